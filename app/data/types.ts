@@ -1,0 +1,52 @@
+import type { DepotAuditData, Depot, FleetData, Livery, OfflineData, SurveyItem, Vehicle } from './records';
+
+/** A look-up's answer: the record asked for, or a message the screen shows unchanged. */
+export type Result<T> = (result: T | string) => void;
+
+export type VehicleStatus = 'SHOP' | 'ROAD' | 'DEPOT';
+
+/**
+ * The vehicle data service `VC`: reference data and its offline store, look-ups, status reports
+ * and device files. Every operation reports through callbacks and never throws.
+ */
+export interface VehicleData {
+  readonly appname: string;
+  readonly version: string;
+  depots: Depot[];
+  liveries: Livery[];
+  defaultDepot: string;
+  forceOffline: boolean;
+  offlineData: OfflineData | undefined;
+  offlineFleet: FleetData | undefined;
+
+  saveOfflineData(): void;
+  restoreOfflineData(): void;
+  getOfflineData(callback?: Result<OfflineData>, silent?: boolean, force?: boolean): void;
+  saveDepotAuditData(data: DepotAuditData): void;
+  clearDepotAuditData(): void;
+  getDepotAuditData(): DepotAuditData | undefined;
+  restoreDefaultDepot(): void;
+  saveDefaultDepot(depotId: string): void;
+
+  getVehicle(registration: string, callback: Result<Vehicle>): void;
+  offlineGetVehicle(registration: string, callback: Result<Vehicle>, failure?: string): void;
+  getFleet(callback: Result<FleetData> | undefined, silent: boolean): void;
+  offlineGetFleet(callback?: Result<FleetData>, failure?: string): void;
+  removeOfflineReg(registration: string): void;
+  setStatus(registration: string, status: VehicleStatus): void;
+  isLinehaul(record: { livery?: unknown }): boolean;
+  isLinehaulTractor(record: { livery?: unknown }): boolean;
+  isLinehaulTrailer(record: { livery?: unknown }): boolean;
+  getVehicleAutocomplete(text: string): Vehicle[];
+  getDepotAuditSurvey(): SurveyItem[] | undefined;
+
+  saveFile(name: string, text: string, onSuccess?: () => void, onFailure?: (error: string) => void): void;
+  readFile(name: string, onSuccess?: (text: string) => void, onFailure?: (error: string) => void): void;
+  deleteFile(location: string, onSuccess?: () => void, onFailure?: (error: string) => void): void;
+  moveFile(
+    location: string,
+    newName: string,
+    onSuccess?: (location: string) => void,
+    onFailure?: (error: string) => void,
+  ): void;
+}

@@ -1,0 +1,41 @@
+import type { DeviceInfo, Platform } from '../types';
+import { FakeClock } from './clock';
+import { FakeCamera, FakeConnectivity, FakeGeolocation, FakeShell, fakeDevice } from './device';
+import { MemoryFileStore } from './files';
+import { FakeHttp } from './http';
+import { MemoryStore } from './store';
+
+export { FakeClock } from './clock';
+export { FakeCamera, FakeConnectivity, FakeGeolocation, FakeShell, fakeDevice } from './device';
+export { MemoryFileStore } from './files';
+export { answer, FakeHttp, noAnswer, type RecordedRequest } from './http';
+export { MemoryStore } from './store';
+
+/** A whole platform of fakes, each reachable by its concrete type for the test to drive. */
+export interface FakePlatform extends Platform {
+  readonly clock: FakeClock;
+  readonly store: MemoryStore;
+  readonly protectedStore: MemoryStore;
+  readonly files: MemoryFileStore;
+  readonly camera: FakeCamera;
+  readonly http: FakeHttp;
+  readonly shell: FakeShell;
+  readonly connectivity: FakeConnectivity;
+  readonly geolocation: FakeGeolocation;
+}
+
+export function createFakePlatform(device: Partial<DeviceInfo> = {}): FakePlatform {
+  const files = new MemoryFileStore();
+  return {
+    clock: new FakeClock(),
+    store: new MemoryStore(),
+    protectedStore: new MemoryStore(),
+    files,
+    camera: new FakeCamera(files),
+    http: new FakeHttp(),
+    device: fakeDevice(device),
+    shell: new FakeShell(),
+    connectivity: new FakeConnectivity(),
+    geolocation: new FakeGeolocation(),
+  };
+}

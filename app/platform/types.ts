@@ -1,0 +1,109 @@
+/**
+ * The facilities the application takes from the device. Every module receives the ones it needs
+ * through a `Platform` bundle, so that tests can swap any of them for a fake.
+ */
+
+export type TimerId = ReturnType<typeof setTimeout>;
+
+/** Current time and one-shot timers on the user-interface thread. */
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+}
+
+/**
+ * A text store read synchronously from memory and written through to persistent storage behind
+ * it. Any method may throw when the store is unusable; callers decide whether that matters.
+ */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export type HttpResult = { ok: true; status: number; text: string } | { ok: false; error: string };
+
+/** Posts text bodies and uploads files. Never rejects: a failure is a result. */
+export interface HttpClient {
+  /** POST a text body; `ok` only for a 2xx answer. Ends with a failure after the client's time-out. */
+  postText(url: string, body: string): Promise<HttpResult>;
+  /** One multipart form upload of one file, in one piece. */
+  uploadFile(url: string, file: Blob, fileName: string): Promise<HttpResult>;
+}
+
+/**
+ * The application's persistent file area. Bare names ("offlineData.json") live in its root;
+ * pictures are known by locations that always hold "://".
+ */
+export interface FileStore {
+  /** Replaces the whole content of the named file, creating it when missing. */
+  writeText(name: string, text: string): Promise<void>;
+  /** Reads the named file; a missing file is created empty and reads as the empty text. */
+  readText(name: string): Promise<string>;
+  /** Writes a new picture file and gives its location. */
+  savePicture(data: Blob, name: string): Promise<string>;
+  readPicture(location: string): Promise<Blob>;
+  remove(location: string): Promise<void>;
+  /** Moves a picture into the persistent data directory under a new name; gives the new location. */
+  moveToDataDirectory(location: string, newName: string): Promise<string>;
+  /** Every picture location in the file area (for sweeping files nobody holds). */
+  listPictures(): Promise<string[]>;
+}
+
+export interface CameraOptions {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** Target width in pixels; the height follows the picture's proportions. */
+  targetWidth: number;
+}
+
+export interface Camera {
+  /** Takes a picture and gives its location; rejects when the capture fails or is cancelled. */
+  capture(options: CameraOptions): Promise<string>;
+}
+
+export interface DeviceInfo {
+  /** Unique device identifier, made once and kept; empty when there is none. */
+  readonly uuid: string;
+  readonly name: string;
+  /** Platform name, e.g. "Android"; empty when unknown. */
+  readonly platform: string;
+  readonly version: string;
+  /** The device description tested for phones and tablets. */
+  readonly userAgent: string;
+}
+
+/** The application's host: device-ready, splash, hardware back button, exit. */
+export interface Shell {
+  onDeviceReady(callback: () => void): void;
+  hideSplash(): void;
+  /** The hardware back button; the host's own default (closing) never happens by itself. */
+  onBackButton(callback: () => void): void;
+  exitApp(): void;
+}
+
+export interface Connectivity {
+  /** Called on every change of connection after subscription. */
+  onChange(callback: (online: boolean) => void): void;
+}
+
+export interface Geolocation {
+  /** Reports positions as the device learns them, when the user allows it. */
+  watch(callback: (latitude: number, longitude: number) => void): void;
+}
+
+export interface Platform {
+  readonly clock: Clock;
+  readonly store: KeyValueStore;
+  /** Encrypted, private storage for the saved login and the queue. */
+  readonly protectedStore: KeyValueStore;
+  readonly files: FileStore;
+  readonly camera: Camera;
+  readonly http: HttpClient;
+  readonly device: DeviceInfo;
+  readonly shell: Shell;
+  readonly connectivity: Connectivity;
+  readonly geolocation: Geolocation;
+}

@@ -1,0 +1,87 @@
+/** The signed-in user. All four are empty texts before sign-in and after sign-out. */
+export interface UserRecord {
+  Account: string;
+  /** Lower case. */
+  Username: string;
+  /** MD5 digest of the password, 32 lowercase hexadecimal digits. */
+  Password: string;
+  Role: string;
+}
+
+/** The user a request is sent as; `password` is the digest. */
+export interface RequestCredentials {
+  account: string;
+  username: string;
+  password: string;
+}
+
+/** One entry of the offline queue, persisted as JSON in this very shape. */
+export interface QueuedRequest {
+  action: string;
+  /** The caller's data, without the device header: a replay builds a fresh one. */
+  data: string;
+  /** Photo locations (holding "://") still to upload and server file names already uploaded. */
+  attachment?: string[];
+  user: RequestCredentials;
+}
+
+export interface DeviceLocation {
+  Latitude: string;
+  Longitude: string;
+}
+
+export interface RequestOptions {
+  action: string;
+  data: string;
+  /** Busy indicator label; empty means "Loading...". */
+  label?: string;
+  onSuccess?: (answer: string) => void;
+  /** "Network error!", the service's "ERROR:" answer, or an upload's failure report. */
+  onError?: (failure: string) => void;
+  /** No busy indicator at any point. */
+  silent?: boolean;
+  /** Joins the offline queue on any failure. */
+  cachable?: boolean;
+  /** Only the queue worker sends as someone other than the signed-in user. */
+  credentials?: RequestCredentials;
+  /** Photo locations or server file names, uploaded before the token request. */
+  attachments?: string[];
+}
+
+export interface PasswordResetRequest {
+  account: string;
+  email: string;
+}
+
+/**
+ * The session object `Veltra`: the signed-in user, the offline queue and the requests to the
+ * back-office service.
+ */
+export interface VeltraSession {
+  User: UserRecord;
+  RequestCache: QueuedRequest[];
+  Processing: boolean;
+  Location: DeviceLocation;
+
+  VeltraRequest(options: RequestOptions): void;
+  VeltraPasswordReset(
+    request: PasswordResetRequest,
+    onSuccess?: (answer: string) => void,
+    onError?: (failure: string) => void,
+  ): void;
+  generateUUID(): string;
+
+  LoadRequestCache(): void;
+  SaveRequestCache(): void;
+  CacheRequest(action: string, data: string, attachment?: string[]): void;
+  ProcessRequestCache(): void;
+  /** Loads the queue and schedules the worker's first step (start-up). */
+  startQueue(): void;
+  /**
+   * Every queued entry is sent as the signed-in user from now on; then the queue is saved.
+   * Gives the description of a failure, or null.
+   */
+  handQueueToUser(): string | null;
+  /** Sends the whole queue to the service for support staff, without password digests. */
+  saveQueueToService(onSuccess: () => void, onError: (failure: string) => void): void;
+}

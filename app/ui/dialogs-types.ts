@@ -1,0 +1,7 @@
+/** Modal alerts and yes/no prompts of the application, shown one at a time in order. */
+export interface Dialogs {
+  /** Resolves when the user has dismissed the alert. */
+  alert(text: string): Promise<void>;
+  /** Resolves with true for yes, false for no. */
+  confirm(text: string): Promise<boolean>;
+}

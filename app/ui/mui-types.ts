@@ -1,0 +1,24 @@
+import type { NamedValues, Screen } from './screen';
+import type { ScreenId } from './screen-table';
+
+export type IconName = 'offline' | 'sync' | 'download';
+
+/**
+ * The command interface of the screen framework, one call per command of its table:
+ * `mui('form', 'Fleet', { exclude })`, `mui('back')`, `mui('block', 'Loading...')`.
+ * Called with an element instead of a command, it styles the controls inside it.
+ */
+export interface Mui {
+  (command: 'form' | 'replace', id: ScreenId, values?: NamedValues): Screen;
+  (command: 'replaceall' | 'backto', id: ScreenId): void;
+  (command: 'back', count?: number): void;
+  (command: 'back.listen', listener: () => void): void;
+  (command: 'back.clear' | 'unblock' | 'disableicons' | 'enableicons' | 'refreshheader'): void;
+  (command: 'getform', id: ScreenId): Screen;
+  (command: 'activeform'): Screen | undefined;
+  (command: 'block', label: string): void;
+  (command: 'blockProgress', percent: number): void;
+  (command: 'showicon' | 'hideicon', icon: IconName): void;
+  /** Control styling: screens get the list-container look, buttons the button look (tappable). */
+  (root: HTMLElement): void;
+}
