@@ -1,4 +1,5 @@
-import type { DepotAuditData, Depot, FleetData, Livery, OfflineData, SurveyItem, Vehicle } from './records';
+import type { OrphanSweepOptions } from './orphan-photos';
+import type { Depot, DepotAuditData, FleetData, Livery, OfflineData, SurveyItem, Vehicle } from './records';
 
 /** A look-up's answer: the record asked for, or a message the screen shows unchanged. */
 export type Result<T> = (result: T | string) => void;
@@ -49,4 +50,10 @@ export interface VehicleData {
     onSuccess?: (location: string) => void,
     onFailure?: (error: string) => void,
   ): void;
+
+  /**
+   * Removes the photo files that no queued request lists and no screen holds. Run at start-up,
+   * once the request queue is loaded.
+   */
+  sweepOrphanPhotos(options?: OrphanSweepOptions): void;
 }

@@ -22,3 +22,17 @@ export interface Mui {
   /** Control styling: screens get the list-container look, buttons the button look (tappable). */
   (root: HTMLElement): void;
 }
+
+/** The framework's own state, readable for tests and automation, and its back action. */
+export interface MuiState {
+  /** The identifiers of the screens under the current one, oldest first. */
+  readonly formstack: readonly ScreenId[];
+  /** While set, takes the place of the back step. */
+  readonly backListener: (() => void) | undefined;
+  /** False while a switch or a back action is under way: the back action is refused then. */
+  readonly icons_enabled: boolean;
+  /** The back action of the header's back icon and the device's back button. */
+  goBack(): void;
+}
+
+export type MuiFramework = Mui & MuiState;

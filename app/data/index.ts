@@ -1,0 +1,80 @@
+import type { AppConfig } from '../config';
+import type { Platform } from '../platform/types';
+import type { VeltraSession } from '../service/types';
+import type { Dialogs } from '../ui/dialogs-types';
+import type { Mui } from '../ui/mui-types';
+import { findVehicles } from './autocomplete';
+import { restoreDefaultDepot, saveDefaultDepot } from './default-depot';
+import { clearDepotAuditData, getDepotAuditData, saveDepotAuditData } from './depot-audit';
+import { createDeviceFiles } from './files';
+import { isLinehaul, isLinehaulTractor, isLinehaulTrailer } from './linehaul';
+import { getFleet, getVehicle, offlineGetFleet, offlineGetVehicle, removeOfflineReg } from './lookup';
+import { restoreOfflineData, saveOfflineData } from './offline-store';
+import { sweepOrphanPhotos } from './orphan-photos';
+import { setStatus } from './status';
+import { getOfflineData } from './sync';
+import type { VehicleData } from './types';
+
+export interface VehicleDataDeps {
+  platform: Platform;
+  mui: Mui;
+  dialogs: Dialogs;
+  Veltra: VeltraSession;
+  config: AppConfig;
+  /** Phones and tablets keep the data sets in device files, other devices in the key-value store. */
+  isPhone: () => boolean;
+}
+
+/** The vehicle data service `VC`: one for the whole run of the application. */
+export function createVC(deps: VehicleDataDeps): VehicleData {
+  const { platform, mui, dialogs, Veltra, config, isPhone } = deps;
+  const files = createDeviceFiles(platform.files);
+  const store = platform.store;
+
+  const vc: VehicleData = {
+    appname: config.appname,
+    version: config.version,
+    depots: [],
+    liveries: [],
+    defaultDepot: '',
+    forceOffline: false,
+    offlineData: undefined,
+    offlineFleet: undefined,
+
+    saveOfflineData: () => saveOfflineData(vc, { store, files, mui, dialogs, isPhone }),
+    restoreOfflineData: () => restoreOfflineData(vc, { store, files, mui, dialogs, isPhone }),
+    getOfflineData: (callback, silent, force) =>
+      getOfflineData(vc, { clock: platform.clock, mui, Veltra }, callback, silent, force),
+    saveDepotAuditData: (data) => saveDepotAuditData(store, data),
+    clearDepotAuditData: () => clearDepotAuditData(store),
+    getDepotAuditData: () => getDepotAuditData(store),
+    restoreDefaultDepot: () => restoreDefaultDepot(vc, store),
+    saveDefaultDepot: (depotId) => saveDefaultDepot(vc, store, depotId),
+
+    getVehicle: (registration, callback) => getVehicle(vc, { Veltra }, registration, callback),
+    offlineGetVehicle: (registration, callback, failure) =>
+      offlineGetVehicle(vc, registration, callback, failure),
+    getFleet: (callback, silent) => getFleet(vc, { Veltra }, callback, silent),
+    offlineGetFleet: (callback, failure) => offlineGetFleet(vc, callback, failure),
+    removeOfflineReg: (registration) => removeOfflineReg(vc, registration),
+    setStatus: (registration, status) => setStatus(vc, Veltra, registration, status),
+    isLinehaul,
+    isLinehaulTractor,
+    isLinehaulTrailer,
+    getVehicleAutocomplete: (text) => (vc.offlineData ? findVehicles(vc.offlineData.vehicles, text) : []),
+    getDepotAuditSurvey: () => {
+      const survey = vc.offlineData?.depotAuditSurvey;
+      return Array.isArray(survey) ? survey : undefined;
+    },
+
+    ...files,
+
+    sweepOrphanPhotos: (options) => {
+      void sweepOrphanPhotos(
+        { files: platform.files, deleteFile: files.deleteFile, queue: () => Veltra.RequestCache },
+        options,
+      );
+    },
+  };
+  return vc;
+}

@@ -1,0 +1,27 @@
+import { FM } from '../service/marks';
+import type { VeltraSession } from '../service/types';
+import type { VehicleData, VehicleStatus } from './types';
+
+/** The status report's record: the registration and the status, one field each. */
+export const statusRecord = (registration: string, status: VehicleStatus): string =>
+  `${registration}${FM}${status}`;
+
+/**
+ * Reports a vehicle that cannot be checked. The report is silent and queued when it cannot be
+ * sent, so it is never lost; the vehicle leaves the fleet set at once, without waiting.
+ */
+export function setStatus(
+  state: Pick<VehicleData, 'removeOfflineReg'>,
+  Veltra: Pick<VeltraSession, 'VeltraRequest'>,
+  registration: string,
+  status: VehicleStatus,
+): void {
+  Veltra.VeltraRequest({
+    action: 'TRANSPORT.VEHICLE.STATUS',
+    data: statusRecord(registration, status),
+    label: '',
+    silent: true,
+    cachable: true,
+  });
+  state.removeOfflineReg(registration);
+}

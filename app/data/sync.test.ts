@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import type { OfflineData } from './records';
+import { DESKTOP_AGENT, dataRig } from './test-kit';
+
+const MINUTE = 60_000;
+
+const referenceData = (extra: Partial<OfflineData> = {}): OfflineData => ({
+  depots: [{ id: 7, name: 'Leeds' }],
+  liveries: [{ id: '34', livery: 'Tractor' }],
+  vehicles: [{ id: 'AB12 CDE', depot: 7, livery: 34 }],
+  syncedOn: '23/12/2026 08:30',
+  ...extra,
+});
+
+/** A rig on a desktop (the sets go to the key-value store) holding a set of the given age. */
+function rigWithSet(timestamp: number | undefined | 'none') {
+  const rig = dataRig(DESKTOP_AGENT);
+  if (timestamp !== 'none') rig.vc.offlineData = referenceData({ timestamp });
+  return rig;
+}
+
+describe('the reference-data sync', () => {
+  const now = dataRig().platform.clock.now();
+
+  it.each([
+    ['29 minutes old', now - 29 * MINUTE, false],
+    ['30 minutes old', now - 30 * MINUTE, true],
+    ['31 minutes ahead of the clock', now + 31 * MINUTE, true],
+    ['29 minutes ahead of the clock', now + 29 * MINUTE, false],
+    ['without a timestamp', undefined, true],
+    ['with a timestamp that is not a number', '12' as unknown as number, true],
+    ['absent', 'none' as const, true],
+  ])('a held set %s is downloaded again: %s', (_, timestamp, downloads) => {
+    const { vc, service } = rigWithSet(timestamp);
+    const results: unknown[] = [];
+    vc.getOfflineData((result) => results.push(result), true, false);
+    expect(service.requests.length).toBe(downloads ? 1 : 0);
+    if (!downloads) expect(results).toEqual([]);
+  });
+
+  it.each([
+    ['the menu sync while offline working is forced', true, false, 0],
+    ['"Sync now" while offline working is forced', true, true, 1],
+    ['a forced sync of a set one minute old', false, true, 1],
+  ])('%s', (_, forceOffline, force, requests) => {
+    const { vc, service, platform } = rigWithSet(undefined);
+    vc.offlineData = referenceData({ timestamp: platform.clock.now() - MINUTE });
+    vc.forceOffline = forceOffline;
+    vc.getOfflineData(undefined, true, force);
+    expect(service.requests.length).toBe(requests);
+  });
+
+  it('asks for the data with the download icon shown, busy label only when not silent', () => {
+    const { vc, service, framework } = rigWithSet('none');
+    vc.getOfflineData(undefined, false, true);
+    expect(service.last()).toMatchObject({
+      action: 'TRANSPORT.ALL.TRVC.VEHICLES',
+      data: '',
+      label: 'Downloading...',
+      silent: false,
+      cachable: false,
+    });
+    expect(service.last().attachments ?? []).toEqual([]);
+    expect(framework.calls).toContainEqual(['showicon', 'download']);
+    vc.getOfflineData(undefined, true, true);
+    expect(service.last().silent).toBe(true);
+  });
+
+  it('keeps a new set stamped with its arrival, saves both sets and tells the active screen', () => {
+    const { vc, service, framework, platform } = rigWithSet('none');
+    let syncs = 0;
+    framework.active?.on('datasync', () => syncs++);
+    const results: unknown[] = [];
+    vc.getOfflineData((result) => results.push(result), true, false);
+    platform.clock.advance(5000);
+    service.last().onSuccess?.(JSON.stringify(referenceData()));
+
+    expect(vc.offlineData?.timestamp).toBe(platform.clock.now());
+    expect(results).toEqual([vc.offlineData]);
+    expect(JSON.parse(platform.store.data.get('offlineData') ?? 'null')).toEqual(vc.offlineData);
+    expect(platform.store.data.get('offlineFleet')).toBe('null');
+    expect(syncs).toBe(1);
+    expect(framework.calls.at(-2)).toEqual(['hideicon', 'download']);
+  });
+
+  it.each([
+    ['not JSON', '<html>Server busy</html>', /JSON|token/i],
+    ['JSON without the lists', '{"vehicles":[]}', /incomplete/],
+    ['a JSON text, not an object', '"done"', /incomplete/],
+    ['JSON null', 'null', /incomplete/],
+  ])(
+    'an answer that is %s keeps the previous set, saves nothing and sends no "datasync"',
+    (_, answer, message) => {
+      const { vc, service, framework, platform } = rigWithSet(0);
+      const before = vc.offlineData;
+      let syncs = 0;
+      framework.active?.on('datasync', () => syncs++);
+      const results: unknown[] = [];
+      vc.getOfflineData((result) => results.push(result), true, false);
+      service.last().onSuccess?.(answer);
+
+      expect(vc.offlineData).toBe(before);
+      expect(vc.offlineData?.timestamp).toBe(0);
+      expect(results).toHaveLength(1);
+      expect(results[0]).toMatch(message);
+      expect(platform.store.data.has('offlineData')).toBe(false);
+      expect(syncs).toBe(0);
+      expect(framework.calls).toContainEqual(['hideicon', 'download']);
+    },
+  );
+
+  it.each(['Network error!', 'ERROR: Not allowed'])(
+    'a failed request (%s) reaches the callback',
+    (failure) => {
+      const { vc, service, framework } = rigWithSet(0);
+      const before = vc.offlineData;
+      const results: unknown[] = [];
+      vc.getOfflineData((result) => results.push(result), false, true);
+      service.last().onError?.(failure);
+      expect(results).toEqual([failure]);
+      expect(vc.offlineData).toBe(before);
+      expect(framework.calls.at(-1)).toEqual(['hideicon', 'download']);
+    },
+  );
+
+  it('lets the answer that arrives last win when two syncs overlap', () => {
+    const { vc, service } = rigWithSet('none');
+    vc.getOfflineData(undefined, true, true);
+    vc.getOfflineData(undefined, true, true);
+    const [first, second] = service.requests;
+    second?.onSuccess?.(JSON.stringify(referenceData({ syncedOn: 'second' })));
+    first?.onSuccess?.(JSON.stringify(referenceData({ syncedOn: 'first' })));
+    expect(vc.offlineData?.syncedOn).toBe('first');
+  });
+});

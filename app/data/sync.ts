@@ -1,0 +1,66 @@
+import type { Clock } from '../platform/types';
+import type { VeltraSession } from '../service/types';
+import type { Mui } from '../ui/mui-types';
+import { readJson } from './json';
+import { sendDataSync } from './offline-store';
+import type { OfflineData } from './records';
+import { INCOMPLETE_OFFLINE_DATA, isOfflineData } from './shapes';
+import type { Result, VehicleData } from './types';
+
+/** Reference data younger than this is not downloaded again unless the user asks. */
+export const SYNC_INTERVAL_MS = 30 * 60 * 1000;
+
+export interface SyncDeps {
+  clock: Clock;
+  mui: Mui;
+  Veltra: Pick<VeltraSession, 'VeltraRequest'>;
+}
+
+type SyncState = Pick<VehicleData, 'forceOffline' | 'offlineData' | 'saveOfflineData'>;
+
+/**
+ * A set is fresh while its arrival lies less than the interval away from now, in either
+ * direction: a set stamped far in the future (a clock that was wrong) must not block syncs.
+ */
+export function isFresh(set: OfflineData, now: number): boolean {
+  const stamp = set.timestamp;
+  return typeof stamp === 'number' && Number.isFinite(stamp) && Math.abs(now - stamp) < SYNC_INTERVAL_MS;
+}
+
+/** Downloads the reference data set when it is due (or forced), keeps it and saves both sets. */
+export function getOfflineData(
+  state: SyncState,
+  deps: SyncDeps,
+  callback?: Result<OfflineData>,
+  silent = false,
+  force = false,
+): void {
+  if (!force) {
+    if (state.forceOffline) return;
+    if (state.offlineData && isFresh(state.offlineData, deps.clock.now())) return;
+  }
+  deps.mui('showicon', 'download');
+  deps.Veltra.VeltraRequest({
+    action: 'TRANSPORT.ALL.TRVC.VEHICLES',
+    data: '',
+    label: 'Downloading...',
+    silent,
+    cachable: false,
+    onSuccess: (answer) => {
+      deps.mui('hideicon', 'download');
+      const read = readJson(answer);
+      if (!read.ok) return callback?.(read.error);
+      if (!isOfflineData(read.value)) return callback?.(INCOMPLETE_OFFLINE_DATA);
+      const set = read.value;
+      set.timestamp = deps.clock.now();
+      state.offlineData = set;
+      state.saveOfflineData();
+      sendDataSync(deps.mui);
+      callback?.(set);
+    },
+    onError: (failure) => {
+      deps.mui('hideicon', 'download');
+      callback?.(failure);
+    },
+  });
+}

@@ -1,0 +1,76 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FetchHttpClient } from './http';
+
+const timeouts = { requestMs: 40, uploadMs: 80 };
+
+/** A fetch that answers as told, or hangs until its signal gives up. */
+function stubFetch(answer: (init: RequestInit) => Promise<Response> | 'hang') {
+  return vi.fn(async (_url: string | URL | Request, init: RequestInit = {}) => {
+    const result = answer(init);
+    if (result !== 'hang') return result;
+    return new Promise<Response>((_resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+    });
+  });
+}
+
+describe('FetchHttpClient', () => {
+  it('posts the body as text and gives the answer of a 2xx', async () => {
+    const fetcher = stubFetch(async () => new Response('challenge', { status: 200 }));
+    const http = new FetchHttpClient(timeouts, fetcher);
+    expect(await http.postText('https://host/portal/mobile.aspx', 'ACME*jo\u00fe')).toEqual({
+      ok: true,
+      status: 200,
+      text: 'challenge',
+    });
+    const [url, init] = fetcher.mock.calls[0] ?? [];
+    expect(url).toBe('https://host/portal/mobile.aspx');
+    expect(init?.method).toBe('POST');
+    expect(init?.body).toBe('ACME*jo\u00fe');
+    expect(new Headers(init?.headers).get('content-type')).toBe('text/plain;charset=UTF-8');
+  });
+
+  it('uploads one multipart form with the file in the field "file"', async () => {
+    const fetcher = stubFetch(async () => new Response('{"files":[{"name":"x.jpg"}]}', { status: 201 }));
+    const http = new FetchHttpClient(timeouts, fetcher);
+    // Pictures come out of the file store as files under their stored name; the given name wins.
+    const photo = new File(['jpeg'], 'stored.jpg', { type: 'image/jpeg' });
+    const result = await http.uploadFile('https://host/upload', photo, '1700000000000.jpg');
+    expect(result).toEqual({ ok: true, status: 201, text: '{"files":[{"name":"x.jpg"}]}' });
+    const form = fetcher.mock.calls[0]?.[1]?.body as FormData;
+    expect([...form.keys()]).toEqual(['file']);
+    const sent = form.get('file') as File;
+    expect([sent.name, await sent.text()]).toEqual(['1700000000000.jpg', 'jpeg']);
+  });
+
+  it.each([
+    [
+      'a failure status',
+      () => Promise.resolve(new Response('ERROR: busy', { status: 503, statusText: 'Unavailable' })),
+    ],
+    ['a redirect status', () => Promise.resolve(new Response('', { status: 302 }))],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('reports %s as a failure without rejecting', async (_case, answer) => {
+    const http = new FetchHttpClient(timeouts, stubFetch(answer));
+    const result = await http.postText('https://host/x', 'body');
+    expect(result.ok).toBe(false);
+    expect(result.ok === false && result.error.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['an exchange', 'postText', 40],
+    ['an upload', 'uploadFile', 80],
+  ] as const)('gives up on %s that hangs after its own time-out', async (_case, method, limit) => {
+    const http = new FetchHttpClient(
+      timeouts,
+      stubFetch(() => 'hang'),
+    );
+    const started = performance.now();
+    const result =
+      method === 'postText'
+        ? await http.postText('https://host/x', 'b')
+        : await http.uploadFile('https://host/u', new Blob(['j']), 'p.jpg');
+    expect(result).toEqual({ ok: false, error: expect.stringMatching(/No answer within/) });
+    expect(performance.now() - started).toBeGreaterThanOrEqual(limit - 5);
+  });
+});

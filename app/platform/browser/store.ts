@@ -1,0 +1,110 @@
+import type { KeyValueStore } from '../types';
+import type { Change, Table } from './database';
+
+/** Turns a text into what rests in the table and back; the protected store seals values here. */
+export interface ValueCodec<S> {
+  encode(key: string, value: string): Promise<S>;
+  decode(key: string, stored: S): Promise<string>;
+}
+
+export const plainText: ValueCodec<string> = {
+  encode: async (_key, value) => value,
+  decode: async (_key, stored) => stored,
+};
+
+/** A table and the codec of what it holds. */
+export interface Backing<S> {
+  table: Table<S>;
+  codec: ValueCodec<S>;
+}
+
+/**
+ * A key-value store that answers from memory and writes through to a database table in the
+ * background. Callers read synchronously; the database only has to keep up. Writes made while a
+ * batch is being stored gather into the next one, so a key written many times in quick
+ * succession is stored once with its latest value, and batches land in the order they were made.
+ */
+export class PersistentStore<S> implements KeyValueStore {
+  /** Keys changed since the last batch was taken, with their latest value (null: removed). */
+  private readonly pending = new Map<string, string | null>();
+  private writing: Promise<void> | null = null;
+
+  private constructor(
+    private readonly memory: Map<string, string>,
+    private readonly backing: Backing<S> | null,
+  ) {}
+
+  /**
+   * Loads every value into memory. Without a backing, or when the table cannot be read, the store
+   * lives in memory only and never writes: a value it could not read must not be overwritten by
+   * one made without it. A single value that cannot be decoded is left out and left alone.
+   */
+  static async load<S>(backing: Backing<S> | null): Promise<PersistentStore<S>> {
+    if (!backing) return new PersistentStore(new Map(), null);
+    let entries: [string, S][];
+    try {
+      entries = await backing.table.entries();
+    } catch {
+      return new PersistentStore(new Map(), null);
+    }
+    const memory = new Map<string, string>();
+    await Promise.all(
+      entries.map(async ([key, stored]) => {
+        try {
+          memory.set(key, await backing.codec.decode(key, stored));
+        } catch {
+          // An unreadable value reads as absent; the next write of its key replaces it.
+        }
+      }),
+    );
+    return new PersistentStore(memory, backing);
+  }
+
+  getItem(key: string): string | null {
+    return this.memory.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    this.memory.set(key, value);
+    this.schedule(key, value);
+  }
+
+  removeItem(key: string): void {
+    this.memory.delete(key);
+    this.schedule(key, null);
+  }
+
+  /** Settles once every change made so far has been stored or has failed. */
+  whenWritten(): Promise<void> {
+    return this.writing ?? Promise.resolve();
+  }
+
+  private schedule(key: string, value: string | null): void {
+    if (!this.backing) return;
+    this.pending.set(key, value);
+    this.writing ??= this.drain(this.backing);
+  }
+
+  private async drain(backing: Backing<S>): Promise<void> {
+    // Let the writes of the current task gather into the first batch.
+    await Promise.resolve();
+    while (this.pending.size > 0) {
+      const batch = [...this.pending];
+      this.pending.clear();
+      try {
+        const changes = await Promise.all(
+          batch.map(
+            async ([key, value]): Promise<Change<S>> => [
+              key,
+              value === null ? undefined : await backing.codec.encode(key, value),
+            ],
+          ),
+        );
+        await backing.table.write(changes);
+      } catch {
+        // Memory stays as it is; the next write of these keys tries again.
+      }
+    }
+    this.writing = null;
+  }
+}

@@ -1,0 +1,178 @@
+import type { AppContext } from '../../context';
+import { EMPTY_PASSWORD_DIGEST, passwordDigest } from '../../service/md5';
+import { NETWORK_ERROR } from '../../service/request';
+import type { UserRecord } from '../../service/types';
+import { byId, h } from '../../ui/dom';
+import { onTap } from '../../ui/tap';
+import { logoImage } from './look';
+import { clearSavedLogin, readSavedLogin, saveLogin } from './saved-login';
+
+const emptyUser = (): UserRecord => ({ Account: '', Username: '', Password: '', Role: '' });
+
+/** The role of a sign-in answer, or null when the answer is not a JSON object. */
+function roleOf(answer: string): string | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(answer);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const role = (value as { role?: unknown }).role;
+  return role === undefined || role === null ? '' : String(role);
+}
+
+/** Runs after every sign-in: the queued requests are sent as the user now signed in. */
+export function afterLogin(ctx: AppContext): void {
+  const failure = ctx.Veltra.handQueueToUser();
+  if (failure !== null) void ctx.dialogs.alert(`ERROR: ${failure}`);
+}
+
+/**
+ * Signs the user out: the saved login is cleared and "back" leads to the sign-in screen, whose
+ * "formback" empties `User`. The account and user name stay for the next sign-in; the password
+ * does not, so that nobody else can sign in as the user with a tap on a shared tablet.
+ */
+export function signOut(ctx: AppContext): void {
+  clearSavedLogin(ctx.platform.protectedStore);
+  byId<HTMLInputElement>('Login_Password', ctx.mui('getform', 'Login').element).value = '';
+  ctx.mui('back');
+}
+
+function enterMenu(ctx: AppContext): void {
+  ctx.mui('replace', 'Main');
+  afterLogin(ctx);
+}
+
+export function setupLogin(ctx: AppContext): void {
+  const screen = ctx.mui('getform', 'Login');
+  const account = h('input', {
+    id: 'Login_Account',
+    type: 'text',
+    placeholder: 'client',
+    value: 'MERIX',
+    autocomplete: 'organization',
+    autocapitalize: 'characters',
+    spellcheck: 'false',
+  });
+  const username = h('input', {
+    id: 'Login_Username',
+    type: 'text',
+    placeholder: 'username',
+    autocomplete: 'username',
+    autocapitalize: 'none',
+    spellcheck: 'false',
+  });
+  const password = h('input', {
+    id: 'Login_Password',
+    type: 'password',
+    placeholder: 'password',
+    autocomplete: 'current-password',
+  });
+  // The option is always on and not offered: every sign-in is remembered on the device.
+  const autoLogin = h('input', { id: 'Login_AutoLogin', type: 'checkbox', checked: true });
+  const loginButton = h('button', { type: 'button', class: 'login ui-primary' }, 'login');
+
+  screen.element.append(
+    h(
+      'div',
+      { class: 'account-panel' },
+      logoImage(),
+      h('h1', { class: 'account-heading' }, 'Vehicle Check Login'),
+      h(
+        'div',
+        { class: 'account-fields' },
+        h('label', { class: 'account-field' }, h('span', {}, 'Account'), account),
+        h('label', { class: 'account-field' }, h('span', {}, 'User name'), username),
+        h('label', { class: 'account-field' }, h('span', {}, 'Password'), password),
+      ),
+      h(
+        'label',
+        { class: 'account-option', hidden: true },
+        autoLogin,
+        h('span', {}, 'Automatically log in next time'),
+      ),
+      loginButton,
+      h('a', { href: '#Reset', class: 'account-link' }, 'Forgot your password?'),
+    ),
+  );
+  ctx.mui(screen.element);
+
+  const signIn = (): void => {
+    ctx.Veltra.User = {
+      Account: account.value,
+      Username: username.value.toLowerCase(),
+      Password: passwordDigest(password.value),
+      Role: '',
+    };
+    ctx.Veltra.VeltraRequest({
+      action: 'VERIFY.USER',
+      data: '',
+      label: 'Authenticating...',
+      onSuccess: (answer) => {
+        const role = roleOf(answer);
+        if (role === null) {
+          void ctx.dialogs.alert('Internal server error. Please try again later.');
+          return;
+        }
+        ctx.Veltra.User.Role = role;
+        if (autoLogin.checked) saveLogin(ctx.platform.protectedStore, ctx.Veltra.User);
+        else clearSavedLogin(ctx.platform.protectedStore);
+        enterMenu(ctx);
+      },
+      onError: (failure) => void ctx.dialogs.alert(failure),
+    });
+  };
+
+  onTap(loginButton, signIn);
+  // The on-screen keyboard's "Go" key signs in as the button does.
+  password.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter') return;
+    password.blur();
+    signIn();
+  });
+
+  screen.on('formshow', () => {
+    ctx.VC.restoreDefaultDepot();
+    ctx.VC.restoreOfflineData();
+    let saved: UserRecord | null;
+    try {
+      saved = readSavedLogin(ctx.platform.protectedStore);
+    } catch {
+      saved = null;
+    }
+    ctx.CorLib.hideSplash();
+    if (saved) signInAutomatically(ctx, saved, account, username);
+  });
+
+  screen.on('formback', () => {
+    ctx.Veltra.User = emptyUser();
+  });
+}
+
+/** Signs the saved user in again; without a connection the saved role lets the user work on. */
+function signInAutomatically(
+  ctx: AppContext,
+  saved: UserRecord,
+  account: HTMLInputElement,
+  username: HTMLInputElement,
+): void {
+  account.value = saved.Account;
+  username.value = saved.Username;
+  ctx.Veltra.User = saved;
+  if (saved.Password === '' || saved.Password === EMPTY_PASSWORD_DIGEST) {
+    clearSavedLogin(ctx.platform.protectedStore);
+    void ctx.dialogs.alert('Connection details lost, please log in again.');
+    return;
+  }
+  ctx.Veltra.VeltraRequest({
+    action: 'VERIFY.USER',
+    data: '',
+    label: 'Authenticating...',
+    onSuccess: () => enterMenu(ctx),
+    onError: (failure) => {
+      if (failure === NETWORK_ERROR) enterMenu(ctx);
+      else void ctx.dialogs.alert(failure);
+    },
+  });
+}

@@ -1,0 +1,58 @@
+import type { AppContext } from '../../context';
+import { h, show } from '../../ui/dom';
+import { onTap } from '../../ui/tap';
+
+/** The offline screen: forces offline working and syncs the reference data by hand. */
+export function setupOffline(ctx: AppContext): void {
+  const screen = ctx.mui('getform', 'Offline');
+  const force = h('input', { id: 'Offline_Force', type: 'checkbox' });
+  const updateTime = h('b', { id: 'Offline_UpdateTime' });
+  const noData = h(
+    'p',
+    { id: 'Offline_NoData', class: 'offline-status' },
+    'You currently have no data synced to your device. Vehicle information will be automatically synced every 30 minutes. An icon will appear on the top while the data is being downloaded.',
+  );
+  const dataOk = h('p', { id: 'Offline_DataOk', class: 'offline-status' }, 'Last updated on: ', updateTime);
+  const syncNow = h('button', { id: 'Offline_SyncNow', type: 'button', class: 'ui-primary' }, 'Sync now');
+
+  screen.element.append(
+    h(
+      'div',
+      { class: 'settings-panel' },
+      h(
+        'p',
+        { class: 'account-text' },
+        'By selecting the option below, the app will not try to access remote data, and only uses the data already synced to the device',
+      ),
+      h('label', { class: 'account-switch' }, force, h('span', {}, 'Force to use offline data only')),
+      h('h2', { class: 'settings-heading' }, 'Offline data'),
+      noData,
+      dataOk,
+      h('div', { class: 'settings-actions' }, syncNow),
+    ),
+  );
+  ctx.mui(screen.element);
+
+  const refresh = (): void => {
+    force.checked = ctx.VC.forceOffline;
+    const data = ctx.VC.offlineData;
+    show(dataOk, data !== undefined);
+    show(noData, data === undefined);
+    updateTime.textContent = String(data?.syncedOn ?? '');
+  };
+
+  screen.on('formshow', refresh);
+  force.addEventListener('change', () => {
+    ctx.VC.forceOffline = force.checked;
+  });
+  onTap(syncNow, () => {
+    ctx.VC.getOfflineData(
+      (result) => {
+        void ctx.dialogs.alert(typeof result === 'string' ? result : 'Data downloaded successfully.');
+        refresh();
+      },
+      false,
+      true,
+    );
+  });
+}

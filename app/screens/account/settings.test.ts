@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { passwordDigest } from '../../service/md5';
+import { open, startSignedIn } from './test-harness';
+
+const PROMPT = 'Are you sure you want to take ownership of all queue items?';
+
+async function settingsScreen(queue: unknown[] = []) {
+  const t = await startSignedIn();
+  t.ctx.Veltra.RequestCache = queue as typeof t.ctx.Veltra.RequestCache;
+  await open(t, '#Main a[href="#Settings"]:not([hidden])');
+  t.service.calls.length = 0;
+  return t;
+}
+
+const foreign = () => ({
+  action: 'TRANSPORT.VEHICLE.STATUS',
+  data: 'AB12CDE\u00feSHOP',
+  user: { account: 'HALVORN', username: 'someone', password: passwordDigest('theirs') },
+});
+
+describe('settings', () => {
+  it('leads to the password screen', async () => {
+    const t = await settingsScreen();
+    await open(t, '#Settings a[href="#Password"]');
+    expect(t.current()).toBe('Password');
+    expect(t.mui.formstack).toEqual(['Main', 'Settings']);
+  });
+
+  it('"Save Queue" sends the queue and confirms; the queue is unchanged', async () => {
+    const t = await settingsScreen([foreign()]);
+    await t.tap('Debug_SaveQueue');
+    expect(t.service.actions()).toEqual(['TRANSPORT.SAVE.QUEUE']);
+    expect(t.el('indLabel').textContent).toBe('Saving queue...');
+    expect(t.dialogs.texts).toEqual(['Queue saved.']);
+    expect(t.ctx.Veltra.RequestCache).toEqual([foreign()]);
+  });
+
+  it('"Save Queue" reports a failure with its text', async () => {
+    const t = await settingsScreen([foreign()]);
+    t.service.online = false;
+    await t.tap('Debug_SaveQueue');
+    expect(t.dialogs.texts).toEqual(['Error: Network error!']);
+    expect(t.ctx.Veltra.RequestCache).toEqual([foreign()]);
+  });
+
+  it('"Take Ownership" answered no changes nothing', async () => {
+    const t = await settingsScreen([foreign()]);
+    t.dialogs.answers.push(false);
+    await t.tap('Debug_TakeOwnership');
+    expect(t.dialogs.texts).toEqual([PROMPT]);
+    expect(t.ctx.Veltra.RequestCache).toEqual([foreign()]);
+  });
+
+  it('"Take Ownership" answered yes hands every entry to the signed-in user', async () => {
+    const t = await settingsScreen([foreign(), foreign()]);
+    t.dialogs.answers.push(true);
+    await t.tap('Debug_TakeOwnership');
+    expect(t.dialogs.texts).toEqual([PROMPT, 'Ownership taken.']);
+    const me = { account: 'MERIX', username: 'checker', password: passwordDigest('secret-1') };
+    expect(t.ctx.Veltra.RequestCache.map((entry) => entry.user)).toEqual([me, me]);
+    expect(JSON.parse(t.platform.protectedStore.getItem('RequestCache') ?? '[]')[1].user).toEqual(me);
+  });
+
+  it('"Take Ownership" answered yes on an empty queue still confirms', async () => {
+    const t = await settingsScreen();
+    t.dialogs.answers.push(true);
+    await t.tap('Debug_TakeOwnership');
+    expect(t.dialogs.texts).toEqual([PROMPT, 'Ownership taken.']);
+  });
+
+  it('"Take Ownership" reports a queue that cannot be saved', async () => {
+    const t = await settingsScreen([foreign()]);
+    t.platform.protectedStore.failWrites = true;
+    t.dialogs.answers.push(true);
+    await t.tap('Debug_TakeOwnership');
+    expect(t.dialogs.texts[0]).toBe(PROMPT);
+    expect(t.dialogs.texts[1]).toMatch(/^ERROR: ./);
+  });
+});

@@ -1,0 +1,278 @@
+/**
+ * A whole application for component tests of the account screens: the real framework, session
+ * object and vehicle data service on a platform of fakes, with a small stand-in for the
+ * back-office service behind the fake HTTP client.
+ */
+import { config } from '../../config';
+import type { AppContext } from '../../context';
+import { createVC } from '../../data';
+import type { OfflineData } from '../../data/records';
+import {
+  answer,
+  createFakePlatform,
+  type FakePlatform,
+  noAnswer,
+  type RecordedRequest,
+} from '../../platform/fake';
+import type { HttpResult } from '../../platform/types';
+import { createVeltra } from '../../service';
+import { FM } from '../../service/marks';
+import { passwordDigest, requestToken } from '../../service/md5';
+import { createCorLib } from '../../ui/corlib';
+import type { Dialogs } from '../../ui/dialogs-types';
+import { createFramework, type Framework } from '../../ui/framework';
+import type { MuiFramework } from '../../ui/mui-types';
+import type { ScreenId } from '../../ui/screen-table';
+import { frameworkStartup } from '../../ui/startup';
+import { fireTap } from '../../ui/tap';
+import { GetTAC, setupAccountScreens } from './index';
+
+/** Records every alert and prompt; prompts take their answers from a queue (no when it is empty). */
+export class RecordingDialogs implements Dialogs {
+  readonly texts: string[] = [];
+  readonly answers: boolean[] = [];
+
+  async alert(text: string): Promise<void> {
+    this.texts.push(text);
+  }
+
+  async confirm(text: string): Promise<boolean> {
+    this.texts.push(text);
+    return this.answers.shift() ?? false;
+  }
+}
+
+export interface DemoUser {
+  account: string;
+  username: string;
+  password: string;
+  role: string;
+}
+
+export interface ServiceCall {
+  action: string;
+  /** The caller's data: the body after the device header. */
+  data: string;
+  /** Who sent it, by the token; undefined for the unauthenticated reset. */
+  user: DemoUser | undefined;
+}
+
+type Answer = (call: ServiceCall) => HttpResult;
+
+/**
+ * The back-office service as far as the account screens use it: challenges, tokens checked
+ * against its users, and an answer per action that a test may replace.
+ */
+export class FakeService {
+  online = true;
+  readonly users: DemoUser[] = [
+    { account: 'MERIX', username: 'checker', password: 'secret-1', role: 'CHECK' },
+    { account: 'MERIX', username: 'auditor', password: 'secret-2', role: 'AUDIT' },
+    { account: 'BRENSTAD', username: 'linehaul', password: 'secret-3', role: 'LINEHAUL' },
+  ];
+  readonly calls: ServiceCall[] = [];
+  readonly answers = new Map<string, Answer>([
+    ['VERIFY.USER', (call) => answer(JSON.stringify({ role: call.user?.role }))],
+    [
+      'CHANGE.PASSWORD',
+      (call) => {
+        if (call.user) call.user.password = call.data;
+        return answer('OK');
+      },
+    ],
+    ['PASSWORD.RESET', () => answer('OK')],
+    ['TRANSPORT.SAVE.QUEUE', () => answer('OK')],
+    ['TRANSPORT.FLEET.GET', () => answer(JSON.stringify({ depots: [], vehicles: [] }))],
+    ['TRANSPORT.ALL.TRVC.VEHICLES', () => answer(JSON.stringify(referenceData()))],
+  ]);
+
+  /** The actions called so far, in order. */
+  actions(): string[] {
+    return this.calls.map((call) => call.action);
+  }
+
+  handle = (request: RecordedRequest): HttpResult => {
+    if (!this.online) return noAnswer;
+    const url = new URL(request.url, 'https://veltra.test');
+    const action = url.searchParams.get('action') ?? '';
+    if (action === 'REQUEST.TOKEN') return answer(`challenge:${request.body}`);
+    const body = decodeHex(request.body);
+    const token = url.searchParams.get('token');
+    const user = this.users.find(
+      (u) => token === requestToken(`challenge:${u.account}*${u.username}`, passwordDigest(u.password)),
+    );
+    const data = action === 'PASSWORD.RESET' ? body : body.slice(body.indexOf(FM) + 1);
+    const call = { action, data, user };
+    this.calls.push(call);
+    if (action !== 'PASSWORD.RESET' && !user) return answer('ERROR: Invalid user name or password');
+    const reply = this.answers.get(action);
+    return reply ? reply(call) : answer('OK');
+  };
+}
+
+const decodeHex = (hex: string): string =>
+  (hex.match(/../g) ?? []).map((pair) => String.fromCharCode(Number.parseInt(pair, 16))).join('');
+
+/** A small reference data set; `survey` adds a depot audit survey definition. */
+export function referenceData(survey = false): OfflineData {
+  return {
+    depots: [{ id: 1, name: 'North', is_depot: true }],
+    liveries: [],
+    vehicles: [],
+    syncedOn: '23/12/2026 08:30',
+    ...(survey ? { depotAuditSurvey: [{ id: 0, type: 'section', title: 'Yard' }] } : {}),
+  };
+}
+
+export interface Harness {
+  readonly ctx: AppContext;
+  readonly platform: FakePlatform;
+  readonly dialogs: RecordingDialogs;
+  readonly service: FakeService;
+  readonly framework: Framework;
+  readonly mui: MuiFramework;
+  /** Runs the start-up as the application does: first screen, its events, then the queue. */
+  start(): Promise<void>;
+  /** Lets pending promises (HTTP answers, dialogs) finish; the fake clock does not move. */
+  settle(): Promise<void>;
+  /** Moves the fake clock, firing what falls due, and lets the work it starts finish. */
+  advance(ms: number): Promise<void>;
+  /** Taps the control with this id, or the first match of a selector. */
+  tap(target: string | Element): Promise<void>;
+  /** Types into the input with this id. */
+  type(id: string, text: string): void;
+  input(id: string): HTMLInputElement;
+  el(id: string): HTMLElement;
+  current(): ScreenId | undefined;
+  /** Signs in by hand from the sign-in screen and lets the menu's slide end. */
+  signIn(account: string, username: string, password: string): Promise<void>;
+}
+
+/** Builds the application on a fresh page; the caller may prepare the stores before `start`. */
+export function createHarness(platform: FakePlatform = createFakePlatform()): Harness {
+  document.body.replaceChildren();
+  document.documentElement.className = '';
+  const service = new FakeService();
+  platform.http.handler = service.handle;
+  const dialogs = new RecordingDialogs();
+  const appConfig = {
+    ...config,
+    platformOS: '',
+    environment: { ...config.environment, BaseURL: 'https://veltra.test' },
+  };
+  const framework = createFramework({
+    root: document.body,
+    clock: platform.clock,
+    shell: platform.shell,
+    connectivity: platform.connectivity,
+    dialogs,
+    queueLength: () => Veltra.RequestCache.length,
+    scroll: { offset: () => 0, toTop: () => {} },
+  });
+  const { mui } = framework;
+  const Veltra = createVeltra({ platform, mui, config: appConfig });
+  const CorLib = createCorLib({
+    os: '',
+    shell: platform.shell,
+    clock: platform.clock,
+    device: platform.device,
+  });
+  const VC = createVC({ platform, mui, dialogs, Veltra, config: appConfig, isPhone: () => false });
+  const ctx: AppContext = { mui, dialogs, Veltra, VC, CorLib, platform, config: appConfig };
+  setupAccountScreens(ctx);
+
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+  const advance = async (ms: number) => {
+    platform.clock.advance(ms);
+    await settle();
+  };
+  const el = (id: string): HTMLElement => {
+    const found = document.getElementById(id);
+    if (!found) throw new Error(`no element #${id}`);
+    return found;
+  };
+  const input = (id: string) => el(id) as HTMLInputElement;
+
+  const harness: Harness = {
+    ctx,
+    platform,
+    dialogs,
+    service,
+    framework,
+    mui,
+    async start() {
+      frameworkStartup(framework, () => GetTAC(platform.store));
+      Veltra.startQueue();
+      await settle();
+    },
+    settle,
+    advance,
+    async tap(target) {
+      const control =
+        typeof target === 'string'
+          ? (document.getElementById(target) ?? document.querySelector(target))
+          : target;
+      if (!control) throw new Error(`nothing to tap at ${String(target)}`);
+      fireTap(control);
+      await settle();
+    },
+    type(id, text) {
+      input(id).value = text;
+    },
+    input,
+    el,
+    current: () => mui('activeform')?.id,
+    async signIn(account, username, password) {
+      harness.type('Login_Account', account);
+      harness.type('Login_Username', username);
+      harness.type('Login_Password', password);
+      await harness.tap('#Login button.login');
+      await advance(500);
+    },
+  };
+  return harness;
+}
+
+/** A platform on which the terms were accepted, its protected store holding these values (a saved login). */
+export function platformWithSavedLogin(saved: Record<string, string> = {}): FakePlatform {
+  const platform = createFakePlatform();
+  platform.store.setItem('TACAgree', '1');
+  for (const [key, value] of Object.entries(saved)) platform.protectedStore.setItem(key, value);
+  return platform;
+}
+
+export interface SignedInOptions {
+  role?: string;
+  account?: string;
+  /** Prepares the ordinary store before the start (reference data, saved answers). */
+  prepare?: (store: Map<string, string>) => void;
+}
+
+/** Starts on the main menu, signed in automatically as "checker" of the account with that role. */
+export async function startSignedIn({ role = 'CHECK', account = 'MERIX', prepare }: SignedInOptions = {}) {
+  const platform = platformWithSavedLogin({
+    AutoLogin: 'true',
+    Account: account,
+    Username: 'checker',
+    Password: passwordDigest('secret-1'),
+    Role: role,
+  });
+  prepare?.(platform.store.data);
+  const harness = createHarness(platform);
+  if (!harness.service.users.some((u) => u.account === account && u.username === 'checker')) {
+    harness.service.users.push({ account, username: 'checker', password: 'secret-1', role });
+  }
+  await harness.start();
+  await harness.advance(500);
+  return harness;
+}
+
+/** Opens a screen from the main menu by its tile, or by its link elsewhere, and lets the slide end. */
+export async function open(harness: Harness, selector: string): Promise<void> {
+  await harness.tap(selector);
+  await harness.advance(500);
+}

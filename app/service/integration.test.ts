@@ -1,0 +1,198 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServer, type VeltraService } from '../../server/app';
+import { inspectDataDir } from '../../server/db/inspect';
+import { FetchHttpClient } from '../platform/browser/http';
+import { createFakePlatform, type FakePlatform, MemoryStore } from '../platform/fake';
+import type { HttpClient } from '../platform/types';
+import { createVeltra } from './index';
+import { FM } from './marks';
+import { passwordDigest } from './md5';
+import { QUEUE_KEY } from './queue';
+import { gateCheckRecord } from './test-records';
+import { recordingMui, testConfig } from './test-support';
+import type { VeltraSession } from './types';
+
+const DEMO_PASSWORD = 'integration-demo-pw';
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+
+let dataDir: string;
+let service: VeltraService;
+let url: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'veltra-client-'));
+  service = await buildServer({
+    dataDir,
+    demoPassword: DEMO_PASSWORD,
+    staticDir: null,
+    enableTestFaults: true,
+    logger: false,
+  });
+  url = await service.server.listen({ port: 0, host: '127.0.0.1' });
+});
+
+afterAll(async () => {
+  await service.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await fetch(`${url}/__test/faults`, { method: 'DELETE' });
+});
+
+type Fault = { target: string; mode: 'refuse' | 'drop' | 'http-error'; times?: number };
+const addFault = (fault: Fault) =>
+  fetch(`${url}/__test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+
+interface Device {
+  veltra: VeltraSession;
+  platform: FakePlatform;
+  /** File names of the photos uploaded, in the order the uploads started. */
+  uploads: string[];
+}
+
+/** One start of the application on a device whose protected storage outlives the start. */
+function startApp(protectedStore = new MemoryStore(), files = createFakePlatform().files): Device {
+  const fetcher = new FetchHttpClient({ requestMs: 5000, uploadMs: 5000 });
+  const uploads: string[] = [];
+  const http: HttpClient = {
+    postText: (address, body) => fetcher.postText(address, body),
+    uploadFile: (address, file, name) => {
+      uploads.push(name);
+      return fetcher.uploadFile(address, file, name);
+    },
+  };
+  // The fakes stand in for the device; only the network is real.
+  const platform = { ...createFakePlatform(), protectedStore, files, http } as unknown as FakePlatform;
+  const config = { ...testConfig, environment: { ...testConfig.environment, BaseURL: url } };
+  const veltra = createVeltra({ platform, mui: recordingMui().mui, config });
+  veltra.User = {
+    Account: 'MERIX',
+    Username: 'checker',
+    Password: passwordDigest(DEMO_PASSWORD),
+    Role: 'CHECKER',
+  };
+  return { veltra, platform, uploads };
+}
+
+/** Sends one request and waits for the callback it ends with. */
+function send(veltra: VeltraSession, action: string, data: string, extra = {}) {
+  return new Promise<{ ok: boolean; text: string }>((resolve) => {
+    veltra.VeltraRequest({
+      action,
+      data,
+      silent: true,
+      onSuccess: (text) => resolve({ ok: true, text }),
+      onError: (text) => resolve({ ok: false, text }),
+      ...extra,
+    });
+  });
+}
+
+const submissions = (action: string) => {
+  const inspector = inspectDataDir(dataDir);
+  try {
+    return inspector.submissions({ action });
+  } finally {
+    inspector.close();
+  }
+};
+
+describe('against the back-office service', () => {
+  it('signs in through the token exchange, and a wrong digest is refused', async () => {
+    const { veltra } = startApp();
+    const verified = await send(veltra, 'VERIFY.USER', '');
+    expect(verified.ok).toBe(true);
+    expect(JSON.parse(verified.text)).toMatchObject({ role: expect.any(String) });
+
+    veltra.User.Password = passwordDigest('not the password');
+    const refused = await send(veltra, 'VERIFY.USER', '');
+    expect(refused).toEqual({ ok: false, text: expect.stringMatching(/^ERROR:/) });
+  });
+
+  it('delivers a request queued while the service was down, once, after a restart', async () => {
+    const storage = new MemoryStore();
+    const first = startApp(storage);
+    await addFault({ target: '*', mode: 'drop' });
+    const failed = await send(first.veltra, 'TRANSPORT.VEHICLE.STATUS', `QUEUED1${FM}SHOP`, {
+      cachable: true,
+    });
+    expect(failed).toEqual({ ok: false, text: 'Network error!' });
+    expect(JSON.parse(storage.getItem(QUEUE_KEY) ?? '[]')).toHaveLength(1);
+
+    await fetch(`${url}/__test/faults`, { method: 'DELETE' });
+    const second = startApp(storage);
+    second.veltra.startQueue();
+    expect(second.veltra.RequestCache).toHaveLength(1);
+    second.platform.clock.advance(1000);
+    await vi.waitFor(() => expect(second.veltra.RequestCache).toEqual([]));
+    second.platform.clock.advance(2000);
+    expect(storage.getItem(QUEUE_KEY)).toBeNull();
+    const stored = submissions('TRANSPORT.VEHICLE.STATUS').filter((s) => s.data.startsWith('QUEUED1'));
+    expect(stored).toHaveLength(1);
+    expect(stored[0]?.device.queueCount).toBe(1);
+  });
+
+  it('replays a submission whose upload failed once, uploading only that photo, its note in one field', async () => {
+    const { veltra, platform, uploads } = startApp();
+    const photos = await Promise.all(
+      ['front.jpg', 'side.jpg'].map((name) => platform.files.savePicture(new Blob([JPEG]), name)),
+    );
+    await addFault({ target: 'UPLOAD', mode: 'http-error', times: 1 });
+    const data = gateCheckRecord('GATE1', 'Jürgen Þór €5', 2);
+    const failed = await send(veltra, 'TRANSPORT.VEHICLE.GATE.CHECK', data, {
+      cachable: true,
+      attachments: [...photos],
+    });
+    expect(failed).toEqual({ ok: false, text: expect.stringMatching(/^HTTP 503/) });
+    const kept = veltra.RequestCache[0]?.attachment ?? [];
+    const missing = kept.findIndex((item) => item.includes('://'));
+    expect(kept.filter((item) => item.includes('://'))).toEqual([photos[missing]]);
+    expect([...platform.files.pictures.keys()]).toEqual([photos[missing]]);
+
+    uploads.length = 0;
+    veltra.startQueue();
+    platform.clock.advance(1000);
+    await vi.waitFor(() => expect(veltra.RequestCache).toEqual([]));
+    expect(uploads).toEqual([['front.jpg', 'side.jpg'][missing]]);
+    expect(platform.files.pictures.size).toBe(0);
+    const [stored] = submissions('TRANSPORT.VEHICLE.GATE.CHECK');
+    expect(stored?.attachments).toHaveLength(2);
+    expect(stored?.attachments[1 - missing]).toBe(kept[1 - missing]);
+    expect(stored?.record).toMatchObject({ registration: 'GATE1', notes: 'Jurgen Þór ?5' });
+  });
+
+  it('saves the queue for support staff without any password digest', async () => {
+    const { veltra } = startApp();
+    veltra.CacheRequest('TRANSPORT.VEHICLE.STATUS', `DUMPED${FM}ROAD`, ['srv-name.jpg']);
+    veltra.CacheRequest('SURVEY.SUBMIT', 'Notiz: Größe ü');
+    const done = await new Promise<string>((resolve) =>
+      veltra.saveQueueToService(
+        () => resolve('saved'),
+        (failure) => resolve(failure),
+      ),
+    );
+    expect(done).toBe('saved');
+    const [dump] = submissions('TRANSPORT.SAVE.QUEUE');
+    expect(dump?.record).toEqual({
+      entries: [
+        {
+          action: 'TRANSPORT.VEHICLE.STATUS',
+          data: `DUMPED${FM}ROAD`,
+          attachment: ['srv-name.jpg'],
+          user: { account: 'MERIX', username: 'checker' },
+        },
+        { action: 'SURVEY.SUBMIT', data: 'Notiz: Größe ü', user: { account: 'MERIX', username: 'checker' } },
+      ],
+    });
+    expect(dump?.data).not.toContain(passwordDigest(DEMO_PASSWORD));
+  });
+});

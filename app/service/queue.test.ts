@@ -1,0 +1,380 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { answer, noAnswer, type RecordedRequest } from '../platform/fake';
+import type { HttpResult } from '../platform/types';
+import { FM } from './marks';
+import { EMPTY_PASSWORD_DIGEST, requestToken } from './md5';
+import { QUEUE_KEY } from './queue';
+import {
+  callOf,
+  createTestSession,
+  deferred,
+  serviceLike,
+  settle,
+  signIn,
+  type TestSession,
+} from './test-support';
+import type { QueuedRequest, RequestCredentials } from './types';
+
+const OLD = 'a'.repeat(32);
+const NEW = 'b'.repeat(32);
+const checker: RequestCredentials = { account: 'MERIX', username: 'checker', password: OLD };
+
+let t: TestSession;
+beforeEach(() => {
+  t = createTestSession();
+});
+
+const stored = (): QueuedRequest[] | null => {
+  const text = t.platform.protectedStore.data.get(QUEUE_KEY);
+  return text === undefined ? null : JSON.parse(text);
+};
+const storeQueue = (queue: unknown) => t.platform.protectedStore.data.set(QUEUE_KEY, JSON.stringify(queue));
+const entry = (action: string, user: Partial<RequestCredentials> | null = checker, extra = {}) => ({
+  action,
+  data: `${action}${FM}data`,
+  ...(user ? { user } : {}),
+  ...extra,
+});
+const icons = () =>
+  t.calls.filter(([command]) => command === 'showicon' || command === 'hideicon').map(([c]) => c);
+const calls = () =>
+  t.platform.http.requests.filter((r) => r.kind === 'post' && !r.url.includes('REQUEST.TOKEN'));
+const tokens = () => t.platform.http.requests.filter((r) => r.url.includes('REQUEST.TOKEN'));
+/** Moves the fake clock and lets the answers that fall due arrive. */
+const advance = async (ms: number) => {
+  t.platform.clock.advance(ms);
+  await settle();
+};
+
+describe('start-up and the idle worker', () => {
+  it('polls every 2000 ms with the sync icon hidden when nothing is stored', async () => {
+    t.veltra.startQueue();
+    expect(t.platform.clock.pending()).toEqual([1000]);
+    await advance(1000);
+    expect(t.platform.clock.pending()).toEqual([2000]);
+    await advance(4000);
+    expect(icons()).toEqual(['hideicon', 'hideicon', 'hideicon']);
+    expect(t.platform.http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', '[{"action":'],
+    ['JSON but not a list', '{"action":"A"}'],
+  ])('loads a stored queue that is %s as empty, and replaces it at the next save', (_case, text) => {
+    t.platform.protectedStore.data.set(QUEUE_KEY, text);
+    t.veltra.LoadRequestCache();
+    expect(t.veltra.RequestCache).toEqual([]);
+    t.veltra.SaveRequestCache();
+    expect(t.platform.protectedStore.data.has(QUEUE_KEY)).toBe(false);
+  });
+
+  it('loads as empty when the store cannot be read', () => {
+    storeQueue([entry('A')]);
+    t.platform.protectedStore.failReads = true;
+    t.veltra.LoadRequestCache();
+    expect(t.veltra.RequestCache).toEqual([]);
+  });
+
+  it('leaves out entries that could never be sent and blanks unusable credentials', () => {
+    storeQueue([
+      entry('A'),
+      null,
+      { action: 'B' },
+      entry('C', checker, { attachment: [1] }),
+      entry('D', null, { attachment: ['x.jpg'] }),
+      entry('E', { account: 'MERIX', username: 7 } as never),
+    ]);
+    t.veltra.LoadRequestCache();
+    const none = { account: '', username: '', password: '' };
+    expect(t.veltra.RequestCache).toEqual([
+      entry('A'),
+      { ...entry('D', none), attachment: ['x.jpg'] },
+      entry('E', none),
+    ]);
+  });
+});
+
+describe('replays', () => {
+  beforeEach(() => signIn(t.veltra, OLD));
+
+  it('replays two offline submissions in order, the second 2000 ms after the first is accepted', async () => {
+    t.veltra.startQueue();
+    t.veltra.VeltraRequest({ action: 'FIRST', data: '1', silent: true, cachable: true });
+    t.veltra.VeltraRequest({ action: 'SECOND', data: '2', silent: true, cachable: true });
+    await settle();
+    expect(t.veltra.RequestCache.map((e) => e.action)).toEqual(['FIRST', 'SECOND']);
+    expect(stored()?.map((e) => e.action)).toEqual(['FIRST', 'SECOND']);
+
+    const sentAt: [string, number][] = [];
+    t.platform.http.handler = serviceLike((request) => {
+      sentAt.push([callOf(request).action, t.platform.clock.now()]);
+      return answer('OK');
+    });
+    const start = t.platform.clock.now();
+    await advance(1000);
+    expect(t.platform.clock.pending()).toEqual([2000]);
+    await advance(2000);
+    expect(sentAt).toEqual([
+      ['FIRST', start + 1000],
+      ['SECOND', start + 3000],
+    ]);
+    expect(t.veltra.RequestCache).toEqual([]);
+  });
+
+  it('shows the sync icon while entries wait and hides it when the last is accepted', async () => {
+    storeQueue([entry('A')]);
+    t.platform.http.handler = () => noAnswer;
+    t.veltra.startQueue();
+    await advance(1000);
+    expect(icons()).toEqual(['showicon']);
+    expect(stored()).toHaveLength(1);
+    t.platform.http.handler = serviceLike(() => answer('OK'));
+    await advance(15000);
+    expect(icons()).toEqual(['showicon', 'showicon', 'hideicon']);
+    expect(t.platform.protectedStore.data.has(QUEUE_KEY)).toBe(false);
+  });
+
+  it('keeps a failed entry at the head and tries it again after 15000 ms', async () => {
+    storeQueue([entry('A'), entry('B')]);
+    t.platform.http.handler = serviceLike(() => answer('ERROR: refused'));
+    t.veltra.startQueue();
+    await advance(1000);
+    expect(t.platform.clock.pending()).toEqual([15000]);
+    await advance(14999);
+    expect(calls()).toHaveLength(1);
+    await advance(1);
+    expect(calls().map((r) => callOf(r).action)).toEqual(['A', 'A']);
+    expect(t.veltra.RequestCache.map((e) => e.action)).toEqual(['A', 'B']);
+  });
+
+  it('sends a replay silently, not cachable, with a fresh header counting itself', async () => {
+    storeQueue([entry('A')]);
+    t.platform.http.handler = () => noAnswer;
+    t.veltra.startQueue();
+    await advance(1000);
+    t.platform.http.handler = serviceLike(() => answer('OK'));
+    await advance(15000);
+    expect(callOf(calls()[0]).fields).toEqual([
+      ['DEVICE', 'device-1', 'Test Tablet', 'Android 14', 'VehicleCheck 1.1.9', '1'],
+      ['A'],
+      ['data'],
+    ]);
+    expect(t.calls.filter(([command]) => command === 'block')).toEqual([]);
+    expect(t.veltra.RequestCache).toEqual([]);
+  });
+
+  it('starts no second replay while one is in flight', async () => {
+    storeQueue([entry('A')]);
+    const hanging = deferred<HttpResult>();
+    t.platform.http.handler = () => hanging.promise;
+    t.veltra.startQueue();
+    await advance(1000);
+    expect(t.veltra.Processing).toBe(true);
+    t.veltra.ProcessRequestCache();
+    expect(t.platform.clock.pending()).toEqual([2000]);
+    await advance(6000);
+    expect(tokens()).toHaveLength(1);
+    expect(icons()).toEqual(['showicon', 'showicon', 'showicon', 'showicon', 'showicon']);
+    hanging.resolve(noAnswer);
+    await settle();
+    expect(t.veltra.Processing).toBe(false);
+    expect(t.platform.clock.pending()).toEqual([15000]);
+  });
+
+  it('backs off without a save when an entry cannot even be prepared', async () => {
+    t.veltra.startQueue();
+    t.veltra.RequestCache.push(null as unknown as QueuedRequest);
+    const writes = vi.spyOn(t.platform.protectedStore, 'setItem');
+    await advance(1000);
+    expect(t.veltra.Processing).toBe(false);
+    expect(t.platform.clock.pending()).toEqual([15000]);
+    expect(writes).not.toHaveBeenCalled();
+  });
+
+  it('uploads only the photo that failed last time, then sends the names in list order', async () => {
+    const locations = await Promise.all(
+      ['1.jpg', '2.jpg', '3.jpg'].map((name) => t.platform.files.savePicture(new Blob([name]), name)),
+    );
+    storeQueue([entry('TRANSPORT.VEHICLE.DAMAGE', checker, { attachment: locations })]);
+    const upload = (request: RecordedRequest, fail: string) =>
+      request.fileName === fail
+        ? noAnswer
+        : answer(JSON.stringify({ files: [{ name: `srv-${request.fileName}` }] }));
+    t.platform.http.handler = (request) => (request.kind === 'upload' ? upload(request, '2.jpg') : noAnswer);
+    t.veltra.startQueue();
+    await advance(1000);
+    const kept = ['srv-1.jpg', locations[1], 'srv-3.jpg'];
+    expect(stored()?.[0]?.attachment).toEqual(kept);
+    expect(t.deleted).toEqual([locations[0], locations[2]]);
+
+    t.platform.http.requests.length = 0;
+    t.platform.http.handler = serviceLike((request) =>
+      request.kind === 'upload' ? upload(request, '') : answer('OK'),
+    );
+    await advance(15000);
+    expect(t.platform.http.requests.filter((r) => r.kind === 'upload').map((r) => r.fileName)).toEqual([
+      '2.jpg',
+    ]);
+    expect(callOf(calls()[0]).fields[3]).toEqual(['srv-1.jpg', 'srv-2.jpg', 'srv-3.jpg']);
+  });
+});
+
+describe('credentials of a replay', () => {
+  /** Replays the one stored entry and gives the token request's body and the call's token. */
+  async function replay(user: Partial<RequestCredentials> | null) {
+    storeQueue([entry('A', user)]);
+    t.platform.http.handler = serviceLike(() => answer('ERROR: keep it'), 'ch');
+    t.veltra.startQueue();
+    await advance(1000);
+    return { sentAs: tokens()[0]?.body, token: callOf(calls()[0]).token };
+  }
+
+  it.each<[string, Partial<RequestCredentials> | null]>([
+    ['no user', null],
+    ['an empty password', { ...checker, account: 'OLDACC', password: '' }],
+    ['the digest of the empty password', { ...checker, account: 'OLDACC', password: EMPTY_PASSWORD_DIGEST }],
+    ['an empty account', { ...checker, account: '' }],
+    ['an empty user name', { ...checker, username: '' }],
+  ])('sends an entry with %s as the signed-in user, leaving its own user alone', async (_case, user) => {
+    t.veltra.User = { Account: 'MERIX', Username: 'auditor', Password: NEW, Role: 'AUDIT' };
+    expect(await replay(user)).toEqual({ sentAs: 'MERIX*auditor', token: requestToken('ch', NEW) });
+    expect(stored()?.[0]?.user).toEqual(
+      user
+        ? { account: '', username: '', password: '', ...user }
+        : {
+            account: '',
+            username: '',
+            password: '',
+          },
+    );
+  });
+
+  it('gives an entry of the signed-in user the digest of a changed password, and saves it', async () => {
+    signIn(t.veltra, NEW);
+    expect(await replay(checker)).toEqual({ sentAs: 'MERIX*checker', token: requestToken('ch', NEW) });
+    expect(stored()?.[0]?.user).toEqual({ ...checker, password: NEW });
+  });
+
+  it('sends an entry of another user as that user', async () => {
+    signIn(t.veltra, NEW);
+    const other = { account: 'MERIX', username: 'linehaul', password: OLD };
+    expect(await replay(other)).toEqual({ sentAs: 'MERIX*linehaul', token: requestToken('ch', OLD) });
+  });
+
+  it.each<[string, Partial<RequestCredentials>, string, string]>([
+    ['complete credentials as their own user', checker, 'MERIX*checker', OLD],
+    ['unusable credentials with the empty ones of nobody', { ...checker, password: '' }, '*', ''],
+  ])('while nobody is signed in, sends an entry with %s', async (_case, user, sentAs, digest) => {
+    expect(await replay(user)).toEqual({ sentAs, token: requestToken('ch', digest) });
+  });
+});
+
+describe('saving', () => {
+  beforeEach(() => signIn(t.veltra, OLD));
+
+  /** Starts a replay of entry A that hangs until the test ends it. */
+  async function hangingReplay() {
+    storeQueue([entry('A')]);
+    const hanging = deferred<HttpResult>();
+    t.platform.http.handler = () => hanging.promise;
+    t.veltra.startQueue();
+    await advance(1000);
+    return hanging;
+  }
+
+  it('writes the persisted form and removes the key when the queue is empty', () => {
+    t.veltra.CacheRequest('A', 'd1');
+    t.veltra.CacheRequest('B', 'd2', ['x.jpg']);
+    expect(t.platform.protectedStore.data.get(QUEUE_KEY)).toBe(
+      JSON.stringify([
+        { action: 'A', data: 'd1', user: checker },
+        { action: 'B', data: 'd2', attachment: ['x.jpg'], user: checker },
+      ]),
+    );
+    t.veltra.RequestCache.length = 0;
+    t.veltra.SaveRequestCache();
+    expect(t.platform.protectedStore.data.has(QUEUE_KEY)).toBe(false);
+  });
+
+  it('keeps its own copy of the attachment list', () => {
+    const photos = ['mem://photos/1.jpg'];
+    t.veltra.CacheRequest('A', 'd', photos);
+    photos.length = 0;
+    expect(t.veltra.RequestCache[0]?.attachment).toEqual(['mem://photos/1.jpg']);
+  });
+
+  it('postpones a save during a replay and writes the queue as it is when the replay ends', async () => {
+    const hanging = await hangingReplay();
+    signIn(t.veltra, NEW);
+    t.veltra.User.Username = 'auditor';
+    expect(t.veltra.handQueueToUser()).toBeNull();
+    await advance(3000);
+    expect(stored()?.[0]?.user).toEqual(checker);
+    hanging.resolve(noAnswer);
+    await settle();
+    expect(stored()?.[0]?.user).toEqual({ account: 'MERIX', username: 'auditor', password: NEW });
+  });
+
+  it('writes a submission queued during a replay at once', async () => {
+    const hanging = await hangingReplay();
+    t.veltra.CacheRequest('B', 'new');
+    expect(stored()?.map((e) => e.action)).toEqual(['A', 'B']);
+    hanging.resolve(answer('OK'));
+    await settle();
+    expect(stored()?.map((e) => e.action)).toEqual(['B']);
+  });
+
+  it('ignores a store that cannot be written and tries again at the next save', () => {
+    t.platform.protectedStore.failWrites = true;
+    t.veltra.CacheRequest('A', 'd');
+    expect(t.veltra.RequestCache).toHaveLength(1);
+    t.platform.protectedStore.failWrites = false;
+    t.veltra.CacheRequest('B', 'd');
+    expect(stored()?.map((e) => e.action)).toEqual(['A', 'B']);
+  });
+
+  it('hands every entry to the signed-in user, and reports a store that cannot be written', () => {
+    storeQueue([entry('A', { account: 'X', username: 'y', password: OLD }), entry('B', null)]);
+    t.veltra.LoadRequestCache();
+    signIn(t.veltra, NEW);
+    expect(t.veltra.handQueueToUser()).toBeNull();
+    const now = { ...checker, password: NEW };
+    expect(stored()?.map((e) => e.user)).toEqual([now, now]);
+    t.platform.protectedStore.failWrites = true;
+    expect(t.veltra.handQueueToUser()).toBe('store full');
+  });
+});
+
+describe('the queue dump', () => {
+  beforeEach(() => signIn(t.veltra, OLD));
+
+  it('sends the whole queue without password digests, marks kept from splitting the record', async () => {
+    t.veltra.CacheRequest('A', `AB12${FM}Jürgen`, ['srv-1.jpg']);
+    t.veltra.CacheRequest('B', 'd2');
+    t.platform.http.handler = serviceLike(() => answer('OK'));
+    const onSuccess = vi.fn();
+    t.veltra.saveQueueToService(onSuccess, vi.fn());
+    await settle();
+    const { action, fields } = callOf(calls()[0]);
+    expect(action).toBe('TRANSPORT.SAVE.QUEUE');
+    expect(fields).toHaveLength(2);
+    expect(fields[1]?.[0]).toMatch(/^[\x20-\x7e]+$/);
+    const blank = { ...checker, password: '' };
+    expect(JSON.parse(fields[1]?.[0] ?? '')).toEqual([
+      { action: 'A', data: `AB12${FM}Jürgen`, attachment: ['srv-1.jpg'], user: blank },
+      { action: 'B', data: 'd2', user: blank },
+    ]);
+    expect(t.calls.filter(([c]) => c === 'block')).toEqual([['block', 'Saving queue...']]);
+    expect(onSuccess).toHaveBeenCalledOnce();
+    expect(t.veltra.RequestCache[0]?.user.password).toBe(OLD);
+  });
+
+  it('reports a failure and is never queued itself', async () => {
+    t.platform.http.handler = () => noAnswer;
+    const onError = vi.fn();
+    t.veltra.saveQueueToService(vi.fn(), onError);
+    await settle();
+    expect(onError).toHaveBeenCalledExactlyOnceWith('Network error!');
+    expect(t.veltra.RequestCache).toEqual([]);
+  });
+});

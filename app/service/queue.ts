@@ -1,0 +1,269 @@
+import type { Clock, KeyValueStore, TimerId } from '../platform/types';
+import type { Mui } from '../ui/mui-types';
+import { errorText } from './error-text';
+import { EMPTY_PASSWORD_DIGEST } from './md5';
+import { userCredentials } from './request';
+import type { QueuedRequest, RequestCredentials, RequestOptions, UserRecord } from './types';
+
+/** The protected-store key of the persisted queue. */
+export const QUEUE_KEY = 'RequestCache';
+
+/** Delays of the worker, in milliseconds. */
+const QUEUE_TIMING = {
+  firstStep: 1000,
+  idle: 2000,
+  afterSuccess: 2000,
+  busy: 2000,
+  afterFailure: 15000,
+  saveRetry: 1000,
+} as const;
+
+/** The part of the session object the queue reads and writes. */
+export interface QueueSession {
+  readonly User: UserRecord;
+  RequestCache: QueuedRequest[];
+  Processing: boolean;
+}
+
+export interface QueueDeps {
+  /** Protected storage: the entries hold password digests. */
+  store: KeyValueStore;
+  clock: Clock;
+  mui: Mui;
+  session: QueueSession;
+  send: (options: RequestOptions) => void;
+}
+
+export interface Queue {
+  LoadRequestCache(): void;
+  SaveRequestCache(): void;
+  CacheRequest(action: string, data: string, attachment?: string[]): void;
+  ProcessRequestCache(): void;
+  startQueue(): void;
+  handQueueToUser(): string | null;
+  saveQueueToService(onSuccess: () => void, onError: (failure: string) => void): void;
+}
+
+/**
+ * The offline queue: failed submissions wait here, persisted, and a worker replays them one at a
+ * time, oldest first, removing an entry only when the service has accepted it. `Processing` keeps
+ * a second replay from starting and holds back saves while the head entry is being changed by its
+ * replay.
+ */
+export function createQueue({ store, clock, mui, session, send }: QueueDeps): Queue {
+  let nextStep: TimerId | undefined;
+  let pendingSave: TimerId | undefined;
+
+  /** One chain of steps only: a new schedule replaces a step still waiting. */
+  function schedule(ms: number): void {
+    if (nextStep !== undefined) clock.clearTimeout(nextStep);
+    nextStep = clock.setTimeout(() => {
+      nextStep = undefined;
+      ProcessRequestCache();
+    }, ms);
+  }
+
+  /** Writes the queue now; gives what went wrong, or null. */
+  function write(): string | null {
+    try {
+      const queue = session.RequestCache;
+      if (queue.length === 0) store.removeItem(QUEUE_KEY);
+      else store.setItem(QUEUE_KEY, JSON.stringify(queue.map(storedForm)));
+      return null;
+    } catch (error) {
+      return errorText(error);
+    }
+  }
+
+  /** Writes the queue, or tries again later while a replay is in flight (then gives null). */
+  function save(): string | null {
+    if (!session.Processing) return write();
+    if (pendingSave === undefined) {
+      pendingSave = clock.setTimeout(() => {
+        pendingSave = undefined;
+        save();
+      }, QUEUE_TIMING.saveRetry);
+    }
+    return null;
+  }
+
+  function LoadRequestCache(): void {
+    session.RequestCache = readStoredQueue(store);
+  }
+
+  function SaveRequestCache(): void {
+    save();
+  }
+
+  function CacheRequest(action: string, data: string, attachment?: string[]): void {
+    const entry: QueuedRequest = { action, data, user: userCredentials(session.User) };
+    // A copy: the submitting screen may reuse its own list once it has handed it over.
+    if (attachment) entry.attachment = [...attachment];
+    session.RequestCache.push(entry);
+    // Written at once even during a replay: a new submission must survive the application being
+    // closed, and appending never touches the head entry that the replay is changing.
+    write();
+  }
+
+  function ProcessRequestCache(): void {
+    if (session.Processing) {
+      schedule(QUEUE_TIMING.busy);
+      mui('showicon', 'sync');
+      return;
+    }
+    if (session.RequestCache.length === 0) {
+      schedule(QUEUE_TIMING.idle);
+      mui('hideicon', 'sync');
+      return;
+    }
+    mui('showicon', 'sync');
+    session.Processing = true;
+    try {
+      const entry = session.RequestCache[0] as QueuedRequest;
+      send({
+        action: entry.action,
+        data: entry.data,
+        label: '',
+        silent: true,
+        cachable: false,
+        credentials: replayCredentials(entry, session.User),
+        attachments: entry.attachment,
+        onSuccess: () => {
+          schedule(QUEUE_TIMING.afterSuccess);
+          const queue = session.RequestCache;
+          const index = queue.indexOf(entry);
+          if (index >= 0) queue.splice(index, 1);
+          session.Processing = false;
+          save();
+          if (session.RequestCache.length === 0) mui('hideicon', 'sync');
+        },
+        onError: () => {
+          schedule(QUEUE_TIMING.afterFailure);
+          session.Processing = false;
+          save();
+        },
+      });
+    } catch {
+      // A broken entry: back off as after a failed replay, without a save.
+      schedule(QUEUE_TIMING.afterFailure);
+      session.Processing = false;
+    }
+  }
+
+  function startQueue(): void {
+    LoadRequestCache();
+    schedule(QUEUE_TIMING.firstStep);
+  }
+
+  function handQueueToUser(): string | null {
+    for (const entry of session.RequestCache) entry.user = userCredentials(session.User);
+    return save();
+  }
+
+  function saveQueueToService(onSuccess: () => void, onError: (failure: string) => void): void {
+    send({
+      action: 'TRANSPORT.SAVE.QUEUE',
+      data: queueDump(session.RequestCache),
+      label: 'Saving queue...',
+      onSuccess: () => onSuccess(),
+      onError,
+    });
+  }
+
+  return {
+    LoadRequestCache,
+    SaveRequestCache,
+    CacheRequest,
+    ProcessRequestCache,
+    startQueue,
+    handQueueToUser,
+    saveQueueToService,
+  };
+}
+
+/**
+ * Whom a queued entry is replayed as: its own user, unless those credentials are unusable (then
+ * the signed-in user's). When the entry's user is the signed-in user with an older digest, the
+ * user has changed the password since: the entry takes the new digest.
+ */
+function replayCredentials(entry: QueuedRequest, user: UserRecord): RequestCredentials {
+  const own = entry.user;
+  const usable =
+    own.account !== '' &&
+    own.username !== '' &&
+    own.password !== '' &&
+    own.password !== EMPTY_PASSWORD_DIGEST;
+  const credentials = usable ? own : userCredentials(user);
+  if (credentials.account === user.Account && credentials.username === user.Username) {
+    credentials.password = user.Password;
+  }
+  return credentials;
+}
+
+/** The persisted form of an entry: `attachment` only when the request had attachments. */
+function storedForm({ action, data, attachment, user }: QueuedRequest): QueuedRequest {
+  const { account, username, password } = user;
+  return attachment
+    ? { action, data, attachment, user: { account, username, password } }
+    : { action, data, user: { account, username, password } };
+}
+
+/**
+ * The queue for support staff, without any password digest. Every character beyond ASCII is
+ * written as a JSON escape, so that the marks inside the entries' data cannot split the record
+ * the dump travels in.
+ */
+function queueDump(queue: QueuedRequest[]): string {
+  const entries = queue.map((entry) => {
+    const stored = storedForm(entry);
+    stored.user.password = '';
+    return stored;
+  });
+  return JSON.stringify(entries).replace(
+    /[\u0080-\uffff]/g,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/**
+ * The stored queue; empty when there is none or it cannot be read. Entries that could never be
+ * sent (no text action or data, attachments that are not texts) are left out, since they would
+ * block every entry behind them; unusable credentials become empty ones, replayed as the
+ * signed-in user.
+ */
+function readStoredQueue(store: KeyValueStore): QueuedRequest[] {
+  let parsed: unknown;
+  try {
+    const text = store.getItem(QUEUE_KEY);
+    if (text === null) return [];
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.flatMap((value: unknown) => {
+    const entry = toEntry(value);
+    return entry ? [entry] : [];
+  });
+}
+
+function toEntry(value: unknown): QueuedRequest | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { action, data, attachment, user } = value as Record<string, unknown>;
+  if (typeof action !== 'string' || typeof data !== 'string') return null;
+  const entry: QueuedRequest = { action, data, user: toCredentials(user) };
+  if (attachment !== undefined) {
+    if (!Array.isArray(attachment) || !attachment.every((item) => typeof item === 'string')) return null;
+    entry.attachment = attachment;
+  }
+  return entry;
+}
+
+function toCredentials(value: unknown): RequestCredentials {
+  const { account, username, password } = (
+    typeof value === 'object' && value !== null ? value : {}
+  ) as Record<string, unknown>;
+  return typeof account === 'string' && typeof username === 'string' && typeof password === 'string'
+    ? { account, username, password }
+    : { account: '', username: '', password: '' };
+}

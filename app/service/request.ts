@@ -1,0 +1,128 @@
+import type { DeviceInfo, HttpClient, HttpResult } from '../platform/types';
+import type { Mui } from '../ui/mui-types';
+import { type Application, deviceHeader } from './device-header';
+import { errorText } from './error-text';
+import { hexEncode } from './hex';
+import { FM, markSafe, VM } from './marks';
+import { requestToken } from './md5';
+import type {
+  PasswordResetRequest,
+  QueuedRequest,
+  RequestCredentials,
+  RequestOptions,
+  UserRecord,
+} from './types';
+
+/** The failure text of an exchange that got no usable answer. */
+export const NETWORK_ERROR = 'Network error!';
+
+/** A refusal starts with exactly these six characters; any other answer is a success. */
+export const isRefusal = (answer: string): boolean => answer.startsWith('ERROR:');
+
+export interface RequestDeps {
+  http: HttpClient;
+  mui: Mui;
+  device: DeviceInfo;
+  app: Application;
+  /** The mobile address of the environment. */
+  url: string;
+  /** The session's live state, read when each request starts. */
+  session: { readonly User: UserRecord; readonly RequestCache: QueuedRequest[] };
+  /** The attachment phase: null when every entry is now a server file name, else a failure report. */
+  uploadAttachments: (list: string[]) => Promise<string | null>;
+  /** Appends a failed cachable request to the offline queue. */
+  cacheRequest: (action: string, data: string, attachment?: string[]) => void;
+}
+
+export interface Requests {
+  VeltraRequest(options: RequestOptions): void;
+  VeltraPasswordReset(
+    request: PasswordResetRequest,
+    onSuccess?: (answer: string) => void,
+    onError?: (failure: string) => void,
+  ): void;
+}
+
+export function createRequests(deps: RequestDeps): Requests {
+  const { http, mui, url } = deps;
+
+  /** A POST whose client broke its promise never to reject still ends as a failure. */
+  const post = (address: string, body: string): Promise<HttpResult> =>
+    http.postText(address, body).catch((error: unknown) => ({ ok: false, error: errorText(error) }));
+
+  type Outcome = { ok: true; answer: string } | { ok: false; failure: string };
+
+  /** Uploads, token request and call; a fault of its own ends it as a failure too. */
+  async function exchange(options: RequestOptions, credentials: RequestCredentials): Promise<Outcome> {
+    const { action, data, attachments } = options;
+    const header = deviceHeader(deps.device, deps.app, deps.session.RequestCache.length);
+    let body = header + FM + data;
+    if (attachments && attachments.length > 0) {
+      const failure = await deps.uploadAttachments(attachments);
+      if (failure !== null) return { ok: false, failure };
+      body += FM + attachments.join(VM);
+    }
+    const encoded = hexEncode(body);
+
+    const challenge = await post(
+      `${url}?action=REQUEST.TOKEN`,
+      `${credentials.account}*${credentials.username}`,
+    );
+    if (!challenge.ok) return { ok: false, failure: NETWORK_ERROR };
+    if (isRefusal(challenge.text)) return { ok: false, failure: challenge.text };
+
+    const token = requestToken(challenge.text, credentials.password);
+    const answer = await post(`${url}?action=${action}&token=${token}`, encoded);
+    if (!answer.ok) return { ok: false, failure: NETWORK_ERROR };
+    if (isRefusal(answer.text)) return { ok: false, failure: answer.text };
+    return { ok: true, answer: answer.text };
+  }
+
+  async function send(options: RequestOptions): Promise<void> {
+    const { silent = false, cachable = false } = options;
+    // Fixed now: a sign-in, sign-out or hand-over during the exchange does not change whom it is sent as.
+    const credentials: RequestCredentials = {
+      ...(options.credentials ?? userCredentials(deps.session.User)),
+    };
+    if (!silent) mui('block', options.label || 'Loading...');
+    const outcome = await exchange(options, credentials).catch(
+      (error: unknown): Outcome => ({ ok: false, failure: errorText(error) }),
+    );
+    if (!silent) mui('unblock');
+    if (outcome.ok) {
+      options.onSuccess?.(outcome.answer);
+      return;
+    }
+    try {
+      options.onError?.(outcome.failure);
+    } finally {
+      // Whatever the caller's handler does, the request itself must not be lost.
+      if (cachable) deps.cacheRequest(options.action, options.data, options.attachments);
+    }
+  }
+
+  async function reset(
+    { account, email }: PasswordResetRequest,
+    onSuccess?: (answer: string) => void,
+    onError?: (failure: string) => void,
+  ): Promise<void> {
+    mui('block', 'Please wait...');
+    const body = hexEncode(markSafe(account) + FM + markSafe(email));
+    const answer = await post(`${url}?action=PASSWORD.RESET`, body);
+    mui('unblock');
+    if (!answer.ok) onError?.(NETWORK_ERROR);
+    else if (isRefusal(answer.text)) onError?.(answer.text);
+    else onSuccess?.(answer.text);
+  }
+
+  return {
+    VeltraRequest: (options) => void send(options),
+    VeltraPasswordReset: (request, onSuccess, onError) => void reset(request, onSuccess, onError),
+  };
+}
+
+export const userCredentials = (user: UserRecord): RequestCredentials => ({
+  account: user.Account,
+  username: user.Username,
+  password: user.Password,
+});

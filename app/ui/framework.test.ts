@@ -1,0 +1,416 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { byId } from './dom';
+import { ALERT_DOWNLOAD, ALERT_OFFLINE } from './framework';
+import { frameworkStartup } from './startup';
+import { fireTap } from './tap';
+import { drain, type Harness, makeFramework, visibleScreens } from './test-harness';
+
+let t: Harness;
+
+const started = (terms = true): Harness => {
+  const harness = makeFramework();
+  frameworkStartup(harness.framework, () => terms);
+  drain(harness);
+  return harness;
+};
+
+/** Lets every slide under way end. */
+const settle = () => t.platform.clock.advance(1000);
+
+describe('switching screens', () => {
+  beforeEach(() => {
+    t = started();
+  });
+
+  it('sends the immediate events of a forward switch at once and the others when the slide ends', () => {
+    const screen = t.framework.mui('form', 'Main', { vid: 'AB12 CDE' });
+    expect(screen.id).toBe('Main');
+    expect(drain(t)).toEqual(['Login:formdeactivate', 'Main:formshow', 'Main:formactivate']);
+    expect(byId('_mui_title').textContent).toBe('Vehicle Check');
+    expect(visibleScreens(t)).toEqual(['Login', 'Main']);
+
+    t.platform.clock.advance(499);
+    expect(drain(t)).toEqual([]);
+    t.platform.clock.advance(1);
+    expect(drain(t)).toEqual(['Login:formdeactivated', 'Main:formactivated', 'Main:formaftershow']);
+    expect(visibleScreens(t)).toEqual(['Main']);
+    expect(t.scrolledToTop).toBe(1);
+    expect(screen.take('vid')).toBe('AB12 CDE');
+    expect(screen.take('vid')).toBeUndefined();
+  });
+
+  it('gives the named values to the target before its "formshow"', () => {
+    const target = t.framework.mui('getform', 'Fleet');
+    let during: unknown;
+    target.on('formshow', () => {
+      during = target.take('exclude');
+    });
+    t.framework.mui('form', 'Fleet', { exclude: 'XY99' });
+    expect(during).toBe('XY99');
+  });
+
+  it('sends "formback" and "formafterback" on a back switch and leaves the scroll alone', () => {
+    t.framework.mui('form', 'Main');
+    settle();
+    drain(t);
+    t.scrolledToTop = 0;
+    t.framework.mui('back');
+    expect(drain(t)).toEqual(['Main:formdeactivate', 'Login:formback', 'Login:formactivate']);
+    settle();
+    expect(drain(t)).toEqual(['Main:formdeactivated', 'Login:formactivated', 'Login:formafterback']);
+    expect(t.scrolledToTop).toBe(0);
+    expect(visibleScreens(t)).toEqual(['Login']);
+  });
+
+  it('sets the title to the target header at once', () => {
+    t.framework.mui('form', 'Settings');
+    expect(byId('_mui_title').textContent).toBe('Settings');
+  });
+
+  it.each([
+    ['form', 'Login'],
+    ['replace', 'Login'],
+  ] as const)('"%s" naming the current screen changes nothing', (command, id) => {
+    t.framework.mui('form', 'Main');
+    t.framework.mui('replace', 'Login');
+    settle();
+    drain(t);
+    const stack = t.framework.mui.formstack;
+    const screen = t.framework.mui(command, id, { vid: 'X' });
+    expect(screen.id).toBe('Login');
+    expect(drain(t)).toEqual([]);
+    expect(t.framework.mui.formstack).toEqual(stack);
+    expect(screen.values.has('vid')).toBe(false);
+  });
+
+  it.each([
+    { name: 'form pushes the screen left', run: ['form:Main', 'form:Fleet'], stack: ['Login', 'Main'] },
+    { name: 'replace remembers nothing', run: ['form:Main', 'replace:Fleet'], stack: ['Login'] },
+    {
+      name: 'replaceall cuts the stack to its oldest entry',
+      run: ['form:Main', 'form:Fleet', 'form:Survey', 'replaceall:Settings'],
+      stack: ['Login'],
+    },
+    {
+      name: 'replaceall on an empty stack keeps the screen left',
+      run: ['replaceall:Main'],
+      stack: ['Login'],
+    },
+    { name: 'back pops one', run: ['form:Main', 'form:Fleet', 'back'], stack: ['Login'] },
+    { name: 'back with a count pops that many', run: ['form:Main', 'form:Fleet', 'back:2'], stack: [] },
+    {
+      name: 'backto pops down to the oldest occurrence',
+      run: ['form:Main', 'form:Fleet', 'form:Main', 'form:Settings', 'backto:Main'],
+      stack: ['Login'],
+    },
+    { name: 'backto an absent screen does nothing', run: ['form:Main', 'backto:Fleet'], stack: ['Login'] },
+  ])('$name', ({ run, stack }) => {
+    for (const step of run) {
+      const [command, arg] = step.split(':') as [string, string | undefined];
+      const value = command === 'back' && arg ? Number(arg) : arg;
+      (t.framework.mui as unknown as (...a: unknown[]) => void)(command, value);
+      settle();
+    }
+    expect(t.framework.mui.formstack).toEqual(stack);
+  });
+
+  it('goes back to the oldest occurrence with "backto"', () => {
+    for (const id of ['Main', 'Fleet', 'Main', 'Settings'] as const) t.framework.mui('form', id);
+    settle();
+    t.framework.mui('backto', 'Main');
+    expect(t.framework.mui('activeform')?.id).toBe('Main');
+  });
+
+  it('falls through to the first screen when the stack holds fewer than asked', () => {
+    t.framework.mui('replace', 'Main');
+    t.framework.mui('form', 'Fleet');
+    settle();
+    drain(t);
+    t.framework.mui('back', 5);
+    expect(t.framework.mui('activeform')?.id).toBe('Login');
+    expect(t.framework.mui.formstack).toEqual([]);
+    expect(drain(t)).toContain('Login:formback');
+    settle();
+    expect(drain(t)).toEqual(['Fleet:formdeactivated', 'Login:formactivated', 'Login:formafterback']);
+    t.framework.mui('back');
+    settle();
+    expect(drain(t)).toEqual([]);
+  });
+
+  it('calls the back listener instead of going back, whatever the count', () => {
+    t.framework.mui('form', 'Main');
+    settle();
+    drain(t);
+    let calls = 0;
+    t.framework.mui('back.listen', () => calls++);
+    t.framework.mui('back', 3);
+    expect(calls).toBe(1);
+    expect(t.framework.mui.formstack).toEqual(['Login']);
+    expect(drain(t)).toEqual([]);
+    t.framework.mui('back.clear');
+    t.framework.mui('back');
+    expect(t.framework.mui('activeform')?.id).toBe('Login');
+    expect(calls).toBe(1);
+  });
+
+  it('lets "backto" go past a back listener', () => {
+    t.framework.mui('form', 'Main');
+    t.framework.mui('form', 'Fleet');
+    settle();
+    t.framework.mui('back.listen', () => {
+      throw new Error('not to be called');
+    });
+    t.framework.mui('backto', 'Main');
+    expect(t.framework.mui('activeform')?.id).toBe('Main');
+  });
+
+  it('runs a switch made inside "formshow" to its end inside the outer one', () => {
+    t.framework.mui('form', 'Main');
+    settle();
+    drain(t);
+    const fleet = t.framework.mui('getform', 'Fleet');
+    let once = true;
+    fleet.on('formshow', () => {
+      if (once) t.framework.mui('back');
+      once = false;
+    });
+    t.framework.mui('form', 'Fleet');
+    expect(drain(t)).toEqual([
+      'Main:formdeactivate',
+      'Fleet:formshow',
+      'Fleet:formdeactivate',
+      'Main:formback',
+      'Main:formactivate',
+      'Main:formactivate',
+    ]);
+    expect(t.framework.mui('activeform')?.id).toBe('Main');
+    expect(t.framework.mui.formstack).toEqual(['Login']);
+    t.platform.clock.advance(500);
+    expect(drain(t)).toEqual(['Main:formdeactivated', 'Fleet:formactivated', 'Fleet:formaftershow']);
+    t.platform.clock.advance(500);
+    expect(drain(t)).toEqual(['Fleet:formdeactivated', 'Main:formactivated', 'Main:formafterback']);
+    expect(visibleScreens(t)).toEqual(['Main']);
+  });
+
+  it('refreshes the title from the current screen header on "refreshheader"', () => {
+    const main = t.framework.mui('form', 'Main');
+    main.header = 'Vehicle Audit';
+    t.framework.mui('refreshheader');
+    expect(byId('_mui_title').textContent).toBe('Vehicle Audit');
+  });
+
+  it('refuses unknown commands and screens', () => {
+    const call = t.framework.mui as unknown as (...a: unknown[]) => unknown;
+    expect(() => call('explode')).toThrow(/unknown command/);
+    expect(() => call('getform', 'Nowhere')).toThrow(/unknown screen/);
+  });
+});
+
+describe('the back action', () => {
+  beforeEach(() => {
+    t = started();
+  });
+
+  it('hides the back icon on an empty stack and shows it once a screen lies below', () => {
+    const back = byId('_mui_back');
+    expect(back.hidden).toBe(true);
+    t.framework.mui('form', 'Main');
+    expect(back.classList.contains('ui-dimmed')).toBe(true);
+    settle();
+    expect(back.hidden).toBe(false);
+    expect(back.classList.contains('ui-dimmed')).toBe(false);
+    t.framework.mui('back');
+    settle();
+    expect(back.hidden).toBe(true);
+  });
+
+  it('is refused while a switch is under way', () => {
+    t.framework.mui('form', 'Main');
+    settle();
+    t.framework.mui('form', 'Fleet');
+    expect(t.framework.mui.icons_enabled).toBe(false);
+    fireTap(byId('_mui_back'));
+    t.platform.shell.pressBack();
+    expect(t.framework.mui('activeform')?.id).toBe('Fleet');
+    settle();
+    expect(t.framework.mui.icons_enabled).toBe(true);
+    fireTap(byId('_mui_back'));
+    expect(t.framework.mui('activeform')?.id).toBe('Main');
+    expect(t.framework.mui.icons_enabled).toBe(false);
+  });
+
+  it('closes the application from an empty stack without asking the listener', () => {
+    t.framework.mui('replace', 'Main');
+    settle();
+    t.framework.mui('back.listen', () => {
+      throw new Error('not to be called');
+    });
+    t.platform.shell.pressBack();
+    expect(t.platform.shell.exited).toBe(1);
+    expect(t.framework.mui('activeform')?.id).toBe('Main');
+  });
+
+  it('hands the device back button to the listener and enables the back action again', () => {
+    t.framework.mui('form', 'Main');
+    settle();
+    let calls = 0;
+    t.framework.mui('back.listen', () => calls++);
+    t.platform.shell.pressBack();
+    t.platform.shell.pressBack();
+    expect(calls).toBe(2);
+    expect(t.framework.mui.icons_enabled).toBe(true);
+  });
+
+  it('follows "disableicons" and "enableicons"', () => {
+    t.framework.mui('form', 'Main');
+    settle();
+    t.framework.mui('disableicons');
+    t.platform.shell.pressBack();
+    expect(t.framework.mui('activeform')?.id).toBe('Main');
+    t.framework.mui('enableicons');
+    t.platform.shell.pressBack();
+    expect(t.framework.mui('activeform')?.id).toBe('Login');
+  });
+});
+
+describe('the header icons', () => {
+  beforeEach(() => {
+    t = started();
+  });
+
+  it.each([
+    [0, 'There are 0 actions waiting to be synced to the server.'],
+    [1, 'There is 1 action waiting to be synced to the server.'],
+    [2, 'There are 2 actions waiting to be synced to the server.'],
+    [31, 'There are 31 actions waiting to be synced to the server.'],
+  ])('the sync icon with %i queued says so', (count, text) => {
+    t.queue.length = count;
+    fireTap(byId('_mui_sync'));
+    expect(t.alerts).toEqual([text]);
+  });
+
+  it.each([
+    ['_mui_download', ALERT_DOWNLOAD],
+    ['_mui_offline', ALERT_OFFLINE],
+  ])('%s explains itself', (id, text) => {
+    fireTap(byId(id));
+    expect(t.alerts).toEqual([text]);
+  });
+
+  it('shows and hides the status icons by name, and the offline icon by the connection', () => {
+    t.framework.mui('showicon', 'sync');
+    expect(byId('_mui_sync').hidden).toBe(false);
+    t.framework.mui('hideicon', 'sync');
+    expect(byId('_mui_sync').hidden).toBe(true);
+    t.platform.connectivity.set(false);
+    expect(byId('_mui_offline').hidden).toBe(false);
+    t.platform.connectivity.set(true);
+    expect(byId('_mui_offline').hidden).toBe(true);
+  });
+});
+
+describe('the busy indicator', () => {
+  beforeEach(() => {
+    t = started();
+  });
+
+  it('fades in with its label, shows progress, and goes at the first "unblock" after 100 ms', () => {
+    const blocker = byId('indBlocker');
+    t.framework.mui('block', 'Authenticating...');
+    t.framework.mui('block', 'Uploading...');
+    expect(blocker.hidden).toBe(false);
+    expect(byId('indWrapper').hidden).toBe(false);
+    expect(byId('indLabel').textContent).toBe('Uploading...');
+    expect(byId('indProgress').hidden).toBe(true);
+    t.framework.mui('blockProgress', 40);
+    expect(byId('indProgress').hidden).toBe(false);
+    expect(byId<HTMLElement>('indProgress').firstElementChild?.getAttribute('style')).toContain('40%');
+    t.framework.mui('unblock');
+    t.platform.clock.advance(99);
+    expect(blocker.hidden).toBe(false);
+    t.platform.clock.advance(1);
+    expect(blocker.hidden).toBe(true);
+    expect(byId('indWrapper').hidden).toBe(true);
+  });
+
+  it('stays up when blocked again while fading out', () => {
+    t.framework.mui('block', 'Loading...');
+    t.framework.mui('unblock');
+    t.platform.clock.advance(50);
+    t.framework.mui('block', 'Saving...');
+    t.platform.clock.advance(200);
+    expect(byId('indBlocker').hidden).toBe(false);
+    expect(byId('indProgress').hidden).toBe(true);
+  });
+});
+
+describe('styling and links', () => {
+  beforeEach(() => {
+    t = started();
+  });
+
+  it('gives buttons the button look and hides every screen but the current one', () => {
+    const main = t.framework.mui('getform', 'Login').element;
+    const button = document.createElement('button');
+    const role = document.createElement('div');
+    role.setAttribute('role', 'button');
+    main.append(button, role);
+    t.framework.mui(main);
+    expect(button.classList.contains('ui-button')).toBe(true);
+    expect(role.classList.contains('ui-button')).toBe(true);
+    expect(main.hidden).toBe(false);
+    expect(main.classList.contains('ui-list-container')).toBe(true);
+    t.framework.mui(t.framework.root);
+    expect(visibleScreens(t)).toEqual(['Login']);
+  });
+
+  it('keeps forms inside screens from submitting', () => {
+    const form = document.createElement('form');
+    t.framework.mui('getform', 'Login').element.append(form);
+    const submit = new Event('submit', { bubbles: true, cancelable: true });
+    form.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+  });
+
+  it('opens a screen from its link, on the stack, and never follows "#" links', () => {
+    const login = t.framework.mui('getform', 'Login').element;
+    const link = document.createElement('a');
+    link.href = '#Reset';
+    const bare = document.createElement('a');
+    bare.href = '#';
+    login.append(link, bare);
+    t.framework.mui(login);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(t.framework.mui('activeform')?.id).toBe('Reset');
+    expect(t.framework.mui.formstack).toEqual(['Login']);
+    const bareClick = new MouseEvent('click', { bubbles: true, cancelable: true });
+    bare.dispatchEvent(bareClick);
+    expect(bareClick.defaultPrevented).toBe(true);
+    expect(t.framework.mui('activeform')?.id).toBe('Reset');
+  });
+
+  it('gives buttons their pressed and hover looks', () => {
+    const button = document.createElement('button');
+    const label = document.createElement('span');
+    button.append(label);
+    t.framework.mui('getform', 'Login').element.append(button);
+    t.framework.mui(button);
+    const fire = (target: Element, type: string, related?: Element) =>
+      target.dispatchEvent(new MouseEvent(type, { bubbles: true, relatedTarget: related ?? null }));
+    const looks = () => ['ui-pressed', 'ui-active'].filter((name) => button.classList.contains(name));
+
+    fire(label, 'mouseover');
+    expect(looks()).toEqual(['ui-active']);
+    fire(label, 'mousedown');
+    expect(looks()).toEqual(['ui-pressed']);
+    fire(document.body, 'mouseup');
+    expect(looks()).toEqual([]);
+    fire(label, 'mouseover');
+    fire(label, 'mouseout', button);
+    expect(looks()).toEqual(['ui-active']);
+    fire(button, 'mouseout', document.body);
+    expect(looks()).toEqual([]);
+  });
+});

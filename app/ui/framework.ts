@@ -1,0 +1,280 @@
+import type { Clock, Connectivity, Shell } from '../platform/types';
+import { type BusyIndicator, createBusyIndicator } from './busy';
+import type { Dialogs } from './dialogs-types';
+import { h } from './dom';
+import { buildHeader, type HeaderBar, ICON_NAMES } from './header';
+import { bindScreenLinks, suppressHashLinks } from './links';
+import type { IconName, MuiFramework } from './mui-types';
+import { type NamedValues, Screen } from './screen';
+import { FIRST_SCREEN, SCREENS, type ScreenId } from './screen-table';
+import { Slides } from './slides';
+import { SCREEN_CLASS, styleControls } from './styling';
+import { onTap } from './tap';
+
+export interface FrameworkDeps {
+  /** The page element that receives the header, the screens and the busy indicator. */
+  root: HTMLElement;
+  clock: Clock;
+  shell: Shell;
+  connectivity: Connectivity;
+  dialogs: Dialogs;
+  /** How many requests wait in the offline queue (asked when the sync icon is tapped). */
+  queueLength: () => number;
+  /** The page's vertical scroll; the window's unless given. */
+  scroll?: PageScroll;
+}
+
+export interface PageScroll {
+  offset(): number;
+  toTop(): void;
+}
+
+/**
+ * The screen framework: `mui` with its commands, the screens, the header bar and the busy
+ * indicator, and the steps of its start-up, each of which `startup.ts` runs in order.
+ */
+export interface Framework {
+  readonly mui: MuiFramework;
+  readonly root: HTMLElement;
+  readonly header: HeaderBar;
+  readonly busy: BusyIndicator;
+  hideHeaderIcons(): void;
+  followConnectivity(): void;
+  bindStatusAlerts(): void;
+  setupBackIcon(): void;
+  subscribeScreenHandlers(): void;
+  takeOverBackButton(): void;
+  attachBusyIndicator(): void;
+  setupLinks(): void;
+  /** Makes the screen current at once, without a slide and without changing the title. */
+  showFirst(id: ScreenId): void;
+  /** The first screen's events of a switch, all at once. */
+  announceFirst(): void;
+}
+
+export const ALERT_DOWNLOAD = 'Depot data is being downloaded to device storage.';
+export const ALERT_OFFLINE =
+  'You have no connection to the internet. All changes will be transmitted after connection is restored.';
+
+export const syncAlert = (count: number): string =>
+  count === 1
+    ? 'There is 1 action waiting to be synced to the server.'
+    : `There are ${count} actions waiting to be synced to the server.`;
+
+const windowScroll = (win: Window): PageScroll => ({
+  offset: () => win.scrollY,
+  toTop: () => win.scrollTo(0, 0),
+});
+
+export function createFramework(deps: FrameworkDeps): Framework {
+  const { root, clock, shell, connectivity, dialogs } = deps;
+  const doc = root.ownerDocument;
+  const scroll = deps.scroll ?? windowScroll(doc.defaultView as Window);
+
+  const header = buildHeader();
+  const container = h('main', { id: '_mui_screens', class: 'ui-screens' });
+  const screens = new Map<ScreenId, Screen>();
+  for (const [id, text] of SCREENS) {
+    const element = h('section', { id, class: SCREEN_CLASS, hidden: true });
+    screens.set(id, new Screen(id, element, text));
+    container.append(element);
+  }
+  root.append(header.element, container);
+
+  const busy = createBusyIndicator(clock);
+  const slides = new Slides(clock);
+
+  let current: Screen | undefined;
+  let formstack: ScreenId[] = [];
+  let backListener: (() => void) | undefined;
+  let iconsEnabled = true;
+  let linksOn = false;
+
+  const screen = (id: ScreenId): Screen => {
+    const found = screens.get(id);
+    if (!found) throw new Error(`unknown screen ${id}`);
+    return found;
+  };
+
+  /**
+   * The switch. Everything up to "formactivate" happens before it returns; the end-of-slide
+   * events come when the target's slide in has ended. Gives false when the target is already
+   * current: then nothing at all happens.
+   */
+  function changeForm(id: ScreenId | undefined, back: boolean, values?: NamedValues): boolean {
+    const target = screen(id ?? FIRST_SCREEN);
+    const left = current;
+    if (target === left) return false;
+    left?.emit('formdeactivate');
+    header.setTitle(target.header);
+    const offset = scroll.offset();
+    if (left) slides.run(left.element, back ? 'out-to-right' : 'out-to-left', back ? 0 : null);
+    slides.run(target.element, back ? 'in-from-left' : 'in-from-right', back ? null : offset, () => {
+      if (!back) scroll.toTop();
+      left?.emit('formdeactivated');
+      target.emit('formactivated');
+      target.emit(back ? 'formafterback' : 'formaftershow');
+    });
+    current = target;
+    for (const [name, value] of Object.entries(values ?? {})) target.set(name, value);
+    // A handler may switch again; the events go to whichever screen is current by then.
+    current.emit(back ? 'formback' : 'formshow');
+    current.emit('formactivate');
+    return true;
+  }
+
+  /** The "back" command; gives false when it changed nothing. */
+  function back(count = 1): boolean {
+    if (backListener) {
+      iconsEnabled = true;
+      backListener();
+      return true;
+    }
+    let target: ScreenId | undefined;
+    for (let i = 0; i < count; i++) {
+      target = formstack.pop();
+      if (target === undefined) break;
+    }
+    return changeForm(target, true);
+  }
+
+  function goBack(): void {
+    if (!iconsEnabled) return;
+    iconsEnabled = false;
+    if (formstack.length === 0) {
+      shell.exitApp();
+      return;
+    }
+    // A back step that lands on the current screen brings no "formactivated" to enable it again.
+    if (!back()) iconsEnabled = true;
+  }
+
+  const commands = {
+    form(id: ScreenId, values?: NamedValues): Screen {
+      const pushed = current !== undefined;
+      if (current) formstack.push(current.id);
+      if (!changeForm(id, false, values) && pushed) formstack.pop();
+      return screen(id);
+    },
+    replace(id: ScreenId, values?: NamedValues): Screen {
+      changeForm(id, false, values);
+      return screen(id);
+    },
+    replaceall(id: ScreenId): void {
+      if (formstack.length > 0) formstack.length = 1;
+      else if (current) formstack = [current.id];
+      changeForm(id, false);
+    },
+    back(count?: number): void {
+      back(count);
+    },
+    backto(id: ScreenId): void {
+      const at = formstack.indexOf(id);
+      if (at < 0) return;
+      formstack.length = at;
+      changeForm(id, true);
+    },
+    'back.listen'(listener: () => void): void {
+      backListener = listener;
+    },
+    'back.clear'(): void {
+      backListener = undefined;
+    },
+    getform: (id: ScreenId): Screen => screen(id),
+    activeform: (): Screen | undefined => current,
+    block: (label: string) => busy.block(label),
+    blockProgress: (percent: number) => busy.blockProgress(percent),
+    unblock: () => busy.unblock(),
+    showicon: (name: IconName) => header.showIcon(name, true),
+    hideicon: (name: IconName) => header.showIcon(name, false),
+    disableicons(): void {
+      iconsEnabled = false;
+    },
+    enableicons(): void {
+      iconsEnabled = true;
+    },
+    refreshheader(): void {
+      if (current) header.setTitle(current.header);
+    },
+  };
+  type Command = keyof typeof commands;
+
+  const style = (part: HTMLElement) => {
+    styleControls(part, (el) => el === current?.element);
+    if (linksOn) bindScreenLinks(part, (id) => commands.form(id));
+  };
+
+  const call = (command: Command | HTMLElement, ...args: unknown[]): unknown => {
+    if (typeof command !== 'string') return style(command);
+    const run = commands[command] as ((...a: unknown[]) => unknown) | undefined;
+    if (typeof run !== 'function') throw new Error(`unknown command ${String(command)}`);
+    return run(...args);
+  };
+
+  const mui = Object.defineProperties(call, {
+    formstack: { get: () => [...formstack], enumerable: true },
+    backListener: { get: () => backListener, enumerable: true },
+    icons_enabled: { get: () => iconsEnabled, enumerable: true },
+    goBack: { value: goBack, enumerable: true },
+  }) as unknown as MuiFramework;
+
+  return {
+    mui,
+    root,
+    header,
+    busy,
+    hideHeaderIcons() {
+      header.next.hidden = true;
+      for (const name of ICON_NAMES) header.showIcon(name, false);
+    },
+    followConnectivity() {
+      connectivity.onChange((online) => header.showIcon('offline', !online));
+    },
+    bindStatusAlerts() {
+      onTap(header.icons.download, () => void dialogs.alert(ALERT_DOWNLOAD));
+      onTap(header.icons.offline, () => void dialogs.alert(ALERT_OFFLINE));
+      onTap(header.icons.sync, () => void dialogs.alert(syncAlert(deps.queueLength())));
+    },
+    setupBackIcon() {
+      onTap(header.back, () => goBack());
+      header.back.hidden = true;
+    },
+    subscribeScreenHandlers() {
+      for (const each of screens.values()) {
+        each.on('formdeactivate', () => {
+          header.back.classList.add('ui-dimmed');
+          iconsEnabled = false;
+        });
+        each.on('formactivated', () => {
+          header.back.classList.remove('ui-dimmed');
+          header.back.hidden = formstack.length === 0;
+          iconsEnabled = true;
+        });
+      }
+    },
+    takeOverBackButton() {
+      shell.onBackButton(() => {
+        if (iconsEnabled) goBack();
+      });
+    },
+    attachBusyIndicator() {
+      busy.reset();
+      root.append(busy.blocker, busy.wrapper);
+    },
+    setupLinks() {
+      suppressHashLinks(doc);
+      linksOn = true;
+      bindScreenLinks(root, (id) => commands.form(id));
+    },
+    showFirst(id) {
+      current = screen(id);
+      current.element.hidden = false;
+    },
+    announceFirst() {
+      const first = current;
+      for (const event of ['formshow', 'formactivate', 'formactivated', 'formaftershow'] as const) {
+        first?.emit(event);
+      }
+    },
+  };
+}

@@ -1,0 +1,54 @@
+import { h, show } from './dom';
+import type { IconName } from './mui-types';
+
+/** The title the header shows until the first switch sets a screen's own. */
+export const START_TITLE = 'Vehicle Check';
+
+export const ICON_NAMES: readonly IconName[] = ['offline', 'sync', 'download'];
+
+/** The header bar that stays above every screen. */
+export interface HeaderBar {
+  readonly element: HTMLElement;
+  readonly back: HTMLElement;
+  readonly title: HTMLElement;
+  readonly next: HTMLElement;
+  readonly icons: Readonly<Record<IconName, HTMLElement>>;
+  setTitle(text: string): void;
+  showIcon(name: IconName, visible: boolean): void;
+}
+
+const iconButton = (id: string, image: string, label: string): HTMLElement =>
+  h(
+    'button',
+    { id, type: 'button', class: 'ui-head-icon', 'aria-label': label, title: label, hidden: true },
+    h('img', { src: `images/${image}.svg`, alt: '', draggable: 'false' }),
+  );
+
+export function buildHeader(): HeaderBar {
+  const back = iconButton('_mui_back', 'back', 'Back');
+  const title = h('h1', { id: '_mui_title' }, START_TITLE);
+  const next = iconButton('ToolbarNext', 'next', 'Next');
+  const icons: Record<IconName, HTMLElement> = {
+    download: iconButton('_mui_download', 'download', 'Downloading depot data'),
+    sync: iconButton('_mui_sync', 'sync', 'Actions waiting to be synced'),
+    offline: iconButton('_mui_offline', 'offline', 'No connection'),
+  };
+  const element = h(
+    'header',
+    { id: '_mui_head' },
+    h('div', { class: 'ui-head-start' }, back),
+    title,
+    h('div', { class: 'ui-head-end' }, icons.download, icons.sync, icons.offline, next),
+  );
+  return {
+    element,
+    back,
+    title,
+    next,
+    icons,
+    setTitle: (text) => {
+      title.textContent = text;
+    },
+    showIcon: (name, visible) => show(icons[name], visible),
+  };
+}

@@ -1,0 +1,125 @@
+/**
+ * Hex encoding and MD5 of 1 MB and 10 MB request bodies: the client's own functions against
+ * the native limit, Node's `Buffer` hex and `crypto` MD5, measured in the same run. The client's
+ * functions are measured in Node and, bundled as the application bundles them, in Chromium.
+ *
+ *   npm run bench:hex            (Node and Chromium)
+ *   npm run bench:hex -- --node  (Node only)
+ */
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { hexEncode } from '../app/service/hex';
+import { md5Hex } from '../app/service/md5';
+import { benchBody, measure, type Timings } from './hex-md5.body';
+
+const SIZES = [1 << 20, 10 << 20];
+const ROUNDS: Record<number, number> = { [1 << 20]: 25, [10 << 20]: 9 };
+
+const rounds = (size: number) => ROUNDS[size] as number;
+
+function measureNode(): Timings {
+  for (const size of SIZES) {
+    const body = benchBody(size);
+    if (hexEncode(body) !== Buffer.from(body, 'latin1').toString('hex').toUpperCase()) {
+      throw new Error('hexEncode differs from Buffer hex');
+    }
+    if (md5Hex(body) !== createHash('md5').update(body, 'utf8').digest('hex'))
+      throw new Error('md5Hex differs');
+  }
+  return measure(
+    {
+      'Buffer hex': (body) => Buffer.from(body, 'latin1').toString('hex'),
+      'crypto MD5': (body) => createHash('md5').update(body, 'utf8').digest('hex'),
+      hexEncode,
+      md5Hex,
+    },
+    SIZES,
+    rounds,
+  );
+}
+
+/** The same functions bundled for the browser (the pure script MD5, no Node crypto). */
+async function bundleForBrowser(): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: true,
+      lib: {
+        entry: fileURLToPath(new URL('./hex-md5.body.ts', import.meta.url)),
+        formats: ['iife'],
+        name: 'Bench',
+      },
+    },
+  });
+  const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) =>
+    'output' in result ? result.output : [],
+  );
+  const chunk = chunks.find((item) => item.type === 'chunk');
+  if (chunk?.type !== 'chunk') throw new Error('the bundle has no script');
+  return chunk.code;
+}
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+async function measureChromium(): Promise<{ timings: Timings; version: string }> {
+  const script = await bundleForBrowser();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><meta charset="utf-8"><title>bench</title>');
+    await page.addScriptTag({ content: script });
+    // Given as text, so that the page runs only the bundled code.
+    const digests = await page.evaluate(`Bench.clientDigests(${1 << 20})`);
+    const body = benchBody(1 << 20);
+    const node = [body, Buffer.from(body, 'latin1').toString('hex').toUpperCase()].map((text) =>
+      createHash('md5').update(text, 'utf8').digest('hex'),
+    );
+    if (JSON.stringify(digests) !== JSON.stringify(node)) throw new Error('the page computes other results');
+    const timings = (await page.evaluate(
+      `Bench.measureClient(${JSON.stringify(SIZES)}, ${JSON.stringify(ROUNDS)})`,
+    )) as Timings;
+    return { timings, version: browser.version() };
+  } finally {
+    await browser.close();
+  }
+}
+
+const mb = (size: number) => `${size >> 20} MB`;
+
+function report(title: string, timings: Timings, baseline: Record<string, string>): void {
+  console.log(`\n${title}`);
+  for (const [name, bySize] of Object.entries(timings)) {
+    for (const size of SIZES) {
+      const ms = bySize[size] as number;
+      const rate = (size / (1 << 20) / (ms / 1000)).toFixed(0);
+      const native = baseline[name];
+      const ratio = native ? `  ${(ms / (nodeTimings[native]?.[size] as number)).toFixed(2)}x ${native}` : '';
+      console.log(
+        `  ${name.padEnd(11)} ${mb(size).padStart(5)}  ${ms.toFixed(1).padStart(7)} ms  ${rate.padStart(5)} MB/s${ratio}`,
+      );
+    }
+  }
+}
+
+const nodeTimings = measureNode();
+const against = { hexEncode: 'Buffer hex', md5Hex: 'crypto MD5' };
+report(
+  `Node ${process.version}, md5Hex via js-md5 on Node's crypto (median; ratio to the native figure of this run)`,
+  nodeTimings,
+  against,
+);
+if (!process.argv.includes('--node')) {
+  const { timings, version } = await measureChromium();
+  report(
+    `Chromium ${version}, bundled, script MD5 (ratio to Node's native figure of this run)`,
+    timings,
+    against,
+  );
+}

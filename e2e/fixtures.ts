@@ -1,0 +1,73 @@
+/**
+ * The browser tests' fixture: one real back-office service per worker, serving the built
+ * application from dist/ (run `npm run build` first) with a fresh data directory, so that every
+ * worker starts from the demo data made on first start.
+ *
+ * It uses `buildServer(options)` of server/app.ts, which gives the service not yet listening,
+ * made from { dataDir, demoPassword, staticDir, enableTestFaults, logger }; the test-only fault
+ * switch is on.
+ *
+ * Tests get `baseURL` (the service's own address, so `page.goto('/')` opens the application),
+ * `service` (the running instance, its address and data directory) and `demoPassword`, the
+ * password of every demo sign-in of server/demo/accounts.ts.
+ */
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base } from '@playwright/test';
+import { buildServer } from '../server/app';
+
+export { expect } from '@playwright/test';
+
+/** The demo user's password in every browser test. */
+export const DEMO_PASSWORD = 'e2e-demo-password';
+
+const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+
+export interface RunningService {
+  readonly url: string;
+  readonly dataDir: string;
+  readonly service: Awaited<ReturnType<typeof buildServer>>;
+}
+
+interface WorkerFixtures {
+  service: RunningService;
+  demoPassword: string;
+}
+
+export const test = base
+  .extend<object, WorkerFixtures>({
+    demoPassword: [DEMO_PASSWORD, { scope: 'worker', option: true }],
+    service: [
+      async ({ demoPassword }, use) => {
+        if (!existsSync(join(DIST, 'index.html'))) {
+          throw new Error('The built application is missing: run `npm run build` before the browser tests.');
+        }
+        const dataDir = mkdtempSync(join(tmpdir(), 'vehicle-check-e2e-'));
+        const service = await buildServer({
+          dataDir,
+          demoPassword,
+          staticDir: DIST,
+          enableTestFaults: true,
+          logger: false,
+        });
+        await service.server.listen({ port: 0, host: '127.0.0.1' });
+        const address = service.server.server.address();
+        if (address === null || typeof address === 'string')
+          throw new Error('The service has no TCP address.');
+        try {
+          await use({ url: `http://127.0.0.1:${address.port}`, dataDir, service });
+        } finally {
+          await service.close();
+          rmSync(dataDir, { recursive: true, force: true });
+        }
+      },
+      { scope: 'worker' },
+    ],
+  })
+  .extend({
+    baseURL: async ({ service }, use) => {
+      await use(service.url);
+    },
+  });

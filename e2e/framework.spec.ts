@@ -1,0 +1,261 @@
+/**
+ * The screen framework in Chromium with touch, against the real service: taps, the header, the
+ * back action, switches, dialogs, the busy indicator and the offline application shell.
+ */
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+declare global {
+  interface Window {
+    /** Every touchtrigger that the test's own elements received, as "id:x,y". */
+    taps: string[];
+  }
+}
+
+/** Opens the application on a fresh profile and waits until its first screen is current. */
+async function open(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => window.mui?.('activeform') !== undefined);
+  await expect(page.locator('#splash')).toHaveCount(0);
+}
+
+/**
+ * Puts a tappable panel holding a button at the top of the current screen and records the
+ * touchtriggers of both. With `stopInner`, the button's handler stops its tap.
+ */
+async function addTappables(
+  page: Page,
+  options: { stopInner?: boolean; tall?: boolean } = {},
+): Promise<void> {
+  await page.evaluate(({ stopInner, tall }) => {
+    const screen = window.mui('activeform')?.element;
+    if (!screen) throw new Error('no current screen');
+    const outer = document.createElement('div');
+    outer.id = 'outer';
+    outer.className = 'ui-clickable';
+    outer.style.cssText = 'padding:60px;margin-bottom:24px;background:#dde5ef;border-radius:12px';
+    const inner = document.createElement('button');
+    inner.id = 'inner';
+    inner.className = 'ui-button';
+    inner.textContent = 'Inner';
+    inner.style.cssText = 'width:300px;height:120px';
+    outer.append(inner);
+    screen.prepend(outer);
+    if (tall) {
+      const spacer = document.createElement('div');
+      spacer.style.height = '4000px';
+      screen.append(spacer);
+    }
+    window.taps = [];
+    for (const el of [outer, inner]) {
+      el.addEventListener('touchtrigger', (event) => {
+        const { x, y } = (event as CustomEvent<{ x: number; y: number }>).detail;
+        window.taps.push(`${el.id}:${Math.round(x)},${Math.round(y)}`);
+        if (stopInner && el === inner) event.stopPropagation();
+      });
+    }
+  }, options);
+}
+
+async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not drawn`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A raw touch: down at `from`, optionally moved to `to`, something in between, then up. */
+async function touch(
+  page: Page,
+  from: { x: number; y: number },
+  to?: { x: number; y: number },
+  between?: () => Promise<void>,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  if (to) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [to] });
+  await between?.();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const taps = (page: Page) => page.evaluate(() => window.taps);
+
+test.describe('the synthesized tap', () => {
+  test.beforeEach(async ({ page }) => {
+    await open(page);
+  });
+
+  test('a tap gives each tappable under the finger one touchtrigger, innermost first', async ({ page }) => {
+    await addTappables(page);
+    const point = await centre(page, '#inner');
+    await page.touchscreen.tap(point.x, point.y);
+    const at = `${Math.round(point.x)},${Math.round(point.y)}`;
+    await expect.poll(() => taps(page)).toEqual([`inner:${at}`, `outer:${at}`]);
+  });
+
+  test('a tap on the outer panel alone reaches only the panel', async ({ page }) => {
+    await addTappables(page);
+    const box = await page.locator('#outer').boundingBox();
+    if (!box) throw new Error('no panel');
+    await page.touchscreen.tap(box.x + 20, box.y + 20);
+    await expect
+      .poll(() => taps(page))
+      .toEqual([`outer:${Math.round(box.x + 20)},${Math.round(box.y + 20)}`]);
+  });
+
+  test('a handler that stops the inner tap keeps it from the outer panel', async ({ page }) => {
+    await addTappables(page, { stopInner: true });
+    const point = await centre(page, '#inner');
+    await page.touchscreen.tap(point.x, point.y);
+    await expect.poll(() => taps(page)).toHaveLength(1);
+    expect((await taps(page))[0]).toMatch(/^inner:/);
+  });
+
+  test('a touch that ends outside the control gives it none', async ({ page }) => {
+    await addTappables(page);
+    const box = await page.locator('#inner').boundingBox();
+    if (!box) throw new Error('no button');
+    const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // Out of the button sideways, still inside the panel.
+    await touch(page, from, { x: box.x + box.width + 30, y: from.y });
+    await page.waitForTimeout(200);
+    expect((await taps(page)).map((tap) => tap.split(':')[0])).toEqual(['outer']);
+  });
+
+  test('a scroll during the touch gives none', async ({ page }) => {
+    await addTappables(page, { tall: true });
+    const point = await centre(page, '#inner');
+    await touch(page, point, undefined, async () => {
+      await page.evaluate(() => window.scrollBy(0, 4));
+      await page.waitForTimeout(150);
+    });
+    await page.waitForTimeout(200);
+    expect(await taps(page)).toEqual([]);
+    // The same touch without the scroll is a tap: the scroll alone disarmed it.
+    const again = await centre(page, '#inner');
+    await touch(page, again);
+    await expect.poll(async () => (await taps(page)).length).toBe(2);
+  });
+
+  test('a tap that takes its control away does not reach the control beneath', async ({ page }) => {
+    await page.evaluate(() => {
+      const screen = window.mui('activeform')?.element;
+      if (!screen) throw new Error('no current screen');
+      const spot = document.createElement('div');
+      spot.style.cssText = 'position:relative;height:200px';
+      const box = document.createElement('input');
+      box.type = 'checkbox';
+      box.id = 'beneath';
+      box.style.cssText = 'position:absolute;inset:0;width:200px;height:200px;margin:0';
+      const button = document.createElement('button');
+      button.id = 'vanishing';
+      button.className = 'ui-button';
+      button.style.cssText = 'position:absolute;inset:0;width:200px;height:200px';
+      button.addEventListener('touchtrigger', () => button.remove());
+      spot.append(box, button);
+      screen.prepend(spot);
+    });
+    const point = await centre(page, '#vanishing');
+    await page.touchscreen.tap(point.x, point.y);
+    await expect(page.locator('#vanishing')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await expect(page.locator('#beneath')).not.toBeChecked();
+    // The control itself still takes a touch of its own.
+    await page.touchscreen.tap(point.x, point.y);
+    await expect(page.locator('#beneath')).toBeChecked();
+  });
+
+  test('one tap on a header icon shows its alert once', async ({ page }) => {
+    await page.evaluate(() => window.mui('showicon', 'sync'));
+    await page.locator('#_mui_sync').tap();
+    const dialog = page.locator('dialog[open]');
+    await expect(dialog).toContainText('There are 0 actions waiting to be synced to the server.');
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: test.info().outputPath('dialog.png') });
+    await dialog.getByRole('button', { name: 'OK' }).tap();
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+    // No second alert was queued behind the first.
+    await page.waitForTimeout(300);
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+  });
+});
+
+test.describe('screens and the header', () => {
+  test('a fresh profile starts on the terms screen under the start title', async ({ page }) => {
+    await open(page);
+    await expect(page.locator('#TAC')).toBeVisible();
+    await expect(page.locator('#_mui_title')).toHaveText('Vehicle Check');
+    await expect(page.locator('#_mui_back')).toBeHidden();
+    for (const icon of ['#_mui_offline', '#_mui_sync', '#_mui_download', '#ToolbarNext']) {
+      await expect(page.locator(icon)).toBeHidden();
+    }
+    await page.screenshot({ path: test.info().outputPath('first-screen.png') });
+  });
+
+  test('the back icon shows only over a stack and refuses taps during a slide', async ({ page }) => {
+    await open(page);
+    const back = page.locator('#_mui_back');
+    await page.evaluate(() => window.mui('form', 'Settings'));
+    await page.waitForTimeout(120);
+    await page.screenshot({ path: test.info().outputPath('switch.png') });
+    await expect(back).toBeVisible();
+    await expect(page.locator('#_mui_title')).toHaveText('Settings');
+
+    await page.evaluate(() => window.mui('form', 'Offline'));
+    await back.tap();
+    expect(await page.evaluate(() => window.mui('activeform')?.id)).toBe('Offline');
+
+    await expect.poll(() => page.evaluate(() => window.mui.icons_enabled)).toBe(true);
+    await back.tap();
+    await expect.poll(() => page.evaluate(() => window.mui('activeform')?.id)).toBe('Settings');
+    await expect(page.locator('#Offline')).toBeHidden();
+    await back.tap();
+    await expect.poll(() => page.evaluate(() => window.mui('activeform')?.id)).toBe('TAC');
+    await expect(back).toBeHidden();
+  });
+
+  test('the offline icon follows the connection', async ({ page, context }) => {
+    await open(page);
+    const offline = page.locator('#_mui_offline');
+    await context.setOffline(true);
+    await expect(offline).toBeVisible();
+    await offline.tap();
+    await expect(page.locator('dialog[open]')).toContainText('You have no connection to the internet.');
+    await page.locator('dialog[open] button').tap();
+    await context.setOffline(false);
+    await expect(offline).toBeHidden();
+  });
+
+  test('the busy indicator covers the page and takes the input', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => {
+      window.mui('block', 'Uploading photos...');
+      window.mui('blockProgress', 60);
+    });
+    await expect(page.locator('#indWrapper')).toBeVisible();
+    await expect(page.locator('#indLabel')).toHaveText('Uploading photos...');
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: test.info().outputPath('busy.png') });
+    const hit = await page.evaluate(() => {
+      const el = document.elementFromPoint(40, 30);
+      return el?.id;
+    });
+    expect(hit).toBe('indBlocker');
+    await page.evaluate(() => window.mui('unblock'));
+    await expect(page.locator('#indBlocker')).toBeHidden();
+  });
+});
+
+test('the application opens with the network cut after a first visit', async ({ page, context }) => {
+  await open(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await context.setOffline(true);
+  await page.reload();
+  await page.waitForFunction(() => window.mui?.('activeform') !== undefined);
+  await expect(page.locator('#TAC')).toBeVisible();
+  await expect(page.locator('#_mui_offline')).toBeHidden();
+  await context.setOffline(false);
+});

@@ -1,0 +1,164 @@
+/**
+ * The offline store in the application itself, against the real back-office service: reference
+ * data and fleet downloaded after sign-in, kept across a reload in both persisted forms (the
+ * key-value store on a desktop, device files on a tablet), and answering with the service cut off.
+ */
+import type { Page } from '@playwright/test';
+import type { FleetData, OfflineData, Vehicle } from '../app/data/records';
+import { expect, test } from './fixtures';
+import { makeReferenceData } from './reference-data';
+
+const TABLET_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36';
+const DESKTOP_AGENT =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36';
+
+/** What the tests read of the page's globals. */
+interface AppWindow {
+  VC: {
+    offlineData?: OfflineData;
+    offlineFleet?: FleetData;
+    saveOfflineData(): void;
+    getVehicle(registration: string, callback: (result: Vehicle | string) => void): void;
+    getVehicleAutocomplete(text: string): Vehicle[];
+    setStatus(registration: string, status: string): void;
+  };
+  Veltra: { RequestCache: { action: string; data: string }[] };
+}
+
+const cutService = (page: Page) => page.route('**/portal/**', (route) => route.abort());
+
+async function signIn(page: Page, password: string): Promise<void> {
+  await page.goto('/');
+  await page.locator('#TAC_Agree').tap();
+  await page.locator('#Login_Username').fill('checker');
+  await page.locator('#Login_Password').fill(password);
+  await page.locator('#Login button.login').tap();
+  await expect(page.locator('#Main')).toBeVisible();
+}
+
+/** The stored text of a set, wherever the device keeps it, or null while it is not there. */
+function storedText(page: Page, set: 'offlineData' | 'offlineFleet'): Promise<string | null> {
+  return page.evaluate(async (key) => {
+    if (/Android|iPhone|iPad|iPod|BlackBerry/.test(navigator.userAgent)) {
+      const root = await navigator.storage.getDirectory();
+      const file = await root.getFileHandle(`${key}.json`).then(
+        (handle) => handle.getFile(),
+        () => null,
+      );
+      return file ? file.text() : null;
+    }
+    return new Promise<string | null>((resolve) => {
+      const open = indexedDB.open('vehicle-check');
+      open.onsuccess = () => {
+        const request = open.result.transaction('values').objectStore('values').get(key);
+        request.onsuccess = () => resolve((request.result as string | undefined) ?? null);
+        request.onerror = () => resolve(null);
+      };
+      open.onerror = () => resolve(null);
+    });
+  }, set);
+}
+
+const held = (page: Page) =>
+  page.evaluate(() => {
+    const { VC } = window as unknown as AppWindow;
+    return {
+      vehicles: VC.offlineData?.vehicles.length ?? -1,
+      timestamp: VC.offlineData?.timestamp ?? -1,
+      fleet: VC.offlineFleet?.vehicles.map((v) => v.id) ?? [],
+    };
+  });
+
+test.describe('the reference data and the fleet of a signed-in user', () => {
+  test.use({ userAgent: DESKTOP_AGENT });
+
+  test('are downloaded, kept across a reload and answer look-ups with the service cut off', async ({
+    page,
+    demoPassword,
+  }) => {
+    await signIn(page, demoPassword);
+    await expect.poll(async () => (await held(page)).vehicles).toBeGreaterThan(0);
+    await expect.poll(async () => (await held(page)).fleet.length).toBeGreaterThan(1);
+    const downloaded = await held(page);
+    await expect
+      .poll(async () => JSON.parse((await storedText(page, 'offlineFleet')) ?? 'null'))
+      .not.toBeNull();
+    await expect
+      .poll(async () => JSON.parse((await storedText(page, 'offlineData')) ?? 'null')?.timestamp)
+      .toBe(downloaded.timestamp);
+
+    await cutService(page);
+    await page.reload();
+    // The saved login enters the menu without a connection; the sets come from storage.
+    await expect(page.locator('#Main')).toBeVisible();
+    expect(await held(page)).toEqual(downloaded);
+
+    const [registration, reported] = downloaded.fleet as [string, string];
+    const found = await page.evaluate(
+      (reg) =>
+        new Promise<Vehicle | string>((resolve) =>
+          (window as unknown as AppWindow).VC.getVehicle(reg, resolve),
+        ),
+      registration,
+    );
+    expect(found).toMatchObject({ id: registration });
+
+    const fleetAfter = await page.evaluate((reg) => {
+      const { VC } = window as unknown as AppWindow;
+      VC.setStatus(reg, 'SHOP');
+      return VC.offlineFleet?.vehicles.map((v) => v.id) ?? [];
+    }, reported);
+    expect(fleetAfter).toEqual(downloaded.fleet.filter((id) => id !== reported));
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as AppWindow).Veltra.RequestCache.map((r) => r.action)),
+      )
+      .toEqual(['TRANSPORT.VEHICLE.STATUS']);
+    await expect(page.locator('#_mui_sync')).toBeVisible();
+  });
+});
+
+for (const [form, userAgent] of [
+  ['the key-value store of a desktop', DESKTOP_AGENT],
+  ['the device files of a tablet', TABLET_AGENT],
+] as const) {
+  test.describe(`a set of 50,000 vehicles in ${form}`, () => {
+    test.use({ userAgent });
+
+    test('is stored, restored after a reload, and searched', async ({ page }) => {
+      await cutService(page);
+      await page.goto('/');
+      await page.locator('#TAC_Agree').tap();
+      await expect(page.locator('#Login')).toBeVisible();
+      await page.addScriptTag({ content: `window.makeReferenceData = ${makeReferenceData.toString()};` });
+      const size = await page.evaluate((count) => {
+        const { VC, makeReferenceData: make } = window as unknown as AppWindow & {
+          makeReferenceData(n: number): OfflineData;
+        };
+        VC.offlineData = make(count);
+        VC.saveOfflineData();
+        return JSON.stringify(VC.offlineData).length;
+      }, 50_000);
+      // Far beyond what the browser's local storage would take.
+      expect(size).toBeGreaterThan(20_000_000);
+      await expect
+        .poll(async () => (await storedText(page, 'offlineData'))?.length, { timeout: 20_000 })
+        .toBe(size);
+
+      await page.reload();
+      await expect(page.locator('#Login')).toBeVisible();
+      await expect.poll(async () => (await held(page)).vehicles, { timeout: 20_000 }).toBe(50_000);
+      const searches = await page.evaluate(() => {
+        const { VC } = window as unknown as AppWindow;
+        return ['r0000', '99999', 'R4999', 'x'].map((text) =>
+          VC.getVehicleAutocomplete(text).map((v) => v.id),
+        );
+      });
+      expect(searches[0]).toEqual(Array.from({ length: 10 }, (_, i) => `R0000${i}`));
+      expect(searches[1]).toEqual([]);
+      expect(searches[2]).toEqual(Array.from({ length: 10 }, (_, i) => `R4999${i}`));
+      expect(searches[3]).toEqual([]);
+    });
+  });
+}

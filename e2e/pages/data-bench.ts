@@ -1,0 +1,157 @@
+/**
+ * The data service's benchmarks as they run inside Chromium, loaded into a blank page by
+ * bench/data.ts. Each gives medians in milliseconds, with a baseline measured in the same page.
+ */
+import { findVehicles } from '../../app/data/autocomplete';
+import { createDeviceFiles } from '../../app/data/files';
+import { type OfflineSets, type OfflineStoreDeps, restoreOfflineData } from '../../app/data/offline-store';
+import { CAMERA_OPTIONS, capturePhoto } from '../../app/data/photo-capture';
+import type { OfflineData } from '../../app/data/records';
+import { FileInputCamera } from '../../app/platform/browser/camera';
+import { browserClock } from '../../app/platform/browser/clock';
+import { OpfsFileStore } from '../../app/platform/browser/files';
+import { PersistentStore } from '../../app/platform/browser/store';
+import type { Mui } from '../../app/ui/mui-types';
+import type { CaptureFigures, RestoreFigures, SearchFigure } from '../../bench/data.figures';
+import { makeReferenceData } from '../reference-data';
+
+/** Median of `rounds` runs after one warm-up; a run may be asynchronous. */
+async function median(run: () => unknown, rounds: number): Promise<number> {
+  await run();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] as number;
+}
+
+/** One call's time, from batches: a single search is close to the timer's resolution. */
+const perCall = async (run: () => unknown, batch: number, rounds: number) =>
+  (await median(() => {
+    for (let i = 0; i < batch; i++) run();
+  }, rounds)) / batch;
+
+export async function benchAutocomplete(count: number, texts: string[]): Promise<SearchFigure[]> {
+  const { vehicles } = makeReferenceData(count) as OfflineData;
+  const figures: SearchFigure[] = [];
+  for (const text of texts) {
+    const needle = text.toLowerCase();
+    const bare = () => vehicles.filter((vehicle) => vehicle.id.toLowerCase().includes(needle));
+    figures.push({
+      text,
+      matches: findVehicles(vehicles, text).length,
+      autocompleteMs: await perCall(() => findVehicles(vehicles, text), 20, 15),
+      filterMs: await perCall(bare, 20, 15),
+    });
+  }
+  return figures;
+}
+
+/** A framework that only tells when "datasync" is sent to its screen. */
+function syncSignal(): { mui: Mui; next: () => Promise<void> } {
+  let signal = () => {};
+  const mui = ((command: string) =>
+    command === 'activeform' ? { emit: () => signal() } : undefined) as unknown as Mui;
+  return { mui, next: () => new Promise<void>((resolve) => (signal = resolve)) };
+}
+
+export async function restoreSet(count: number): Promise<RestoreFigures> {
+  const text = JSON.stringify(makeReferenceData(count));
+  const fileStore = new OpfsFileStore();
+  const files = createDeviceFiles(fileStore);
+  const store = await PersistentStore.load(null);
+  store.setItem('offlineData', text);
+  store.setItem('offlineFleet', 'null');
+  await fileStore.writeText('offlineData.json', text);
+  await fileStore.writeText('offlineFleet.json', 'null');
+  const { mui, next } = syncSignal();
+  const dialogs = { alert: async () => {}, confirm: async () => true };
+  const deps = (isPhone: boolean): OfflineStoreDeps => ({
+    store,
+    files,
+    mui,
+    dialogs,
+    isPhone: () => isPhone,
+  });
+  const restore = (isPhone: boolean) => async () => {
+    const sets: OfflineSets = { offlineData: undefined, offlineFleet: undefined };
+    const synced = next();
+    restoreOfflineData(sets, deps(isPhone));
+    await synced;
+    if (sets.offlineData?.vehicles.length !== count) throw new Error('the set was not restored');
+  };
+  return {
+    megabytes: text.length / 1e6,
+    parseMs: await median(() => JSON.parse(text), 9),
+    keyValueMs: await median(restore(false), 9),
+    deviceFileMs: await median(restore(true), 9),
+    fileReadMs: await median(() => fileStore.readText('offlineData.json'), 9),
+  };
+}
+
+/**
+ * A camera picture of the given size: a gradient under sensor-like noise, so that it compresses
+ * to the few megabytes of a real photo rather than to a flat picture's few hundred kilobytes.
+ */
+async function cameraPicture(width: number, height: number): Promise<File> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no drawing surface');
+  const image = context.createImageData(width, height);
+  const pixels = image.data;
+  let seed = 1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (seed * 1_103_515_245 + 12_345) >>> 0;
+      const noise = (seed >>> 24) / 8 - 16;
+      const i = (y * width + x) * 4;
+      pixels[i] = (x * 255) / width + noise;
+      pixels[i + 1] = (y * 255) / height + noise;
+      pixels[i + 2] = 128 + noise;
+      pixels[i + 3] = 255;
+    }
+  }
+  context.putImageData(image, 0, 0);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+  return new File([blob], 'camera.jpg', { type: 'image/jpeg' });
+}
+
+export async function benchCapture(width: number, height: number): Promise<CaptureFigures> {
+  const picture = await cameraPicture(width, height);
+  // The file chooser answers at once with the camera picture.
+  HTMLInputElement.prototype.click = function choose(this: HTMLInputElement) {
+    const chosen = new DataTransfer();
+    chosen.items.add(picture);
+    this.files = chosen.files;
+    this.dispatchEvent(new Event('change'));
+  };
+  const fileStore = new OpfsFileStore();
+  const files = createDeviceFiles(fileStore);
+  const mui = (() => undefined) as unknown as Mui;
+  const deps = {
+    camera: new FileInputCamera(fileStore, browserClock),
+    clock: browserClock,
+    mui,
+    moveFile: files.moveFile,
+    getPlatformOS: () => 'android',
+  };
+  const taken: string[] = [];
+  const captureMs = await median(() => capturePhoto(deps, (location) => taken.push(location)), 7);
+  const stored = await fileStore.readPicture(taken[0] ?? '');
+  const bitmap = await createImageBitmap(stored);
+  const figures = {
+    inputMegabytes: picture.size / 1e6,
+    width: bitmap.width,
+    height: bitmap.height,
+    outputKilobytes: stored.size / 1e3,
+    captureMs,
+    decodeMs: await median(async () => (await createImageBitmap(picture)).close(), 7),
+  };
+  bitmap.close();
+  for (const location of taken) await fileStore.remove(location);
+  if (figures.width !== CAMERA_OPTIONS.targetWidth) throw new Error('the picture was not scaled');
+  return figures;
+}

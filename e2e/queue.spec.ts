@@ -1,0 +1,136 @@
+/**
+ * The offline request queue in Chromium against the real service: a submission made with the
+ * network cut waits in protected storage, survives closing the application, and reaches the
+ * service exactly once when the network is back, its photo uploaded first and deleted after.
+ */
+import { createHash } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { gateCheckRecord } from '../app/service/test-records';
+import { inspectDataDir } from '../server/db/inspect';
+import { expect, test } from './fixtures';
+
+const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1];
+
+async function open(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => window.mui?.('activeform') !== undefined);
+}
+
+/** Every value the page keeps in IndexedDB and localStorage, as text, sealed bytes included. */
+function storedTexts(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const texts: string[] = [JSON.stringify({ ...localStorage })];
+    const asText = (value: unknown): string => {
+      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+        const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer);
+        return String.fromCharCode(...bytes);
+      }
+      if (typeof value === 'object' && value !== null) return Object.values(value).map(asText).join(' ');
+      return String(value);
+    };
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).getAllKeys();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        texts.push(`${store}: ${keys.join(',')}`, ...values.map(asText));
+      }
+      db.close();
+    }
+    return texts.join('\n');
+  });
+}
+
+/** The photo files left in the application's file area. */
+const photoFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const photos = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', {
+      create: true,
+    });
+    const names: string[] = [];
+    for await (const name of photos.keys()) names.push(name);
+    return names;
+  });
+
+test('a submission made offline survives a restart and reaches the service once, photo first', async ({
+  page,
+  context,
+  service,
+  demoPassword,
+}) => {
+  const digest = createHash('md5').update(demoPassword, 'utf8').digest('hex');
+  const record = gateCheckRecord('E2EQ1', 'Zürich € note', 1);
+  await open(page);
+
+  const photo = await page.evaluate(async (bytes) => {
+    const photos = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', {
+      create: true,
+    });
+    const writable = await (await photos.getFileHandle('e2e-queue.jpg', { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+    return 'opfs://photos/e2e-queue.jpg';
+  }, JPEG);
+
+  await context.setOffline(true);
+  await page.evaluate(
+    ({ digest, record, photo }) => {
+      window.Veltra.User = { Account: 'MERIX', Username: 'checker', Password: digest, Role: 'CHECKER' };
+      window.Veltra.VeltraRequest({
+        action: 'TRANSPORT.VEHICLE.GATE.CHECK',
+        data: record,
+        label: 'Saving gate check...',
+        silent: true,
+        cachable: true,
+        attachments: [photo],
+      });
+    },
+    { digest, record, photo },
+  );
+  await expect(page.locator('#_mui_sync')).toBeVisible();
+  expect(await page.evaluate(() => window.Veltra.RequestCache.length)).toBe(1);
+
+  // The queue is written through to protected storage, never in the clear.
+  await expect.poll(() => storedTexts(page)).toContain('protected: RequestCache');
+  const stored = await storedTexts(page);
+  expect(stored).not.toContain(digest);
+  expect(stored).not.toContain('E2EQ1');
+
+  await page.close();
+  await context.setOffline(false);
+  const reopened = await context.newPage();
+  await open(reopened);
+  await expect.poll(() => reopened.evaluate(() => window.Veltra.RequestCache.length)).toBe(0);
+  await expect(reopened.locator('#_mui_sync')).toBeHidden();
+  expect(await photoFiles(reopened)).toEqual([]);
+
+  const delivered = () => {
+    const inspector = inspectDataDir(service.dataDir);
+    try {
+      return inspector
+        .submissions({ action: 'TRANSPORT.VEHICLE.GATE.CHECK' })
+        .filter((s) => s.data.startsWith('E2EQ1'));
+    } finally {
+      inspector.close();
+    }
+  };
+  const [submission] = delivered();
+  expect(submission?.attachments).toHaveLength(1);
+  expect(submission?.record).toMatchObject({ notes: 'Zurich ? note', photos: [{ kind: 'V' }] });
+  // Two more worker steps later it is still there only once.
+  await reopened.waitForTimeout(4500);
+  expect(delivered()).toHaveLength(1);
+});

@@ -1,0 +1,29 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Stores } from '../db';
+import type { UserRow } from '../db/users';
+import type { DeviceHeader } from '../protocol/device-header';
+import type { ChallengeStore } from '../protocol/tokens';
+import type { Clock } from '../time';
+
+/** What every action handler works with. */
+export interface ServiceContext {
+  stores: Stores;
+  clock: Clock;
+  timeZone: string;
+  challenges: ChallengeStore;
+  log: FastifyBaseLogger;
+  /** How long an accepted submission is remembered for recognising an exact repeat of it. */
+  repeatWindowMs: number;
+}
+
+/** One authenticated call, its token already redeemed. */
+export interface Call {
+  user: UserRow;
+  device: DeviceHeader;
+  /** The data after the device header, with the attachment field if one was sent. */
+  body: string;
+  now: number;
+}
+
+/** Handles one action; answers a text, or throws a Refusal. */
+export type ActionHandler = (call: Call) => string;

@@ -1,0 +1,20 @@
+import { depotJson, fleetVehicleJson, isAway } from '../answers/reference';
+import { localTime } from '../time';
+import type { ActionHandler, ServiceContext } from './context';
+
+/**
+ * "TRANSPORT.FLEET.GET": the account's vehicles with the days since their last check, driver
+ * signature and audit. Vehicles reported away today (and not checked since) are left out.
+ */
+export function fleetGet(context: ServiceContext): ActionHandler {
+  const { reference, history } = context.stores;
+  return ({ user, now }) => {
+    const today = localTime(now, context.timeZone);
+    const summaries = new Map(history.summariesForAccount(user.account).map((row) => [row.vehicle, row]));
+    const vehicles = reference
+      .vehicles(user.account)
+      .filter((vehicle) => !isAway(summaries.get(vehicle.id), today, context.timeZone))
+      .map((vehicle) => fleetVehicleJson(vehicle, summaries.get(vehicle.id), today, context.timeZone));
+    return JSON.stringify({ depots: reference.depots(user.account).map(depotJson), vehicles });
+  };
+}

@@ -1,0 +1,63 @@
+import { randomInt } from 'node:crypto';
+import { passwordDigest } from '../protocol/digest';
+import { FM } from '../protocol/marks';
+import { Refusal } from '../protocol/refusal';
+import { dateTimeText, localTime } from '../time';
+import type { ServiceContext } from './context';
+import { ACCEPTED } from './submit';
+
+const TEMPORARY_VALIDITY_MS = 24 * 60 * 60 * 1000;
+/** No 0/o, 1/l/i: the password is read from a mail and typed on a tablet. */
+const ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+function temporaryPassword(): string {
+  return Array.from({ length: 10 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
+}
+
+/**
+ * "PASSWORD.RESET", the one call without a token: account FM e-mail. Each matching user gets a
+ * temporary password valid for a day, mailed through the outbox. The current password keeps
+ * working, so a reset asked for by someone else locks nobody out.
+ */
+export function resetPassword(context: ServiceContext, text: string): string {
+  const fields = text.split(FM);
+  if (fields.length !== 2) throw new Refusal('Malformed password reset.');
+  const [account = '', email = ''] = fields;
+  if (account.trim() === '' || email.trim() === '')
+    throw new Refusal('Please enter your account code and email address.');
+  const users = context.stores.users.findByEmail(account, email);
+  if (users.length === 0) throw new Refusal('The account code and e-mail address do not match any user.');
+  const now = context.clock();
+  const expiresAt = now + TEMPORARY_VALIDITY_MS;
+  const until = dateTimeText(localTime(expiresAt, context.timeZone));
+  context.stores.db.transaction(() => {
+    for (const user of users) {
+      const password = temporaryPassword();
+      context.stores.users.setTemporaryPassword(user.id, passwordDigest(password), expiresAt);
+      context.stores.outbox.queue(
+        {
+          account: user.account,
+          username: user.username,
+          recipient: user.email,
+          subject: 'Your temporary vehicle check password',
+          body: [
+            `Hello ${user.name},`,
+            '',
+            `A new password was requested for your sign-in "${user.username}" to account ${user.account}.`,
+            '',
+            `Temporary password: ${password}`,
+            '',
+            `It is valid until ${until}. Please change your password after your next login.`,
+            'If you did not ask for it, ignore this mail: your current password still works.',
+          ].join('\n'),
+        },
+        now,
+      );
+      context.log.info(
+        { account: user.account, username: user.username, to: user.email },
+        'password reset mail queued',
+      );
+    }
+  })();
+  return ACCEPTED;
+}

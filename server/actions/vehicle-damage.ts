@@ -1,0 +1,65 @@
+import type { EventKind } from '../db/history';
+import { type DamageRecord, decodeDamageRecord } from '../records/damage';
+import { isPlainSignatureSvg } from '../records/signature';
+import type { ActionHandler, Call, ServiceContext } from './context';
+import { acceptSubmission, decodeOrRefuse } from './submit';
+
+const EVENT_KINDS: Record<DamageRecord['checkType'], EventKind> = {
+  plain: 'CHECK',
+  handover: 'HANDOVER',
+  audit: 'AUDIT',
+};
+
+/**
+ * "TRANSPORT.VEHICLE.DAMAGE": a vehicle check. Removed damage is marked repaired, new markers
+ * are added, the odometer reading, an audit's depot change and a type change are applied, and
+ * the check joins the vehicle's signature history.
+ */
+export function vehicleDamage(context: ServiceContext): ActionHandler {
+  const { reference, history } = context.stores;
+
+  function apply(call: Call, record: DamageRecord, submissionId: number): string[] {
+    const { user, now } = call;
+    const vehicle = reference.vehicle(user.account, record.registration);
+    if (!vehicle) return [`unknown vehicle ${record.registration}`];
+    const notes: string[] = [];
+    const by = record.printName.trim() || user.name;
+    for (const id of record.removed) {
+      const known = /^\d{1,15}$/.test(id) && history.fix(vehicle.id, Number(id), now, by, submissionId);
+      if (!known) notes.push(`no open damage ${id} to remove`);
+    }
+    for (const marker of record.added) {
+      history.addDamage({ vehicle: vehicle.id, ...marker, reportedAt: now, reportedBy: by, submissionId });
+    }
+    if (record.odometer !== '') reference.setOdometer(vehicle.id, record.odometer);
+    if (record.newDepot !== '') {
+      if (reference.depot(user.account, record.newDepot)?.isDepot)
+        reference.setDepot(vehicle.id, record.newDepot);
+      else notes.push(`unknown depot ${record.newDepot}`);
+    }
+    if (record.newOdf !== '') reference.setOdf(vehicle.id, record.newOdf === 'odf');
+    const driverSigned = record.driverSignature !== '';
+    const shown = driverSigned ? record.driverSignature : record.signature;
+    const safe = shown === '' || isPlainSignatureSvg(shown);
+    if (!safe) notes.push('signature withheld from the history: not a plain drawing');
+    history.addEvent(
+      {
+        vehicle: vehicle.id,
+        kind: EVENT_KINDS[record.checkType],
+        at: now,
+        user: by,
+        signature: safe ? shown : '',
+        driverSigned,
+      },
+      submissionId,
+    );
+    return notes;
+  }
+
+  return (call) => {
+    const decoded = decodeOrRefuse(decodeDamageRecord, call.body, 'vehicle check');
+    return acceptSubmission(context, call, 'TRANSPORT.VEHICLE.DAMAGE', decoded, (id) =>
+      apply(call, decoded.record, id),
+    );
+  };
+}

@@ -1,0 +1,25 @@
+import { depotJson, liveryJson, vehicleJson, WEEK_LOOKBACK_MS } from '../answers/reference';
+import { Refusal } from '../protocol/refusal';
+import { localTime } from '../time';
+import type { ActionHandler, ServiceContext } from './context';
+
+/** "TRANSPORT.VEHICLE.GET": one vehicle by its exact registration, with depots and liveries. */
+export function vehicleGet(context: ServiceContext): ActionHandler {
+  const { reference, history } = context.stores;
+  return ({ user, body, now }) => {
+    const vehicle = reference.vehicle(user.account, body);
+    if (!vehicle) throw new Refusal('Vehicle not found.');
+    const today = localTime(now, context.timeZone);
+    return JSON.stringify({
+      vehicle: vehicleJson(
+        vehicle,
+        history.damageForVehicle(vehicle.id),
+        history.eventsForVehicle(vehicle.id, now - WEEK_LOOKBACK_MS),
+        today,
+        context.timeZone,
+      ),
+      depots: reference.depots(user.account).map(depotJson),
+      liveries: reference.liveries().map(liveryJson),
+    });
+  };
+}

@@ -1,0 +1,825 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inspectDataDir } from './db/inspect';
+import { DEMO_SIGN_INS } from './demo/accounts';
+import { REPO_ROOT } from './settings';
+import { FM, hexEncode, md5 } from './test/protocol-client';
+import {
+  damageRecord,
+  gateCheckRecord,
+  linehaulCheckRecord,
+  SIGNATURE,
+  statusRecord,
+  surveyRecord,
+} from './test/records';
+import { DEMO_PASSWORD, startService, type TestService } from './test/service';
+
+interface Damage {
+  id: string;
+  type: string;
+  view: string;
+  x: number;
+  y: number;
+  bx: number;
+  by: number;
+  bw: number;
+  bh: number;
+  fixed: boolean;
+  fixed_by: string;
+  rep_by: string;
+}
+interface Vehicle {
+  id: string;
+  livery: number | string;
+  depot: string;
+  alloc: string;
+  mot: string;
+  ved: string;
+  odometer: { reading: string; unit: string; required: boolean };
+  odf: boolean;
+  damage: Damage[];
+  sighist: { type?: string; now?: boolean; datetime?: string; user?: string; sig?: string }[];
+}
+interface Livery {
+  id: number | string;
+  model: string;
+  views: { name: string; img: string }[];
+  tyres?: boolean[][];
+}
+interface Depot {
+  id: string;
+  name: string;
+  is_depot: boolean;
+  is_hub: boolean;
+  is_linehaul: boolean;
+}
+interface SurveyItem {
+  type: string;
+  id?: number;
+  style?: string;
+  items?: SurveyItem[];
+  num_min?: number;
+  num_max?: number;
+  num_def?: number | null;
+  surveyId?: string;
+}
+interface OfflineData {
+  depots: Depot[];
+  liveries: Livery[];
+  vehicles: Vehicle[];
+  depotAuditSurvey: SurveyItem[];
+  syncedOn: string;
+}
+interface FleetData {
+  depots: Depot[];
+  vehicles: {
+    id: string;
+    depot: string;
+    odf: boolean;
+    last: number;
+    drvsig: number;
+    audit: number;
+    livery: number;
+  }[];
+}
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('photo of a dented door')]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('png body'),
+]);
+const HOUR = 3_600_000;
+
+function storedCount(service: TestService): number {
+  const inspector = inspectDataDir(service.dataDir);
+  try {
+    return inspector.submissions().length;
+  } finally {
+    inspector.close();
+  }
+}
+
+function submissions(service: TestService, action?: string) {
+  const inspector = inspectDataDir(service.dataDir);
+  try {
+    return inspector.submissions(action ? { action } : {});
+  } finally {
+    inspector.close();
+  }
+}
+
+async function vehicleOf(service: TestService, id: string): Promise<Vehicle> {
+  return (await service.client().callJson<{ vehicle: Vehicle }>('TRANSPORT.VEHICLE.GET', id)).vehicle;
+}
+
+async function fleetRow(service: TestService, id: string) {
+  return (await service.client().callJson<FleetData>('TRANSPORT.FLEET.GET', 'NULL')).vehicles.find(
+    (v) => v.id === id,
+  );
+}
+
+describe('sign-in and the token exchange', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(() => service.stop());
+
+  it.each(DEMO_SIGN_INS)('signs in $account/$username as $role', async ({ account, username, role }) => {
+    const answer = await service.client(account, username).callJson<{ role: string }>('VERIFY.USER');
+    expect(answer.role).toBe(role);
+  });
+
+  it('takes the account code in any letter case', async () => {
+    expect(await service.client('merix', 'auditor').callJson('VERIFY.USER')).toMatchObject({ role: 'AUDIT' });
+  });
+
+  it.each([
+    ['a wrong password', 'MERIX', 'checker', 'not-the-password'],
+    ['an unknown user', 'MERIX', 'nobody', DEMO_PASSWORD],
+    ['an unknown account', 'NOWHERE', 'checker', DEMO_PASSWORD],
+    ['empty fields', '', '', ''],
+  ])(
+    'refuses %s with an ERROR text after an ordinary-looking challenge',
+    async (_case, account, user, password) => {
+      const client = service.client(account, user, password);
+      const challenge = await client.requestToken();
+      expect(challenge).toMatch(/^[0-9a-f]{32}$/);
+      const { status, text } = await client.send(
+        'VERIFY.USER',
+        client.tokenFor(challenge),
+        hexEncode(client.body('')),
+      );
+      expect(status).toBe(200);
+      expect(text).toMatch(/^ERROR: /);
+    },
+  );
+
+  it('refuses a token used a second time', async () => {
+    const client = service.client();
+    const token = client.tokenFor(await client.requestToken());
+    const body = hexEncode(client.body(''));
+    expect((await client.send('VERIFY.USER', token, body)).text).toContain('CHECKER');
+    expect((await client.send('VERIFY.USER', token, body)).text).toMatch(/^ERROR: /);
+  });
+
+  it('refuses a token whose challenge expired, and takes one within five minutes', async () => {
+    const client = service.client();
+    const late = client.tokenFor(await client.requestToken());
+    const early = client.tokenFor(await client.requestToken());
+    service.clock.now += 4 * 60_000;
+    expect((await client.send('VERIFY.USER', early, hexEncode(client.body('')))).text).toContain('CHECKER');
+    service.clock.now += 60_000;
+    expect((await client.send('VERIFY.USER', late, hexEncode(client.body('')))).text).toMatch(/^ERROR: /);
+  });
+
+  it('acts as the user whose challenge the token answers', async () => {
+    const auditor = service.client('MERIX', 'auditor');
+    const linehaul = service.client('MERIX', 'linehaul');
+    const auditorToken = auditor.tokenFor(await auditor.requestToken());
+    const linehaulToken = linehaul.tokenFor(await linehaul.requestToken());
+    const body = hexEncode(auditor.body(''));
+    expect(JSON.parse((await linehaul.send('VERIFY.USER', linehaulToken, body)).text).role).toBe('LINEHAUL');
+    expect(JSON.parse((await auditor.send('VERIFY.USER', auditorToken, body)).text).role).toBe('AUDIT');
+  });
+
+  it.each([['text/plain;charset=UTF-8'], ['application/x-www-form-urlencoded'], ['application/json']])(
+    'reads a token request sent as %s',
+    async (contentType) => {
+      const response = await fetch(`${service.url}/portal/mobile.aspx?action=REQUEST.TOKEN`, {
+        method: 'POST',
+        headers: { 'content-type': contentType },
+        body: 'MERIX*checker',
+      });
+      expect(response.status).toBe(200);
+      expect(await response.text()).toMatch(/^[0-9a-f]{32}$/);
+    },
+  );
+});
+
+describe('bad input gets an ERROR text and stores nothing', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService({ maxBodyBytes: 64 * 1024 });
+  });
+  afterAll(() => service.stop());
+
+  const vehicleId = async () =>
+    (await service.client().callJson<FleetData>('TRANSPORT.FLEET.GET', 'NULL')).vehicles[0]?.id ?? '';
+
+  async function sendRaw(action: string, encodedBody: string) {
+    const client = service.client();
+    return client.send(action, client.tokenFor(await client.requestToken()), encodedBody);
+  }
+
+  it.each([
+    ['an odd-length body', () => `${hexEncode(service.client().body(statusRecord('X', 'SHOP')))}F`],
+    [
+      'a body that is not hex',
+      () => hexEncode(service.client().body(statusRecord('X', 'SHOP'))).replace(/^../, 'ZZ'),
+    ],
+    ['a body without device header', () => hexEncode(statusRecord('X', 'SHOP'))],
+    ['a body over the size limit', () => 'AB'.repeat(40 * 1024)],
+  ])('refuses %s', async (_case, body) => {
+    const { status, text } = await sendRaw('TRANSPORT.VEHICLE.STATUS', body());
+    expect(status).toBe(200);
+    expect(text).toMatch(/^ERROR: /);
+    expect(storedCount(service)).toBe(0);
+  });
+
+  it('refuses an unknown action and a call without token', async () => {
+    expect((await sendRaw('TRANSPORT.VEHICLE.FLY', hexEncode(service.client().body('')))).text).toMatch(
+      /^ERROR: /,
+    );
+    const response = await fetch(`${service.url}/portal/mobile.aspx?action=VERIFY.USER`, {
+      method: 'POST',
+      body: '',
+    });
+    expect(await response.text()).toMatch(/^ERROR: /);
+  });
+
+  it.each([
+    ['TRANSPORT.VEHICLE.STATUS', (id: string) => `${statusRecord(id, 'SHOP')}${FM}`],
+    ['TRANSPORT.VEHICLE.STATUS', (id: string) => statusRecord(id, 'GARAGE')],
+    [
+      'TRANSPORT.VEHICLE.DAMAGE',
+      (id: string) => damageRecord({ registration: id }).split(FM).slice(0, 12).join(FM),
+    ],
+    ['TRANSPORT.VEHICLE.DAMAGE', (id: string) => damageRecord({ registration: id, flags: ['1', '1'] })],
+    ['TRANSPORT.VEHICLE.GATE.CHECK', (id: string) => linehaulCheckRecord(id)],
+    ['TRANSPORT.VEHICLE.LINEHAUL.CHECK', (id: string) => gateCheckRecord(id)],
+    ['SURVEY.SUBMIT', (id: string) => statusRecord(id, 'SHOP')],
+    ['TRANSPORT.SAVE.QUEUE', (id: string) => `[${id}`],
+  ])('refuses a %s record of the wrong layout', async (action, record) => {
+    const text = await service.client().call(action, record(await vehicleId()));
+    expect(text).toMatch(/^ERROR: Malformed /);
+    expect(storedCount(service)).toBe(0);
+  });
+
+  it('refuses a record naming photos the service never stored', async () => {
+    const id = await vehicleId();
+    const text = await service
+      .client()
+      .call('TRANSPORT.VEHICLE.DAMAGE', damageRecord({ registration: id }), [
+        '20251119-aaaaaaaaaaaaaaaaaaaaaaaa.jpg',
+      ]);
+    expect(text).toBe('ERROR: Unknown photo: "20251119-aaaaaaaaaaaaaaaaaaaaaaaa.jpg".');
+    expect(storedCount(service)).toBe(0);
+  });
+});
+
+describe('reference data', () => {
+  let service: TestService;
+  let offline: OfflineData;
+  beforeAll(async () => {
+    service = await startService();
+    offline = await service.client().callJson<OfflineData>('TRANSPORT.ALL.TRVC.VEHICLES');
+  });
+  afterAll(() => service.stop());
+
+  it('gives depots of every kind and liveries whose pictures the application ships', () => {
+    expect(offline.depots.some((d) => d.is_hub)).toBe(true);
+    expect(offline.depots.some((d) => d.is_linehaul)).toBe(true);
+    expect(offline.depots.some((d) => d.is_depot && !d.is_hub)).toBe(true);
+    expect(offline.liveries.map((l) => String(l.id))).toEqual(
+      expect.arrayContaining(['34', '35', '36', '37', '38']),
+    );
+    expect(offline.liveries.map((l) => l.model)).toEqual(expect.arrayContaining(['PHV', 'FDD']));
+    for (const livery of offline.liveries) {
+      for (const view of livery.views) {
+        expect(['front', 'passenger', 'rear', 'driver']).toContain(view.name);
+        expect(existsSync(join(REPO_ROOT, 'app/public/schematics', view.img)), view.img).toBe(true);
+      }
+    }
+    expect(offline.liveries.find((l) => String(l.id) === '34')?.tyres).toHaveLength(4);
+    expect(offline.liveries.some((l) => l.tyres === undefined)).toBe(true);
+  });
+
+  it('gives a few hundred full vehicle records over all accounts', async () => {
+    const counts = await Promise.all(
+      ['MERIX', 'HALVORN', 'BRENSTAD', 'TOLLAND'].map(
+        async (account) =>
+          (await service.client(account).callJson<OfflineData>('TRANSPORT.ALL.TRVC.VEHICLES')).vehicles
+            .length,
+      ),
+    );
+    expect(counts.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(250);
+    const vehicles = offline.vehicles;
+    for (const vehicle of vehicles) {
+      expect(vehicle.id).toMatch(/^([A-Z]{2}\d{2} [A-Z]{3}|TR \d{5})$/);
+      expect(vehicle.alloc).toMatch(/^\d\d\/\d\d\/\d{4}$/);
+      expect(typeof vehicle.odometer.required).toBe('boolean');
+      expect(vehicle.sighist).toHaveLength(5);
+      expect(vehicle.sighist[4]).toEqual({ now: true });
+    }
+    expect(new Set(vehicles.map((v) => v.odf))).toEqual(new Set([true, false]));
+    expect(new Set(vehicles.map((v) => v.odometer.unit))).toEqual(new Set(['miles', 'km']));
+    const damage = vehicles.flatMap((v) => v.damage);
+    expect(damage.some((d) => d.fixed && d.fixed_by !== '')).toBe(true);
+    expect(damage.some((d) => !d.fixed)).toBe(true);
+    expect(damage.some((d) => d.bw > 0 && d.bh > 0)).toBe(true);
+    expect(damage.some((d) => d.bw === 0)).toBe(true);
+    const slots = vehicles.flatMap((v) => v.sighist);
+    expect(slots.some((s) => s.type === 'C' && s.sig?.startsWith('<svg'))).toBe(true);
+    expect(slots.some((s) => s.now === true)).toBe(true);
+  });
+
+  it('gives a survey with every item kind, nested sections, bounds and defaults', () => {
+    const all = (items: SurveyItem[]): SurveyItem[] =>
+      items.flatMap((item) => [item, ...all(item.items ?? [])]);
+    const items = all(offline.depotAuditSurvey);
+    expect(offline.depotAuditSurvey[0]?.surveyId).toBeTruthy();
+    expect(new Set(items.map((i) => i.type))).toEqual(
+      new Set(['H', 'S', 'T', 'L', 'D', 'I', 'DT', 'TM', 'SIG']),
+    );
+    expect(items.some((i) => i.type === 'H' && i.items?.some((child) => child.type === 'H'))).toBe(true);
+    const labels = items.filter((i) => i.type === 'L');
+    expect(labels.some((l) => l.style === '')).toBe(true);
+    expect(labels.some((l) => l.style === undefined)).toBe(true);
+    expect(labels.some((l) => l.style !== undefined && l.style !== '')).toBe(true);
+    const numbers = items.filter((i) => i.type === 'I');
+    expect(
+      numbers.some(
+        (i) => i.num_min !== undefined && i.num_max !== undefined && typeof i.num_def === 'number',
+      ),
+    ).toBe(true);
+    expect(numbers.some((i) => i.num_def === null)).toBe(true);
+    const ids = items.flatMap((i) => (i.id === undefined ? [] : [i.id]));
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('makes the same demo data from the same start', async () => {
+    const twin = await startService();
+    try {
+      const again = await twin.client().call('TRANSPORT.ALL.TRVC.VEHICLES');
+      expect(again).toBe(JSON.stringify(offline));
+    } finally {
+      await twin.stop();
+    }
+  });
+
+  it('answers a fleet with ages in days and a vehicle by its exact registration', async () => {
+    const fleet = await service.client().callJson<FleetData>('TRANSPORT.FLEET.GET', 'NULL');
+    expect(fleet.vehicles).toHaveLength(offline.vehicles.length);
+    expect(fleet.depots).toEqual(offline.depots);
+    expect(fleet.vehicles.every((v) => Number.isInteger(v.last) && v.last >= -1)).toBe(true);
+    expect(fleet.vehicles.some((v) => v.last === -1)).toBe(true);
+    expect(fleet.vehicles.some((v) => v.audit >= 0)).toBe(true);
+    const first = offline.vehicles[0] as Vehicle;
+    const answer = await service
+      .client()
+      .callJson<{ vehicle: Vehicle; depots: Depot[]; liveries: Livery[] }>('TRANSPORT.VEHICLE.GET', first.id);
+    expect(answer.vehicle).toEqual(first);
+    expect(answer.depots).toEqual(offline.depots);
+    expect(answer.liveries).toEqual(offline.liveries);
+    expect(await service.client().call('TRANSPORT.VEHICLE.GET', first.id.toLowerCase())).toMatch(/^ERROR: /);
+  });
+
+  it('keeps each account to its own vehicles', async () => {
+    const first = offline.vehicles[0] as Vehicle;
+    expect(await service.client('HALVORN').call('TRANSPORT.VEHICLE.GET', first.id)).toMatch(/^ERROR: /);
+  });
+});
+
+describe('submissions', () => {
+  let service: TestService;
+  let offline: OfflineData;
+  const van = () => {
+    const found = offline.vehicles.find(
+      (v) => String(v.livery) === '12' && v.damage.filter((d) => !d.fixed).length >= 2 && !v.odf,
+    );
+    if (!found) throw new Error('no van with open damage in the demo data');
+    return found;
+  };
+  beforeAll(async () => {
+    service = await startService();
+    offline = await service.client().callJson<OfflineData>('TRANSPORT.ALL.TRVC.VEHICLES');
+  });
+  afterAll(() => service.stop());
+
+  it('applies a vehicle check to what the vehicle and the fleet look-ups answer next', async () => {
+    const vehicle = van();
+    const [first, second] = vehicle.damage.filter((d) => !d.fixed) as [Damage, Damage];
+    const answer = await service.client().call(
+      'TRANSPORT.VEHICLE.DAMAGE',
+      damageRecord({
+        registration: vehicle.id,
+        removed: [first.id],
+        added: [
+          {
+            type: 'scratch',
+            view: 'front',
+            x: '50.00',
+            y: '40.00',
+            box: ['45.00', '35.00', '10.00', '10.00'],
+          },
+          { type: 'dent', view: 'driver', x: '12.5', y: '40' },
+        ],
+        odometer: '51234',
+        newOdf: 'odf',
+        printName: 'Pat Checker',
+        driverSignature: SIGNATURE,
+        driverPrintName: 'Jo Driver',
+      }),
+    );
+    expect(answer).toBe('OK');
+    const after = await vehicleOf(service, vehicle.id);
+    expect(after.damage.find((d) => d.id === first.id)).toMatchObject({
+      fixed: true,
+      fixed_by: 'Pat Checker',
+    });
+    expect(after.damage.find((d) => d.id === second.id)?.fixed).toBe(false);
+    expect(after.damage.slice(-2)).toMatchObject([
+      {
+        type: 'scratch',
+        view: 'front',
+        x: 50,
+        y: 40,
+        bx: 45,
+        by: 35,
+        bw: 10,
+        bh: 10,
+        fixed: false,
+        rep_by: 'Pat Checker',
+      },
+      { type: 'dent', view: 'driver', x: 12.5, y: 40, bw: 0, bh: 0, fixed: false },
+    ]);
+    expect(after.odometer.reading).toBe('51234');
+    expect(after.odf).toBe(true);
+    expect(after.sighist[4]).toMatchObject({
+      type: 'C',
+      user: 'Pat Checker',
+      sig: SIGNATURE,
+      datetime: '19/11/2025 10:30',
+    });
+    expect(await fleetRow(service, vehicle.id)).toMatchObject({ last: 0, drvsig: 0, odf: true });
+    const [stored] = submissions(service, 'TRANSPORT.VEHICLE.DAMAGE');
+    expect(stored).toMatchObject({ account: 'MERIX', username: 'checker', notes: [] });
+    expect(stored?.device).toMatchObject({
+      deviceId: 'test-device-1',
+      app: 'VehicleCheck 1.1.9',
+      queueCount: 0,
+    });
+    expect(stored?.record).toMatchObject({ registration: vehicle.id, odometer: '51234', checkType: 'plain' });
+  });
+
+  it('applies an audit’s depot change and counts it as an audit', async () => {
+    const vehicle = offline.vehicles.find((v) => String(v.livery) === '17') as Vehicle;
+    const target = offline.depots.find((d) => d.is_depot && d.id !== vehicle.depot) as Depot;
+    const auditor = service.client('MERIX', 'auditor');
+    expect(
+      await auditor.call(
+        'TRANSPORT.VEHICLE.DAMAGE',
+        damageRecord({ registration: vehicle.id, type: 'A', newDepot: target.id }),
+      ),
+    ).toBe('OK');
+    expect((await vehicleOf(service, vehicle.id)).depot).toBe(target.id);
+    expect(await fleetRow(service, vehicle.id)).toMatchObject({ audit: 0, depot: target.id });
+  });
+
+  it('takes a vehicle reported away off the fleet list for the day and shows it in its history', async () => {
+    const vehicle = offline.vehicles.filter((v) => String(v.livery) === '12')[3] as Vehicle;
+    expect(await service.client().call('TRANSPORT.VEHICLE.STATUS', statusRecord(vehicle.id, 'SHOP'))).toBe(
+      'OK',
+    );
+    expect(await fleetRow(service, vehicle.id)).toBeUndefined();
+    expect((await vehicleOf(service, vehicle.id)).sighist[4]).toMatchObject({
+      type: 'SHOP',
+      user: 'Dana Whitfield',
+    });
+    service.clock.now += 24 * HOUR;
+    try {
+      expect(await fleetRow(service, vehicle.id)).toBeDefined();
+    } finally {
+      service.clock.now -= 24 * HOUR;
+    }
+  });
+
+  it('stores an exact repeat once and applies it once', async () => {
+    const vehicle = offline.vehicles.filter((v) => String(v.livery) === '12')[5] as Vehicle;
+    const record = damageRecord({
+      registration: vehicle.id,
+      added: [{ type: 'crack', view: 'rear', x: '30', y: '30' }],
+    });
+    const before = storedCount(service);
+    expect(await service.client().call('TRANSPORT.VEHICLE.DAMAGE', record)).toBe('OK');
+    expect(await service.client().call('TRANSPORT.VEHICLE.DAMAGE', record)).toBe('OK');
+    expect(storedCount(service)).toBe(before + 1);
+    expect(submissions(service).at(-1)?.repeats).toBe(1);
+    const cracks = (await vehicleOf(service, vehicle.id)).damage.filter(
+      (d) => d.type === 'crack' && d.x === 30,
+    );
+    expect(cracks).toHaveLength(1);
+    expect(await service.client('MERIX', 'auditor').call('TRANSPORT.VEHICLE.DAMAGE', record)).toBe('OK');
+    expect(storedCount(service)).toBe(before + 2);
+  });
+
+  it('stores a gate check with its photos paired to their kinds', async () => {
+    const tractor = offline.vehicles.find((v) => String(v.livery) === '34') as Vehicle;
+    const client = service.client('MERIX', 'linehaul');
+    const names = [];
+    for (const photo of [JPEG, PNG]) names.push((await client.upload(photo)).json.files?.[0]?.name as string);
+    const text = await client.call(
+      'TRANSPORT.VEHICLE.GATE.CHECK',
+      gateCheckRecord(tractor.id, ['V', 'H']),
+      names,
+    );
+    expect(text).toBe('OK');
+    const stored = submissions(service, 'TRANSPORT.VEHICLE.GATE.CHECK').at(-1);
+    expect(stored?.attachments).toEqual(names);
+    expect(stored?.record).toMatchObject({
+      registration: tractor.id,
+      photos: [
+        { kind: 'V', name: names[0] },
+        { kind: 'H', name: names[1] },
+      ],
+    });
+    expect(stored?.notes).toEqual([]);
+  });
+
+  it('stores a linehaul check and notes what it names that the account does not have', async () => {
+    const tractor = offline.vehicles.find((v) => String(v.livery) === '34') as Vehicle;
+    const text = await service
+      .client('MERIX', 'linehaul')
+      .call('TRANSPORT.VEHICLE.LINEHAUL.CHECK', linehaulCheckRecord(tractor.id, 'TR 00000'));
+    expect(text).toBe('OK');
+    const stored = submissions(service, 'TRANSPORT.VEHICLE.LINEHAUL.CHECK').at(-1);
+    expect(stored?.notes).toEqual(['unknown vehicle TR 00000']);
+    expect(stored?.record).toMatchObject({ trailer: 'TR 00000', vehicleCheck: `V${'a'.repeat(32)}` });
+  });
+
+  it('stores a depot audit beside the items its answers belong to', async () => {
+    const surveyId = offline.depotAuditSurvey[0]?.surveyId as string;
+    const answers = ['19/11/2025', '10:30', 'Sam\nLee', '4'];
+    const auditor = service.client('MERIX', 'auditor');
+    expect(await auditor.call('SURVEY.SUBMIT', surveyRecord(surveyId, '101', answers, 9))).toBe('OK');
+    const stored = submissions(service, 'SURVEY.SUBMIT').at(-1);
+    expect(stored?.record).toMatchObject({
+      surveyId,
+      site: { depot: '101' },
+      items: [
+        { id: 0, type: 'DT', answer: '19/11/2025' },
+        { id: 1, type: 'TM', answer: '10:30' },
+        { id: 2, type: 'T', answer: 'Sam\nLee' },
+        { id: 3, type: 'S', answer: '4' },
+      ],
+    });
+    expect(stored?.notes).toEqual(['score sent as 9, the answers add up to 4']);
+  });
+
+  it('keeps a queue dump without password digests', async () => {
+    const digest = md5(DEMO_PASSWORD);
+    const queue = [
+      {
+        action: 'TRANSPORT.VEHICLE.STATUS',
+        data: statusRecord('X', 'ROAD'),
+        user: { account: 'MERIX', username: 'checker', password: digest },
+      },
+    ];
+    expect(await service.client().call('TRANSPORT.SAVE.QUEUE', JSON.stringify(queue))).toBe('OK');
+    const stored = submissions(service, 'TRANSPORT.SAVE.QUEUE').at(-1);
+    expect(stored?.record).toEqual({
+      entries: [
+        {
+          action: 'TRANSPORT.VEHICLE.STATUS',
+          data: `X${FM}ROAD`,
+          user: { account: 'MERIX', username: 'checker' },
+        },
+      ],
+    });
+    expect(JSON.stringify(stored)).not.toContain(digest);
+  });
+
+  it('withholds a signature that is not a plain drawing from the history', async () => {
+    const vehicle = offline.vehicles.filter((v) => String(v.livery) === '12')[7] as Vehicle;
+    const hostile = '<svg onload="alert(1)"><path d="M1 1"/></svg>';
+    await service
+      .client()
+      .call(
+        'TRANSPORT.VEHICLE.DAMAGE',
+        damageRecord({ registration: vehicle.id, driverSignature: hostile, driverPrintName: 'X' }),
+      );
+    expect((await vehicleOf(service, vehicle.id)).sighist[4]).toMatchObject({ type: 'C', sig: '' });
+    expect(submissions(service, 'TRANSPORT.VEHICLE.DAMAGE').at(-1)?.notes).toHaveLength(1);
+  });
+});
+
+describe('photo uploads', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService({ maxUploadBytes: 4096 });
+  });
+  afterAll(() => service.stop());
+
+  it.each([
+    ['a JPEG', JPEG, /\.jpg$/],
+    ['a PNG', PNG, /\.png$/],
+  ])('stores %s under a name of its own making', async (_case, bytes, extension) => {
+    const { status, json } = await service.client().upload(bytes, '../../etc/passwd.jpg');
+    expect(status).toBe(200);
+    const name = json.files?.[0]?.name ?? '';
+    expect(name).toMatch(/^20251119-[0-9a-f]{24}\.(jpg|png)$/);
+    expect(name).toMatch(extension);
+    expect(readFileSync(join(service.dataDir, 'uploads', name))).toEqual(bytes);
+  });
+
+  it.each([
+    ['a text file named like a photo', Buffer.from('not a picture'), 415],
+    ['an empty file', Buffer.alloc(0), 400],
+    ['a photo over the size limit', Buffer.concat([JPEG, Buffer.alloc(5000)]), 413],
+  ])('refuses %s', async (_case, bytes, status) => {
+    const answer = await service.client().upload(bytes);
+    expect(answer.status).toBe(status);
+    expect(answer.json.files).toBeUndefined();
+  });
+
+  it('refuses two photos in one upload and a body that is no form', async () => {
+    const form = new FormData();
+    form.append('a', new Blob([JPEG]), 'a.jpg');
+    form.append('b', new Blob([JPEG]), 'b.jpg');
+    const two = await fetch(`${service.url}/portal/fileupload.asp?id=defect`, { method: 'POST', body: form });
+    expect(two.status).toBe(400);
+    const plain = await fetch(`${service.url}/portal/fileupload.asp?id=defect`, {
+      method: 'POST',
+      body: 'x',
+    });
+    expect(plain.status).toBe(415);
+  });
+});
+
+describe('password change and reset', () => {
+  let service: TestService;
+  let logs: string;
+  beforeAll(async () => {
+    const stream = new PassThrough();
+    logs = '';
+    stream.on('data', (chunk: Buffer) => {
+      logs += chunk.toString();
+    });
+    service = await startService({ logger: { stream } });
+  });
+  afterAll(() => service.stop());
+
+  it('refuses a short new password and lets a changed one sign in in place of the old', async () => {
+    const client = service.client('BRENSTAD', 'checker');
+    expect(await client.call('CHANGE.PASSWORD', 'short')).toMatch(/^ERROR: Password must be at least 6/);
+    const pending = client.tokenFor(await client.requestToken());
+    expect(await client.call('CHANGE.PASSWORD', 'new-pässword')).toBe('OK');
+    expect((await client.send('VERIFY.USER', pending, hexEncode(client.body('')))).text).toMatch(/^ERROR: /);
+    expect(await client.call('VERIFY.USER')).toMatch(/^ERROR: /);
+    client.credentials.password = 'new-pässword';
+    expect(await client.callJson('VERIFY.USER')).toMatchObject({ role: 'CHECKER' });
+  });
+
+  it('mails a temporary password valid for one day, leaving the old one working', async () => {
+    const client = service.client('TOLLAND', 'auditor');
+    expect(await client.resetPassword('tolland', 'Auditor@Tolland.example')).toBe('OK');
+    const inspector = inspectDataDir(service.dataDir);
+    const mail = inspector.outbox().at(-1);
+    inspector.close();
+    expect(mail).toMatchObject({
+      recipient: 'auditor@tolland.example',
+      account: 'TOLLAND',
+      username: 'auditor',
+    });
+    const temporary = /Temporary password: (\S+)/.exec(mail?.body ?? '')?.[1] ?? '';
+    expect(temporary).toMatch(/^[a-z2-9]{10}$/);
+    const withTemporary = service.client('TOLLAND', 'auditor', temporary);
+    expect(await withTemporary.callJson('VERIFY.USER')).toMatchObject({ role: 'AUDIT' });
+    expect(await client.callJson('VERIFY.USER')).toMatchObject({ role: 'AUDIT' });
+    service.clock.now += 24 * HOUR;
+    expect(await withTemporary.call('VERIFY.USER')).toMatch(/^ERROR: /);
+    expect(logs).toContain('auditor@tolland.example');
+    expect(logs).not.toContain(temporary);
+  });
+
+  it.each([
+    ['an e-mail of no user', () => hexEncode(`TOLLAND${FM}someone@else.example`)],
+    ['a body without its field mark', () => hexEncode('TOLLAND auditor@tolland.example')],
+    ['a body that is not hex', () => 'TOLLAND'],
+  ])('refuses a reset with %s', async (_case, body) => {
+    const { status, text } = await service.client().post('action=PASSWORD.RESET', body());
+    expect(status).toBe(200);
+    expect(text).toMatch(/^ERROR: /);
+  });
+
+  it('never logs a token, challenge or password digest', async () => {
+    const client = service.client('HALVORN', 'linehaul');
+    const challenge = await client.requestToken();
+    const token = client.tokenFor(challenge);
+    await client.send('VERIFY.USER', token, hexEncode(client.body('')));
+    await client.send('VERIFY.USER', token, hexEncode(client.body('')));
+    expect(logs).toContain('[redacted]');
+    for (const secret of [challenge, token, md5(DEMO_PASSWORD), DEMO_PASSWORD])
+      expect(logs).not.toContain(secret);
+  });
+});
+
+describe('restart', () => {
+  it('keeps what the service was sent and still knows a repeat', async () => {
+    const service = await startService();
+    try {
+      const { vehicles } = await service.client().callJson<OfflineData>('TRANSPORT.ALL.TRVC.VEHICLES');
+      const vehicle = vehicles[0] as Vehicle;
+      const record = damageRecord({
+        registration: vehicle.id,
+        odometer: '777',
+        added: [{ type: 'missing', view: 'front', x: '1', y: '2' }],
+      });
+      await service.client().call('TRANSPORT.VEHICLE.DAMAGE', record);
+      const before = await vehicleOf(service, vehicle.id);
+      await service.restart();
+      expect(service.service.demoCreated).toBe(false);
+      expect(await vehicleOf(service, vehicle.id)).toEqual(before);
+      expect((await vehicleOf(service, vehicle.id)).odometer.reading).toBe('777');
+      expect(await service.client().call('TRANSPORT.VEHICLE.DAMAGE', record)).toBe('OK');
+      expect(storedCount(service)).toBe(1);
+    } finally {
+      await service.stop();
+    }
+  });
+});
+
+describe('test faults', () => {
+  it('are absent unless enabled', async () => {
+    const service = await startService();
+    try {
+      const response = await fetch(`${service.url}/__test/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ target: '*', mode: 'drop' }),
+      });
+      expect(response.status).toBe(404);
+      expect(await service.client().callJson('VERIFY.USER')).toMatchObject({ role: 'CHECKER' });
+    } finally {
+      await service.stop();
+    }
+  });
+
+  describe('when enabled', () => {
+    let service: TestService;
+    const setFault = (fault: object) =>
+      fetch(`${service.url}/__test/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(fault),
+      });
+    beforeAll(async () => {
+      service = await startService({ enableTestFaults: true });
+    });
+    afterAll(() => service.stop());
+
+    it('make an action refuse as many times as asked', async () => {
+      expect(
+        (await setFault({ target: 'VERIFY.USER', mode: 'refuse', message: 'Down for a test.', times: 1 }))
+          .status,
+      ).toBe(200);
+      expect(await service.client().call('VERIFY.USER')).toBe('ERROR: Down for a test.');
+      expect(await service.client().callJson('VERIFY.USER')).toMatchObject({ role: 'CHECKER' });
+    });
+
+    it('drop the connection, fail over HTTP, or answer late', async () => {
+      await setFault({ target: 'REQUEST.TOKEN', mode: 'drop', times: 1 });
+      await expect(service.client().requestToken()).rejects.toThrow();
+      await setFault({ target: 'REQUEST.TOKEN', mode: 'http-error', times: 1 });
+      await expect(service.client().call('VERIFY.USER')).rejects.toThrow(/HTTP 503/);
+      await setFault({ target: 'VERIFY.USER', mode: 'delay', delayMs: 300, times: 1 });
+      const started = performance.now();
+      expect(await service.client().callJson('VERIFY.USER')).toMatchObject({ role: 'CHECKER' });
+      expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+    });
+
+    it('make uploads fail until cleared', async () => {
+      await setFault({ target: 'UPLOAD', mode: 'refuse', message: 'No room.' });
+      expect((await service.client().upload(JPEG)).json).toEqual({ error: 'No room.' });
+      expect((await service.client().upload(JPEG)).json.files).toBeUndefined();
+      await fetch(`${service.url}/__test/faults`, { method: 'DELETE' });
+      expect((await service.client().upload(JPEG)).json.files).toHaveLength(1);
+    });
+
+    it('refuse a fault they do not know', async () => {
+      expect((await setFault({ target: 'UPLOAD', mode: 'explode' })).status).toBe(400);
+    });
+  });
+});
+
+describe('the built application', () => {
+  it('is served at "/" from its folder, and nothing is when there is none', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'veltra-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vehicle Check</title>');
+    const withApp = await startService({ staticDir: dist });
+    const without = await startService({ staticDir: join(dist, 'missing') });
+    try {
+      expect(await (await fetch(`${withApp.url}/`)).text()).toContain('Vehicle Check');
+      expect((await fetch(`${without.url}/`)).status).toBe(404);
+      expect(await without.client().callJson('VERIFY.USER')).toMatchObject({ role: 'CHECKER' });
+    } finally {
+      await withApp.stop();
+      await without.stop();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});

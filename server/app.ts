@@ -1,0 +1,107 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServiceContext } from './actions/context';
+import { createActions } from './actions/index';
+import { openStores } from './db';
+import { needsDemoData, seedDemoData } from './demo/seed';
+import { FaultRegistry } from './faults';
+import { type LogOptions, loggerOptions } from './logging';
+import { ChallengeStore } from './protocol/tokens';
+import { mobileRoutes } from './routes/mobile';
+import { testFaultRoutes } from './routes/test-faults';
+import { uploadRoutes } from './routes/upload';
+import { REPO_ROOT } from './settings';
+import type { Clock } from './time';
+
+export interface ServiceOptions {
+  /** Folder of the database and the uploaded photos; made when missing. */
+  dataDir: string;
+  /** Password of every demo user; needed only when the demo data is made (a first start). */
+  demoPassword?: string;
+  /** The built application, served at "/"; `dist/` by default; nothing is served when missing. */
+  staticDir?: string | null;
+  /** Adds the test-only fault switch at /__test/faults. */
+  enableTestFaults?: boolean;
+  logger?: boolean | LogOptions;
+  clock?: Clock;
+  timeZone?: string;
+  https?: { cert: string | Buffer; key: string | Buffer } | null;
+  /** How long a challenge stays redeemable. */
+  tokenTtlMs?: number;
+  /** How long an accepted submission is remembered for recognising an exact repeat. */
+  repeatWindowMs?: number;
+  /** Largest call body, in characters of hex text. */
+  maxBodyBytes?: number;
+  /** Largest photo, in bytes. */
+  maxUploadBytes?: number;
+}
+
+export interface VeltraService {
+  server: FastifyInstance;
+  /** True when this start made the demo data. */
+  demoCreated: boolean;
+  close(): Promise<void>;
+}
+
+const MINUTE = 60_000;
+
+/** Builds the back-office service on its data folder; listening is the caller's. */
+export async function buildServer(options: ServiceOptions): Promise<VeltraService> {
+  const clock = options.clock ?? Date.now;
+  const timeZone = options.timeZone ?? 'Europe/London';
+  const stores = openStores(options.dataDir);
+  let demoCreated = false;
+  if (needsDemoData(stores)) {
+    if (!options.demoPassword) {
+      stores.db.close();
+      throw new Error(
+        'The demo data is made on the first start and needs a demo password (VELTRA_DEMO_PASSWORD).',
+      );
+    }
+    seedDemoData(stores, { password: options.demoPassword, now: clock(), timeZone });
+    demoCreated = true;
+  }
+
+  const server = Fastify({
+    logger: loggerOptions(options.logger),
+    ...(options.https ? { https: options.https } : {}),
+    bodyLimit: 64 * 1024,
+    connectionTimeout: 120_000,
+    requestTimeout: 120_000,
+  }) as unknown as FastifyInstance;
+  server.addHook('onClose', async () => stores.db.close());
+
+  const context: ServiceContext = {
+    stores,
+    clock,
+    timeZone,
+    challenges: new ChallengeStore({ clock, ttlMs: options.tokenTtlMs ?? 5 * MINUTE }),
+    log: server.log,
+    repeatWindowMs: options.repeatWindowMs ?? 24 * 60 * MINUTE,
+  };
+  const faults = options.enableTestFaults ? new FaultRegistry() : null;
+
+  await server.register(mobileRoutes, {
+    context,
+    actions: createActions(context),
+    faults,
+    bodyLimit: options.maxBodyBytes ?? 32 * 1024 * 1024,
+  });
+  await server.register(uploadRoutes, {
+    context,
+    faults,
+    uploadDir: join(options.dataDir, 'uploads'),
+    maxBytes: options.maxUploadBytes ?? 15 * 1024 * 1024,
+  });
+  if (faults) await server.register(testFaultRoutes, { faults });
+  server.get('/health', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('OK'));
+
+  const staticDir = options.staticDir === undefined ? join(REPO_ROOT, 'dist') : options.staticDir;
+  if (staticDir !== null && existsSync(staticDir)) {
+    await server.register(fastifyStatic, { root: staticDir, prefix: '/' });
+  }
+
+  return { server, demoCreated, close: () => server.close() };
+}

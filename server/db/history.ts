@@ -1,0 +1,186 @@
+import type { Database, Statement } from 'better-sqlite3';
+
+export interface DamageBox {
+  bx: number;
+  by: number;
+  bw: number;
+  bh: number;
+}
+
+export interface DamageRow {
+  id: number;
+  vehicle: string;
+  type: string;
+  view: string;
+  x: number;
+  y: number;
+  box: DamageBox | null;
+  reportedAt: number;
+  reportedBy: string;
+  fixedAt: number | null;
+  fixedBy: string | null;
+}
+
+export type NewDamageRow = Omit<DamageRow, 'id' | 'fixedAt' | 'fixedBy'> & { submissionId: number | null };
+
+/** What happened to a vehicle: a check, handover or audit, or a status report. */
+export type EventKind = 'CHECK' | 'HANDOVER' | 'AUDIT' | 'SHOP' | 'ROAD' | 'DEPOT';
+
+export interface EventRow {
+  vehicle: string;
+  kind: EventKind;
+  at: number;
+  user: string;
+  signature: string;
+  driverSigned: boolean;
+}
+
+/** The latest moments of each kind for one vehicle; null when it never happened. */
+export interface VehicleSummary {
+  vehicle: string;
+  lastCheck: number | null;
+  lastDriverSignature: number | null;
+  lastAudit: number | null;
+  lastStatus: number | null;
+  lastAnyCheck: number | null;
+}
+
+type RawDamage = Omit<DamageRow, 'box'> & {
+  bx: number | null;
+  by: number | null;
+  bw: number | null;
+  bh: number | null;
+};
+type RawEvent = Omit<EventRow, 'driverSigned'> & { driverSigned: 0 | 1 };
+
+const DAMAGE_COLUMNS = `d.id, d.vehicle, d.type, d.view, d.x, d.y, d.bx, d.by, d.bw, d.bh,
+  d.reported_at AS reportedAt, d.reported_by AS reportedBy, d.fixed_at AS fixedAt, d.fixed_by AS fixedBy`;
+const EVENT_COLUMNS = 'e.vehicle, e.kind, e.at, e.user, e.signature, e.driver_signed AS driverSigned';
+
+const damageOf = ({ bx, by, bw, bh, ...row }: RawDamage): DamageRow => ({
+  ...row,
+  box: bx === null || by === null || bw === null || bh === null ? null : { bx, by, bw, bh },
+});
+const eventOf = (row: RawEvent): EventRow => ({ ...row, driverSigned: row.driverSigned === 1 });
+
+/** Damage and events of vehicles: what checks and status reports leave behind. */
+export class HistoryStore {
+  private readonly damageOfAccount: Statement<[string], RawDamage>;
+  private readonly damageOfVehicle: Statement<[string], RawDamage>;
+  private readonly insertDamage: Statement<
+    [
+      string,
+      string,
+      string,
+      number,
+      number,
+      number | null,
+      number | null,
+      number | null,
+      number | null,
+      number,
+      string,
+      number | null,
+    ]
+  >;
+  private readonly fixDamage: Statement<[number, string, number | null, number, string]>;
+  private readonly eventsOfAccount: Statement<[string, number], RawEvent>;
+  private readonly eventsOfVehicle: Statement<[string, number], RawEvent>;
+  private readonly insertEvent: Statement<[string, string, number, string, string, number, number | null]>;
+  private readonly summaries: Statement<[string], VehicleSummary>;
+
+  constructor(db: Database) {
+    this.damageOfAccount = db.prepare(
+      `SELECT ${DAMAGE_COLUMNS} FROM damage d JOIN vehicles v ON v.id = d.vehicle WHERE v.account = ? ORDER BY d.id`,
+    );
+    this.damageOfVehicle = db.prepare(
+      `SELECT ${DAMAGE_COLUMNS} FROM damage d WHERE d.vehicle = ? ORDER BY d.id`,
+    );
+    this.insertDamage = db.prepare(
+      `INSERT INTO damage (vehicle, type, view, x, y, bx, by, bw, bh, reported_at, reported_by, submission_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.fixDamage = db.prepare(
+      `UPDATE damage SET fixed_at = ?, fixed_by = ?, fixed_submission_id = ?
+       WHERE id = ? AND vehicle = ? AND fixed_at IS NULL`,
+    );
+    this.eventsOfAccount = db.prepare(
+      `SELECT ${EVENT_COLUMNS} FROM vehicle_events e JOIN vehicles v ON v.id = e.vehicle
+       WHERE v.account = ? AND e.at >= ? ORDER BY e.at, e.id`,
+    );
+    this.eventsOfVehicle = db.prepare(
+      `SELECT ${EVENT_COLUMNS} FROM vehicle_events e WHERE e.vehicle = ? AND e.at >= ? ORDER BY e.at, e.id`,
+    );
+    this.insertEvent = db.prepare(
+      `INSERT INTO vehicle_events (vehicle, kind, at, user, signature, driver_signed, submission_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.summaries = db.prepare(
+      `SELECT e.vehicle,
+         MAX(CASE WHEN e.kind IN ('CHECK', 'HANDOVER') THEN e.at END) AS lastCheck,
+         MAX(CASE WHEN e.driver_signed = 1 THEN e.at END) AS lastDriverSignature,
+         MAX(CASE WHEN e.kind = 'AUDIT' THEN e.at END) AS lastAudit,
+         MAX(CASE WHEN e.kind IN ('SHOP', 'ROAD', 'DEPOT') THEN e.at END) AS lastStatus,
+         MAX(CASE WHEN e.kind IN ('CHECK', 'HANDOVER', 'AUDIT') THEN e.at END) AS lastAnyCheck
+       FROM vehicle_events e JOIN vehicles v ON v.id = e.vehicle
+       WHERE v.account = ? GROUP BY e.vehicle`,
+    );
+  }
+
+  damageForAccount(account: string): DamageRow[] {
+    return this.damageOfAccount.all(account).map(damageOf);
+  }
+
+  damageForVehicle(vehicle: string): DamageRow[] {
+    return this.damageOfVehicle.all(vehicle).map(damageOf);
+  }
+
+  addDamage(damage: NewDamageRow): number {
+    const { box } = damage;
+    return Number(
+      this.insertDamage.run(
+        damage.vehicle,
+        damage.type,
+        damage.view,
+        damage.x,
+        damage.y,
+        box?.bx ?? null,
+        box?.by ?? null,
+        box?.bw ?? null,
+        box?.bh ?? null,
+        damage.reportedAt,
+        damage.reportedBy,
+        damage.submissionId,
+      ).lastInsertRowid,
+    );
+  }
+
+  /** Marks an open damage item of the vehicle repaired; false when there is no such item. */
+  fix(vehicle: string, id: number, at: number, by: string, submissionId: number | null): boolean {
+    return this.fixDamage.run(at, by, submissionId, id, vehicle).changes === 1;
+  }
+
+  eventsForAccount(account: string, since: number): EventRow[] {
+    return this.eventsOfAccount.all(account, since).map(eventOf);
+  }
+
+  eventsForVehicle(vehicle: string, since: number): EventRow[] {
+    return this.eventsOfVehicle.all(vehicle, since).map(eventOf);
+  }
+
+  addEvent(event: EventRow, submissionId: number | null): void {
+    this.insertEvent.run(
+      event.vehicle,
+      event.kind,
+      event.at,
+      event.user,
+      event.signature,
+      Number(event.driverSigned),
+      submissionId,
+    );
+  }
+
+  summariesForAccount(account: string): VehicleSummary[] {
+    return this.summaries.all(account);
+  }
+}

@@ -1,0 +1,35 @@
+import type { Database } from 'better-sqlite3';
+import { HistoryStore } from './history';
+import { openDatabase } from './open';
+import { Outbox } from './outbox';
+import { ReferenceStore } from './reference';
+import { SubmissionStore } from './submissions';
+import { SurveyStore } from './surveys';
+import { UploadStore } from './uploads';
+import { UserStore } from './users';
+
+/** The service's tables, each behind its own small store. */
+export interface Stores {
+  db: Database;
+  users: UserStore;
+  reference: ReferenceStore;
+  history: HistoryStore;
+  submissions: SubmissionStore;
+  uploads: UploadStore;
+  outbox: Outbox;
+  surveys: SurveyStore;
+}
+
+export function openStores(dataDir: string): Stores {
+  const db = openDatabase(dataDir);
+  return {
+    db,
+    users: new UserStore(db),
+    reference: new ReferenceStore(db),
+    history: new HistoryStore(db),
+    submissions: new SubmissionStore(db),
+    uploads: new UploadStore(db),
+    outbox: new Outbox(db),
+    surveys: new SurveyStore(db),
+  };
+}

@@ -1,0 +1,142 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * Schema changes in order. A database records how many it has had (`user_version`); opening it
+ * applies the rest, each in its own transaction. Never edit a released step: add a new one.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE accounts (
+    code TEXT PRIMARY KEY,
+    name TEXT NOT NULL
+  );
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    account TEXT NOT NULL REFERENCES accounts(code),
+    username TEXT NOT NULL,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    role TEXT NOT NULL,
+    password_digest TEXT NOT NULL,
+    password_changed_at INTEGER NOT NULL,
+    temp_digest TEXT,
+    temp_expires_at INTEGER,
+    UNIQUE (account, username)
+  );
+  CREATE TABLE depots (
+    id TEXT PRIMARY KEY,
+    account TEXT NOT NULL REFERENCES accounts(code),
+    name TEXT NOT NULL,
+    is_depot INTEGER NOT NULL,
+    is_hub INTEGER NOT NULL,
+    is_linehaul INTEGER NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE INDEX depots_account ON depots (account, position);
+  CREATE TABLE liveries (
+    id TEXT PRIMARY KEY,
+    livery TEXT NOT NULL,
+    make TEXT NOT NULL,
+    model TEXT NOT NULL,
+    views TEXT NOT NULL,
+    tyres TEXT,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE vehicles (
+    id TEXT PRIMARY KEY,
+    account TEXT NOT NULL REFERENCES accounts(code),
+    livery TEXT NOT NULL REFERENCES liveries(id),
+    depot TEXT NOT NULL,
+    alloc TEXT NOT NULL,
+    mot TEXT NOT NULL,
+    ved TEXT NOT NULL,
+    odometer_reading TEXT NOT NULL,
+    odometer_unit TEXT NOT NULL,
+    odometer_required INTEGER NOT NULL,
+    odf INTEGER NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE INDEX vehicles_account ON vehicles (account, position);
+  CREATE TABLE submissions (
+    id INTEGER PRIMARY KEY,
+    received_at INTEGER NOT NULL,
+    account TEXT NOT NULL,
+    username TEXT NOT NULL,
+    action TEXT NOT NULL,
+    data TEXT NOT NULL,
+    device TEXT NOT NULL,
+    attachments TEXT NOT NULL,
+    record TEXT NOT NULL,
+    notes TEXT NOT NULL,
+    repeat_key TEXT NOT NULL,
+    repeats INTEGER NOT NULL DEFAULT 0,
+    last_repeat_at INTEGER
+  );
+  CREATE INDEX submissions_repeat ON submissions (repeat_key, received_at);
+  CREATE INDEX submissions_action ON submissions (action, received_at);
+  CREATE TABLE damage (
+    id INTEGER PRIMARY KEY,
+    vehicle TEXT NOT NULL REFERENCES vehicles(id),
+    type TEXT NOT NULL,
+    view TEXT NOT NULL,
+    x REAL NOT NULL,
+    y REAL NOT NULL,
+    bx REAL,
+    by REAL,
+    bw REAL,
+    bh REAL,
+    reported_at INTEGER NOT NULL,
+    reported_by TEXT NOT NULL,
+    fixed_at INTEGER,
+    fixed_by TEXT,
+    submission_id INTEGER REFERENCES submissions(id),
+    fixed_submission_id INTEGER REFERENCES submissions(id)
+  );
+  CREATE INDEX damage_vehicle ON damage (vehicle, id);
+  CREATE TABLE vehicle_events (
+    id INTEGER PRIMARY KEY,
+    vehicle TEXT NOT NULL REFERENCES vehicles(id),
+    kind TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    user TEXT NOT NULL,
+    signature TEXT NOT NULL,
+    driver_signed INTEGER NOT NULL,
+    submission_id INTEGER REFERENCES submissions(id)
+  );
+  CREATE INDEX vehicle_events_vehicle ON vehicle_events (vehicle, at);
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    media_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    sha256 TEXT NOT NULL,
+    received_at INTEGER NOT NULL,
+    submission_id INTEGER REFERENCES submissions(id)
+  );
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    created_at INTEGER NOT NULL,
+    account TEXT NOT NULL,
+    username TEXT NOT NULL,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL
+  );
+  CREATE TABLE surveys (
+    id TEXT PRIMARY KEY,
+    definition TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export function migrate(db: Database): void {
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  MIGRATIONS.slice(applied).forEach((sql, index) => {
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${applied + index + 1}`);
+    })();
+  });
+}
+
+export const SCHEMA_VERSION = MIGRATIONS.length;

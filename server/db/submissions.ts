@@ -1,0 +1,114 @@
+import type { Database, Statement } from 'better-sqlite3';
+import type { DeviceHeader } from '../protocol/device-header';
+
+export interface NewSubmission {
+  receivedAt: number;
+  account: string;
+  username: string;
+  action: string;
+  /** The record as the device sent it, without device header and photo names. */
+  data: string;
+  device: DeviceHeader;
+  attachments: string[];
+  /** The record decoded field by field. */
+  record: unknown;
+  repeatKey: string;
+}
+
+export interface StoredSubmission extends Omit<NewSubmission, 'repeatKey'> {
+  id: number;
+  /** What applying the record did not do, and why (an unknown vehicle, say). */
+  notes: string[];
+  /** How often an exact repeat of it arrived and was acknowledged without a second copy. */
+  repeats: number;
+  lastRepeatAt: number | null;
+}
+
+type RawSubmission = Omit<StoredSubmission, 'device' | 'attachments' | 'record' | 'notes'> & {
+  device: string;
+  attachments: string;
+  record: string;
+  notes: string;
+};
+
+const COLUMNS = `id, received_at AS receivedAt, account, username, action, data, device, attachments, record, notes,
+  repeats, last_repeat_at AS lastRepeatAt`;
+
+export function submissionOf(row: RawSubmission): StoredSubmission {
+  return {
+    ...row,
+    device: JSON.parse(row.device) as DeviceHeader,
+    attachments: JSON.parse(row.attachments) as string[],
+    record: JSON.parse(row.record) as unknown,
+    notes: JSON.parse(row.notes) as string[],
+  };
+}
+
+export interface SubmissionFilter {
+  action?: string;
+  account?: string;
+}
+
+/** Every record the service accepted, as received and as decoded. */
+export class SubmissionStore {
+  private readonly repeatOf: Statement<[string, number], { id: number }>;
+  private readonly markRepeat: Statement<[number, number]>;
+  private readonly insertStatement: Statement<
+    [number, string, string, string, string, string, string, string, string]
+  >;
+  private readonly updateNotes: Statement<[string, number]>;
+
+  constructor(db: Database) {
+    this.repeatOf = db.prepare(
+      'SELECT id FROM submissions WHERE repeat_key = ? AND received_at >= ? ORDER BY received_at DESC LIMIT 1',
+    );
+    this.markRepeat = db.prepare(
+      'UPDATE submissions SET repeats = repeats + 1, last_repeat_at = ? WHERE id = ?',
+    );
+    this.insertStatement = db.prepare(
+      `INSERT INTO submissions (received_at, account, username, action, data, device, attachments, record, notes, repeat_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, '[]', ?)`,
+    );
+    this.updateNotes = db.prepare('UPDATE submissions SET notes = ? WHERE id = ?');
+  }
+
+  /** The accepted submission with this repeat key received at or after `since`, if any. */
+  findRepeat(repeatKey: string, since: number): number | undefined {
+    return this.repeatOf.get(repeatKey, since)?.id;
+  }
+
+  noteRepeat(id: number, at: number): void {
+    this.markRepeat.run(at, id);
+  }
+
+  insert(submission: NewSubmission): number {
+    return Number(
+      this.insertStatement.run(
+        submission.receivedAt,
+        submission.account,
+        submission.username,
+        submission.action,
+        submission.data,
+        JSON.stringify(submission.device),
+        JSON.stringify(submission.attachments),
+        JSON.stringify(submission.record),
+        submission.repeatKey,
+      ).lastInsertRowid,
+    );
+  }
+
+  setNotes(id: number, notes: readonly string[]): void {
+    this.updateNotes.run(JSON.stringify(notes), id);
+  }
+}
+
+/** Stored submissions, oldest first, for inspection. */
+export function listSubmissions(db: Database, filter: SubmissionFilter = {}): StoredSubmission[] {
+  const rows = db
+    .prepare(
+      `SELECT ${COLUMNS} FROM submissions
+       WHERE (@action IS NULL OR action = @action) AND (@account IS NULL OR account = @account) ORDER BY id`,
+    )
+    .all({ action: filter.action ?? null, account: filter.account ?? null }) as RawSubmission[];
+  return rows.map(submissionOf);
+}

@@ -1,0 +1,69 @@
+import type { FastifyReply } from 'fastify';
+
+/**
+ * Faults a test can make the service show, so the application's failure paths can be tried
+ * against the real thing. Only a service built with test faults enabled has them.
+ */
+export const FAULT_MODES = ['refuse', 'drop', 'delay', 'http-error'] as const;
+export type FaultMode = (typeof FAULT_MODES)[number];
+
+export interface Fault {
+  /** An action name, "REQUEST.TOKEN", "PASSWORD.RESET", "UPLOAD", or "*" for all of them. */
+  target: string;
+  mode: FaultMode;
+  /** For "delay": how long to wait before answering as usual. */
+  delayMs: number;
+  /** For "refuse": the reason after "ERROR: ". */
+  message: string;
+  /** How many more requests it hits; null for every one until cleared. */
+  remaining: number | null;
+}
+
+export class FaultRegistry {
+  private faults: Fault[] = [];
+
+  add(fault: Fault): void {
+    this.faults.push(fault);
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  list(): readonly Fault[] {
+    return this.faults;
+  }
+
+  /** The fault that hits the next request to `target`, counting it off; undefined when none. */
+  take(target: string): Fault | undefined {
+    const fault = this.faults.find((candidate) => candidate.target === target || candidate.target === '*');
+    if (!fault) return undefined;
+    if (fault.remaining !== null) {
+      fault.remaining -= 1;
+      if (fault.remaining <= 0) this.faults = this.faults.filter((candidate) => candidate !== fault);
+    }
+    return fault;
+  }
+}
+
+/**
+ * Acts out the transport side of a fault. Returns true when the reply is finished (dropped or
+ * failed); a delay returns false once it has waited, and "refuse" is left to the route, which
+ * knows its own refusal form.
+ */
+export async function actOut(fault: Fault, reply: FastifyReply): Promise<boolean> {
+  switch (fault.mode) {
+    case 'drop':
+      reply.hijack();
+      reply.raw.socket?.destroy();
+      return true;
+    case 'http-error':
+      await reply.code(503).type('text/plain; charset=utf-8').send('Service unavailable');
+      return true;
+    case 'delay':
+      await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      return false;
+    case 'refuse':
+      return false;
+  }
+}

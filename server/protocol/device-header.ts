@@ -1,0 +1,42 @@
+import { FM, VM } from './marks';
+import { Refusal } from './refusal';
+
+/** The first field of every authenticated body: who sent it, from which device and app. */
+export interface DeviceHeader {
+  deviceId: string;
+  deviceName: string;
+  os: string;
+  app: string;
+  /** Requests waiting in the device's queue when it sent this one; null when it could not tell. */
+  queueCount: number | null;
+}
+
+export interface CallBody {
+  device: DeviceHeader;
+  /** Everything after the header's field mark: the action's data and any attachment field. */
+  rest: string;
+}
+
+/** Splits a decoded call body into its device header and the rest. */
+export function splitCallBody(text: string): CallBody {
+  const end = text.indexOf(FM);
+  if (end < 0) throw new Refusal('Malformed request: no device header.');
+  const values = text.slice(0, end).split(VM);
+  const [tag, deviceId, deviceName, os, app, count] = values;
+  if (values.length !== 6 || tag !== 'DEVICE' || count === undefined) {
+    throw new Refusal('Malformed request: bad device header.');
+  }
+  if (count !== '' && !/^\d{1,9}$/.test(count)) {
+    throw new Refusal('Malformed request: bad queue count in the device header.');
+  }
+  return {
+    device: {
+      deviceId: deviceId ?? '',
+      deviceName: deviceName ?? '',
+      os: os ?? '',
+      app: app ?? '',
+      queueCount: count === '' ? null : Number(count),
+    },
+    rest: text.slice(end + 1),
+  };
+}

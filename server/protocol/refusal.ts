@@ -1,0 +1,11 @@
+/**
+ * A request the service turns down. The mobile route answers it as the text "ERROR: " and the
+ * message, with HTTP 200: the application reads any other status as a lost connection.
+ */
+export class Refusal extends Error {
+  override readonly name = 'Refusal';
+}
+
+export function refusalText(message: string): string {
+  return `ERROR: ${message}`;
+}

@@ -1,0 +1,50 @@
+import { type Decoded, LayoutError } from './layout';
+
+/** One entry of a device's queue as support staff see it: credentials without the digest. */
+export interface QueuedEntry {
+  action: string;
+  data: string;
+  attachment?: string[];
+  user?: { account: string; username: string };
+}
+
+export interface QueueDump {
+  entries: QueuedEntry[];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function entryOf(value: unknown, index: number): QueuedEntry {
+  if (!isRecord(value) || typeof value.action !== 'string' || typeof value.data !== 'string') {
+    throw new LayoutError(`queue entry ${index + 1} lacks its action or data`);
+  }
+  const entry: QueuedEntry = { action: value.action, data: value.data };
+  if (value.attachment !== undefined && value.attachment !== null) {
+    if (!Array.isArray(value.attachment) || !value.attachment.every((name) => typeof name === 'string')) {
+      throw new LayoutError(`queue entry ${index + 1} has a malformed attachment list`);
+    }
+    entry.attachment = value.attachment;
+  }
+  if (isRecord(value.user)) {
+    entry.user = { account: String(value.user.account ?? ''), username: String(value.user.username ?? '') };
+  }
+  return entry;
+}
+
+/**
+ * "TRANSPORT.SAVE.QUEUE": a device's whole queue. Its entries carry password digests, which
+ * are dropped here: the stored text is the dump without them.
+ */
+export function decodeQueueDump(text: string): Decoded<QueueDump> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new LayoutError('the queue is not JSON');
+  }
+  if (!Array.isArray(parsed)) throw new LayoutError('the queue is not a list');
+  const record = { entries: parsed.map(entryOf) };
+  return { record, data: JSON.stringify(record.entries), attachments: [] };
+}

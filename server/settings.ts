@@ -1,0 +1,58 @@
+import { fileURLToPath } from 'node:url';
+import { checkTimeZone } from './time';
+
+/** The repository root, for the default data and static folders. */
+export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * The service's settings, all from the environment:
+ * - PORT (8080) and HOST (127.0.0.1): where it listens;
+ * - VELTRA_DATA_DIR (data/ at the repository root): the database and the uploaded photos;
+ * - VELTRA_DEMO_PASSWORD: the password of every demo user when the demo data is first made;
+ * - TLS_CERT and TLS_KEY: files of a certificate and its key, for HTTPS; both or neither;
+ * - VELTRA_TEST_FAULTS=1: enables the fault switch for tests; never in production;
+ * - VELTRA_TIME_ZONE (Europe/London): the operator's clock, for dates, days and half-days.
+ */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  demoPassword: string | undefined;
+  tls: { certFile: string; keyFile: string } | null;
+  testFaults: boolean;
+  timeZone: string;
+}
+
+export class SettingsError extends Error {
+  override readonly name = 'SettingsError';
+}
+
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const port = Number(env.PORT ?? '8080');
+  if (!Number.isInteger(port) || port < 0 || port > 65_535)
+    throw new SettingsError(`PORT "${env.PORT}" is not a port.`);
+  const certFile = env.TLS_CERT || undefined;
+  const keyFile = env.TLS_KEY || undefined;
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new SettingsError('Set both TLS_CERT and TLS_KEY for HTTPS, or neither.');
+  }
+  const timeZone = env.VELTRA_TIME_ZONE || 'Europe/London';
+  try {
+    checkTimeZone(timeZone);
+  } catch {
+    throw new SettingsError(`VELTRA_TIME_ZONE "${timeZone}" is not a known time zone.`);
+  }
+  const demoPassword = env.VELTRA_DEMO_PASSWORD || undefined;
+  if (demoPassword !== undefined && demoPassword.length < 6) {
+    throw new SettingsError('VELTRA_DEMO_PASSWORD must be at least 6 characters long.');
+  }
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: env.VELTRA_DATA_DIR || `${REPO_ROOT}data`,
+    demoPassword,
+    tls: certFile && keyFile ? { certFile, keyFile } : null,
+    testFaults: env.VELTRA_TEST_FAULTS === '1',
+    timeZone,
+  };
+}

@@ -1,0 +1,59 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type ServiceOptions, type VeltraService } from '../app';
+import { ProtocolClient } from './protocol-client';
+
+export const DEMO_PASSWORD = 'demo-pass-1';
+/** Wednesday 19 November 2025, 10:30 in London: a morning slot mid-week. */
+export const WEDNESDAY_MORNING = Date.UTC(2025, 10, 19, 10, 30);
+
+export interface TestService {
+  service: VeltraService;
+  url: string;
+  dataDir: string;
+  /** Moves the service's clock. */
+  clock: { now: number };
+  client(account?: string, username?: string, password?: string): ProtocolClient;
+  /** Stops the service and starts a new one on the same data folder. */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** A service on a fresh data folder, listening on a free loopback port, with its own clock. */
+export async function startService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'veltra-test-'));
+  const clock = { now: WEDNESDAY_MORNING };
+  const build = () =>
+    buildServer({
+      demoPassword: DEMO_PASSWORD,
+      staticDir: null,
+      clock: () => clock.now,
+      ...options,
+      dataDir,
+    });
+  let service = await build();
+  let url = await service.server.listen({ port: 0, host: '127.0.0.1' });
+  const test: TestService = {
+    get service() {
+      return service;
+    },
+    get url() {
+      return url;
+    },
+    dataDir,
+    clock,
+    client: (account = 'MERIX', username = 'checker', password = DEMO_PASSWORD) =>
+      new ProtocolClient(url, { account, username, password }),
+    async restart() {
+      await service.close();
+      service = await build();
+      url = await service.server.listen({ port: 0, host: '127.0.0.1' });
+    },
+    async stop() {
+      await service.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return test;
+}
