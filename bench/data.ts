@@ -6,9 +6,9 @@
  *
  *   npm run bench:data
  */
-import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { pagePath, startModuleServer } from '../e2e/module-page';
+import { chromiumLaunchOptions } from '../scripts/chromium';
 import type { CaptureFigures, RestoreFigures, SearchFigure } from './data.figures';
 
 const VEHICLES = 50_000;
@@ -19,15 +19,11 @@ const CAMERA = { width: 4000, height: 3000 };
 /** One 60 Hz frame, the budget a search must leave room in. */
 const FRAME_MS = 1000 / 60;
 
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
 const ms = (value: number) => `${value.toFixed(value < 10 ? 3 : 1).padStart(8)} ms`;
 const ratio = (value: number, baseline: number) => `${(value / baseline).toFixed(2)}x`;
 
 const modules = await startModuleServer();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   const page = await browser.newPage();
   await page.goto(modules.url);

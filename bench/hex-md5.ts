@@ -6,13 +6,13 @@
  *   npm run bench:hex            (Node and Chromium)
  *   npm run bench:hex -- --node  (Node only)
  */
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { hexEncode } from '../app/service/hex';
 import { md5Hex } from '../app/service/md5';
+import { chromiumLaunchOptions } from '../scripts/chromium';
 import { benchBody, measure, type Timings } from './hex-md5.body';
 
 const SIZES = [1 << 20, 10 << 20];
@@ -64,13 +64,9 @@ async function bundleForBrowser(): Promise<string> {
   return chunk.code;
 }
 
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
 async function measureChromium(): Promise<{ timings: Timings; version: string }> {
   const script = await bundleForBrowser();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><meta charset="utf-8"><title>bench</title>');

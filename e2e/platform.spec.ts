@@ -4,59 +4,29 @@
  * straight from their sources by a development server on a blank page, so that each facility is
  * tried on its own, without the application around it.
  */
-import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
-
-const APP_ROOT = fileURLToPath(new URL('../app', import.meta.url));
-const PAGE = '/platform-test';
+import { type Load, type ModuleServer, startModuleServer } from './module-page';
 
 declare global {
   interface Window {
     /** Loads a platform module by its file name. */
-    // biome-ignore lint/suspicious/noExplicitAny: the modules are loaded by path inside the page.
-    load(name: string): Promise<any>;
+    load: Load;
   }
 }
 
-/** A blank page of the server's origin to load the modules into. */
-const blankPage: Plugin = {
-  name: 'platform-blank-page',
-  configureServer(server) {
-    server.middlewares.use((request, response, next) => {
-      if (!request.url?.startsWith(PAGE)) return next();
-      response.setHeader('Content-Type', 'text/html; charset=utf-8');
-      response.end('<!doctype html><meta charset="utf-8"><title>platform</title><body></body>');
-    });
-  },
-};
-
-let server: ViteDevServer;
-let origin: string;
+let modules: ModuleServer;
 
 test.beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: APP_ROOT,
-    appType: 'custom',
-    logLevel: 'error',
-    plugins: [blankPage],
-    optimizeDeps: { noDiscovery: true, include: [] },
-    server: { host: '127.0.0.1', port: 0, hmr: false, ws: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('The development server has no TCP address.');
-  origin = `http://127.0.0.1:${address.port}`;
+  modules = await startModuleServer();
 });
 
 test.afterAll(async () => {
-  await server?.close();
+  await modules?.close();
 });
 
 /** Opens the blank page; the page can then load any platform module with `window.load(name)`. */
 async function openBlank(page: Page, query = ''): Promise<void> {
-  await page.goto(`${origin}${PAGE}${query}`);
+  await page.goto(`${modules.url}${query}`);
   await page.evaluate(() => {
     window.load = (name) => import(/* @vite-ignore */ `/platform/browser/${name}.ts`);
   });
@@ -392,7 +362,7 @@ test.describe('back button through the history', () => {
     for (const expected of [1, 2, 3]) {
       await page.goBack();
       await expect.poll(() => backs(page)).toBe(expected);
-      expect(page.url()).toBe(`${origin}${PAGE}`);
+      expect(page.url()).toBe(modules.url);
     }
     // One entry of its own, pushed again after each press: the history does not grow.
     expect(await page.evaluate(() => history.length)).toBe(length);
@@ -403,11 +373,11 @@ test.describe('back button through the history', () => {
       (window as unknown as { exitOnBack: boolean }).exitOnBack = true;
     });
     await page.goBack();
-    await page.waitForURL(`${origin}${PAGE}?before`);
+    await page.waitForURL(`${modules.url}?before`);
   });
 
   test('leaves the page when the application exits by itself', async ({ page }) => {
     await page.evaluate(() => (window as unknown as { shell: { exitApp(): void } }).shell.exitApp());
-    await page.waitForURL(`${origin}${PAGE}?before`);
+    await page.waitForURL(`${modules.url}?before`);
   });
 });

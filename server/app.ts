@@ -42,6 +42,8 @@ export interface VeltraService {
   server: FastifyInstance;
   /** True when this start made the demo data. */
   demoCreated: boolean;
+  /** True when the built application is served at "/". */
+  servesApplication: boolean;
   close(): Promise<void>;
 }
 
@@ -99,9 +101,8 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
   server.get('/health', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('OK'));
 
   const staticDir = options.staticDir === undefined ? join(REPO_ROOT, 'dist') : options.staticDir;
-  if (staticDir !== null && existsSync(staticDir)) {
-    await server.register(fastifyStatic, { root: staticDir, prefix: '/' });
-  }
+  const servesApplication = staticDir !== null && existsSync(staticDir);
+  if (servesApplication) await server.register(fastifyStatic, { root: staticDir, prefix: '/' });
 
-  return { server, demoCreated, close: () => server.close() };
+  return { server, demoCreated, servesApplication, close: () => server.close() };
 }

@@ -28,6 +28,9 @@ async function main(): Promise<void> {
 
   const lines = [
     '',
+    service.servesApplication
+      ? `Vehicle Check application at ${address}/`
+      : 'The application is not built (npm run build), so only the service answers.',
     `Veltra back-office service at ${address}/portal/mobile.aspx (data in ${settings.dataDir})`,
     settings.testFaults ? 'Test faults are ENABLED at /__test/faults.' : '',
     !settings.tls && !isLoopback(settings.host)

@@ -71,7 +71,12 @@ export function createVC(deps: VehicleDataDeps): VehicleData {
 
     sweepOrphanPhotos: (options) => {
       void sweepOrphanPhotos(
-        { files: platform.files, deleteFile: files.deleteFile, queue: () => Veltra.RequestCache },
+        {
+          files: platform.files,
+          deleteFile: files.deleteFile,
+          queue: () => Veltra.RequestCache,
+          queueDurable: () => platform.protectedStore.durable,
+        },
         options,
       );
     },

@@ -47,6 +47,13 @@ describe('the sweep of orphaned photos', () => {
     expect(platform.files.pictures.size).toBe(1);
   });
 
+  it('removes nothing when the stored queue could not be read', async () => {
+    const { vc, platform } = await rigWithPhotos(['a.jpg']);
+    platform.protectedStore.durable = false;
+    expect(await sweep(vc)).toEqual([]);
+    expect(platform.files.pictures.size).toBe(1);
+  });
+
   it('runs without options', async () => {
     const { vc, platform } = await rigWithPhotos(['a.jpg']);
     vc.sweepOrphanPhotos();

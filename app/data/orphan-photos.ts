@@ -14,6 +14,11 @@ export interface OrphanSweepDeps {
   deleteFile: DeviceFiles['deleteFile'];
   /** Read afresh before every removal, so that a request queued meanwhile keeps its photos. */
   queue: () => readonly QueuedRequest[];
+  /**
+   * False when the stored queue could not be read: an empty queue in memory then says nothing of
+   * the requests still waiting in storage, whose photos must not go.
+   */
+  queueDurable: () => boolean;
 }
 
 export interface OrphanSweepOptions {
@@ -44,6 +49,10 @@ export async function sweepOrphanPhotos(
   options: OrphanSweepOptions = {},
 ): Promise<void> {
   const removed: string[] = [];
+  if (!deps.queueDurable()) {
+    options.onDone?.(removed);
+    return;
+  }
   let pictures: string[] = [];
   try {
     pictures = await deps.files.listPictures();

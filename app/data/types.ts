@@ -1,3 +1,4 @@
+import type { DeviceFiles } from './files';
 import type { OrphanSweepOptions } from './orphan-photos';
 import type { Depot, DepotAuditData, FleetData, Livery, OfflineData, SurveyItem, Vehicle } from './records';
 
@@ -10,7 +11,7 @@ export type VehicleStatus = 'SHOP' | 'ROAD' | 'DEPOT';
  * The vehicle data service `VC`: reference data and its offline store, look-ups, status reports
  * and device files. Every operation reports through callbacks and never throws.
  */
-export interface VehicleData {
+export interface VehicleData extends DeviceFiles {
   readonly appname: string;
   readonly version: string;
   depots: Depot[];
@@ -40,16 +41,6 @@ export interface VehicleData {
   isLinehaulTrailer(record: { livery?: unknown }): boolean;
   getVehicleAutocomplete(text: string): Vehicle[];
   getDepotAuditSurvey(): SurveyItem[] | undefined;
-
-  saveFile(name: string, text: string, onSuccess?: () => void, onFailure?: (error: string) => void): void;
-  readFile(name: string, onSuccess?: (text: string) => void, onFailure?: (error: string) => void): void;
-  deleteFile(location: string, onSuccess?: () => void, onFailure?: (error: string) => void): void;
-  moveFile(
-    location: string,
-    newName: string,
-    onSuccess?: (location: string) => void,
-    onFailure?: (error: string) => void,
-  ): void;
 
   /**
    * Removes the photo files that no queued request lists and no screen holds. Run at start-up,

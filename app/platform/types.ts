@@ -18,6 +18,11 @@ export interface Clock {
  * it. Any method may throw when the store is unusable; callers decide whether that matters.
  */
 export interface KeyValueStore {
+  /**
+   * False when what earlier runs stored could not be read: the store then starts empty, lives in
+   * memory only, and an empty answer proves nothing about what is stored.
+   */
+  readonly durable: boolean;
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;

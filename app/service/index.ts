@@ -33,7 +33,6 @@ export function createVeltra({ platform, mui, config, deleteFile }: VeltraDeps):
     http: platform.http,
     files: platform.files,
     url: uploadAddress(config.environment),
-    deleteFile: deleteFile ?? ((location) => void platform.files.remove(location).catch(() => undefined)),
   });
   const requests = createRequests({
     http: platform.http,
@@ -44,6 +43,7 @@ export function createVeltra({ platform, mui, config, deleteFile }: VeltraDeps):
     session,
     uploadAttachments: uploads.uploadAttachments,
     cacheRequest: (action, data, attachment) => queue.CacheRequest(action, data, attachment),
+    deleteFile: deleteFile ?? ((location) => void platform.files.remove(location).catch(() => undefined)),
   });
   const queue = createQueue({
     store: platform.protectedStore,

@@ -217,6 +217,23 @@ describe('replays', () => {
     ]);
     expect(callOf(calls()[0]).fields[3]).toEqual(['srv-1.jpg', 'srv-2.jpg', 'srv-3.jpg']);
   });
+  it('deletes an uploaded photo only once the stored entry names it by its server name', async () => {
+    const location = await t.platform.files.savePicture(new Blob(['1']), '1.jpg');
+    storeQueue([entry('TRANSPORT.VEHICLE.DAMAGE', checker, { attachment: [location] })]);
+    const seenDuringTokenRequest: { stored?: string[]; fileThere?: boolean } = {};
+    t.platform.http.handler = (request) => {
+      if (request.kind === 'upload') return answer(JSON.stringify({ files: [{ name: 'srv-1.jpg' }] }));
+      // The application could be closed right here: storage and the file area must still agree.
+      seenDuringTokenRequest.stored = stored()?.[0]?.attachment;
+      seenDuringTokenRequest.fileThere = t.platform.files.pictures.has(location);
+      return noAnswer;
+    };
+    t.veltra.startQueue();
+    await advance(1000);
+    expect(seenDuringTokenRequest).toEqual({ stored: [location], fileThere: true });
+    expect(stored()?.[0]?.attachment).toEqual(['srv-1.jpg']);
+    expect(t.platform.files.pictures.has(location)).toBe(false);
+  });
 });
 
 describe('credentials of a replay', () => {

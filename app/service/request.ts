@@ -12,6 +12,7 @@ import type {
   RequestOptions,
   UserRecord,
 } from './types';
+import type { AttachmentOutcome } from './upload';
 
 /** The failure text of an exchange that got no usable answer. */
 export const NETWORK_ERROR = 'Network error!';
@@ -28,10 +29,12 @@ export interface RequestDeps {
   url: string;
   /** The session's live state, read when each request starts. */
   session: { readonly User: UserRecord; readonly RequestCache: QueuedRequest[] };
-  /** The attachment phase: null when every entry is now a server file name, else a failure report. */
-  uploadAttachments: (list: string[]) => Promise<string | null>;
+  /** The attachment phase, replacing uploaded entries by their server file names in place. */
+  uploadAttachments: (list: string[]) => Promise<AttachmentOutcome>;
   /** Appends a failed cachable request to the offline queue. */
   cacheRequest: (action: string, data: string, attachment?: string[]) => void;
+  /** Deletes a local photo file the service holds; its outcome is not awaited. */
+  deleteFile: (location: string) => void;
 }
 
 export interface Requests {
@@ -52,14 +55,22 @@ export function createRequests(deps: RequestDeps): Requests {
 
   type Outcome = { ok: true; answer: string } | { ok: false; failure: string };
 
-  /** Uploads, token request and call; a fault of its own ends it as a failure too. */
-  async function exchange(options: RequestOptions, credentials: RequestCredentials): Promise<Outcome> {
+  /**
+   * Uploads, token request and call; a fault of its own ends it as a failure too. Uploaded photo
+   * locations are added to `uploaded` as they go.
+   */
+  async function exchange(
+    options: RequestOptions,
+    credentials: RequestCredentials,
+    uploaded: string[],
+  ): Promise<Outcome> {
     const { action, data, attachments } = options;
     const header = deviceHeader(deps.device, deps.app, deps.session.RequestCache.length);
     let body = header + FM + data;
     if (attachments && attachments.length > 0) {
-      const failure = await deps.uploadAttachments(attachments);
-      if (failure !== null) return { ok: false, failure };
+      const phase = await deps.uploadAttachments(attachments);
+      uploaded.push(...phase.uploaded);
+      if (phase.failure !== null) return { ok: false, failure: phase.failure };
       body += FM + attachments.join(VM);
     }
     const encoded = hexEncode(body);
@@ -85,19 +96,34 @@ export function createRequests(deps: RequestDeps): Requests {
       ...(options.credentials ?? userCredentials(deps.session.User)),
     };
     if (!silent) mui('block', options.label || 'Loading...');
-    const outcome = await exchange(options, credentials).catch(
+    const uploaded: string[] = [];
+    const outcome = await exchange(options, credentials, uploaded).catch(
       (error: unknown): Outcome => ({ ok: false, failure: errorText(error) }),
     );
     if (!silent) mui('unblock');
-    if (outcome.ok) {
-      options.onSuccess?.(outcome.answer);
-      return;
-    }
     try {
-      options.onError?.(outcome.failure);
+      if (outcome.ok) {
+        options.onSuccess?.(outcome.answer);
+        return;
+      }
+      try {
+        options.onError?.(outcome.failure);
+      } finally {
+        // Whatever the caller's handler does, the request itself must not be lost.
+        if (cachable) deps.cacheRequest(options.action, options.data, options.attachments);
+      }
     } finally {
-      // Whatever the caller's handler does, the request itself must not be lost.
-      if (cachable) deps.cacheRequest(options.action, options.data, options.attachments);
+      // Only now that the queue (saved by the worker's handlers or by the queueing above) holds the
+      // server file names may the local files go: a stored entry never names a file that is gone.
+      for (const location of uploaded) deleteQuietly(location);
+    }
+  }
+
+  function deleteQuietly(location: string): void {
+    try {
+      deps.deleteFile(location);
+    } catch {
+      // The service holds the photo; a local file left behind is swept at the next start.
     }
   }
 

@@ -6,28 +6,32 @@ export interface UploadDeps {
   files: FileStore;
   /** The escaped upload address of the environment. */
   url: string;
-  /** Deletes a local photo file once the service holds it; its outcome is not awaited. */
-  deleteFile: (location: string) => void;
 }
 
 /** A server file name, or the report of what went wrong. */
 export type UploadOutcome = { name: string } | { report: string };
+
+export interface AttachmentOutcome {
+  /** Null when the whole list now holds server file names, else the report that finished last. */
+  failure: string | null;
+  /** Locations whose photos the service now holds; their local files are the caller's to delete. */
+  uploaded: string[];
+}
 
 export interface Uploads {
   /** Uploads the photo at the location in one multipart form; never rejects. */
   UploadFile(location: string): Promise<UploadOutcome>;
   /**
    * Uploads every photo location of the list at once, replacing each in place by its server file
-   * name as it succeeds. Resolves to null when the whole list holds server file names, else to the
-   * report of the failure that finished last.
+   * name as it succeeds.
    */
-  uploadAttachments(list: string[]): Promise<string | null>;
+  uploadAttachments(list: string[]): Promise<AttachmentOutcome>;
 }
 
 /** Entries holding "://" are photo files still on the device; others are server file names. */
 export const isPhotoLocation = (entry: string): boolean => entry.includes('://');
 
-export function createUploads({ http, files, url, deleteFile }: UploadDeps): Uploads {
+export function createUploads({ http, files, url }: UploadDeps): Uploads {
   async function UploadFile(location: string): Promise<UploadOutcome> {
     let picture: Blob;
     try {
@@ -42,25 +46,22 @@ export function createUploads({ http, files, url, deleteFile }: UploadDeps): Upl
     return readUploadAnswer(result.text);
   }
 
-  async function uploadAttachments(list: string[]): Promise<string | null> {
+  async function uploadAttachments(list: string[]): Promise<AttachmentOutcome> {
     let failure: string | null = null;
+    const uploaded: string[] = [];
     await Promise.all(
       list.map(async (entry, index) => {
         if (!isPhotoLocation(entry)) return;
         const outcome = await UploadFile(entry);
         if ('name' in outcome) {
           list[index] = outcome.name;
-          try {
-            deleteFile(entry);
-          } catch {
-            // The service holds the photo; a local file left behind harms nothing.
-          }
+          uploaded.push(entry);
         } else {
           failure = outcome.report;
         }
       }),
     );
-    return failure;
+    return { failure, uploaded };
   }
 
   return { UploadFile, uploadAttachments };

@@ -12,14 +12,8 @@ export interface UserRow {
   tempExpiresAt: number | null;
 }
 
-export interface NewUser {
-  account: string;
-  username: string;
-  name: string;
-  email: string;
-  role: string;
-  passwordDigest: string;
-}
+/** A user as added: no id yet, and no temporary password. */
+export type NewUser = Omit<UserRow, 'id' | 'tempDigest' | 'tempExpiresAt'>;
 
 const COLUMNS = `id, account, username, name, email, role, password_digest AS passwordDigest,
   temp_digest AS tempDigest, temp_expires_at AS tempExpiresAt`;

@@ -114,6 +114,7 @@ describe('PersistentStore', () => {
       table: { ...rec.table, entries: () => Promise.reject(new Error('unreadable')) },
       codec: plainText,
     });
+    expect(store.durable).toBe(false);
     store.setItem('RequestCache', '[]');
     await store.whenWritten();
     expect(store.getItem('RequestCache')).toBe('[]');

@@ -60,6 +60,10 @@ export class PersistentStore<S> implements KeyValueStore {
     return new PersistentStore(memory, backing);
   }
 
+  get durable(): boolean {
+    return this.backing !== null;
+  }
+
   getItem(key: string): string | null {
     return this.memory.get(key) ?? null;
   }

@@ -4,6 +4,7 @@ import type { KeyValueStore } from '../types';
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>();
   failReads = false;
+  durable = true;
   failWrites = false;
 
   getItem(key: string): string | null {

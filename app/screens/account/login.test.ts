@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../platform/fake';
 import { EMPTY_PASSWORD_DIGEST, passwordDigest } from '../../service/md5';
-import { createHarness, platformWithSavedLogin } from './test-harness';
+import { createHarness, platformWithSavedLogin } from '../test-harness';
 
 const SAVED_KEYS = ['AutoLogin', 'Account', 'Username', 'Password', 'Role'];
 

@@ -4,7 +4,7 @@ import { NETWORK_ERROR } from '../../service/request';
 import type { UserRecord } from '../../service/types';
 import { byId, h } from '../../ui/dom';
 import { onTap } from '../../ui/tap';
-import { logoImage } from './look';
+import { accountField, logoImage } from './look';
 import { clearSavedLogin, readSavedLogin, saveLogin } from './saved-login';
 
 const emptyUser = (): UserRecord => ({ Account: '', Username: '', Password: '', Role: '' });
@@ -82,9 +82,9 @@ export function setupLogin(ctx: AppContext): void {
       h(
         'div',
         { class: 'account-fields' },
-        h('label', { class: 'account-field' }, h('span', {}, 'Account'), account),
-        h('label', { class: 'account-field' }, h('span', {}, 'User name'), username),
-        h('label', { class: 'account-field' }, h('span', {}, 'Password'), password),
+        accountField('Account', account),
+        accountField('User name', username),
+        accountField('Password', password),
       ),
       h(
         'label',

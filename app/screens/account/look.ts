@@ -13,6 +13,11 @@ export function logoImage(): HTMLImageElement {
   return h('img', { class: 'logo', src: BRAND_LOGO, alt: '' });
 }
 
+/** A field of the account screens: its input under its label's text. */
+export function accountField(label: string, input: HTMLInputElement): HTMLLabelElement {
+  return h('label', { class: 'account-field' }, h('span', {}, label), input);
+}
+
 /**
  * Gives the whole application the look of an account: the theme class "account-" and the
  * account code in upper case on the root element, in place of any earlier theme, and the logo

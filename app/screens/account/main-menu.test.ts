@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answer } from '../../platform/fake';
 import { passwordDigest } from '../../service/md5';
-import { createHarness, platformWithSavedLogin, referenceData, startSignedIn } from './test-harness';
+import { createHarness, platformWithSavedLogin, referenceData, startSignedIn } from '../test-harness';
 
 const THIRTY_MINUTES = 30 * 60 * 1000;
 const ROLE_OF: Record<string, string> = {

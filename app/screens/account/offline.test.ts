@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answer } from '../../platform/fake';
-import { open, referenceData, startSignedIn } from './test-harness';
+import { open, referenceData, startSignedIn } from '../test-harness';
 
 /** Signed in, on the offline screen; `synced` decides whether reference data is held. */
 async function offlineScreen(synced: boolean) {

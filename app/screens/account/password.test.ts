@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { noAnswer } from '../../platform/fake';
 import { passwordDigest } from '../../service/md5';
+import { createHarness, open, startSignedIn } from '../test-harness';
 import { passwordProblem } from './password';
-import { createHarness, open, startSignedIn } from './test-harness';
 
 const MISMATCH = "Passwords don't match. Please enter the same password twice.";
 const TOO_SHORT = 'Password must be at least 6 characters long.';

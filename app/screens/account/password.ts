@@ -2,7 +2,7 @@ import type { AppContext } from '../../context';
 import { passwordDigest } from '../../service/md5';
 import { h } from '../../ui/dom';
 import { onTap } from '../../ui/tap';
-import { logoImage } from './look';
+import { accountField, logoImage } from './look';
 import { updateSavedDigest } from './saved-login';
 
 const MIN_LENGTH = 6;
@@ -44,8 +44,8 @@ export function setupPassword(ctx: AppContext): void {
       h(
         'div',
         { class: 'account-fields' },
-        h('label', { class: 'account-field' }, h('span', {}, 'New password'), first),
-        h('label', { class: 'account-field' }, h('span', {}, 'Confirm new password'), second),
+        accountField('New password', first),
+        accountField('Confirm new password', second),
       ),
       submit,
     ),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answer, noAnswer } from '../../platform/fake';
 import { FM } from '../../service/marks';
-import { createHarness, open, platformWithSavedLogin } from './test-harness';
+import { createHarness, open, platformWithSavedLogin } from '../test-harness';
 
 async function resetScreen(account = 'HALVORN') {
   const t = createHarness(platformWithSavedLogin());

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context';
 import { byId, h } from '../../ui/dom';
 import { onTap } from '../../ui/tap';
-import { logoImage } from './look';
+import { accountField, logoImage } from './look';
 
 /** The reset screen: the service e-mails a temporary password for an account code and address. */
 export function setupReset(ctx: AppContext): void {
@@ -40,8 +40,8 @@ export function setupReset(ctx: AppContext): void {
       h(
         'div',
         { class: 'account-fields' },
-        h('label', { class: 'account-field' }, h('span', {}, 'Account'), account),
-        h('label', { class: 'account-field' }, h('span', {}, 'Email address'), email),
+        accountField('Account', account),
+        accountField('Email address', email),
       ),
       submit,
     ),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { passwordDigest } from '../../service/md5';
-import { open, startSignedIn } from './test-harness';
+import { open, startSignedIn } from '../test-harness';
 
 const PROMPT = 'Are you sure you want to take ownership of all queue items?';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/fake';
+import { createHarness } from '../test-harness';
 import { GetTAC, TACAgree } from './terms';
-import { createHarness } from './test-harness';
 
 describe('GetTAC', () => {
   it.each([

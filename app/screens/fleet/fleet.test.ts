@@ -3,9 +3,8 @@ import type { FleetData, FleetVehicle } from '../../data/records';
 import { answer, noAnswer } from '../../platform/fake';
 import { FM } from '../../service/marks';
 import type { NamedValues } from '../../ui/screen';
-import { createHarness, type Harness, platformWithSavedLogin } from '../account/test-harness';
+import { createHarness, type Harness, platformWithSavedLogin } from '../test-harness';
 import { SLIDE_MS } from './fleet';
-import { setupFleetScreens } from './index';
 
 const vehicle = (id: string, depot: string | number, more: Partial<FleetVehicle> = {}): FleetVehicle => ({
   id,
@@ -45,12 +44,11 @@ interface Setup {
   defaultDepot?: string;
 }
 
-/** Signs in and leaves the main menu current, with the fleet screen set up beside the account screens. */
+/** Signs in and leaves the main menu current. */
 async function signedIn({ user = 'checker', data = fleet(), defaultDepot }: Setup = {}): Promise<Harness> {
   const platform = platformWithSavedLogin({});
   if (defaultDepot !== undefined) platform.store.setItem('DefaultDepot', defaultDepot);
   const t = createHarness(platform);
-  setupFleetScreens(t.ctx);
   t.service.answers.set('TRANSPORT.FLEET.GET', () => answer(JSON.stringify(data)));
   await t.start();
   await t.signIn('MERIX', user, USERS[user]);

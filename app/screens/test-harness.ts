@@ -1,31 +1,27 @@
 /**
- * A whole application for component tests of the account screens: the real framework, session
- * object and vehicle data service on a platform of fakes, with a small stand-in for the
- * back-office service behind the fake HTTP client.
+ * A whole application for component tests of the screens: the application composed as the page
+ * composes it, on a platform of fakes, with a small stand-in for the back-office service behind
+ * the fake HTTP client.
  */
-import { config } from '../../config';
-import type { AppContext } from '../../context';
-import { createVC } from '../../data';
-import type { OfflineData } from '../../data/records';
+import { composeApplication } from '../compose';
+import { config } from '../config';
+import type { AppContext } from '../context';
+import type { OfflineData } from '../data/records';
 import {
   answer,
   createFakePlatform,
   type FakePlatform,
   noAnswer,
   type RecordedRequest,
-} from '../../platform/fake';
-import type { HttpResult } from '../../platform/types';
-import { createVeltra } from '../../service';
-import { FM } from '../../service/marks';
-import { passwordDigest, requestToken } from '../../service/md5';
-import { createCorLib } from '../../ui/corlib';
-import type { Dialogs } from '../../ui/dialogs-types';
-import { createFramework, type Framework } from '../../ui/framework';
-import type { MuiFramework } from '../../ui/mui-types';
-import type { ScreenId } from '../../ui/screen-table';
-import { frameworkStartup } from '../../ui/startup';
-import { fireTap } from '../../ui/tap';
-import { GetTAC, setupAccountScreens } from './index';
+} from '../platform/fake';
+import type { HttpResult } from '../platform/types';
+import { FM } from '../service/marks';
+import { passwordDigest, requestToken } from '../service/md5';
+import type { Dialogs } from '../ui/dialogs-types';
+import type { Framework } from '../ui/framework';
+import type { MuiFramework } from '../ui/mui-types';
+import type { ScreenId } from '../ui/screen-table';
+import { fireTap } from '../ui/tap';
 
 /** Records every alert and prompt; prompts take their answers from a queue (no when it is empty). */
 export class RecordingDialogs implements Dialogs {
@@ -60,7 +56,7 @@ export interface ServiceCall {
 type Answer = (call: ServiceCall) => HttpResult;
 
 /**
- * The back-office service as far as the account screens use it: challenges, tokens checked
+ * The back-office service as far as the screens use it: challenges, tokens checked
  * against its users, and an answer per action that a test may replace.
  */
 export class FakeService {
@@ -131,7 +127,7 @@ export interface Harness {
   readonly service: FakeService;
   readonly framework: Framework;
   readonly mui: MuiFramework;
-  /** Runs the start-up as the application does: first screen, its events, then the queue. */
+  /** Runs the start-up as the application does: first screen, its events, then the queue and the sweep. */
   start(): Promise<void>;
   /** Lets pending promises (HTTP answers, dialogs) finish; the fake clock does not move. */
   settle(): Promise<void>;
@@ -160,26 +156,17 @@ export function createHarness(platform: FakePlatform = createFakePlatform()): Ha
     platformOS: '',
     environment: { ...config.environment, BaseURL: 'https://veltra.test' },
   };
-  const framework = createFramework({
+  const app = composeApplication({
+    platform,
+    config: appConfig,
     root: document.body,
-    clock: platform.clock,
-    shell: platform.shell,
-    connectivity: platform.connectivity,
     dialogs,
-    queueLength: () => Veltra.RequestCache.length,
     scroll: { offset: () => 0, toTop: () => {} },
+    // The tests keep the data sets in the key-value store, as a desktop browser does.
+    isPhone: () => false,
   });
+  const { ctx, framework } = app;
   const { mui } = framework;
-  const Veltra = createVeltra({ platform, mui, config: appConfig });
-  const CorLib = createCorLib({
-    os: '',
-    shell: platform.shell,
-    clock: platform.clock,
-    device: platform.device,
-  });
-  const VC = createVC({ platform, mui, dialogs, Veltra, config: appConfig, isPhone: () => false });
-  const ctx: AppContext = { mui, dialogs, Veltra, VC, CorLib, platform, config: appConfig };
-  setupAccountScreens(ctx);
 
   const settle = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -205,8 +192,7 @@ export function createHarness(platform: FakePlatform = createFakePlatform()): Ha
     framework,
     mui,
     async start() {
-      frameworkStartup(framework, () => GetTAC(platform.store));
-      Veltra.startQueue();
+      app.start();
       await settle();
     },
     settle,

@@ -1,0 +1,98 @@
+/**
+ * The application put together: the screen framework, the start-up gate, the session and data
+ * services and every screen controller, handed to each other explicitly. The page's own start
+ * (main.ts) and the component tests build it the same way, each on its own platform.
+ */
+import type { AppConfig } from './config';
+import type { AppContext } from './context';
+import { createVC } from './data/index';
+import type { Platform } from './platform/types';
+import { GetTAC, setupAccountScreens } from './screens/account/index';
+import { setupFleetScreens } from './screens/fleet/index';
+import { createVeltra } from './service/index';
+import { createCorLib } from './ui/corlib';
+import type { Dialogs } from './ui/dialogs-types';
+import { createFramework, type Framework, type PageScroll } from './ui/framework';
+import { startApplication } from './ui/startup';
+
+export interface CompositionDeps {
+  platform: Platform;
+  config: AppConfig;
+  /** The page element that receives the header, the screens and the busy indicator. */
+  root: HTMLElement;
+  dialogs: Dialogs;
+  /** The page's vertical scroll; the window's unless given. */
+  scroll?: PageScroll;
+  /** Whether data sets go to device files; by default the gate's reading of the user agent. */
+  isPhone?: () => boolean;
+}
+
+export interface Application {
+  readonly ctx: AppContext;
+  readonly framework: Framework;
+  /**
+   * Hands the framework's start-up, then the queue's, to the gate: the first screen shows once
+   * the device is ready, and the photo files no queued request owns are swept after the queue
+   * has loaded.
+   */
+  start(): void;
+}
+
+export function composeApplication({
+  platform,
+  config,
+  root,
+  dialogs,
+  scroll,
+  isPhone,
+}: CompositionDeps): Application {
+  const framework = createFramework({
+    root,
+    clock: platform.clock,
+    shell: platform.shell,
+    connectivity: platform.connectivity,
+    dialogs,
+    // Asked only when the sync icon is tapped, long after the session below exists.
+    queueLength: () => Veltra.RequestCache.length,
+    scroll,
+  });
+  const { mui } = framework;
+  const CorLib = createCorLib({
+    os: config.platformOS,
+    shell: platform.shell,
+    clock: platform.clock,
+    device: platform.device,
+  });
+  // An uploaded photo goes the way of every other file removal, through the data service. VC is
+  // made on the next line, long before any request can upload a photo.
+  const Veltra = createVeltra({ platform, mui, config, deleteFile: (location) => VC.deleteFile(location) });
+  const VC = createVC({
+    platform,
+    mui,
+    dialogs,
+    Veltra,
+    config,
+    isPhone: isPhone ?? (() => CorLib.isPhone()),
+  });
+
+  const ctx: AppContext = { mui, dialogs, Veltra, VC, CorLib, platform, config };
+  setupAccountScreens(ctx);
+  setupFleetScreens(ctx);
+
+  return {
+    ctx,
+    framework,
+    start() {
+      startApplication({
+        CorLib,
+        framework,
+        getTAC: () => GetTAC(platform.store),
+        startQueue: () => {
+          Veltra.startQueue();
+          // Once the queue is loaded, it tells which photo files are still to be uploaded.
+          VC.sweepOrphanPhotos();
+        },
+      });
+    },
+  };
+}

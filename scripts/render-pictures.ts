@@ -1,0 +1,57 @@
+/**
+ * Renders the vector drawings to the PNG pictures the application ships: its icon
+ * (images/app-icon.svg) at the sizes of the web app manifest, and the logos at twice their drawn
+ * size for sharp tablet screens, on a transparent background. Run once after changing a drawing:
+ *
+ *   npx tsx scripts/render-pictures.ts
+ */
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { chromiumLaunchOptions } from './chromium';
+
+const IMAGES = new URL('../app/public/images/', import.meta.url);
+const LOGO_SOURCES = new URL('../app/screens/account/logos/', import.meta.url);
+const ICON_SIZES = [192, 512];
+const LOGOS = ['varnelo-logo', 'merix-logo'];
+
+interface Picture {
+  /** The drawing, sized as the picture is to be. */
+  svg: string;
+  target: URL;
+  /** The page's viewport and pixel ratio. */
+  page: { viewport?: { width: number; height: number }; deviceScaleFactor?: number };
+  /** Whether what the drawing leaves empty stays transparent. */
+  transparent: boolean;
+}
+
+const iconSvg = readFileSync(new URL('app-icon.svg', IMAGES), 'utf8');
+const icons = ICON_SIZES.map(
+  (size): Picture => ({
+    svg: iconSvg.replace(/width="512" height="512"/, `width="${size}" height="${size}"`),
+    target: new URL(`icon-${size}.png`, IMAGES),
+    page: { viewport: { width: size, height: size } },
+    transparent: false,
+  }),
+);
+const logos = LOGOS.map(
+  (name): Picture => ({
+    svg: readFileSync(new URL(`${name}.svg`, LOGO_SOURCES), 'utf8'),
+    target: new URL(`${name}.png`, IMAGES),
+    page: { deviceScaleFactor: 2 },
+    transparent: true,
+  }),
+);
+
+const browser = await chromium.launch(chromiumLaunchOptions());
+try {
+  for (const { svg, target, page: options, transparent } of [...icons, ...logos]) {
+    const page = await browser.newPage(options);
+    const style = transparent ? 'margin:0;background:transparent' : 'margin:0';
+    await page.setContent(`<html><body style="${style}">${svg}</body></html>`);
+    await page.locator('svg').screenshot({ path: fileURLToPath(target), omitBackground: transparent });
+    await page.close();
+  }
+} finally {
+  await browser.close();
+}
