@@ -165,6 +165,49 @@ test.describe('the synthesized tap', () => {
     await expect(page.locator('#beneath')).toBeChecked();
   });
 
+  test('a tap fired from code right after a touch still reaches its control', async ({ page }) => {
+    await page.evaluate(() => {
+      // At the display's corner, where a tap from code (which has no coordinates) would land.
+      const corner = document.createElement('button');
+      corner.id = 'corner';
+      corner.className = 'ui-button';
+      corner.style.cssText = 'position:fixed;left:0;top:0;width:60px;height:60px;z-index:2000';
+      const other = document.createElement('button');
+      other.id = 'other';
+      window.taps = [];
+      other.addEventListener('click', () => window.taps.push('other'));
+      corner.addEventListener('touchtrigger', () =>
+        other.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true })),
+      );
+      document.body.append(corner, other);
+    });
+    await page.touchscreen.tap(12, 12);
+    await expect.poll(() => taps(page)).toEqual(['other']);
+  });
+
+  test('a tap handler that cancels the tap keeps an anchor from being followed', async ({ page }) => {
+    const start = page.url();
+    await page.evaluate(() => {
+      const screen = window.mui('activeform')?.element;
+      if (!screen) throw new Error('no current screen');
+      const link = document.createElement('a');
+      link.id = 'away';
+      link.href = '/elsewhere';
+      link.textContent = 'Elsewhere';
+      link.style.cssText = 'display:block;padding:30px;font-size:24px';
+      window.taps = [];
+      link.addEventListener('touchtrigger', (event) => {
+        window.taps.push('away');
+        event.preventDefault();
+      });
+      screen.prepend(link);
+    });
+    await page.locator('#away').tap();
+    await expect.poll(() => taps(page)).toEqual(['away']);
+    await page.waitForTimeout(400);
+    expect(page.url()).toBe(start);
+  });
+
   test('one tap on a header icon shows its alert once', async ({ page }) => {
     await page.evaluate(() => window.mui('showicon', 'sync'));
     await page.locator('#_mui_sync').tap();

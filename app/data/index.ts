@@ -9,7 +9,7 @@ import { clearDepotAuditData, getDepotAuditData, saveDepotAuditData } from './de
 import { createDeviceFiles } from './files';
 import { isLinehaul, isLinehaulTractor, isLinehaulTrailer } from './linehaul';
 import { getFleet, getVehicle, offlineGetFleet, offlineGetVehicle, removeOfflineReg } from './lookup';
-import { restoreOfflineData, saveOfflineData } from './offline-store';
+import { type OfflineStoreDeps, restoreOfflineData, saveOfflineData } from './offline-store';
 import { sweepOrphanPhotos } from './orphan-photos';
 import { setStatus } from './status';
 import { getOfflineData } from './sync';
@@ -30,6 +30,7 @@ export function createVC(deps: VehicleDataDeps): VehicleData {
   const { platform, mui, dialogs, Veltra, config, isPhone } = deps;
   const files = createDeviceFiles(platform.files);
   const store = platform.store;
+  const offlineStore: OfflineStoreDeps = { store, files, mui, dialogs, isPhone, reads: {} };
 
   const vc: VehicleData = {
     appname: config.appname,
@@ -41,8 +42,8 @@ export function createVC(deps: VehicleDataDeps): VehicleData {
     offlineData: undefined,
     offlineFleet: undefined,
 
-    saveOfflineData: () => saveOfflineData(vc, { store, files, mui, dialogs, isPhone }),
-    restoreOfflineData: () => restoreOfflineData(vc, { store, files, mui, dialogs, isPhone }),
+    saveOfflineData: () => saveOfflineData(vc, offlineStore),
+    restoreOfflineData: () => restoreOfflineData(vc, offlineStore),
     getOfflineData: (callback, silent, force) =>
       getOfflineData(vc, { clock: platform.clock, mui, Veltra }, callback, silent, force),
     saveDepotAuditData: (data) => saveDepotAuditData(store, data),

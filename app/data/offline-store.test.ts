@@ -151,6 +151,19 @@ describe('saving and restoring on a tablet', () => {
     await settle();
     expect(rig.vc.offlineData).toBe(downloaded);
   });
+
+  it('saves a fleet downloaded while the files were being read without losing the stored reference data', async () => {
+    const rig = dataRig(TABLET_AGENT);
+    rig.platform.files.texts.set('offlineData.json', JSON.stringify(referenceData));
+    rig.vc.restoreOfflineData();
+    rig.vc.getFleet(undefined, true);
+    rig.service.last('TRANSPORT.FLEET.GET').onSuccess?.(JSON.stringify(fleet));
+    await settle();
+    expect(rig.vc.offlineData).toEqual(referenceData);
+    expect(rig.vc.offlineFleet).toEqual(fleet);
+    expect(JSON.parse(rig.platform.files.texts.get('offlineData.json') ?? 'null')).toEqual(referenceData);
+    expect(JSON.parse(rig.platform.files.texts.get('offlineFleet.json') ?? 'null')).toEqual(fleet);
+  });
 });
 
 describe('saving on a desktop', () => {

@@ -28,6 +28,8 @@ export interface OfflineStoreDeps {
   mui: Mui;
   dialogs: Dialogs;
   isPhone: () => boolean;
+  /** The device-file reads of the restores under way, shared by saves and restores. */
+  reads: { pending?: Promise<void> };
 }
 
 /** Tells the current screen that the reference data may have changed. */
@@ -35,21 +37,29 @@ export function sendDataSync(mui: Mui): void {
   mui('activeform')?.emit('datasync');
 }
 
-/** Writes both sets as held in memory. Only a failed device-file write is shown to the user. */
+/**
+ * Writes both sets as held in memory. Only a failed device-file write is shown to the user.
+ * While a restore is still reading the device files, the write waits for it: written earlier, it
+ * would put the set not yet read back (absent) over the one stored.
+ */
 export function saveOfflineData(sets: OfflineSets, deps: OfflineStoreDeps): void {
-  const data = JSON.stringify(sets.offlineData ?? null);
-  const fleet = JSON.stringify(sets.offlineFleet ?? null);
-  if (deps.isPhone()) {
-    deps.files.saveFile(OFFLINE_DATA_FILE, data, undefined, () => {
-      void deps.dialogs.alert('Error! Cannot save offline vehicle data.');
-    });
-    deps.files.saveFile(OFFLINE_FLEET_FILE, fleet, undefined, () => {
-      void deps.dialogs.alert('Error! Cannot save offline fleet data.');
-    });
+  if (!deps.isPhone()) {
+    writeKey(deps.store, OFFLINE_DATA_KEY, JSON.stringify(sets.offlineData ?? null));
+    writeKey(deps.store, OFFLINE_FLEET_KEY, JSON.stringify(sets.offlineFleet ?? null));
+  } else if (deps.reads.pending) {
+    void deps.reads.pending.then(() => writeFiles(sets, deps));
   } else {
-    writeKey(deps.store, OFFLINE_DATA_KEY, data);
-    writeKey(deps.store, OFFLINE_FLEET_KEY, fleet);
+    writeFiles(sets, deps);
   }
+}
+
+function writeFiles(sets: OfflineSets, deps: OfflineStoreDeps): void {
+  deps.files.saveFile(OFFLINE_DATA_FILE, JSON.stringify(sets.offlineData ?? null), undefined, () => {
+    void deps.dialogs.alert('Error! Cannot save offline vehicle data.');
+  });
+  deps.files.saveFile(OFFLINE_FLEET_FILE, JSON.stringify(sets.offlineFleet ?? null), undefined, () => {
+    void deps.dialogs.alert('Error! Cannot save offline fleet data.');
+  });
 }
 
 /** A stored text as a set: anything empty, unreadable, null or of the wrong shape is no set. */
@@ -71,14 +81,29 @@ export function restoreOfflineData(sets: OfflineSets, deps: OfflineStoreDeps): v
     sendDataSync(deps.mui);
     return;
   }
+  let unread = 2;
+  let readsDone = () => {};
+  const reads = new Promise<void>((resolve) => {
+    readsDone = resolve;
+  });
+  const pending = Promise.all([deps.reads.pending, reads]).then(() => {
+    if (deps.reads.pending === pending) deps.reads.pending = undefined;
+  });
+  deps.reads.pending = pending;
+  const read = () => {
+    unread -= 1;
+    if (unread === 0) readsDone();
+  };
   const dataBefore = sets.offlineData;
   const takeData = (text: string | null) => {
     if (sets.offlineData === dataBefore) sets.offlineData = storedSet(text, isOfflineData);
+    read();
     sendDataSync(deps.mui);
   };
   const fleetBefore = sets.offlineFleet;
   const takeFleet = (text: string | null) => {
     if (sets.offlineFleet === fleetBefore) sets.offlineFleet = storedSet(text, isFleetData);
+    read();
   };
   deps.files.readFile(OFFLINE_DATA_FILE, takeData, () => takeData(null));
   deps.files.readFile(OFFLINE_FLEET_FILE, takeFleet, () => takeFleet(null));

@@ -83,6 +83,7 @@ describe('start-up and the idle worker', () => {
       entry('C', checker, { attachment: [1] }),
       entry('D', null, { attachment: ['x.jpg'] }),
       entry('E', { account: 'MERIX', username: 7 } as never),
+      entry('F', checker, { attachment: null }),
     ]);
     t.veltra.LoadRequestCache();
     const none = { account: '', username: '', password: '' };
@@ -90,6 +91,7 @@ describe('start-up and the idle worker', () => {
       entry('A'),
       { ...entry('D', none), attachment: ['x.jpg'] },
       entry('E', none),
+      entry('F'),
     ]);
   });
 });

@@ -252,7 +252,8 @@ function toEntry(value: unknown): QueuedRequest | null {
   const { action, data, attachment, user } = value as Record<string, unknown>;
   if (typeof action !== 'string' || typeof data !== 'string') return null;
   const entry: QueuedRequest = { action, data, user: toCredentials(user) };
-  if (attachment !== undefined) {
+  // A null list is no list: the request had no attachments and can be sent as it is.
+  if (attachment !== undefined && attachment !== null) {
     if (!Array.isArray(attachment) || !attachment.every((item) => typeof item === 'string')) return null;
     entry.attachment = attachment;
   }

@@ -341,3 +341,41 @@ describe('attachments', () => {
     expect(onError).toHaveBeenCalledExactlyOnceWith('failed 1.jpg');
   });
 });
+
+describe('an HTTP client that throws instead of answering', () => {
+  const broken = (): never => {
+    throw new Error('client broken');
+  };
+
+  it('ends a request as a network error with the busy indicator down', async () => {
+    vi.spyOn(t.platform.http, 'postText').mockImplementation(broken);
+    const { onError } = await run();
+    expect(onError).toHaveBeenCalledExactlyOnceWith('Network error!');
+    expect(t.calls).toEqual([['block', 'Loading...'], ['unblock']]);
+  });
+
+  it('ends a password reset as a network error with the busy indicator down', async () => {
+    vi.spyOn(t.platform.http, 'postText').mockImplementation(broken);
+    const onError = vi.fn();
+    t.veltra.VeltraPasswordReset({ account: 'MERIX', email: 'jo@merix.example' }, undefined, onError);
+    await settle();
+    expect(onError).toHaveBeenCalledExactlyOnceWith('Network error!');
+    expect(t.calls).toEqual([['block', 'Please wait...'], ['unblock']]);
+  });
+
+  it('lets the other uploads finish, so the queue names them and their files go', async () => {
+    const locations = await Promise.all(
+      ['1.jpg', '2.jpg'].map((name) => t.platform.files.savePicture(new Blob([name]), name)),
+    );
+    const upload = t.platform.http.uploadFile.bind(t.platform.http);
+    vi.spyOn(t.platform.http, 'uploadFile').mockImplementation((url, file, name) =>
+      name === '1.jpg' ? broken() : upload(url, file, name),
+    );
+    t.platform.http.handler = (request) =>
+      answer(JSON.stringify({ files: [{ name: `srv-${request.fileName}` }] }));
+    const { onError } = await run({ attachments: [...locations], cachable: true, silent: true });
+    expect(onError).toHaveBeenCalledExactlyOnceWith('client broken');
+    expect(t.veltra.RequestCache[0]?.attachment).toEqual([locations[0], 'srv-2.jpg']);
+    expect(t.deleted).toEqual([locations[1]]);
+  });
+});

@@ -49,9 +49,17 @@ export interface Requests {
 export function createRequests(deps: RequestDeps): Requests {
   const { http, mui, url } = deps;
 
-  /** A POST whose client broke its promise never to reject still ends as a failure. */
-  const post = (address: string, body: string): Promise<HttpResult> =>
-    http.postText(address, body).catch((error: unknown) => ({ ok: false, error: errorText(error) }));
+  /**
+   * A POST whose client broke its promise never to reject, or threw before making one, still ends
+   * as a failure: the caller hears "Network error!" and the busy indicator comes down.
+   */
+  const post = async (address: string, body: string): Promise<HttpResult> => {
+    try {
+      return await http.postText(address, body);
+    } catch (error) {
+      return { ok: false, error: errorText(error) };
+    }
+  };
 
   type Outcome = { ok: true; answer: string } | { ok: false; failure: string };
 

@@ -1,4 +1,4 @@
-import type { FileStore, HttpClient } from '../platform/types';
+import type { FileStore, HttpClient, HttpResult } from '../platform/types';
 import { errorText } from './error-text';
 
 export interface UploadDeps {
@@ -39,9 +39,13 @@ export function createUploads({ http, files, url }: UploadDeps): Uploads {
     } catch (error) {
       return { report: `The photo ${location} cannot be read: ${errorText(error)}` };
     }
-    const result = await http
-      .uploadFile(url, picture, fileName(location))
-      .catch((error: unknown) => ({ ok: false as const, error: errorText(error) }));
+    let result: HttpResult;
+    try {
+      result = await http.uploadFile(url, picture, fileName(location));
+    } catch (error) {
+      // Also a client that throws before its transfer: the phase must still see every entry finish.
+      result = { ok: false, error: errorText(error) };
+    }
     if (!result.ok) return { report: result.error };
     return readUploadAnswer(result.text);
   }

@@ -89,6 +89,8 @@ export function setupTouchTap(doc: Document): void {
         lastTap = { x: touch.clientX, y: touch.clientY, at: event.timeStamp, origin: touched };
         const tap = new TouchTapEvent({ x, y });
         el.dispatchEvent(tap);
+        // A handler that cancels the tap cancels the click the touch would bring (an anchor's).
+        if (tap.defaultPrevented && event.cancelable) event.preventDefault();
         if (tap.stopped) break;
       }
     },
@@ -97,7 +99,8 @@ export function setupTouchTap(doc: Document): void {
 
   const dropGhost = (event: MouseEvent) => {
     const tap = lastTap;
-    if (!tap) return;
+    // Only the browser's own events can be ghosts; a tap fired from code always counts.
+    if (!tap || !event.isTrusted) return;
     if (event.timeStamp - tap.at > GHOST_MS) {
       lastTap = null;
       return;

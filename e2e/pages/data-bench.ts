@@ -75,6 +75,7 @@ export async function restoreSet(count: number): Promise<RestoreFigures> {
     mui,
     dialogs,
     isPhone: () => isPhone,
+    reads: {},
   });
   const restore = (isPhone: boolean) => async () => {
     const sets: OfflineSets = { offlineData: undefined, offlineFleet: undefined };

@@ -6,8 +6,10 @@ import {
   oneOf,
   quoted,
   required,
+  slotValue,
   splitRecord,
   valuesOf,
+  YES_NO,
 } from './layout';
 
 export const DAMAGE_TYPES = [
@@ -67,15 +69,47 @@ export interface DamageRecord {
   checkType: CheckType;
 }
 
-const FLAG_SLOTS = 47;
+/** Free text typed on the device (the interior damage slots); "|" is dropped from it there. */
+const FREE_TEXT = 'text';
+const KEYS = ['1', '2', '3', ''] as const;
+const HANDOVER_KIND = ['ODF', 'EXP', ''] as const;
+/**
+ * The condition answers by slot: the answers a slot may hold (the empty text while unanswered),
+ * null for a slot that has no question and is always empty, or free text.
+ */
+const FLAG_SLOTS: readonly (readonly string[] | null | typeof FREE_TEXT)[] = Array.from(
+  { length: 47 },
+  (_, index) => {
+    const slot = index + 1;
+    if ([4, 5, 6, 30, 37].includes(slot)) return null;
+    if (slot >= 16 && slot <= 20) return FREE_TEXT;
+    if (slot === 13) return KEYS;
+    if (slot === 21) return HANDOVER_KIND;
+    return YES_NO;
+  },
+);
 const SUB_CHECK_ID = /^[VT][0-9a-fA-F]{32}$/;
-const NUMBER = /^\d{1,3}(\.\d+)?$/;
+/** A point marker's position: rounded to two decimals, in its shortest form (45.5, 7, 100). */
+const SHORTEST = /^(?:0|[1-9]\d{0,2})(?:\.\d?[1-9])?$/;
+/** A boxed marker's position and box: exactly two decimals (45.50, 0.00). */
+const TWO_DECIMALS = /^(?:0|[1-9]\d{0,2})\.\d{2}$/;
 
-function percent(text: string, what: string): number {
+function percent(text: string, form: RegExp, what: string): number {
   const value = Number(text);
-  if (!NUMBER.test(text) || value > 100)
-    throw new LayoutError(`${what}: ${quoted(text)} is not a percentage`);
+  if (!form.test(text) || value > 100)
+    throw new LayoutError(`${what}: ${quoted(text)} is not a percentage in its form`);
   return value;
+}
+
+function flagsOf(text: string): string[] {
+  const slots = text.split('|');
+  if (slots.length !== FLAG_SLOTS.length)
+    throw new LayoutError(`${slots.length} condition slots where ${FLAG_SLOTS.length} belong`);
+  return slots.map((value, index) => {
+    const allowed = FLAG_SLOTS[index] ?? null;
+    if (allowed === FREE_TEXT) return value;
+    return slotValue(value, allowed, `condition slot ${index + 1}`);
+  });
 }
 
 function decodeDamageItem(item: string): string | NewDamage {
@@ -89,19 +123,20 @@ function decodeDamageItem(item: string): string | NewDamage {
     throw new LayoutError('a damage item that is neither an id nor a new marker');
   }
   const [, type = '', view = '', x = '', y = '', bx, by, bw, bh] = parts;
+  const form = bx === undefined ? SHORTEST : TWO_DECIMALS;
   return {
     type: oneOf(type, DAMAGE_TYPES, 'damage type'),
     view: oneOf(view, VIEWS, 'damage view'),
-    x: percent(x, 'damage x'),
-    y: percent(y, 'damage y'),
+    x: percent(x, form, 'damage x'),
+    y: percent(y, form, 'damage y'),
     box:
       bx === undefined
         ? null
         : {
-            bx: percent(bx, 'box left'),
-            by: percent(by ?? '', 'box top'),
-            bw: percent(bw ?? '', 'box width'),
-            bh: percent(bh ?? '', 'box height'),
+            bx: percent(bx, form, 'box left'),
+            by: percent(by ?? '', form, 'box top'),
+            bw: percent(bw ?? '', form, 'box width'),
+            bh: percent(bh ?? '', form, 'box height'),
           },
   };
 }
@@ -143,9 +178,6 @@ export function decodeDamageRecord(text: string): Decoded<DamageRecord> {
   if (linehaul !== '' && !SUB_CHECK_ID.test(linehaul)) throw new LayoutError('malformed sub-check id');
   const items = damage === '' ? [] : damage.split(VM).map(decodeDamageItem);
   const [notes = '', defectDetails = '', newDepot = '', newOdf = ''] = valuesOf(remarks, 4, 'remarks field');
-  const slots = flags.split('|');
-  if (slots.length !== FLAG_SLOTS)
-    throw new LayoutError(`${slots.length} condition slots where ${FLAG_SLOTS} belong`);
   mustBeEmpty(f8, 'field 8');
   mustBeEmpty(f9, 'field 9');
   mustBeEmpty(f13, 'field 13');
@@ -162,7 +194,7 @@ export function decodeDamageRecord(text: string): Decoded<DamageRecord> {
     newDepot,
     newOdf: oneOf(newOdf, ['', 'odf', 'cnd'] as const, 'vehicle type change'),
     odometer: odometer.trim(),
-    flags: slots,
+    flags: flagsOf(flags),
     printName,
     driverSignature: driverSig,
     driverPrintName: driverName,

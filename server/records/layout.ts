@@ -80,15 +80,22 @@ export function answersOf(
   slots: readonly (readonly Answer[] | null)[],
   what: string,
 ): Answer[] {
-  return valuesOf(field, slots.length, what).map((value, index) => {
-    const allowed = slots[index] ?? null;
-    const slotName = `${what} slot ${index + 1}`;
-    if (allowed === null) {
-      mustBeEmpty(value, slotName);
-      return '';
-    }
-    return oneOf(value, allowed, slotName);
-  });
+  return valuesOf(field, slots.length, what).map((value, index) =>
+    slotValue(value, slots[index] ?? null, `${what} slot ${index + 1}`),
+  );
+}
+
+/** One slot of a run of answers: one of `allowed`, or empty when the slot has no question (null). */
+export function slotValue<T extends string>(
+  value: string,
+  allowed: readonly T[] | null,
+  slotName: string,
+): T | '' {
+  if (allowed === null) {
+    mustBeEmpty(value, slotName);
+    return '';
+  }
+  return oneOf(value, allowed, slotName);
 }
 
 /** Photo kinds of a linehaul or gate check, paired by position with the stored names. */

@@ -63,8 +63,64 @@ describe('vehicle check record', () => {
     expect(attachments).toEqual([]);
   });
 
+  it('reads markers and conditions in the forms a handover sends them', () => {
+    const flags = flagsText({
+      1: '1',
+      2: '0',
+      7: '0',
+      8: '1',
+      13: '2',
+      15: '1',
+      16: 'Seat torn',
+      21: 'ODF',
+      23: '1',
+    });
+    const { record } = decodeDamageRecord(
+      damageRecord({
+        registration: 'AB12 CDE',
+        added: [
+          { type: 'dent', view: 'passenger', x: '45.5', y: '7' },
+          { type: 'crack', view: 'driver', x: '100', y: '0' },
+          // a purely horizontal drag: a box of no height is still a box
+          {
+            type: 'scratch',
+            view: 'front',
+            x: '15.00',
+            y: '20.00',
+            box: ['10.00', '20.00', '10.00', '0.00'],
+          },
+        ],
+        flags: flags.split('|'),
+        type: 'H',
+      }),
+    );
+    expect(record.added.map(({ x, y, box }) => ({ x, y, box }))).toEqual([
+      { x: 45.5, y: 7, box: null },
+      { x: 100, y: 0, box: null },
+      { x: 15, y: 20, box: { bx: 10, by: 20, bw: 10, bh: 0 } },
+    ]);
+    expect(record.flags).toEqual(flags.split('|'));
+    expect(record.checkType).toBe('handover');
+  });
+
   const good = { registration: 'AB12 CDE' };
+  const point = (x: string, y: string) =>
+    damageRecord({ ...good, added: [{ type: 'dent', view: 'front', x, y }] });
+  const boxed = (x: string, box: [string, string, string, string]) =>
+    damageRecord({ ...good, added: [{ type: 'dent', view: 'front', x, y: '40.00', box }] });
+  const flags = (answers: Record<number, string>) =>
+    damageRecord({ ...good, flags: flagsText(answers).split('|') });
   it.each([
+    ['a point marker with trailing zeros', point('45.50', '7')],
+    ['a point marker with more than two decimals', point('12.345', '7')],
+    ['a point marker with a leading zero', point('07', '7')],
+    ['a boxed marker in the shortest form', boxed('50', ['45.00', '35.00', '10.00', '10.00'])],
+    ['a box of one decimal', boxed('50.00', ['45.0', '35.00', '10.00', '10.00'])],
+    ['an answer in a slot without question', flags({ 4: '1' })],
+    ['N/A in a condition slot', flags({ 1: '-1' })],
+    ['four key sets', flags({ 13: '4' })],
+    ['a handover kind in lower case', flags({ 21: 'odf' })],
+
     ['13 fields', damageRecord(good).slice(0, damageRecord(good).lastIndexOf(FM))],
     ['16 fields', `${damageRecord(good)}${FM}a.jpg${FM}b.jpg`],
     ['an empty photo name', `${damageRecord(good)}${FM}`],

@@ -3,6 +3,10 @@ import { SeededRandom } from '../demo/random';
 import { demoSignature } from '../demo/signatures';
 import { isPlainSignatureSvg } from './signature';
 
+/** The declaration and root of the record a signature pad writes. */
+const PAD_HEAD =
+  '<?xml version="1.0" encoding="UTF-8" standalone="no"?><svg xmlns="http://www.w3.org/2000/svg" width="159" height="67" version="1.1">';
+
 describe('plain signature drawings', () => {
   it.each([
     [
@@ -14,6 +18,11 @@ describe('plain signature drawings', () => {
       '<?xml version="1.0"?>\n<svg viewBox="0 0 10 10"><title>Signature</title><g style="stroke:#000;fill:none"><polyline points="1,2 3,4"/></g></svg>',
     ],
     ['the demo signatures', demoSignature(new SeededRandom(7))],
+    ['the empty pad record', `${PAD_HEAD}</svg>`],
+    [
+      'a pad record of two strokes',
+      `${PAD_HEAD}<path style="stroke:black; stroke-width:1.5; fill:none" d="M 45 22 C -1 4 5 6 7 8" /><path style="stroke:black; stroke-width:1.5; fill:none" d="M 3 3" /></svg>`,
+    ],
   ])('passes %s', (_case, svg) => {
     expect(isPlainSignatureSvg(svg)).toBe(true);
   });

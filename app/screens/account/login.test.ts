@@ -152,6 +152,22 @@ describe('manual sign-in', () => {
     expect(t.ctx.Veltra.User.Role).toBe('CHECK');
   });
 
+  it('keeps no mixture of two logins when the store gives out half-way through saving', async () => {
+    const platform = platformWithSavedLogin(savedLogin({ Username: 'auditor', Role: 'AUDIT' }));
+    const store = platform.protectedStore;
+    const setItem = store.setItem.bind(store);
+    store.setItem = (key, value) => {
+      if (key === 'Password' && value !== '') throw new Error('store full');
+      setItem(key, value);
+    };
+    const t = createHarness(platform);
+    // The earlier login is refused at the start, so the user signs in by hand.
+    await t.start();
+    await t.signIn('MERIX', 'checker', 'secret-1');
+    expect(t.current()).toBe('Main');
+    expect(savedKeys(t)).toEqual({});
+  });
+
   it('clears the saved login when the option is off', async () => {
     const t = createHarness(platformWithSavedLogin(savedLogin({ AutoLogin: 'false' })));
     await t.start();

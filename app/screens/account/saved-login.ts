@@ -16,7 +16,9 @@ export function saveLogin(store: KeyValueStore, user: UserRecord): void {
     store.setItem(AUTO_LOGIN, 'true');
     for (const field of FIELDS) store.setItem(field, user[field]);
   } catch {
-    // A sign-in is not stopped by storage; the next start simply asks again.
+    // A sign-in is not stopped by storage; the next start simply asks again. A write that broke
+    // off half-way would mix this user's keys with an earlier login's, so none are kept.
+    clearSavedLogin(store);
   }
 }
 

@@ -275,6 +275,10 @@ describe('status reports', () => {
     await t.tap(r);
     await t.tap(button(r, label));
     await t.tap(button(r, label));
+    // A sliding row no longer opens the vehicle check of the vehicle just reported away.
+    await t.tap(button(r, 'Check Vehicle'));
+    expect(t.current()).toBe('Fleet');
+    expect(t.mui('getform', 'VehicleDetails').values.has('vid')).toBe(false);
     expect(statusCalls(t)).toEqual([`AB12 CDE${FM}${status}`]);
     expect(r.classList.contains('is-leaving')).toBe(true);
     expect(r.isConnected).toBe(true);

@@ -137,7 +137,8 @@ export class FleetScreen {
     onTap(row, () => this.select(row));
     onTap(buttons.open, (event) => {
       event.stopPropagation();
-      this.openCheck(vehicle.id);
+      // A vehicle just reported away is no longer to be checked here.
+      if (!row.classList.contains(LEAVING)) this.openCheck(vehicle.id);
     });
     for (const [status, button] of buttons.status) {
       onTap(button, (event) => {
