@@ -3,7 +3,7 @@ import type { Mui } from '../ui/mui-types';
 import { errorText } from './error-text';
 import { EMPTY_PASSWORD_DIGEST } from './md5';
 import { userCredentials } from './request';
-import type { QueuedRequest, RequestCredentials, RequestOptions, UserRecord } from './types';
+import type { Queue, QueuedRequest, RequestCredentials, RequestOptions, UserRecord } from './types';
 
 /** The protected-store key of the persisted queue. */
 export const QUEUE_KEY = 'RequestCache';
@@ -32,16 +32,6 @@ export interface QueueDeps {
   mui: Mui;
   session: QueueSession;
   send: (options: RequestOptions) => void;
-}
-
-export interface Queue {
-  LoadRequestCache(): void;
-  SaveRequestCache(): void;
-  CacheRequest(action: string, data: string, attachment?: string[]): void;
-  ProcessRequestCache(): void;
-  startQueue(): void;
-  handQueueToUser(): string | null;
-  saveQueueToService(onSuccess: () => void, onError: (failure: string) => void): void;
 }
 
 /**

@@ -10,6 +10,7 @@ import type {
   QueuedRequest,
   RequestCredentials,
   RequestOptions,
+  Requests,
   UserRecord,
 } from './types';
 import type { AttachmentOutcome } from './upload';
@@ -35,15 +36,6 @@ export interface RequestDeps {
   cacheRequest: (action: string, data: string, attachment?: string[]) => void;
   /** Deletes a local photo file the service holds; its outcome is not awaited. */
   deleteFile: (location: string) => void;
-}
-
-export interface Requests {
-  VeltraRequest(options: RequestOptions): void;
-  VeltraPasswordReset(
-    request: PasswordResetRequest,
-    onSuccess?: (answer: string) => void,
-    onError?: (failure: string) => void,
-  ): void;
 }
 
 export function createRequests(deps: RequestDeps): Requests {

@@ -57,20 +57,26 @@ export interface PasswordResetRequest {
  * The session object `Veltra`: the signed-in user, the offline queue and the requests to the
  * back-office service.
  */
-export interface VeltraSession {
+export interface VeltraSession extends Requests, Queue {
   User: UserRecord;
   RequestCache: QueuedRequest[];
   Processing: boolean;
   Location: DeviceLocation;
+  generateUUID(): string;
+}
 
+/** The requests to the back-office service. */
+export interface Requests {
   VeltraRequest(options: RequestOptions): void;
   VeltraPasswordReset(
     request: PasswordResetRequest,
     onSuccess?: (answer: string) => void,
     onError?: (failure: string) => void,
   ): void;
-  generateUUID(): string;
+}
 
+/** The offline queue of requests waiting to be sent. */
+export interface Queue {
   LoadRequestCache(): void;
   SaveRequestCache(): void;
   CacheRequest(action: string, data: string, attachment?: string[]): void;
