@@ -16,6 +16,8 @@ describe('passwordProblem', () => {
     ['abcde', 'abcde', TOO_SHORT],
     ['abcdef', 'abcdef', null],
     ['pässwörd', 'pässwörd', null],
+    ['price€10', 'price€10', 'Password cannot contain "€".'],
+    ['abc€', 'abc€', TOO_SHORT],
   ])('"%s" and "%s" → %s', (first, second, expected) => {
     expect(passwordProblem(first, second)).toBe(expected);
   });

@@ -7,10 +7,16 @@ import { updateSavedDigest } from './saved-login';
 
 const MIN_LENGTH = 6;
 
-/** What is wrong with the new password as typed twice, or null when it may be sent. */
+/**
+ * What is wrong with the new password as typed twice, or null when it may be sent. The request
+ * body carries single-byte characters only, so a character beyond them would reach the service as
+ * another one and set a password the user never typed.
+ */
 export function passwordProblem(first: string, second: string): string | null {
   if (first !== second) return "Passwords don't match. Please enter the same password twice.";
   if (Array.from(first).length < MIN_LENGTH) return 'Password must be at least 6 characters long.';
+  const unsendable = Array.from(first).find((character) => (character.codePointAt(0) ?? 0) > 0xff);
+  if (unsendable !== undefined) return `Password cannot contain "${unsendable}".`;
   return null;
 }
 
