@@ -1,6 +1,7 @@
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import type { Mui } from '../ui/mui-types';
+import { createAttempts } from './attempts';
 import { mobileAddress, uploadAddress } from './environment';
 import { trackLocation, UNKNOWN_LOCATION } from './location';
 import { createQueue } from './queue';
@@ -29,6 +30,7 @@ export function createVeltra({ platform, mui, config, deleteFile }: VeltraDeps):
     Location: { ...UNKNOWN_LOCATION },
   };
 
+  const attempts = createAttempts(platform.protectedStore);
   const uploads = createUploads({
     http: platform.http,
     files: platform.files,
@@ -44,6 +46,7 @@ export function createVeltra({ platform, mui, config, deleteFile }: VeltraDeps):
     uploadAttachments: uploads.uploadAttachments,
     cacheRequest: (action, data, attachment) => queue.CacheRequest(action, data, attachment),
     deleteFile: deleteFile ?? ((location) => void platform.files.remove(location).catch(() => undefined)),
+    attempts,
   });
   const queue = createQueue({
     store: platform.protectedStore,
@@ -51,6 +54,7 @@ export function createVeltra({ platform, mui, config, deleteFile }: VeltraDeps):
     mui,
     session,
     send: requests.VeltraRequest,
+    attempts,
   });
   trackLocation(platform.geolocation, (location) => {
     session.Location = location;

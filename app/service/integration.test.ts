@@ -80,6 +80,8 @@ function startApp(protectedStore = new MemoryStore(), files = createFakePlatform
     Password: passwordDigest(DEMO_PASSWORD),
     Role: 'CHECKER',
   };
+  // As at start-up: the stored queue is read before anything is queued.
+  veltra.LoadRequestCache();
   return { veltra, platform, uploads };
 }
 

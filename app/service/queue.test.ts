@@ -289,7 +289,10 @@ describe('credentials of a replay', () => {
 });
 
 describe('saving', () => {
-  beforeEach(() => signIn(t.veltra, OLD));
+  beforeEach(() => {
+    signIn(t.veltra, OLD);
+    t.veltra.LoadRequestCache();
+  });
 
   /** Starts a replay of entry A that hangs until the test ends it. */
   async function hangingReplay() {

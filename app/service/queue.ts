@@ -1,8 +1,10 @@
 import type { Clock, KeyValueStore, TimerId } from '../platform/types';
 import type { Mui } from '../ui/mui-types';
+import type { Attempts } from './attempts';
 import { errorText } from './error-text';
 import { EMPTY_PASSWORD_DIGEST } from './md5';
 import { userCredentials } from './request';
+import { readStoredEntries, storedForm, writeStoredEntries } from './stored-queue';
 import type { Queue, QueuedRequest, RequestCredentials, RequestOptions, UserRecord } from './types';
 
 /** The protected-store key of the persisted queue. */
@@ -32,6 +34,8 @@ export interface QueueDeps {
   mui: Mui;
   session: QueueSession;
   send: (options: RequestOptions) => void;
+  /** First attempts under way; those an earlier run never ended join the queue at load. */
+  attempts: Pick<Attempts, 'takeLeftovers'>;
 }
 
 /**
@@ -40,8 +44,10 @@ export interface QueueDeps {
  * a second replay from starting and holds back saves while the head entry is being changed by its
  * replay.
  */
-export function createQueue({ store, clock, mui, session, send }: QueueDeps): Queue {
+export function createQueue({ store, clock, mui, session, send, attempts }: QueueDeps): Queue {
   let nextStep: TimerId | undefined;
+  /** Until the stored queue is read, writing it would replace entries never seen. */
+  let loaded = false;
   let pendingSave: TimerId | undefined;
 
   /** One chain of steps only: a new schedule replaces a step still waiting. */
@@ -55,10 +61,9 @@ export function createQueue({ store, clock, mui, session, send }: QueueDeps): Qu
 
   /** Writes the queue now; gives what went wrong, or null. */
   function write(): string | null {
+    if (!loaded) return null;
     try {
-      const queue = session.RequestCache;
-      if (queue.length === 0) store.removeItem(QUEUE_KEY);
-      else store.setItem(QUEUE_KEY, JSON.stringify(queue.map(storedForm)));
+      writeStoredEntries(store, QUEUE_KEY, session.RequestCache);
       return null;
     } catch (error) {
       return errorText(error);
@@ -77,8 +82,17 @@ export function createQueue({ store, clock, mui, session, send }: QueueDeps): Qu
     return null;
   }
 
+  /**
+   * The stored queue, then the attempts an earlier run was closed during, then whatever was queued
+   * before loading (kept in memory until now).
+   */
   function LoadRequestCache(): void {
-    session.RequestCache = readStoredQueue(store);
+    const stored = readStoredEntries(store, QUEUE_KEY);
+    const interrupted = attempts.takeLeftovers();
+    const early = loaded ? [] : session.RequestCache;
+    session.RequestCache = [...stored, ...interrupted, ...early];
+    loaded = true;
+    if (interrupted.length > 0 || early.length > 0) write();
   }
 
   function SaveRequestCache(): void {
@@ -190,14 +204,6 @@ function replayCredentials(entry: QueuedRequest, user: UserRecord): RequestCrede
   return credentials;
 }
 
-/** The persisted form of an entry: `attachment` only when the request had attachments. */
-function storedForm({ action, data, attachment, user }: QueuedRequest): QueuedRequest {
-  const { account, username, password } = user;
-  return attachment
-    ? { action, data, attachment, user: { account, username, password } }
-    : { action, data, user: { account, username, password } };
-}
-
 /**
  * The queue for support staff, without any password digest. Every character beyond ASCII is
  * written as a JSON escape, so that the marks inside the entries' data cannot split the record
@@ -213,48 +219,4 @@ function queueDump(queue: QueuedRequest[]): string {
     /[\u0080-\uffff]/g,
     (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
-}
-
-/**
- * The stored queue; empty when there is none or it cannot be read. Entries that could never be
- * sent (no text action or data, attachments that are not texts) are left out, since they would
- * block every entry behind them; unusable credentials become empty ones, replayed as the
- * signed-in user.
- */
-function readStoredQueue(store: KeyValueStore): QueuedRequest[] {
-  let parsed: unknown;
-  try {
-    const text = store.getItem(QUEUE_KEY);
-    if (text === null) return [];
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed.flatMap((value: unknown) => {
-    const entry = toEntry(value);
-    return entry ? [entry] : [];
-  });
-}
-
-function toEntry(value: unknown): QueuedRequest | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { action, data, attachment, user } = value as Record<string, unknown>;
-  if (typeof action !== 'string' || typeof data !== 'string') return null;
-  const entry: QueuedRequest = { action, data, user: toCredentials(user) };
-  // A null list is no list: the request had no attachments and can be sent as it is.
-  if (attachment !== undefined && attachment !== null) {
-    if (!Array.isArray(attachment) || !attachment.every((item) => typeof item === 'string')) return null;
-    entry.attachment = attachment;
-  }
-  return entry;
-}
-
-function toCredentials(value: unknown): RequestCredentials {
-  const { account, username, password } = (
-    typeof value === 'object' && value !== null ? value : {}
-  ) as Record<string, unknown>;
-  return typeof account === 'string' && typeof username === 'string' && typeof password === 'string'
-    ? { account, username, password }
-    : { account: '', username: '', password: '' };
 }

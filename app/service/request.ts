@@ -1,5 +1,6 @@
 import type { DeviceInfo, HttpClient, HttpResult } from '../platform/types';
 import type { Mui } from '../ui/mui-types';
+import type { Attempts } from './attempts';
 import { type Application, deviceHeader } from './device-header';
 import { errorText } from './error-text';
 import { hexEncode } from './hex';
@@ -36,6 +37,8 @@ export interface RequestDeps {
   cacheRequest: (action: string, data: string, attachment?: string[]) => void;
   /** Deletes a local photo file the service holds; its outcome is not awaited. */
   deleteFile: (location: string) => void;
+  /** Records the first attempts of cachable requests, so that closing the application loses none. */
+  attempts: Pick<Attempts, 'begin' | 'end'>;
 }
 
 export function createRequests(deps: RequestDeps): Requests {
@@ -95,6 +98,13 @@ export function createRequests(deps: RequestDeps): Requests {
     const credentials: RequestCredentials = {
       ...(options.credentials ?? userCredentials(deps.session.User)),
     };
+    const attempt: QueuedRequest | undefined = cachable
+      ? { action: options.action, data: options.data, user: { ...credentials } }
+      : undefined;
+    if (attempt) {
+      if (options.attachments) attempt.attachment = [...options.attachments];
+      deps.attempts.begin(attempt);
+    }
     if (!silent) mui('block', options.label || 'Loading...');
     const uploaded: string[] = [];
     const outcome = await exchange(options, credentials, uploaded).catch(
@@ -113,6 +123,7 @@ export function createRequests(deps: RequestDeps): Requests {
         if (cachable) deps.cacheRequest(options.action, options.data, options.attachments);
       }
     } finally {
+      if (attempt) deps.attempts.end(attempt);
       // Only now that the queue (saved by the worker's handlers or by the queueing above) holds the
       // server file names may the local files go: a stored entry never names a file that is gone.
       for (const location of uploaded) deleteQuietly(location);

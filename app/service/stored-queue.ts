@@ -1,0 +1,69 @@
+import type { KeyValueStore } from '../platform/types';
+import type { QueuedRequest, RequestCredentials } from './types';
+
+/*
+ * The persisted form of queue entries: a JSON list of `{ action, data, attachment?, user }`,
+ * kept in protected storage because the entries hold password digests.
+ */
+
+/** The persisted form of an entry: `attachment` only when the request had attachments. */
+export function storedForm({ action, data, attachment, user }: QueuedRequest): QueuedRequest {
+  const { account, username, password } = user;
+  return attachment
+    ? { action, data, attachment, user: { account, username, password } }
+    : { action, data, user: { account, username, password } };
+}
+
+/**
+ * The entries stored under `key`; empty when there are none or they cannot be read. Entries that
+ * could never be sent (no text action or data, attachments that are not texts) are left out,
+ * since they would block every entry behind them; unusable credentials become empty ones,
+ * replayed as the signed-in user.
+ */
+export function readStoredEntries(store: KeyValueStore, key: string): QueuedRequest[] {
+  let parsed: unknown;
+  try {
+    const text = store.getItem(key);
+    if (text === null) return [];
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.flatMap((value: unknown) => {
+    const entry = toEntry(value);
+    return entry ? [entry] : [];
+  });
+}
+
+function toEntry(value: unknown): QueuedRequest | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { action, data, attachment, user } = value as Record<string, unknown>;
+  if (typeof action !== 'string' || typeof data !== 'string') return null;
+  const entry: QueuedRequest = { action, data, user: toCredentials(user) };
+  // A null list is no list: the request had no attachments and can be sent as it is.
+  if (attachment !== undefined && attachment !== null) {
+    if (!Array.isArray(attachment) || !attachment.every((item) => typeof item === 'string')) return null;
+    entry.attachment = attachment;
+  }
+  return entry;
+}
+
+function toCredentials(value: unknown): RequestCredentials {
+  const { account, username, password } = (
+    typeof value === 'object' && value !== null ? value : {}
+  ) as Record<string, unknown>;
+  return typeof account === 'string' && typeof username === 'string' && typeof password === 'string'
+    ? { account, username, password }
+    : { account: '', username: '', password: '' };
+}
+
+/** Writes the entries under `key`, or removes the key when there are none; may throw. */
+export function writeStoredEntries(
+  store: KeyValueStore,
+  key: string,
+  entries: readonly QueuedRequest[],
+): void {
+  if (entries.length === 0) store.removeItem(key);
+  else store.setItem(key, JSON.stringify(entries.map(storedForm)));
+}
