@@ -65,28 +65,24 @@ const photoFiles = (page: Page) =>
     return names;
   });
 
-test('a submission made offline survives a restart and reaches the service once, photo first', async ({
-  page,
-  context,
-  service,
-  demoPassword,
-}) => {
-  const digest = createHash('md5').update(demoPassword, 'utf8').digest('hex');
-  const record = gateCheckRecord('E2EQ1', 'Zürich € note', 1);
-  await open(page);
+/** Writes a small JPEG into the application's photo folder and gives its location. */
+const writePhoto = (page: Page, name: string) =>
+  page.evaluate(
+    async ({ bytes, name }) => {
+      const photos = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', {
+        create: true,
+      });
+      const writable = await (await photos.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+      return `opfs://photos/${name}`;
+    },
+    { bytes: JPEG, name },
+  );
 
-  const photo = await page.evaluate(async (bytes) => {
-    const photos = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', {
-      create: true,
-    });
-    const writable = await (await photos.getFileHandle('e2e-queue.jpg', { create: true })).createWritable();
-    await writable.write(new Uint8Array(bytes));
-    await writable.close();
-    return 'opfs://photos/e2e-queue.jpg';
-  }, JPEG);
-
-  await context.setOffline(true);
-  await page.evaluate(
+/** Signs the page's session in as the demo checker and sends a cachable gate check with a photo. */
+const submitGateCheck = (page: Page, digest: string, record: string, photo: string) =>
+  page.evaluate(
     ({ digest, record, photo }) => {
       window.Veltra.User = { Account: 'MERIX', Username: 'checker', Password: digest, Role: 'CHECKER' };
       window.Veltra.VeltraRequest({
@@ -100,6 +96,33 @@ test('a submission made offline survives a restart and reaches the service once,
     },
     { digest, record, photo },
   );
+
+/** The gate checks the service has stored whose registration begins the record. */
+function delivered(dataDir: string, registration: string) {
+  const inspector = inspectDataDir(dataDir);
+  try {
+    return inspector
+      .submissions({ action: 'TRANSPORT.VEHICLE.GATE.CHECK' })
+      .filter((s) => s.data.startsWith(registration));
+  } finally {
+    inspector.close();
+  }
+}
+
+test('a submission made offline survives a restart and reaches the service once, photo first', async ({
+  page,
+  context,
+  service,
+  demoPassword,
+}) => {
+  const digest = createHash('md5').update(demoPassword, 'utf8').digest('hex');
+  const record = gateCheckRecord('E2EQ1', 'Zürich € note', 1);
+  await open(page);
+
+  const photo = await writePhoto(page, 'e2e-queue.jpg');
+
+  await context.setOffline(true);
+  await submitGateCheck(page, digest, record, photo);
   await expect(page.locator('#_mui_sync')).toBeVisible();
   expect(await page.evaluate(() => window.Veltra.RequestCache.length)).toBe(1);
 
@@ -117,20 +140,40 @@ test('a submission made offline survives a restart and reaches the service once,
   await expect(reopened.locator('#_mui_sync')).toBeHidden();
   expect(await photoFiles(reopened)).toEqual([]);
 
-  const delivered = () => {
-    const inspector = inspectDataDir(service.dataDir);
-    try {
-      return inspector
-        .submissions({ action: 'TRANSPORT.VEHICLE.GATE.CHECK' })
-        .filter((s) => s.data.startsWith('E2EQ1'));
-    } finally {
-      inspector.close();
-    }
-  };
-  const [submission] = delivered();
+  const [submission] = delivered(service.dataDir, 'E2EQ1');
   expect(submission?.attachments).toHaveLength(1);
   expect(submission?.record).toMatchObject({ notes: 'Zurich ? note', photos: [{ kind: 'V' }] });
   // Two more worker steps later it is still there only once.
   await reopened.waitForTimeout(4500);
-  expect(delivered()).toHaveLength(1);
+  expect(delivered(service.dataDir, 'E2EQ1')).toHaveLength(1);
+});
+
+test('a submission whose first attempt is cut off by closing the application is sent at the next start', async ({
+  page,
+  context,
+  service,
+  demoPassword,
+}) => {
+  const digest = createHash('md5').update(demoPassword, 'utf8').digest('hex');
+  await open(page);
+  const photo = await writePhoto(page, 'e2e-cut-off.jpg');
+  // The photo upload hangs, as on a poor connection, and the application is closed meanwhile.
+  const faults = `${service.url}/__test/faults`;
+  await fetch(faults, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ target: 'UPLOAD', mode: 'delay', delayMs: 30000, times: 1 }),
+  });
+  await submitGateCheck(page, digest, gateCheckRecord('E2EQ2', 'cut off', 1), photo);
+  await expect.poll(() => storedTexts(page)).toContain('RequestInFlight');
+  expect(await page.evaluate(() => window.Veltra.RequestCache.length)).toBe(0);
+  await page.close();
+  await fetch(faults, { method: 'DELETE' });
+
+  const reopened = await context.newPage();
+  await open(reopened);
+  await expect.poll(() => delivered(service.dataDir, 'E2EQ2').length, { timeout: 15000 }).toBe(1);
+  await expect.poll(() => photoFiles(reopened)).toEqual([]);
+  await reopened.waitForTimeout(4500);
+  expect(delivered(service.dataDir, 'E2EQ2')).toHaveLength(1);
 });
