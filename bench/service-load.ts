@@ -7,18 +7,15 @@
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=20 npm run bench:service
  */
 import { type ChildProcess, fork } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { hexEncode, md5, ProtocolClient } from '../server/test/protocol-client';
 
 const PASSWORD = 'bench-password';
-const FM = String.fromCharCode(254);
-const VM = String.fromCharCode(253);
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
-const hex = (text: string) => Buffer.from(text, 'latin1').toString('hex').toUpperCase();
+const BENCH_DEVICE = { id: 'bench', name: 'Bench tablet', os: 'Node' };
 
 async function serve(dataDir: string): Promise<void> {
   const { buildServer } = await import('../server/app');
@@ -60,29 +57,18 @@ async function measure(
   };
 }
 
-const deviceBody = (data: string) =>
-  hex(`DEVICE${VM}bench${VM}Bench tablet${VM}Node${VM}VehicleCheck 1.1.9${VM}0${FM}${data}`);
-
-/** One authenticated call outside the load, to find data to load with. */
-async function callOnce(url: string, action: string, data: string): Promise<string> {
-  const mobile = `${url}/portal/mobile.aspx`;
-  const challenge = await (
-    await fetch(`${mobile}?action=REQUEST.TOKEN`, { method: 'POST', body: 'MERIX*checker' })
-  ).text();
-  const token = md5(`${challenge}${md5(PASSWORD)}`);
-  const answer = await fetch(`${mobile}?action=${action}&token=${token}`, {
-    method: 'POST',
-    body: deviceBody(data),
-  });
-  return answer.text();
-}
-
-function authenticated(url: string, action: string, data: string, seconds: number, connections: number) {
+function authenticated(
+  client: ProtocolClient,
+  action: string,
+  data: string,
+  seconds: number,
+  connections: number,
+) {
   const digest = md5(PASSWORD);
-  const body = deviceBody(data);
+  const body = hexEncode(client.body(data));
   const refusals = { count: 0 };
   const options: autocannon.Options = {
-    url,
+    url: client.baseUrl,
     duration: seconds,
     connections,
     requests: [
@@ -90,7 +76,7 @@ function authenticated(url: string, action: string, data: string, seconds: numbe
         method: 'POST',
         path: '/portal/mobile.aspx?action=REQUEST.TOKEN',
         headers: { 'content-type': 'text/plain;charset=UTF-8' },
-        body: 'MERIX*checker',
+        body: `${client.credentials.account}*${client.credentials.username}`,
         onResponse: (_status, challenge, context) => {
           (context as { challenge?: string }).challenge = challenge;
         },
@@ -126,13 +112,17 @@ async function main(): Promise<void> {
       1,
       none,
     );
-    const fleet = JSON.parse(await callOnce(url, 'TRANSPORT.FLEET.GET', 'NULL')) as {
-      vehicles: { id: string }[];
-    };
+    const client = new ProtocolClient(
+      url,
+      { account: 'MERIX', username: 'checker', password: PASSWORD },
+      BENCH_DEVICE,
+    );
+    // One call outside the load, to find a vehicle to look up under it.
+    const fleet = await client.callJson<{ vehicles: { id: string }[] }>('TRANSPORT.FLEET.GET', 'NULL');
     const registration = fleet.vehicles[0]?.id ?? '';
-    const verify = authenticated(url, 'VERIFY.USER', '', seconds, connections);
+    const verify = authenticated(client, 'VERIFY.USER', '', seconds, connections);
     const verifyRun = await measure('token + VERIFY.USER', verify.options, 2, verify.refusals);
-    const lookup = authenticated(url, 'TRANSPORT.VEHICLE.GET', registration, seconds, connections);
+    const lookup = authenticated(client, 'TRANSPORT.VEHICLE.GET', registration, seconds, connections);
     const lookupRun = await measure('token + TRANSPORT.VEHICLE.GET', lookup.options, 2, lookup.refusals);
 
     const runs = [bare, verifyRun, lookupRun];

@@ -6,40 +6,14 @@
  */
 import type { Page, TestInfo } from '@playwright/test';
 import { md5 } from 'js-md5';
-import { inspectDataDir } from '../server/db/inspect';
+import { FM } from '../app/service/marks';
 import { DEMO_SIGN_INS } from '../server/demo/accounts';
-import { expect, test } from './fixtures';
-
-const FM = String.fromCharCode(254);
+import { agree, signIn, untilServedOffline } from './app-steps';
+import { expect, inspectService, test } from './fixtures';
 
 /** A request body as the service reads it: two hexadecimal digits per character. */
 const fromHex = (hex: string): string =>
   (hex.match(/../g) ?? []).map((pair) => String.fromCharCode(Number.parseInt(pair, 16))).join('');
-
-/** Opens the application on a fresh profile and agrees to the terms. */
-async function agree(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#TAC')).toBeVisible();
-  await page.locator('#TAC_Agree').tap();
-  await expect(page.locator('#Login')).toBeVisible();
-}
-
-async function signIn(page: Page, account: string, username: string, password: string): Promise<void> {
-  await page.locator('#Login_Account').fill(account);
-  await page.locator('#Login_Username').fill(username);
-  await page.locator('#Login_Password').fill(password);
-  await page.locator('#Login button.login').tap();
-  await expect(page.locator('#Main')).toBeVisible();
-  await expect(page.locator('#indBlocker')).toBeHidden();
-}
-
-/** Waits until the service worker serves the page, so that a reload without network still works. */
-async function workOffline(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
 
 const dialog = (page: Page) => page.locator('dialog[open]');
 
@@ -166,7 +140,7 @@ test('a saved sign-in signs in again after a reload, also without a connection',
 }, testInfo) => {
   await agree(page);
   await signIn(page, 'HALVORN', 'checker', demoPassword);
-  await workOffline(page);
+  await untilServedOffline(page);
 
   await page.reload();
   await expect(page.locator('#Main')).toBeVisible();
@@ -278,14 +252,11 @@ test('a password reset request reaches the service outbox', async ({ page, servi
   await answer(page, 'Request successful. Your temporary password has been sent to your email address.');
   await expect(page.locator('#Login')).toBeVisible();
 
-  const inspector = inspectDataDir(service.dataDir);
-  try {
-    const mails = inspector.outbox().filter((mail) => mail.recipient === email);
-    expect(mails).toHaveLength(1);
-    expect(mails[0]).toMatchObject({ account: 'BRENSTAD', username: 'auditor' });
-  } finally {
-    inspector.close();
-  }
+  const mails = inspectService(service, (inspector) => inspector.outbox()).filter(
+    (mail) => mail.recipient === email,
+  );
+  expect(mails).toHaveLength(1);
+  expect(mails[0]).toMatchObject({ account: 'BRENSTAD', username: 'auditor' });
 });
 
 test('forced offline working turns the menu button red and stops the downloads', async ({
@@ -389,20 +360,17 @@ test('"Save Queue" sends the queue to the service without password digests', asy
   expect(sent).toHaveLength(1);
   expect(sent[0]).toContain('QUEUE1');
   expect(sent[0]).not.toContain(digest);
-  const inspector = inspectDataDir(service.dataDir);
-  try {
-    const dumps = inspector.submissions({ action: 'TRANSPORT.SAVE.QUEUE', account: 'HALVORN' });
-    expect(dumps.map((dump) => JSON.parse(dump.data))).toEqual([
-      [
-        {
-          action: 'TRANSPORT.VEHICLE.STATUS',
-          data: `QUEUE1${FM}SHOP`,
-          user: { account: 'HALVORN', username: 'linehaul' },
-        },
-      ],
-    ]);
-    expect(JSON.stringify(dumps)).not.toContain(digest);
-  } finally {
-    inspector.close();
-  }
+  const dumps = inspectService(service, (inspector) =>
+    inspector.submissions({ action: 'TRANSPORT.SAVE.QUEUE', account: 'HALVORN' }),
+  );
+  expect(dumps.map((dump) => JSON.parse(dump.data))).toEqual([
+    [
+      {
+        action: 'TRANSPORT.VEHICLE.STATUS',
+        data: `QUEUE1${FM}SHOP`,
+        user: { account: 'HALVORN', username: 'linehaul' },
+      },
+    ],
+  ]);
+  expect(JSON.stringify(dumps)).not.toContain(digest);
 });

@@ -17,11 +17,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base } from '@playwright/test';
 import { buildServer } from '../server/app';
+import { type DataInspector, inspectDataDir } from '../server/db/inspect';
 
 export { expect } from '@playwright/test';
 
 /** The demo user's password in every browser test. */
-export const DEMO_PASSWORD = 'e2e-demo-password';
+const DEMO_PASSWORD = 'e2e-demo-password';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -52,12 +53,9 @@ export const test = base
           enableTestFaults: true,
           logger: false,
         });
-        await service.server.listen({ port: 0, host: '127.0.0.1' });
-        const address = service.server.server.address();
-        if (address === null || typeof address === 'string')
-          throw new Error('The service has no TCP address.');
         try {
-          await use({ url: `http://127.0.0.1:${address.port}`, dataDir, service });
+          const url = await service.server.listen({ port: 0, host: '127.0.0.1' });
+          await use({ url, dataDir, service });
         } finally {
           await service.close();
           rmSync(dataDir, { recursive: true, force: true });
@@ -71,3 +69,16 @@ export const test = base
       await use(service.url);
     },
   });
+
+/**
+ * Reads what the running service has stored, through a read-only connection that is closed
+ * straight after.
+ */
+export function inspectService<T>(service: RunningService, read: (inspector: DataInspector) => T): T {
+  const inspector = inspectDataDir(service.dataDir);
+  try {
+    return read(inspector);
+  } finally {
+    inspector.close();
+  }
+}

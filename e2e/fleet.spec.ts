@@ -4,22 +4,10 @@
  * a reload and reaches the service once the connection is back.
  */
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { inspectDataDir } from '../server/db/inspect';
-import { expect, test } from './fixtures';
-
-const FM = String.fromCharCode(254);
-
-/** Accepts the terms of a fresh profile and signs in to the demo account "MERIX". */
-async function signIn(page: Page, username: 'checker' | 'auditor', password: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('#TAC_Agree').tap();
-  await expect(page.locator('#Login')).toBeVisible();
-  await page.locator('#Login_Account').fill('MERIX');
-  await page.locator('#Login_Username').fill(username);
-  await page.locator('#Login_Password').fill(password);
-  await page.locator('#Login button.login').tap();
-  await expect(page.locator('#Main')).toBeVisible();
-}
+import { FM } from '../app/service/marks';
+import { agree, signIn, untilServedOffline } from './app-steps';
+import { stored } from './device-storage';
+import { expect, inspectService, test } from './fixtures';
 
 /** Opens the fleet list from the main menu and waits until its rows are built. */
 async function openFleet(page: Page): Promise<void> {
@@ -32,26 +20,6 @@ async function openFleet(page: Page): Promise<void> {
 const rows = (page: Page): Locator => page.locator('#fleet_list .fleet-item');
 const headerCells = (page: Page): Locator => page.locator('#fleet_list .fleet-row-header .fleet-cell');
 
-/** Whether the device has stored a key, read from the database a restart loads the stores from. */
-function stored(page: Page, table: 'values' | 'protected', key: string): Promise<unknown> {
-  return page.evaluate(
-    ([table, key]) =>
-      new Promise<unknown>((resolve, reject) => {
-        const open = indexedDB.open('vehicle-check');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction(table).objectStore(table).get(key);
-          request.onerror = () => reject(request.error);
-          request.onsuccess = () => {
-            open.result.close();
-            resolve(request.result);
-          };
-        };
-      }),
-    [table, key] as const,
-  );
-}
-
 async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await testInfo.attach(name, { body: await page.screenshot({ fullPage: true }), contentType: 'image/png' });
 }
@@ -60,7 +28,8 @@ test('a checker sees "Check Fleet" and the chosen depot is kept across a restart
   page,
   demoPassword,
 }, testInfo) => {
-  await signIn(page, 'checker', demoPassword);
+  await agree(page);
+  await signIn(page, 'MERIX', 'checker', demoPassword);
   await openFleet(page);
 
   await expect(page.locator('#_mui_title')).toHaveText('Check Fleet');
@@ -105,7 +74,8 @@ test('an auditor sees "Fleet Audit" with the audit column and opens a vehicle au
   page,
   demoPassword,
 }, testInfo) => {
-  await signIn(page, 'auditor', demoPassword);
+  await agree(page);
+  await signIn(page, 'MERIX', 'auditor', demoPassword);
   await openFleet(page);
 
   await expect(page.locator('#_mui_title')).toHaveText('Fleet Audit');
@@ -143,11 +113,10 @@ test('a vehicle reported "On Road" without a connection reaches the service once
   service,
 }, testInfo) => {
   test.setTimeout(90_000);
-  await signIn(page, 'checker', demoPassword);
+  await agree(page);
+  await signIn(page, 'MERIX', 'checker', demoPassword);
   // The reload below is served by the service worker only once it has taken over the page.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await untilServedOffline(page);
   await openFleet(page);
 
   const count = await rows(page).count();
@@ -168,15 +137,10 @@ test('a vehicle reported "On Road" without a connection reaches the service once
 
   await context.setOffline(false);
   await expect(page.locator('#_mui_sync')).toBeHidden({ timeout: 40_000 });
-  const inspector = inspectDataDir(service.dataDir);
-  try {
-    const reports = inspector
-      .submissions({ action: 'TRANSPORT.VEHICLE.STATUS', account: 'MERIX' })
-      .map(({ data, username, repeats }) => ({ data, username, repeats }));
-    expect(reports).toEqual([{ data: `${registration}${FM}ROAD`, username: 'checker', repeats: 0 }]);
-  } finally {
-    inspector.close();
-  }
+  const reports = inspectService(service, (inspector) =>
+    inspector.submissions({ action: 'TRANSPORT.VEHICLE.STATUS', account: 'MERIX' }),
+  ).map(({ data, username, repeats }) => ({ data, username, repeats }));
+  expect(reports).toEqual([{ data: `${registration}${FM}ROAD`, username: 'checker', repeats: 0 }]);
 
   // The service now leaves the vehicle off the list.
   await openFleet(page);

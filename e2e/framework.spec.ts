@@ -3,6 +3,7 @@
  * back action, switches, dialogs, the busy indicator and the offline application shell.
  */
 import type { Page } from '@playwright/test';
+import { openApp, untilServedOffline } from './app-steps';
 import { expect, test } from './fixtures';
 
 declare global {
@@ -10,13 +11,6 @@ declare global {
     /** Every touchtrigger that the test's own elements received, as "id:x,y". */
     taps: string[];
   }
-}
-
-/** Opens the application on a fresh profile and waits until its first screen is current. */
-async function open(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => window.mui?.('activeform') !== undefined);
-  await expect(page.locator('#splash')).toHaveCount(0);
 }
 
 /**
@@ -82,7 +76,7 @@ const taps = (page: Page) => page.evaluate(() => window.taps);
 
 test.describe('the synthesized tap', () => {
   test.beforeEach(async ({ page }) => {
-    await open(page);
+    await openApp(page);
   });
 
   test('a tap gives each tappable under the finger one touchtrigger, innermost first', async ({ page }) => {
@@ -225,7 +219,7 @@ test.describe('the synthesized tap', () => {
 
 test.describe('screens and the header', () => {
   test('a fresh profile starts on the terms screen under the start title', async ({ page }) => {
-    await open(page);
+    await openApp(page);
     await expect(page.locator('#TAC')).toBeVisible();
     await expect(page.locator('#_mui_title')).toHaveText('Vehicle Check');
     await expect(page.locator('#_mui_back')).toBeHidden();
@@ -236,7 +230,7 @@ test.describe('screens and the header', () => {
   });
 
   test('the back icon shows only over a stack and refuses taps during a slide', async ({ page }) => {
-    await open(page);
+    await openApp(page);
     const back = page.locator('#_mui_back');
     await page.evaluate(() => window.mui('form', 'Settings'));
     await page.waitForTimeout(120);
@@ -258,7 +252,7 @@ test.describe('screens and the header', () => {
   });
 
   test('the offline icon follows the connection', async ({ page, context }) => {
-    await open(page);
+    await openApp(page);
     const offline = page.locator('#_mui_offline');
     await context.setOffline(true);
     await expect(offline).toBeVisible();
@@ -270,7 +264,7 @@ test.describe('screens and the header', () => {
   });
 
   test('the busy indicator covers the page and takes the input', async ({ page }) => {
-    await open(page);
+    await openApp(page);
     await page.evaluate(() => {
       window.mui('block', 'Uploading photos...');
       window.mui('blockProgress', 60);
@@ -290,11 +284,8 @@ test.describe('screens and the header', () => {
 });
 
 test('the application opens with the network cut after a first visit', async ({ page, context }) => {
-  await open(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await openApp(page);
+  await untilServedOffline(page);
   await context.setOffline(true);
   await page.reload();
   await page.waitForFunction(() => window.mui?.('activeform') !== undefined);

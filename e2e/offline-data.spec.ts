@@ -4,7 +4,8 @@
  * key-value store on a desktop, device files on a tablet), and answering with the service cut off.
  */
 import type { Page } from '@playwright/test';
-import type { FleetData, OfflineData, Vehicle } from '../app/data/records';
+import type { OfflineData, Vehicle } from '../app/data/records';
+import { agree, signIn } from './app-steps';
 import { expect, test } from './fixtures';
 import { makeReferenceData } from './reference-data';
 
@@ -13,29 +14,7 @@ const TABLET_AGENT =
 const DESKTOP_AGENT =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36';
 
-/** What the tests read of the page's globals. */
-interface AppWindow {
-  VC: {
-    offlineData?: OfflineData;
-    offlineFleet?: FleetData;
-    saveOfflineData(): void;
-    getVehicle(registration: string, callback: (result: Vehicle | string) => void): void;
-    getVehicleAutocomplete(text: string): Vehicle[];
-    setStatus(registration: string, status: string): void;
-  };
-  Veltra: { RequestCache: { action: string; data: string }[] };
-}
-
 const cutService = (page: Page) => page.route('**/portal/**', (route) => route.abort());
-
-async function signIn(page: Page, password: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('#TAC_Agree').tap();
-  await page.locator('#Login_Username').fill('checker');
-  await page.locator('#Login_Password').fill(password);
-  await page.locator('#Login button.login').tap();
-  await expect(page.locator('#Main')).toBeVisible();
-}
 
 /** The stored text of a set, wherever the device keeps it, or null while it is not there. */
 function storedText(page: Page, set: 'offlineData' | 'offlineFleet'): Promise<string | null> {
@@ -62,7 +41,7 @@ function storedText(page: Page, set: 'offlineData' | 'offlineFleet'): Promise<st
 
 const held = (page: Page) =>
   page.evaluate(() => {
-    const { VC } = window as unknown as AppWindow;
+    const { VC } = window;
     return {
       vehicles: VC.offlineData?.vehicles.length ?? -1,
       timestamp: VC.offlineData?.timestamp ?? -1,
@@ -77,7 +56,8 @@ test.describe('the reference data and the fleet of a signed-in user', () => {
     page,
     demoPassword,
   }) => {
-    await signIn(page, demoPassword);
+    await agree(page);
+    await signIn(page, 'MERIX', 'checker', demoPassword);
     await expect.poll(async () => (await held(page)).vehicles).toBeGreaterThan(0);
     await expect.poll(async () => (await held(page)).fleet.length).toBeGreaterThan(1);
     const downloaded = await held(page);
@@ -96,24 +76,19 @@ test.describe('the reference data and the fleet of a signed-in user', () => {
 
     const [registration, reported] = downloaded.fleet as [string, string];
     const found = await page.evaluate(
-      (reg) =>
-        new Promise<Vehicle | string>((resolve) =>
-          (window as unknown as AppWindow).VC.getVehicle(reg, resolve),
-        ),
+      (reg) => new Promise<Vehicle | string>((resolve) => window.VC.getVehicle(reg, resolve)),
       registration,
     );
     expect(found).toMatchObject({ id: registration });
 
     const fleetAfter = await page.evaluate((reg) => {
-      const { VC } = window as unknown as AppWindow;
+      const { VC } = window;
       VC.setStatus(reg, 'SHOP');
       return VC.offlineFleet?.vehicles.map((v) => v.id) ?? [];
     }, reported);
     expect(fleetAfter).toEqual(downloaded.fleet.filter((id) => id !== reported));
     await expect
-      .poll(() =>
-        page.evaluate(() => (window as unknown as AppWindow).Veltra.RequestCache.map((r) => r.action)),
-      )
+      .poll(() => page.evaluate(() => window.Veltra.RequestCache.map((r) => r.action)))
       .toEqual(['TRANSPORT.VEHICLE.STATUS']);
     await expect(page.locator('#_mui_sync')).toBeVisible();
   });
@@ -128,12 +103,10 @@ for (const [form, userAgent] of [
 
     test('is stored, restored after a reload, and searched', async ({ page }) => {
       await cutService(page);
-      await page.goto('/');
-      await page.locator('#TAC_Agree').tap();
-      await expect(page.locator('#Login')).toBeVisible();
+      await agree(page);
       await page.addScriptTag({ content: `window.makeReferenceData = ${makeReferenceData.toString()};` });
       const size = await page.evaluate((count) => {
-        const { VC, makeReferenceData: make } = window as unknown as AppWindow & {
+        const { VC, makeReferenceData: make } = window as unknown as Window & {
           makeReferenceData(n: number): OfflineData;
         };
         VC.offlineData = make(count);
@@ -150,7 +123,7 @@ for (const [form, userAgent] of [
       await expect(page.locator('#Login')).toBeVisible();
       await expect.poll(async () => (await held(page)).vehicles, { timeout: 20_000 }).toBe(50_000);
       const searches = await page.evaluate(() => {
-        const { VC } = window as unknown as AppWindow;
+        const { VC } = window;
         return ['r0000', '99999', 'R4999', 'x'].map((text) =>
           VC.getVehicleAutocomplete(text).map((v) => v.id),
         );

@@ -4,6 +4,7 @@
  * orphaned photo files when the application itself starts.
  */
 import type { Page } from '@playwright/test';
+import { photoFiles, stored, writePhoto } from './device-storage';
 import { expect, test } from './fixtures';
 import { inPage, type ModuleServer, startModuleServer } from './module-page';
 
@@ -223,48 +224,16 @@ test.describe('the sweep of orphaned photos at start-up', () => {
     await page.goto('/');
     // A fresh profile starts on the terms screen.
     await expect(page.locator('#TAC')).toBeVisible();
-    await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const photos = await root.getDirectoryHandle('photos', { create: true });
-      for (const name of ['1798000000001.jpg', '1798000000002.jpg']) {
-        const writable = await (await photos.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(new Blob(['jpeg'], { type: 'image/jpeg' }));
-        await writable.close();
-      }
-      const app = window as unknown as { Veltra: { CacheRequest(a: string, d: string, p: string[]): void } };
-      app.Veltra.CacheRequest('TRANSPORT.VEHICLE.DAMAGE', 'AB12 CDE', ['opfs://photos/1798000000002.jpg']);
-    });
+    await writePhoto(page, '1798000000001.jpg');
+    const held = await writePhoto(page, '1798000000002.jpg');
+    await page.evaluate(
+      (photo) => window.Veltra.CacheRequest('TRANSPORT.VEHICLE.DAMAGE', 'AB12 CDE', [photo]),
+      held,
+    );
     // The queue is stored in the background; wait until it is in the database.
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            new Promise<boolean>((resolve) => {
-              const open = indexedDB.open('vehicle-check');
-              open.onsuccess = () => {
-                const request = open.result
-                  .transaction('protected')
-                  .objectStore('protected')
-                  .get('RequestCache');
-                request.onsuccess = () => resolve(request.result !== undefined);
-                request.onerror = () => resolve(false);
-              };
-              open.onerror = () => resolve(false);
-            }),
-        ),
-      )
-      .toBe(true);
+    await expect.poll(async () => (await stored(page, 'protected', 'RequestCache')) !== undefined).toBe(true);
 
     await page.reload();
-    const listing = () =>
-      page.evaluate(async () => {
-        const photos = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', {
-          create: true,
-        });
-        const names: string[] = [];
-        for await (const name of photos.keys()) names.push(name);
-        return names.sort();
-      });
-    await expect.poll(listing).toEqual(['1798000000002.jpg']);
+    await expect.poll(() => photoFiles(page)).toEqual(['1798000000002.jpg']);
   });
 });

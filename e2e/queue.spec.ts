@@ -3,18 +3,12 @@
  * network cut waits in protected storage, survives closing the application, and reaches the
  * service exactly once when the network is back, its photo uploaded first and deleted after.
  */
-import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { md5 } from 'js-md5';
 import { gateCheckRecord } from '../app/service/test-records';
-import { inspectDataDir } from '../server/db/inspect';
-import { expect, test } from './fixtures';
-
-const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1];
-
-async function open(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => window.mui?.('activeform') !== undefined);
-}
+import { openApp } from './app-steps';
+import { photoFiles, writePhoto } from './device-storage';
+import { expect, inspectService, type RunningService, test } from './fixtures';
 
 /** Every value the page keeps in IndexedDB and localStorage, as text, sealed bytes included. */
 function storedTexts(page: Page): Promise<string> {
@@ -54,32 +48,6 @@ function storedTexts(page: Page): Promise<string> {
   });
 }
 
-/** The photo files left in the application's file area. */
-const photoFiles = (page: Page) =>
-  page.evaluate(async () => {
-    const photos = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', {
-      create: true,
-    });
-    const names: string[] = [];
-    for await (const name of photos.keys()) names.push(name);
-    return names;
-  });
-
-/** Writes a small JPEG into the application's photo folder and gives its location. */
-const writePhoto = (page: Page, name: string) =>
-  page.evaluate(
-    async ({ bytes, name }) => {
-      const photos = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', {
-        create: true,
-      });
-      const writable = await (await photos.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-      return `opfs://photos/${name}`;
-    },
-    { bytes: JPEG, name },
-  );
-
 /** Signs the page's session in as the demo checker and sends a cachable gate check with a photo. */
 const submitGateCheck = (page: Page, digest: string, record: string, photo: string) =>
   page.evaluate(
@@ -98,16 +66,10 @@ const submitGateCheck = (page: Page, digest: string, record: string, photo: stri
   );
 
 /** The gate checks the service has stored whose registration begins the record. */
-function delivered(dataDir: string, registration: string) {
-  const inspector = inspectDataDir(dataDir);
-  try {
-    return inspector
-      .submissions({ action: 'TRANSPORT.VEHICLE.GATE.CHECK' })
-      .filter((s) => s.data.startsWith(registration));
-  } finally {
-    inspector.close();
-  }
-}
+const delivered = (service: RunningService, registration: string) =>
+  inspectService(service, (inspector) =>
+    inspector.submissions({ action: 'TRANSPORT.VEHICLE.GATE.CHECK' }),
+  ).filter((s) => s.data.startsWith(registration));
 
 test('a submission made offline survives a restart and reaches the service once, photo first', async ({
   page,
@@ -115,9 +77,9 @@ test('a submission made offline survives a restart and reaches the service once,
   service,
   demoPassword,
 }) => {
-  const digest = createHash('md5').update(demoPassword, 'utf8').digest('hex');
+  const digest = md5(demoPassword);
   const record = gateCheckRecord('E2EQ1', 'Zürich € note', 1);
-  await open(page);
+  await openApp(page);
 
   const photo = await writePhoto(page, 'e2e-queue.jpg');
 
@@ -135,17 +97,17 @@ test('a submission made offline survives a restart and reaches the service once,
   await page.close();
   await context.setOffline(false);
   const reopened = await context.newPage();
-  await open(reopened);
+  await openApp(reopened);
   await expect.poll(() => reopened.evaluate(() => window.Veltra.RequestCache.length)).toBe(0);
   await expect(reopened.locator('#_mui_sync')).toBeHidden();
   expect(await photoFiles(reopened)).toEqual([]);
 
-  const [submission] = delivered(service.dataDir, 'E2EQ1');
+  const [submission] = delivered(service, 'E2EQ1');
   expect(submission?.attachments).toHaveLength(1);
   expect(submission?.record).toMatchObject({ notes: 'Zurich ? note', photos: [{ kind: 'V' }] });
   // Two more worker steps later it is still there only once.
   await reopened.waitForTimeout(4500);
-  expect(delivered(service.dataDir, 'E2EQ1')).toHaveLength(1);
+  expect(delivered(service, 'E2EQ1')).toHaveLength(1);
 });
 
 test('a submission whose first attempt is cut off by closing the application is sent at the next start', async ({
@@ -154,8 +116,8 @@ test('a submission whose first attempt is cut off by closing the application is 
   service,
   demoPassword,
 }) => {
-  const digest = createHash('md5').update(demoPassword, 'utf8').digest('hex');
-  await open(page);
+  const digest = md5(demoPassword);
+  await openApp(page);
   const photo = await writePhoto(page, 'e2e-cut-off.jpg');
   // The photo upload hangs, as on a poor connection, and the application is closed meanwhile.
   const faults = `${service.url}/__test/faults`;
@@ -171,9 +133,9 @@ test('a submission whose first attempt is cut off by closing the application is 
   await fetch(faults, { method: 'DELETE' });
 
   const reopened = await context.newPage();
-  await open(reopened);
-  await expect.poll(() => delivered(service.dataDir, 'E2EQ2').length, { timeout: 15000 }).toBe(1);
+  await openApp(reopened);
+  await expect.poll(() => delivered(service, 'E2EQ2').length, { timeout: 15000 }).toBe(1);
   await expect.poll(() => photoFiles(reopened)).toEqual([]);
   await reopened.waitForTimeout(4500);
-  expect(delivered(service.dataDir, 'E2EQ2')).toHaveLength(1);
+  expect(delivered(service, 'E2EQ2')).toHaveLength(1);
 });

@@ -1,3 +1,5 @@
+import { errorText } from '../service/error-text';
+
 /** The outcome of reading a text as JSON: the value, or the reader's own message. */
 export type JsonRead = { ok: true; value: unknown } | { ok: false; error: string };
 
@@ -5,7 +7,7 @@ export function readJson(text: string): JsonRead {
   try {
     return { ok: true, value: JSON.parse(text) };
   } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { ok: false, error: errorText(error) };
   }
 }
 

@@ -81,30 +81,32 @@ export function restoreOfflineData(sets: OfflineSets, deps: OfflineStoreDeps): v
     sendDataSync(deps.mui);
     return;
   }
-  let unread = 2;
-  let readsDone = () => {};
-  const reads = new Promise<void>((resolve) => {
-    readsDone = resolve;
-  });
-  const pending = Promise.all([deps.reads.pending, reads]).then(() => {
-    if (deps.reads.pending === pending) deps.reads.pending = undefined;
-  });
-  deps.reads.pending = pending;
-  const read = () => {
-    unread -= 1;
-    if (unread === 0) readsDone();
-  };
   const dataBefore = sets.offlineData;
   const takeData = (text: string | null) => {
     if (sets.offlineData === dataBefore) sets.offlineData = storedSet(text, isOfflineData);
-    read();
     sendDataSync(deps.mui);
   };
   const fleetBefore = sets.offlineFleet;
   const takeFleet = (text: string | null) => {
     if (sets.offlineFleet === fleetBefore) sets.offlineFleet = storedSet(text, isFleetData);
-    read();
   };
-  deps.files.readFile(OFFLINE_DATA_FILE, takeData, () => takeData(null));
-  deps.files.readFile(OFFLINE_FLEET_FILE, takeFleet, () => takeFleet(null));
+  const pending = Promise.all([
+    deps.reads.pending,
+    readStored(deps.files, OFFLINE_DATA_FILE, takeData),
+    readStored(deps.files, OFFLINE_FLEET_FILE, takeFleet),
+  ]).then(() => {
+    if (deps.reads.pending === pending) deps.reads.pending = undefined;
+  });
+  deps.reads.pending = pending;
+}
+
+/** Reads a file into `take` (null when it cannot be read); settles once `take` has run. */
+function readStored(files: DeviceFiles, name: string, take: (text: string | null) => void): Promise<void> {
+  return new Promise((done) => {
+    const finish = (text: string | null) => {
+      take(text);
+      done();
+    };
+    files.readFile(name, finish, () => finish(null));
+  });
 }

@@ -12,6 +12,9 @@ import { Screen } from '../ui/screen';
 import { createVC } from './index';
 import type { VehicleData } from './types';
 
+/** Lets every pending promise callback run. */
+export { settle } from '../service/test-support';
+
 export const TABLET_AGENT =
   'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 Chrome/130 Safari/537.36';
 export const DESKTOP_AGENT = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/130 Safari/537.36';
@@ -126,6 +129,3 @@ export function dataRig(userAgent = TABLET_AGENT, veltra?: VeltraSession): DataR
   });
   return { vc, platform, framework, dialogs, service };
 }
-
-/** Lets every pending promise callback run. */
-export const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));

@@ -17,6 +17,7 @@ import {
 import type { HttpResult } from '../platform/types';
 import { FM } from '../service/marks';
 import { passwordDigest, requestToken } from '../service/md5';
+import { decodeBody } from '../service/test-support';
 import type { Dialogs } from '../ui/dialogs-types';
 import type { Framework } from '../ui/framework';
 import type { MuiFramework } from '../ui/mui-types';
@@ -92,7 +93,7 @@ export class FakeService {
     const url = new URL(request.url, 'https://veltra.test');
     const action = url.searchParams.get('action') ?? '';
     if (action === 'REQUEST.TOKEN') return answer(`challenge:${request.body}`);
-    const body = decodeHex(request.body);
+    const body = decodeBody(request.body);
     const token = url.searchParams.get('token');
     const user = this.users.find(
       (u) => token === requestToken(`challenge:${u.account}*${u.username}`, passwordDigest(u.password)),
@@ -105,9 +106,6 @@ export class FakeService {
     return reply ? reply(call) : answer('OK');
   };
 }
-
-const decodeHex = (hex: string): string =>
-  (hex.match(/../g) ?? []).map((pair) => String.fromCharCode(Number.parseInt(pair, 16))).join('');
 
 /** A small reference data set; `survey` adds a depot audit survey definition. */
 export function referenceData(survey = false): OfflineData {

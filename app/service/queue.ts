@@ -4,7 +4,7 @@ import type { Attempts } from './attempts';
 import { errorText } from './error-text';
 import { EMPTY_PASSWORD_DIGEST } from './md5';
 import { userCredentials } from './request';
-import { readStoredEntries, storedForm, writeStoredEntries } from './stored-queue';
+import { queueEntry, readStoredEntries, storedForm, writeStoredEntries } from './stored-queue';
 import type { Queue, QueuedRequest, RequestCredentials, RequestOptions, UserRecord } from './types';
 
 /** The protected-store key of the persisted queue. */
@@ -100,10 +100,7 @@ export function createQueue({ store, clock, mui, session, send, attempts }: Queu
   }
 
   function CacheRequest(action: string, data: string, attachment?: string[]): void {
-    const entry: QueuedRequest = { action, data, user: userCredentials(session.User) };
-    // A copy: the submitting screen may reuse its own list once it has handed it over.
-    if (attachment) entry.attachment = [...attachment];
-    session.RequestCache.push(entry);
+    session.RequestCache.push(queueEntry(action, data, userCredentials(session.User), attachment));
     // Written at once even during a replay: a new submission must survive the application being
     // closed, and appending never touches the head entry that the replay is changing.
     write();

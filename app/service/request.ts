@@ -6,6 +6,7 @@ import { errorText } from './error-text';
 import { hexEncode } from './hex';
 import { FM, markSafe, VM } from './marks';
 import { requestToken } from './md5';
+import { queueEntry } from './stored-queue';
 import type {
   PasswordResetRequest,
   QueuedRequest,
@@ -98,13 +99,10 @@ export function createRequests(deps: RequestDeps): Requests {
     const credentials: RequestCredentials = {
       ...(options.credentials ?? userCredentials(deps.session.User)),
     };
-    const attempt: QueuedRequest | undefined = cachable
-      ? { action: options.action, data: options.data, user: { ...credentials } }
+    const attempt = cachable
+      ? queueEntry(options.action, options.data, credentials, options.attachments)
       : undefined;
-    if (attempt) {
-      if (options.attachments) attempt.attachment = [...options.attachments];
-      deps.attempts.begin(attempt);
-    }
+    if (attempt) deps.attempts.begin(attempt);
     if (!silent) mui('block', options.label || 'Loading...');
     const uploaded: string[] = [];
     const outcome = await exchange(options, credentials, uploaded).catch(

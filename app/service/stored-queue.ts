@@ -6,6 +6,21 @@ import type { QueuedRequest, RequestCredentials } from './types';
  * kept in protected storage because the entries hold password digests.
  */
 
+/**
+ * A new entry for a request sent as `user`. It holds copies: the submitting screen may reuse its
+ * own list once it has handed it over, and the uploads replace the list's photo locations in place.
+ */
+export function queueEntry(
+  action: string,
+  data: string,
+  user: RequestCredentials,
+  attachment?: readonly string[],
+): QueuedRequest {
+  const entry: QueuedRequest = { action, data, user: { ...user } };
+  if (attachment) entry.attachment = [...attachment];
+  return entry;
+}
+
 /** The persisted form of an entry: `attachment` only when the request had attachments. */
 export function storedForm({ action, data, attachment, user }: QueuedRequest): QueuedRequest {
   const { account, username, password } = user;

@@ -12,8 +12,6 @@ export const DEFAULT_BUSY_LABEL = 'Loading...';
 export interface BusyIndicator {
   readonly blocker: HTMLElement;
   readonly wrapper: HTMLElement;
-  readonly label: HTMLElement;
-  readonly progress: HTMLElement;
   block(label: string): void;
   blockProgress(percent: number): void;
   unblock(): void;
@@ -44,8 +42,6 @@ export function createBusyIndicator(clock: Clock): BusyIndicator {
   return {
     blocker,
     wrapper,
-    label,
-    progress,
     block(text) {
       cancelFadeOut();
       label.textContent = text;

@@ -33,7 +33,7 @@ export function createCorLib({ os, shell, clock, device }: CorLibDeps): CorLibGa
       for (let work = queue.shift(); work; work = queue.shift()) work();
     },
     isPhone: () => PHONE.test(device.userAgent),
-    getPlatformOS: () => os ?? '',
+    getPlatformOS: () => os,
     hideSplash() {
       clock.setTimeout(() => {
         try {

@@ -2,15 +2,15 @@ import type { Dialogs } from './dialogs-types';
 import { clear, h } from './dom';
 import { onTap } from './tap';
 
-interface Choice<T> {
+interface Choice {
   label: string;
-  value: T;
+  value: boolean;
   primary: boolean;
 }
 
 interface Request {
   text: string;
-  choices: Choice<boolean>[];
+  choices: Choice[];
   /** The answer when the user dismisses the dialog with the keyboard's Escape. */
   dismissed: boolean;
   answer: (value: boolean) => void;
@@ -68,7 +68,7 @@ export function createDialogs(host: HTMLElement = document.body): Dialogs {
     dialog.showModal();
   }
 
-  function ask(text: string, choices: Choice<boolean>[], dismissed: boolean): Promise<boolean> {
+  function ask(text: string, choices: Choice[], dismissed: boolean): Promise<boolean> {
     return new Promise((answer) => {
       waiting.push({ text, choices, dismissed, answer });
       if (!current) showNext();

@@ -1,8 +1,8 @@
 import type { Clock, Connectivity, Shell } from '../platform/types';
-import { type BusyIndicator, createBusyIndicator } from './busy';
+import { createBusyIndicator } from './busy';
 import type { Dialogs } from './dialogs-types';
 import { h } from './dom';
-import { buildHeader, type HeaderBar, ICON_NAMES } from './header';
+import { buildHeader, ICON_NAMES } from './header';
 import { bindScreenLinks, suppressHashLinks } from './links';
 import type { IconName, MuiFramework } from './mui-types';
 import { type NamedValues, Screen } from './screen';
@@ -36,8 +36,6 @@ export interface PageScroll {
 export interface Framework {
   readonly mui: MuiFramework;
   readonly root: HTMLElement;
-  readonly header: HeaderBar;
-  readonly busy: BusyIndicator;
   hideHeaderIcons(): void;
   followConnectivity(): void;
   bindStatusAlerts(): void;
@@ -221,8 +219,6 @@ export function createFramework(deps: FrameworkDeps): Framework {
   return {
     mui,
     root,
-    header,
-    busy,
     hideHeaderIcons() {
       header.next.hidden = true;
       for (const name of ICON_NAMES) header.showIcon(name, false);

@@ -10,7 +10,6 @@ export const ICON_NAMES: readonly IconName[] = ['offline', 'sync', 'download'];
 export interface HeaderBar {
   readonly element: HTMLElement;
   readonly back: HTMLElement;
-  readonly title: HTMLElement;
   readonly next: HTMLElement;
   readonly icons: Readonly<Record<IconName, HTMLElement>>;
   setTitle(text: string): void;
@@ -43,7 +42,6 @@ export function buildHeader(): HeaderBar {
   return {
     element,
     back,
-    title,
     next,
     icons,
     setTitle: (text) => {

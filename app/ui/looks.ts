@@ -1,5 +1,10 @@
 const BUTTON = '.ui-button';
 
+/** Removes the pressed look from every element of the page. */
+export function clearPressed(doc: Document): void {
+  for (const el of doc.querySelectorAll('.ui-pressed')) el.classList.remove('ui-pressed');
+}
+
 const buttonOf = (target: EventTarget | null): Element | null =>
   target instanceof Element ? target.closest(BUTTON) : null;
 
@@ -15,9 +20,7 @@ export function setupPressedLooks(doc: Document): void {
     button.classList.add('ui-pressed');
     button.classList.remove('ui-active');
   };
-  const release = () => {
-    for (const el of doc.querySelectorAll('.ui-pressed')) el.classList.remove('ui-pressed');
-  };
+  const release = () => clearPressed(doc);
   const enter = (event: Event) => buttonOf(event.target)?.classList.add('ui-active');
   const leave = (event: MouseEvent | FocusEvent) => {
     const button = buttonOf(event.target);

@@ -51,7 +51,7 @@ interface GroupActions {
   tapThumbnail(location: string): void;
 }
 
-/** What a thumbnail shows: its object URL once the picture has been read. */
+/** One listed photo and what shows it: its object URL once the picture has been read. */
 interface Thumbnail {
   readonly element: HTMLElement;
   readonly location: string;
@@ -61,7 +61,7 @@ interface Thumbnail {
 
 /** One cell of photos. Made by `ScreenPhotos.addGroup`, which ties it to its screen's other groups. */
 export class PhotoGroup {
-  private list: string[] = [];
+  /** The list itself, in capture order: each photo listed has exactly one thumbnail. */
   private readonly thumbnails: Thumbnail[] = [];
   /** The add tile; thumbnails stand in front of it, in capture order. */
   readonly tile: HTMLElement;
@@ -91,7 +91,7 @@ export class PhotoGroup {
 
   /** The locations in capture order. */
   get photos(): readonly string[] {
-    return this.list;
+    return this.thumbnails.map((thumbnail) => thumbnail.location);
   }
 
   /**
@@ -103,13 +103,12 @@ export class PhotoGroup {
   }
 
   has(location: string): boolean {
-    return this.list.includes(location);
+    return this.thumbnails.some((thumbnail) => thumbnail.location === location);
   }
 
   /** Lists a new photo and shows its thumbnail last, just before the add tile. */
   add(location: string): void {
     if (this.has(location)) return;
-    this.list.push(location);
     const element = h(
       'div',
       { class: 'photo-tile photo-thumb', role: 'button', 'aria-label': 'Photo', 'data-location': location },
@@ -117,29 +116,27 @@ export class PhotoGroup {
     );
     const thumbnail: Thumbnail = { element, location, gone: false };
     this.thumbnails.push(thumbnail);
-    onTap(element, () => this.actions.tapThumbnail(element.dataset.location ?? ''));
+    onTap(element, () => this.actions.tapThumbnail(location));
     this.cell.insertBefore(element, this.tile);
     void this.load(thumbnail);
   }
 
   /** Takes a photo off the list and the screen; its file is left alone. */
   remove(location: string): boolean {
-    if (!this.has(location)) return false;
-    this.list = this.list.filter((listed) => listed !== location);
-    for (const thumbnail of this.thumbnails.filter((t) => t.location === location)) this.drop(thumbnail);
-    return true;
+    const thumbnail = this.thumbnails.find((listed) => listed.location === location);
+    if (thumbnail) this.drop(thumbnail);
+    return thumbnail !== undefined;
   }
 
   /** Gives the list away and starts a new empty one; no file is touched. */
   handOver(): string[] {
-    const list = this.list;
+    const list = [...this.photos];
     this.clear();
     return list;
   }
 
   /** Empties the list and removes every thumbnail; no file is touched. */
   clear(): void {
-    this.list = [];
     for (const thumbnail of [...this.thumbnails]) this.drop(thumbnail);
   }
 

@@ -4,7 +4,7 @@ import { createFramework, type Framework } from './framework';
 import type { ScreenEvent } from './screen';
 import { SCREENS, type ScreenId } from './screen-table';
 
-export const ALL_EVENTS: ScreenEvent[] = [
+const ALL_EVENTS: ScreenEvent[] = [
   'formdeactivate',
   'formshow',
   'formback',

@@ -1,3 +1,4 @@
+import { clearPressed } from './looks';
 import { TAPPABLE, type TapDetail, TOUCH_TAP } from './tap';
 
 /** A synthesized tap that remembers whether one of its handlers stopped it. */
@@ -17,11 +18,6 @@ class TouchTapEvent extends CustomEvent<TapDetail> {
     this.stopped = true;
     super.stopImmediatePropagation();
   }
-}
-
-/** Removes the pressed look from every element of the page. */
-export function clearPressed(doc: Document): void {
-  for (const el of doc.querySelectorAll('.ui-pressed')) el.classList.remove('ui-pressed');
 }
 
 /**

@@ -142,38 +142,26 @@ function decodeDamageItem(item: string): string | NewDamage {
 }
 
 export function decodeDamageRecord(text: string): Decoded<DamageRecord> {
-  const { fields, attachments, data } = splitRecord(text, 14, true);
-  const [
-    vehicle,
-    damage,
-    signature,
-    remarks,
-    odometer,
-    flags,
-    printName,
-    f8,
-    f9,
-    driverSig,
-    driverName,
-    type,
-    f13,
-    f14,
-  ] = fields as [
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-  ];
+  const {
+    fields: [
+      vehicle,
+      damage,
+      signature,
+      remarks,
+      odometer,
+      flags,
+      printName,
+      f8,
+      f9,
+      driverSig,
+      driverName,
+      type,
+      f13,
+      f14,
+    ],
+    attachments,
+    data,
+  } = splitRecord(text, 14, true);
   const [registration = '', linehaul = ''] = valuesOf(vehicle, 2, 'vehicle field');
   if (linehaul !== '' && !SUB_CHECK_ID.test(linehaul)) throw new LayoutError('malformed sub-check id');
   const items = damage === '' ? [] : damage.split(VM).map(decodeDamageItem);

@@ -35,38 +35,26 @@ const TRAILER_SLOTS = [YES_NO, YES_NO, YES_NO, YES_NO, YES_NO, YES_NO_NA, YES_NO
 const HUB_SLOTS = [YES_NO_NA, YES_NO_NA];
 
 export function decodeGateCheckRecord(text: string): Decoded<GateCheckRecord> {
-  const { fields, attachments, data } = splitRecord(text, 14, true);
-  const [
-    reg,
-    hub,
-    driver,
-    agency,
-    depot,
-    vFlags,
-    trailer,
-    tFlags,
-    hubCheck,
-    hFlags,
-    notes,
-    other,
-    mot,
-    kinds,
-  ] = fields as [
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-  ];
+  const {
+    fields: [
+      reg,
+      hub,
+      driver,
+      agency,
+      depot,
+      vFlags,
+      trailer,
+      tFlags,
+      hubCheck,
+      hFlags,
+      notes,
+      other,
+      mot,
+      kinds,
+    ],
+    attachments,
+    data,
+  } = splitRecord(text, 14, true);
   const record: GateCheckRecord = {
     registration: required(reg, 'registration'),
     hub,

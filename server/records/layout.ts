@@ -14,8 +14,13 @@ export interface Decoded<T> {
   attachments: string[];
 }
 
-export interface SplitRecord {
-  fields: string[];
+/** `N` fields as a tuple, so that a decoder names each one by destructuring. */
+type Fields<N extends number, F extends string[] = []> = F['length'] extends N
+  ? F
+  : Fields<N, [...F, string]>;
+
+interface SplitRecord<N extends number> {
+  fields: Fields<N>;
   /** Stored names of the photos sent in the extra last field; empty when there is none. */
   attachments: string[];
   /** The record's own text, without the attachment field. */
@@ -26,13 +31,13 @@ export interface SplitRecord {
  * Splits a record of `count` fields. With `photos`, one more field may follow: the stored names
  * of the uploaded photos, joined by VM.
  */
-export function splitRecord(text: string, count: number, photos: boolean): SplitRecord {
+export function splitRecord<N extends number>(text: string, count: N, photos: boolean): SplitRecord<N> {
   const fields = text.split(FM);
-  if (fields.length === count) return { fields, attachments: [], data: text };
+  if (fields.length === count) return { fields: fields as Fields<N>, attachments: [], data: text };
   if (photos && fields.length === count + 1) {
     const names = (fields.pop() as string).split(VM);
     if (names.some((name) => name === '')) throw new LayoutError('an empty photo name');
-    return { fields, attachments: names, data: fields.join(FM) };
+    return { fields: fields as Fields<N>, attachments: names, data: fields.join(FM) };
   }
   throw new LayoutError(`${fields.length} fields where ${count} belong`);
 }

@@ -94,38 +94,26 @@ function tyres(text: string, what: string): TyreState[][] | null {
 }
 
 export function decodeLinehaulCheckRecord(text: string): Decoded<LinehaulCheckRecord> {
-  const { fields, attachments, data } = splitRecord(text, 14, true);
-  const [
-    tractor,
-    hub,
-    driver,
-    agency,
-    depot,
-    vFlags,
-    trailerField,
-    tFlags,
-    hubCheck,
-    hFlags,
-    notes,
-    other,
-    extra,
-    kinds,
-  ] = fields as [
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-  ];
+  const {
+    fields: [
+      tractor,
+      hub,
+      driver,
+      agency,
+      depot,
+      vFlags,
+      trailerField,
+      tFlags,
+      hubCheck,
+      hFlags,
+      notes,
+      other,
+      extra,
+      kinds,
+    ],
+    attachments,
+    data,
+  } = splitRecord(text, 14, true);
   const [reg = '', vehicleCheck = '', vehicleTyres = ''] = valuesOf(tractor, 3, 'tractor field');
   const [trailer = '', trailerCheck = '', trailerTyres = ''] = valuesOf(trailerField, 3, 'trailer field');
   const [motNotes = '', interiorNotes = '', suziNotes = ''] = valuesOf(extra, 3, 'notes field');

@@ -1,5 +1,4 @@
-import { FM } from '../protocol/marks';
-import { type Decoded, LayoutError, oneOf, required } from './layout';
+import { type Decoded, oneOf, required, splitRecord } from './layout';
 
 export const VEHICLE_STATUSES = ['SHOP', 'ROAD', 'DEPOT'] as const;
 export type VehicleStatus = (typeof VEHICLE_STATUSES)[number];
@@ -11,12 +10,14 @@ export interface StatusRecord {
 }
 
 export function decodeStatusRecord(text: string): Decoded<StatusRecord> {
-  const fields = text.split(FM);
-  if (fields.length !== 2) throw new LayoutError(`${fields.length} fields where 2 belong`);
-  const [registration = '', status = ''] = fields;
+  const {
+    fields: [registration, status],
+    attachments,
+    data,
+  } = splitRecord(text, 2, false);
   const record = {
     registration: required(registration, 'registration'),
     status: oneOf(status, VEHICLE_STATUSES, 'status'),
   };
-  return { record, data: text, attachments: [] };
+  return { record, data, attachments };
 }

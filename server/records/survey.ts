@@ -1,5 +1,5 @@
-import { FM, SVM, VM } from '../protocol/marks';
-import { type Decoded, LayoutError, quoted, required } from './layout';
+import { SVM, VM } from '../protocol/marks';
+import { type Decoded, LayoutError, quoted, required, splitRecord } from './layout';
 
 /** "SURVEY.SUBMIT": the answers of a depot audit, position by survey item id. */
 export interface SurveyRecord {
@@ -22,19 +22,11 @@ function listField(field: string): string[] {
 }
 
 export function decodeSurveyRecord(text: string): Decoded<SurveyRecord> {
-  const fields = text.split(FM);
-  if (fields.length !== 9) throw new LayoutError(`${fields.length} fields where 9 belong`);
-  const [latitude, longitude, surveyId, siteId, siteName, address, answers, comments, score] = fields as [
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-  ];
+  const {
+    fields: [latitude, longitude, surveyId, siteId, siteName, address, answers, comments, score],
+    attachments,
+    data,
+  } = splitRecord(text, 9, false);
   const site = SITE.exec(siteId);
   if (!site) throw new LayoutError('the site is not a depot');
   if (!/^\d{1,9}$/.test(score)) throw new LayoutError(`score ${quoted(score)} is not a whole number`);
@@ -47,5 +39,5 @@ export function decodeSurveyRecord(text: string): Decoded<SurveyRecord> {
     comments: listField(comments),
     score: Number(score),
   };
-  return { record, data: text, attachments: [] };
+  return { record, data, attachments };
 }

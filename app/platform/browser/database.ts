@@ -17,10 +17,10 @@ interface PlatformSchema extends DBSchema {
 
 export type PlatformDatabase = IDBPDatabase<PlatformSchema>;
 
-export const DATABASE_NAME = 'vehicle-check';
+const DATABASE_NAME = 'vehicle-check';
 
-export function openPlatformDatabase(name = DATABASE_NAME): Promise<PlatformDatabase> {
-  return openDB<PlatformSchema>(name, 1, {
+export function openPlatformDatabase(): Promise<PlatformDatabase> {
+  return openDB<PlatformSchema>(DATABASE_NAME, 1, {
     upgrade(db) {
       db.createObjectStore('values');
       db.createObjectStore('protected');

@@ -23,7 +23,7 @@ function roleOf(answer: string): string | null {
 }
 
 /** Runs after every sign-in: the queued requests are sent as the user now signed in. */
-export function afterLogin(ctx: AppContext): void {
+function afterLogin(ctx: AppContext): void {
   const failure = ctx.Veltra.handQueueToUser();
   if (failure !== null) void ctx.dialogs.alert(`ERROR: ${failure}`);
 }
@@ -76,7 +76,7 @@ export function setupLogin(ctx: AppContext): void {
   screen.element.append(
     h(
       'div',
-      { class: 'account-panel' },
+      { class: 'account-panel ui-card' },
       logoImage(),
       h('h1', { class: 'account-heading' }, 'Vehicle Check Login'),
       h(

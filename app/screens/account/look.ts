@@ -1,9 +1,9 @@
 import { h } from '../../ui/dom';
 
 /** The maker's logo: shown until an account with a logo of its own is signed in. */
-export const BRAND_LOGO = 'images/varnelo-logo.png';
+const BRAND_LOGO = 'images/varnelo-logo.png';
 /** The customer's logo, shared by the accounts that carry the customer's theme. */
-export const CUSTOMER_LOGO = 'images/merix-logo.png';
+const CUSTOMER_LOGO = 'images/merix-logo.png';
 
 const CUSTOMER_ACCOUNTS = new Set(['MERIX', 'HALVORN']);
 const THEME_PREFIX = 'account-';

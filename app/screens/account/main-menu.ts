@@ -60,13 +60,17 @@ export function setupMainMenu(ctx: AppContext): void {
   };
   const handoverTile = (): HTMLButtonElement =>
     checkTile({ label: 'ODF Vehicle Handover', icon: 'handover', class: 'handover' }, { handover: true });
-  const offlineTile = (): HTMLAnchorElement =>
-    linkTile('Offline', { label: 'Working Offline', icon: 'offline', class: 'offline' });
-  const settingsTile = (): HTMLAnchorElement => linkTile('Settings', { label: 'Settings', icon: 'settings' });
-  const logoutTile = (): HTMLButtonElement => {
-    const tile = actionTile({ label: 'log out', icon: 'login', class: 'logout' });
-    onTap(tile, () => signOut(ctx));
-    return tile;
+  /** The offline and settings tiles and the sign-out that end every section. */
+  const sectionEnd = (): HTMLElement[] => {
+    const logout = actionTile({ label: 'log out', icon: 'login', class: 'logout' });
+    onTap(logout, () => signOut(ctx));
+    return [
+      grid(
+        linkTile('Offline', { label: 'Working Offline', icon: 'offline', class: 'offline' }),
+        linkTile('Settings', { label: 'Settings', icon: 'settings' }),
+      ),
+      h('div', { class: 'menu-footer' }, logout),
+    ];
   };
 
   const newDepotAudit = linkTile('Survey', {
@@ -89,8 +93,7 @@ export function setupMainMenu(ctx: AppContext): void {
       linkTile('Fleet', { label: 'Check Fleet', icon: 'fleet' }),
       handoverTile(),
     ),
-    grid(offlineTile(), settingsTile()),
-    h('div', { class: 'menu-footer' }, logoutTile()),
+    ...sectionEnd(),
   );
   const linehaulSection = h(
     'section',
@@ -107,8 +110,7 @@ export function setupMainMenu(ctx: AppContext): void {
         { linehaul_filter: true },
       ),
     ),
-    grid(offlineTile(), settingsTile()),
-    h('div', { class: 'menu-footer' }, logoutTile()),
+    ...sectionEnd(),
   );
   const auditSection = h(
     'section',
@@ -120,8 +122,7 @@ export function setupMainMenu(ctx: AppContext): void {
     ),
     heading('Depot Audit'),
     grid(newDepotAudit, continueDepotAudit, linkTile('GateCheck', { label: 'Gate Check', icon: 'gate' })),
-    grid(offlineTile(), settingsTile()),
-    h('div', { class: 'menu-footer' }, logoutTile()),
+    ...sectionEnd(),
   );
 
   screen.element.append(

@@ -18,7 +18,7 @@ export function setupOffline(ctx: AppContext): void {
   screen.element.append(
     h(
       'div',
-      { class: 'settings-panel' },
+      { class: 'settings-panel ui-card' },
       h(
         'p',
         { class: 'account-text' },

@@ -44,7 +44,7 @@ export function setupPassword(ctx: AppContext): void {
   screen.element.append(
     h(
       'div',
-      { class: 'account-panel' },
+      { class: 'account-panel ui-card' },
       logoImage(),
       h('p', { class: 'account-text' }, 'Please enter your new password twice to avoid any misspellings.'),
       h(

@@ -30,7 +30,7 @@ export function setupReset(ctx: AppContext): void {
   screen.element.append(
     h(
       'div',
-      { class: 'account-panel' },
+      { class: 'account-panel ui-card' },
       logoImage(),
       h(
         'p',

@@ -15,7 +15,7 @@ export function setupSettings(ctx: AppContext): void {
   screen.element.append(
     h(
       'div',
-      { class: 'settings-panel' },
+      { class: 'settings-panel ui-card' },
       h('h2', { class: 'settings-heading' }, 'Security'),
       h(
         'a',

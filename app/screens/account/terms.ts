@@ -37,7 +37,7 @@ export function setupTerms(ctx: AppContext): void {
   screen.element.append(
     h(
       'div',
-      { class: 'terms-panel' },
+      { class: 'terms-panel ui-card' },
       h('div', { class: 'terms-text' }, ...paragraphs),
       h('div', { class: 'terms-actions' }, disagree, agree),
     ),

@@ -47,10 +47,10 @@ export class FleetScreen {
   constructor(private readonly ctx: AppContext) {
     this.screen = ctx.mui('getform', 'Fleet');
     this.depotSelect = h('select', { id: 'fleet_depot', class: 'fleet-depot' });
-    this.list = h('div', { id: 'fleet_list', class: 'fleet-list' });
+    this.list = h('div', { id: 'fleet_list', class: 'fleet-list ui-card' });
     this.done = h(
       'p',
-      { id: 'fleet_done', class: 'fleet-done', hidden: true },
+      { id: 'fleet_done', class: 'fleet-done ui-card', hidden: true },
       'All vehicles checked in depot.',
     );
     this.screen.element.append(
