@@ -12,6 +12,7 @@ import { getFleet, getVehicle, offlineGetFleet, offlineGetVehicle, removeOffline
 import { type OfflineStoreDeps, restoreOfflineData, saveOfflineData } from './offline-store';
 import { sweepOrphanPhotos } from './orphan-photos';
 import { setStatus } from './status';
+import { submitVehicle } from './submit-vehicle';
 import { getOfflineData } from './sync';
 import type { VehicleData } from './types';
 
@@ -67,6 +68,7 @@ export function createVC(deps: VehicleDataDeps): VehicleData {
       const survey = vc.offlineData?.depotAuditSurvey;
       return Array.isArray(survey) ? survey : undefined;
     },
+    submitVehicle: (vehicle, check) => submitVehicle(vc, Veltra, vehicle, check),
 
     ...files,
 

@@ -1,3 +1,4 @@
+import type { VehicleCheckData } from './damage-record';
 import type { DeviceFiles } from './files';
 import type { OrphanSweepOptions } from './orphan-photos';
 import type { Depot, DepotAuditData, FleetData, Livery, OfflineData, SurveyItem, Vehicle } from './records';
@@ -41,6 +42,11 @@ export interface VehicleData extends DeviceFiles {
   isLinehaulTrailer(record: { livery?: unknown }): boolean;
   getVehicleAutocomplete(text: string): Vehicle[];
   getDepotAuditSurvey(): SurveyItem[] | undefined;
+  /**
+   * Sends a vehicle check, silently, with its photos; queued when it cannot be sent. Values left
+   * out of `check` take their defaults. Reports nothing back.
+   */
+  submitVehicle(vehicle: Vehicle, check: Partial<VehicleCheckData>): void;
 
   /**
    * Removes the photo files that no queued request lists and no screen holds. Run at start-up,

@@ -31,7 +31,8 @@ export function vehicleDamage(context: ServiceContext): ActionHandler {
     for (const marker of record.added) {
       history.addDamage({ vehicle: vehicle.id, ...marker, reportedAt: now, reportedBy: by, submissionId });
     }
-    if (record.odometer !== '') reference.setOdometer(vehicle.id, record.odometer);
+    const reading = record.odometer.trim();
+    if (reading !== '') reference.setOdometer(vehicle.id, reading);
     if (record.newDepot !== '') {
       if (reference.depot(user.account, record.newDepot)?.isDepot)
         reference.setDepot(vehicle.id, record.newDepot);

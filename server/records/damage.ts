@@ -59,7 +59,7 @@ export interface DamageRecord {
   /** Audit depot change: a depot id, or empty. */
   newDepot: string;
   newOdf: '' | 'odf' | 'cnd';
-  /** The odometer reading as typed; empty when none was given. */
+  /** The odometer reading exactly as typed (not necessarily a number); empty when none was given. */
   odometer: string;
   /** The condition answers, slot 1 first. */
   flags: string[];
@@ -181,7 +181,7 @@ export function decodeDamageRecord(text: string): Decoded<DamageRecord> {
     defectDetails,
     newDepot,
     newOdf: oneOf(newOdf, ['', 'odf', 'cnd'] as const, 'vehicle type change'),
-    odometer: odometer.trim(),
+    odometer,
     flags: flagsOf(flags),
     printName,
     driverSignature: driverSig,
