@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inspectDataDir } from './db/inspect';
 import { DEMO_SIGN_INS } from './demo/accounts';
 import { REPO_ROOT } from './settings';
-import { FM, hexEncode, md5 } from './test/protocol-client';
+import { FM, hexEncode, md5, ProtocolClient } from './test/protocol-client';
 import {
   damageRecord,
   gateCheckRecord,
@@ -207,9 +207,6 @@ describe('bad input gets an ERROR text and stores nothing', () => {
   });
   afterAll(() => service.stop());
 
-  const vehicleId = async () =>
-    (await service.client().callJson<FleetData>('TRANSPORT.FLEET.GET', 'NULL')).vehicles[0]?.id ?? '';
-
   async function sendRaw(action: string, encodedBody: string) {
     const client = service.client();
     return client.send(action, client.tokenFor(await client.requestToken()), encodedBody);
@@ -241,33 +238,79 @@ describe('bad input gets an ERROR text and stores nothing', () => {
     expect(await response.text()).toMatch(/^ERROR: /);
   });
 
+  it('refuses a queue dump that cannot be read, since its text may hold password digests', async () => {
+    expect(await service.client().call('TRANSPORT.SAVE.QUEUE', '[{"password"')).toMatch(/^ERROR: Malformed /);
+    expect(storedCount(service)).toBe(0);
+  });
+});
+
+describe('a record that does not follow its layout is stored with a note, never refused', () => {
+  let service: TestService;
+  let vehicle: Vehicle;
+  beforeAll(async () => {
+    service = await startService();
+    vehicle = (await service.client().callJson<OfflineData>('TRANSPORT.ALL.TRVC.VEHICLES'))
+      .vehicles[0] as Vehicle;
+  });
+  afterAll(() => service.stop());
+
   it.each([
-    ['TRANSPORT.VEHICLE.STATUS', (id: string) => `${statusRecord(id, 'SHOP')}${FM}`],
-    ['TRANSPORT.VEHICLE.STATUS', (id: string) => statusRecord(id, 'GARAGE')],
+    ['TRANSPORT.VEHICLE.STATUS', (id: string) => `${statusRecord(id, 'SHOP')}${FM}`, /3 fields where 2/],
+    ['TRANSPORT.VEHICLE.STATUS', (id: string) => statusRecord(id, 'GARAGE'), /status: unexpected "GARAGE"/],
     [
       'TRANSPORT.VEHICLE.DAMAGE',
       (id: string) => damageRecord({ registration: id }).split(FM).slice(0, 12).join(FM),
+      /12 fields where 14/,
     ],
-    ['TRANSPORT.VEHICLE.DAMAGE', (id: string) => damageRecord({ registration: id, flags: ['1', '1'] })],
-    ['TRANSPORT.VEHICLE.GATE.CHECK', (id: string) => linehaulCheckRecord(id)],
-    ['TRANSPORT.VEHICLE.LINEHAUL.CHECK', (id: string) => gateCheckRecord(id)],
-    ['SURVEY.SUBMIT', (id: string) => statusRecord(id, 'SHOP')],
-    ['TRANSPORT.SAVE.QUEUE', (id: string) => `[${id}`],
-  ])('refuses a %s record of the wrong layout', async (action, record) => {
-    const text = await service.client().call(action, record(await vehicleId()));
-    expect(text).toMatch(/^ERROR: Malformed /);
-    expect(storedCount(service)).toBe(0);
+    [
+      'TRANSPORT.VEHICLE.DAMAGE',
+      (id: string) => damageRecord({ registration: id, flags: ['1', '1'] }),
+      /2 condition slots/,
+    ],
+    ['TRANSPORT.VEHICLE.GATE.CHECK', (id: string) => linehaulCheckRecord(id), /tractor answers/],
+    ['TRANSPORT.VEHICLE.LINEHAUL.CHECK', (id: string) => gateCheckRecord(id), /tractor field/],
+    ['SURVEY.SUBMIT', (id: string) => statusRecord(id, 'SHOP'), /2 fields where 9/],
+  ])('%s: stores it as sent, applies nothing and notes the fault', async (action, record, fault) => {
+    const before = await vehicleOf(service, vehicle.id);
+    const data = record(vehicle.id);
+    expect(await service.client().call(action, data)).toBe('OK');
+    const stored = submissions(service, action).at(-1);
+    expect(stored).toMatchObject({ data, record: null, attachments: [] });
+    expect(stored?.notes).toEqual([expect.stringMatching(/^not decoded: /)]);
+    expect(stored?.notes[0]).toMatch(fault);
+    expect(await vehicleOf(service, vehicle.id)).toEqual(before);
   });
 
-  it('refuses a record naming photos the service never stored', async () => {
-    const id = await vehicleId();
-    const text = await service
-      .client()
-      .call('TRANSPORT.VEHICLE.DAMAGE', damageRecord({ registration: id }), [
-        '20251119-aaaaaaaaaaaaaaaaaaaaaaaa.jpg',
-      ]);
-    expect(text).toBe('ERROR: Unknown photo: "20251119-aaaaaaaaaaaaaaaaaaaaaaaa.jpg".');
-    expect(storedCount(service)).toBe(0);
+  it('ties the photos of an undecodable check to it when the service holds them', async () => {
+    const client = service.client();
+    const name = (await client.upload(JPEG)).json.files?.[0]?.name as string;
+    const data = damageRecord({ registration: vehicle.id, type: 'X' as 'A' });
+    expect(await client.call('TRANSPORT.VEHICLE.DAMAGE', data, [name])).toBe('OK');
+    expect(submissions(service, 'TRANSPORT.VEHICLE.DAMAGE').at(-1)).toMatchObject({
+      data,
+      attachments: [name],
+      notes: [expect.stringMatching(/check type/)],
+    });
+  });
+
+  it('stores and applies a check naming photos the service never stored, noting them', async () => {
+    const missing = '20251119-aaaaaaaaaaaaaaaaaaaaaaaa.jpg';
+    const data = damageRecord({ registration: vehicle.id, odometer: '424242' });
+    expect(await service.client().call('TRANSPORT.VEHICLE.DAMAGE', data, [missing])).toBe('OK');
+    expect(submissions(service, 'TRANSPORT.VEHICLE.DAMAGE').at(-1)?.notes).toEqual([
+      `unknown photo ${missing}`,
+    ]);
+    expect((await vehicleOf(service, vehicle.id)).odometer.reading).toBe('424242');
+  });
+
+  it('reads an empty conditions field as 47 empty slots', async () => {
+    const data = damageRecord({ registration: vehicle.id, flags: [] });
+    expect(await service.client().call('TRANSPORT.VEHICLE.DAMAGE', data)).toBe('OK');
+    const stored = submissions(service, 'TRANSPORT.VEHICLE.DAMAGE').at(-1);
+    expect(stored?.notes).toEqual([]);
+    expect((stored?.record as { flags?: string[] } | undefined)?.flags).toEqual(
+      Array.from({ length: 47 }, () => ''),
+    );
   });
 });
 
@@ -498,23 +541,57 @@ describe('submissions', () => {
     }
   });
 
-  it('stores an exact repeat once and applies it once', async () => {
+  it('stores a check with photos resent at any age once, and applies it once', async () => {
     const vehicle = offline.vehicles.filter((v) => String(v.livery) === '12')[5] as Vehicle;
+    const client = service.client();
+    const name = (await client.upload(JPEG)).json.files?.[0]?.name as string;
     const record = damageRecord({
       registration: vehicle.id,
       added: [{ type: 'crack', view: 'rear', x: '30', y: '30' }],
     });
     const before = storedCount(service);
-    expect(await service.client().call('TRANSPORT.VEHICLE.DAMAGE', record)).toBe('OK');
-    expect(await service.client().call('TRANSPORT.VEHICLE.DAMAGE', record)).toBe('OK');
+    expect(await client.call('TRANSPORT.VEHICLE.DAMAGE', record, [name])).toBe('OK');
+    service.clock.now += 3 * 24 * HOUR;
+    try {
+      expect(await client.call('TRANSPORT.VEHICLE.DAMAGE', record, [name])).toBe('OK');
+    } finally {
+      service.clock.now -= 3 * 24 * HOUR;
+    }
     expect(storedCount(service)).toBe(before + 1);
     expect(submissions(service).at(-1)?.repeats).toBe(1);
     const cracks = (await vehicleOf(service, vehicle.id)).damage.filter(
       (d) => d.type === 'crack' && d.x === 30,
     );
     expect(cracks).toHaveLength(1);
-    expect(await service.client('MERIX', 'auditor').call('TRANSPORT.VEHICLE.DAMAGE', record)).toBe('OK');
+    expect(await service.client('MERIX', 'auditor').call('TRANSPORT.VEHICLE.DAMAGE', record, [name])).toBe(
+      'OK',
+    );
     expect(storedCount(service)).toBe(before + 2);
+  });
+
+  it('stores a record without photos once when its device resends it within 10 minutes, else again', async () => {
+    const vehicle = offline.vehicles.filter((v) => String(v.livery) === '12')[6] as Vehicle;
+    const report = statusRecord(vehicle.id, 'SHOP');
+    const stored = () => submissions(service, 'TRANSPORT.VEHICLE.STATUS').filter((s) => s.data === report);
+    const otherTablet = new ProtocolClient(service.url, service.client().credentials, {
+      id: 'test-device-2',
+    });
+    const start = service.clock.now;
+    try {
+      expect(await service.client().call('TRANSPORT.VEHICLE.STATUS', report)).toBe('OK');
+      service.clock.now += 9 * 60_000;
+      expect(await service.client().call('TRANSPORT.VEHICLE.STATUS', report)).toBe('OK');
+      expect(stored().map((s) => s.repeats)).toEqual([1]);
+      expect(await otherTablet.call('TRANSPORT.VEHICLE.STATUS', report)).toBe('OK');
+      expect(stored()).toHaveLength(2);
+      // The next morning the vehicle is still at the body shop: a report of its own.
+      service.clock.now = start + 24 * HOUR;
+      expect(await service.client().call('TRANSPORT.VEHICLE.STATUS', report)).toBe('OK');
+      expect(stored()).toHaveLength(3);
+      expect((await vehicleOf(service, vehicle.id)).sighist[4]).toMatchObject({ type: 'SHOP' });
+    } finally {
+      service.clock.now = start;
+    }
   });
 
   it('stores a gate check with its photos paired to their kinds', async () => {

@@ -30,7 +30,7 @@ export interface ServiceOptions {
   https?: { cert: string | Buffer; key: string | Buffer } | null;
   /** How long a challenge stays redeemable. */
   tokenTtlMs?: number;
-  /** How long an accepted submission is remembered for recognising an exact repeat. */
+  /** How long a record without photos, resent by the same device, counts as a repeat. */
   repeatWindowMs?: number;
   /** Largest call body, in characters of hex text. */
   maxBodyBytes?: number;
@@ -81,7 +81,7 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
     timeZone,
     challenges: new ChallengeStore({ clock, ttlMs: options.tokenTtlMs ?? 5 * MINUTE }),
     log: server.log,
-    repeatWindowMs: options.repeatWindowMs ?? 24 * 60 * MINUTE,
+    repeatWindowMs: options.repeatWindowMs ?? 10 * MINUTE,
   };
   const faults = options.enableTestFaults ? new FaultRegistry() : null;
 

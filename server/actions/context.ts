@@ -12,7 +12,7 @@ export interface ServiceContext {
   timeZone: string;
   challenges: ChallengeStore;
   log: FastifyBaseLogger;
-  /** How long an accepted submission is remembered for recognising an exact repeat of it. */
+  /** How long a record without photos, resent by the same device, counts as a repeat. */
   repeatWindowMs: number;
 }
 

@@ -1,23 +1,39 @@
-import { createHash } from 'node:crypto';
-import { Refusal } from '../protocol/refusal';
-import type { Decoded } from '../records/layout';
-import { LayoutError, quoted } from '../records/layout';
+import { FM, VM } from '../protocol/marks';
+import { type Decoded, LayoutError } from '../records/layout';
 import type { Call, ServiceContext } from './context';
 
 /** The answer to an accepted submission; the application does not read it. */
 export const ACCEPTED = 'OK';
 
-/** Decodes a record, turning a layout fault into a refusal that names the record. */
-export function decodeOrRefuse<T>(
+/** A record as read for storing: decoded, or kept as sent with the fault that stopped its decoding. */
+export type Reading<T> = (Decoded<T> & { fault: null }) | (Decoded<null> & { fault: string });
+
+/**
+ * Reads a record of a known action. One whose fields do not follow the action's layout is kept
+ * all the same, undecoded, with the fault noted: refusing it would only make the device send it
+ * again and again. Its last field counts as photo names when the action carries photos and
+ * every name in it is a photo the service holds, so that its photos are still tied to it.
+ */
+export function readRecord<T>(
+  context: ServiceContext,
   decode: (text: string) => Decoded<T>,
   text: string,
-  what: string,
-): Decoded<T> {
+  photos: boolean,
+): Reading<T> {
   try {
-    return decode(text);
+    return { ...decode(text), fault: null };
   } catch (error) {
-    if (error instanceof LayoutError) throw new Refusal(`Malformed ${what}: ${error.message}.`);
-    throw error;
+    if (!(error instanceof LayoutError)) throw error;
+    const fields = text.split(FM);
+    const names = photos && fields.length > 1 ? (fields.at(-1) as string).split(VM) : [];
+    const named =
+      names.length > 0 && !names.includes('') && context.stores.uploads.unknown(names).length === 0;
+    return {
+      record: null,
+      data: named ? fields.slice(0, -1).join(FM) : text,
+      attachments: named ? names : [],
+      fault: error.message,
+    };
   }
 }
 
@@ -25,47 +41,45 @@ export function decodeOrRefuse<T>(
  * What applying a record did not do: each note says why, e.g. a vehicle the account does not
  * have. The record is kept all the same, so nothing a device sent is lost.
  */
-export type Apply = (submissionId: number) => string[];
+export type Apply<T> = (record: T, submissionId: number) => string[];
 
 /**
- * Stores a decoded submission and applies it, in one transaction. An exact repeat of one the
- * same user had accepted within the repeat window (same action, data and photo names: the
- * device's queue resending after a lost answer) is acknowledged without a second copy.
+ * Stores a submission and applies it, in one transaction; a repeat of one already stored (see
+ * `SubmissionStore.findRepeat`) is acknowledged without a second copy. A record that did not
+ * decode is stored with a note and applied to nothing; so is a record naming photos the service
+ * does not hold, which are noted.
  */
 export function acceptSubmission<T>(
   context: ServiceContext,
   call: Call,
   action: string,
-  decoded: Decoded<T>,
-  apply: Apply,
+  reading: Reading<T>,
+  apply: Apply<T>,
 ): string {
   const { stores } = context;
   const { user, now } = call;
-  const unknown = stores.uploads.unknown(decoded.attachments);
-  if (unknown.length > 0) throw new Refusal(`Unknown photo: ${quoted(unknown[0] as string)}.`);
-  const repeatKey = createHash('sha256')
-    .update(JSON.stringify([user.account, user.username, action, decoded.data, decoded.attachments]))
-    .digest('hex');
+  const submission = {
+    receivedAt: now,
+    account: user.account,
+    username: user.username,
+    action,
+    data: reading.data,
+    device: call.device,
+    attachments: reading.attachments,
+    record: reading.record,
+  };
   stores.db.transaction(() => {
-    const earlier = stores.submissions.findRepeat(repeatKey, now - context.repeatWindowMs);
+    const earlier = stores.submissions.findRepeat(submission, now - context.repeatWindowMs);
     if (earlier !== undefined) {
       stores.submissions.noteRepeat(earlier, now);
       context.log.info({ action, submission: earlier }, 'repeated submission acknowledged');
       return;
     }
-    const id = stores.submissions.insert({
-      receivedAt: now,
-      account: user.account,
-      username: user.username,
-      action,
-      data: decoded.data,
-      device: call.device,
-      attachments: decoded.attachments,
-      record: decoded.record,
-      repeatKey,
-    });
-    stores.uploads.claim(decoded.attachments, id);
-    const notes = apply(id);
+    const id = stores.submissions.insert(submission);
+    stores.uploads.claim(reading.attachments, id);
+    const notes = stores.uploads.unknown(reading.attachments).map((name) => `unknown photo ${name}`);
+    if (reading.fault !== null) notes.push(`not decoded: ${reading.fault}`);
+    else notes.push(...apply(reading.record, id));
     if (notes.length > 0) stores.submissions.setNotes(id, notes);
     context.log.info(
       { action, submission: id, account: user.account, notes: notes.length },

@@ -2,7 +2,7 @@ import type { EventKind } from '../db/history';
 import { type DamageRecord, decodeDamageRecord } from '../records/damage';
 import { isPlainSignatureSvg } from '../records/signature';
 import type { ActionHandler, Call, ServiceContext } from './context';
-import { acceptSubmission, decodeOrRefuse } from './submit';
+import { acceptSubmission, readRecord } from './submit';
 
 const EVENT_KINDS: Record<DamageRecord['checkType'], EventKind> = {
   plain: 'CHECK',
@@ -57,10 +57,12 @@ export function vehicleDamage(context: ServiceContext): ActionHandler {
     return notes;
   }
 
-  return (call) => {
-    const decoded = decodeOrRefuse(decodeDamageRecord, call.body, 'vehicle check');
-    return acceptSubmission(context, call, 'TRANSPORT.VEHICLE.DAMAGE', decoded, (id) =>
-      apply(call, decoded.record, id),
+  return (call) =>
+    acceptSubmission(
+      context,
+      call,
+      'TRANSPORT.VEHICLE.DAMAGE',
+      readRecord(context, decodeDamageRecord, call.body, true),
+      (record, id) => apply(call, record, id),
     );
-  };
 }

@@ -1,6 +1,6 @@
 import { decodeStatusRecord } from '../records/status';
 import type { ActionHandler, ServiceContext } from './context';
-import { acceptSubmission, decodeOrRefuse } from './submit';
+import { acceptSubmission, readRecord } from './submit';
 
 /**
  * "TRANSPORT.VEHICLE.STATUS": a vehicle that could not be checked. The report shows in its
@@ -9,9 +9,9 @@ import { acceptSubmission, decodeOrRefuse } from './submit';
 export function vehicleStatus(context: ServiceContext): ActionHandler {
   const { reference, history } = context.stores;
   return (call) => {
-    const decoded = decodeOrRefuse(decodeStatusRecord, call.body, 'status report');
-    const { registration, status } = decoded.record;
-    return acceptSubmission(context, call, 'TRANSPORT.VEHICLE.STATUS', decoded, (submissionId) => {
+    const reading = readRecord(context, decodeStatusRecord, call.body, false);
+    return acceptSubmission(context, call, 'TRANSPORT.VEHICLE.STATUS', reading, (record, submissionId) => {
+      const { registration, status } = record;
       if (!reference.vehicle(call.user.account, registration)) return [`unknown vehicle ${registration}`];
       history.addEvent(
         {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Database, Statement } from 'better-sqlite3';
 import type { DeviceHeader } from '../protocol/device-header';
 
@@ -10,12 +11,11 @@ export interface NewSubmission {
   data: string;
   device: DeviceHeader;
   attachments: string[];
-  /** The record decoded field by field. */
+  /** The record decoded field by field; null when it did not follow its layout. */
   record: unknown;
-  repeatKey: string;
 }
 
-export interface StoredSubmission extends Omit<NewSubmission, 'repeatKey'> {
+export interface StoredSubmission extends NewSubmission {
   id: number;
   /** What applying the record did not do, and why (an unknown vehicle, say). */
   notes: string[];
@@ -49,6 +49,23 @@ export interface SubmissionFilter {
   account?: string;
 }
 
+/**
+ * What makes two submissions one. Photo names are unique, so a record that names photos is the
+ * same record as an earlier one with the same user, action, data and names, at any age. Status
+ * reports, gate and linehaul checks and audits carry no time or id of their own: without photos,
+ * content alone cannot tell a replay from the same report made again, so only the same device
+ * resending within the repeat window (the queue's retries, a first attempt resent at the next
+ * start) counts as a repeat.
+ */
+function repeatKey(submission: NewSubmission): string {
+  const { account, username, action, data, attachments } = submission;
+  const identity =
+    attachments.length > 0
+      ? [account, username, action, data, attachments]
+      : [account, username, submission.device.deviceId, action, data];
+  return createHash('sha256').update(JSON.stringify(identity)).digest('hex');
+}
+
 /** Every record the service accepted, as received and as decoded. */
 export class SubmissionStore {
   private readonly repeatOf: Statement<[string, number], { id: number }>;
@@ -72,9 +89,13 @@ export class SubmissionStore {
     this.updateNotes = db.prepare('UPDATE submissions SET notes = ? WHERE id = ?');
   }
 
-  /** The accepted submission with this repeat key received at or after `since`, if any. */
-  findRepeat(repeatKey: string, since: number): number | undefined {
-    return this.repeatOf.get(repeatKey, since)?.id;
+  /**
+   * The stored submission that `submission` repeats, if any: one naming the same photos, or
+   * without photos one from the same device received at or after `windowStart`.
+   */
+  findRepeat(submission: NewSubmission, windowStart: number): number | undefined {
+    const since = submission.attachments.length > 0 ? 0 : windowStart;
+    return this.repeatOf.get(repeatKey(submission), since)?.id;
   }
 
   noteRepeat(id: number, at: number): void {
@@ -92,7 +113,7 @@ export class SubmissionStore {
         JSON.stringify(submission.device),
         JSON.stringify(submission.attachments),
         JSON.stringify(submission.record),
-        submission.repeatKey,
+        repeatKey(submission),
       ).lastInsertRowid,
     );
   }

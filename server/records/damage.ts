@@ -101,7 +101,9 @@ function percent(text: string, form: RegExp, what: string): number {
   return value;
 }
 
+/** The condition answers; an empty field is a check with no condition answered: every slot empty. */
 function flagsOf(text: string): string[] {
+  if (text === '') return FLAG_SLOTS.map(() => '');
   const slots = text.split('|');
   if (slots.length !== FLAG_SLOTS.length)
     throw new LayoutError(`${slots.length} condition slots where ${FLAG_SLOTS.length} belong`);
