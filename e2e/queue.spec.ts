@@ -3,6 +3,8 @@
  * network cut waits in protected storage, survives closing the application, and reaches the
  * service exactly once when the network is back, its photo uploaded first and deleted after.
  */
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { md5 } from 'js-md5';
 import { gateCheckRecord } from '../app/service/test-records';
@@ -138,4 +140,39 @@ test('a submission whose first attempt is cut off by closing the application is 
   await expect.poll(() => photoFiles(reopened)).toEqual([]);
   await reopened.waitForTimeout(4500);
   expect(delivered(service, 'E2EQ2')).toHaveLength(1);
+});
+
+test('a check whose photos are uploaded when the application is closed, before its answer, is stored once with one set of photos', async ({
+  page,
+  context,
+  service,
+  demoPassword,
+}) => {
+  const uploadsDir = join(service.dataDir, 'uploads');
+  const photosHeld = () => (existsSync(uploadsDir) ? readdirSync(uploadsDir).length : 0);
+  const before = photosHeld();
+  await openApp(page);
+  const photo = await writePhoto(page, 'e2e-answer-lost.jpg');
+  // The call is held at the service for a while, as on a poor connection, after the upload is done.
+  await fetch(`${service.url}/__test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ target: 'TRANSPORT.VEHICLE.GATE.CHECK', mode: 'delay', delayMs: 3000, times: 1 }),
+  });
+  await submitGateCheck(page, md5(demoPassword), gateCheckRecord('E2EQ3', 'answer lost', 1), photo);
+  await expect.poll(photosHeld).toBe(before + 1);
+  await page.close();
+
+  const reopened = await context.newPage();
+  await openApp(reopened);
+  await expect.poll(() => delivered(service, 'E2EQ3').length, { timeout: 15000 }).toBe(1);
+  await expect
+    .poll(() =>
+      reopened.evaluate(() => window.Veltra.RequestCache.length + (window.Veltra.Processing ? 1 : 0)),
+    )
+    .toBe(0);
+  await expect.poll(() => storedTexts(reopened)).not.toContain('RequestInFlight');
+  const [check] = delivered(service, 'E2EQ3');
+  expect(check?.attachments).toHaveLength(1);
+  expect(photosHeld()).toBe(before + 1);
 });

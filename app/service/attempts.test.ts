@@ -63,6 +63,37 @@ describe('a first attempt cut off by closing the application', () => {
     expect(platform.files.pictures.has(photo)).toBe(false);
   });
 
+  it('is resent with the server names of the photos it uploaded, uploading none again', async () => {
+    const { veltra, platform } = createTestSession();
+    signIn(veltra);
+    veltra.LoadRequestCache();
+    const photos = await Promise.all(
+      ['front.jpg', 'rear.jpg'].map((name) => platform.files.savePicture(new Blob(['jpeg']), name)),
+    );
+    const answerLost = deferred<HttpResult>();
+    platform.http.handler = serviceLike((request) =>
+      request.kind === 'upload'
+        ? answer(JSON.stringify({ files: [{ name: `srv-${request.fileName}` }] }))
+        : answerLost.promise,
+    );
+    submit(veltra, 'AB12 CDE\u00feSHOP', [...photos]);
+    await settle();
+    await settle();
+    // The photos are with the service, the call's answer has not come: the application is closed.
+    const next = restart(platform);
+    const requests = platform.http.requests.length;
+    platform.http.handler = serviceLike(() => answer('OK'));
+    next.startQueue();
+    expect(next.RequestCache).toMatchObject([
+      { data: 'AB12 CDE\u00feSHOP', attachment: ['srv-front.jpg', 'srv-rear.jpg'] },
+    ]);
+    platform.clock.advance(1000);
+    await settle();
+    await settle();
+    expect(next.RequestCache).toEqual([]);
+    expect(platform.http.requests.slice(requests).map((request) => request.kind)).toEqual(['post', 'post']);
+  });
+
   it.each([
     ['accepted', () => answer('OK'), 0],
     ['failed and queued', () => noAnswer, 1],

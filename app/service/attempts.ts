@@ -14,6 +14,8 @@ export const IN_FLIGHT_KEY = 'RequestInFlight';
 export interface Attempts {
   /** Records a first attempt before anything is sent. */
   begin(entry: QueuedRequest): void;
+  /** Writes the attempt again after it changed (a photo's server name took its location's place). */
+  update(entry: QueuedRequest): void;
   /** The attempt has ended: it was accepted, or it failed and was queued. */
   end(entry: QueuedRequest): void;
   /**
@@ -39,6 +41,9 @@ export function createAttempts(store: KeyValueStore): Attempts {
     begin(entry) {
       underWay.push(entry);
       write();
+    },
+    update(entry) {
+      if (underWay.includes(entry)) write();
     },
     end(entry) {
       const index = underWay.indexOf(entry);

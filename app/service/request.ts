@@ -33,13 +33,13 @@ export interface RequestDeps {
   /** The session's live state, read when each request starts. */
   session: { readonly User: UserRecord; readonly RequestCache: QueuedRequest[] };
   /** The attachment phase, replacing uploaded entries by their server file names in place. */
-  uploadAttachments: (list: string[]) => Promise<AttachmentOutcome>;
+  uploadAttachments: (list: string[], onUploaded?: () => void) => Promise<AttachmentOutcome>;
   /** Appends a failed cachable request to the offline queue. */
   cacheRequest: (action: string, data: string, attachment?: string[]) => void;
   /** Deletes a local photo file the service holds; its outcome is not awaited. */
   deleteFile: (location: string) => void;
   /** Records the first attempts of cachable requests, so that closing the application loses none. */
-  attempts: Pick<Attempts, 'begin' | 'end'>;
+  attempts: Pick<Attempts, 'begin' | 'update' | 'end'>;
 }
 
 export function createRequests(deps: RequestDeps): Requests {
@@ -61,18 +61,28 @@ export function createRequests(deps: RequestDeps): Requests {
 
   /**
    * Uploads, token request and call; a fault of its own ends it as a failure too. Uploaded photo
-   * locations are added to `uploaded` as they go.
+   * locations are added to `uploaded` as they go, and a first attempt's record takes each server
+   * file name as it arrives: resent after the application was closed, it is then an exact repeat
+   * that reuses the uploaded photos instead of a second check with photos of its own.
    */
   async function exchange(
     options: RequestOptions,
     credentials: RequestCredentials,
     uploaded: string[],
+    attempt: QueuedRequest | undefined,
   ): Promise<Outcome> {
     const { action, data, attachments } = options;
     const header = deviceHeader(deps.device, deps.app, deps.session.RequestCache.length);
     let body = header + FM + data;
     if (attachments && attachments.length > 0) {
-      const phase = await deps.uploadAttachments(attachments);
+      const phase = await deps.uploadAttachments(
+        attachments,
+        attempt &&
+          (() => {
+            attempt.attachment = [...attachments];
+            deps.attempts.update(attempt);
+          }),
+      );
       uploaded.push(...phase.uploaded);
       if (phase.failure !== null) return { ok: false, failure: phase.failure };
       body += FM + attachments.join(VM);
@@ -105,7 +115,7 @@ export function createRequests(deps: RequestDeps): Requests {
     if (attempt) deps.attempts.begin(attempt);
     if (!silent) mui('block', options.label || 'Loading...');
     const uploaded: string[] = [];
-    const outcome = await exchange(options, credentials, uploaded).catch(
+    const outcome = await exchange(options, credentials, uploaded, attempt).catch(
       (error: unknown): Outcome => ({ ok: false, failure: errorText(error) }),
     );
     if (!silent) mui('unblock');

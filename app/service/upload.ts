@@ -23,9 +23,9 @@ export interface Uploads {
   UploadFile(location: string): Promise<UploadOutcome>;
   /**
    * Uploads every photo location of the list at once, replacing each in place by its server file
-   * name as it succeeds.
+   * name as it succeeds; `onUploaded` hears of each replacement as it is made.
    */
-  uploadAttachments(list: string[]): Promise<AttachmentOutcome>;
+  uploadAttachments(list: string[], onUploaded?: () => void): Promise<AttachmentOutcome>;
 }
 
 /** Entries holding "://" are photo files still on the device; others are server file names. */
@@ -50,7 +50,7 @@ export function createUploads({ http, files, url }: UploadDeps): Uploads {
     return readUploadAnswer(result.text);
   }
 
-  async function uploadAttachments(list: string[]): Promise<AttachmentOutcome> {
+  async function uploadAttachments(list: string[], onUploaded?: () => void): Promise<AttachmentOutcome> {
     let failure: string | null = null;
     const uploaded: string[] = [];
     await Promise.all(
@@ -60,6 +60,7 @@ export function createUploads({ http, files, url }: UploadDeps): Uploads {
         if ('name' in outcome) {
           list[index] = outcome.name;
           uploaded.push(entry);
+          onUploaded?.();
         } else {
           failure = outcome.report;
         }
