@@ -191,8 +191,14 @@ describe('against the back-office service', () => {
           data: `DUMPED${FM}ROAD`,
           attachment: ['srv-name.jpg'],
           user: { account: 'MERIX', username: 'checker' },
+          queuedAt: expect.any(Number),
         },
-        { action: 'SURVEY.SUBMIT', data: 'Notiz: Größe ü', user: { account: 'MERIX', username: 'checker' } },
+        {
+          action: 'SURVEY.SUBMIT',
+          data: 'Notiz: Größe ü',
+          user: { account: 'MERIX', username: 'checker' },
+          queuedAt: expect.any(Number),
+        },
       ],
     });
     expect(dump?.data).not.toContain(passwordDigest(DEMO_PASSWORD));

@@ -149,6 +149,51 @@ describe('replays', () => {
     expect(t.veltra.RequestCache.map((e) => e.action)).toEqual(['A', 'B']);
   });
 
+  it('moves an entry refused three times in a row to the end, its refusal kept, and delivers the next', async () => {
+    storeQueue([entry('A'), entry('B')]);
+    t.platform.http.handler = serviceLike((request) =>
+      callOf(request).action === 'A' ? answer('ERROR: Unknown vehicle.') : noAnswer,
+    );
+    t.veltra.startQueue();
+    await advance(1000);
+    await advance(15000);
+    expect(t.veltra.RequestCache.map((e) => [e.action, e.refusals])).toEqual([
+      ['A', 2],
+      ['B', undefined],
+    ]);
+    t.platform.http.handler = serviceLike((request) =>
+      callOf(request).action === 'A' ? answer('ERROR: Unknown vehicle.') : answer('OK'),
+    );
+    await advance(15000);
+    expect(t.veltra.RequestCache.map((e) => e.action)).toEqual(['B', 'A']);
+    expect(stored()).toMatchObject([{ action: 'B' }, { action: 'A', refusal: 'ERROR: Unknown vehicle.' }]);
+    await advance(15000);
+    expect(calls().map((r) => callOf(r).action)).toEqual(['A', 'A', 'A', 'B']);
+    // Still queued, shown and tried again in its turn.
+    expect(t.veltra.RequestCache).toMatchObject([{ action: 'A', refusal: 'ERROR: Unknown vehicle.' }]);
+    expect(icons().at(-1)).toBe('showicon');
+    await advance(2000);
+    expect(
+      calls()
+        .map((r) => callOf(r).action)
+        .at(-1),
+    ).toBe('A');
+  });
+
+  it('counts only refusals in a row: a lost connection between them starts the count again', async () => {
+    storeQueue([entry('A'), entry('B')]);
+    const answers = ['ERROR: no', 'ERROR: no', null, 'ERROR: no', 'ERROR: no'];
+    t.platform.http.handler = serviceLike(() => {
+      const next = answers.shift();
+      return next ? answer(next) : noAnswer;
+    });
+    t.veltra.startQueue();
+    await advance(1000);
+    for (let step = 0; step < 4; step += 1) await advance(15000);
+    expect(t.veltra.RequestCache.map((e) => e.action)).toEqual(['A', 'B']);
+    expect(t.veltra.RequestCache[0]).toMatchObject({ refusal: 'ERROR: no', refusals: 2 });
+  });
+
   it('sends a replay silently, not cachable, with a fresh header counting itself', async () => {
     storeQueue([entry('A')]);
     t.platform.http.handler = () => noAnswer;
@@ -309,8 +354,8 @@ describe('saving', () => {
     t.veltra.CacheRequest('B', 'd2', ['x.jpg']);
     expect(t.platform.protectedStore.data.get(QUEUE_KEY)).toBe(
       JSON.stringify([
-        { action: 'A', data: 'd1', user: checker },
-        { action: 'B', data: 'd2', attachment: ['x.jpg'], user: checker },
+        { action: 'A', data: 'd1', user: checker, queuedAt: t.platform.clock.now() },
+        { action: 'B', data: 'd2', attachment: ['x.jpg'], user: checker, queuedAt: t.platform.clock.now() },
       ]),
     );
     t.veltra.RequestCache.length = 0;
@@ -382,9 +427,10 @@ describe('the queue dump', () => {
     expect(fields).toHaveLength(2);
     expect(fields[1]?.[0]).toMatch(/^[\x20-\x7e]+$/);
     const blank = { ...checker, password: '' };
+    const queuedAt = t.platform.clock.now();
     expect(JSON.parse(fields[1]?.[0] ?? '')).toEqual([
-      { action: 'A', data: `AB12${FM}Jürgen`, attachment: ['srv-1.jpg'], user: blank },
-      { action: 'B', data: 'd2', user: blank },
+      { action: 'A', data: `AB12${FM}Jürgen`, attachment: ['srv-1.jpg'], user: blank, queuedAt },
+      { action: 'B', data: 'd2', user: blank, queuedAt },
     ]);
     expect(t.calls.filter(([c]) => c === 'block')).toEqual([['block', 'Saving queue...']]);
     expect(onSuccess).toHaveBeenCalledOnce();

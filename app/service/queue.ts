@@ -3,7 +3,7 @@ import type { Mui } from '../ui/mui-types';
 import type { Attempts } from './attempts';
 import { errorText } from './error-text';
 import { EMPTY_PASSWORD_DIGEST } from './md5';
-import { userCredentials } from './request';
+import { isRefusal, userCredentials } from './request';
 import { queueEntry, readStoredEntries, storedForm, writeStoredEntries } from './stored-queue';
 import type { Queue, QueuedRequest, RequestCredentials, RequestOptions, UserRecord } from './types';
 
@@ -19,6 +19,13 @@ const QUEUE_TIMING = {
   afterFailure: 15000,
   saveRetry: 1000,
 } as const;
+
+/**
+ * Refusals in a row after which an entry yields the head: the service will not take it as it
+ * stands (a fault of its record, a vehicle deleted at the office), and the entries behind it must
+ * not wait on it for good. It stays queued, with the refusal kept, and is tried again in its turn.
+ */
+export const REFUSALS_BEFORE_YIELDING = 3;
 
 /** The part of the session object the queue reads and writes. */
 export interface QueueSession {
@@ -40,9 +47,10 @@ export interface QueueDeps {
 
 /**
  * The offline queue: failed submissions wait here, persisted, and a worker replays them one at a
- * time, oldest first, removing an entry only when the service has accepted it. `Processing` keeps
- * a second replay from starting and holds back saves while the head entry is being changed by its
- * replay.
+ * time, oldest first, removing an entry only when the service has accepted it. An entry the
+ * service refuses again and again moves to the end, so that it holds back nothing. `Processing`
+ * keeps a second replay from starting and holds back saves while the head entry is being changed
+ * by its replay.
  */
 export function createQueue({ store, clock, mui, session, send, attempts }: QueueDeps): Queue {
   let nextStep: TimerId | undefined;
@@ -89,6 +97,7 @@ export function createQueue({ store, clock, mui, session, send, attempts }: Queu
   function LoadRequestCache(): void {
     const stored = readStoredEntries(store, QUEUE_KEY);
     const interrupted = attempts.takeLeftovers();
+    for (const entry of interrupted) entry.queuedAt = clock.now();
     const early = loaded ? [] : session.RequestCache;
     session.RequestCache = [...stored, ...interrupted, ...early];
     loaded = true;
@@ -100,7 +109,9 @@ export function createQueue({ store, clock, mui, session, send, attempts }: Queu
   }
 
   function CacheRequest(action: string, data: string, attachment?: string[]): void {
-    session.RequestCache.push(queueEntry(action, data, userCredentials(session.User), attachment));
+    const entry = queueEntry(action, data, userCredentials(session.User), attachment);
+    entry.queuedAt = clock.now();
+    session.RequestCache.push(entry);
     // Written at once even during a replay: a new submission must survive the application being
     // closed, and appending never touches the head entry that the replay is changing.
     write();
@@ -138,8 +149,9 @@ export function createQueue({ store, clock, mui, session, send, attempts }: Queu
           save();
           if (session.RequestCache.length === 0) mui('hideicon', 'sync');
         },
-        onError: () => {
+        onError: (failure) => {
           schedule(QUEUE_TIMING.afterFailure);
+          noteFailure(entry, failure);
           session.Processing = false;
           save();
         },
@@ -149,6 +161,22 @@ export function createQueue({ store, clock, mui, session, send, attempts }: Queu
       schedule(QUEUE_TIMING.afterFailure);
       session.Processing = false;
     }
+  }
+
+  /** Counts a refusal in a row; at the last one the entry goes to the end, its refusal kept. */
+  function noteFailure(entry: QueuedRequest, failure: string): void {
+    if (!isRefusal(failure)) {
+      delete entry.refusals;
+      return;
+    }
+    entry.refusal = failure;
+    entry.refusals = (entry.refusals ?? 0) + 1;
+    const queue = session.RequestCache;
+    const index = queue.indexOf(entry);
+    if (entry.refusals < REFUSALS_BEFORE_YIELDING || index < 0) return;
+    delete entry.refusals;
+    queue.splice(index, 1);
+    queue.push(entry);
   }
 
   function startQueue(): void {

@@ -146,6 +146,7 @@ describe('answers and failures', () => {
         action: 'TRANSPORT.VEHICLE.DAMAGE',
         data: `AB12${FM}record`,
         user: { account: 'MERIX', username: 'checker', password: DIGEST },
+        queuedAt: t.platform.clock.now(),
       },
     ]);
   });

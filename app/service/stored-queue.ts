@@ -21,12 +21,30 @@ export function queueEntry(
   return entry;
 }
 
-/** The persisted form of an entry: `attachment` only when the request had attachments. */
-export function storedForm({ action, data, attachment, user }: QueuedRequest): QueuedRequest {
+/**
+ * The persisted form of an entry: `attachment` only when the request had attachments, and the
+ * queue's own notes on it (`queuedAt`, `refusal`, `refusals`) only when it has them.
+ */
+export function storedForm({
+  action,
+  data,
+  attachment,
+  user,
+  queuedAt,
+  refusal,
+  refusals,
+}: QueuedRequest): QueuedRequest {
   const { account, username, password } = user;
-  return attachment
-    ? { action, data, attachment, user: { account, username, password } }
-    : { action, data, user: { account, username, password } };
+  const stored: QueuedRequest = {
+    action,
+    data,
+    ...(attachment ? { attachment } : {}),
+    user: { account, username, password },
+  };
+  if (queuedAt !== undefined) stored.queuedAt = queuedAt;
+  if (refusal !== undefined) stored.refusal = refusal;
+  if (refusals) stored.refusals = refusals;
+  return stored;
 }
 
 /**
@@ -53,9 +71,12 @@ export function readStoredEntries(store: KeyValueStore, key: string): QueuedRequ
 
 function toEntry(value: unknown): QueuedRequest | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { action, data, attachment, user } = value as Record<string, unknown>;
+  const { action, data, attachment, user, queuedAt, refusal, refusals } = value as Record<string, unknown>;
   if (typeof action !== 'string' || typeof data !== 'string') return null;
   const entry: QueuedRequest = { action, data, user: toCredentials(user) };
+  if (typeof queuedAt === 'number' && Number.isFinite(queuedAt)) entry.queuedAt = queuedAt;
+  if (typeof refusal === 'string') entry.refusal = refusal;
+  if (typeof refusals === 'number' && Number.isInteger(refusals) && refusals > 0) entry.refusals = refusals;
   // A null list is no list: the request had no attachments and can be sent as it is.
   if (attachment !== undefined && attachment !== null) {
     if (!Array.isArray(attachment) || !attachment.every((item) => typeof item === 'string')) return null;

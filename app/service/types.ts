@@ -23,6 +23,12 @@ export interface QueuedRequest {
   /** Photo locations (holding "://") still to upload and server file names already uploaded. */
   attachment?: string[];
   user: RequestCredentials;
+  /** When it joined the queue, in milliseconds since the epoch. */
+  queuedAt?: number;
+  /** The service's last refusal of it, kept for support staff. */
+  refusal?: string;
+  /** Refusals in a row since it last came to the head of the queue. */
+  refusals?: number;
 }
 
 export interface DeviceLocation {

@@ -6,6 +6,10 @@ export interface QueuedEntry {
   data: string;
   attachment?: string[];
   user?: { account: string; username: string };
+  /** When the device queued it, in milliseconds since the epoch. */
+  queuedAt?: number;
+  /** The last refusal the device was given for it. */
+  refusal?: string;
 }
 
 export interface QueueDump {
@@ -30,6 +34,8 @@ function entryOf(value: unknown, index: number): QueuedEntry {
   if (isRecord(value.user)) {
     entry.user = { account: String(value.user.account ?? ''), username: String(value.user.username ?? '') };
   }
+  if (typeof value.queuedAt === 'number') entry.queuedAt = value.queuedAt;
+  if (typeof value.refusal === 'string') entry.refusal = value.refusal;
   return entry;
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answer } from '../../platform/fake';
+import { FM } from '../../service/marks';
 import { open, referenceData, startSignedIn } from '../test-harness';
 
 /** Signed in, on the offline screen; `synced` decides whether reference data is held. */
@@ -41,6 +42,37 @@ describe('offline screen', () => {
     force.checked = false;
     await open(t, '#Main .offline:not([hidden])');
     expect(force.checked).toBe(true);
+  });
+
+  it('lists the submissions that wait, with kind, registration, time queued and last refusal', async () => {
+    const t = await startSignedIn();
+    const user = { account: 'MERIX', username: 'checker', password: '' };
+    const queuedAt = new Date(2026, 11, 24, 9, 5).getTime();
+    t.ctx.Veltra.RequestCache.push(
+      { action: 'TRANSPORT.VEHICLE.DAMAGE', data: `BL74 TXK\u00fd${FM}rest`, user, queuedAt },
+      {
+        action: 'TRANSPORT.VEHICLE.STATUS',
+        data: `TR 40127${FM}SHOP`,
+        user,
+        queuedAt,
+        refusal: 'ERROR: Unknown vehicle.',
+      },
+      { action: 'SURVEY.SUBMIT', data: `52.1${FM}-1.8`, user },
+    );
+    await open(t, '#Main .offline:not([hidden])');
+    const rows = [...t.el('Offline_Waiting').children].map((row) =>
+      [...row.children].map((part) => part.textContent),
+    );
+    expect(rows).toEqual([
+      ['Vehicle checkBL74 TXK', 'Queued 24/12/2026 09:05'],
+      ['Status reportTR 40127', 'Queued 24/12/2026 09:05', 'ERROR: Unknown vehicle.'],
+      ['Depot audit', 'Queued earlier'],
+    ]);
+  });
+
+  it('says when nothing waits', async () => {
+    const t = await offlineScreen(true);
+    expect(t.el('Offline_Waiting').textContent).toBe('Nothing is waiting to be sent.');
   });
 
   it('"Sync now" downloads, also while forced, and shows the new time', async () => {

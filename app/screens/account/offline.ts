@@ -1,8 +1,12 @@
 import type { AppContext } from '../../context';
 import { h, show } from '../../ui/dom';
 import { onTap } from '../../ui/tap';
+import { waitingRows } from './waiting';
 
-/** The offline screen: forces offline working and syncs the reference data by hand. */
+/**
+ * The offline screen: forces offline working, syncs the reference data by hand, and lists the
+ * submissions still waiting to be sent.
+ */
 export function setupOffline(ctx: AppContext): void {
   const screen = ctx.mui('getform', 'Offline');
   const force = h('input', { id: 'Offline_Force', type: 'checkbox' });
@@ -14,6 +18,7 @@ export function setupOffline(ctx: AppContext): void {
   );
   const dataOk = h('p', { id: 'Offline_DataOk', class: 'offline-status' }, 'Last updated on: ', updateTime);
   const syncNow = h('button', { id: 'Offline_SyncNow', type: 'button', class: 'ui-primary' }, 'Sync now');
+  const waiting = h('ul', { id: 'Offline_Waiting', class: 'waiting-list' });
 
   screen.element.append(
     h(
@@ -29,6 +34,8 @@ export function setupOffline(ctx: AppContext): void {
       noData,
       dataOk,
       h('div', { class: 'settings-actions' }, syncNow),
+      h('h2', { class: 'settings-heading' }, 'Waiting to be sent'),
+      waiting,
     ),
   );
   ctx.mui(screen.element);
@@ -39,6 +46,7 @@ export function setupOffline(ctx: AppContext): void {
     show(dataOk, data !== undefined);
     show(noData, data === undefined);
     updateTime.textContent = String(data?.syncedOn ?? '');
+    waiting.replaceChildren(...waitingRows(ctx.Veltra.RequestCache));
   };
 
   screen.on('formshow', refresh);
