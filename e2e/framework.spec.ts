@@ -3,7 +3,7 @@
  * back action, switches, dialogs, the busy indicator and the offline application shell.
  */
 import type { Page } from '@playwright/test';
-import { openApp, untilServedOffline } from './app-steps';
+import { agree, openApp, untilServedOffline } from './app-steps';
 import { expect, test } from './fixtures';
 
 declare global {
@@ -280,6 +280,58 @@ test.describe('screens and the header', () => {
     expect(hit).toBe('indBlocker');
     await page.evaluate(() => window.mui('unblock'));
     await expect(page.locator('#indBlocker')).toBeHidden();
+  });
+
+  test('Enter pressed during the busy indicator sends nothing more', async ({
+    page,
+    service,
+    demoPassword,
+  }) => {
+    await agree(page);
+    let verifies = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('action=VERIFY.USER&')) verifies += 1;
+    });
+    await page.locator('#Login_Username').fill('checker');
+    await page.locator('#Login_Password').fill(demoPassword);
+    // The answer takes a while, as on a slow connection.
+    await fetch(`${service.url}/__test/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ target: 'VERIFY.USER', mode: 'delay', delayMs: 1500, times: 1 }),
+    });
+    const signIn = page.locator('#Login button.login');
+    await signIn.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#indLabel')).toHaveText('Authenticating...');
+    await expect(page.locator('#indWrapper')).toBeVisible();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Space');
+    await expect(page.locator('#Main')).toBeVisible();
+    await expect(page.locator('#indBlocker')).toBeHidden();
+    expect(verifies).toBe(1);
+  });
+
+  test('the back action works on after an exit that leaves the page open in a tab', async ({ page }) => {
+    await openApp(page);
+    await expect.poll(() => page.evaluate(() => window.mui.icons_enabled)).toBe(true);
+    // A tab opened on the application itself: nothing lies behind it and script may not close it.
+    await page.evaluate(() => {
+      history.back = () => undefined;
+      window.close = () => undefined;
+    });
+    // The terms screen on an empty stack: back closes the application, which the tab survives.
+    await page.evaluate(() => window.mui.goBack());
+    await expect(page.locator('#TAC')).toBeVisible();
+    expect(await page.evaluate(() => window.mui.icons_enabled)).toBe(true);
+    // The user works on, then presses the device's back button: it reaches the application again.
+    await page.locator('#TAC').tap();
+    await page.evaluate(() => {
+      window.mui('form', 'Settings');
+    });
+    await expect.poll(() => page.evaluate(() => window.mui.icons_enabled)).toBe(true);
+    await page.evaluate(() => History.prototype.back.call(history));
+    await expect.poll(() => page.evaluate(() => window.mui('activeform')?.id)).toBe('TAC');
   });
 });
 

@@ -7,7 +7,9 @@ export const DEFAULT_BUSY_LABEL = 'Loading...';
 /**
  * The busy indicator: a layer over the whole display, header included, that takes all input,
  * and a box in the middle with a label and a progress bar. There is no nesting count: a second
- * "block" only changes the label and the first "unblock" takes it down.
+ * "block" only changes the label and the first "unblock" takes it down. The layer stops the
+ * pointer; the keyboard is stopped by making what it covers inert while it is up, so that a
+ * focused button cannot be pressed again with Enter or Space behind it.
  */
 export interface BusyIndicator {
   readonly blocker: HTMLElement;
@@ -19,7 +21,7 @@ export interface BusyIndicator {
   reset(): void;
 }
 
-export function createBusyIndicator(clock: Clock): BusyIndicator {
+export function createBusyIndicator(clock: Clock, covered: readonly HTMLElement[]): BusyIndicator {
   const blocker = h('div', { id: 'indBlocker', class: 'ui-fade', hidden: true });
   const label = h('div', { id: 'indLabel' }, DEFAULT_BUSY_LABEL);
   const fill = h('div', { class: 'ui-progress-fill' });
@@ -34,6 +36,10 @@ export function createBusyIndicator(clock: Clock): BusyIndicator {
   const layers = [blocker, wrapper];
   let fadeOut: TimerId | undefined;
 
+  const takeInput = (taken: boolean) => {
+    for (const part of covered) part.toggleAttribute('inert', taken);
+  };
+
   const cancelFadeOut = () => {
     if (fadeOut !== undefined) clock.clearTimeout(fadeOut);
     fadeOut = undefined;
@@ -44,6 +50,7 @@ export function createBusyIndicator(clock: Clock): BusyIndicator {
     wrapper,
     block(text) {
       cancelFadeOut();
+      takeInput(true);
       label.textContent = text;
       show(progress, false);
       for (const layer of layers) {
@@ -63,10 +70,12 @@ export function createBusyIndicator(clock: Clock): BusyIndicator {
       fadeOut = clock.setTimeout(() => {
         fadeOut = undefined;
         for (const layer of layers) layer.hidden = true;
+        takeInput(false);
       }, FADE_MS);
     },
     reset() {
       cancelFadeOut();
+      takeInput(false);
       for (const layer of layers) {
         layer.classList.remove('ui-faded-in');
         layer.hidden = true;

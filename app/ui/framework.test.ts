@@ -248,6 +248,10 @@ describe('the back action', () => {
     t.platform.shell.pressBack();
     expect(t.platform.shell.exited).toBe(1);
     expect(t.framework.mui('activeform')?.id).toBe('Main');
+    // The page stayed open: the back action still works.
+    expect(t.framework.mui.icons_enabled).toBe(true);
+    fireTap(byId('_mui_back'));
+    expect(t.platform.shell.exited).toBe(2);
   });
 
   it('hands the device back button to the listener and enables the back action again', () => {
@@ -331,6 +335,16 @@ describe('the busy indicator', () => {
     t.platform.clock.advance(1);
     expect(blocker.hidden).toBe(true);
     expect(byId('indWrapper').hidden).toBe(true);
+  });
+
+  it('makes the header and the screens inert while it is up, so the keyboard cannot act behind it', () => {
+    const inert = () => ['_mui_head', '_mui_screens'].map((id) => byId(id).hasAttribute('inert'));
+    expect(inert()).toEqual([false, false]);
+    t.framework.mui('block', 'Authenticating...');
+    expect(inert()).toEqual([true, true]);
+    t.framework.mui('unblock');
+    t.platform.clock.advance(100);
+    expect(inert()).toEqual([false, false]);
   });
 
   it('stays up when blocked again while fading out', () => {

@@ -79,7 +79,7 @@ export function createFramework(deps: FrameworkDeps): Framework {
   }
   root.append(header.element, container);
 
-  const busy = createBusyIndicator(clock);
+  const busy = createBusyIndicator(clock, [header.element, container]);
   const slides = new Slides(clock);
 
   let current: Screen | undefined;
@@ -141,6 +141,8 @@ export function createFramework(deps: FrameworkDeps): Framework {
     iconsEnabled = false;
     if (formstack.length === 0) {
       shell.exitApp();
+      // Where the page stays open (a browser tab), the back action must go on working.
+      iconsEnabled = true;
       return;
     }
     // A back step that lands on the current screen brings no "formactivated" to enable it again.

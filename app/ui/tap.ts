@@ -6,9 +6,20 @@
 
 export const TOUCH_TAP = 'touchtrigger';
 
+/**
+ * How long after a synthesized tap the browser's own events of that touch may still arrive: a
+ * click on the same control within it is the touch's and is not a tap of its own.
+ */
+export const GHOST_MS = 800;
+
 export interface TapDetail {
   x: number;
   y: number;
+  /**
+   * The element the touch started on. A synthesized tap is sent to each tappable element by
+   * itself, so a list's handler learns from this which row was tapped.
+   */
+  target: Element;
 }
 
 /** Receives the event and, for a synthesized tap, the page coordinates of the touch. */
@@ -19,17 +30,30 @@ export const TAPPABLE = '.ui-button, .ui-clickable, a';
 
 const isTappable = (el: Element): boolean => el.matches(TAPPABLE);
 
-/** Binds `handler` to taps on `el`; marks `el` tappable when it is not already. */
+/**
+ * Binds `handler` to taps on `el`; marks `el` tappable when it is not already. The click a
+ * browser makes of a touch is dropped when the touch has given this control its synthesized
+ * tap, whatever pointer the click claims to come from; a click fired from code always counts.
+ */
 export function onTap(el: Element, handler: TapHandler): void {
   if (!isTappable(el)) el.classList.add('ui-clickable');
+  let lastTouchTap = Number.NEGATIVE_INFINITY;
   el.addEventListener(TOUCH_TAP, (event) => {
+    lastTouchTap = event.timeStamp;
     const detail = (event as CustomEvent<TapDetail | undefined>).detail;
     handler(event, detail?.x, detail?.y);
   });
   el.addEventListener('click', (event) => {
-    if ((event as PointerEvent).pointerType === 'touch') return;
+    const ghost = event.isTrusted && event.timeStamp - lastTouchTap <= GHOST_MS;
+    if (ghost || (event as PointerEvent).pointerType === 'touch') return;
     handler(event);
   });
+}
+
+/** The element a tap began on: the touched one for a synthesized tap, else the event's target. */
+export function tapTarget(event: Event): Element | null {
+  if (event.type === TOUCH_TAP) return (event as CustomEvent<TapDetail>).detail.target;
+  return event.target instanceof Element ? event.target : null;
 }
 
 /** Fires a tap on a control from code, without coordinates. */

@@ -1,5 +1,5 @@
 import { clearPressed } from './looks';
-import { TAPPABLE, type TapDetail, TOUCH_TAP } from './tap';
+import { GHOST_MS, TAPPABLE, type TapDetail, TOUCH_TAP } from './tap';
 
 /** A synthesized tap that remembers whether one of its handlers stopped it. */
 class TouchTapEvent extends CustomEvent<TapDetail> {
@@ -27,7 +27,6 @@ class TouchTapEvent extends CustomEvent<TapDetail> {
  * focus). Such events, near the tap in time and place and outside the touched element, are
  * dropped.
  */
-const GHOST_MS = 800;
 const GHOST_PX = 32;
 
 const holds = (el: Element, x: number, y: number, win: Window): boolean => {
@@ -83,7 +82,7 @@ export function setupTouchTap(doc: Document): void {
       for (let el = touched.closest(TAPPABLE); el; el = el.parentElement?.closest(TAPPABLE) ?? null) {
         if (!el.isConnected || !holds(el, x, y, win)) continue;
         lastTap = { x: touch.clientX, y: touch.clientY, at: event.timeStamp, origin: touched };
-        const tap = new TouchTapEvent({ x, y });
+        const tap = new TouchTapEvent({ x, y, target: touched });
         el.dispatchEvent(tap);
         // A handler that cancels the tap cancels the click the touch would bring (an anchor's).
         if (tap.defaultPrevented && event.cancelable) event.preventDefault();
