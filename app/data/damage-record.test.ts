@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeDamageRecord } from '../../server/records/damage';
+import { layoutFault } from '../../server/records/layout';
 import { FM, SVM, VM } from '../service/marks';
 import { damageRecord, vehicleCheckData } from './damage-record';
 import type { DamageMarker, OfflineData, Vehicle } from './records';
@@ -179,6 +180,7 @@ describe('the service reads what the device builds', () => {
         linehaul: SUB_CHECK,
       }),
     );
+    expect(layoutFault(decodeDamageRecord, record).fault).toBeNull();
     const decoded = decodeDamageRecord(`${record}${FM}photo-1.jpg${VM}photo-2.jpg`);
     expect(decoded.data).toBe(record);
     expect(decoded.attachments).toEqual(['photo-1.jpg', 'photo-2.jpg']);

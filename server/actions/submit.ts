@@ -1,5 +1,5 @@
 import { FM, VM } from '../protocol/marks';
-import { type Decoded, LayoutError } from '../records/layout';
+import { type Decoded, layoutFault } from '../records/layout';
 import type { Call, ServiceContext } from './context';
 
 /** The answer to an accepted submission; the application does not read it. */
@@ -20,21 +20,17 @@ export function readRecord<T>(
   text: string,
   photos: boolean,
 ): Reading<T> {
-  try {
-    return { ...decode(text), fault: null };
-  } catch (error) {
-    if (!(error instanceof LayoutError)) throw error;
-    const fields = text.split(FM);
-    const names = photos && fields.length > 1 ? (fields.at(-1) as string).split(VM) : [];
-    const named =
-      names.length > 0 && !names.includes('') && context.stores.uploads.unknown(names).length === 0;
-    return {
-      record: null,
-      data: named ? fields.slice(0, -1).join(FM) : text,
-      attachments: named ? names : [],
-      fault: error.message,
-    };
-  }
+  const read = layoutFault(decode, text);
+  if (read.fault === null) return { ...read.decoded, fault: null };
+  const fields = text.split(FM);
+  const names = photos && fields.length > 1 ? (fields.at(-1) as string).split(VM) : [];
+  const named = names.length > 0 && !names.includes('') && context.stores.uploads.unknown(names).length === 0;
+  return {
+    record: null,
+    data: named ? fields.slice(0, -1).join(FM) : text,
+    attachments: named ? names : [],
+    fault: read.fault,
+  };
 }
 
 /**

@@ -14,6 +14,22 @@ export interface Decoded<T> {
   attachments: string[];
 }
 
+/**
+ * A record decoded, or the fault that kept it from decoding: the note the service stores with a
+ * record that does not follow its layout. A record a device builds must give no fault.
+ */
+export function layoutFault<T>(
+  decode: (text: string) => Decoded<T>,
+  text: string,
+): { decoded: Decoded<T>; fault: null } | { decoded: null; fault: string } {
+  try {
+    return { decoded: decode(text), fault: null };
+  } catch (error) {
+    if (error instanceof LayoutError) return { decoded: null, fault: error.message };
+    throw error;
+  }
+}
+
 /** `N` fields as a tuple, so that a decoder names each one by destructuring. */
 type Fields<N extends number, F extends string[] = []> = F['length'] extends N
   ? F
