@@ -369,6 +369,7 @@ test('"Save Queue" sends the queue to the service without password digests', asy
         action: 'TRANSPORT.VEHICLE.STATUS',
         data: `QUEUE1${FM}SHOP`,
         user: { account: 'HALVORN', username: 'linehaul' },
+        queuedAt: expect.any(Number),
       },
     ],
   ]);
