@@ -9,6 +9,7 @@ import { createVC } from './data/index';
 import type { Platform } from './platform/types';
 import { GetTAC, setupAccountScreens } from './screens/account/index';
 import { setupFleetScreens } from './screens/fleet/index';
+import { setupSurveyScreens } from './screens/survey/index';
 import { createVeltra } from './service/index';
 import { createCorLib } from './ui/corlib';
 import type { Dialogs } from './ui/dialogs-types';
@@ -78,6 +79,7 @@ export function composeApplication({
   const ctx: AppContext = { mui, dialogs, Veltra, VC, CorLib, platform, config };
   setupAccountScreens(ctx);
   setupFleetScreens(ctx);
+  setupSurveyScreens(ctx);
 
   return {
     ctx,

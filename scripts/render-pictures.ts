@@ -1,7 +1,8 @@
 /**
  * Renders the vector drawings to the PNG pictures the application ships: its icon
- * (images/app-icon.svg) at the sizes of the web app manifest, and the logos at twice their drawn
- * size for sharp tablet screens, on a transparent background. Run once after changing a drawing:
+ * (images/app-icon.svg) at the sizes of the web app manifest, and the logos and the survey's star
+ * and comment pictures at twice their drawn size for sharp tablet screens, on a transparent
+ * background. Run once after changing a drawing:
  *
  *   npx tsx scripts/render-pictures.ts
  */
@@ -14,6 +15,8 @@ const IMAGES = new URL('../app/public/images/', import.meta.url);
 const LOGO_SOURCES = new URL('../app/screens/account/logos/', import.meta.url);
 const ICON_SIZES = [192, 512];
 const LOGOS = ['varnelo-logo', 'merix-logo'];
+const SURVEY_SOURCES = new URL('../app/screens/survey/pictures/', import.meta.url);
+const SURVEY_PICTURES = ['star_full', 'star_empty', 'comment_on', 'comment_off'];
 
 interface Picture {
   /** The drawing, sized as the picture is to be. */
@@ -34,18 +37,21 @@ const icons = ICON_SIZES.map(
     transparent: false,
   }),
 );
-const logos = LOGOS.map(
-  (name): Picture => ({
-    svg: readFileSync(new URL(`${name}.svg`, LOGO_SOURCES), 'utf8'),
+/** A drawing rendered at twice its size, on a transparent background. */
+const sharp =
+  (sources: URL) =>
+  (name: string): Picture => ({
+    svg: readFileSync(new URL(`${name}.svg`, sources), 'utf8'),
     target: new URL(`${name}.png`, IMAGES),
     page: { deviceScaleFactor: 2 },
     transparent: true,
-  }),
-);
+  });
+const logos = LOGOS.map(sharp(LOGO_SOURCES));
+const surveyPictures = SURVEY_PICTURES.map(sharp(SURVEY_SOURCES));
 
 const browser = await chromium.launch(chromiumLaunchOptions());
 try {
-  for (const { svg, target, page: options, transparent } of [...icons, ...logos]) {
+  for (const { svg, target, page: options, transparent } of [...icons, ...logos, ...surveyPictures]) {
     const page = await browser.newPage(options);
     const style = transparent ? 'margin:0;background:transparent' : 'margin:0';
     await page.setContent(`<html><body style="${style}">${svg}</body></html>`);
