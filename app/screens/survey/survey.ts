@@ -255,20 +255,29 @@ export class SurveyScreen {
     this.initialise();
   }
 
+  /** The first reason the survey cannot be sent yet, as the alert says it; undefined when it can. */
+  private submissionProblem(visit: Visit): string | undefined {
+    if (this.showsErrors()) return ALERT_FIX_BEFORE_SUBMIT;
+    // The service files an audit under its survey's id: a definition without one cannot be sent.
+    if (visit.survey.length === 0 || visit.definition.surveyId === '') return ALERT_INVALID;
+    if (!this.readyToSubmit) return ALERT_NOT_READY;
+    if (visit.answers.site.id === '') return ALERT_NO_DEPOT;
+    return undefined;
+  }
+
   private submit(): void {
     const visit = this.visit;
     if (!visit) return;
+    const problem = this.submissionProblem(visit);
+    if (problem !== undefined) {
+      this.alert(problem);
+      return;
+    }
     const { mui, VC, Veltra } = this.ctx;
-    if (this.showsErrors()) return this.alert(ALERT_FIX_BEFORE_SUBMIT);
-    const { surveyId } = visit.definition;
-    // The service files an audit under its survey's id: one without it cannot be sent.
-    if (visit.survey.length === 0 || surveyId === '') return this.alert(ALERT_INVALID);
-    if (!this.readyToSubmit) return this.alert(ALERT_NOT_READY);
     const { answers } = visit;
-    if (answers.site.id === '') return this.alert(ALERT_NO_DEPOT);
     const data = surveyRecord({
       location: Veltra.Location,
-      surveyId,
+      surveyId: visit.definition.surveyId,
       site: answers.site,
       entry: answers.entry,
       comments: answers.comments,
