@@ -169,7 +169,6 @@ export class ItemDrawer {
         id: `survey_${id}_star_${k}`,
         class: 'survey-star',
         alt: `${k} of ${count}`,
-        role: 'button',
         draggable: 'false',
       });
       onTap(star, () => {
@@ -326,7 +325,6 @@ export class ItemDrawer {
       id: `survey_${id}_comment_icon`,
       class: 'survey-comment-icon',
       alt: 'Comment',
-      role: 'button',
       draggable: 'false',
       src: stored !== '' ? COMMENT_ON : COMMENT_OFF,
     });

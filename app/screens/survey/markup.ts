@@ -50,9 +50,11 @@ const FORMATTING = [
   'td',
 ];
 
+const ATTRIBUTES = ['title', 'colspan', 'rowspan'];
+
 const CONFIG = {
   ALLOWED_TAGS: FORMATTING,
-  ALLOWED_ATTR: ['title', 'colspan', 'rowspan'],
+  ALLOWED_ATTR: ATTRIBUTES,
   ALLOW_DATA_ATTR: false,
   RETURN_DOM_FRAGMENT: true as const,
 };
@@ -67,11 +69,33 @@ export function labelBlock(style: unknown): (typeof BLOCKS)[number] {
 
 let purifier: ReturnType<typeof DOMPurify> | undefined;
 
+/**
+ * A last pass over what the sanitiser gave: an element or attribute outside the lists is removed.
+ * It finds nothing to do where the sanitiser works as it should; where a page engine trips it up,
+ * nothing that runs or loads gets through all the same.
+ */
+function keepOnlyAllowed(content: DocumentFragment): void {
+  for (const el of [...content.querySelectorAll('*')]) {
+    if (!FORMATTING.includes(el.localName)) {
+      el.remove();
+      continue;
+    }
+    for (const { name } of [...el.attributes]) if (!ATTRIBUTES.includes(name)) el.removeAttribute(name);
+  }
+}
+
 /** The label: its sanitised markup inside the block element its style names. */
 export function labelElement(doc: Document, markup: string, style: unknown): HTMLElement {
-  purifier ??= DOMPurify(doc.defaultView as Window & typeof globalThis);
+  const win = doc.defaultView as Window & typeof globalThis;
+  purifier ??= DOMPurify(win);
   const block = doc.createElement(labelBlock(style));
-  const content = purifier.sanitize(markup, CONFIG);
-  if (content) block.append(content);
+  const content: unknown = purifier.sanitize(markup, CONFIG);
+  if (content instanceof win.DocumentFragment) {
+    keepOnlyAllowed(content);
+    block.append(content);
+  } else {
+    // An engine the sanitiser cannot work in gets the markup back unparsed: shown as text only.
+    block.textContent = markup;
+  }
   return block;
 }
