@@ -106,6 +106,7 @@ test('an auditor answers the demo survey, resumes it after a restart and submits
   await page.locator('#survey_13').tap();
   await answerDialog(page, 'Cannot be greater than 100.');
   await expect(page.locator('#survey_11')).toHaveClass(/is-error/);
+  await shoot(page, testInfo, 'section-with-error');
   await back(page);
   await answerDialog(page, 'Please fix all errors before moving on.');
   await onPage(page, 'Warehouse');
@@ -123,6 +124,7 @@ test('an auditor answers the demo survey, resumes it after a restart and submits
   await page.locator('#survey_17_year').selectOption('2025');
   await page.locator('#survey_18_hours').selectOption('14');
   await page.locator('#survey_18_minutes').selectOption('05');
+  await shoot(page, testInfo, 'section-with-dates');
   await next(page);
 
   await onPage(page, 'First aid');
@@ -202,4 +204,40 @@ test('an auditor answers the demo survey, resumes it after a restart and submits
       repeats: 0,
     },
   ]);
+});
+
+test('label markup from the service keeps its formatting and runs nothing', async ({
+  page,
+  demoPassword,
+}) => {
+  await agree(page);
+  await signIn(page, 'MERIX', 'auditor', demoPassword);
+  const ran = () => page.evaluate(() => (window as unknown as { __ran?: number }).__ran);
+  await page.evaluate(() => {
+    const data = window.VC.offlineData;
+    if (!data) throw new Error('no reference data');
+    data.depotAuditSurvey = [
+      {
+        type: 'L',
+        surveyId: 'MARKUP',
+        style: 'blockquote',
+        text: '<b>Bold</b> <em>and</em> <ul><li>listed</li></ul><script>window.__ran = 1</script><img src="/x" onerror="window.__ran = 2"><a href="#Settings" onclick="window.__ran = 3">link</a><form><input autofocus onfocus="window.__ran = 4"></form>',
+      },
+      { type: 'L', style: '<img src="/y" onerror="window.__ran = 5">', text: '<i>styled</i>' },
+      { type: 'L', style: 'script', text: 'window.__ran = 6' },
+    ];
+    window.mui('form', 'Survey');
+  });
+  await expect(page.locator('#Survey')).toBeVisible();
+  const labels = page.locator('#SurveyRender .survey-kind-L');
+  await expect(labels).toHaveCount(3);
+  await expect(labels.nth(0).locator('blockquote > b')).toHaveText('Bold');
+  await expect(labels.nth(0).locator('blockquote li')).toHaveText('listed');
+  await expect(labels.nth(1).locator('p > i')).toHaveText('styled');
+  await expect(labels.nth(2).locator('p')).toHaveText('window.__ran = 6');
+  await expect(page.locator('#SurveyRender :is(script, img:not(.survey-star), a, form, input)')).toHaveCount(
+    0,
+  );
+  await labels.nth(0).tap();
+  expect(await ran()).toBeUndefined();
 });
