@@ -8,22 +8,12 @@ import type { Page, TestInfo } from '@playwright/test';
 import { md5 } from 'js-md5';
 import { FM } from '../app/service/marks';
 import { DEMO_SIGN_INS } from '../server/demo/accounts';
-import { agree, signIn, untilServedOffline } from './app-steps';
+import { agree, answerDialog, dialog, signIn, untilServedOffline } from './app-steps';
 import { expect, inspectService, test } from './fixtures';
 
 /** A request body as the service reads it: two hexadecimal digits per character. */
 const fromHex = (hex: string): string =>
   (hex.match(/../g) ?? []).map((pair) => String.fromCharCode(Number.parseInt(pair, 16))).join('');
-
-const dialog = (page: Page) => page.locator('dialog[open]');
-
-/** Checks the open dialog's text and dismisses it with its button of that name. */
-async function answer(page: Page, text: string, button = 'OK'): Promise<void> {
-  await expect(dialog(page).locator('.ui-dialog-text')).toHaveText(text);
-  await dialog(page).getByRole('button', { name: button }).tap();
-  // A prompt may be followed at once by the next dialog.
-  await expect(dialog(page).getByText(text, { exact: true })).toHaveCount(0);
-}
 
 /** The header's back icon, once the switch before has ended and the back action is accepted again. */
 async function back(page: Page, to: string): Promise<void> {
@@ -67,7 +57,7 @@ test('the first start shows the terms; agreeing leads to the sign-in screen for 
   await shoot(page, testInfo, 'terms');
 
   await page.locator('#TAC_Disagree').tap();
-  await answer(
+  await answerDialog(
     page,
     'You have chosen to disagree. Please UNINSTALL the application or agree to the terms and conditions.',
   );
@@ -195,7 +185,7 @@ test('a changed password signs in by hand and automatically after a reload', asy
     await page.locator('#Password_1').fill(password);
     await page.locator('#Password_2').fill(password);
     await page.locator('#Password_Submit').tap();
-    await answer(page, 'You password has been changed.');
+    await answerDialog(page, 'You password has been changed.');
     await expect(page.locator('#Settings')).toBeVisible();
     await back(page, 'Main');
   };
@@ -209,11 +199,11 @@ test('a changed password signs in by hand and automatically after a reload', asy
   await page.locator('#Password_1').fill('abc');
   await page.locator('#Password_2').fill('abcdef');
   await page.locator('#Password_Submit').tap();
-  await answer(page, "Passwords don't match. Please enter the same password twice.");
+  await answerDialog(page, "Passwords don't match. Please enter the same password twice.");
   await page.locator('#Password_1').fill('abcde');
   await page.locator('#Password_2').fill('abcde');
   await page.locator('#Password_Submit').tap();
-  await answer(page, 'Password must be at least 6 characters long.');
+  await answerDialog(page, 'Password must be at least 6 characters long.');
   await shoot(page, testInfo, 'password');
   await back(page, 'Settings');
   await back(page, 'Main');
@@ -244,12 +234,15 @@ test('a password reset request reaches the service outbox', async ({ page, servi
   await expect(page.locator('#Reset')).toBeVisible();
   await expect(page.locator('#Reset_Account')).toHaveValue('BRENSTAD');
   await page.locator('#Reset_Password').tap();
-  await answer(page, 'Please enter your account code and email address.');
+  await answerDialog(page, 'Please enter your account code and email address.');
   const email = emailOf('BRENSTAD', 'auditor');
   await page.locator('#Reset_Email').fill(email);
   await shoot(page, testInfo, 'reset');
   await page.locator('#Reset_Password').tap();
-  await answer(page, 'Request successful. Your temporary password has been sent to your email address.');
+  await answerDialog(
+    page,
+    'Request successful. Your temporary password has been sent to your email address.',
+  );
   await expect(page.locator('#Login')).toBeVisible();
 
   const mails = inspectService(service, (inspector) => inspector.outbox()).filter(
@@ -316,7 +309,7 @@ test('"Sync now" downloads with the network and reports "Network error!" without
   await page.locator('#Offline_SyncNow').tap();
   await expect(dialog(page)).toBeVisible();
   await shoot(page, testInfo, 'offline-synced-dialog');
-  await answer(page, 'Data downloaded successfully.');
+  await answerDialog(page, 'Data downloaded successfully.');
   await expect(page.locator('#Offline_NoData')).toBeHidden();
   const updated = page.locator('#Offline_UpdateTime');
   await expect(updated).not.toHaveText('');
@@ -325,7 +318,7 @@ test('"Sync now" downloads with the network and reports "Network error!" without
 
   await context.setOffline(true);
   await page.locator('#Offline_SyncNow').tap();
-  await answer(page, 'Network error!');
+  await answerDialog(page, 'Network error!');
   await expect(updated).toHaveText(time);
   await expect(page.locator('#Offline_DataOk')).toBeVisible();
   await context.setOffline(false);
@@ -348,13 +341,13 @@ test('"Save Queue" sends the queue to the service without password digests', asy
   await tile(page, 'Settings').tap();
   await expect(page.locator('#Settings')).toBeVisible();
   await page.locator('#Debug_SaveQueue').tap();
-  await answer(page, 'Queue saved.');
+  await answerDialog(page, 'Queue saved.');
 
   await page.locator('#Debug_TakeOwnership').tap();
-  await answer(page, 'Are you sure you want to take ownership of all queue items?', 'No');
+  await answerDialog(page, 'Are you sure you want to take ownership of all queue items?', 'No');
   await page.locator('#Debug_TakeOwnership').tap();
-  await answer(page, 'Are you sure you want to take ownership of all queue items?', 'Yes');
-  await answer(page, 'Ownership taken.');
+  await answerDialog(page, 'Are you sure you want to take ownership of all queue items?', 'Yes');
+  await answerDialog(page, 'Ownership taken.');
 
   const digest = md5(demoPassword);
   expect(sent).toHaveLength(1);

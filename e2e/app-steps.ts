@@ -33,3 +33,14 @@ export async function untilServedOffline(page: Page): Promise<void> {
   });
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
+
+/** The application's dialog on show. */
+export const dialog = (page: Page) => page.locator('dialog[open]');
+
+/** Checks the open dialog's text and dismisses it with its button of that name. */
+export async function answerDialog(page: Page, text: string, button = 'OK'): Promise<void> {
+  await expect(dialog(page).locator('.ui-dialog-text')).toHaveText(text);
+  await dialog(page).getByRole('button', { name: button }).tap();
+  // A prompt may be followed at once by the next dialog.
+  await expect(dialog(page).getByText(text, { exact: true })).toHaveCount(0);
+}

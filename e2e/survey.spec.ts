@@ -7,20 +7,11 @@
 import { mkdirSync } from 'node:fs';
 import type { Page, TestInfo } from '@playwright/test';
 import { FM, SVM, VM } from '../app/service/marks';
-import { agree, signIn, untilServedOffline } from './app-steps';
+import { agree, answerDialog, signIn, untilServedOffline } from './app-steps';
 import { stored } from './device-storage';
 import { expect, inspectService, test } from './fixtures';
 
 const SHOTS = '/tmp/shots/survey';
-
-const dialog = (page: Page) => page.locator('dialog[open]');
-
-/** Checks the open dialog's text and dismisses it with its button of that name. */
-async function answerDialog(page: Page, text: string, button = 'OK'): Promise<void> {
-  await expect(dialog(page).locator('.ui-dialog-text')).toHaveText(text);
-  await dialog(page).getByRole('button', { name: button }).tap();
-  await expect(dialog(page).getByText(text, { exact: true })).toHaveCount(0);
-}
 
 async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });

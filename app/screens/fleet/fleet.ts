@@ -57,7 +57,7 @@ export class FleetScreen {
       h(
         'div',
         { class: 'fleet-toolbar' },
-        h('label', { for: 'fleet_depot', class: 'fleet-depot-label' }, 'Depot'),
+        h('label', { for: 'fleet_depot', class: 'ui-inline-label' }, 'Depot'),
         this.depotSelect,
       ),
       this.list,

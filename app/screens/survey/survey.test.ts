@@ -81,16 +81,19 @@ async function back(t: Harness): Promise<void> {
   await t.advance(500);
 }
 
-/** Answers everything a submission needs, staying on the top level with a depot chosen. */
-async function answerAll(t: Harness): Promise<void> {
-  change(t.el('survey_depot'), '101');
+/**
+ * Gives every star and choice a submission needs, back on the top level; by default with the
+ * depot chosen and the drop-down answered.
+ */
+async function answerAll(t: Harness, { depot = true, dropDown = true } = {}): Promise<void> {
+  if (depot) change(t.el('survey_depot'), '101');
   await t.tap(section(t, 'Yard'));
   await t.tap('survey_1_star_4');
   await t.tap(t.el('survey_2').querySelector('button') as HTMLElement);
   await back(t);
   await t.tap(section(t, 'Safety'));
   await t.tap('survey_4_star_3');
-  change(t.el('survey_5'), 'Overdue');
+  if (dropDown) change(t.el('survey_5'), 'Overdue');
   await back(t);
 }
 
@@ -373,14 +376,7 @@ describe('submission', () => {
   ])('with %s alerts "%s" and sends nothing', async (_, survey, state, alert) => {
     const t = await openSurvey({ survey });
     if (state === 'stars' || state === 'all but depot') {
-      await t.tap(section(t, 'Yard'));
-      await t.tap('survey_1_star_4');
-      await t.tap(t.el('survey_2').querySelector('button') as HTMLElement);
-      await back(t);
-      await t.tap(section(t, 'Safety'));
-      await t.tap('survey_4_star_3');
-      if (state === 'all but depot') change(t.el('survey_5'), 'Overdue');
-      await back(t);
+      await answerAll(t, { depot: false, dropDown: state === 'all but depot' });
     }
     if (state === 'error') {
       const input = render(t).querySelector('select') as HTMLElement;

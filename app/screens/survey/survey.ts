@@ -156,7 +156,7 @@ export class SurveyScreen {
     return h(
       'div',
       { class: 'survey-depot-bar ui-card' },
-      h('label', { for: 'survey_depot', class: 'survey-depot-label' }, 'Depot'),
+      h('label', { for: 'survey_depot', class: 'ui-inline-label' }, 'Depot'),
       select,
     );
   }
