@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { layoutFault } from '../../../server/records/layout';
 import { decodeSurveyRecord } from '../../../server/records/survey';
 import { FM, SVM, VM } from '../../service/marks';
 import type { Answer } from './definition';
@@ -39,6 +40,7 @@ describe('the "SURVEY.SUBMIT" record', () => {
       ].join(FM),
     );
 
+    expect(layoutFault(decodeSurveyRecord, text).fault).toBeNull();
     const { record, attachments } = decodeSurveyRecord(text);
     expect(attachments).toEqual([]);
     expect(record).toEqual({
@@ -61,6 +63,7 @@ describe('the "SURVEY.SUBMIT" record', () => {
       }),
     );
     expect(text.split(FM)).toHaveLength(9);
+    expect(layoutFault(decodeSurveyRecord, text).fault).toBeNull();
     const { record } = decodeSurveyRecord(text);
     expect(record.answers).toEqual(['Tur ? y u ?ok?']);
     expect(record.comments).toEqual(['Straße ? Hof']);
