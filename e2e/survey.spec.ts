@@ -1,8 +1,8 @@
 /**
  * The depot audit in Chromium with touch, against the real back-office service: the demo survey
- * answered across its nested sections, left and resumed after a restart, submitted without a
- * connection, queued, and delivered once with the exact record; and label markup from the
- * service that tries to run script and runs nothing.
+ * answered across its nested sections, left and resumed, closed in the middle of a visit and
+ * resumed after the restart, submitted without a connection, queued, and delivered once with the
+ * exact record; and label markup from the service that tries to run script and runs nothing.
  */
 import { mkdirSync } from 'node:fs';
 import type { Page, TestInfo } from '@playwright/test';
@@ -58,6 +58,7 @@ test('an auditor answers the demo survey, resumes it after a restart and submits
   await page.locator('#Main_NewDepotAudit').tap();
   await expect(page.locator('#Survey')).toBeVisible();
   await onPage(page, null);
+  await shoot(page, testInfo, 'top-level-new');
   await expect(page.locator('#_mui_title')).toHaveText('Survey');
   await page.locator('#survey_depot').selectOption({ label: 'Birmingham Central' });
   await page.locator('#survey_0_day').selectOption('03');
@@ -65,7 +66,7 @@ test('an auditor answers the demo survey, resumes it after a restart and submits
   await page.locator('#survey_0_year').selectOption('2026');
   await page.locator('#survey_1_hours').selectOption('07');
   await page.locator('#survey_1_minutes').selectOption('45');
-  await page.locator('#survey_2').fill('Sam Okafor');
+  await page.locator('#survey_2').fill('Sam');
   await expect(page.locator('#survey_total')).toHaveText('0 / 26');
 
   // Yard and gatehouse, with its nested parking section.
@@ -121,6 +122,7 @@ test('an auditor answers the demo survey, resumes it after a restart and submits
   await onPage(page, 'First aid');
   await expect(page.locator('#survey_20')).toHaveValue('2');
   await star(page, 19, 2);
+  await shoot(page, testInfo, 'nested-section');
   await next(page);
   await onPage(page, null);
   await expect(page.locator('#survey_total')).toHaveText('23 / 26');
@@ -133,9 +135,18 @@ test('an auditor answers the demo survey, resumes it after a restart and submits
   await expect(page.locator('#Main')).toBeVisible();
   await expect(page.locator('#Main_ContinueDepotAudit')).toBeVisible();
   await expect(page.locator('#Main_NewDepotAudit')).toBeHidden();
-  await expect.poll(async () => typeof (await stored(page, 'values', 'depotAuditData'))).toBe('string');
+  await page.locator('#Main_ContinueDepotAudit').tap();
+  await onPage(page, null);
+  await expect(page.locator('#survey_2')).toHaveValue('Sam');
+
+  // Closed in the middle of a visit: what was typed is on the device already.
+  await page.locator('#survey_2').fill('Sam Okafor');
+  await expect
+    .poll(async () => String(await stored(page, 'values', 'depotAuditData')))
+    .toContain('Sam Okafor');
   await page.reload();
   await expect(page.locator('#Main')).toBeVisible();
+  await expect(page.locator('#Main_NewDepotAudit')).toBeHidden();
   await page.locator('#Main_ContinueDepotAudit').tap();
   await onPage(page, null);
   await expect(page.locator('#survey_depot')).toHaveValue('101');

@@ -7,7 +7,7 @@ import { isRecord } from '../../data/json';
 import { type Depot, type DepotAuditData, type DepotAuditSite, sameId } from '../../data/records';
 import { type Answer, isItem, type SurveyDefinition } from './definition';
 
-export const emptySite = (): DepotAuditSite => ({ id: '', name: '', addr: [''] });
+const emptySite = (): DepotAuditSite => ({ id: '', name: '', addr: [''] });
 
 /** The site id of an audited depot. */
 export const DEPOT_PREFIX = 'DEPOT*';

@@ -9,7 +9,7 @@ import { isRecord } from '../../data/json';
 import type { SurveyItem } from '../../data/records';
 
 /** The kinds the survey draws; any other code is drawn as "Unknown". */
-export const KINDS = ['H', 'S', 'T', 'L', 'D', 'I', 'DT', 'TM'] as const;
+const KINDS = ['H', 'S', 'T', 'L', 'D', 'I', 'DT', 'TM'] as const;
 export type Kind = (typeof KINDS)[number];
 
 /** Kinds that record an answer at the position of their `id`. */
@@ -18,7 +18,7 @@ const ANSWERED: readonly Kind[] = ['S', 'T', 'D', 'I', 'DT', 'TM'];
 /** An id far beyond any survey: the answer lists are kept as dense lists up to the highest id. */
 const MAX_ID = 99_999;
 /** More stars than fit a row is a fault of the definition, not a survey to draw. */
-export const MAX_STARS = 50;
+const MAX_STARS = 50;
 
 /** A page: the top-level list, or one section ("H" item), whose content is its `items`. */
 export type Page = readonly unknown[] | SurveyItem;
@@ -29,7 +29,7 @@ export const isItem = (node: unknown): node is SurveyItem => isRecord(node);
 export const typeOf = (node: unknown): string =>
   isItem(node) && typeof node.type === 'string' ? node.type : '';
 
-export const isSection = (node: unknown): node is SurveyItem => typeOf(node) === 'H';
+const isSection = (node: unknown): node is SurveyItem => typeOf(node) === 'H';
 
 /** A caption: texts as sent, numbers as written, anything else nothing. */
 export function textOf(node: unknown, key = 'text'): string {

@@ -49,7 +49,7 @@ export interface ItemHost {
 /** The error mark of a control; a page shows errors while one of its controls carries it. */
 export const ERROR_MARK = 'is-error';
 
-export function setErrorMark(control: Element, marked: boolean): void {
+function setErrorMark(control: Element, marked: boolean): void {
   control.classList.toggle(ERROR_MARK, marked);
   if (marked) control.setAttribute('aria-invalid', 'true');
   else control.removeAttribute('aria-invalid');
@@ -61,7 +61,7 @@ const COMMENT_ON = 'images/comment_on.png';
 const COMMENT_OFF = 'images/comment_off.png';
 
 /** A drawn item: the whole block, and the section button when it is one. */
-export interface DrawnItem {
+interface DrawnItem {
   element: HTMLElement;
   sectionButton?: HTMLElement;
 }

@@ -62,7 +62,7 @@ const CONFIG = {
 /** The block elements a label's `style` may name; any other style gives a paragraph. */
 const BLOCKS = ['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'div', 'blockquote', 'pre'] as const;
 
-export function labelBlock(style: unknown): (typeof BLOCKS)[number] {
+function labelBlock(style: unknown): (typeof BLOCKS)[number] {
   const name = typeof style === 'string' ? style.trim().toLowerCase() : '';
   return BLOCKS.find((block) => block === name) ?? 'p';
 }

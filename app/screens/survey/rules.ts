@@ -21,7 +21,7 @@ export function dividerBefore(previous: unknown, node: unknown): boolean {
 
 const MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-export const isLeapYear = (year: number): boolean => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+const isLeapYear = (year: number): boolean => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 
 /** Whether the day exists in the month (1 to 12) of the year; 29 February only in leap years. */
 export function isValidDate(day: number, month: number, year: number): boolean {
@@ -48,7 +48,7 @@ export const MONTH_NAMES = [
 ];
 
 /** The first year the date picker offers. */
-export const FIRST_YEAR = 2010;
+const FIRST_YEAR = 2010;
 
 /**
  * The years of a date picker: from 2010 to the year after this one, and the year to show when it
@@ -89,7 +89,7 @@ export function parseTime(text: unknown): { hours: number; minutes: number } | u
  * The whole number at the start of a text: white space skipped, an optional sign, then decimal
  * digits up to the first other character. Undefined when no digit follows.
  */
-export function leadingInteger(text: string): number | undefined {
+function leadingInteger(text: string): number | undefined {
   const match = /^\s*([+-]?)(\d+)/.exec(text);
   if (!match) return undefined;
   const value = Number(match[2]);

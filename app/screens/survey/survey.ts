@@ -16,13 +16,13 @@ import { ERROR_MARK, ItemDrawer, type ItemHost } from './items';
 import { SUBMIT_ACTION, surveyRecord } from './record';
 import { dividerBefore } from './rules';
 
-export const ALERT_NO_SURVEY = 'Cannot load survey, please try again later.';
-export const ALERT_FIX_ERRORS = 'Please fix all errors before moving on.';
-export const ALERT_FIX_BEFORE_SUBMIT = 'Please fix all errors before submitting.';
-export const ALERT_INVALID = 'Invalid survey';
-export const ALERT_NOT_READY = 'Please fill in all scoring and drop-down fields.';
-export const ALERT_NO_DEPOT = 'Please select a depot.';
-export const PROMPT_RESET = 'Are you sure you want to reset the survey?';
+const ALERT_NO_SURVEY = 'Cannot load survey, please try again later.';
+const ALERT_FIX_ERRORS = 'Please fix all errors before moving on.';
+const ALERT_FIX_BEFORE_SUBMIT = 'Please fix all errors before submitting.';
+const ALERT_INVALID = 'Invalid survey';
+const ALERT_NOT_READY = 'Please fill in all scoring and drop-down fields.';
+const ALERT_NO_DEPOT = 'Please select a depot.';
+const PROMPT_RESET = 'Are you sure you want to reset the survey?';
 
 /** One visit: the definition in use, its answers and the pages on show. */
 interface Visit {
