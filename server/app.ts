@@ -8,6 +8,7 @@ import { openStores } from './db';
 import { needsDemoData, seedDemoData } from './demo/seed';
 import { FaultRegistry } from './faults';
 import { type LogOptions, loggerOptions } from './logging';
+import { officeRoutes } from './office/plugin';
 import { ChallengeStore } from './protocol/tokens';
 import { mobileRoutes } from './routes/mobile';
 import { testFaultRoutes } from './routes/test-faults';
@@ -36,6 +37,10 @@ export interface ServiceOptions {
   maxBodyBytes?: number;
   /** Largest photo, in bytes. */
   maxUploadBytes?: number;
+  /** An office console session ends after this long without a request. */
+  officeIdleMs?: number;
+  /** The growing wait after failed console sign-ins: first wait, longest wait, when failures are forgotten. */
+  officeThrottle?: { baseMs: number; maxMs: number; forgetMs: number };
 }
 
 export interface VeltraService {
@@ -96,6 +101,14 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
     faults,
     uploadDir: join(options.dataDir, 'uploads'),
     maxBytes: options.maxUploadBytes ?? 15 * 1024 * 1024,
+  });
+  await server.register(officeRoutes, {
+    prefix: '/office',
+    context,
+    uploadDir: join(options.dataDir, 'uploads'),
+    secure: Boolean(options.https),
+    idleMs: options.officeIdleMs ?? 30 * MINUTE,
+    throttle: options.officeThrottle ?? { baseMs: 500, maxMs: 8_000, forgetMs: 15 * MINUTE },
   });
   if (faults) await server.register(testFaultRoutes, { faults });
   server.get('/health', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('OK'));

@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     demoPassword,
     enableTestFaults: settings.testFaults,
     timeZone: settings.timeZone,
+    officeIdleMs: settings.officeIdleMinutes * 60_000,
     logger: true,
     https: settings.tls && {
       cert: readFileSync(settings.tls.certFile),
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
       ? `Vehicle Check application at ${address}/`
       : 'The application is not built (npm run build), so only the service answers.',
     `Veltra back-office service at ${address}/portal/mobile.aspx (data in ${settings.dataDir})`,
+    `Office console at ${address}/office/ (sign in as the office user of an account)`,
     settings.testFaults ? 'Test faults are ENABLED at /__test/faults.' : '',
     !settings.tls && !isLoopback(settings.host)
       ? `Warning: plain HTTP on ${settings.host}; devices expect HTTPS, so serve it behind TLS.`

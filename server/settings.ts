@@ -11,7 +11,8 @@ export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
  * - VELTRA_DEMO_PASSWORD: the password of every demo user when the demo data is first made;
  * - TLS_CERT and TLS_KEY: files of a certificate and its key, for HTTPS; both or neither;
  * - VELTRA_TEST_FAULTS=1: enables the fault switch for tests; never in production;
- * - VELTRA_TIME_ZONE (Europe/London): the operator's clock, for dates, days and half-days.
+ * - VELTRA_TIME_ZONE (Europe/London): the operator's clock, for dates, days and half-days;
+ * - VELTRA_OFFICE_IDLE_MINUTES (30): an office console session ends after this long unused.
  */
 export interface Settings {
   port: number;
@@ -21,6 +22,7 @@ export interface Settings {
   tls: { certFile: string; keyFile: string } | null;
   testFaults: boolean;
   timeZone: string;
+  officeIdleMinutes: number;
 }
 
 export class SettingsError extends Error {
@@ -46,6 +48,12 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (demoPassword !== undefined && demoPassword.length < 6) {
     throw new SettingsError('VELTRA_DEMO_PASSWORD must be at least 6 characters long.');
   }
+  const officeIdleMinutes = Number(env.VELTRA_OFFICE_IDLE_MINUTES || '30');
+  if (!Number.isInteger(officeIdleMinutes) || officeIdleMinutes < 1 || officeIdleMinutes > 24 * 60) {
+    throw new SettingsError(
+      `VELTRA_OFFICE_IDLE_MINUTES "${env.VELTRA_OFFICE_IDLE_MINUTES}" is not a whole number of minutes from 1 to 1440.`,
+    );
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -54,5 +62,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     tls: certFile && keyFile ? { certFile, keyFile } : null,
     testFaults: env.VELTRA_TEST_FAULTS === '1',
     timeZone,
+    officeIdleMinutes,
   };
 }

@@ -70,3 +70,15 @@ export function dateTimeText(time: LocalTime): string {
 export function halfDaySlot(time: LocalTime): number {
   return time.weekday * 2 + (time.hour >= 12 ? 1 : 0);
 }
+
+/** The moment a calendar day begins on the operator's clock (midnight, or the first hour after). */
+export function startOfLocalDay(year: number, month: number, day: number, timeZone: string): number {
+  const wall = Date.UTC(year, month - 1, day);
+  let at = wall;
+  // The zone's offset at the guess moves the guess; twice settles it across a clock change.
+  for (let step = 0; step < 2; step += 1) {
+    const seen = localTime(at, timeZone);
+    at -= Date.UTC(seen.year, seen.month - 1, seen.day, seen.hour, seen.minute) - wall;
+  }
+  return at;
+}

@@ -59,7 +59,7 @@ type SignatureSlot =
   | { type: string; now: false; datetime: string; user: string; sig: string };
 
 /** A check the driver signed: the green slots of the history. */
-const isSignedCheck = (event: EventRow) =>
+export const isSignedCheck = (event: EventRow) =>
   event.driverSigned && (event.kind === 'CHECK' || event.kind === 'HANDOVER' || event.kind === 'AUDIT');
 
 function slotEntry(event: EventRow, timeZone: string): SignatureSlot {
@@ -70,6 +70,29 @@ function slotEntry(event: EventRow, timeZone: string): SignatureSlot {
     user: event.user,
     sig: event.signature,
   };
+}
+
+/**
+ * The event each half-day slot of the week of `today` shows, up to the present slot: a
+ * driver-signed check when the slot has one, else its latest event.
+ */
+export function weekSlots<E extends EventRow>(
+  events: readonly E[],
+  today: LocalTime,
+  timeZone: string,
+): Map<number, E> {
+  const monday = today.dayNumber - today.weekday;
+  const present = halfDaySlot(today);
+  const chosen = new Map<number, E>();
+  for (const event of events) {
+    const at = localTime(event.at, timeZone);
+    if (at.dayNumber < monday || at.dayNumber > today.dayNumber) continue;
+    const slot = halfDaySlot(at);
+    if (slot > present) continue;
+    const held = chosen.get(slot);
+    if (!held || isSignedCheck(event) || !isSignedCheck(held)) chosen.set(slot, event);
+  }
+  return chosen;
 }
 
 /** Events that can fall into this week: the first of the week may be up to 7 days back. */
@@ -85,17 +108,8 @@ export function signatureHistory(
   today: LocalTime,
   timeZone: string,
 ): SignatureSlot[] {
-  const monday = today.dayNumber - today.weekday;
   const present = halfDaySlot(today);
-  const chosen = new Map<number, EventRow>();
-  for (const event of events) {
-    const at = localTime(event.at, timeZone);
-    if (at.dayNumber < monday || at.dayNumber > today.dayNumber) continue;
-    const slot = halfDaySlot(at);
-    if (slot > present) continue;
-    const held = chosen.get(slot);
-    if (!held || isSignedCheck(event) || !isSignedCheck(held)) chosen.set(slot, event);
-  }
+  const chosen = weekSlots(events, today, timeZone);
   return Array.from({ length: present + 1 }, (_, slot) => {
     const event = chosen.get(slot);
     if (event) return slotEntry(event, timeZone);

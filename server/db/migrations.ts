@@ -127,6 +127,35 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // The office console's look-up table: what its filters and its list need of each submission,
+  // taken from the record by the decoders, so that the list is paged on an index.
+  `
+  CREATE TABLE office_index (
+    submission_id INTEGER PRIMARY KEY REFERENCES submissions(id),
+    account TEXT NOT NULL,
+    received_at INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    vehicle TEXT NOT NULL,
+    trailer TEXT NOT NULL,
+    depot TEXT NOT NULL
+  );
+  CREATE INDEX office_index_time ON office_index (account, received_at, submission_id);
+  CREATE INDEX office_index_kind ON office_index (account, kind, received_at, submission_id);
+  CREATE INDEX office_index_depot ON office_index (account, depot, received_at, submission_id);
+  CREATE TABLE office_registrations (
+    account TEXT NOT NULL,
+    reg_key TEXT NOT NULL,
+    received_at INTEGER NOT NULL,
+    submission_id INTEGER NOT NULL REFERENCES submissions(id),
+    PRIMARY KEY (account, reg_key, received_at, submission_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE office_sub_checks (
+    account TEXT NOT NULL,
+    sub_check TEXT NOT NULL,
+    submission_id INTEGER NOT NULL REFERENCES submissions(id),
+    PRIMARY KEY (account, sub_check, submission_id)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export function migrate(db: Database): void {

@@ -74,6 +74,7 @@ export class SubmissionStore {
     [number, string, string, string, string, string, string, string, string]
   >;
   private readonly updateNotes: Statement<[string, number]>;
+  private readonly ofAccountStatement: Statement<[number, string], RawSubmission>;
 
   constructor(db: Database) {
     this.repeatOf = db.prepare(
@@ -87,6 +88,13 @@ export class SubmissionStore {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, '[]', ?)`,
     );
     this.updateNotes = db.prepare('UPDATE submissions SET notes = ? WHERE id = ?');
+    this.ofAccountStatement = db.prepare(`SELECT ${COLUMNS} FROM submissions WHERE id = ? AND account = ?`);
+  }
+
+  /** One submission of an account: another account's id finds nothing, as an unknown one does. */
+  ofAccount(account: string, id: number): StoredSubmission | undefined {
+    const row = this.ofAccountStatement.get(id, account);
+    return row && submissionOf(row);
   }
 
   /**

@@ -9,8 +9,9 @@ export interface DemoDepot {
 }
 
 export interface DemoUser {
-  username: 'checker' | 'auditor' | 'linehaul';
-  role: 'CHECKER' | 'AUDIT' | 'LINEHAUL';
+  username: 'checker' | 'auditor' | 'linehaul' | 'office';
+  /** OFFICE signs in to the office console only; the application treats it as a role it does not know. */
+  role: 'CHECKER' | 'AUDIT' | 'LINEHAUL' | 'OFFICE';
   name: string;
 }
 
@@ -45,6 +46,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       { username: 'checker', role: 'CHECKER', name: 'Dana Whitfield' },
       { username: 'auditor', role: 'AUDIT', name: 'Priya Lomax' },
       { username: 'linehaul', role: 'LINEHAUL', name: 'Gareth Pennock' },
+      { username: 'office', role: 'OFFICE', name: 'Helen Ashworth' },
     ],
     depots: [
       depot('101', 'Birmingham Central', { depot: true, hub: true }),
@@ -67,6 +69,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       { username: 'checker', role: 'CHECKER', name: 'Owen Brackley' },
       { username: 'auditor', role: 'AUDIT', name: 'Nadia Farrow' },
       { username: 'linehaul', role: 'LINEHAUL', name: 'Callum Reid' },
+      { username: 'office', role: 'OFFICE', name: 'Mark Ellery' },
     ],
     depots: [
       depot('201', 'Leeds South', { depot: true, hub: true }),
@@ -87,6 +90,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       { username: 'checker', role: 'CHECKER', name: 'Megan Lister' },
       { username: 'auditor', role: 'AUDIT', name: 'Jonah Castell' },
       { username: 'linehaul', role: 'LINEHAUL', name: 'Fergus Doyle' },
+      { username: 'office', role: 'OFFICE', name: 'Carys Bowen' },
     ],
     depots: [
       depot('301', 'Bristol Avonmouth', { depot: true, hub: true, linehaul: true }),
@@ -107,6 +111,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       { username: 'checker', role: 'CHECKER', name: 'Sean Mulgrew' },
       { username: 'auditor', role: 'AUDIT', name: 'Ruth Ingham' },
       { username: 'linehaul', role: 'LINEHAUL', name: 'Declan Shaw' },
+      { username: 'office', role: 'OFFICE', name: 'Fiona Lennox' },
     ],
     depots: [
       depot('401', 'Glasgow Eurocentral', { depot: true, hub: true, linehaul: true }),

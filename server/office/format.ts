@@ -1,0 +1,60 @@
+import type { DepotRow } from '../db/reference';
+import { dateText, dateTimeText, localTime } from '../time';
+import { KINDS, type Kind } from './records';
+import type { ListRow } from './store';
+
+/** How the console writes moments: on the operator's clock, "dd/mm/yyyy HH:MM". */
+export function when(ms: number, timeZone: string): string {
+  return dateTimeText(localTime(ms, timeZone));
+}
+
+export function day(ms: number, timeZone: string): string {
+  return dateText(localTime(ms, timeZone));
+}
+
+export const submissionHref = (id: number): string => `/office/submissions/${id}`;
+export const vehicleHref = (registration: string): string =>
+  `/office/vehicles/${encodeURIComponent(registration)}`;
+
+/** Depot names by id, for an account. */
+export function depotNames(depots: readonly DepotRow[]): (id: string) => string {
+  const names = new Map(depots.map((depot) => [depot.id, depot.name]));
+  return (id) => (id === '' ? '' : (names.get(id) ?? `Depot ${id}`));
+}
+
+/** A list row as the page and the CSV export show it. */
+export interface RowView {
+  id: number;
+  href: string;
+  received: string;
+  kind: Kind;
+  kindLabel: string;
+  vehicle: string;
+  vehicleHref: string | null;
+  trailer: string;
+  trailerHref: string | null;
+  depot: string;
+  user: string;
+  device: string;
+  photos: number;
+  notes: number;
+}
+
+export function rowView(row: ListRow, timeZone: string, depotName: (id: string) => string): RowView {
+  return {
+    id: row.id,
+    href: submissionHref(row.id),
+    received: when(row.receivedAt, timeZone),
+    kind: row.kind,
+    kindLabel: KINDS[row.kind],
+    vehicle: row.vehicle,
+    vehicleHref: row.vehicle === '' ? null : vehicleHref(row.vehicle),
+    trailer: row.trailer,
+    trailerHref: row.trailer === '' ? null : vehicleHref(row.trailer),
+    depot: depotName(row.depot),
+    user: row.userName ?? row.username,
+    device: row.deviceName,
+    photos: row.photos,
+    notes: row.notes,
+  };
+}

@@ -1,0 +1,345 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OfficeClient } from '../test/office-client';
+import { ProtocolClient } from '../test/protocol-client';
+import { damageRecord, statusRecord } from '../test/records';
+import { DEMO_PASSWORD, startService, type TestService } from '../test/service';
+import { SignInThrottle } from './throttle';
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('photo of a dented door')]);
+const MINUTE = 60_000;
+
+async function fleet(client: ProtocolClient): Promise<{ id: string; depot: string }[]> {
+  return (await client.callJson<{ vehicles: { id: string; depot: string }[] }>('TRANSPORT.FLEET.GET', 'NULL'))
+    .vehicles;
+}
+
+async function registrations(client: ProtocolClient): Promise<string[]> {
+  return (await fleet(client)).map((vehicle) => vehicle.id);
+}
+
+async function officeOf(service: TestService, account: string): Promise<OfficeClient> {
+  const office = new OfficeClient(service.url);
+  const answer = await office.signIn(account, 'office', DEMO_PASSWORD);
+  expect(answer.status).toBe(303);
+  return office;
+}
+
+/** The submission ids a list page links to, in page order. */
+const listedIds = (html: string): number[] =>
+  [...html.matchAll(/class="rowlink" href="\/office\/submissions\/(\d+)"/g)].map((match) => Number(match[1]));
+const olderLink = (html: string): string | null =>
+  /href="([^"]+)" rel="next"/.exec(html)?.[1]?.replaceAll('&amp;', '&') ?? null;
+
+describe('office console sign-in', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService({
+      officeIdleMs: 30 * MINUTE,
+      officeThrottle: { baseMs: 1, maxMs: 4, forgetMs: MINUTE },
+    });
+  });
+  afterAll(() => service.stop());
+
+  it('sends a visitor without a session to the sign-in page, and back after signing in', async () => {
+    const office = new OfficeClient(service.url);
+    const first = await office.get('/office/vehicles');
+    expect(first.status).toBe(303);
+    expect(first.location).toBe('/office/sign-in?next=%2Foffice%2Fvehicles');
+    const page = await office.get('/office/sign-in?next=%2Foffice%2Fvehicles');
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'none'");
+    const signedIn = await office.post('/office/sign-in', {
+      account: 'merix',
+      username: 'Office',
+      password: DEMO_PASSWORD,
+      next: '/office/vehicles',
+    });
+    expect(signedIn.status).toBe(303);
+    expect(signedIn.location).toBe('/office/vehicles');
+    expect(signedIn.headers.get('set-cookie')).toMatch(
+      /^office_session=[\w-]{40,}; Path=\/office; HttpOnly; SameSite=Strict$/,
+    );
+    const vehicles = await office.get('/office/vehicles');
+    expect(vehicles.status).toBe(200);
+    expect(vehicles.text).toContain('Helen Ashworth');
+    expect(vehicles.text).toContain('Merix Parcels');
+  });
+
+  it('never sends a visitor on to another site after signing in', async () => {
+    const office = new OfficeClient(service.url);
+    for (const next of ['https://example.com/', '//example.com/office/', '/office/sign-in']) {
+      const answer = await office.post('/office/sign-in', {
+        account: 'MERIX',
+        username: 'office',
+        password: DEMO_PASSWORD,
+        next,
+      });
+      expect(answer.location).toBe('/office/');
+    }
+  });
+
+  it('ends the session at the service on sign-out: the old cookie no longer opens anything', async () => {
+    const office = await officeOf(service, 'MERIX');
+    const cookie = office.cookie;
+    const out = await office.post('/office/sign-out', {});
+    expect(out.status).toBe(303);
+    expect(out.location).toBe('/office/sign-in');
+    office.cookie = cookie;
+    expect((await office.get('/office/')).status).toBe(303);
+  });
+
+  it('ends a session after the idle time, and not while it is used', async () => {
+    const office = await officeOf(service, 'MERIX');
+    service.clock.now += 29 * MINUTE;
+    expect((await office.get('/office/')).status).toBe(200);
+    service.clock.now += 29 * MINUTE;
+    expect((await office.get('/office/')).status).toBe(200);
+    service.clock.now += 30 * MINUTE;
+    expect((await office.get('/office/')).status).toBe(303);
+  });
+
+  it('gives one message for a wrong password and an unknown user, and another for a tablet role', async () => {
+    const office = new OfficeClient(service.url);
+    const wrong = await office.signIn('MERIX', 'office', 'not-the-password');
+    const unknown = await office.signIn('MERIX', 'nobody', DEMO_PASSWORD);
+    const noAccount = await office.signIn('NOSUCH', 'office', DEMO_PASSWORD);
+    for (const answer of [wrong, unknown, noAccount]) {
+      expect(answer.status).toBe(401);
+      expect(answer.text).toContain('The account, user name or password is not right.');
+      expect(answer.headers.get('set-cookie')).toBeNull();
+    }
+    for (const username of ['checker', 'auditor', 'linehaul']) {
+      const tablet = await office.signIn('MERIX', username, DEMO_PASSWORD);
+      expect(tablet.status).toBe(403);
+      expect(tablet.text).toContain('cannot sign in to the office console');
+      expect(tablet.headers.get('set-cookie')).toBeNull();
+    }
+    expect((await office.get('/office/')).status).toBe(303);
+  });
+
+  it('still lets the right password in after failures', async () => {
+    const office = new OfficeClient(service.url);
+    for (let attempt = 0; attempt < 6; attempt += 1) {
+      expect((await office.signIn('HALVORN', 'office', `guess-${attempt}`)).status).toBe(401);
+    }
+    expect((await office.signIn('HALVORN', 'office', DEMO_PASSWORD)).status).toBe(303);
+  });
+});
+
+describe('sign-in throttle', () => {
+  it('doubles the wait with each failure up to its limit, and forgets failures after a quiet spell', () => {
+    const clock = { now: 0 };
+    const throttle = new SignInThrottle(() => clock.now, {
+      baseMs: 500,
+      maxMs: 4_000,
+      forgetMs: 15 * MINUTE,
+    });
+    const waits = [throttle.delayFor('a')];
+    for (let failure = 0; failure < 5; failure += 1) {
+      throttle.failed('a');
+      waits.push(throttle.delayFor('a'));
+    }
+    expect(waits).toEqual([0, 500, 1_000, 2_000, 4_000, 4_000]);
+    expect(throttle.delayFor('b')).toBe(0);
+    clock.now += 15 * MINUTE;
+    expect(throttle.delayFor('a')).toBe(0);
+    throttle.failed('a');
+    throttle.succeeded('a');
+    expect(throttle.delayFor('a')).toBe(0);
+  });
+
+  it('runs parallel attempts for one user one after another', async () => {
+    const throttle = new SignInThrottle(Date.now, { baseMs: 5, maxMs: 20, forgetMs: MINUTE });
+    const order: number[] = [];
+    let running = 0;
+    const attempts = [0, 1, 2].map((index) =>
+      throttle.attempt('a', () => {
+        running += 1;
+        expect(running).toBe(1);
+        order.push(index);
+        throttle.failed('a');
+        running -= 1;
+      }),
+    );
+    await Promise.all(attempts);
+    expect(order).toEqual([0, 1, 2]);
+  });
+});
+
+describe('office console data', () => {
+  let service: TestService;
+  let merix: OfficeClient;
+  let halvorn: OfficeClient;
+  let checkId: number;
+  let photo: string;
+  let regs: string[];
+
+  beforeAll(async () => {
+    service = await startService();
+    const checker = service.client();
+    regs = await registrations(checker);
+    photo = (await checker.upload(JPEG)).json.files?.[0]?.name as string;
+    await checker.call(
+      'TRANSPORT.VEHICLE.DAMAGE',
+      damageRecord({
+        registration: regs[0] as string,
+        added: [
+          { type: 'dent', view: 'front', x: '50.00', y: '40.00', box: ['45.00', '35.00', '10.00', '10.00'] },
+        ],
+        driverSignature:
+          '<svg xmlns="http://www.w3.org/2000/svg" width="159" height="67"><path d="M 1 2 C 3 4 5 6 7 8" style="stroke:black; stroke-width:1.5; fill:none" /></svg>',
+        driverPrintName: 'Sam Driver',
+      }),
+      [photo],
+    );
+    merix = await officeOf(service, 'MERIX');
+    halvorn = await officeOf(service, 'HALVORN');
+    const [listed] = listedIds((await merix.get('/office/')).text);
+    checkId = listed as number;
+  });
+  afterAll(() => service.stop());
+
+  it("shows an account's own submission, photo and signatures", async () => {
+    const detail = await merix.get(`/office/submissions/${checkId}`);
+    expect(detail.status).toBe(200);
+    expect(detail.text).toContain(regs[0]);
+    const image = await merix.request(`/office/photos/${photo}`);
+    expect(image.status).toBe(200);
+    expect(image.headers.get('content-type')).toBe('image/jpeg');
+    for (const owner of ['checker', 'driver']) {
+      const signature = await merix.get(`/office/submissions/${checkId}/signatures/${owner}`);
+      expect(signature.status).toBe(200);
+      expect(signature.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+      expect(signature.text).toMatch(/^<svg/);
+    }
+  });
+
+  it("answers another account's submission, photo and signature exactly as unknown ones", async () => {
+    const pairs = [
+      [`/office/submissions/${checkId}`, '/office/submissions/999999'],
+      [`/office/photos/${photo}`, '/office/photos/20251119-000000000000000000000000.jpg'],
+      [`/office/submissions/${checkId}/signatures/checker`, '/office/submissions/999999/signatures/checker'],
+      [`/office/vehicles/${encodeURIComponent(regs[0] as string)}`, '/office/vehicles/NO%20SUCH'],
+    ] as const;
+    for (const [theirs, unknown] of pairs) {
+      const [a, b] = [await halvorn.get(theirs), await halvorn.get(unknown)];
+      expect(a.status).toBe(404);
+      expect(b.status).toBe(404);
+      expect(a.text).toBe(b.text);
+    }
+    expect(listedIds((await halvorn.get('/office/')).text)).not.toContain(checkId);
+    expect((await halvorn.get(`/office/?reg=${encodeURIComponent(regs[0] as string)}`)).text).not.toContain(
+      `/office/submissions/${checkId}"`,
+    );
+  });
+
+  it('refuses query parameters of the wrong kind with a message that says what is wanted', async () => {
+    const cases: [string, string][] = [
+      ['/office/?kind=lorry', 'There is no kind &quot;lorry&quot;'],
+      ['/office/?from=2025-02-30', 'is not a date: use the form 2025-11-19'],
+      ['/office/?from=2025-11-20&to=2025-11-19', 'The from date is after the to date.'],
+      ['/office/?depot=201', 'There is no depot &quot;201&quot; in your account.'],
+      ['/office/?reg=%3Cscript%3E', 'A registration holds letters, digits and blanks only'],
+      ['/office/?kind=check&kind=audit', 'Give &quot;kind&quot; once.'],
+      ['/office/?after=yesterday', 'The page link is damaged'],
+      ['/office/submissions/abc', 'A submission number is a whole number'],
+    ];
+    for (const [path, message] of cases) {
+      const answer = await merix.get(path);
+      expect(answer.status, path).toBe(400);
+      expect(answer.text, path).toContain(message);
+    }
+    const csv = await merix.get('/office/submissions.csv?to=soon');
+    expect(csv.status).toBe(400);
+    expect(csv.text).toContain('The to date "soon" is not a date');
+  });
+});
+
+describe('office console list', () => {
+  let service: TestService;
+  let office: OfficeClient;
+  let regs: string[];
+  let depots: Map<string, string>;
+  const sent: { reg: string; status: string; at: number }[] = [];
+
+  beforeAll(async () => {
+    service = await startService();
+    const checker = service.client();
+    const vehicles = (await fleet(checker)).slice(0, 40);
+    regs = vehicles.map((vehicle) => vehicle.id);
+    depots = new Map(vehicles.map((vehicle) => [vehicle.id, vehicle.depot]));
+    // 120 different status reports (an exact repeat would not be stored again) over two days,
+    // three at a time sharing a received time.
+    for (let index = 0; index < 120; index += 1) {
+      if (index % 3 === 0) service.clock.now += 47 * MINUTE;
+      const reg = regs[index % regs.length] as string;
+      const status = ['SHOP', 'ROAD', 'DEPOT'][index % 3] as string;
+      const answer = await checker.call('TRANSPORT.VEHICLE.STATUS', statusRecord(reg, status));
+      expect(answer).toBe('OK');
+      sent.push({ reg, status, at: service.clock.now });
+    }
+    office = await officeOf(service, 'MERIX');
+  });
+  afterAll(() => service.stop());
+
+  it('pages newest first on the received time, every submission exactly once', async () => {
+    const seen: number[] = [];
+    let path: string | null = '/office/';
+    let pages = 0;
+    while (path) {
+      const page = await office.get(path);
+      expect(page.status).toBe(200);
+      seen.push(...listedIds(page.text));
+      path = olderLink(page.text);
+      pages += 1;
+    }
+    expect(pages).toBe(3);
+    expect(seen).toHaveLength(120);
+    expect(new Set(seen).size).toBe(120);
+    // Ids grow with the received time, and ties keep the id order, so newest first is descending.
+    expect(seen).toEqual([...seen].sort((a, b) => b - a));
+  });
+
+  it('exports the CSV of what the filter shows, formulas defused', async () => {
+    const reg = regs[1] as string;
+    const answer = await office.get(
+      `/office/submissions.csv?kind=status&reg=${encodeURIComponent(reg.toLowerCase().replace(' ', ''))}`,
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(answer.headers.get('content-disposition')).toMatch(
+      /^attachment; filename="submissions-merix-\d{8}\.csv"$/,
+    );
+    const lines = answer.text.trim().split('\n');
+    expect(lines[0]).toBe('Received,Kind,Registration,Trailer,Depot,User,Device,Photos,Notes,Submission');
+    const expected = sent.filter((each) => each.reg === reg).length;
+    expect(lines).toHaveLength(expected + 1);
+    expect(lines.slice(1).every((line) => line.includes(`,Status report,${reg},`))).toBe(true);
+
+    const device = new ProtocolClient(
+      service.url,
+      { account: 'MERIX', username: 'checker', password: DEMO_PASSWORD },
+      { name: '=HYPERLINK("x")' },
+    );
+    await device.call('TRANSPORT.VEHICLE.DAMAGE', damageRecord({ registration: regs[0] as string }));
+    const checks = await office.get('/office/submissions.csv?kind=check');
+    const rows = checks.text.trim().split('\n');
+    expect(rows).toHaveLength(2);
+    expect(rows[1]).toContain(`Vehicle check,${regs[0]},`);
+    expect(rows[1]).toContain(`"'=HYPERLINK(""x"")"`);
+  });
+
+  it('filters by depot and by dates on the operator clock, both days included', async () => {
+    // November in London is on UTC, so the UTC date is the operator's date.
+    const dayOf = (at: number) => new Date(at).toISOString().slice(0, 10);
+    const days = [...new Set(sent.map((each) => dayOf(each.at)))];
+    expect(days.length).toBeGreaterThan(1);
+    const lines = async (query: string) =>
+      (await office.get(`/office/submissions.csv?kind=status&${query}`)).text.trim().split('\n').length - 1;
+    for (const day of days) {
+      expect(await lines(`from=${day}&to=${day}`)).toBe(sent.filter((each) => dayOf(each.at) === day).length);
+    }
+    expect(await lines(`from=${days[0]}&to=${days.at(-1)}`)).toBe(120);
+    const depot = depots.get(regs[0] as string) as string;
+    expect(await lines(`depot=${depot}`)).toBe(sent.filter((each) => depots.get(each.reg) === depot).length);
+  });
+});

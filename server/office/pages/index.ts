@@ -1,0 +1,52 @@
+import type { StoredSubmission } from '../../db/submissions';
+import type { Office } from '../plugin';
+import { indexEntry, KINDS, type Kind, readRecord } from '../records';
+import { genericPage } from './generic';
+import { statusPage } from './status';
+
+/** A detail page: its template, its heading and what the template draws. */
+export interface DetailPage {
+  template: string;
+  title: string;
+  kind: Kind;
+  kindLabel: string;
+  heading: string;
+  data: object;
+}
+
+/** What each kind's page is made from. */
+export interface PageInput {
+  office: Office;
+  account: string;
+  submission: StoredSubmission;
+  depotName: (id: string) => string;
+}
+
+/** The page of a submission by its record's kind; null for what the console does not list. */
+export function detailPage(
+  office: Office,
+  account: string,
+  submission: StoredSubmission,
+  depotName: (id: string) => string,
+): DetailPage | null {
+  const shown = readRecord(submission);
+  const vehicleDepot = (registration: string) =>
+    office.context.stores.reference.vehicle(account, registration)?.depot ?? '';
+  const entry = indexEntry(shown, submission.action, vehicleDepot);
+  if (entry.kind === null) return null;
+  const input: PageInput = { office, account, submission, depotName };
+  const frame = { kind: entry.kind, kindLabel: KINDS[entry.kind] };
+  const heading = entry.vehicle === '' ? KINDS[entry.kind] : `${KINDS[entry.kind]} of ${entry.vehicle}`;
+  const base = { ...frame, heading, title: `${heading} · #${submission.id}` };
+  switch (shown.action) {
+    case 'TRANSPORT.VEHICLE.STATUS':
+      return { ...base, ...statusPage(input, shown.record) };
+    case 'unread':
+      return {
+        ...base,
+        ...genericPage(shown.record, `This record is shown as it was stored (${shown.reason}).`),
+      };
+    default:
+      return { ...base, ...genericPage(shown.record, null) };
+  }
+}

@@ -1,0 +1,25 @@
+import type { StatusRecord, VehicleStatus } from '../../records/status';
+import { vehicleHref } from '../format';
+import type { PageInput } from './index';
+
+/** How the check screen names the places a status report gives. */
+const STATUS_LABELS: Record<VehicleStatus, string> = {
+  SHOP: 'Body Shop',
+  ROAD: 'On Road',
+  DEPOT: 'Other Depot',
+};
+
+/** A status report: which vehicle could not be checked, and where it was. */
+export function statusPage(input: PageInput, record: StatusRecord) {
+  const vehicle = input.office.context.stores.reference.vehicle(input.account, record.registration);
+  return {
+    template: 'status.eta',
+    data: {
+      registration: record.registration,
+      vehicleHref: vehicle ? vehicleHref(vehicle.id) : null,
+      depot: vehicle ? input.depotName(vehicle.depot) : '',
+      status: STATUS_LABELS[record.status],
+      statusKey: record.status.toLowerCase(),
+    },
+  };
+}

@@ -1,0 +1,181 @@
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import fastifyView from '@fastify/view';
+import { Eta } from 'eta';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../actions/context';
+import { REPO_ROOT } from '../settings';
+import { listRoutes } from './list-routes';
+import { SchematicPictures } from './schematics';
+import type { OfficeUser } from './sessions';
+import { SessionStore } from './sessions';
+import { type SignInOptions, signInRoutes } from './sign-in-routes';
+import { OfficeStore } from './store';
+import { submissionRoutes } from './submission-routes';
+import { SignInThrottle } from './throttle';
+import { vehicleRoutes } from './vehicle-routes';
+
+export interface OfficeOptions {
+  context: ServiceContext;
+  /** Where the service keeps uploaded photos. */
+  uploadDir: string;
+  /** The service speaks HTTPS: the session cookie is then sent only over it. */
+  secure: boolean;
+  /** A session ends after this long without a request. */
+  idleMs: number;
+  /** The growing wait after failed sign-ins. */
+  throttle: { baseMs: number; maxMs: number; forgetMs: number };
+}
+
+/** What every console route works with. */
+export interface Office {
+  context: ServiceContext;
+  store: OfficeStore;
+  sessions: SessionStore;
+  pictures: SchematicPictures;
+  uploadDir: string;
+  /** The signed-in user of a request that passed the session check. */
+  userOf(request: FastifyRequest): OfficeUser;
+  /** Renders a page of the console in its frame. */
+  page(
+    reply: FastifyReply,
+    request: FastifyRequest,
+    template: string,
+    data: object,
+    status?: number,
+  ): Promise<FastifyReply>;
+  notFound(reply: FastifyReply, request: FastifyRequest, what: string): Promise<FastifyReply>;
+}
+
+export const SESSION_COOKIE = 'office_session';
+const HERE = fileURLToPath(new URL('.', import.meta.url));
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Served without a console session: the sign-in page and the pictures. */
+    officePublic?: boolean;
+  }
+}
+
+/**
+ * The office console under /office/: server-rendered pages (escaping templates, no script) of
+ * what the service received, for the OFFICE users of each account, and only their account's.
+ */
+export async function officeRoutes(scope: FastifyInstance, options: OfficeOptions): Promise<void> {
+  const { context } = options;
+  const store = new OfficeStore(context.stores.db, context.stores.reference);
+  const sessions = new SessionStore(context.clock, options.idleMs);
+  const users = new WeakMap<FastifyRequest, OfficeUser>();
+  const accountNames = new Map<string, string>();
+  const accountName = context.stores.db.prepare<[string], { name: string }>(
+    'SELECT name FROM accounts WHERE code = ?',
+  );
+
+  await scope.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'none'"],
+        'script-src': ["'none'"],
+        'style-src': ["'self'"],
+        'img-src': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+        'base-uri': ["'none'"],
+      },
+    },
+    hsts: options.secure,
+  });
+  await scope.register(fastifyCookie);
+  await scope.register(fastifyFormbody, { bodyLimit: 4096 });
+  await scope.register(fastifyView, {
+    engine: { eta: new Eta({ views: join(HERE, 'views'), cache: true }) },
+    templates: join(HERE, 'views'),
+    layout: 'layout.eta',
+    production: true,
+  });
+  const assets = [
+    { root: join(HERE, 'assets'), prefix: '/assets/' },
+    { root: join(REPO_ROOT, 'app/public/schematics'), prefix: '/schematics/' },
+    { root: join(REPO_ROOT, 'app/public/images'), prefix: '/images/' },
+  ];
+  for (const [index, asset] of assets.entries()) {
+    await scope.register(fastifyStatic, {
+      ...asset,
+      decorateReply: index === 0,
+      index: false,
+      list: false,
+      maxAge: '1h',
+      routeConfig: { officePublic: true } as object,
+    } as Parameters<typeof fastifyStatic>[1]);
+  }
+
+  // What came in before this start (or before this version of the console) is filed at once.
+  scope.addHook('onReady', async () => {
+    store.catchUp();
+  });
+  scope.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.officePublic) return;
+    const user = sessions.touch(request.cookies[SESSION_COOKIE]);
+    if (!user) {
+      const next = request.method === 'GET' ? `?next=${encodeURIComponent(request.url)}` : '';
+      return reply.header('cache-control', 'no-store').redirect(`/office/sign-in${next}`, 303);
+    }
+    users.set(request, user);
+    store.catchUp();
+  });
+
+  const office: Office = {
+    context,
+    store,
+    sessions,
+    pictures: new SchematicPictures(join(REPO_ROOT, 'app/public')),
+    uploadDir: options.uploadDir,
+    userOf(request) {
+      const user = users.get(request);
+      if (!user) throw new Error('a console route without a session');
+      return user;
+    },
+    async page(reply, request, template, data, status = 200) {
+      const user = users.get(request);
+      let account = user ? accountNames.get(user.account) : undefined;
+      if (user && account === undefined) {
+        account = accountName.get(user.account)?.name ?? user.account;
+        accountNames.set(user.account, account);
+      }
+      return reply
+        .code(status)
+        .header('cache-control', 'no-store')
+        .type('text/html; charset=utf-8')
+        .view(template, { ...data, user: user && { ...user, accountName: account } });
+    },
+    notFound(reply, request, what) {
+      return office.page(reply, request, 'not-found.eta', { title: 'Not found', what }, 404);
+    },
+  };
+
+  scope.setNotFoundHandler((request, reply) => office.notFound(reply, request, 'page'));
+  scope.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error }, 'office console request failed');
+    const message =
+      status >= 500
+        ? 'The console could not show this page. Please try again.'
+        : 'The request was not understood.';
+    return office.page(reply, request, 'problem.eta', { title: 'Something went wrong', message }, status);
+  });
+
+  const signIn: SignInOptions = {
+    office,
+    secure: options.secure,
+    throttle: new SignInThrottle(context.clock, options.throttle),
+  };
+  await scope.register(signInRoutes, signIn);
+  await scope.register(listRoutes, { office });
+  await scope.register(submissionRoutes, { office });
+  await scope.register(vehicleRoutes, { office });
+}

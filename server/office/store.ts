@@ -1,0 +1,224 @@
+import type { Database, Statement } from 'better-sqlite3';
+import type { EventRow } from '../db/history';
+import type { ReferenceStore } from '../db/reference';
+import type { StoredSubmission } from '../db/submissions';
+import { indexEntry, type Kind, readRecord, registrationKey } from './records';
+
+/** What the list shows, as its filter form gives it. All parts are optional. */
+export interface ListFilter {
+  kind?: Kind;
+  /** A registration key (see `registrationKey`): the vehicle or the trailer of a submission. */
+  registration?: string;
+  depot?: string;
+  /** Received at or after, in milliseconds. */
+  from?: number;
+  /** Received before, in milliseconds. */
+  to?: number;
+}
+
+/** Where a page of the list starts: just after (older than) this submission. */
+export interface Cursor {
+  receivedAt: number;
+  id: number;
+}
+
+export interface ListRow {
+  id: number;
+  receivedAt: number;
+  kind: Kind;
+  vehicle: string;
+  trailer: string;
+  depot: string;
+  username: string;
+  /** The user's name, or null when the user is no longer known. */
+  userName: string | null;
+  deviceName: string;
+  photos: number;
+  notes: number;
+}
+
+export interface LinkedSubmission {
+  id: number;
+  subCheck: string;
+  kind: Kind;
+  vehicle: string;
+  receivedAt: number;
+}
+
+/** A vehicle event with what the console links it by. */
+export interface ShownEvent extends EventRow {
+  id: number;
+  submissionId: number | null;
+}
+
+const CATCH_UP_BATCH = 2_000;
+
+/**
+ * The console's reads. Every query names the account, so another account's rows are never
+ * found, and the list runs on the console's index: one entry per submission, made from the
+ * record by the service's decoders and kept up to date with `catchUp`.
+ */
+export class OfficeStore {
+  private readonly lists = new Map<string, Statement>();
+  private readonly unindexed: Statement<
+    [number],
+    Pick<StoredSubmission, 'id' | 'account' | 'action' | 'receivedAt'> & {
+      data: string;
+      attachments: string;
+      record: string;
+    }
+  >;
+  private readonly lastIndexed: Statement<[], { last: number }>;
+  private readonly insertEntry: Statement<[number, string, number, string, string, string, string]>;
+  private readonly insertRegistration: Statement<[string, string, number, number]>;
+  private readonly insertSubCheck: Statement<[string, string, number]>;
+  private readonly photoStatement: Statement<[string, string], { mediaType: string }>;
+  private readonly linkedStatement: Statement<[string, string], LinkedSubmission>;
+  private readonly eventsStatement: Statement<
+    [string, string, number],
+    Omit<ShownEvent, 'driverSigned'> & { driverSigned: number }
+  >;
+  private readonly eventStatement: Statement<
+    [number, string, string],
+    Omit<ShownEvent, 'driverSigned'> & { driverSigned: number }
+  >;
+
+  constructor(
+    private readonly db: Database,
+    private readonly reference: ReferenceStore,
+  ) {
+    this.unindexed = db.prepare(
+      `SELECT id, account, action, received_at AS receivedAt, data, attachments, record
+       FROM submissions WHERE id > ? ORDER BY id LIMIT ${CATCH_UP_BATCH}`,
+    );
+    this.lastIndexed = db.prepare('SELECT coalesce(max(submission_id), 0) AS last FROM office_index');
+    this.insertEntry = db.prepare(
+      `INSERT INTO office_index (submission_id, account, received_at, kind, vehicle, trailer, depot)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.insertRegistration = db.prepare(
+      'INSERT OR IGNORE INTO office_registrations (account, reg_key, received_at, submission_id) VALUES (?, ?, ?, ?)',
+    );
+    this.insertSubCheck = db.prepare(
+      'INSERT OR IGNORE INTO office_sub_checks (account, sub_check, submission_id) VALUES (?, ?, ?)',
+    );
+    this.photoStatement = db.prepare(
+      `SELECT u.media_type AS mediaType FROM uploads u JOIN submissions s ON s.id = u.submission_id
+       WHERE u.name = ? AND s.account = ?`,
+    );
+    this.linkedStatement = db.prepare(
+      `SELECT i.submission_id AS id, c.sub_check AS subCheck, i.kind, i.vehicle, i.received_at AS receivedAt
+       FROM office_sub_checks c JOIN office_index i ON i.submission_id = c.submission_id
+       WHERE c.account = ? AND c.sub_check = ? ORDER BY i.received_at, i.submission_id`,
+    );
+    const eventColumns = `e.id, e.vehicle, e.kind, e.at, e.user, e.signature, e.driver_signed AS driverSigned,
+      e.submission_id AS submissionId`;
+    this.eventsStatement = db.prepare(
+      `SELECT ${eventColumns} FROM vehicle_events e JOIN vehicles v ON v.id = e.vehicle
+       WHERE v.account = ? AND e.vehicle = ? AND e.at >= ? ORDER BY e.at, e.id`,
+    );
+    this.eventStatement = db.prepare(
+      `SELECT ${eventColumns} FROM vehicle_events e JOIN vehicles v ON v.id = e.vehicle
+       WHERE e.id = ? AND v.account = ? AND e.vehicle = ?`,
+    );
+  }
+
+  /**
+   * Files every submission stored since the last call; returns how many. Each batch is one
+   * transaction, so a long catch-up (a first start on a large database) keeps what it did.
+   */
+  catchUp(): number {
+    let done = 0;
+    for (;;) {
+      const rows = this.unindexed.all(this.lastIndexed.get()?.last ?? 0);
+      if (rows.length === 0) return done;
+      this.db.transaction(() => {
+        for (const row of rows) {
+          const shown = readRecord({
+            action: row.action,
+            data: row.data,
+            attachments: JSON.parse(row.attachments) as string[],
+            record: JSON.parse(row.record) as unknown,
+          });
+          const entry = indexEntry(
+            shown,
+            row.action,
+            (registration) => this.reference.vehicle(row.account, registration)?.depot ?? '',
+          );
+          this.insertEntry.run(
+            row.id,
+            row.account,
+            row.receivedAt,
+            entry.kind ?? 'other',
+            entry.vehicle,
+            entry.trailer,
+            entry.depot,
+          );
+          if (entry.kind === null) continue;
+          for (const registration of [entry.vehicle, entry.trailer]) {
+            const key = registrationKey(registration);
+            if (key !== '') this.insertRegistration.run(row.account, key, row.receivedAt, row.id);
+          }
+          for (const subCheck of entry.subChecks) this.insertSubCheck.run(row.account, subCheck, row.id);
+        }
+      })();
+      done += rows.length;
+    }
+  }
+
+  /** Up to `limit` submissions of the account that the filter shows, newest first, after `cursor`. */
+  page(account: string, filter: ListFilter, cursor: Cursor | null, limit: number): ListRow[] {
+    const byRegistration = filter.registration !== undefined;
+    // The keyset and the date range go on whichever table drives the walk, so the index serves them.
+    const t = byRegistration ? 'r' : 'i';
+    const conditions = [
+      byRegistration ? 'r.account = @account AND r.reg_key = @registration' : 'i.account = @account',
+    ];
+    conditions.push(filter.kind ? 'i.kind = @kind' : "i.kind <> 'other'");
+    if (filter.depot !== undefined) conditions.push('i.depot = @depot');
+    if (filter.from !== undefined) conditions.push(`${t}.received_at >= @from`);
+    if (filter.to !== undefined) conditions.push(`${t}.received_at < @to`);
+    if (cursor) conditions.push(`(${t}.received_at, ${t}.submission_id) < (@at, @id)`);
+    const sql = `SELECT i.submission_id AS id, i.received_at AS receivedAt, i.kind, i.vehicle, i.trailer, i.depot,
+        s.username, u.name AS userName, coalesce(json_extract(s.device, '$.deviceName'), '') AS deviceName,
+        json_array_length(s.attachments) AS photos, json_array_length(s.notes) AS notes
+      FROM ${byRegistration ? 'office_registrations r JOIN office_index i ON i.submission_id = r.submission_id' : 'office_index i'}
+      JOIN submissions s ON s.id = i.submission_id
+      LEFT JOIN users u ON u.account = s.account AND u.username = s.username
+      WHERE ${conditions.join(' AND ')}
+      ORDER BY ${t}.received_at DESC, ${t}.submission_id DESC LIMIT @limit`;
+    let statement = this.lists.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.lists.set(sql, statement);
+    }
+    return statement.all({
+      account,
+      limit,
+      ...filter,
+      ...(cursor ? { at: cursor.receivedAt, id: cursor.id } : {}),
+    }) as ListRow[];
+  }
+
+  /** The media type of a photo that a submission of the account named; undefined otherwise. */
+  photo(account: string, name: string): string | undefined {
+    return this.photoStatement.get(name, account)?.mediaType;
+  }
+
+  /** The account's submissions that carry a sub-check id: a linehaul check and its nested checks. */
+  linked(account: string, subCheck: string): LinkedSubmission[] {
+    return this.linkedStatement.all(account, subCheck);
+  }
+
+  /** The events of one of the account's vehicles since `since`, oldest first. */
+  events(account: string, vehicle: string, since: number): ShownEvent[] {
+    return this.eventsStatement
+      .all(account, vehicle, since)
+      .map((row) => ({ ...row, driverSigned: row.driverSigned === 1 }));
+  }
+
+  event(account: string, vehicle: string, id: number): ShownEvent | undefined {
+    const row = this.eventStatement.get(id, account, vehicle);
+    return row && { ...row, driverSigned: row.driverSigned === 1 };
+  }
+}

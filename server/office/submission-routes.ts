@@ -1,0 +1,105 @@
+import { createReadStream, existsSync } from 'node:fs';
+import { resolve, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { StoredSubmission } from '../db/submissions';
+import { isPlainSignatureSvg } from '../records/signature';
+import { depotNames, when } from './format';
+import { detailPage } from './pages/index';
+import type { Office } from './plugin';
+import { readRecord } from './records';
+
+const SUBMISSION_ID = /^\d{1,15}$/;
+/** Photo names are made by the service; anything else never names a stored file. */
+const PHOTO_NAME = /^[A-Za-z0-9][\w-]{0,99}\.(?:jpg|png)$/;
+export const SIGNATURE_OWNERS = ['checker', 'driver'] as const;
+
+/** Sends a signature record as a picture, with the headers that keep it one. */
+export function sendSignature(reply: FastifyReply, svg: string): FastifyReply {
+  return reply
+    .type('image/svg+xml; charset=utf-8')
+    .header('cache-control', 'private, no-store')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .header('content-disposition', 'inline; filename="signature.svg"')
+    .send(svg);
+}
+
+/** The signature a vehicle check carries for the checker or the driver, when it is a plain drawing. */
+export function shownSignature(submission: StoredSubmission, owner: string): string | null {
+  const shown = readRecord(submission);
+  if (shown.action !== 'TRANSPORT.VEHICLE.DAMAGE') return null;
+  const svg =
+    owner === 'checker' ? shown.record.signature : owner === 'driver' ? shown.record.driverSignature : '';
+  return svg !== '' && isPlainSignatureSvg(svg) ? svg : null;
+}
+
+/** One submission drawn as the checker saw it, and its signatures and photos as pictures. */
+export async function submissionRoutes(scope: FastifyInstance, options: { office: Office }): Promise<void> {
+  const { office } = options;
+  const { stores, timeZone } = office.context;
+
+  function find(account: string, id: string): StoredSubmission | undefined {
+    return SUBMISSION_ID.test(id) ? stores.submissions.ofAccount(account, Number(id)) : undefined;
+  }
+
+  scope.get<{ Params: { id: string } }>('/submissions/:id', async (request, reply) => {
+    const user = office.userOf(request);
+    if (!SUBMISSION_ID.test(request.params.id)) {
+      return office.page(
+        reply,
+        request,
+        'problem.eta',
+        { title: 'Not a submission number', message: 'A submission number is a whole number, such as 1042.' },
+        400,
+      );
+    }
+    const submission = find(user.account, request.params.id);
+    if (!submission) return office.notFound(reply, request, 'submission');
+    const depotName = depotNames(stores.reference.depots(user.account));
+    const page = detailPage(office, user.account, submission, depotName);
+    if (!page) return office.notFound(reply, request, 'submission');
+    const author = stores.users.find(submission.account, submission.username);
+    return office.page(reply, request, page.template, {
+      ...page.data,
+      title: page.title,
+      nav: 'submissions',
+      header: {
+        id: submission.id,
+        kindLabel: page.kindLabel,
+        kind: page.kind,
+        heading: page.heading,
+        received: when(submission.receivedAt, timeZone),
+        user: author ? `${author.name} (${submission.username})` : submission.username,
+        device: submission.device,
+        photos: submission.attachments.length,
+        notes: submission.notes,
+        repeats: submission.repeats,
+        lastRepeat: submission.lastRepeatAt === null ? null : when(submission.lastRepeatAt, timeZone),
+      },
+    });
+  });
+
+  scope.get<{ Params: { id: string; owner: string } }>(
+    '/submissions/:id/signatures/:owner',
+    async (request, reply) => {
+      const submission = find(office.userOf(request).account, request.params.id);
+      const svg = submission && shownSignature(submission, request.params.owner);
+      if (!svg) return office.notFound(reply, request, 'signature');
+      return sendSignature(reply, svg);
+    },
+  );
+
+  scope.get<{ Params: { name: string } }>('/photos/:name', async (request, reply) => {
+    const { name } = request.params;
+    const mediaType = PHOTO_NAME.test(name)
+      ? office.store.photo(office.userOf(request).account, name)
+      : undefined;
+    const file = resolve(office.uploadDir, name);
+    if (!mediaType || !file.startsWith(`${resolve(office.uploadDir)}${sep}`) || !existsSync(file))
+      return office.notFound(reply, request, 'photo');
+    return reply
+      .type(mediaType)
+      .header('cache-control', 'private, max-age=300')
+      .header('content-disposition', `inline; filename="${name}"`)
+      .send(createReadStream(file));
+  });
+}

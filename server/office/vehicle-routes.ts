@@ -1,0 +1,189 @@
+import type { FastifyInstance } from 'fastify';
+import { isSignedCheck, weekSlots } from '../answers/reference';
+import type { DamageRow, EventKind } from '../db/history';
+import { isPlainSignatureSvg } from '../records/signature';
+import { dateText, halfDaySlot, type LocalTime, localTime } from '../time';
+import { depotNames, submissionHref, vehicleHref, when } from './format';
+import type { Office } from './plugin';
+import { registrationKey } from './records';
+import type { PlacedMarker } from './schematics';
+import type { ShownEvent } from './store';
+import { sendSignature } from './submission-routes';
+
+const DAY_MS = 86_400_000;
+/** Weeks of signature history on the vehicle page, this one first. */
+const HISTORY_WEEKS = 4;
+const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+const EVENT_LABELS: Record<EventKind, string> = {
+  CHECK: 'Vehicle check',
+  HANDOVER: 'Handover',
+  AUDIT: 'Vehicle audit',
+  SHOP: 'Body Shop',
+  ROAD: 'On Road',
+  DEPOT: 'Other Depot',
+};
+
+/** A calendar day by its day number, at midnight. */
+function calendarDay(dayNumber: number): LocalTime {
+  const date = new Date(dayNumber * DAY_MS);
+  return {
+    year: date.getUTCFullYear(),
+    month: date.getUTCMonth() + 1,
+    day: date.getUTCDate(),
+    hour: 0,
+    minute: 0,
+    dayNumber,
+    weekday: (dayNumber + 3) % 7,
+  };
+}
+
+export function damageTitle(row: DamageRow, timeZone: string): string {
+  const reported = `${row.type} on the ${row.view}, reported ${when(row.reportedAt, timeZone)} by ${row.reportedBy}`;
+  return row.fixedAt === null
+    ? reported
+    : `${reported}; repaired ${when(row.fixedAt, timeZone)} by ${row.fixedBy ?? ''}`;
+}
+
+export function placedDamage(row: DamageRow, state: PlacedMarker['state'], timeZone: string): PlacedMarker {
+  return {
+    id: String(row.id),
+    type: row.type,
+    view: row.view,
+    x: row.x,
+    y: row.y,
+    box: row.box,
+    state,
+    title: damageTitle(row, timeZone),
+  };
+}
+
+/** The account's vehicles, and one vehicle with its damage and signature history. */
+export async function vehicleRoutes(scope: FastifyInstance, options: { office: Office }): Promise<void> {
+  const { office } = options;
+  const { reference, history } = office.context.stores;
+  const { timeZone } = office.context;
+
+  scope.get<{ Querystring: { reg?: unknown } }>('/vehicles', async (request, reply) => {
+    const { account } = office.userOf(request);
+    const typed = typeof request.query.reg === 'string' ? request.query.reg.trim() : '';
+    const key = registrationKey(typed);
+    const vehicles = reference.vehicles(account);
+    const exact = key === '' ? undefined : vehicles.find((vehicle) => registrationKey(vehicle.id) === key);
+    if (exact) return reply.redirect(vehicleHref(exact.id), 303);
+    const depotName = depotNames(reference.depots(account));
+    const liveries = new Map(reference.liveries().map((livery) => [livery.id, livery]));
+    const open = new Map<string, number>();
+    for (const row of history.damageForAccount(account)) {
+      if (row.fixedAt === null) open.set(row.vehicle, (open.get(row.vehicle) ?? 0) + 1);
+    }
+    const shown = vehicles.filter((vehicle) => registrationKey(vehicle.id).includes(key));
+    return office.page(reply, request, 'vehicles.eta', {
+      title: 'Vehicles',
+      nav: 'vehicles',
+      reg: typed,
+      vehicles: shown.map((vehicle) => ({
+        id: vehicle.id,
+        href: vehicleHref(vehicle.id),
+        livery: liveries.get(vehicle.livery)?.livery ?? '',
+        depot: depotName(vehicle.depot),
+        type: vehicle.odf ? 'ODF' : 'C&D',
+        mot: vehicle.mot,
+        openDamage: open.get(vehicle.id) ?? 0,
+      })),
+    });
+  });
+
+  scope.get<{ Params: { reg: string } }>('/vehicles/:reg', async (request, reply) => {
+    const { account } = office.userOf(request);
+    const vehicle = reference.vehicle(account, request.params.reg);
+    if (!vehicle) return office.notFound(reply, request, 'vehicle');
+    const livery = reference.liveries().find((each) => each.id === vehicle.livery);
+    const damage = history.damageForVehicle(vehicle.id);
+    const now = office.context.clock();
+    const today = localTime(now, timeZone);
+    const events = office.store.events(account, vehicle.id, now - (HISTORY_WEEKS * 7 + 1) * DAY_MS);
+    const weeks = Array.from({ length: HISTORY_WEEKS }, (_, back) => {
+      const mondayNumber = today.dayNumber - today.weekday - back * 7;
+      // An earlier week is read as at its last minute, Sunday 23:59, so all its slots count.
+      const sunday = calendarDay(mondayNumber + 6);
+      const chosen = weekSlots(events, back === 0 ? today : { ...sunday, hour: 23, minute: 59 }, timeZone);
+      const present = back === 0 ? halfDaySlot(today) : 13;
+      return {
+        label: back === 0 ? 'This week' : `Week of ${dateText(calendarDay(mondayNumber))}`,
+        days: DAYS.map((name, dayIndex) => ({
+          name,
+          date: dateText(calendarDay(mondayNumber + dayIndex)).slice(0, 5),
+          halves: [0, 1].map((half) =>
+            slotView(chosen.get(dayIndex * 2 + half), dayIndex * 2 + half, present, back === 0),
+          ),
+        })),
+      };
+    });
+
+    function slotView(event: ShownEvent | undefined, slot: number, present: number, thisWeek: boolean) {
+      const future = slot > present;
+      if (!event)
+        return {
+          state: future ? 'future' : thisWeek && slot === present ? 'now' : 'empty',
+          half: slot % 2 ? 'PM' : 'AM',
+        };
+      return {
+        state: isSignedCheck(event) ? 'signed' : 'reported',
+        half: slot % 2 ? 'PM' : 'AM',
+        label: EVENT_LABELS[event.kind],
+        when: when(event.at, timeZone),
+        user: event.user,
+        signature:
+          event.signature !== '' && isPlainSignatureSvg(event.signature)
+            ? `${vehicleHref(vehicle?.id ?? '')}/signatures/${event.id}`
+            : null,
+        signatureWithheld: event.signature !== '' && !isPlainSignatureSvg(event.signature),
+        href: event.submissionId === null ? null : submissionHref(event.submissionId),
+      };
+    }
+
+    const markers = damage.map((row) => placedDamage(row, row.fixedAt === null ? 'open' : 'fixed', timeZone));
+    return office.page(reply, request, 'vehicle.eta', {
+      title: vehicle.id,
+      nav: 'vehicles',
+      vehicle: {
+        id: vehicle.id,
+        livery: livery?.livery ?? '',
+        make: livery?.make ?? '',
+        model: livery?.model ?? '',
+        depot: depotNames(reference.depots(account))(vehicle.depot),
+        type: vehicle.odf ? 'ODF vehicle' : 'C&D vehicle',
+        odf: vehicle.odf,
+        alloc: vehicle.alloc,
+        mot: vehicle.mot,
+        ved: vehicle.ved,
+        odometer: vehicle.odometerReading === '' ? '' : `${vehicle.odometerReading} ${vehicle.odometerUnit}`,
+      },
+      views: office.pictures.draw(livery, markers),
+      damage: [...damage].reverse().map((row) => ({
+        id: row.id,
+        type: row.type,
+        view: row.view,
+        picture: office.pictures.marker(row.type, row.fixedAt !== null),
+        letter: (row.type.replace('audit-', '')[0] ?? '?').toUpperCase(),
+        reported: `${when(row.reportedAt, timeZone)} by ${row.reportedBy}`,
+        fixed: row.fixedAt === null ? null : `${when(row.fixedAt, timeZone)} by ${row.fixedBy ?? ''}`,
+      })),
+      openCount: damage.filter((row) => row.fixedAt === null).length,
+      weeks,
+      submissionsHref: `/office/?reg=${encodeURIComponent(vehicle.id)}`,
+    });
+  });
+
+  scope.get<{ Params: { reg: string; event: string } }>(
+    '/vehicles/:reg/signatures/:event',
+    async (request, reply) => {
+      const { account } = office.userOf(request);
+      const id = /^\d{1,15}$/.test(request.params.event) ? Number(request.params.event) : -1;
+      const event = office.store.event(account, request.params.reg, id);
+      if (!event || event.signature === '' || !isPlainSignatureSvg(event.signature))
+        return office.notFound(reply, request, 'signature');
+      return sendSignature(reply, event.signature);
+    },
+  );
+}
