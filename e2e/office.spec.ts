@@ -28,7 +28,11 @@ async function signInToOffice(page: Page, account: string, password: string): Pr
 }
 
 function tablet(service: RunningService, password: string, account = 'MERIX'): ProtocolClient {
-  return new ProtocolClient(service.url, { account, username: 'checker', password }, { name: 'Yard tablet 3' });
+  return new ProtocolClient(
+    service.url,
+    { account, username: 'checker', password },
+    { name: 'Yard tablet 3' },
+  );
 }
 
 test('an office user signs in, finds a status report, opens it and the vehicle, and signs out', async ({

@@ -118,7 +118,7 @@ export class ProtocolClient {
     type = 'image/jpeg',
   ): Promise<{ status: number; json: { files?: { name: string }[]; error?: string } }> {
     const form = new FormData();
-    form.append('file', new Blob([bytes], { type }), fileName);
+    form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), fileName);
     const response = await fetch(`${this.baseUrl}/portal/fileupload.asp?id=defect`, {
       method: 'POST',
       body: form,
