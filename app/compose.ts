@@ -10,6 +10,7 @@ import type { Platform } from './platform/types';
 import { GetTAC, setupAccountScreens } from './screens/account/index';
 import { setupFleetScreens } from './screens/fleet/index';
 import { setupSurveyScreens } from './screens/survey/index';
+import { setupVehicleScreens } from './screens/vehicle/index';
 import { createVeltra } from './service/index';
 import { createCorLib } from './ui/corlib';
 import type { Dialogs } from './ui/dialogs-types';
@@ -80,6 +81,7 @@ export function composeApplication({
   setupAccountScreens(ctx);
   setupFleetScreens(ctx);
   setupSurveyScreens(ctx);
+  setupVehicleScreens(ctx);
 
   return {
     ctx,

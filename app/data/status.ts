@@ -2,6 +2,13 @@ import { FM } from '../service/marks';
 import type { VeltraSession } from '../service/types';
 import type { VehicleData, VehicleStatus } from './types';
 
+/** The status reports, in the order screens offer them, with their names. */
+export const STATUS_NAMES: readonly [VehicleStatus, string][] = [
+  ['SHOP', 'Body Shop'],
+  ['ROAD', 'On Road'],
+  ['DEPOT', 'Other Depot'],
+];
+
 /** The status report's record: the registration and the status, one field each. */
 export const statusRecord = (registration: string, status: VehicleStatus): string =>
   `${registration}${FM}${status}`;

@@ -3,6 +3,7 @@
  * screen and cloned for every rebuild. Vehicle data goes into the clones as text only.
  */
 import type { FleetVehicle } from '../../data/records';
+import { STATUS_NAMES } from '../../data/status';
 import type { VehicleStatus } from '../../data/types';
 import { byId, h } from '../../ui/dom';
 import { ageText } from './ages';
@@ -25,13 +26,6 @@ const AGE_COLUMNS: Record<Layout, [AgeField, string][]> = {
 };
 
 const OPEN_LABEL: Record<Layout, string> = { check: 'Check Vehicle', audit: 'Vehicle Audit' };
-
-/** The status reports a row offers, in their order on the row. */
-const STATUS_BUTTONS: readonly [VehicleStatus, string][] = [
-  ['SHOP', 'Body Shop'],
-  ['ROAD', 'On Road'],
-  ['DEPOT', 'Other Depot'],
-];
 
 const ROW = 'fleet-row';
 /** The class of vehicle rows, which the header row lacks. */
@@ -77,7 +71,7 @@ function itemTemplate(layout: Layout): HTMLTemplateElement {
         'div',
         { class: ACTIONS, hidden: true },
         h('button', { type: 'button', class: `${OPEN_BUTTON} ui-primary` }, OPEN_LABEL[layout]),
-        ...STATUS_BUTTONS.map(([status, label]) =>
+        ...STATUS_NAMES.map(([status, label]) =>
           h('button', { type: 'button', class: 'fleet-status', 'data-status': status }, label),
         ),
       ),
@@ -127,7 +121,7 @@ export function vehicleRow(root: ParentNode, layout: Layout, vehicle: FleetVehic
 export function rowButtons(row: HTMLElement): { open: HTMLElement; status: [VehicleStatus, HTMLElement][] } {
   return {
     open: part(row, `.${OPEN_BUTTON}`),
-    status: STATUS_BUTTONS.map(([status]) => [status, part(row, `[data-status="${status}"]`)]),
+    status: STATUS_NAMES.map(([status]) => [status, part(row, `[data-status="${status}"]`)]),
   };
 }
 
