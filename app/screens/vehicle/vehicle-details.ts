@@ -135,6 +135,12 @@ export class VehicleDetails {
     mui(this.screen.element);
 
     this.screen.on('formshow', () => this.showScreen());
+    // The touch that opened the screen may hand the focus to what it touched once the slide starts.
+    this.screen.on('formaftershow', () => {
+      const { reg } = this.details;
+      const active = this.screen.element.ownerDocument.activeElement;
+      if (!reg.readOnly && !this.screen.element.contains(active)) reg.focus();
+    });
     photos.installBackOverride(this.screen, () => this.forgetViewPhotos());
     this.bindControls();
   }

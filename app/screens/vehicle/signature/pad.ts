@@ -101,7 +101,7 @@ export class Signature {
   clearCanvas(): void {
     this.fitToScreen();
     this.context?.clearRect(0, 0, PAD_WIDTH, PAD_HEIGHT);
-    this.svg = emptyRecord(PAD_WIDTH, PAD_HEIGHT);
+    this.setRecord(emptyRecord(PAD_WIDTH, PAD_HEIGHT));
     this.path = '';
     this.segments = 0;
     this.drawing = false;
@@ -154,8 +154,14 @@ export class Signature {
 
   private endStroke(): void {
     this.drawing = false;
-    this.svg = withPath(this.svg, this.path);
+    this.setRecord(withPath(this.svg, this.path));
     this.path = '';
+  }
+
+  /** The canvas carries the record of its finished strokes too, for automation to read. */
+  private setRecord(svg: string): void {
+    this.svg = svg;
+    this.canvas.dataset.record = svg;
   }
 
   /** The page position of the stroke's finger (or the mouse) in canvas units. */
