@@ -21,6 +21,7 @@ import { decodeBody } from '../service/test-support';
 import type { Dialogs } from '../ui/dialogs-types';
 import type { Framework } from '../ui/framework';
 import type { MuiFramework } from '../ui/mui-types';
+import type { Screen } from '../ui/screen';
 import type { ScreenId } from '../ui/screen-table';
 import { fireTap } from '../ui/tap';
 
@@ -259,4 +260,19 @@ export async function startSignedIn({ role = 'CHECK', account = 'MERIX', prepare
 export async function open(harness: Harness, selector: string): Promise<void> {
   await harness.tap(selector);
   await harness.advance(500);
+}
+
+/**
+ * The named values handed to a screen from now on: those it still holds and those it has taken
+ * on showing (a screen reads and removes its values when it is shown).
+ */
+export function handedValues(screen: Screen): () => Record<string, unknown> {
+  const taken: Record<string, unknown> = {};
+  const take = screen.take.bind(screen);
+  screen.take = <T>(name: string): T | undefined => {
+    const value = take<T>(name);
+    if (value !== undefined) taken[name] = value;
+    return value;
+  };
+  return () => ({ ...taken, ...Object.fromEntries(screen.values) });
 }

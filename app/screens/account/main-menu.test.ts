@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { answer } from '../../platform/fake';
 import { passwordDigest } from '../../service/md5';
-import { createHarness, platformWithSavedLogin, referenceData, startSignedIn } from '../test-harness';
+import {
+  createHarness,
+  handedValues,
+  platformWithSavedLogin,
+  referenceData,
+  startSignedIn,
+} from '../test-harness';
 
 const THIRTY_MINUTES = 30 * 60 * 1000;
 const ROLE_OF: Record<string, string> = {
@@ -98,10 +104,11 @@ describe('main menu sections', () => {
     ['vehicle-audit', 'Fleet Audit', 'Fleet', {}],
   ])('in %s "%s" opens %s above the menu with %o', async (section, label, target, values) => {
     const t = await menuFor(ROLE_OF[section] ?? '');
+    const handed = handedValues(t.mui('getform', target as 'Fleet'));
     await t.tap(tileIn(section, label));
     expect(t.current()).toBe(target);
     expect(t.mui.formstack).toEqual(['Main']);
-    expect(Object.fromEntries(t.mui('getform', target as 'Fleet').values)).toEqual(values);
+    expect(handed()).toEqual(values);
   });
 
   it('gives the ids and classes that other screens and tests look for', async () => {

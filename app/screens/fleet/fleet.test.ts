@@ -3,7 +3,7 @@ import type { FleetData, FleetVehicle } from '../../data/records';
 import { answer, noAnswer } from '../../platform/fake';
 import { FM } from '../../service/marks';
 import type { NamedValues } from '../../ui/screen';
-import { createHarness, type Harness, platformWithSavedLogin } from '../test-harness';
+import { createHarness, type Harness, handedValues, platformWithSavedLogin } from '../test-harness';
 import { SLIDE_MS } from './fleet';
 
 const vehicle = (id: string, depot: string | number, more: Partial<FleetVehicle> = {}): FleetVehicle => ({
@@ -249,12 +249,11 @@ describe('rows', () => {
     async ({ user, label, audit }) => {
       const t = await signedIn({ user });
       await openFleet(t);
+      const handed = handedValues(t.mui('getform', 'VehicleDetails'));
       await t.tap(row(t, 'FG34 HIJ'));
       await t.tap(button(row(t, 'FG34 HIJ'), label));
-      const details = t.mui('getform', 'VehicleDetails');
       expect(t.current()).toBe('VehicleDetails');
-      expect(details.values.get('vid')).toBe('FG34 HIJ');
-      expect(details.values.get('audit')).toBe(audit);
+      expect(handed()).toEqual(audit ? { vid: 'FG34 HIJ', audit } : { vid: 'FG34 HIJ' });
 
       await t.advance(SLIDE_MS);
       t.mui('back');
