@@ -95,11 +95,10 @@ test('an auditor sees "Fleet Audit" with the audit column and opens a vehicle au
 
   await second.getByText('Vehicle Audit').tap();
   await expect(page.locator('#VehicleDetails')).toBeVisible();
-  const handed = await page.evaluate(() => {
-    const details = window.mui('getform', 'VehicleDetails');
-    return { vid: details.values.get('vid'), audit: details.values.get('audit') };
-  });
-  expect(handed).toEqual({ vid: registration, audit: true });
+  // The check took the registration and the audit flag it was handed: it reads the vehicle as an audit.
+  await expect(page.locator('#_mui_title')).toHaveText('Vehicle Audit');
+  await expect(page.locator('#vehicle_reg')).toHaveValue(registration ?? '');
+  await expect(page.locator('#details_info')).toBeVisible();
   // The check replaced the list, so going back (once the slide has ended) leads to the main menu.
   await expect(page.locator('#Fleet')).toBeHidden();
   await page.locator('#_mui_back').tap();
