@@ -117,52 +117,34 @@ const slots = (t: Harness) => [...t.el('vehicle_sighist').querySelectorAll<HTMLE
 const colours = (t: Harness) =>
   slots(t).map((slot) => /sighist-(red|orange|green)/.exec(slot.className)?.[1] ?? '');
 
+/** The plain check; a linehaul sub-check looks the same. */
+const PLAIN_CHECK = {
+  name: 'plain check',
+  values: {},
+  title: 'Check Vehicle',
+  printLabel: 'Checked by:',
+  clear: 'Check another vehicle',
+  shown: [
+    'vehicle_accident_button',
+    'vehicle_fleet',
+    'vehicle_sighist',
+    'driver_print_name',
+    'VehicleDetails_NormalDamages',
+  ],
+  hidden: [
+    'handover_audit_save',
+    'audit_save_fleet',
+    'VehicleDetails_AuditDamages',
+    'add_view_photo',
+    'vehicle_new_depot',
+  ],
+  save: '',
+};
+
 describe('the modes of the check', () => {
   it.each([
-    {
-      name: 'plain check',
-      values: {},
-      title: 'Check Vehicle',
-      printLabel: 'Checked by:',
-      clear: 'Check another vehicle',
-      shown: [
-        'vehicle_accident_button',
-        'vehicle_fleet',
-        'vehicle_sighist',
-        'driver_print_name',
-        'VehicleDetails_NormalDamages',
-      ],
-      hidden: [
-        'handover_audit_save',
-        'audit_save_fleet',
-        'VehicleDetails_AuditDamages',
-        'add_view_photo',
-        'vehicle_new_depot',
-      ],
-      save: '',
-    },
-    {
-      name: 'linehaul sub-check',
-      values: { linehaul: 'V0123456789abcdef0123456789abcdef' },
-      title: 'Check Vehicle',
-      printLabel: 'Checked by:',
-      clear: 'Check another vehicle',
-      shown: [
-        'vehicle_accident_button',
-        'vehicle_fleet',
-        'vehicle_sighist',
-        'driver_print_name',
-        'VehicleDetails_NormalDamages',
-      ],
-      hidden: [
-        'handover_audit_save',
-        'audit_save_fleet',
-        'VehicleDetails_AuditDamages',
-        'add_view_photo',
-        'vehicle_new_depot',
-      ],
-      save: '',
-    },
+    PLAIN_CHECK,
+    { ...PLAIN_CHECK, name: 'linehaul sub-check', values: { linehaul: 'V0123456789abcdef0123456789abcdef' } },
     {
       name: 'linehaul full check',
       values: { linehaul_filter: true },
