@@ -109,6 +109,7 @@ test('an auditor answers the demo survey, resumes it after a restart and submits
   await onPage(page, 'Safety and compliance');
   await star(page, 15, 4);
   await page.locator('#survey_16').selectOption('Up to date');
+  await page.locator('#survey_17_month').selectOption('01');
   await page.locator('#survey_17_day').selectOption('31');
   await page.locator('#survey_17_month').selectOption('04');
   await answerDialog(page, 'Please enter a valid date');

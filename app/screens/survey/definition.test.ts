@@ -55,27 +55,36 @@ describe('the score of a group', () => {
 });
 
 describe('the Next walk', () => {
-  const a1 = section('A1', [stars(0)]);
-  const a2 = section('A2');
-  const a = section('A', [{ type: 'L', text: 'first' }, a1, a2]);
-  const b = section('B', [stars(1)]);
-  const top: Page = [{ type: 'L', surveyId: 'S' }, a, b];
   const name = (page: Page) => (Array.isArray(page) ? 'top' : (page as SurveyItem).text);
-
-  it('walks A, A1, A2, B and then returns to the top level with nothing above', () => {
+  /** The pages Next shows from the top level until it is back there, each with the pages above it. */
+  function walk(top: Page): string[] {
     let position: Position = { stack: [], current: top };
-    const walk: string[] = [];
-    for (let step = 0; step < 5; step++) {
+    const shown: string[] = [];
+    do {
       position = nextSection(top, position);
-      walk.push(`${name(position.current)} under ${position.stack.map(name).join('>') || 'nothing'}`);
-    }
-    expect(walk).toEqual([
-      'A under top',
-      'A1 under top>A',
-      'A2 under top>A',
-      'B under top',
-      'top under nothing',
-    ]);
+      shown.push(`${name(position.current)} under ${position.stack.map(name).join('>') || 'nothing'}`);
+    } while (position.current !== top && shown.length < 20);
+    return shown;
+  }
+
+  it.each([
+    [
+      '[A (A1, A2), B]',
+      [
+        { type: 'L', surveyId: 'S' },
+        section('A', [{ type: 'L' }, section('A1', [stars(0)]), section('A2')]),
+        section('B'),
+      ],
+      ['A under top', 'A1 under top>A', 'A2 under top>A', 'B under top', 'top under nothing'],
+    ],
+    [
+      '[A (A1 (A1a)), B], climbing two levels',
+      [section('A', [section('A1', [section('A1a')])]), { type: 'S' }, section('B')],
+      ['A under top', 'A1 under top>A', 'A1a under top>A>A1', 'B under top', 'top under nothing'],
+    ],
+    ['a top level without sections', [stars(0)], ['top under nothing']],
+  ])('over %s', (_, top, expected) => {
+    expect(walk(top)).toEqual(expected);
   });
 
   it('finds the page just left as the very same item, not an equal one', () => {

@@ -41,6 +41,11 @@ interface Open {
 }
 
 const NOW = Date.UTC(2026, 11, 23, 9);
+/** The fake clock's start as the device shows it, in the local time of the machine running the tests. */
+const local = new Date(NOW);
+const pad = (n: number) => String(n).padStart(2, '0');
+const TODAY = [pad(local.getDate()), pad(local.getMonth() + 1), String(local.getFullYear())];
+const TIME = `${pad(local.getHours())}:${pad(local.getMinutes())}`;
 
 /** Signs in as an auditor and opens the survey from the main menu. */
 async function openSurvey({ survey = SURVEY, saved }: Open = {}): Promise<Harness> {
@@ -257,15 +262,15 @@ describe('dates and times', () => {
 
   it('records today for a date item when drawn, without counting it as a change', async () => {
     const t = await openSurvey({ survey: dated() });
-    expect(picked(t)).toEqual(['23', '12', '2026']);
+    expect(picked(t)).toEqual(TODAY);
     await back(t);
     expect(stored(t)).toBeUndefined();
   });
 
   it('records the time for a time item when drawn, which counts as a change', async () => {
     const t = await openSurvey({ survey: dated('time') });
-    expect(t.input('survey_1_hours').value).toBe('09');
-    expect(stored(t)?.entry).toEqual(['23/12/2026', '09:00']);
+    expect(t.input('survey_1_hours').value).toBe(TIME.slice(0, 2));
+    expect(stored(t)?.entry).toEqual([TODAY.join('/'), TIME]);
   });
 
   it('shows a saved date, also one whose year lies outside the usual years', async () => {
@@ -283,7 +288,7 @@ describe('dates and times', () => {
     change(t.el('survey_7_day'), '31');
     change(t.el('survey_7_month'), '04');
     expect(t.dialogs.texts).toEqual(['Please enter a valid date']);
-    expect(stored(t)?.entry[7]).toBe('31/04/2026');
+    expect(stored(t)?.entry[7]).toBe(`31/04/${TODAY[2]}`);
     expect(render(t).querySelectorAll('.survey-date .is-error')).toHaveLength(3);
     await back(t);
     expect(t.dialogs.texts.at(-1)).toBe('Please fix all errors before moving on.');
@@ -349,6 +354,18 @@ describe('leaving the survey', () => {
     expect(t.el('Main_NewDepotAudit').hidden).toBe(true);
   });
 
+  it('after opening a section that holds a time item keeps the answers: drawing it was a change', async () => {
+    const survey = [
+      { type: 'L', surveyId: 'T' },
+      { type: 'H', text: 'Shift', items: [{ type: 'TM', id: 0 }] },
+    ];
+    const t = await openSurvey({ survey });
+    await t.tap(section(t, 'Shift'));
+    await back(t);
+    await back(t);
+    expect(stored(t)?.entry).toEqual([TIME]);
+  });
+
   it('keeps what is recorded when the page is hidden', async () => {
     const t = await openSurvey();
     change(t.el('survey_0'), 'Sam', 'input');
@@ -405,7 +422,7 @@ describe('submission', () => {
         'DEPOT*101',
         'Birmingham Central',
         'Depot',
-        [`Sam${SVM}Okafor`, '4', 'Yes', '0', '3', 'Overdue', '2', '23/12/2026'].join(VM),
+        [`Sam${SVM}Okafor`, '4', 'Yes', '0', '3', 'Overdue', '2', TODAY.join('/')].join(VM),
         'Tur',
         '7',
       ].join(FM),
