@@ -45,6 +45,7 @@ export function getOfflineData(
     data: '',
     label: 'Downloading...',
     silent,
+    showProgress: true,
     cachable: false,
     onSuccess: (answer) => {
       deps.mui('hideicon', 'download');

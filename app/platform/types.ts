@@ -30,10 +30,19 @@ export interface KeyValueStore {
 
 export type HttpResult = { ok: true; status: number; text: string } | { ok: false; error: string };
 
-/** Posts text bodies and uploads files. Never rejects: a failure is a result. */
+/** How much of an answer has arrived, of the length the service announced for it. */
+export type ProgressListener = (received: number, total: number) => void;
+
+/**
+ * Posts text bodies and uploads files. Never rejects: a failure is a result. An exchange fails
+ * once nothing has moved for the client's time-out, however long it takes as a whole.
+ */
 export interface HttpClient {
-  /** POST a text body; `ok` only for a 2xx answer. Ends with a failure after the client's time-out. */
-  postText(url: string, body: string): Promise<HttpResult>;
+  /**
+   * POST a text body; `ok` only for a 2xx answer. `onProgress` hears how the answer arrives when
+   * its length is known.
+   */
+  postText(url: string, body: string, onProgress?: ProgressListener): Promise<HttpResult>;
   /** One multipart form upload of one file, in one piece. */
   uploadFile(url: string, file: Blob, fileName: string): Promise<HttpResult>;
 }

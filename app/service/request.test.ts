@@ -190,6 +190,22 @@ describe('the busy indicator', () => {
     await run();
     expect(t.calls).toEqual([['block', 'Loading...'], ['unblock']]);
   });
+
+  it.each([
+    ['follows the answer of a request that asks for it', { label: 'Downloading...' }, [25, 100]],
+    ['is not shown by a silent one', { silent: true }, []],
+    ['is not shown for an answer the caller did not ask it for', { showProgress: false }, []],
+  ])('progress %s', async (_case, options, shown) => {
+    t.platform.http.handler = serviceLike((request) => {
+      request.onProgress?.(1000, 4000);
+      request.onProgress?.(4000, 4000);
+      return answer('{}');
+    });
+    await run({ showProgress: true, ...options });
+    expect(t.calls.filter(([command]) => command === 'blockProgress').map(([, percent]) => percent)).toEqual(
+      shown,
+    );
+  });
 });
 
 describe('the password reset', () => {

@@ -1,4 +1,4 @@
-import type { DeviceInfo, HttpClient, HttpResult } from '../platform/types';
+import type { DeviceInfo, HttpClient, HttpResult, ProgressListener } from '../platform/types';
 import type { Mui } from '../ui/mui-types';
 import type { Attempts } from './attempts';
 import { type Application, deviceHeader } from './device-header';
@@ -49,9 +49,9 @@ export function createRequests(deps: RequestDeps): Requests {
    * A POST whose client broke its promise never to reject, or threw before making one, still ends
    * as a failure: the caller hears "Network error!" and the busy indicator comes down.
    */
-  const post = async (address: string, body: string): Promise<HttpResult> => {
+  const post = async (address: string, body: string, onProgress?: ProgressListener): Promise<HttpResult> => {
     try {
-      return await http.postText(address, body);
+      return await http.postText(address, body, onProgress);
     } catch (error) {
       return { ok: false, error: errorText(error) };
     }
@@ -97,7 +97,11 @@ export function createRequests(deps: RequestDeps): Requests {
     if (isRefusal(challenge.text)) return { ok: false, failure: challenge.text };
 
     const token = requestToken(challenge.text, credentials.password);
-    const answer = await post(`${url}?action=${action}&token=${token}`, encoded);
+    const progress: ProgressListener | undefined =
+      options.showProgress && !options.silent
+        ? (received, total) => mui('blockProgress', Math.floor((100 * received) / total))
+        : undefined;
+    const answer = await post(`${url}?action=${action}&token=${token}`, encoded, progress);
     if (!answer.ok) return { ok: false, failure: NETWORK_ERROR };
     if (isRefusal(answer.text)) return { ok: false, failure: answer.text };
     return { ok: true, answer: answer.text };

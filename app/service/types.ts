@@ -46,6 +46,8 @@ export interface RequestOptions {
   onError?: (failure: string) => void;
   /** No busy indicator at any point. */
   silent?: boolean;
+  /** The busy indicator's progress bar follows the answer as it arrives (a long download). */
+  showProgress?: boolean;
   /** Joins the offline queue on any failure. */
   cachable?: boolean;
   /** Only the queue worker sends as someone other than the signed-in user. */

@@ -70,7 +70,62 @@ describe('FetchHttpClient', () => {
       method === 'postText'
         ? await http.postText('https://host/x', 'b')
         : await http.uploadFile('https://host/u', new Blob(['j']), 'p.jpg');
-    expect(result).toEqual({ ok: false, error: expect.stringMatching(/No answer within/) });
+    expect(result).toEqual({ ok: false, error: expect.stringMatching(/^Nothing received for/) });
     expect(performance.now() - started).toBeGreaterThanOrEqual(limit - 5);
+  });
+
+  /** An answer whose body arrives in `pieces`, one every `everyMs`, then stops or ends. */
+  const trickle = (pieces: string[], everyMs: number, end: 'ends' | 'stalls', headers: HeadersInit = {}) =>
+    stubFetch(async (init) => {
+      const bytes = pieces.map((piece) => new TextEncoder().encode(piece));
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          if (sent === bytes.length) {
+            if (end === 'ends') controller.close();
+            // As a real fetch does, the abort errors the body being read.
+            else
+              await new Promise<void>((resolve) =>
+                init.signal?.addEventListener('abort', () => {
+                  controller.error(init.signal?.reason);
+                  resolve();
+                }),
+              );
+            return;
+          }
+          await new Promise((resolve) => setTimeout(resolve, everyMs));
+          controller.enqueue(bytes[sent++] as Uint8Array);
+        },
+      });
+      return new Response(body, { status: 200, headers });
+    });
+
+  it('takes an answer that trickles in for longer than the time-out, hearing its progress', async () => {
+    const pieces = Array.from({ length: 8 }, (_, index) => `pi\u00e8ce${index};`);
+    const length = new TextEncoder().encode(pieces.join('')).byteLength;
+    const http = new FetchHttpClient(
+      timeouts,
+      trickle(pieces, 15, 'ends', { 'content-length': `${length}` }),
+    );
+    const progress: number[] = [];
+    const started = performance.now();
+    const result = await http.postText('https://host/x', 'b', (received, total) =>
+      progress.push(Math.round((100 * received) / total)),
+    );
+    expect(performance.now() - started).toBeGreaterThan(timeouts.requestMs);
+    expect(result).toEqual({ ok: true, status: 200, text: pieces.join('') });
+    expect(progress).toHaveLength(8);
+    expect(progress.at(-1)).toBe(100);
+    expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+  });
+
+  it('gives up on an answer that stops arriving half-way, and reports no progress without a length', async () => {
+    const progress = vi.fn();
+    const http = new FetchHttpClient(timeouts, trickle(['{"vehicles":[', '{"id":1}'], 5, 'stalls'));
+    expect(await http.postText('https://host/x', 'b', progress)).toEqual({
+      ok: false,
+      error: 'Nothing received for 0 seconds.',
+    });
+    expect(progress).not.toHaveBeenCalled();
   });
 });

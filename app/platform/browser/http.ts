@@ -1,15 +1,17 @@
-import type { HttpClient, HttpResult } from '../types';
+import type { HttpClient, HttpResult, ProgressListener } from '../types';
+import { IdleTimeout } from './idle-timeout';
 
 export interface HttpTimeouts {
-  /** An ordinary exchange, answer body included. */
+  /** How long an ordinary exchange may go without a byte moving. */
   requestMs: number;
-  /** One photo upload, answer body included. */
+  /** The same for a photo upload, whose sending cannot be watched byte by byte. */
   uploadMs: number;
 }
 
 /**
- * HTTP over `fetch`, with a time-out of its own on every exchange: without one, a connection
- * that hangs would hold its caller (and the request queue behind it) for ever.
+ * HTTP over `fetch`, with an idle time-out of its own on every exchange: without one, a
+ * connection that hangs would hold its caller (and the request queue behind it) for ever, and
+ * with a fixed total a large download on a slow link would fail while still arriving.
  */
 export class FetchHttpClient implements HttpClient {
   constructor(
@@ -18,9 +20,9 @@ export class FetchHttpClient implements HttpClient {
   ) {}
 
   /** Sent as plain text, which also keeps a cross-origin post free of a preflight. */
-  postText(url: string, body: string): Promise<HttpResult> {
+  postText(url: string, body: string, onProgress?: ProgressListener): Promise<HttpResult> {
     const headers = { 'Content-Type': 'text/plain;charset=UTF-8' };
-    return this.exchange(url, { method: 'POST', headers, body }, this.timeouts.requestMs);
+    return this.exchange(url, { method: 'POST', headers, body }, this.timeouts.requestMs, onProgress);
   }
 
   uploadFile(url: string, file: Blob, fileName: string): Promise<HttpResult> {
@@ -29,24 +31,62 @@ export class FetchHttpClient implements HttpClient {
     return this.exchange(url, { method: 'POST', body: form }, this.timeouts.uploadMs);
   }
 
-  private async exchange(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResult> {
+  private async exchange(
+    url: string,
+    init: RequestInit,
+    idleMs: number,
+    onProgress?: ProgressListener,
+  ): Promise<HttpResult> {
+    const idle = new IdleTimeout(idleMs);
     try {
-      const response = await this.fetcher(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
-      const text = await response.text();
+      const response = await this.fetcher(url, { ...init, signal: idle.signal });
+      idle.rearm();
+      const text = await readText(response, idle, onProgress);
       if (response.ok) return { ok: true, status: response.status, text };
       return {
         ok: false,
         error: `HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`,
       };
     } catch (error) {
-      return { ok: false, error: describeFailure(error, timeoutMs) };
+      return { ok: false, error: describeFailure(error, idleMs) };
+    } finally {
+      idle.stop();
     }
   }
 }
 
-function describeFailure(error: unknown, timeoutMs: number): string {
-  if (error instanceof Error && error.name === 'TimeoutError') {
-    return `No answer within ${Math.round(timeoutMs / 1000)} seconds.`;
+/**
+ * The answer's text, read piece by piece: each piece rearms the idle time-out and, when the
+ * answer's length is known, reports how much has arrived.
+ */
+async function readText(
+  response: Response,
+  idle: IdleTimeout,
+  onProgress?: ProgressListener,
+): Promise<string> {
+  if (!response.body) return response.text();
+  // A compressed answer's announced length is not the length of what the reader gives.
+  const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
+  const total = encoded ? Number.NaN : Number(response.headers.get('content-length') ?? Number.NaN);
+  const report = onProgress && Number.isFinite(total) && total > 0 ? onProgress : undefined;
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    idle.rearm();
+    received += value.byteLength;
+    text += decoder.decode(value, { stream: true });
+    report?.(Math.min(received, total), total);
+  }
+  return text + decoder.decode();
+}
+
+function describeFailure(error: unknown, idleMs: number): string {
+  if ((error as { name?: unknown } | null)?.name === 'TimeoutError') {
+    return `Nothing received for ${Math.round(idleMs / 1000)} seconds.`;
   }
   return error instanceof Error ? error.message || error.name : String(error);
 }

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResult } from '../types';
+import type { HttpClient, HttpResult, ProgressListener } from '../types';
 
 export interface RecordedRequest {
   kind: 'post' | 'upload';
@@ -6,6 +6,8 @@ export interface RecordedRequest {
   body: string;
   fileName?: string;
   file?: Blob;
+  /** The caller's listener for the answer's progress, for a handler to call. */
+  onProgress?: ProgressListener;
 }
 
 export type FakeHttpHandler = (request: RecordedRequest) => HttpResult | Promise<HttpResult>;
@@ -16,8 +18,8 @@ export class FakeHttp implements HttpClient {
 
   constructor(public handler: FakeHttpHandler = () => ({ ok: false, error: 'offline' })) {}
 
-  postText(url: string, body: string): Promise<HttpResult> {
-    return this.answer({ kind: 'post', url, body });
+  postText(url: string, body: string, onProgress?: ProgressListener): Promise<HttpResult> {
+    return this.answer(onProgress ? { kind: 'post', url, body, onProgress } : { kind: 'post', url, body });
   }
 
   uploadFile(url: string, file: Blob, fileName: string): Promise<HttpResult> {
