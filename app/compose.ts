@@ -56,6 +56,7 @@ export function composeApplication({
     dialogs,
     // Asked only when the sync icon is tapped, long after the session below exists.
     queueLength: () => Veltra.RequestCache.length,
+    keepsUnsent: () => platform.protectedStore.durable,
     scroll,
   });
   const { mui } = framework;

@@ -63,6 +63,7 @@ async function openGateScreen(page: Page): Promise<void> {
         connectivity: platform.connectivity,
         dialogs,
         queueLength: () => 0,
+        keepsUnsent: () => platform.protectedStore.durable,
       });
       const { mui } = framework;
       const { config } = app;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { byId } from './dom';
-import { ALERT_DOWNLOAD, ALERT_OFFLINE } from './framework';
+import { ALERT_DOWNLOAD, ALERT_NOT_KEPT, ALERT_OFFLINE } from './framework';
 import { frameworkStartup } from './startup';
 import { fireTap } from './tap';
 import { drain, type Harness, makeFramework, visibleScreens } from './test-harness';
@@ -299,6 +299,22 @@ describe('the header icons', () => {
   ])('%s explains itself', (id, text) => {
     fireTap(byId(id));
     expect(t.alerts).toEqual([text]);
+  });
+
+  it('warns with its alert when unsent checks cannot be kept, beside the sync count', () => {
+    expect(byId('_mui_volatile').hidden).toBe(true);
+    const harness = makeFramework();
+    harness.platform.protectedStore.durable = false;
+    frameworkStartup(harness.framework, () => true);
+    t = harness;
+    expect(byId('_mui_volatile').hidden).toBe(false);
+    t.framework.mui('showicon', 'sync');
+    expect(byId('_mui_sync').hidden).toBe(false);
+    fireTap(byId('_mui_volatile'));
+    expect(t.alerts).toEqual([ALERT_NOT_KEPT]);
+    expect(ALERT_NOT_KEPT).toBe(
+      'This device cannot keep unsent checks. Do not close the application until they are sent.',
+    );
   });
 
   it('shows and hides the status icons by name, and the offline icon by the connection', () => {

@@ -20,6 +20,8 @@ export interface FrameworkDeps {
   dialogs: Dialogs;
   /** How many requests wait in the offline queue (asked when the sync icon is tapped). */
   queueLength: () => number;
+  /** Whether unsent checks outlive the application: false when protected storage is memory only. */
+  keepsUnsent: () => boolean;
   /** The page's vertical scroll; the window's unless given. */
   scroll?: PageScroll;
 }
@@ -38,6 +40,8 @@ export interface Framework {
   readonly root: HTMLElement;
   hideHeaderIcons(): void;
   followConnectivity(): void;
+  /** Shows the warning icon when unsent checks would be lost with the application. */
+  warnWhenNothingKept(): void;
   bindStatusAlerts(): void;
   setupBackIcon(): void;
   subscribeScreenHandlers(): void;
@@ -53,6 +57,9 @@ export interface Framework {
 export const ALERT_DOWNLOAD = 'Depot data is being downloaded to device storage.';
 export const ALERT_OFFLINE =
   'You have no connection to the internet. All changes will be transmitted after connection is restored.';
+
+export const ALERT_NOT_KEPT =
+  'This device cannot keep unsent checks. Do not close the application until they are sent.';
 
 export const syncAlert = (count: number): string =>
   count === 1
@@ -228,10 +235,14 @@ export function createFramework(deps: FrameworkDeps): Framework {
     followConnectivity() {
       connectivity.onChange((online) => header.showIcon('offline', !online));
     },
+    warnWhenNothingKept() {
+      header.showIcon('volatile', !deps.keepsUnsent());
+    },
     bindStatusAlerts() {
       onTap(header.icons.download, () => void dialogs.alert(ALERT_DOWNLOAD));
       onTap(header.icons.offline, () => void dialogs.alert(ALERT_OFFLINE));
       onTap(header.icons.sync, () => void dialogs.alert(syncAlert(deps.queueLength())));
+      onTap(header.icons.volatile, () => void dialogs.alert(ALERT_NOT_KEPT));
     },
     setupBackIcon() {
       onTap(header.back, () => goBack());

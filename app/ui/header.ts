@@ -4,7 +4,7 @@ import type { IconName } from './mui-types';
 /** The title the header shows until the first switch sets a screen's own. */
 export const START_TITLE = 'Vehicle Check';
 
-export const ICON_NAMES: readonly IconName[] = ['offline', 'sync', 'download'];
+export const ICON_NAMES: readonly IconName[] = ['offline', 'sync', 'download', 'volatile'];
 
 /** The header bar that stays above every screen. */
 export interface HeaderBar {
@@ -31,13 +31,14 @@ export function buildHeader(): HeaderBar {
     download: iconButton('_mui_download', 'download', 'Downloading depot data'),
     sync: iconButton('_mui_sync', 'sync', 'Actions waiting to be synced'),
     offline: iconButton('_mui_offline', 'offline', 'No connection'),
+    volatile: iconButton('_mui_volatile', 'volatile', 'Unsent checks are not kept on this device'),
   };
   const element = h(
     'header',
     { id: '_mui_head' },
     h('div', { class: 'ui-head-start' }, back),
     title,
-    h('div', { class: 'ui-head-end' }, icons.download, icons.sync, icons.offline, next),
+    h('div', { class: 'ui-head-end' }, icons.volatile, icons.download, icons.sync, icons.offline, next),
   );
   return {
     element,

@@ -1,7 +1,8 @@
 import type { NamedValues, Screen } from './screen';
 import type { ScreenId } from './screen-table';
 
-export type IconName = 'offline' | 'sync' | 'download';
+/** The status icons of the header; "volatile": unsent checks live only in memory. */
+export type IconName = 'offline' | 'sync' | 'download' | 'volatile';
 
 /**
  * The command interface of the screen framework, one call per command of its table:

@@ -20,6 +20,7 @@ export function frameworkStartup(framework: Framework, getTAC: () => boolean): v
   const doc = framework.root.ownerDocument;
   framework.hideHeaderIcons();
   framework.followConnectivity();
+  framework.warnWhenNothingKept();
   framework.bindStatusAlerts();
   framework.setupBackIcon();
   framework.subscribeScreenHandlers();

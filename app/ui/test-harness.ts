@@ -52,6 +52,7 @@ export function makeFramework(): Harness {
       connectivity: platform.connectivity,
       dialogs,
       queueLength: () => queue.length,
+      keepsUnsent: () => platform.protectedStore.durable,
       scroll: { offset: () => 0, toTop: () => harness.scrolledToTop++ },
     }),
   };
