@@ -17,10 +17,19 @@ export interface Fault {
   message: string;
   /** How many more requests it hits; null for every one until cleared. */
   remaining: number | null;
+  /** The share of its requests it hits, from 0 to 1; null for every one. */
+  chance: number | null;
 }
 
+/**
+ * The faults in force. A request meets the first fault of its target, in the order they were
+ * added; faults with a chance share one roll per request, so that three faults of 0.1 each hit
+ * 30 % of the requests between them, each a third of those.
+ */
 export class FaultRegistry {
   private faults: Fault[] = [];
+
+  constructor(private readonly random: () => number = Math.random) {}
 
   add(fault: Fault): void {
     this.faults.push(fault);
@@ -36,7 +45,14 @@ export class FaultRegistry {
 
   /** The fault that hits the next request to `target`, counting it off; undefined when none. */
   take(target: string): Fault | undefined {
-    const fault = this.faults.find((candidate) => candidate.target === target || candidate.target === '*');
+    const roll = this.random();
+    let share = 0;
+    const fault = this.faults.find((candidate) => {
+      if (candidate.target !== target && candidate.target !== '*') return false;
+      if (candidate.chance === null) return true;
+      share += candidate.chance;
+      return roll < share;
+    });
     if (!fault) return undefined;
     if (fault.remaining !== null) {
       fault.remaining -= 1;
