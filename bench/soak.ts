@@ -1,0 +1,395 @@
+/**
+ * The reliability soak: the built application in Chromium against the real service, sending
+ * submissions of every kind (status reports, vehicle checks, gate checks, linehaul checks, depot
+ * audits; the checks with photos) through its own request layer while the test fault switch drops,
+ * delays or answers late 30 % of the calls and uploads, the page is closed at random moments and
+ * the service is restarted once. It then counts what the service stored: every submission sent
+ * must be stored exactly once, with all its photos.
+ *
+ *   npm run soak      (SOAK_SUBMISSIONS, SOAK_CLOSES, SOAK_SEED)
+ *
+ * The page's clock runs fast (the queue's 15-second back-off, the 60-second idle time-out), so
+ * the run takes a few minutes; the service's clock and its delays are real.
+ */
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { FM, VM } from '../app/service/marks';
+import { chromiumLaunchOptions } from '../scripts/chromium';
+import { buildServer, type VeltraService } from '../server/app';
+import { inspectDataDir } from '../server/db/inspect';
+import { md5, ProtocolClient } from '../server/test/protocol-client';
+import { gateCheckRecord, linehaulCheckRecord, surveyRecord } from '../server/test/records';
+
+/*
+ * The page's globals as the functions sent to it use them; this script is compiled without the
+ * browser's types, so only these few are declared.
+ */
+interface PageRequest {
+  action: string;
+  data: string;
+  label: string;
+  silent: boolean;
+  cachable: boolean;
+  attachments?: string[];
+}
+interface SoakVehicle {
+  id: string;
+  livery: number | string;
+  depot: string | number;
+  damage: never[];
+}
+interface WritableFile {
+  write(data: Blob): Promise<void>;
+  close(): Promise<void>;
+}
+interface Folder {
+  getDirectoryHandle(name: string, options: { create: boolean }): Promise<Folder>;
+  getFileHandle(
+    name: string,
+    options: { create: boolean },
+  ): Promise<{ createWritable(): Promise<WritableFile> }>;
+}
+declare const window: {
+  mui?: (command: 'activeform') => unknown;
+  Veltra: {
+    User: { Account: string; Username: string; Password: string; Role: string };
+    RequestCache: unknown[];
+    Processing: boolean;
+    VeltraRequest(request: PageRequest): void;
+  };
+  VC?: {
+    setStatus(registration: string, status: string): void;
+    submitVehicle(
+      vehicle: SoakVehicle,
+      check: { notes: string; printName: string; attachment: string[] },
+    ): void;
+  };
+};
+declare const navigator: { storage: { getDirectory(): Promise<Folder> } };
+declare class OffscreenCanvas {
+  constructor(width: number, height: number);
+  getContext(
+    kind: '2d',
+  ): { fillStyle: string; fillRect(x: number, y: number, w: number, h: number): void } | null;
+  convertToBlob(options: { type: string; quality: number }): Promise<Blob>;
+}
+
+const SUBMISSIONS = Number(process.env.SOAK_SUBMISSIONS ?? 200);
+const CLOSES = Number(process.env.SOAK_CLOSES ?? 10);
+const PASSWORD = 'soak-demo-password';
+/** The page's clock runs this many milliseconds ahead per tick of real time. */
+const FAST_FORWARD_MS = 4000;
+const TICK_MS = 100;
+/** How long the queue may take to drain once everything is sent, in real time. */
+const DRAIN_LIMIT_MS = 6 * 60_000;
+/** Dropped, delayed, and answered so late that the device has given up (100 s of its clock). */
+const FAULTS = [
+  { target: '*', mode: 'drop', chance: 0.1 },
+  { target: '*', mode: 'delay', delayMs: 300, chance: 0.1 },
+  { target: '*', mode: 'delay', delayMs: 2500, chance: 0.1 },
+];
+
+const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+if (!existsSync(join(DIST, 'index.html')))
+  throw new Error('The built application is missing: run `npm run build`.');
+
+/** A small seeded generator, so that a run can be repeated. */
+let seed = Number(process.env.SOAK_SEED ?? Date.now()) >>> 0;
+const runSeed = seed;
+const random = (): number => {
+  seed = (seed + 0x6d2b79f5) >>> 0;
+  let t = seed;
+  t = Math.imul(t ^ (t >>> 15), t | 1);
+  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+};
+const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// ---- The service, on a port of its own that survives its restart.
+
+const dataDir = mkdtempSync(join(tmpdir(), 'vehicle-check-soak-'));
+const build = () =>
+  buildServer({ dataDir, demoPassword: PASSWORD, staticDir: DIST, enableTestFaults: true, logger: false });
+let service: VeltraService = await build();
+const url = await service.server.listen({ port: 0, host: '127.0.0.1' });
+const port = Number(new URL(url).port);
+
+async function setFaults(): Promise<void> {
+  for (const fault of FAULTS) {
+    await fetch(`${url}/__test/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(fault),
+    });
+  }
+}
+
+async function restartService(): Promise<void> {
+  await service.close();
+  service = await build();
+  await service.server.listen({ port, host: '127.0.0.1' });
+  await setFaults();
+}
+
+// ---- What is sent: every kind in turn, each with a mark of its own to find it by.
+
+interface OfflineVehicle {
+  id: string;
+  livery: number | string;
+  depot: string | number;
+}
+const offline = await new ProtocolClient(url, {
+  account: 'MERIX',
+  username: 'checker',
+  password: PASSWORD,
+}).callJson<{
+  vehicles: OfflineVehicle[];
+  depots: { id: string | number; is_depot: boolean }[];
+  depotAuditSurvey: { surveyId?: string }[];
+}>('TRANSPORT.ALL.TRVC.VEHICLES');
+const tractors = offline.vehicles.filter((vehicle) => String(vehicle.livery) === '34');
+const depot = String(offline.depots.find((each) => each.is_depot)?.id ?? '');
+const surveyId = offline.depotAuditSurvey[0]?.surveyId ?? '';
+
+type Kind = 'status' | 'check' | 'gate' | 'linehaul' | 'audit';
+const KINDS: readonly Kind[] = ['status', 'check', 'gate', 'linehaul', 'audit'];
+const ACTIONS: Record<Kind, string> = {
+  status: 'TRANSPORT.VEHICLE.STATUS',
+  check: 'TRANSPORT.VEHICLE.DAMAGE',
+  gate: 'TRANSPORT.VEHICLE.GATE.CHECK',
+  linehaul: 'TRANSPORT.VEHICLE.LINEHAUL.CHECK',
+  audit: 'SURVEY.SUBMIT',
+};
+
+interface Submission {
+  kind: Kind;
+  mark: string;
+  photos: number;
+  /** The record as the service stores it, for the kinds whose record is built here. */
+  data?: string;
+  vehicle?: OfflineVehicle;
+  status?: string;
+}
+
+/** Status reports carry nothing but a registration and a status: each pair is used once. */
+const statusPairs = offline.vehicles.flatMap((vehicle) =>
+  ['SHOP', 'ROAD', 'DEPOT'].map((status) => ({ vehicle, status })),
+);
+
+function submission(index: number): Submission {
+  const kind = KINDS[index % KINDS.length] as Kind;
+  const mark = `Soak ${String(index).padStart(4, '0')}`;
+  const photos = kind === 'status' || kind === 'audit' ? 0 : 1 + Math.floor(random() * 2);
+  switch (kind) {
+    case 'status': {
+      const pair = statusPairs.splice(Math.floor(random() * statusPairs.length), 1)[0];
+      if (!pair) throw new Error('more status reports than vehicles and statuses');
+      return {
+        kind,
+        mark: `${pair.vehicle.id}${FM}${pair.status}`,
+        photos,
+        vehicle: pair.vehicle,
+        status: pair.status,
+      };
+    }
+    case 'check':
+      return { kind, mark, photos, vehicle: pick(offline.vehicles) };
+    case 'gate':
+      return {
+        kind,
+        mark,
+        photos,
+        data: gateCheckRecord(
+          pick(tractors).id,
+          Array.from({ length: photos }, () => 'V'),
+        ).replace('All fine', mark),
+      };
+    case 'linehaul': {
+      const fields = linehaulCheckRecord(pick(tractors).id).replace('Night trunk', mark).split(FM);
+      fields[fields.length - 1] = Array.from({ length: photos }, () => 'V').join(VM);
+      return { kind, mark, photos, data: fields.join(FM) };
+    }
+    case 'audit':
+      return { kind, mark, photos, data: surveyRecord(surveyId, depot, [mark], 0) };
+  }
+}
+
+/** Makes the photos on the device and hands the submission to the application. */
+function send(page: Page, item: Submission, index: number): Promise<void> {
+  return page.evaluate(
+    async ({ item, action, index }) => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', {
+        create: true,
+      });
+      const locations: string[] = [];
+      for (let photo = 0; photo < item.photos; photo += 1) {
+        const canvas = new OffscreenCanvas(64, 48);
+        const draw = canvas.getContext('2d');
+        if (draw) {
+          draw.fillStyle = `hsl(${(index * 37 + photo * 90) % 360} 70% 50%)`;
+          draw.fillRect(0, 0, 64, 48);
+        }
+        const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+        const name = `soak-${index}-${photo}.jpg`;
+        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(jpeg);
+        await writable.close();
+        locations.push(`opfs://photos/${name}`);
+      }
+      const vehicle = item.vehicle && { ...item.vehicle, damage: [] };
+      if (item.kind === 'status' && vehicle) {
+        window.VC?.setStatus(vehicle.id, item.status ?? '');
+      } else if (item.kind === 'check' && vehicle) {
+        window.VC?.submitVehicle(vehicle, {
+          notes: item.mark,
+          printName: 'Soak Checker',
+          attachment: locations,
+        });
+      } else {
+        window.Veltra.VeltraRequest({
+          action,
+          data: item.data ?? '',
+          label: '',
+          silent: true,
+          cachable: true,
+          ...(locations.length > 0 ? { attachments: locations } : {}),
+        });
+      }
+    },
+    { item, action: ACTIONS[item.kind], index },
+  );
+}
+
+// ---- The device: one browser profile, its page closed and opened again.
+
+const browser = await chromium.launch(chromiumLaunchOptions());
+const context: BrowserContext = await browser.newContext({
+  viewport: { width: 980, height: 1306 },
+  hasTouch: true,
+  isMobile: true,
+  baseURL: url,
+});
+let page = null as Page | null;
+let ticking = true;
+
+/** Keeps the page's clock running fast: timers of the queue and the time-outs fall due. */
+const ticker = (async () => {
+  while (ticking) {
+    await page?.clock.fastForward(FAST_FORWARD_MS).catch(() => undefined);
+    await sleep(TICK_MS);
+  }
+})();
+
+async function openPage(): Promise<Page> {
+  const opened = await context.newPage();
+  await opened.clock.install();
+  await opened.goto('/');
+  page = opened;
+  await opened.waitForFunction(() => window.mui?.('activeform') !== undefined && window.VC !== undefined);
+  await opened.evaluate((password) => {
+    window.Veltra.User = { Account: 'MERIX', Username: 'checker', Password: password, Role: 'CHECKER' };
+  }, md5(PASSWORD));
+  return opened;
+}
+
+const started = performance.now();
+await setFaults();
+let current = await openPage();
+const items: Submission[] = [];
+const closes = new Set<number>();
+while (closes.size < Math.min(CLOSES, SUBMISSIONS - 2))
+  closes.add(1 + Math.floor(random() * (SUBMISSIONS - 2)));
+const restartAt = Math.floor(SUBMISSIONS / 2);
+let closed = 0;
+let sendFailures = 0;
+
+for (let index = 0; index < SUBMISSIONS; index += 1) {
+  const item = submission(index);
+  items.push(item);
+  try {
+    await send(current, item, index);
+  } catch {
+    // The page went away under the submission: it counts as sent, and lost if it never arrives.
+    sendFailures += 1;
+  }
+  if (index === restartAt) await restartService();
+  if (closes.has(index)) {
+    // A random moment: photos may be uploading, the call may be out, its answer on the way.
+    await sleep(random() * 1500);
+    page = null;
+    await current.close();
+    closed += 1;
+    current = await openPage();
+  } else {
+    await sleep(60 + random() * 120);
+  }
+}
+
+// ---- Drain: until the device holds nothing more, or the limit.
+
+const waiting = () =>
+  current
+    .evaluate(() => window.Veltra.RequestCache.length + (window.Veltra.Processing ? 1 : 0))
+    .catch(() => Number.POSITIVE_INFINITY);
+const drainStart = performance.now();
+let calm = 0;
+while (performance.now() - drainStart < DRAIN_LIMIT_MS && calm < 5) {
+  calm = (await waiting()) === 0 ? calm + 1 : 0;
+  await sleep(500);
+}
+// Late answers still being worked on by the service.
+await sleep(3000);
+ticking = false;
+await ticker;
+const seconds = (performance.now() - started) / 1000;
+
+// ---- What the service holds.
+
+const inspector = inspectDataDir(dataDir);
+const stored = inspector.submissions();
+inspector.close();
+let storedOnce = 0;
+let storedTwice = 0;
+let lost = 0;
+let photosMissing = 0;
+let undecoded = 0;
+for (const item of items) {
+  const action = ACTIONS[item.kind];
+  const found = stored.filter(
+    (each) =>
+      each.action === action &&
+      (item.kind === 'status' ? each.data === item.mark : each.data.includes(item.mark)),
+  );
+  if (found.length === 0) lost += 1;
+  else storedOnce += 1;
+  if (found.length > 1) storedTwice += 1;
+  undecoded += found.filter((each) => each.notes.some((note) => note.startsWith('not decoded'))).length;
+  for (const each of found) {
+    const held = each.attachments.filter((name) => existsSync(join(dataDir, 'uploads', name))).length;
+    photosMissing += Math.max(0, item.photos - held);
+  }
+}
+
+const counts = KINDS.map((kind) => `${items.filter((item) => item.kind === kind).length} ${kind}`).join(', ');
+console.log(
+  `Soak: ${SUBMISSIONS} submissions (${counts}; ${items.reduce((sum, item) => sum + item.photos, 0)} photos),`,
+  `30 % of calls and uploads dropped, delayed or answered late, ${closed} page closes, 1 service restart,`,
+  `seed ${runSeed}, ${seconds.toFixed(0)} s${sendFailures > 0 ? `, ${sendFailures} cut off while being handed over` : ''}`,
+);
+console.log(`  sent           ${String(items.length).padStart(5)}`);
+console.log(`  stored         ${String(storedOnce).padStart(5)}`);
+console.log(`  stored twice   ${String(storedTwice).padStart(5)}`);
+console.log(`  lost           ${String(lost).padStart(5)}`);
+console.log(`  photos missing ${String(photosMissing).padStart(5)}`);
+const repeats = stored.reduce((sum, each) => sum + each.repeats, 0);
+console.log(`  (repeats the service recognised and did not store again: ${repeats};`);
+console.log(`   stored records it could not decode: ${undecoded})`);
+
+await browser.close();
+await service.close();
+rmSync(dataDir, { recursive: true, force: true });
+process.exitCode = storedTwice + lost + photosMissing === 0 ? 0 : 1;
