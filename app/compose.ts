@@ -9,6 +9,7 @@ import { createVC } from './data/index';
 import type { Platform } from './platform/types';
 import { GetTAC, setupAccountScreens } from './screens/account/index';
 import { setupFleetScreens } from './screens/fleet/index';
+import { setupLinehaulScreens } from './screens/linehaul/index';
 import { setupSurveyScreens } from './screens/survey/index';
 import { setupVehicleScreens } from './screens/vehicle/index';
 import { createVeltra } from './service/index';
@@ -83,6 +84,7 @@ export function composeApplication({
   setupFleetScreens(ctx);
   setupSurveyScreens(ctx);
   setupVehicleScreens(ctx);
+  setupLinehaulScreens(ctx);
 
   return {
     ctx,

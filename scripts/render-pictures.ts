@@ -1,8 +1,8 @@
 /**
  * Renders the vector drawings to the PNG pictures the application ships: its icon
- * (images/app-icon.svg) at the sizes of the web app manifest, and the logos and the survey's star
- * and comment pictures at twice their drawn size for sharp tablet screens, on a transparent
- * background. Run once after changing a drawing:
+ * (images/app-icon.svg) at the sizes of the web app manifest, and the logos, the survey's star
+ * and comment pictures and the answer buttons of the gate and linehaul checks at twice their
+ * drawn size for sharp tablet screens, on a transparent background. Run once after changing a drawing:
  *
  *   npx tsx scripts/render-pictures.ts
  */
@@ -17,6 +17,8 @@ const ICON_SIZES = [192, 512];
 const LOGOS = ['varnelo-logo', 'merix-logo'];
 const SURVEY_SOURCES = new URL('../app/screens/survey/pictures/', import.meta.url);
 const SURVEY_PICTURES = ['star_full', 'star_empty', 'comment_on', 'comment_off'];
+const ANSWER_SOURCES = new URL('../app/screens/linehaul/pictures/', import.meta.url);
+const ANSWER_BUTTONS = ['button-yes', 'button-yes-active', 'button-no', 'button-no-active'];
 
 interface Picture {
   /** The drawing, sized as the picture is to be. */
@@ -48,10 +50,11 @@ const sharp =
   });
 const logos = LOGOS.map(sharp(LOGO_SOURCES));
 const surveyPictures = SURVEY_PICTURES.map(sharp(SURVEY_SOURCES));
+const answerButtons = ANSWER_BUTTONS.map(sharp(ANSWER_SOURCES));
 
 const browser = await chromium.launch(chromiumLaunchOptions());
 try {
-  for (const { svg, target, page: options, transparent } of [...icons, ...logos, ...surveyPictures]) {
+  for (const { svg, target, page: options, transparent } of [...icons, ...logos, ...surveyPictures, ...answerButtons]) {
     const page = await browser.newPage(options);
     const style = transparent ? 'margin:0;background:transparent' : 'margin:0';
     await page.setContent(`<html><body style="${style}">${svg}</body></html>`);

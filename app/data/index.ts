@@ -7,7 +7,9 @@ import { findVehicles } from './autocomplete';
 import { restoreDefaultDepot, saveDefaultDepot } from './default-depot';
 import { clearDepotAuditData, getDepotAuditData, saveDepotAuditData } from './depot-audit';
 import { createDeviceFiles } from './files';
+import { submitGateCheck } from './gate-check';
 import { isLinehaul, isLinehaulTractor, isLinehaulTrailer } from './linehaul';
+import { submitLinehaulCheck } from './linehaul-check';
 import { getFleet, getVehicle, offlineGetFleet, offlineGetVehicle, removeOfflineReg } from './lookup';
 import { type OfflineStoreDeps, restoreOfflineData, saveOfflineData } from './offline-store';
 import { sweepOrphanPhotos } from './orphan-photos';
@@ -69,6 +71,8 @@ export function createVC(deps: VehicleDataDeps): VehicleData {
       return Array.isArray(survey) ? survey : undefined;
     },
     submitVehicle: (vehicle, check) => submitVehicle(vc, Veltra, vehicle, check),
+    submitGateCheck: (data) => submitGateCheck(Veltra, data),
+    submitLinehaulCheck: (data) => submitLinehaulCheck(Veltra, data),
 
     ...files,
 

@@ -1,5 +1,7 @@
 import type { VehicleCheckData } from './damage-record';
 import type { DeviceFiles } from './files';
+import type { GateCheckData } from './gate-check';
+import type { LinehaulCheckData } from './linehaul-check';
 import type { OrphanSweepOptions } from './orphan-photos';
 import type { Depot, DepotAuditData, FleetData, Livery, OfflineData, SurveyItem, Vehicle } from './records';
 
@@ -47,6 +49,10 @@ export interface VehicleData extends DeviceFiles {
    * out of `check` take their defaults. Reports nothing back.
    */
   submitVehicle(vehicle: Vehicle, check: Partial<VehicleCheckData>): void;
+  /** Sends the gate check silently with its photos, queued on any failure; nothing is reported back. */
+  submitGateCheck(data: GateCheckData): void;
+  /** Sends the daily linehaul check as `submitGateCheck` sends the gate check. */
+  submitLinehaulCheck(data: LinehaulCheckData): void;
 
   /**
    * Removes the photo files that no queued request lists and no screen holds. Run at start-up,

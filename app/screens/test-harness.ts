@@ -69,6 +69,8 @@ export class FakeService {
     { account: 'BRENSTAD', username: 'linehaul', password: 'secret-3', role: 'LINEHAUL' },
   ];
   readonly calls: ServiceCall[] = [];
+  /** The photos uploaded, by the names the service gave them. */
+  readonly uploads: string[] = [];
   readonly answers = new Map<string, Answer>([
     ['VERIFY.USER', (call) => answer(JSON.stringify({ role: call.user?.role }))],
     [
@@ -91,6 +93,11 @@ export class FakeService {
 
   handle = (request: RecordedRequest): HttpResult => {
     if (!this.online) return noAnswer;
+    if (request.kind === 'upload') {
+      const name = `photo-${this.uploads.length + 1}.jpg`;
+      this.uploads.push(name);
+      return answer(JSON.stringify({ files: [{ name }] }));
+    }
     const url = new URL(request.url, 'https://veltra.test');
     const action = url.searchParams.get('action') ?? '';
     if (action === 'REQUEST.TOKEN') return answer(`challenge:${request.body}`);

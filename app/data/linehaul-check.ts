@@ -1,0 +1,55 @@
+/**
+ * The daily linehaul check's record and its submission: the gate check's 14 fields, with the
+ * tractor's and the trailer's sub-check ids and tyre texts beside their registrations.
+ */
+import { FM, markSafe, VM } from '../service/marks';
+import type { VeltraSession } from '../service/types';
+import { type GateCheckData, HUB_SLOTS, photoKinds, sendCheck, slotsField } from './gate-check';
+import { type TyreState, tyreText } from './tyres';
+
+export const LINE_TRACTOR_SLOTS = 14;
+export const LINE_TRAILER_SLOTS = 11;
+
+/** What the daily linehaul check screen hands to `submitLinehaulCheck`. */
+export interface LinehaulCheckData extends GateCheckData {
+  interior_notes: string;
+  suzi_notes: string;
+  /** Sub-check ids of the completed nested vehicle checks, or empty. */
+  vehicle_check: string;
+  trailer_check: string;
+  vehicle_tyres: TyreState | undefined;
+  trailer_tyres: TyreState | undefined;
+}
+
+/** `trailer` is the found trailer's id, never typed text, so only the notes and names pass `markSafe`. */
+export function linehaulCheckRecord(data: LinehaulCheckData): string {
+  return [
+    [data.reg, data.vehicle_check, tyreText(data.vehicle_tyres)].join(VM),
+    data.hub,
+    markSafe(data.driver),
+    data.agency,
+    data.depot,
+    slotsField(data.vehicle_flags, LINE_TRACTOR_SLOTS),
+    [data.trailer, data.trailer_check, tyreText(data.trailer_tyres)].join(VM),
+    slotsField(data.trailer_flags, LINE_TRAILER_SLOTS),
+    data.hub_check,
+    slotsField(data.hub_flags, HUB_SLOTS),
+    markSafe(data.notes),
+    markSafe(data.depot_other),
+    [data.mot_notes, data.interior_notes, data.suzi_notes].map(markSafe).join(VM),
+    photoKinds(data),
+  ].join(FM);
+}
+
+export function submitLinehaulCheck(
+  Veltra: Pick<VeltraSession, 'VeltraRequest'>,
+  data: LinehaulCheckData,
+): void {
+  sendCheck(
+    Veltra,
+    'TRANSPORT.VEHICLE.LINEHAUL.CHECK',
+    'Saving linehaul check...',
+    linehaulCheckRecord(data),
+    data,
+  );
+}

@@ -1,0 +1,57 @@
+/**
+ * The `GateCheck` screen: the tractor unit, its trailer (by the number on it, not looked up) and,
+ * when asked for, the hub equipment, recorded at the gate and submitted in one tap.
+ */
+import type { AppContext } from '../../context';
+import { GATE_TRACTOR_SLOTS, GATE_TRAILER_SLOTS } from '../../data/gate-check';
+import { h, show } from '../../ui/dom';
+import { CheckFrame, fieldRow } from './check-frame';
+import { GATE_TRACTOR_QUESTIONS, GATE_TRAILER_QUESTIONS, MOT_DISC_SLOT } from './questions';
+
+export class GateCheckScreen {
+  readonly frame: CheckFrame;
+
+  constructor(ctx: AppContext) {
+    const frame = new CheckFrame(ctx, {
+      prefix: 'gate',
+      screenId: 'GateCheck',
+      isHub: (depot) => depot.is_hub === true,
+      submitLabel: 'Submit gate check',
+    });
+    this.frame = frame;
+    const tractor = frame.questionSection('vehicle', GATE_TRACTOR_QUESTIONS);
+    const trailerNumber = h('input', {
+      id: 'gate_trailer',
+      type: 'text',
+      autocomplete: 'off',
+      autocapitalize: 'characters',
+    });
+    const trailer = frame.questionSection('trailer', GATE_TRAILER_QUESTIONS);
+    const motNotes = h('input', { id: 'gate_mot_notes', type: 'text', autocomplete: 'off' });
+    const motRow = fieldRow('MOT notes', motNotes);
+    const motDisc = trailer.answers.get(MOT_DISC_SLOT);
+
+    frame.tractorColumn.append(tractor.element, frame.tractorPhotoRow);
+    frame.trailerColumn.append(
+      fieldRow('Trailer No:', trailerNumber),
+      trailer.element,
+      motRow,
+      frame.trailerPhotoRow,
+    );
+    frame.attach({
+      enterStep2: () => {
+        trailerNumber.value = '';
+        motNotes.value = '';
+      },
+      refresh: () => show(motRow, motDisc?.value === '0'),
+      collect: (shared) => ({
+        ...shared,
+        trailer: trailerNumber.value,
+        mot_notes: motNotes.value,
+        vehicle_flags: tractor.values(GATE_TRACTOR_SLOTS),
+        trailer_flags: trailer.values(GATE_TRAILER_SLOTS),
+      }),
+      send: (data) => ctx.VC.submitGateCheck(data),
+    });
+  }
+}

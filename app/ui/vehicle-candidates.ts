@@ -1,0 +1,118 @@
+/**
+ * The registration candidates under a registration field: a pause of 500 ms in typing searches
+ * the vehicles kept on the device and lists them, one row each from the page's candidate row
+ * template (`fleet-autocomplete`); a tap on a row picks its registration. The gate check, the
+ * daily linehaul check and the vehicle check share it.
+ */
+import { type Depot, sameId, type Vehicle } from '../data/records';
+import type { VehicleData } from '../data/types';
+import type { Clock, TimerId } from '../platform/types';
+import { h } from './dom';
+import { onTap } from './tap';
+import './vehicle-candidates.css';
+
+export const SEARCH_DELAY_MS = 500;
+const TEMPLATE_ID = 'fleet-autocomplete';
+
+export interface CandidateDeps {
+  clock: Clock;
+  VC: Pick<VehicleData, 'getVehicleAutocomplete' | 'offlineData'>;
+}
+
+export interface CandidateOptions {
+  /** Which vehicles may be offered; every one when not given. */
+  offers?: (vehicle: Vehicle) => boolean;
+  /** The tap on a row: its registration is already in the field. */
+  onPick: (registration: string) => void;
+}
+
+/** The page's one candidate row template, made on first use. */
+function rowTemplate(doc: Document): HTMLTemplateElement {
+  const existing = doc.getElementById(TEMPLATE_ID);
+  if (existing instanceof HTMLTemplateElement) return existing;
+  const template = h('template', { id: TEMPLATE_ID });
+  template.content.append(
+    h(
+      'div',
+      { class: 'candidate-row', role: 'option' },
+      h('span', { class: 'candidate-reg' }),
+      h('span', { class: 'candidate-type' }),
+      h('span', { class: 'candidate-depot' }),
+    ),
+  );
+  doc.body.append(template);
+  return template;
+}
+
+function part(row: HTMLElement, selector: string): HTMLElement {
+  const el = row.querySelector<HTMLElement>(selector);
+  if (!el) throw new Error(`candidate row without ${selector}`);
+  return el;
+}
+
+export class VehicleCandidates {
+  private timer: TimerId | undefined;
+
+  constructor(
+    private readonly deps: CandidateDeps,
+    private readonly input: HTMLInputElement,
+    readonly list: HTMLElement,
+    private readonly options: CandidateOptions,
+  ) {
+    list.classList.add('candidate-list');
+    list.setAttribute('role', 'listbox');
+    input.setAttribute('autocomplete', 'off');
+    input.addEventListener('input', () => this.schedule());
+  }
+
+  /** Only the last input of a pause leads to a search. */
+  private schedule(): void {
+    this.cancel();
+    this.timer = this.deps.clock.setTimeout(() => {
+      this.timer = undefined;
+      this.search();
+    }, SEARCH_DELAY_MS);
+  }
+
+  cancel(): void {
+    if (this.timer !== undefined) this.deps.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Empties the list and forgets a pending search. */
+  clear(): void {
+    this.cancel();
+    this.list.replaceChildren();
+  }
+
+  private search(): void {
+    const found = this.deps.VC.getVehicleAutocomplete(this.input.value);
+    this.list.replaceChildren();
+    const data = this.deps.VC.offlineData;
+    if (!data) return;
+    const depots: Depot[] = Array.isArray(data.depots) ? data.depots : [];
+    const { offers } = this.options;
+    for (const vehicle of found) {
+      if (offers && !offers(vehicle)) continue;
+      this.list.append(this.row(vehicle, depots));
+    }
+  }
+
+  private row(vehicle: Vehicle, depots: readonly Depot[]): HTMLElement {
+    const row = rowTemplate(this.list.ownerDocument).content.firstElementChild?.cloneNode(true);
+    if (!(row instanceof HTMLElement)) throw new Error('empty candidate row template');
+    row.dataset.reg = vehicle.id;
+    part(row, '.candidate-reg').textContent = vehicle.id;
+    const odf = vehicle.odf === true;
+    const type = part(row, '.candidate-type');
+    type.textContent = odf ? 'ODF' : 'C&D';
+    type.classList.add(odf ? 'candidate-type-odf' : 'candidate-type-cd');
+    const depot = depots.find((candidate) => sameId(candidate.id, vehicle.depot));
+    part(row, '.candidate-depot').textContent = depot ? String(depot.name ?? '') : '';
+    onTap(row, () => {
+      this.input.value = vehicle.id;
+      this.options.onPick(vehicle.id);
+    });
+    return row;
+  }
+}
