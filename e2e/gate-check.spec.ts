@@ -48,7 +48,8 @@ test('a gate check with hub photos is submitted online and stored with its photo
     inspectService(service, (inspector) => inspector.submissions({ action: 'TRANSPORT.VEHICLE.GATE.CHECK' }));
   await expect.poll(gateChecks).toHaveLength(1);
   const [check] = gateChecks();
-  expect(check?.record).toMatchObject({
+  if (!check) throw new Error('no gate check stored');
+  expect(check.record).toMatchObject({
     registration: tractor,
     driver: 'Sam Okafor',
     trailer: 'TR 40127',
@@ -58,8 +59,8 @@ test('a gate check with hub photos is submitted online and stored with its photo
     notes: 'Seal intact',
     depot: '101',
   });
-  const photos = (check?.record as { photos: { kind: string; name: string }[] }).photos;
+  const photos = (check.record as { photos: { kind: string; name: string }[] }).photos;
   expect(photos.map((photo) => photo.kind)).toEqual(['V', 'H', 'H']);
-  expect(check?.attachments).toEqual(photos.map((photo) => photo.name));
-  expect(check?.notes).toEqual([]);
+  expect(check.attachments).toEqual(photos.map((photo) => photo.name));
+  expect(check.notes).toEqual([]);
 });
