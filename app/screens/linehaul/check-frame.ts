@@ -37,8 +37,8 @@ export interface FrameOptions {
   submitLabel: string;
 }
 
-/** What a screen adds to the frame's steps. */
-export interface FrameHooks {
+/** What a screen adds to the frame's steps; `D` is the data its submission takes. */
+export interface FrameHooks<D extends GateCheckData> {
   /** A look-up found the tractor unit; runs before step 2 begins. */
   found?(vehicle: Vehicle): void;
   /** Entering step 2, after the frame's fields are emptied and before the rows are refreshed. */
@@ -46,8 +46,8 @@ export interface FrameHooks {
   /** The screen's own conditional rows, after the frame's. */
   refresh(): void;
   /** The screen's values of its tractor and trailer sections. */
-  collect(shared: SharedValues): GateCheckData;
-  send(data: GateCheckData): void;
+  collect(shared: SharedValues): D;
+  send(data: D): void;
 }
 
 /** The values of the frame's own controls, taken as they stand. */
@@ -67,21 +67,12 @@ export interface QuestionSection {
   clear(): void;
 }
 
-/** A labelled field row; the label points at the control when it has an id. */
-export function fieldRow(
-  label: string,
-  control: HTMLElement,
-  more: { id?: string; wide?: boolean } = {},
-): HTMLElement {
-  return h(
-    'div',
-    { id: more.id, class: `check-field${more.wide ? ' check-field--wide' : ''}` },
-    h('label', { for: control.id || undefined }, label),
-    control,
-  );
+/** A labelled field row; the label points at the control, or at `labelFor` when the control is a group. */
+export function fieldRow(label: string, control: HTMLElement, labelFor = control.id): HTMLElement {
+  return h('div', { class: 'check-field' }, h('label', { for: labelFor || undefined }, label), control);
 }
 
-export class CheckFrame {
+export class CheckFrame<D extends GateCheckData = GateCheckData> {
   readonly screen: Screen;
   readonly prefix: Prefix;
   vehicle: Vehicle | undefined;
@@ -114,7 +105,7 @@ export class CheckFrame {
   readonly trailerColumn: HTMLElement;
   /** Every question of the form, for deselecting and for the answered-all test. */
   private readonly allQuestions: AnswerButtons[] = [];
-  private hooks: FrameHooks | undefined;
+  private hooks: FrameHooks<D> | undefined;
 
   constructor(
     private readonly ctx: AppContext,
@@ -218,12 +209,12 @@ export class CheckFrame {
   }
 
   /** Binds the screen's own parts; called once, right after the screen has built its sections. */
-  attach(hooks: FrameHooks): void {
+  attach(hooks: FrameHooks<D>): void {
     this.hooks = hooks;
     this.ctx.mui(this.screen.element);
   }
 
-  private get hook(): FrameHooks {
+  private get hook(): FrameHooks<D> {
     if (!this.hooks) throw new Error(`${this.options.screenId} has no sections attached`);
     return this.hooks;
   }
