@@ -66,7 +66,12 @@ describe('tyre states', () => {
   });
 
   it('are sent as 4 rows of 5 joined by "," and ";", empty without a state', () => {
-    const state: TyreState = fullTyreState([['green', 'amber'], [], ['bogus', '', 'red'], [, , , , 'red']]);
+    const state: TyreState = fullTyreState([
+      ['green', 'amber'],
+      [],
+      ['bogus', '', 'red'],
+      [null, 0, 'x', '', 'red'],
+    ]);
     expect(tyreText(state)).toBe('green,amber,,,;,,,,;,,red,,;,,,,red');
     expect(tyreText(undefined)).toBe('');
     expect(tyreText(fullTyreState(undefined))).toBe(',,,,;,,,,;,,,,;,,,,');
