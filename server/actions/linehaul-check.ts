@@ -4,8 +4,8 @@ import { referenceNotes } from './notes';
 import { acceptSubmission, readRecord } from './submit';
 
 /**
- * "TRANSPORT.VEHICLE.LINEHAUL.CHECK": kept as a record; its sub-check ids join it to the nested
- * vehicle checks, which arrive as vehicle checks of their own.
+ * "TRANSPORT.VEHICLE.LINEHAUL.CHECK": kept as a record with its tyre states; its sub-check ids
+ * join it to the nested vehicle checks, which arrive as vehicle checks of their own.
  */
 export function linehaulCheck(context: ServiceContext): ActionHandler {
   return (call) =>
@@ -14,10 +14,12 @@ export function linehaulCheck(context: ServiceContext): ActionHandler {
       call,
       'TRANSPORT.VEHICLE.LINEHAUL.CHECK',
       readRecord(context, decodeLinehaulCheckRecord, call.body, true),
-      ({ registration, trailer, depot, hub }) =>
-        referenceNotes(context, call.user.account, {
-          vehicles: [registration, trailer],
-          depots: [depot, hub],
-        }),
+      ({ registration, trailer, depot, hub, vehicleCheck, trailerCheck }, id) => {
+        const { account } = call.user;
+        for (const subCheck of [vehicleCheck, trailerCheck]) {
+          if (subCheck !== '') context.stores.subChecks.linehaulCheck(account, subCheck, id);
+        }
+        return referenceNotes(context, account, { vehicles: [registration, trailer], depots: [depot, hub] });
+      },
     );
 }

@@ -63,6 +63,11 @@ export function vehicleDamage(context: ServiceContext): ActionHandler {
       call,
       'TRANSPORT.VEHICLE.DAMAGE',
       readRecord(context, decodeDamageRecord, call.body, true),
-      (record, id) => apply(call, record, id),
+      (record, id) => {
+        // A nested check of a linehaul check is kept reachable by its sub-check id, whatever else applies.
+        if (record.linehaul !== '')
+          context.stores.subChecks.nestedCheck(call.user.account, record.linehaul, id);
+        return apply(call, record, id);
+      },
     );
 }

@@ -3,6 +3,7 @@ import { HistoryStore } from './history';
 import { openDatabase } from './open';
 import { Outbox } from './outbox';
 import { ReferenceStore } from './reference';
+import { SubCheckStore } from './sub-checks';
 import { SubmissionStore } from './submissions';
 import { SurveyStore } from './surveys';
 import { UploadStore } from './uploads';
@@ -15,6 +16,7 @@ export interface Stores {
   reference: ReferenceStore;
   history: HistoryStore;
   submissions: SubmissionStore;
+  subChecks: SubCheckStore;
   uploads: UploadStore;
   outbox: Outbox;
   surveys: SurveyStore;
@@ -28,6 +30,7 @@ export function openStores(dataDir: string): Stores {
     reference: new ReferenceStore(db),
     history: new HistoryStore(db),
     submissions: new SubmissionStore(db),
+    subChecks: new SubCheckStore(db),
     uploads: new UploadStore(db),
     outbox: new Outbox(db),
     surveys: new SurveyStore(db),

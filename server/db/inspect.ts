@@ -1,13 +1,16 @@
 import { openDatabaseReadOnly } from './open';
 import { listOutbox, type QueuedMail } from './outbox';
+import { listSubChecks, type SubCheck } from './sub-checks';
 import { listSubmissions, type StoredSubmission, type SubmissionFilter } from './submissions';
 
-export type { QueuedMail, StoredSubmission, SubmissionFilter };
+export type { QueuedMail, StoredSubmission, SubCheck, SubmissionFilter };
 
 /** Read-only views of what a service (running or not) has stored in its data folder. */
 export interface DataInspector {
   outbox(): QueuedMail[];
   submissions(filter?: SubmissionFilter): StoredSubmission[];
+  /** The nested vehicle checks of linehaul checks, with the submissions of each side that arrived. */
+  subChecks(account?: string): SubCheck[];
   close(): void;
 }
 
@@ -16,6 +19,7 @@ export function inspectDataDir(dataDir: string): DataInspector {
   return {
     outbox: () => listOutbox(db),
     submissions: (filter) => listSubmissions(db, filter),
+    subChecks: (account) => listSubChecks(db, account),
     close: () => db.close(),
   };
 }

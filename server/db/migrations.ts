@@ -156,6 +156,18 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (account, sub_check, submission_id)
   ) WITHOUT ROWID;
   `,
+  `
+  -- The nested vehicle checks of daily linehaul checks, joined by their sub-check id. Either side
+  -- may arrive first, and a nested check is kept whether or not its linehaul check ever comes.
+  CREATE TABLE sub_checks (
+    account TEXT NOT NULL,
+    id TEXT NOT NULL,
+    vehicle_check INTEGER REFERENCES submissions(id),
+    linehaul_check INTEGER REFERENCES submissions(id),
+    PRIMARY KEY (account, id)
+  );
+  CREATE INDEX sub_checks_linehaul ON sub_checks (linehaul_check);
+  `,
 ];
 
 export function migrate(db: Database): void {
