@@ -55,7 +55,8 @@ const stored = () => {
       tyres:
         subCheck.linehaulCheck === null
           ? null
-          : (submissions.get(subCheck.linehaulCheck)?.record as { vehicleTyres: unknown }).vehicleTyres,
+          : (submissions.get(subCheck.linehaulCheck)?.record as { vehicleTyres: unknown } | undefined)
+              ?.vehicleTyres,
     }));
   } finally {
     inspector.close();
