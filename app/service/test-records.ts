@@ -1,13 +1,27 @@
-import { FM, markSafe, VM } from './marks';
+import { gateCheckRecord as buildGateCheck, type CheckAnswer } from '../data/gate-check';
 
 /**
- * A gate-check record as the service lays it out (14 fields, answers all "yes"), with the notes
- * made mark-safe as typed text is, and one tractor photo kind per photo the request carries.
+ * A gate-check record as the gate check screen sends it (answers all "yes"), with one tractor
+ * photo per photo the request carries.
  */
 export function gateCheckRecord(registration: string, notes: string, photos: number): string {
-  const answers = (count: number) => Array.from({ length: count }, () => '1').join(VM);
-  const kinds = Array.from({ length: photos }, () => 'V').join(VM);
-  return [registration, 'HUB1', 'A Driver', '0', '', answers(10), 'TR01', answers(7), '1', answers(2)]
-    .concat([markSafe(notes), '', '', kinds])
-    .join(FM);
+  const yes = (count: number): CheckAnswer[] => Array.from({ length: count }, () => '1');
+  return buildGateCheck({
+    reg: registration,
+    hub: 'HUB1',
+    driver: 'A Driver',
+    agency: '0',
+    depot: '',
+    depot_other: '',
+    trailer: 'TR01',
+    hub_check: '1',
+    notes,
+    mot_notes: '',
+    vehicle_flags: yes(10),
+    trailer_flags: yes(7),
+    hub_flags: yes(2),
+    tractor_photos: Array.from({ length: photos }, (_, index) => `photo-${index + 1}`),
+    trailer_photos: [],
+    hub_photos: [],
+  });
 }

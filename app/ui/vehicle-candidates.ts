@@ -9,6 +9,7 @@ import type { VehicleData } from '../data/types';
 import type { Clock, TimerId } from '../platform/types';
 import { h } from './dom';
 import { onTap } from './tap';
+import { vehicleTypeBadge } from './vehicle-type';
 import './vehicle-candidates.css';
 
 export const SEARCH_DELAY_MS = 500;
@@ -103,10 +104,7 @@ export class VehicleCandidates {
     if (!(row instanceof HTMLElement)) throw new Error('empty candidate row template');
     row.dataset.reg = vehicle.id;
     part(row, '.candidate-reg').textContent = vehicle.id;
-    const odf = vehicle.odf === true;
-    const type = part(row, '.candidate-type');
-    type.textContent = odf ? 'ODF' : 'C&D';
-    type.classList.add(odf ? 'candidate-type-odf' : 'candidate-type-cd');
+    part(row, '.candidate-type').replaceChildren(vehicleTypeBadge(vehicle.odf));
     const depot = depots.find((candidate) => sameId(candidate.id, vehicle.depot));
     part(row, '.candidate-depot').textContent = depot ? String(depot.name ?? '') : '';
     onTap(row, () => {

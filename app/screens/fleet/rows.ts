@@ -6,6 +6,7 @@ import type { FleetVehicle } from '../../data/records';
 import { STATUS_NAMES } from '../../data/status';
 import type { VehicleStatus } from '../../data/types';
 import { byId, h } from '../../ui/dom';
+import { vehicleTypeBadge } from '../../ui/vehicle-type';
 import { ageText } from './ages';
 
 /** The audit layout adds the audit age and opens the vehicle check as an audit. */
@@ -63,7 +64,7 @@ function itemTemplate(layout: Layout): HTMLTemplateElement {
       'div',
       { class: `${ROW} ${VEHICLE_ROW} fleet-row--${layout}` },
       h('span', { class: 'fleet-cell fleet-reg' }),
-      h('span', { class: 'fleet-cell' }, h('span', { class: 'fleet-type' })),
+      h('span', { class: 'fleet-cell fleet-type-cell' }),
       ...AGE_COLUMNS[layout].map(([field]) =>
         h('span', { class: 'fleet-cell fleet-age', 'data-field': field }),
       ),
@@ -105,10 +106,7 @@ export function vehicleRow(root: ParentNode, layout: Layout, vehicle: FleetVehic
   const row = clone(root, itemId(layout));
   row.dataset.reg = vehicle.id;
   part(row, '.fleet-reg').textContent = vehicle.id;
-  const odf = vehicle.odf === true;
-  const type = part(row, '.fleet-type');
-  type.textContent = odf ? 'ODF' : 'C&D';
-  type.classList.add(odf ? 'fleet-type-odf' : 'fleet-type-cd');
+  part(row, '.fleet-type-cell').replaceChildren(vehicleTypeBadge(vehicle.odf));
   for (const cell of row.querySelectorAll<HTMLElement>('.fleet-age')) {
     const text = ageText(vehicle[cell.dataset.field as AgeField]);
     cell.textContent = text;
