@@ -54,7 +54,12 @@ const answerButtons = ANSWER_BUTTONS.map(sharp(ANSWER_SOURCES));
 
 const browser = await chromium.launch(chromiumLaunchOptions());
 try {
-  for (const { svg, target, page: options, transparent } of [...icons, ...logos, ...surveyPictures, ...answerButtons]) {
+  for (const { svg, target, page: options, transparent } of [
+    ...icons,
+    ...logos,
+    ...surveyPictures,
+    ...answerButtons,
+  ]) {
     const page = await browser.newPage(options);
     const style = transparent ? 'margin:0;background:transparent' : 'margin:0';
     await page.setContent(`<html><body style="${style}">${svg}</body></html>`);
