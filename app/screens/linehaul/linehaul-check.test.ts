@@ -38,13 +38,18 @@ async function submit(t: Harness): Promise<string[]> {
 }
 
 /**
- * The vehicle check, stood in for: it records the values it is opened with and, when told to
- * save, hands the sub-check id back as the vehicle check screen does.
+ * The nested vehicle check: the values stored on the vehicle check screen as it opens are
+ * recorded, and its saving is stood in for by what the screen does after a save of a sub-check:
+ * it stores the sub-check id as `linehaulComplete` on itself and goes back.
  */
 function standInVehicleCheck(t: Harness) {
   const details = t.mui('getform', 'VehicleDetails');
   const opened: { vid: unknown; linehaul: unknown }[] = [];
-  details.on('formshow', () => opened.push({ vid: details.take('vid'), linehaul: details.take('linehaul') }));
+  const set = details.set.bind(details);
+  details.set = (name, value) => {
+    set(name, value);
+    if (name === 'linehaul') opened.push({ vid: details.values.get('vid'), linehaul: value });
+  };
   return {
     opened,
     async save() {
@@ -187,6 +192,9 @@ describe('linehaul check: nested vehicle checks', () => {
     expect(isShown(t.el('line_vehicle_defect'))).toBe(true);
     await startNested(t, 'line_vehicle_defect');
     expect(t.current()).toBe('VehicleDetails');
+    // The vehicle check looks the tractor up at once.
+    expect(t.input('vehicle_reg').value).toBe('TR01 ACT');
+    expect(t.input('vehicle_reg').readOnly).toBe(true);
     const [{ vid, linehaul } = { vid: '', linehaul: '' }] = check.opened;
     expect(vid).toBe('TR01 ACT');
     expect(linehaul).toMatch(SUB_CHECK_ID);
