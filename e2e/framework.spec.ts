@@ -203,10 +203,13 @@ test.describe('the synthesized tap', () => {
   });
 
   test('one tap on a header icon shows its alert once', async ({ page }) => {
-    await page.evaluate(() => window.mui('showicon', 'sync'));
-    await page.locator('#_mui_sync').tap();
+    // The warning icon, which no worker hides again: the sync icon would go at the queue's next idle poll.
+    await page.evaluate(() => window.mui('showicon', 'volatile'));
+    await page.locator('#_mui_volatile').tap();
     const dialog = page.locator('dialog[open]');
-    await expect(dialog).toContainText('There are 0 actions waiting to be synced to the server.');
+    await expect(dialog).toContainText(
+      'This device cannot keep unsent checks. Do not close the application until they are sent.',
+    );
     await page.waitForTimeout(250);
     await page.screenshot({ path: test.info().outputPath('dialog.png') });
     await dialog.getByRole('button', { name: 'OK' }).tap();
