@@ -1,7 +1,10 @@
 /**
  * Load benchmark of the back-office service: an authenticated call (token request plus the
- * call itself) against a bare route of the same service, run by autocannon. The service runs
- * in a child process so that the load generator does not share its event loop.
+ * call itself) against a bare route of the same service, run by autocannon, once with the
+ * request log off and once with it as `npm start` has it (one line per request on standard
+ * output, drained by this process as a terminal would). The service runs in a child process so
+ * that the load generator does not share its event loop. Then the reference download of a
+ * 50,000-vehicle account, its size on the wire with and without compression.
  *
  *   npm run bench:service            (5 s per run, 10 connections)
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=20 npm run bench:service
@@ -13,19 +16,29 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { hexEncode, md5, ProtocolClient } from '../server/test/protocol-client';
+import { LARGE_ACCOUNT, seedLargeFleet } from './large-account';
 
 const PASSWORD = 'bench-password';
 const BENCH_DEVICE = { id: 'bench', name: 'Bench tablet', os: 'Node' };
+const LARGE_FLEET = 50_000;
+/** What Chromium's fetch offers. */
+const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
-async function serve(dataDir: string): Promise<void> {
+type Logging = 'quiet' | 'logged';
+
+async function serve(dataDir: string, logging: Logging): Promise<void> {
   const { buildServer } = await import('../server/app');
-  const service = await buildServer({ dataDir, demoPassword: PASSWORD, staticDir: null, logger: false });
+  const service = await buildServer({ dataDir, staticDir: null, logger: logging === 'logged' });
   const url = await service.server.listen({ port: 0, host: '127.0.0.1' });
   process.send?.({ url });
 }
 
-function startService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir], { execArgv: ['--import', 'tsx'] });
+function startService(dataDir: string, logging: Logging): Promise<{ child: ChildProcess; url: string }> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir, logging], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
+  child.stdout?.resume();
   return new Promise((resolve, reject) => {
     child.once('message', (message: { url: string }) => resolve({ child, url: message.url }));
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
@@ -98,57 +111,94 @@ function authenticated(
   return { options, refusals };
 }
 
+const client = (url: string, account = 'MERIX') =>
+  new ProtocolClient(url, { account, username: 'checker', password: PASSWORD }, BENCH_DEVICE);
+
+async function loadRuns(url: string, seconds: number, connections: number): Promise<Run[]> {
+  const none = { count: 0 };
+  await autocannon({ url: `${url}/health`, duration: 1, connections });
+  const bare = await measure(
+    'GET /health (bare route)',
+    { url: `${url}/health`, duration: seconds, connections },
+    1,
+    none,
+  );
+  const merix = client(url);
+  // One call outside the load, to find a vehicle to look up under it.
+  const fleet = await merix.callJson<{ vehicles: { id: string }[] }>('TRANSPORT.FLEET.GET', 'NULL');
+  const registration = fleet.vehicles[0]?.id ?? '';
+  const verify = authenticated(merix, 'VERIFY.USER', '', seconds, connections);
+  const verifyRun = await measure('token + VERIFY.USER', verify.options, 2, verify.refusals);
+  const lookup = authenticated(merix, 'TRANSPORT.VEHICLE.GET', registration, seconds, connections);
+  const lookupRun = await measure('token + TRANSPORT.VEHICLE.GET', lookup.options, 2, lookup.refusals);
+  return [bare, verifyRun, lookupRun];
+}
+
+function printRuns(title: string, runs: Run[]): void {
+  const bare = runs[0] as Run;
+  process.stdout.write(`\n${title}\n\n`);
+  process.stdout.write(
+    '| run | per second | p50 ms | p99 ms | ratio to bare | per HTTP request | errors |\n|---|---|---|---|---|---|---|\n',
+  );
+  for (const run of runs) {
+    const ratio = run.perSecond / bare.perSecond;
+    const perRequest = run === bare ? ratio : ratio * 2;
+    process.stdout.write(
+      `| ${run.name} | ${run.perSecond.toFixed(0)} | ${run.latencyP50} | ${run.latencyP99} | ${ratio.toFixed(3)} | ${perRequest.toFixed(3)} | ${run.errors} |\n`,
+    );
+  }
+}
+
+async function downloadSizes(url: string): Promise<void> {
+  const large = client(url, LARGE_ACCOUNT);
+  process.stdout.write(
+    `\nReference download of a ${LARGE_FLEET.toLocaleString('en')}-vehicle account (TRANSPORT.ALL.TRVC.VEHICLES)\n\n`,
+  );
+  process.stdout.write(
+    '| accept-encoding | coding | on the wire | ratio to uncompressed | ms |\n|---|---|---|---|---|\n',
+  );
+  let plain = 0;
+  for (const accept of ['', BROWSER_ACCEPT_ENCODING, 'gzip']) {
+    const start = performance.now();
+    const answer = await large.callOnWire('TRANSPORT.ALL.TRVC.VEHICLES', '', accept);
+    const ms = performance.now() - start;
+    if (answer.text.startsWith('ERROR:')) throw new Error(answer.text);
+    if (!accept) plain = answer.wireBytes;
+    process.stdout.write(
+      `| ${accept || '(none)'} | ${answer.encoding ?? 'identity'} | ${(answer.wireBytes / 1e6).toFixed(2)} MB | ${((answer.wireBytes / plain) * 100).toFixed(1)} % | ${ms.toFixed(0)} |\n`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const seconds = Number(process.env.BENCH_SECONDS ?? 5);
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
   const dataDir = mkdtempSync(join(tmpdir(), 'veltra-bench-'));
-  const { child, url } = await startService(dataDir);
   try {
-    const none = { count: 0 };
-    await autocannon({ url: `${url}/health`, duration: 1, connections });
-    const bare = await measure(
-      'GET /health (bare route)',
-      { url: `${url}/health`, duration: seconds, connections },
-      1,
-      none,
-    );
-    const client = new ProtocolClient(
-      url,
-      { account: 'MERIX', username: 'checker', password: PASSWORD },
-      BENCH_DEVICE,
-    );
-    // One call outside the load, to find a vehicle to look up under it.
-    const fleet = await client.callJson<{ vehicles: { id: string }[] }>('TRANSPORT.FLEET.GET', 'NULL');
-    const registration = fleet.vehicles[0]?.id ?? '';
-    const verify = authenticated(client, 'VERIFY.USER', '', seconds, connections);
-    const verifyRun = await measure('token + VERIFY.USER', verify.options, 2, verify.refusals);
-    const lookup = authenticated(client, 'TRANSPORT.VEHICLE.GET', registration, seconds, connections);
-    const lookupRun = await measure('token + TRANSPORT.VEHICLE.GET', lookup.options, 2, lookup.refusals);
-
-    const runs = [bare, verifyRun, lookupRun];
-    process.stdout.write(
-      `\nService load, ${seconds} s per run, ${connections} connections (Node ${process.version})\n\n`,
-    );
-    process.stdout.write(
-      '| run | per second | p50 ms | p99 ms | ratio to bare | errors |\n|---|---|---|---|---|---|\n',
-    );
-    for (const run of runs) {
-      const ratio = run.perSecond / bare.perSecond;
-      process.stdout.write(
-        `| ${run.name} | ${run.perSecond.toFixed(0)} | ${run.latencyP50} | ${run.latencyP99} | ${ratio.toFixed(3)} | ${run.errors} |\n`,
-      );
+    seedLargeFleet(dataDir, PASSWORD, LARGE_FLEET);
+    for (const logging of ['quiet', 'logged'] as const) {
+      const { child, url } = await startService(dataDir, logging);
+      try {
+        const runs = await loadRuns(url, seconds, connections);
+        printRuns(
+          `Service load, request log ${logging === 'logged' ? 'as npm start has it' : 'off'}, ${seconds} s per run, ${connections} connections (Node ${process.version})`,
+          runs,
+        );
+        if (logging === 'quiet') await downloadSizes(url);
+      } finally {
+        child.kill();
+      }
     }
     process.stdout.write(
-      '\nAuthenticated runs count token-plus-call pairs; their latencies are per HTTP request.\n',
+      '\nAuthenticated runs count token-plus-call pairs (two HTTP requests each); their latencies are per HTTP request.\n',
     );
   } finally {
-    child.kill();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === '--serve') {
-  await serve(process.argv[3] as string);
+  await serve(process.argv[3] as string, process.argv[4] as Logging);
 } else {
   await main();
 }

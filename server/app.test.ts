@@ -323,6 +323,19 @@ describe('reference data', () => {
   });
   afterAll(() => service.stop());
 
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['', undefined],
+  ])('sends the download with accept-encoding "%s" coded %s, its text unchanged', async (accept, coding) => {
+    const answer = await service.client().callOnWire('TRANSPORT.ALL.TRVC.VEHICLES', '', accept);
+    expect(answer.encoding).toBe(coding);
+    expect(JSON.parse(answer.text)).toEqual(offline);
+    const plain = Buffer.byteLength(answer.text);
+    if (coding) expect(answer.wireBytes).toBeLessThan(plain / 4);
+    else expect(answer.wireBytes).toBe(plain);
+  });
+
   it('gives depots of every kind and liveries whose pictures the application ships', () => {
     expect(offline.depots.some((d) => d.is_hub)).toBe(true);
     expect(offline.depots.some((d) => d.is_linehaul)).toBe(true);

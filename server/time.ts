@@ -14,6 +14,7 @@ export interface LocalTime {
   weekday: number;
 }
 
+const MS_PER_MINUTE = 60_000;
 const MS_PER_DAY = 86_400_000;
 const formats = new Map<string, Intl.DateTimeFormat>();
 
@@ -39,15 +40,56 @@ export function checkTimeZone(timeZone: string): void {
   formatFor(timeZone);
 }
 
-export function localTime(ms: number, timeZone: string): LocalTime {
+/** Offset from UTC (ms) of the zone at `ms`, read from `Intl`: the slow path. */
+function offsetAt(ms: number, timeZone: string): number {
   const parts: Record<string, number> = {};
   for (const part of formatFor(timeZone).formatToParts(ms)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
   }
   const { year = 1970, month = 1, day = 1, hour = 0, minute = 0 } = parts;
-  const dayNumber = Math.floor(Date.UTC(year, month - 1, day) / MS_PER_DAY);
-  // 1970-01-01 was a Thursday, weekday 3 counting from Monday.
-  return { year, month, day, hour, minute, dayNumber, weekday: (dayNumber + 3) % 7 };
+  const minuteStart = Math.floor(ms / MS_PER_MINUTE) * MS_PER_MINUTE;
+  return Date.UTC(year, month - 1, day, hour, minute) - minuteStart;
+}
+
+/**
+ * The zone's offset by UTC day. A day whose offset is the same at its first and its last
+ * minute has that offset throughout (zones change offset at most once a day), so every moment of
+ * it is read with plain date arithmetic; a day on which the offset changes is marked and read
+ * through `Intl` moment by moment. Each day's offset is computed once.
+ */
+const VARIES = Number.NaN;
+const offsets = new Map<string, Map<number, number>>();
+
+function dayOffset(day: number, timeZone: string): number {
+  let days = offsets.get(timeZone);
+  if (!days) {
+    days = new Map();
+    offsets.set(timeZone, days);
+  }
+  let offset = days.get(day);
+  if (offset === undefined) {
+    const start = offsetAt(day * MS_PER_DAY, timeZone);
+    const end = offsetAt((day + 1) * MS_PER_DAY - MS_PER_MINUTE, timeZone);
+    offset = start === end ? start : VARIES;
+    days.set(day, offset);
+  }
+  return offset;
+}
+
+export function localTime(ms: number, timeZone: string): LocalTime {
+  const cached = dayOffset(Math.floor(ms / MS_PER_DAY), timeZone);
+  const wall = new Date(ms + (Number.isNaN(cached) ? offsetAt(ms, timeZone) : cached));
+  const dayNumber = Math.floor(wall.getTime() / MS_PER_DAY);
+  return {
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    dayNumber,
+    // 1970-01-01 was a Thursday, weekday 3 counting from Monday.
+    weekday: (((dayNumber + 3) % 7) + 7) % 7,
+  };
 }
 
 const two = (value: number) => String(value).padStart(2, '0');

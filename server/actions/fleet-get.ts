@@ -1,4 +1,4 @@
-import { depotJson, fleetVehicleJson, isAway } from '../answers/reference';
+import { depotsJson, fleetVehicleJson, isAway } from '../answers/reference';
 import { localTime } from '../time';
 import type { ActionHandler, ServiceContext } from './context';
 
@@ -15,6 +15,6 @@ export function fleetGet(context: ServiceContext): ActionHandler {
       .vehicles(user.account)
       .filter((vehicle) => !isAway(summaries.get(vehicle.id), today, context.timeZone))
       .map((vehicle) => fleetVehicleJson(vehicle, summaries.get(vehicle.id), today, context.timeZone));
-    return JSON.stringify({ depots: reference.depots(user.account).map(depotJson), vehicles });
+    return JSON.stringify({ depots: depotsJson(reference.depots(user.account)), vehicles });
   };
 }

@@ -1,4 +1,4 @@
-import { depotJson, liveryJson, vehicleJson, WEEK_LOOKBACK_MS } from '../answers/reference';
+import { depotsJson, liveriesJson, vehicleJson, WEEK_LOOKBACK_MS } from '../answers/reference';
 import type { EventRow } from '../db/history';
 import { dateTimeText, localTime } from '../time';
 import type { ActionHandler, ServiceContext } from './context';
@@ -25,8 +25,8 @@ export function offlineData(context: ServiceContext): ActionHandler {
     );
     const survey = surveys.current();
     return JSON.stringify({
-      depots: reference.depots(user.account).map(depotJson),
-      liveries: reference.liveries().map(liveryJson),
+      depots: depotsJson(reference.depots(user.account)),
+      liveries: liveriesJson(reference.liveries()),
       vehicles: reference
         .vehicles(user.account)
         .map((vehicle) =>

@@ -1,4 +1,4 @@
-import { depotJson, liveryJson, vehicleJson, WEEK_LOOKBACK_MS } from '../answers/reference';
+import { depotsJson, liveriesJson, vehicleJson, WEEK_LOOKBACK_MS } from '../answers/reference';
 import { Refusal } from '../protocol/refusal';
 import { localTime } from '../time';
 import type { ActionHandler, ServiceContext } from './context';
@@ -18,8 +18,8 @@ export function vehicleGet(context: ServiceContext): ActionHandler {
         today,
         context.timeZone,
       ),
-      depots: reference.depots(user.account).map(depotJson),
-      liveries: reference.liveries().map(liveryJson),
+      depots: depotsJson(reference.depots(user.account)),
+      liveries: liveriesJson(reference.liveries()),
     });
   };
 }

@@ -9,7 +9,7 @@ import { dateText, dateTimeText, halfDaySlot, type LocalTime, localTime, timeTex
 
 const idValue = (id: string): string | number => (/^\d{1,9}$/.test(id) ? Number(id) : id);
 
-export function depotJson(depot: DepotRow) {
+function depotJson(depot: DepotRow) {
   return {
     id: depot.id,
     name: depot.name,
@@ -19,7 +19,25 @@ export function depotJson(depot: DepotRow) {
   };
 }
 
-export function liveryJson(livery: LiveryRow) {
+/**
+ * Maps a list of rows once: the stores hand out the same frozen list until its rows change, so
+ * the answer form made from it can be kept beside it.
+ */
+function mappedOnce<R, J>(map: (row: R) => J): (rows: readonly R[]) => readonly J[] {
+  const made = new WeakMap<readonly R[], readonly J[]>();
+  return (rows) => {
+    let json = made.get(rows);
+    if (!json) {
+      json = Object.freeze(rows.map(map));
+      made.set(rows, json);
+    }
+    return json;
+  };
+}
+
+export const depotsJson = mappedOnce(depotJson);
+
+function liveryJson(livery: LiveryRow) {
   return {
     id: idValue(livery.id),
     livery: livery.livery,
@@ -52,6 +70,8 @@ export function damageJson(damage: DamageRow, timeZone: string) {
     fixed_by: damage.fixedBy ?? '',
   };
 }
+
+export const liveriesJson = mappedOnce(liveryJson);
 
 type SignatureSlot =
   | Record<string, never>

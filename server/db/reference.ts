@@ -68,8 +68,14 @@ const vehicleOf = (row: RawVehicle): VehicleRow => ({
   odf: row.odf === 1,
 });
 
-/** Depots, liveries and vehicles: the reference data an account's devices download. */
+/**
+ * Depots, liveries and vehicles: the reference data an account's devices download. Depots and
+ * liveries change only through this store and are read on every look-up, so they are kept in
+ * memory once read and dropped when they change; the lists handed out are frozen and shared.
+ */
 export class ReferenceStore {
+  private readonly depotCache = new Map<string, readonly DepotRow[]>();
+  private liveryCache: readonly LiveryRow[] | null = null;
   private readonly depotsOf: Statement<[string], RawDepot>;
   private readonly depotById: Statement<[string, string], RawDepot>;
   private readonly allLiveries: Statement<[], RawLivery>;
@@ -109,8 +115,13 @@ export class ReferenceStore {
     );
   }
 
-  depots(account: string): DepotRow[] {
-    return this.depotsOf.all(account).map(depotOf);
+  depots(account: string): readonly DepotRow[] {
+    let depots = this.depotCache.get(account);
+    if (!depots) {
+      depots = Object.freeze(this.depotsOf.all(account).map(depotOf));
+      this.depotCache.set(account, depots);
+    }
+    return depots;
   }
 
   depot(account: string, id: string): DepotRow | undefined {
@@ -118,8 +129,9 @@ export class ReferenceStore {
     return row && depotOf(row);
   }
 
-  liveries(): LiveryRow[] {
-    return this.allLiveries.all().map(liveryOf);
+  liveries(): readonly LiveryRow[] {
+    this.liveryCache ??= Object.freeze(this.allLiveries.all().map(liveryOf));
+    return this.liveryCache;
   }
 
   vehicles(account: string): VehicleRow[] {
@@ -145,6 +157,7 @@ export class ReferenceStore {
   }
 
   addDepot(depot: DepotRow, position: number): void {
+    this.depotCache.delete(depot.account);
     this.insertDepot.run(
       depot.id,
       depot.account,
@@ -157,6 +170,7 @@ export class ReferenceStore {
   }
 
   addLivery(livery: LiveryRow, position: number): void {
+    this.liveryCache = null;
     this.insertLivery.run(
       livery.id,
       livery.livery,

@@ -21,8 +21,13 @@ export interface SurveyDefinition {
   items: SurveyItem[];
 }
 
-/** Survey definitions; the newest is the one devices get. */
+/**
+ * Survey definitions; the newest is the one devices get. It is sent with every reference
+ * download, so it is kept once read and dropped when a definition is added.
+ */
 export class SurveyStore {
+  /** The newest definition; null when none is stored, undefined until read. */
+  private newest: SurveyDefinition | null | undefined;
   private readonly latest: Statement<[], { id: string; definition: string }>;
   private readonly byId: Statement<[string], { id: string; definition: string }>;
   private readonly insert: Statement<[string, string, number]>;
@@ -36,8 +41,11 @@ export class SurveyStore {
   }
 
   current(): SurveyDefinition | undefined {
-    const row = this.latest.get();
-    return row && { id: row.id, items: JSON.parse(row.definition) as SurveyItem[] };
+    if (this.newest === undefined) {
+      const row = this.latest.get();
+      this.newest = row ? { id: row.id, items: JSON.parse(row.definition) as SurveyItem[] } : null;
+    }
+    return this.newest ?? undefined;
   }
 
   find(id: string): SurveyDefinition | undefined {
@@ -46,6 +54,7 @@ export class SurveyStore {
   }
 
   add(definition: SurveyDefinition, now: number): void {
+    this.newest = undefined;
     this.insert.run(definition.id, JSON.stringify(definition.items), now);
   }
 }

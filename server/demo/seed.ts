@@ -1,6 +1,6 @@
 import type { Stores } from '../db';
 import { passwordDigest } from '../protocol/digest';
-import { DEMO_ACCOUNTS, demoEmail } from './accounts';
+import { DEMO_ACCOUNTS, type DemoAccount, demoEmail } from './accounts';
 import { demoFleet } from './fleet';
 import { DEMO_LIVERIES } from './liveries';
 import { SeededRandom } from './random';
@@ -30,39 +30,54 @@ export function seedDemoData(stores: Stores, options: SeedOptions): void {
   const random = new SeededRandom(options.seed ?? DEFAULT_SEED);
   const digest = passwordDigest(options.password);
   const usedIds = new Set<string>();
-  const { users, reference, history, surveys } = stores;
+  const { reference, surveys } = stores;
   stores.db.transaction(() => {
     DEMO_LIVERIES.forEach((livery, position) => {
       reference.addLivery(livery, position);
     });
     surveys.add(DEPOT_AUDIT_SURVEY, options.now);
-    for (const account of DEMO_ACCOUNTS) {
-      users.addAccount(account.code, account.name);
-      for (const user of account.users) {
-        users.addUser(
-          {
-            account: account.code,
-            username: user.username,
-            name: user.name,
-            email: demoEmail(account, user),
-            role: user.role,
-            passwordDigest: digest,
-          },
-          options.now,
-        );
-      }
-      account.depots.forEach((depot, position) => {
-        reference.addDepot({ ...depot, account: account.code }, position);
-      });
-      const fleet = demoFleet(account, random, options.now, options.timeZone, usedIds);
-      fleet.vehicles.forEach((vehicle, position) => {
-        reference.addVehicle(vehicle, position);
-      });
-      for (const { fixedAt, fixedBy, ...damage } of fleet.damage) {
-        const id = history.addDamage(damage);
-        if (fixedAt !== null) history.fix(damage.vehicle, id, fixedAt, fixedBy ?? '', null);
-      }
-      for (const event of fleet.events) history.addEvent(event, null);
-    }
+    for (const account of DEMO_ACCOUNTS)
+      seedAccount(stores, account, { random, digest, usedIds, ...options });
   })();
+}
+
+export interface AccountSeed {
+  random: SeededRandom;
+  /** The password digest every user of the account signs in with. */
+  digest: string;
+  /** Registrations already given out: they are unique across accounts. */
+  usedIds: Set<string>;
+  now: number;
+  timeZone: string;
+}
+
+/** One account with its users, depots and fleet with three weeks of history; liveries must exist. */
+export function seedAccount(stores: Stores, account: DemoAccount, seed: AccountSeed): void {
+  const { users, reference, history } = stores;
+  users.addAccount(account.code, account.name);
+  for (const user of account.users) {
+    users.addUser(
+      {
+        account: account.code,
+        username: user.username,
+        name: user.name,
+        email: demoEmail(account, user),
+        role: user.role,
+        passwordDigest: seed.digest,
+      },
+      seed.now,
+    );
+  }
+  account.depots.forEach((depot, position) => {
+    reference.addDepot({ ...depot, account: account.code }, position);
+  });
+  const fleet = demoFleet(account, seed.random, seed.now, seed.timeZone, seed.usedIds);
+  fleet.vehicles.forEach((vehicle, position) => {
+    reference.addVehicle(vehicle, position);
+  });
+  for (const { fixedAt, fixedBy, ...damage } of fleet.damage) {
+    const id = history.addDamage(damage);
+    if (fixedAt !== null) history.fix(damage.vehicle, id, fixedAt, fixedBy ?? '', null);
+  }
+  for (const event of fleet.events) history.addEvent(event, null);
 }

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
 /**
  * A client of the mobile protocol written for the tests from the protocol's description, apart
@@ -43,6 +45,13 @@ export function hexEncode(text: string): string {
 
 export function deviceHeader(device: Device): string {
   return ['DEVICE', device.id, device.name, device.os, device.app, device.queueCount].join(VM);
+}
+
+export interface WireAnswer {
+  /** The answer's content coding; undefined when sent as it is. */
+  encoding: string | undefined;
+  wireBytes: number;
+  text: string;
 }
 
 export class ProtocolClient {
@@ -100,6 +109,35 @@ export class ProtocolClient {
     const { status, text } = await this.send(action, token, hexEncode(this.body(data, attachments)));
     if (status !== 200) throw new Error(`${action} answered HTTP ${status}`);
     return text;
+  }
+
+  /**
+   * One authenticated call whose answer is read as it travels: the content coding the service
+   * chose for `acceptEncoding` (empty: the request names none), its size on the wire, and the
+   * text once decoded.
+   */
+  async callOnWire(action: string, data: string, acceptEncoding: string): Promise<WireAnswer> {
+    const token = this.tokenFor(await this.requestToken());
+    const url = new URL(`${this.mobile}?action=${action}&token=${token}`);
+    const body = hexEncode(this.body(data));
+    const headers: Record<string, string> = { 'content-type': 'text/plain;charset=UTF-8' };
+    if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
+    const { encoding, raw } = await new Promise<{ encoding: string | undefined; raw: Buffer }>(
+      (resolve, reject) => {
+        const sent = request(url, { method: 'POST', headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({ encoding: response.headers['content-encoding'], raw: Buffer.concat(chunks) }),
+          );
+          response.on('error', reject);
+        });
+        sent.on('error', reject);
+        sent.end(body);
+      },
+    );
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync, deflate: inflateSync }[encoding ?? ''];
+    return { encoding, wireBytes: raw.length, text: (decode ? decode(raw) : raw).toString('utf8') };
   }
 
   async callJson<T>(action: string, data = ''): Promise<T> {

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { localTime } from './time';
+
+/** The wall clock as `Intl` shows it, field by field: what the cached offsets must agree with. */
+function intlWallClock(ms: number, timeZone: string) {
+  const format = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    hourCycle: 'h23',
+  });
+  const parts = Object.fromEntries(
+    format
+      .formatToParts(ms)
+      .filter((part) => part.type !== 'literal')
+      .map((part) => [part.type, Number(part.value)]),
+  );
+  return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour, minute: parts.minute };
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+describe('local time from cached offsets', () => {
+  // Days on which the offset changes, in zones with whole-hour, half-hour and southern changes.
+  it.each([
+    ['Europe/London', Date.UTC(2025, 2, 30)],
+    ['Europe/London', Date.UTC(2025, 9, 26)],
+    ['America/New_York', Date.UTC(2025, 2, 9)],
+    ['Australia/Lord_Howe', Date.UTC(2025, 3, 5)],
+    ['Pacific/Auckland', Date.UTC(2025, 8, 27)],
+    ['Asia/Kolkata', Date.UTC(2025, 5, 1)],
+  ])('agrees with Intl minute by minute around the changes of %s (%i)', (zone, day) => {
+    for (let ms = day - 12 * HOUR; ms < day + 36 * HOUR; ms += 7 * MINUTE + 13_000) {
+      const time = localTime(ms, zone);
+      expect({ at: ms, ...time }).toMatchObject({ at: ms, ...intlWallClock(ms, zone) });
+    }
+  });
+
+  it('counts local calendar days and weekdays from Monday', () => {
+    // Sunday 26 October 2025, 23:30 in London (GMT again) and the following Monday morning.
+    const sunday = localTime(Date.UTC(2025, 9, 26, 23, 30), 'Europe/London');
+    const monday = localTime(Date.UTC(2025, 9, 27, 0, 30), 'Europe/London');
+    expect(sunday.weekday).toBe(6);
+    expect(monday.weekday).toBe(0);
+    expect(monday.dayNumber - sunday.dayNumber).toBe(1);
+    // Summer time: 23:30 UTC on Saturday is already Sunday in London.
+    expect(localTime(Date.UTC(2025, 5, 14, 23, 30), 'Europe/London')).toMatchObject({ day: 15, weekday: 6 });
+  });
+});
