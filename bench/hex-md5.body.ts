@@ -61,12 +61,21 @@ export function measure(
   return timings;
 }
 
-/** The client's functions as the page measures them. */
+/**
+ * The encoding handed to a request as the HTTP client hands it: the request takes the bytes
+ * as they are (a text body would be encoded to UTF-8 once more here).
+ */
+export const hexRequest = (body: string): Request =>
+  new Request('http://127.0.0.1/portal/mobile.aspx', { method: 'POST', body: hexEncode(body) });
+
+/** The client's functions, as Node and the page measure them. */
+export const CLIENT_FUNCTIONS = { hexEncode, 'hex + Request': hexRequest, md5Hex };
+
 export const measureClient = (sizes: readonly number[], rounds: Record<number, number>): Timings =>
-  measure({ hexEncode, md5Hex }, sizes, (size) => rounds[size] as number);
+  measure(CLIENT_FUNCTIONS, sizes, (size) => rounds[size] as number);
 
 /** Digests of a body and of its encoding, to check that the page computes what Node computes. */
 export const clientDigests = (size: number): string[] => {
   const body = benchBody(size);
-  return [md5Hex(body), md5Hex(hexEncode(body))];
+  return [md5Hex(body), md5Hex(new TextDecoder().decode(hexEncode(body)))];
 };

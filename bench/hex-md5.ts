@@ -1,6 +1,7 @@
 /**
  * Hex encoding and MD5 of 1 MB and 10 MB request bodies: the client's own functions against
- * the native limit, Node's `Buffer` hex and `crypto` MD5, measured in the same run. The client's
+ * the native limit, Node's `Buffer` hex and `crypto` MD5, measured in the same run. The encoding
+ * is measured alone and handed to a `Request` as the HTTP client hands it over. The client's
  * functions are measured in Node and, bundled as the application bundles them, in Chromium.
  *
  *   npm run bench:hex            (Node and Chromium)
@@ -13,7 +14,7 @@ import { build } from 'vite';
 import { hexEncode } from '../app/service/hex';
 import { md5Hex } from '../app/service/md5';
 import { chromiumLaunchOptions } from '../scripts/chromium';
-import { benchBody, measure, type Timings } from './hex-md5.body';
+import { benchBody, CLIENT_FUNCTIONS, measure, type Timings } from './hex-md5.body';
 
 const SIZES = [1 << 20, 10 << 20];
 const ROUNDS: Record<number, number> = { [1 << 20]: 25, [10 << 20]: 9 };
@@ -23,7 +24,10 @@ const rounds = (size: number) => ROUNDS[size] as number;
 function measureNode(): Timings {
   for (const size of SIZES) {
     const body = benchBody(size);
-    if (hexEncode(body) !== Buffer.from(body, 'latin1').toString('hex').toUpperCase()) {
+    if (
+      Buffer.from(hexEncode(body)).toString('latin1') !==
+      Buffer.from(body, 'latin1').toString('hex').toUpperCase()
+    ) {
       throw new Error('hexEncode differs from Buffer hex');
     }
     if (md5Hex(body) !== createHash('md5').update(body, 'utf8').digest('hex'))
@@ -33,8 +37,7 @@ function measureNode(): Timings {
     {
       'Buffer hex': (body) => Buffer.from(body, 'latin1').toString('hex'),
       'crypto MD5': (body) => createHash('md5').update(body, 'utf8').digest('hex'),
-      hexEncode,
-      md5Hex,
+      ...CLIENT_FUNCTIONS,
     },
     SIZES,
     rounds,
@@ -98,14 +101,14 @@ function report(title: string, timings: Timings, baseline: Record<string, string
       const native = baseline[name];
       const ratio = native ? `  ${(ms / (nodeTimings[native]?.[size] as number)).toFixed(2)}x ${native}` : '';
       console.log(
-        `  ${name.padEnd(11)} ${mb(size).padStart(5)}  ${ms.toFixed(1).padStart(7)} ms  ${rate.padStart(5)} MB/s${ratio}`,
+        `  ${name.padEnd(13)} ${mb(size).padStart(5)}  ${ms.toFixed(1).padStart(7)} ms  ${rate.padStart(5)} MB/s${ratio}`,
       );
     }
   }
 }
 
 const nodeTimings = measureNode();
-const against = { hexEncode: 'Buffer hex', md5Hex: 'crypto MD5' };
+const against = { hexEncode: 'Buffer hex', 'hex + Request': 'Buffer hex', md5Hex: 'crypto MD5' };
 report(
   `Node ${process.version}, md5Hex via js-md5 on Node's crypto (median; ratio to the native figure of this run)`,
   nodeTimings,

@@ -34,8 +34,8 @@ export type HttpResult = { ok: true; status: number; text: string } | { ok: fals
 export type ProgressListener = (received: number, total: number) => void;
 
 /**
- * Posts text bodies and uploads files. Never rejects: a failure is a result. An exchange fails
- * once nothing has moved for the client's time-out, however long it takes as a whole.
+ * Posts text and byte bodies and uploads files. Never rejects: a failure is a result. An exchange
+ * fails once nothing has moved for the client's time-out, however long it takes as a whole.
  */
 export interface HttpClient {
   /**
@@ -43,6 +43,8 @@ export interface HttpClient {
    * its length is known.
    */
   postText(url: string, body: string, onProgress?: ProgressListener): Promise<HttpResult>;
+  /** POST a body of bytes as they are (the encoded calls), otherwise as `postText`. */
+  postBytes(url: string, body: Uint8Array<ArrayBuffer>, onProgress?: ProgressListener): Promise<HttpResult>;
   /** One multipart form upload of one file, in one piece. */
   uploadFile(url: string, file: Blob, fileName: string): Promise<HttpResult>;
 }

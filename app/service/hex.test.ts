@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { byteToHex, hexEncode } from './hex';
 
+const ascii = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
 describe('byteToHex', () => {
   it.each([
     [254, 'FE'],
@@ -16,12 +18,12 @@ describe('byteToHex', () => {
 });
 
 describe('hexEncode', () => {
-  it('encodes every Latin-1 character as two uppercase digits', () => {
+  it('encodes every Latin-1 character as the ASCII bytes of two uppercase digits', () => {
     const text = Array.from({ length: 256 }, (_, code) => String.fromCharCode(code)).join('');
     const expected = Array.from({ length: 256 }, (_, code) =>
       code.toString(16).toUpperCase().padStart(2, '0'),
     );
-    expect(hexEncode(text)).toBe(expected.join(''));
+    expect(ascii(hexEncode(text))).toBe(expected.join(''));
   });
 
   it.each([
@@ -30,6 +32,8 @@ describe('hexEncode', () => {
     ['an odd length', 'abc', '616263'],
     ['characters beyond Latin-1 by their low 8 bits', '\u0100\u20ac', '00AC'],
   ])('%s', (_case, text, hex) => {
-    expect(hexEncode(text)).toBe(hex);
+    const bytes = hexEncode(text);
+    expect(bytes.length).toBe(2 * text.length);
+    expect(ascii(bytes)).toBe(hex);
   });
 });

@@ -1,8 +1,9 @@
 /**
  * The body encoding of the service: each character becomes the two uppercase hexadecimal digits
  * of the low 8 bits of its code, high digit first. Bodies can run to megabytes (a queue dump), so
- * the encoder stores both digits of a character with one 16-bit write into a buffer that is
- * decoded once, instead of joining millions of small strings.
+ * the encoder writes the ASCII bytes of both digits of a character with one 16-bit store into
+ * the buffer that is posted as it is: no text of the whole body is ever made, and the HTTP client
+ * has nothing left to encode.
  */
 
 const DIGITS = '0123456789ABCDEF';
@@ -15,7 +16,7 @@ export function byteToHex(code: number): string {
   return DIGITS.charAt(byte >> 4) + DIGITS.charAt(byte & 15);
 }
 
-/** The char codes of both digits of every byte value, laid out as they sit in memory. */
+/** The ASCII codes of both digits of every byte value, laid out as they sit in memory. */
 const PAIRS = new Uint16Array(256);
 for (let byte = 0; byte < 256; byte++) {
   const digits = byteToHex(byte);
@@ -24,13 +25,11 @@ for (let byte = 0; byte < 256; byte++) {
   PAIRS[byte] = littleEndian ? high | (low << 8) : (high << 8) | low;
 }
 
-const ascii = new TextDecoder();
-
-/** The whole text hex-encoded; twice as long as the text. */
-export function hexEncode(text: string): string {
+/** The whole text hex-encoded as ASCII bytes; twice as many bytes as the text has characters. */
+export function hexEncode(text: string): Uint8Array<ArrayBuffer> {
   const length = text.length;
   const out = new Uint16Array(length);
   const pairs = PAIRS;
   for (let i = 0; i < length; i++) out[i] = pairs[text.charCodeAt(i) & 255] as number;
-  return ascii.decode(out);
+  return new Uint8Array(out.buffer);
 }

@@ -65,6 +65,7 @@ function startApp(protectedStore = new MemoryStore(), files = createFakePlatform
   const uploads: string[] = [];
   const http: HttpClient = {
     postText: (address, body) => fetcher.postText(address, body),
+    postBytes: (address, body) => fetcher.postBytes(address, body),
     uploadFile: (address, file, name) => {
       uploads.push(name);
       return fetcher.uploadFile(address, file, name);

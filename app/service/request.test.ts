@@ -45,6 +45,7 @@ describe('the token exchange and the call', () => {
     expect(token).toMatchObject({ url: '/portal/mobile.aspx?action=REQUEST.TOKEN', body: 'MERIX*checker' });
     expect(call?.url).toBe(`/portal/mobile.aspx?action=VERIFY.USER&token=${requestToken('c-77', DIGEST)}`);
     expect(call?.body).toMatch(/^[0-9A-F]+FE$/);
+    expect([token?.bytes, call?.bytes]).toEqual([undefined, true]);
     expect(decodeBody(call?.body ?? '')).toBe(
       ['DEVICE', 'device-1', 'Test Tablet', 'Android 14', 'VehicleCheck 1.1.9', '0'].join(VM) + FM,
     );
@@ -372,7 +373,7 @@ describe('an HTTP client that throws instead of answering', () => {
   });
 
   it('ends a password reset as a network error with the busy indicator down', async () => {
-    vi.spyOn(t.platform.http, 'postText').mockImplementation(broken);
+    vi.spyOn(t.platform.http, 'postBytes').mockImplementation(broken);
     const onError = vi.fn();
     t.veltra.VeltraPasswordReset({ account: 'MERIX', email: 'jo@merix.example' }, undefined, onError);
     await settle();

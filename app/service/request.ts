@@ -49,9 +49,15 @@ export function createRequests(deps: RequestDeps): Requests {
    * A POST whose client broke its promise never to reject, or threw before making one, still ends
    * as a failure: the caller hears "Network error!" and the busy indicator comes down.
    */
-  const post = async (address: string, body: string, onProgress?: ProgressListener): Promise<HttpResult> => {
+  const post = async (
+    address: string,
+    body: string | Uint8Array<ArrayBuffer>,
+    onProgress?: ProgressListener,
+  ): Promise<HttpResult> => {
     try {
-      return await http.postText(address, body, onProgress);
+      return await (typeof body === 'string'
+        ? http.postText(address, body, onProgress)
+        : http.postBytes(address, body, onProgress));
     } catch (error) {
       return { ok: false, error: errorText(error) };
     }

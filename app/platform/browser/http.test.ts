@@ -30,6 +30,18 @@ describe('FetchHttpClient', () => {
     expect(new Headers(init?.headers).get('content-type')).toBe('text/plain;charset=UTF-8');
   });
 
+  it('posts a byte body as the very bytes given, labelled as text', async () => {
+    const fetcher = stubFetch(async () => new Response('OK', { status: 200 }));
+    const http = new FetchHttpClient(timeouts, fetcher);
+    const body = new TextEncoder().encode('44FE');
+    expect(await http.postBytes('https://host/portal/mobile.aspx?action=X', body)).toMatchObject({
+      ok: true,
+    });
+    const init = fetcher.mock.calls[0]?.[1];
+    expect(init?.body).toBe(body);
+    expect(new Headers(init?.headers).get('content-type')).toBe('text/plain;charset=UTF-8');
+  });
+
   it('uploads one multipart form with the file in the field "file"', async () => {
     const fetcher = stubFetch(async () => new Response('{"files":[{"name":"x.jpg"}]}', { status: 201 }));
     const http = new FetchHttpClient(timeouts, fetcher);

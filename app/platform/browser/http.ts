@@ -8,6 +8,8 @@ export interface HttpTimeouts {
   uploadMs: number;
 }
 
+const TEXT = { 'Content-Type': 'text/plain;charset=UTF-8' };
+
 /**
  * HTTP over `fetch`, with an idle time-out of its own on every exchange: without one, a
  * connection that hangs would hold its caller (and the request queue behind it) for ever, and
@@ -21,8 +23,12 @@ export class FetchHttpClient implements HttpClient {
 
   /** Sent as plain text, which also keeps a cross-origin post free of a preflight. */
   postText(url: string, body: string, onProgress?: ProgressListener): Promise<HttpResult> {
-    const headers = { 'Content-Type': 'text/plain;charset=UTF-8' };
-    return this.exchange(url, { method: 'POST', headers, body }, this.timeouts.requestMs, onProgress);
+    return this.exchange(url, { method: 'POST', headers: TEXT, body }, this.timeouts.requestMs, onProgress);
+  }
+
+  /** The bytes go out untouched, labelled as text like `postText` (they are ASCII hex). */
+  postBytes(url: string, body: Uint8Array<ArrayBuffer>, onProgress?: ProgressListener): Promise<HttpResult> {
+    return this.exchange(url, { method: 'POST', headers: TEXT, body }, this.timeouts.requestMs, onProgress);
   }
 
   uploadFile(url: string, file: Blob, fileName: string): Promise<HttpResult> {

@@ -3,7 +3,10 @@ import type { HttpClient, HttpResult, ProgressListener } from '../types';
 export interface RecordedRequest {
   kind: 'post' | 'upload';
   url: string;
+  /** The body as text; a byte body one character a byte. */
   body: string;
+  /** True when the body was given as bytes. */
+  bytes?: boolean;
   fileName?: string;
   file?: Blob;
   /** The caller's listener for the answer's progress, for a handler to call. */
@@ -12,6 +15,8 @@ export interface RecordedRequest {
 
 export type FakeHttpHandler = (request: RecordedRequest) => HttpResult | Promise<HttpResult>;
 
+const latin1 = new TextDecoder('latin1');
+
 /** Records every request and answers through a handler the test sets. */
 export class FakeHttp implements HttpClient {
   readonly requests: RecordedRequest[] = [];
@@ -19,7 +24,12 @@ export class FakeHttp implements HttpClient {
   constructor(public handler: FakeHttpHandler = () => ({ ok: false, error: 'offline' })) {}
 
   postText(url: string, body: string, onProgress?: ProgressListener): Promise<HttpResult> {
-    return this.answer(onProgress ? { kind: 'post', url, body, onProgress } : { kind: 'post', url, body });
+    return this.answer({ kind: 'post', url, body, ...(onProgress ? { onProgress } : {}) });
+  }
+
+  postBytes(url: string, body: Uint8Array<ArrayBuffer>, onProgress?: ProgressListener): Promise<HttpResult> {
+    const text = latin1.decode(body);
+    return this.answer({ kind: 'post', url, body: text, bytes: true, ...(onProgress ? { onProgress } : {}) });
   }
 
   uploadFile(url: string, file: Blob, fileName: string): Promise<HttpResult> {
