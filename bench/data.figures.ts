@@ -11,10 +11,18 @@ export interface SearchFigure {
 export interface RestoreFigures {
   megabytes: number;
   parseMs: number;
-  keyValueMs: number;
+  /** From the database's records (a desktop). */
+  recordsMs: number;
+  /** From the device file, read in the JSON worker (a tablet). */
   deviceFileMs: number;
   /** Reading the device file alone, without parsing. */
   fileReadMs: number;
+  /** The longest the user-interface thread was held during each restore. */
+  recordsStallMs: number;
+  deviceFileStallMs: number;
+  /** The longest the user-interface thread was held while the set was saved. */
+  recordsSaveStallMs: number;
+  deviceFileSaveStallMs: number;
 }
 
 export interface CaptureFigures {

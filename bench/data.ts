@@ -1,6 +1,7 @@
 /**
  * The data service in Chromium: the registration autocomplete over 50,000 offline vehicles
- * against a bare filter loop, restoring a 50,000-vehicle set against `JSON.parse` of its text,
+ * against a bare filter loop, restoring a 50,000-vehicle set against `JSON.parse` of its text
+ * (with the longest the screen is held meanwhile),
  * and a photo capture from a 12-megapixel camera picture to the 640-pixel file. Each baseline
  * is measured in the same page in the same run.
  *
@@ -53,13 +54,19 @@ try {
   console.log(
     `\nRestoring a ${VEHICLES.toLocaleString('en')}-vehicle set (${restore.megabytes.toFixed(1)} MB of JSON)`,
   );
-  console.log(`  JSON.parse of the text         ${ms(restore.parseMs)}`);
+  console.log(`  JSON.parse of the text         ${ms(restore.parseMs)}  (all of it one task)`);
   console.log(
-    `  from the key-value store       ${ms(restore.keyValueMs)}  ${ratio(restore.keyValueMs, restore.parseMs)}`,
+    `  from the database records      ${ms(restore.recordsMs)}  ${ratio(restore.recordsMs, restore.parseMs)}` +
+      `  longest stall ${ms(restore.recordsStallMs).trim()} (${ratio(restore.recordsStallMs, FRAME_MS)} of a frame)`,
   );
   console.log(
     `  from the device file           ${ms(restore.deviceFileMs)}  ${ratio(restore.deviceFileMs, restore.parseMs)}` +
-      `  (of which reading the file ${ms(restore.fileReadMs).trim()})`,
+      `  longest stall ${ms(restore.deviceFileStallMs).trim()} (${ratio(restore.deviceFileStallMs, FRAME_MS)} of a frame)` +
+      `  (reading the file alone ${ms(restore.fileReadMs).trim()})`,
+  );
+  console.log(
+    `  saving: longest stall in the database ${ms(restore.recordsSaveStallMs).trim()},` +
+      ` to the device file ${ms(restore.deviceFileSaveStallMs).trim()}`,
   );
 
   const capture = await run<CaptureFigures>('benchCapture', CAMERA.width, CAMERA.height);

@@ -1,7 +1,7 @@
 /**
  * The offline store in the application itself, against the real back-office service: reference
  * data and fleet downloaded after sign-in, kept across a reload in both persisted forms (the
- * key-value store on a desktop, device files on a tablet), and answering with the service cut off.
+ * database records on a desktop, device files on a tablet), and answering with the service cut off.
  */
 import type { Page } from '@playwright/test';
 import type { OfflineData, Vehicle } from '../app/data/records';
@@ -16,8 +16,14 @@ const DESKTOP_AGENT =
 
 const cutService = (page: Page) => page.route('**/portal/**', (route) => route.abort());
 
-/** The stored text of a set, wherever the device keeps it, or null while it is not there. */
-function storedText(page: Page, set: 'offlineData' | 'offlineFleet'): Promise<string | null> {
+/**
+ * A stored set as the device keeps it, or null while it is not there: the device file's text on a
+ * tablet, the database record (its head and the parts of its long lists) on a desktop.
+ */
+function storedSet(
+  page: Page,
+  set: 'offlineData' | 'offlineFleet',
+): Promise<{ timestamp: unknown; vehicles: number } | null> {
   return page.evaluate(async (key) => {
     if (/Android|iPhone|iPad|iPod|BlackBerry/.test(navigator.userAgent)) {
       const root = await navigator.storage.getDirectory();
@@ -25,17 +31,35 @@ function storedText(page: Page, set: 'offlineData' | 'offlineFleet'): Promise<st
         (handle) => handle.getFile(),
         () => null,
       );
-      return file ? file.text() : null;
+      const text = file ? await file.text() : '';
+      try {
+        const value = JSON.parse(text);
+        return value && { timestamp: value.timestamp, vehicles: value.vehicles.length };
+      } catch {
+        // A file being written may not hold all of its text yet.
+        return null;
+      }
     }
-    return new Promise<string | null>((resolve) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('vehicle-check');
-      open.onsuccess = () => {
-        const request = open.result.transaction('values').objectStore('values').get(key);
-        request.onsuccess = () => resolve((request.result as string | undefined) ?? null);
-        request.onerror = () => resolve(null);
-      };
-      open.onerror = () => resolve(null);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
     });
+    const ask = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const records = db.transaction('records').objectStore('records');
+    const head = await ask(records.get(key));
+    const parts = (await ask(records.getAll(IDBKeyRange.bound([key], [key, []])))) as unknown[][];
+    db.close();
+    if (!head) return null;
+    const whole = head.value as { timestamp: unknown; vehicles: unknown[] };
+    return {
+      timestamp: whole.timestamp,
+      vehicles: whole.vehicles.length + parts.reduce((sum, part) => sum + part.length, 0),
+    };
   }, set);
 }
 
@@ -61,11 +85,9 @@ test.describe('the reference data and the fleet of a signed-in user', () => {
     await expect.poll(async () => (await held(page)).vehicles).toBeGreaterThan(0);
     await expect.poll(async () => (await held(page)).fleet.length).toBeGreaterThan(1);
     const downloaded = await held(page);
+    await expect.poll(() => storedSet(page, 'offlineFleet')).not.toBeNull();
     await expect
-      .poll(async () => JSON.parse((await storedText(page, 'offlineFleet')) ?? 'null'))
-      .not.toBeNull();
-    await expect
-      .poll(async () => JSON.parse((await storedText(page, 'offlineData')) ?? 'null')?.timestamp)
+      .poll(async () => (await storedSet(page, 'offlineData'))?.timestamp)
       .toBe(downloaded.timestamp);
 
     await cutService(page);
@@ -95,7 +117,7 @@ test.describe('the reference data and the fleet of a signed-in user', () => {
 });
 
 for (const [form, userAgent] of [
-  ['the key-value store of a desktop', DESKTOP_AGENT],
+  ['the database records of a desktop', DESKTOP_AGENT],
   ['the device files of a tablet', TABLET_AGENT],
 ] as const) {
   test.describe(`a set of 50,000 vehicles in ${form}`, () => {
@@ -116,8 +138,8 @@ for (const [form, userAgent] of [
       // Far beyond what the browser's local storage would take.
       expect(size).toBeGreaterThan(20_000_000);
       await expect
-        .poll(async () => (await storedText(page, 'offlineData'))?.length, { timeout: 20_000 })
-        .toBe(size);
+        .poll(async () => (await storedSet(page, 'offlineData'))?.vehicles, { timeout: 20_000 })
+        .toBe(50_000);
 
       await page.reload();
       await expect(page.locator('#Login')).toBeVisible();

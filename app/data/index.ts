@@ -11,7 +11,7 @@ import { submitGateCheck } from './gate-check';
 import { isLinehaul, isLinehaulTractor, isLinehaulTrailer } from './linehaul';
 import { submitLinehaulCheck } from './linehaul-check';
 import { getFleet, getVehicle, offlineGetFleet, offlineGetVehicle, removeOfflineReg } from './lookup';
-import { type OfflineStoreDeps, restoreOfflineData, saveOfflineData } from './offline-store';
+import { afterRestore, type OfflineStoreDeps, restoreOfflineData, saveOfflineData } from './offline-store';
 import { sweepOrphanPhotos } from './orphan-photos';
 import { setStatus } from './status';
 import { submitVehicle } from './submit-vehicle';
@@ -33,7 +33,15 @@ export function createVC(deps: VehicleDataDeps): VehicleData {
   const { platform, mui, dialogs, Veltra, config, isPhone } = deps;
   const files = createDeviceFiles(platform.files);
   const store = platform.store;
-  const offlineStore: OfflineStoreDeps = { store, files, mui, dialogs, isPhone, reads: {} };
+  const offlineStore: OfflineStoreDeps = {
+    records: platform.records,
+    files: platform.files,
+    json: platform.json,
+    mui,
+    dialogs,
+    isPhone,
+    reads: {},
+  };
 
   const vc: VehicleData = {
     appname: config.appname,
@@ -47,8 +55,18 @@ export function createVC(deps: VehicleDataDeps): VehicleData {
 
     saveOfflineData: () => saveOfflineData(vc, offlineStore),
     restoreOfflineData: () => restoreOfflineData(vc, offlineStore),
+    // The sync's freshness rule and the offline look-ups read the stored sets: they wait for a
+    // restore under way, which the first screen starts without waiting for it itself.
     getOfflineData: (callback, silent, force) =>
-      getOfflineData(vc, { clock: platform.clock, mui, Veltra }, callback, silent, force),
+      afterRestore(offlineStore, () =>
+        getOfflineData(
+          vc,
+          { clock: platform.clock, mui, Veltra, json: platform.json },
+          callback,
+          silent,
+          force,
+        ),
+      ),
     saveDepotAuditData: (data) => saveDepotAuditData(store, data),
     clearDepotAuditData: () => clearDepotAuditData(store),
     getDepotAuditData: () => getDepotAuditData(store),
@@ -57,9 +75,10 @@ export function createVC(deps: VehicleDataDeps): VehicleData {
 
     getVehicle: (registration, callback) => getVehicle(vc, { Veltra }, registration, callback),
     offlineGetVehicle: (registration, callback, failure) =>
-      offlineGetVehicle(vc, registration, callback, failure),
+      afterRestore(offlineStore, () => offlineGetVehicle(vc, registration, callback, failure)),
     getFleet: (callback, silent) => getFleet(vc, { Veltra }, callback, silent),
-    offlineGetFleet: (callback, failure) => offlineGetFleet(vc, callback, failure),
+    offlineGetFleet: (callback, failure) =>
+      afterRestore(offlineStore, () => offlineGetFleet(vc, callback, failure)),
     removeOfflineReg: (registration) => removeOfflineReg(vc, registration),
     setStatus: (registration, status) => setStatus(vc, Veltra, registration, status),
     isLinehaul,

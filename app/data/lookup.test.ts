@@ -146,7 +146,7 @@ describe('offlineGetVehicle', () => {
 });
 
 describe('getFleet', () => {
-  it('keeps the downloaded fleet, saves both sets and shares it with the caller', () => {
+  it('keeps the downloaded fleet, saves both sets and shares it with the caller', async () => {
     const rig = dataRig(DESKTOP_AGENT);
     let shared: FleetData | undefined;
     rig.vc.getFleet((result) => {
@@ -161,7 +161,8 @@ describe('getFleet', () => {
     });
     rig.service.last().onSuccess?.(JSON.stringify(fleet()));
     expect(shared).toBe(rig.vc.offlineFleet);
-    expect(JSON.parse(rig.platform.store.data.get('offlineFleet') ?? '')).toEqual(fleet());
+    await settle();
+    expect(rig.platform.records.records.get('offlineFleet')).toEqual(fleet());
 
     let copy: FleetData | undefined;
     rig.vc.offlineGetFleet((result) => {
@@ -255,12 +256,13 @@ describe('removeOfflineReg', () => {
     expect(rig.vc.offlineFleet).toBeUndefined();
   });
 
-  it('is undone by a restart unless the sets were saved in between', () => {
+  it('is undone by a restart unless the sets were saved in between', async () => {
     const rig = dataRig(DESKTOP_AGENT);
     rig.vc.offlineFleet = fleet();
     rig.vc.saveOfflineData();
     rig.vc.removeOfflineReg('AB12 CDE');
     rig.vc.restoreOfflineData();
+    await settle();
     expect(rig.vc.offlineFleet?.vehicles).toHaveLength(2);
   });
 });

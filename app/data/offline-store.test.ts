@@ -17,45 +17,42 @@ const fleet: FleetData = {
   vehicles: [{ id: 'AB12 CDE', depot: 7, livery: 3 }],
 };
 
-/** The stored text of one set in the persisted form that the rig's device uses. */
+/** One set as the rig's device keeps it: null when none is stored. */
 interface Form {
   name: string;
   agent: string;
-  stored(rig: DataRig, set: 'data' | 'fleet'): string | undefined;
-  put(rig: DataRig, set: 'data' | 'fleet', text: string): void;
-  breakWrites(rig: DataRig): void;
+  stored(rig: DataRig, set: 'data' | 'fleet'): unknown;
+  /** Puts a set into storage, as an earlier run would have left it. */
+  put(rig: DataRig, set: 'data' | 'fleet', value: unknown): void;
   breakReads(rig: DataRig): void;
 }
+
+const fileOf = (set: 'data' | 'fleet') => (set === 'data' ? 'offlineData.json' : 'offlineFleet.json');
+const keyOf = (set: 'data' | 'fleet') => (set === 'data' ? 'offlineData' : 'offlineFleet');
 
 const deviceFiles: Form = {
   name: 'a tablet (device files)',
   agent: TABLET_AGENT,
-  stored: (rig, set) =>
-    rig.platform.files.texts.get(set === 'data' ? 'offlineData.json' : 'offlineFleet.json'),
-  put: (rig, set, text) =>
-    rig.platform.files.texts.set(set === 'data' ? 'offlineData.json' : 'offlineFleet.json', text),
-  breakWrites: (rig) => {
-    rig.platform.files.fail = true;
-  },
+  stored: (rig, set) => JSON.parse(rig.platform.files.texts.get(fileOf(set)) ?? 'null'),
+  put: (rig, set, value) => rig.platform.files.texts.set(fileOf(set), JSON.stringify(value)),
   breakReads: (rig) => {
     rig.platform.files.fail = true;
   },
 };
 
-const keyValueStore: Form = {
-  name: 'a desktop (key-value store)',
+const databaseRecords: Form = {
+  name: 'a desktop (database records)',
   agent: DESKTOP_AGENT,
-  stored: (rig, set) => rig.platform.store.data.get(set === 'data' ? 'offlineData' : 'offlineFleet'),
-  put: (rig, set, text) => rig.platform.store.data.set(set === 'data' ? 'offlineData' : 'offlineFleet', text),
-  breakWrites: (rig) => {
-    rig.platform.store.failWrites = true;
+  stored: (rig, set) => rig.platform.records.records.get(keyOf(set)) ?? null,
+  put: (rig, set, value) => {
+    if (typeof value === 'object' && value !== null) rig.platform.records.records.set(keyOf(set), value);
   },
   breakReads: (rig) => {
-    rig.platform.store.failReads = true;
+    rig.platform.records.fail = true;
   },
 };
 
-/** Restores and waits for the device-file reads; counts the "datasync" events sent. */
+/** Restores and waits for the reads; counts the "datasync" events sent. */
 async function restore(rig: DataRig): Promise<number> {
   let syncs = 0;
   rig.framework.active?.on('datasync', () => syncs++);
@@ -64,8 +61,8 @@ async function restore(rig: DataRig): Promise<number> {
   return syncs;
 }
 
-describe.each([deviceFiles, keyValueStore])('the offline store on $name', (form) => {
-  it('keeps both sets across a restart, the other store untouched', async () => {
+describe.each([deviceFiles, databaseRecords])('the offline store on $name', (form) => {
+  it('keeps both sets across a restart, the other stores untouched', async () => {
     const first = dataRig(form.agent);
     first.vc.offlineData = structuredClone(referenceData);
     first.vc.offlineFleet = structuredClone(fleet);
@@ -73,21 +70,22 @@ describe.each([deviceFiles, keyValueStore])('the offline store on $name', (form)
     await settle();
 
     const second = dataRig(form.agent);
-    for (const set of ['data', 'fleet'] as const) form.put(second, set, form.stored(first, set) ?? '');
+    for (const set of ['data', 'fleet'] as const) form.put(second, set, form.stored(first, set));
     expect(await restore(second)).toBe(1);
     expect(second.vc.offlineData).toEqual(referenceData);
     expect(second.vc.offlineFleet).toEqual(fleet);
-    const other = form === deviceFiles ? first.platform.store.data : first.platform.files.texts;
+    const other = form === deviceFiles ? first.platform.records.records : first.platform.files.texts;
     expect(other.size).toBe(0);
+    expect(first.platform.store.data.size).toBe(0);
     expect(first.dialogs.alerts).toEqual([]);
   });
 
-  it('writes JSON null for an absent fleet, which reads back as absent', async () => {
+  it('stores nothing for an absent fleet, which reads back as absent', async () => {
     const rig = dataRig(form.agent);
     rig.vc.offlineData = structuredClone(referenceData);
     rig.vc.saveOfflineData();
     await settle();
-    expect(form.stored(rig, 'fleet')).toBe('null');
+    expect(form.stored(rig, 'fleet')).toBeNull();
     rig.vc.offlineFleet = structuredClone(fleet);
     await restore(rig);
     expect(rig.vc.offlineFleet).toBeUndefined();
@@ -95,17 +93,15 @@ describe.each([deviceFiles, keyValueStore])('the offline store on $name', (form)
   });
 
   it.each([
-    ['empty', ''],
-    ['not JSON', '{"depots": ['],
-    ['JSON null', 'null'],
-    ['a list', '[1, 2]'],
-    ['an object without its lists', '{"syncedOn": "yesterday"}'],
-  ])('makes a stored set that is %s absent, replacing the set held', async (_, text) => {
+    ['null', null],
+    ['a list', [1, 2]],
+    ['an object without its lists', { syncedOn: 'yesterday' }],
+  ])('makes a stored set that is %s absent, replacing the set held', async (_, value) => {
     const rig = dataRig(form.agent);
     rig.vc.offlineData = structuredClone(referenceData);
     rig.vc.offlineFleet = structuredClone(fleet);
-    form.put(rig, 'data', text);
-    form.put(rig, 'fleet', text);
+    form.put(rig, 'data', value);
+    form.put(rig, 'fleet', value);
     expect(await restore(rig)).toBe(1);
     expect(rig.vc.offlineData).toBeUndefined();
     expect(rig.vc.offlineFleet).toBeUndefined();
@@ -120,11 +116,45 @@ describe.each([deviceFiles, keyValueStore])('the offline store on $name', (form)
 
   it('counts a failed read as nothing stored', async () => {
     const rig = dataRig(form.agent);
-    form.put(rig, 'data', JSON.stringify(referenceData));
+    form.put(rig, 'data', referenceData);
     rig.vc.offlineData = structuredClone(referenceData);
     form.breakReads(rig);
     expect(await restore(rig)).toBe(1);
     expect(rig.vc.offlineData).toBeUndefined();
+  });
+
+  it('keeps a set downloaded while the stored ones were being read', async () => {
+    const rig = dataRig(form.agent);
+    form.put(rig, 'data', referenceData);
+    rig.vc.restoreOfflineData();
+    const downloaded = { depots: [], liveries: [], vehicles: [], syncedOn: 'just now' };
+    rig.vc.offlineData = downloaded;
+    await settle();
+    expect(rig.vc.offlineData).toBe(downloaded);
+  });
+
+  it('saves a fleet downloaded while the stored sets were being read without losing the stored reference data', async () => {
+    const rig = dataRig(form.agent);
+    form.put(rig, 'data', referenceData);
+    rig.vc.restoreOfflineData();
+    rig.vc.getFleet(undefined, true);
+    rig.service.last('TRANSPORT.FLEET.GET').onSuccess?.(JSON.stringify(fleet));
+    await settle();
+    expect(rig.vc.offlineData).toEqual(referenceData);
+    expect(rig.vc.offlineFleet).toEqual(fleet);
+    expect(form.stored(rig, 'data')).toEqual(referenceData);
+    expect(form.stored(rig, 'fleet')).toEqual(fleet);
+  });
+
+  it('answers an offline look-up made during the restore from the restored set', async () => {
+    const rig = dataRig(form.agent);
+    form.put(rig, 'data', referenceData);
+    rig.vc.restoreOfflineData();
+    const found: unknown[] = [];
+    rig.vc.offlineGetVehicle('AB12 CDE', (result) => found.push(result));
+    expect(found).toEqual([]);
+    await settle();
+    expect(found).toEqual([referenceData.vehicles[0]]);
   });
 });
 
@@ -141,38 +171,29 @@ describe('saving and restoring on a tablet', () => {
     ]);
     expect(rig.vc.offlineData).toEqual(referenceData);
   });
-
-  it('keeps a set downloaded while the files were being read', async () => {
-    const rig = dataRig(TABLET_AGENT);
-    rig.platform.files.texts.set('offlineData.json', JSON.stringify(referenceData));
-    rig.vc.restoreOfflineData();
-    const downloaded = { depots: [], liveries: [], vehicles: [], syncedOn: 'just now' };
-    rig.vc.offlineData = downloaded;
-    await settle();
-    expect(rig.vc.offlineData).toBe(downloaded);
-  });
-
-  it('saves a fleet downloaded while the files were being read without losing the stored reference data', async () => {
-    const rig = dataRig(TABLET_AGENT);
-    rig.platform.files.texts.set('offlineData.json', JSON.stringify(referenceData));
-    rig.vc.restoreOfflineData();
-    rig.vc.getFleet(undefined, true);
-    rig.service.last('TRANSPORT.FLEET.GET').onSuccess?.(JSON.stringify(fleet));
-    await settle();
-    expect(rig.vc.offlineData).toEqual(referenceData);
-    expect(rig.vc.offlineFleet).toEqual(fleet);
-    expect(JSON.parse(rig.platform.files.texts.get('offlineData.json') ?? 'null')).toEqual(referenceData);
-    expect(JSON.parse(rig.platform.files.texts.get('offlineFleet.json') ?? 'null')).toEqual(fleet);
-  });
 });
 
 describe('saving on a desktop', () => {
-  it('ignores a key-value store that refuses the write', () => {
+  it('ignores a database that refuses the write', async () => {
     const rig = dataRig(DESKTOP_AGENT);
     rig.vc.offlineData = structuredClone(referenceData);
-    rig.platform.store.failWrites = true;
+    rig.platform.records.fail = true;
     expect(() => rig.vc.saveOfflineData()).not.toThrow();
+    await settle();
     expect(rig.dialogs.alerts).toEqual([]);
     expect(rig.vc.offlineData).toEqual(referenceData);
+  });
+});
+
+describe('restoring on a tablet', () => {
+  it.each([
+    ['empty', ''],
+    ['not JSON', '{"depots": ['],
+  ])('makes a stored file that is %s absent', async (_, text) => {
+    const rig = dataRig(TABLET_AGENT);
+    rig.vc.offlineData = structuredClone(referenceData);
+    rig.platform.files.texts.set('offlineData.json', text);
+    expect(await restore(rig)).toBe(1);
+    expect(rig.vc.offlineData).toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OfflineData } from './records';
-import { DESKTOP_AGENT, dataRig } from './test-kit';
+import { DESKTOP_AGENT, dataRig, settle } from './test-kit';
 
 const MINUTE = 60_000;
 
@@ -12,7 +12,7 @@ const referenceData = (extra: Partial<OfflineData> = {}): OfflineData => ({
   ...extra,
 });
 
-/** A rig on a desktop (the sets go to the key-value store) holding a set of the given age. */
+/** A rig on a desktop (the sets go to the database's records) holding a set of the given age. */
 function rigWithSet(timestamp: number | undefined | 'none') {
   const rig = dataRig(DESKTOP_AGENT);
   if (timestamp !== 'none') rig.vc.offlineData = referenceData({ timestamp });
@@ -50,6 +50,18 @@ describe('the reference-data sync', () => {
     expect(service.requests.length).toBe(requests);
   });
 
+  it('waits for a restore under way before it judges the age of the held set', async () => {
+    const rig = dataRig(DESKTOP_AGENT);
+    await rig.platform.records.write('offlineData', referenceData({ timestamp: rig.platform.clock.now() }));
+    rig.vc.restoreOfflineData();
+    rig.vc.getOfflineData(undefined, true, false);
+    expect(rig.service.requests).toHaveLength(0);
+    await settle();
+    // The stored set was fresh: nothing is downloaded, as if it had been held all along.
+    expect(rig.vc.offlineData?.syncedOn).toBe('23/12/2026 08:30');
+    expect(rig.service.requests).toHaveLength(0);
+  });
+
   it('asks for the data with the download icon shown, busy label only when not silent', () => {
     const { vc, service, framework } = rigWithSet('none');
     vc.getOfflineData(undefined, false, true);
@@ -66,7 +78,7 @@ describe('the reference-data sync', () => {
     expect(service.last().silent).toBe(true);
   });
 
-  it('keeps a new set stamped with its arrival, saves both sets and tells the active screen', () => {
+  it('keeps a new set stamped with its arrival, saves both sets and tells the active screen', async () => {
     const { vc, service, framework, platform } = rigWithSet('none');
     let syncs = 0;
     framework.active?.on('datasync', () => syncs++);
@@ -74,11 +86,12 @@ describe('the reference-data sync', () => {
     vc.getOfflineData((result) => results.push(result), true, false);
     platform.clock.advance(5000);
     service.last().onSuccess?.(JSON.stringify(referenceData()));
+    await settle();
 
     expect(vc.offlineData?.timestamp).toBe(platform.clock.now());
     expect(results).toEqual([vc.offlineData]);
-    expect(JSON.parse(platform.store.data.get('offlineData') ?? 'null')).toEqual(vc.offlineData);
-    expect(platform.store.data.get('offlineFleet')).toBe('null');
+    expect(platform.records.records.get('offlineData')).toEqual(vc.offlineData);
+    expect(platform.records.records.has('offlineFleet')).toBe(false);
     expect(syncs).toBe(1);
     expect(framework.calls.at(-2)).toEqual(['hideicon', 'download']);
   });
@@ -90,7 +103,7 @@ describe('the reference-data sync', () => {
     ['JSON null', 'null', /incomplete/],
   ])(
     'an answer that is %s keeps the previous set, saves nothing and sends no "datasync"',
-    (_, answer, message) => {
+    async (_, answer, message) => {
       const { vc, service, framework, platform } = rigWithSet(0);
       const before = vc.offlineData;
       let syncs = 0;
@@ -98,12 +111,13 @@ describe('the reference-data sync', () => {
       const results: unknown[] = [];
       vc.getOfflineData((result) => results.push(result), true, false);
       service.last().onSuccess?.(answer);
+      await settle();
 
       expect(vc.offlineData).toBe(before);
       expect(vc.offlineData?.timestamp).toBe(0);
       expect(results).toHaveLength(1);
       expect(results[0]).toMatch(message);
-      expect(platform.store.data.has('offlineData')).toBe(false);
+      expect(platform.records.records.has('offlineData')).toBe(false);
       expect(syncs).toBe(0);
       expect(framework.calls).toContainEqual(['hideicon', 'download']);
     },
@@ -123,13 +137,14 @@ describe('the reference-data sync', () => {
     },
   );
 
-  it('lets the answer that arrives last win when two syncs overlap', () => {
+  it('lets the answer that arrives last win when two syncs overlap', async () => {
     const { vc, service } = rigWithSet('none');
     vc.getOfflineData(undefined, true, true);
     vc.getOfflineData(undefined, true, true);
     const [first, second] = service.requests;
     second?.onSuccess?.(JSON.stringify(referenceData({ syncedOn: 'second' })));
     first?.onSuccess?.(JSON.stringify(referenceData({ syncedOn: 'first' })));
+    await settle();
     expect(vc.offlineData?.syncedOn).toBe('first');
   });
 });

@@ -1,7 +1,6 @@
-import type { Clock } from '../platform/types';
+import type { Clock, JsonCoder } from '../platform/types';
 import type { VeltraSession } from '../service/types';
 import type { Mui } from '../ui/mui-types';
-import { readJson } from './json';
 import { sendDataSync } from './offline-store';
 import type { OfflineData } from './records';
 import { INCOMPLETE_OFFLINE_DATA, isOfflineData } from './shapes';
@@ -12,6 +11,8 @@ export const SYNC_INTERVAL_MS = 30 * 60 * 1000;
 
 export interface SyncDeps {
   clock: Clock;
+  /** Reads the answer, tens of megabytes for a large fleet, without holding the screen. */
+  json: JsonCoder;
   mui: Mui;
   Veltra: Pick<VeltraSession, 'VeltraRequest'>;
 }
@@ -49,15 +50,16 @@ export function getOfflineData(
     cachable: false,
     onSuccess: (answer) => {
       deps.mui('hideicon', 'download');
-      const read = readJson(answer);
-      if (!read.ok) return callback?.(read.error);
-      if (!isOfflineData(read.value)) return callback?.(INCOMPLETE_OFFLINE_DATA);
-      const set = read.value;
-      set.timestamp = deps.clock.now();
-      state.offlineData = set;
-      state.saveOfflineData();
-      sendDataSync(deps.mui);
-      callback?.(set);
+      void deps.json.read(answer).then((read) => {
+        if (!read.ok) return callback?.(read.error);
+        if (!isOfflineData(read.value)) return callback?.(INCOMPLETE_OFFLINE_DATA);
+        const set = read.value;
+        set.timestamp = deps.clock.now();
+        state.offlineData = set;
+        state.saveOfflineData();
+        sendDataSync(deps.mui);
+        callback?.(set);
+      });
     },
     onError: (failure) => {
       deps.mui('hideicon', 'download');

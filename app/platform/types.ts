@@ -28,6 +28,31 @@ export interface KeyValueStore {
   removeItem(key: string): void;
 }
 
+/**
+ * Large records kept as structured objects (not as text): written and read in parts, so that
+ * no single step holds the user-interface thread for long, and a record is stored whole or not
+ * at all. Both operations reject on a storage failure.
+ */
+export interface RecordStore {
+  /** The stored record; undefined when there is none. */
+  read(name: string): Promise<unknown>;
+  /** Replaces the record whole; null removes it. */
+  write(name: string, value: object | null): Promise<void>;
+}
+
+/** The outcome of reading a text as JSON: the value, or the reader's own message. */
+export type JsonRead = { ok: true; value: unknown } | { ok: false; error: string };
+
+/**
+ * Reads and writes large JSON texts away from the user-interface thread where the device allows
+ * it; a value is handed over in parts (see record-parts), so that neither side holds the thread.
+ */
+export interface JsonCoder {
+  read(text: string | Blob): Promise<JsonRead>;
+  /** The value's JSON text, as content to store. */
+  write(value: unknown): Promise<Blob>;
+}
+
 export type HttpResult = { ok: true; status: number; text: string } | { ok: false; error: string };
 
 /** How much of an answer has arrived, of the length the service announced for it. */
@@ -58,6 +83,10 @@ export interface FileStore {
   writeText(name: string, text: string): Promise<void>;
   /** Reads the named file; a missing file is created empty and reads as the empty text. */
   readText(name: string): Promise<string>;
+  /** As `writeText` for content already made (a large text built off the user-interface thread). */
+  writeData(name: string, data: Blob): Promise<void>;
+  /** As `readText`, the content unread: it can be handed on without being taken in here. */
+  readData(name: string): Promise<Blob>;
   /** Writes a new picture file and gives its location. */
   savePicture(data: Blob, name: string): Promise<string>;
   readPicture(location: string): Promise<Blob>;
@@ -116,6 +145,9 @@ export interface Platform {
   /** Encrypted, private storage for the saved login and the queue. */
   readonly protectedStore: KeyValueStore;
   readonly files: FileStore;
+  /** The reference data sets, where the device keeps them in its database. */
+  readonly records: RecordStore;
+  readonly json: JsonCoder;
   readonly camera: Camera;
   readonly http: HttpClient;
   readonly device: DeviceInfo;

@@ -241,7 +241,8 @@ export interface SignedInOptions {
   role?: string;
   account?: string;
   /** Prepares the ordinary store before the start (reference data, saved answers). */
-  prepare?: (store: Map<string, string>) => void;
+  /** Fills the key-value store (and, through the platform, the database's records) before the start. */
+  prepare?: (store: Map<string, string>, platform: FakePlatform) => void;
 }
 
 /** Starts on the main menu, signed in automatically as "checker" of the account with that role. */
@@ -253,7 +254,7 @@ export async function startSignedIn({ role = 'CHECK', account = 'MERIX', prepare
     Password: passwordDigest('secret-1'),
     Role: role,
   });
-  prepare?.(platform.store.data);
+  prepare?.(platform.store.data, platform);
   const harness = createHarness(platform);
   if (!harness.service.users.some((u) => u.account === account && u.username === 'checker')) {
     harness.service.users.push({ account, username: 'checker', password: 'secret-1', role });

@@ -9,8 +9,9 @@ import { CAMERA_OPTIONS, capturePhoto } from '../../app/data/photo-capture';
 import type { OfflineData } from '../../app/data/records';
 import { FileInputCamera } from '../../app/platform/browser/camera';
 import { browserClock } from '../../app/platform/browser/clock';
+import { openPlatformDatabase, recordStore } from '../../app/platform/browser/database';
 import { OpfsFileStore } from '../../app/platform/browser/files';
-import { PersistentStore } from '../../app/platform/browser/store';
+import { startJsonWorker, WorkerJsonCoder } from '../../app/platform/browser/json-coder';
 import type { Mui } from '../../app/ui/mui-types';
 import type { CaptureFigures, RestoreFigures, SearchFigure } from '../../bench/data.figures';
 import { makeReferenceData } from '../reference-data';
@@ -58,20 +59,47 @@ function syncSignal(): { mui: Mui; next: () => Promise<void> } {
   return { mui, next: () => new Promise<void>((resolve) => (signal = resolve)) };
 }
 
+/**
+ * Watches the user-interface thread while `work` runs: the longest time a zero-delay message
+ * waited to be handled, i.e. the longest the screen could not have answered a tap.
+ */
+export async function longestStall(work: () => Promise<unknown>): Promise<number> {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let longest = 0;
+  let watching = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (watching) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  try {
+    await work();
+  } finally {
+    watching = false;
+    channel.port1.close();
+  }
+  return longest;
+}
+
 export async function restoreSet(count: number): Promise<RestoreFigures> {
-  const text = JSON.stringify(makeReferenceData(count));
+  const set = makeReferenceData(count);
+  const text = JSON.stringify(set);
   const fileStore = new OpfsFileStore();
-  const files = createDeviceFiles(fileStore);
-  const store = await PersistentStore.load(null);
-  store.setItem('offlineData', text);
-  store.setItem('offlineFleet', 'null');
+  const records = recordStore(await openPlatformDatabase());
+  await records.write('offlineData', set);
+  await records.write('offlineFleet', null);
   await fileStore.writeText('offlineData.json', text);
   await fileStore.writeText('offlineFleet.json', 'null');
   const { mui, next } = syncSignal();
   const dialogs = { alert: async () => {}, confirm: async () => true };
+  const json = new WorkerJsonCoder(startJsonWorker);
   const deps = (isPhone: boolean): OfflineStoreDeps => ({
-    store,
-    files,
+    records,
+    files: fileStore,
+    json,
     mui,
     dialogs,
     isPhone: () => isPhone,
@@ -84,12 +112,24 @@ export async function restoreSet(count: number): Promise<RestoreFigures> {
     await synced;
     if (sets.offlineData?.vehicles.length !== count) throw new Error('the set was not restored');
   };
+  const stalls = async (run: () => Promise<unknown>) => {
+    const each: number[] = [];
+    for (let i = 0; i < 5; i++) each.push(await longestStall(run));
+    return each.sort((a, b) => a - b)[2] as number;
+  };
   return {
     megabytes: text.length / 1e6,
     parseMs: await median(() => JSON.parse(text), 9),
-    keyValueMs: await median(restore(false), 9),
+    recordsMs: await median(restore(false), 9),
     deviceFileMs: await median(restore(true), 9),
     fileReadMs: await median(() => fileStore.readText('offlineData.json'), 9),
+    recordsStallMs: await stalls(restore(false)),
+    deviceFileStallMs: await stalls(restore(true)),
+    // What each save after a sync does with the set.
+    recordsSaveStallMs: await stalls(() => records.write('offlineData', set)),
+    deviceFileSaveStallMs: await stalls(async () =>
+      fileStore.writeData('offlineData.json', await json.write(set)),
+    ),
   };
 }
 

@@ -24,9 +24,18 @@ export class OpfsFileStore implements FileStore {
   }
 
   async readText(name: string): Promise<string> {
+    return (await this.readData(name)).text();
+  }
+
+  async writeData(name: string, data: Blob): Promise<void> {
+    const root = await this.root();
+    await writeWhole(await root.getFileHandle(name, { create: true }), data);
+  }
+
+  async readData(name: string): Promise<Blob> {
     const root = await this.root();
     const handle = await root.getFileHandle(name, { create: true });
-    return (await handle.getFile()).text();
+    return handle.getFile();
   }
 
   /** Never overwrites: a name already taken (a clock set back, say) gets a numbered variant. */

@@ -1,13 +1,15 @@
 import { config } from '../../config';
-import type { KeyValueStore, Platform } from '../types';
+import { MemoryRecordStore } from '../memory-records';
+import type { KeyValueStore, Platform, RecordStore } from '../types';
 import { FileInputCamera } from './camera';
 import { browserClock } from './clock';
 import { WindowConnectivity } from './connectivity';
-import { keySlot, openPlatformDatabase, type PlatformDatabase, valueTable } from './database';
+import { keySlot, openPlatformDatabase, type PlatformDatabase, recordStore, valueTable } from './database';
 import { createDeviceInfo } from './device';
 import { OpfsFileStore } from './files';
 import { BrowserGeolocation } from './geolocation';
 import { FetchHttpClient } from './http';
+import { startJsonWorker, WorkerJsonCoder } from './json-coder';
 import { createSealingCodec } from './sealing';
 import { HistoryShell } from './shell';
 import { PersistentStore, plainText } from './store';
@@ -25,13 +27,15 @@ export async function createBrowserPlatform(): Promise<Platform> {
     clock,
     stores.then(() => undefined),
   );
-  const { store, protectedStore } = await stores;
+  const { store, protectedStore, records } = await stores;
   const files = new OpfsFileStore();
   return {
     clock,
     store,
     protectedStore,
     files,
+    records,
+    json: new WorkerJsonCoder(startJsonWorker),
     camera: new FileInputCamera(files, clock),
     http: new FetchHttpClient({ requestMs: config.requestTimeoutMs, uploadMs: config.uploadTimeoutMs }),
     device: createDeviceInfo(store, navigator.userAgent),
@@ -41,14 +45,18 @@ export async function createBrowserPlatform(): Promise<Platform> {
   };
 }
 
-/** Without a database (storage disabled) both stores live in memory for the session. */
-async function loadStores(): Promise<{ store: KeyValueStore; protectedStore: KeyValueStore }> {
+/** Without a database (storage disabled) the stores and the records live in memory for the session. */
+async function loadStores(): Promise<{
+  store: KeyValueStore;
+  protectedStore: KeyValueStore;
+  records: RecordStore;
+}> {
   const db = await openPlatformDatabase().catch(() => null);
   const [store, protectedStore] = await Promise.all([
     PersistentStore.load(db && { table: valueTable(db, 'values'), codec: plainText }),
     loadProtectedStore(db),
   ]);
-  return { store, protectedStore };
+  return { store, protectedStore, records: db ? recordStore(db) : new MemoryRecordStore() };
 }
 
 /** Without its key the protected store keeps values in memory only, never in the clear. */

@@ -21,6 +21,15 @@ export class MemoryFileStore implements FileStore {
     return this.texts.get(name) ?? '';
   }
 
+  async writeData(name: string, data: Blob): Promise<void> {
+    this.check();
+    this.texts.set(name, await data.text());
+  }
+
+  async readData(name: string): Promise<Blob> {
+    return new Blob([await this.readText(name)]);
+  }
+
   async savePicture(data: Blob, name: string): Promise<string> {
     this.check();
     const location = `mem://photos/${name}`;

@@ -1,3 +1,5 @@
+import { readJson } from '../json-text';
+import { MemoryRecordStore } from '../memory-records';
 import type { DeviceInfo, Platform } from '../types';
 import { FakeClock } from './clock';
 import { FakeCamera, FakeConnectivity, FakeGeolocation, FakeShell, fakeDevice } from './device';
@@ -5,6 +7,7 @@ import { MemoryFileStore } from './files';
 import { FakeHttp } from './http';
 import { MemoryStore } from './store';
 
+export { MemoryRecordStore } from '../memory-records';
 export { FakeClock } from './clock';
 export { FakeCamera, FakeConnectivity, FakeGeolocation, FakeShell, fakeDevice } from './device';
 export { MemoryFileStore } from './files';
@@ -17,6 +20,7 @@ export interface FakePlatform extends Platform {
   readonly store: MemoryStore;
   readonly protectedStore: MemoryStore;
   readonly files: MemoryFileStore;
+  readonly records: MemoryRecordStore;
   readonly camera: FakeCamera;
   readonly http: FakeHttp;
   readonly shell: FakeShell;
@@ -31,6 +35,12 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}): FakePlatfo
     store: new MemoryStore(),
     protectedStore: new MemoryStore(),
     files,
+    records: new MemoryRecordStore(),
+    // Done at once, but answered later, as a worker would.
+    json: {
+      read: async (input) => readJson(typeof input === 'string' ? input : await input.text()),
+      write: async (value) => new Blob([JSON.stringify(value)]),
+    },
     camera: new FakeCamera(files),
     http: new FakeHttp(),
     device: fakeDevice(device),
