@@ -51,9 +51,9 @@ const TIME = `${pad(local.getHours())}:${pad(local.getMinutes())}`;
 async function openSurvey({ survey = SURVEY, saved }: Open = {}): Promise<Harness> {
   const t = await startSignedIn({
     role: 'AUDIT',
-    prepare: (store) => {
+    prepare: (store, platform) => {
       const data = { ...referenceData(), depots: DEPOTS, depotAuditSurvey: survey, timestamp: NOW };
-      store.set('offlineData', JSON.stringify(data));
+      platform.records.records.set('offlineData', data);
       if (saved !== undefined) store.set('depotAuditData', JSON.stringify(saved));
     },
   });
