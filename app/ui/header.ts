@@ -16,11 +16,18 @@ export interface HeaderBar {
   showIcon(name: IconName, visible: boolean): void;
 }
 
+/** The icons are pictures that load beside the start: nothing waits for them to be decoded. */
 const iconButton = (id: string, image: string, label: string): HTMLElement =>
   h(
     'button',
     { id, type: 'button', class: 'ui-head-icon', 'aria-label': label, title: label, hidden: true },
-    h('img', { src: `images/${image}.svg`, alt: '', draggable: 'false' }),
+    h('img', {
+      src: `images/${image}.svg`,
+      alt: '',
+      draggable: 'false',
+      decoding: 'async',
+      fetchpriority: 'low',
+    }),
   );
 
 export function buildHeader(): HeaderBar {

@@ -1,7 +1,10 @@
 import type { Clock } from '../platform/types';
 
-/** How long a slide takes; the style sheet's keyframe animations run for the same time. */
+/** How long a slide takes. */
 export const SLIDE_MS = 500;
+
+/** The circular ease-out of the slides. */
+const SLIDE_EASING = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
 
 export type SlideKind = 'in-from-right' | 'out-to-left' | 'in-from-left' | 'out-to-right';
 
@@ -10,7 +13,19 @@ interface Slide {
   /** Drawn out of the flow at this offset from the top of the screens' container, or in the flow. */
   top: number | null;
   done: () => void;
+  animation?: Animation | undefined;
 }
+
+/** Where each slide moves its screen from and to, in widths of the screen. */
+const TRAVEL: Record<SlideKind, [from: number, to: number]> = {
+  'in-from-right': [100, 0],
+  'out-to-left': [0, -100],
+  'in-from-left': [-100, 0],
+  'out-to-right': [0, 100],
+};
+
+const keyframes = (kind: SlideKind): Keyframe[] =>
+  TRAVEL[kind].map((percent) => ({ transform: `translate3d(${percent}%, 0, 0)` }));
 
 const CLASS_PREFIX = 'ui-slide-';
 const FLOAT_CLASS = 'ui-slide-float';
@@ -18,8 +33,9 @@ const FLOAT_CLASS = 'ui-slide-float';
 /**
  * Runs the slides of screen elements. Each element's slides run one after another in the order
  * they were asked for, so a screen still sliding in finishes that before it slides out again.
- * The end of a slide is timed by the clock (the animation itself is the style sheet's), so a
- * slide ends even when the browser skips the animation, and tests can move time by hand.
+ * The movement is a Web Animation, which starts afresh without the page being laid out first;
+ * the style sheet gives the sliding screen its shadow. The end of a slide is timed by the clock,
+ * so a slide ends even when the browser skips the animation, and tests can move time by hand.
  */
 export class Slides {
   private readonly queues = new Map<HTMLElement, Slide[]>();
@@ -40,9 +56,12 @@ export class Slides {
       element.classList.add(FLOAT_CLASS);
       element.style.top = `${slide.top}px`;
     }
-    // A new layout between two slides of the same element lets its animation start afresh.
-    void element.offsetWidth;
     element.classList.add(CLASS_PREFIX + slide.kind);
+    slide.animation = element.animate?.(keyframes(slide.kind), {
+      duration: SLIDE_MS,
+      easing: SLIDE_EASING,
+      fill: 'both',
+    });
     this.clock.setTimeout(() => this.finish(element), SLIDE_MS);
   }
 
@@ -50,6 +69,7 @@ export class Slides {
     const queue = this.queues.get(element) ?? [];
     const slide = queue.shift();
     if (!slide) return;
+    slide.animation?.cancel();
     element.classList.remove(CLASS_PREFIX + slide.kind, FLOAT_CLASS);
     element.style.top = '';
     if (slide.kind.startsWith('out')) element.hidden = true;
