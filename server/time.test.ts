@@ -1,24 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { localTime } from './time';
 
-/** The wall clock as `Intl` shows it, field by field: what the cached offsets must agree with. */
+/** The wall clock as the runtime's own zone rules show it ("2025-03-30 01:07:00"): the oracle. */
 function intlWallClock(ms: number, timeZone: string) {
-  const format = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    hourCycle: 'h23',
-  });
-  const parts = Object.fromEntries(
-    format
-      .formatToParts(ms)
-      .filter((part) => part.type !== 'literal')
-      .map((part) => [part.type, Number(part.value)]),
-  );
-  return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour, minute: parts.minute };
+  const shown = new Date(ms).toLocaleString('sv-SE', { timeZone });
+  const [year, month, day, hour, minute] = (shown.match(/\d+/g) ?? []).map(Number);
+  return { year, month, day, hour, minute };
 }
 
 const MINUTE = 60_000;
