@@ -150,6 +150,21 @@ export interface Harness {
   signIn(account: string, username: string, password: string): Promise<void>;
 }
 
+/**
+ * Reference data sets a test put into the key-value store as JSON text, as an earlier version of
+ * the application kept them on a desktop, become database records, as the device's database
+ * moves them when it opens.
+ */
+function moveStoredSetsToRecords(platform: FakePlatform): void {
+  for (const key of ['offlineData', 'offlineFleet']) {
+    const text = platform.store.data.get(key);
+    if (text === undefined) continue;
+    platform.store.data.delete(key);
+    const value: unknown = JSON.parse(text);
+    if (typeof value === 'object' && value !== null) platform.records.records.set(key, value);
+  }
+}
+
 /** Builds the application on a fresh page; the caller may prepare the stores before `start`. */
 export function createHarness(platform: FakePlatform = createFakePlatform()): Harness {
   document.body.replaceChildren();
@@ -198,6 +213,7 @@ export function createHarness(platform: FakePlatform = createFakePlatform()): Ha
     framework,
     mui,
     async start() {
+      moveStoredSetsToRecords(platform);
       app.start();
       await settle();
     },
@@ -241,8 +257,7 @@ export interface SignedInOptions {
   role?: string;
   account?: string;
   /** Prepares the ordinary store before the start (reference data, saved answers). */
-  /** Fills the key-value store (and, through the platform, the database's records) before the start. */
-  prepare?: (store: Map<string, string>, platform: FakePlatform) => void;
+  prepare?: (store: Map<string, string>) => void;
 }
 
 /** Starts on the main menu, signed in automatically as "checker" of the account with that role. */
@@ -254,7 +269,7 @@ export async function startSignedIn({ role = 'CHECK', account = 'MERIX', prepare
     Password: passwordDigest('secret-1'),
     Role: role,
   });
-  prepare?.(platform.store.data, platform);
+  prepare?.(platform.store.data);
   const harness = createHarness(platform);
   if (!harness.service.users.some((u) => u.account === account && u.username === 'checker')) {
     harness.service.users.push({ account, username: 'checker', password: 'secret-1', role });

@@ -44,7 +44,10 @@ describe('the sign-in screen', () => {
   it('restores the default depot and the stored reference data on "formshow"', async () => {
     const platform = platformWithSavedLogin();
     platform.store.setItem('DefaultDepot', '7');
-    platform.records.records.set('offlineData', { depots: [], liveries: [], vehicles: [], syncedOn: 'x' });
+    platform.store.setItem(
+      'offlineData',
+      JSON.stringify({ depots: [], liveries: [], vehicles: [], syncedOn: 'x' }),
+    );
     const t = createHarness(platform);
     await t.start();
     expect(t.ctx.VC.defaultDepot).toBe('7');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answer, type FakePlatform } from '../../platform/fake';
+import { answer } from '../../platform/fake';
 import { passwordDigest } from '../../service/md5';
 import {
   createHarness,
@@ -16,11 +16,8 @@ const ROLE_OF: Record<string, string> = {
   'vehicle-audit': 'AUDIT',
 };
 
-const menuFor = (
-  role: string,
-  account = 'MERIX',
-  prepare?: (store: Map<string, string>, platform: FakePlatform) => void,
-) => startSignedIn({ role, account, prepare });
+const menuFor = (role: string, account = 'MERIX', prepare?: (store: Map<string, string>) => void) =>
+  startSignedIn({ role, account, prepare });
 
 const visibleSections = () =>
   [...document.querySelectorAll<HTMLElement>('#Main .menu-section')]
@@ -85,11 +82,11 @@ describe('main menu sections', () => {
       ],
     ],
   ])('%s offers its buttons in order', async (section, expected) => {
-    await menuFor(ROLE_OF[section] ?? '', 'MERIX', (_store, platform) => {
-      platform.records.records.set('offlineData', {
-        ...referenceData(true),
-        timestamp: Date.UTC(2026, 11, 23, 9),
-      });
+    await menuFor(ROLE_OF[section] ?? '', 'MERIX', (store) => {
+      store.set(
+        'offlineData',
+        JSON.stringify({ ...referenceData(true), timestamp: Date.UTC(2026, 11, 23, 9) }),
+      );
     });
     expect(labels(section)).toEqual(expected);
   });
@@ -131,11 +128,11 @@ describe('depot audit buttons', () => {
     create: !document.getElementById('Main_NewDepotAudit')?.hidden,
     resume: !document.getElementById('Main_ContinueDepotAudit')?.hidden,
   });
-  const withSurvey = (_store: Map<string, string>, platform: FakePlatform) => {
-    platform.records.records.set('offlineData', {
-      ...referenceData(true),
-      timestamp: Date.UTC(2026, 11, 23, 9),
-    });
+  const withSurvey = (store: Map<string, string>) => {
+    store.set(
+      'offlineData',
+      JSON.stringify({ ...referenceData(true), timestamp: Date.UTC(2026, 11, 23, 9) }),
+    );
   };
   const savedAnswers = JSON.stringify({
     entry: ['', '3'],
@@ -155,8 +152,8 @@ describe('depot audit buttons', () => {
   });
 
   it('offer "Continue Depot Audit" with saved answers, and "Create" again once they are gone', async () => {
-    const t = await menuFor('AUDIT', 'MERIX', (store, platform) => {
-      withSurvey(store, platform);
+    const t = await menuFor('AUDIT', 'MERIX', (store) => {
+      withSurvey(store);
       store.set('depotAuditData', savedAnswers);
     });
     expect(depotButtons()).toEqual({ create: false, resume: true });

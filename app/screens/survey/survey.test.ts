@@ -51,9 +51,9 @@ const TIME = `${pad(local.getHours())}:${pad(local.getMinutes())}`;
 async function openSurvey({ survey = SURVEY, saved }: Open = {}): Promise<Harness> {
   const t = await startSignedIn({
     role: 'AUDIT',
-    prepare: (store, platform) => {
+    prepare: (store) => {
       const data = { ...referenceData(), depots: DEPOTS, depotAuditSurvey: survey, timestamp: NOW };
-      platform.records.records.set('offlineData', data);
+      store.set('offlineData', JSON.stringify(data));
       if (saved !== undefined) store.set('depotAuditData', JSON.stringify(saved));
     },
   });
