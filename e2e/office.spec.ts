@@ -4,8 +4,9 @@
  */
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { surveyRecord } from '../app/screens/survey/record';
 import { ProtocolClient } from '../server/test/protocol-client';
-import { statusRecord } from '../server/test/records';
+import { damageRecord, flagsText, SIGNATURE, statusRecord } from '../server/test/records';
 import { expect, type RunningService, test } from './fixtures';
 
 const SHOTS = '/tmp/shots/office';
@@ -80,4 +81,113 @@ test('an office user signs in, finds a status report, opens it and the vehicle, 
   await expect(page.getByRole('heading', { name: 'Sign in to the office console' })).toBeVisible();
   await page.goto(`/office/vehicles/${encodeURIComponent(first)}`);
   await expect(page.getByRole('heading', { name: 'Sign in to the office console' })).toBeVisible();
+});
+
+test('a depot audit shows its sections with answers, comments and scores, and its total', async ({
+  page,
+  service,
+  demoPassword,
+}) => {
+  const auditor = new ProtocolClient(service.url, {
+    account: 'MERIX',
+    username: 'auditor',
+    password: demoPassword,
+  });
+  const entry: (string | number | undefined)[] = [];
+  const comments: (string | undefined)[] = [];
+  Object.assign(entry, {
+    0: '19/11/2025',
+    1: '07:45',
+    2: 'Jo Rimmer',
+    3: 4,
+    4: 5,
+    5: 'Yes',
+    6: 2,
+    7: 3,
+    8: 12,
+  });
+  Object.assign(entry, {
+    9: 3,
+    10: 'No',
+    11: 4,
+    13: 'Racking in aisle 4 leans.',
+    15: 5,
+    16: 'Due this month',
+  });
+  Object.assign(entry, { 17: '01/11/2025', 18: '14:00', 19: 2, 20: 2 });
+  Object.assign(comments, { 3: 'Potholes by gate 2.', 9: 'Pallet wrap left on the floor.' });
+  const record = surveyRecord({
+    location: { Latitude: '52.4862', Longitude: '-1.8904' },
+    surveyId: 'DEPOT-AUDIT-2025-1',
+    site: { id: 'DEPOT*101', name: 'Birmingham Central', addr: ['Depot'] },
+    entry,
+    comments,
+    total: 21,
+  });
+  expect(await auditor.call('SURVEY.SUBMIT', record)).toBe('OK');
+
+  await signInToOffice(page, 'MERIX', demoPassword);
+  await page.getByRole('combobox', { name: 'Kind' }).selectOption('survey');
+  await page.getByRole('button', { name: 'Show' }).click();
+  await page.locator('table.submissions tbody tr').first().getByRole('link', { name: 'Open' }).click();
+  await expect(page.getByRole('heading', { name: 'Depot audit of Birmingham Central' })).toBeVisible();
+  await expect(page.locator('.total-panel .score')).toContainText('21 / 26');
+  const yard = page.locator('.survey-section').filter({ hasText: 'Yard and gatehouse' }).first();
+  await expect(yard.locator('.section-score').first()).toHaveText('11 / 13');
+  await expect(page.locator('.survey-item').filter({ hasText: 'Yard surface and markings' })).toContainText(
+    'Potholes by gate 2.',
+  );
+  await expect(page.locator('.survey-item').filter({ hasText: 'Fire exits clear' })).toContainText('No');
+  await shoot(page, 'depot-audit');
+});
+
+test('a vehicle check sent by a device shows its markers, conditions, signatures and photos', async ({
+  page,
+  service,
+  demoPassword,
+}) => {
+  const device = tablet(service, demoPassword);
+  const { vehicle } = await device.callJson<{
+    vehicle: { id: string; damage: { id: string; view: string; fixed: boolean }[] };
+  }>('TRANSPORT.VEHICLE.GET', 'BL74 TXK');
+  const known = vehicle.damage.find((marker) => !marker.fixed) as { id: string };
+  const photos: string[] = [];
+  for (const file of ['app/public/images/icon-192.png', 'app/public/images/icon-512.png']) {
+    const bytes = (await import('node:fs')).readFileSync(file);
+    photos.push((await device.upload(bytes, 'photo.png', 'image/png')).json.files?.[0]?.name as string);
+  }
+  const record = damageRecord({
+    registration: vehicle.id,
+    removed: [known.id],
+    added: [
+      { type: 'dent', view: 'front', x: '50.00', y: '40.00', box: ['45.00', '35.00', '10.00', '10.00'] },
+      { type: 'scratch', view: 'driver', x: '30', y: '62.5' },
+    ],
+    notes: 'Wing mirror loose.',
+    defectDetails: 'Nearside mirror housing cracked.',
+    odometer: '48211',
+    flags: flagsText({ 1: '1', 2: '0', 3: '1', 7: '1', 12: '1', 23: '1' }).split('|'),
+    printName: 'Dana Whitfield',
+    driverSignature: SIGNATURE,
+    driverPrintName: 'Sam Carter',
+  });
+  expect(await device.call('TRANSPORT.VEHICLE.DAMAGE', record, photos)).toBe('OK');
+
+  await signInToOffice(page, 'MERIX', demoPassword);
+  await page.locator('table.submissions tbody tr').first().getByRole('link', { name: 'Open' }).click();
+  await expect(page.getByRole('heading', { name: `Vehicle check of ${vehicle.id}` })).toBeVisible();
+  const front = page.locator('svg[data-view="front"]');
+  await expect(front.locator('.marker-new')).toHaveAttribute('data-x', '50');
+  await expect(front.locator('.marker-new rect.damage-box')).toHaveAttribute('width', '80');
+  await expect(page.locator(`.marker-removed[data-marker="${known.id}"]`)).toHaveCount(1);
+  await expect(page.locator('.signature img')).toHaveCount(2);
+  for (const image of await page.locator('.signature img, .photo img').all()) {
+    await expect
+      .poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+  }
+  await shoot(page, 'vehicle-check');
+  await page.locator('.photo').first().click();
+  await expect(page.locator('.lightbox:target img')).toBeVisible();
+  await shoot(page, 'vehicle-check-photo');
 });

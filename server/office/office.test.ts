@@ -213,6 +213,25 @@ describe('office console data', () => {
     }
   });
 
+  it('shows a signature that is not a plain stroke drawing as "signature not shown", and never serves it', async () => {
+    const checker = service.client();
+    await checker.call(
+      'TRANSPORT.VEHICLE.DAMAGE',
+      damageRecord({
+        registration: regs[1] as string,
+        driverSignature: '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+        driverPrintName: 'Mal Ware',
+      }),
+    );
+    const [id] = listedIds((await merix.get('/office/')).text);
+    const detail = await merix.get(`/office/submissions/${id}`);
+    expect(detail.text).toContain('signature not shown');
+    expect(detail.text).not.toContain('<script>');
+    expect(detail.text).toContain(`/office/submissions/${id}/signatures/checker`);
+    expect(detail.text).not.toContain(`/office/submissions/${id}/signatures/driver`);
+    expect((await merix.get(`/office/submissions/${id}/signatures/driver`)).status).toBe(404);
+  });
+
   it("answers another account's submission, photo and signature exactly as unknown ones", async () => {
     const pairs = [
       [`/office/submissions/${checkId}`, '/office/submissions/999999'],

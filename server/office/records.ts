@@ -2,7 +2,7 @@ import type { StoredSubmission } from '../db/submissions';
 import { FM, VM } from '../protocol/marks';
 import { type DamageRecord, decodeDamageRecord } from '../records/damage';
 import { decodeGateCheckRecord, type GateCheckRecord } from '../records/gate-check';
-import { type Decoded, LayoutError } from '../records/layout';
+import { type Decoded, layoutFault } from '../records/layout';
 import { decodeLinehaulCheckRecord, type LinehaulCheckRecord } from '../records/linehaul-check';
 import { decodeStatusRecord, type StatusRecord } from '../records/status';
 import { decodeSurveyRecord, type SurveyRecord } from '../records/survey';
@@ -52,12 +52,10 @@ export function readRecord(
 ): ShownRecord {
   const { action } = submission;
   if (!isDecoded(action)) return { action: 'unread', record: submission.record, reason: 'not a check' };
-  try {
-    return { action, record: DECODERS[action](sentText(submission)).record } as ShownRecord;
-  } catch (error) {
-    if (!(error instanceof LayoutError)) throw error;
-    return { action: 'unread', record: submission.record, reason: error.message };
-  }
+  const read = layoutFault(DECODERS[action], sentText(submission));
+  return read.fault === null
+    ? ({ action, record: read.decoded.record } as ShownRecord)
+    : { action: 'unread', record: submission.record, reason: read.fault };
 }
 
 /** What the console's filters look a submission up by. */

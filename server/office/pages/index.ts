@@ -3,6 +3,8 @@ import type { Office } from '../plugin';
 import { indexEntry, KINDS, type Kind, readRecord } from '../records';
 import { genericPage } from './generic';
 import { statusPage } from './status';
+import { surveyPage } from './survey';
+import { vehicleCheckPage } from './vehicle-check';
 
 /** A detail page: its template, its heading and what the template draws. */
 export interface DetailPage {
@@ -36,11 +38,16 @@ export function detailPage(
   if (entry.kind === null) return null;
   const input: PageInput = { office, account, submission, depotName };
   const frame = { kind: entry.kind, kindLabel: KINDS[entry.kind] };
-  const heading = entry.vehicle === '' ? KINDS[entry.kind] : `${KINDS[entry.kind]} of ${entry.vehicle}`;
+  const subject = entry.vehicle || depotName(entry.depot);
+  const heading = subject === '' ? KINDS[entry.kind] : `${KINDS[entry.kind]} of ${subject}`;
   const base = { ...frame, heading, title: `${heading} · #${submission.id}` };
   switch (shown.action) {
     case 'TRANSPORT.VEHICLE.STATUS':
       return { ...base, ...statusPage(input, shown.record) };
+    case 'TRANSPORT.VEHICLE.DAMAGE':
+      return { ...base, ...vehicleCheckPage(input, shown.record) };
+    case 'SURVEY.SUBMIT':
+      return { ...base, ...surveyPage(input, shown.record) };
     case 'unread':
       return {
         ...base,

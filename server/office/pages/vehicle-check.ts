@@ -1,0 +1,124 @@
+import type { DamageRecord } from '../../records/damage';
+import { isPlainSignatureSvg } from '../../records/signature';
+import { submissionHref, vehicleHref, when } from '../format';
+import type { PlacedMarker } from '../schematics';
+import { damageTitle, placedDamage } from '../vehicle-routes';
+import { conditionRows } from './conditions';
+import type { PageInput } from './index';
+import { photoViews } from './photos';
+
+const CHECK_TYPES: Record<DamageRecord['checkType'], string> = {
+  plain: 'Vehicle check',
+  handover: 'ODF handover',
+  audit: 'Vehicle audit',
+};
+
+/** A signature as the page shows it: the picture's address, or why there is none. */
+function signatureView(href: string, svg: string, name: string, role: string) {
+  if (svg === '') return { role, name, href: null, missing: 'not signed' };
+  if (!isPlainSignatureSvg(svg)) return { role, name, href: null, missing: 'signature not shown' };
+  return { role, name, href, missing: null };
+}
+
+/**
+ * A vehicle check as the checker saw it: the livery's views with the markers the vehicle had,
+ * those this check placed and those it removed (struck out), the conditions as questions and
+ * answers, the texts, both signatures and the photos.
+ */
+export function vehicleCheckPage(input: PageInput, record: DamageRecord) {
+  const { office, account, submission } = input;
+  const { reference, history } = office.context.stores;
+  const { timeZone } = office.context;
+  const vehicle = reference.vehicle(account, record.registration);
+  const livery = vehicle && reference.liveries().find((each) => each.id === vehicle.livery);
+  const at = submission.receivedAt;
+  const removed = new Set(record.removed);
+  const known = vehicle ? history.damageForVehicle(vehicle.id) : [];
+  const markers: PlacedMarker[] = [
+    // What the vehicle had when the check was made: reported before it, not repaired before it.
+    ...known
+      .filter((row) => row.reportedAt < at && (row.fixedAt === null || row.fixedAt >= at))
+      .map((row) =>
+        removed.has(String(row.id))
+          ? placedDamage(row, 'removed', timeZone)
+          : placedDamage(row, 'open', timeZone),
+      ),
+    ...record.added.map((marker, index) => ({
+      ...marker,
+      id: `new-${index + 1}`,
+      state: 'new' as const,
+      title: `${marker.type} on the ${marker.view}, new in this check`,
+    })),
+  ];
+  const knownIds = new Set(known.map((row) => String(row.id)));
+  const parents = record.linehaul === '' ? [] : office.store.linked(account, record.linehaul);
+  const linehaul = parents.find((each) => each.kind === 'linehaul');
+  const id = submission.id;
+  return {
+    template: 'vehicle-check.eta',
+    data: {
+      checkType: CHECK_TYPES[record.checkType],
+      registration: record.registration,
+      vehicleHref: vehicle ? vehicleHref(vehicle.id) : null,
+      livery: livery ? `${livery.livery} · ${livery.make} ${livery.model}` : '',
+      depot: vehicle ? input.depotName(vehicle.depot) : '',
+      odometer: record.odometer === '' ? '' : `${record.odometer} ${vehicle?.odometerUnit ?? ''}`.trim(),
+      newDepot: record.newDepot === '' ? '' : input.depotName(record.newDepot),
+      newOdf: record.newOdf === '' ? '' : record.newOdf === 'odf' ? 'ODF vehicle' : 'C&D vehicle',
+      subCheck: record.linehaul,
+      linehaulHref: linehaul ? submissionHref(linehaul.id) : null,
+      linehaulPart: record.linehaul.startsWith('T') ? 'trailer' : 'tractor unit',
+      views: office.pictures.draw(livery, markers),
+      counts: {
+        added: record.added.length,
+        removed: record.removed.length,
+        open: markers.filter((marker) => marker.state === 'open').length,
+      },
+      unplaced: [
+        ...record.removed
+          .filter((each) => !knownIds.has(each))
+          .map((each) => `Removed damage ${each}, which the vehicle does not have`),
+        ...(livery
+          ? []
+          : record.added.map(
+              (marker) => `New ${marker.type} on the ${marker.view} at ${marker.x}%, ${marker.y}%`,
+            )),
+      ],
+      removedList: known
+        .filter((row) => removed.has(String(row.id)))
+        .map((row) => damageTitle(row, timeZone, true)),
+      conditions: conditionRows(record, { account: submission.account, livery }),
+      notes: record.notes,
+      defectDetails: record.defectDetails,
+      signatures: [
+        signatureView(
+          `${submissionHref(id)}/signatures/checker`,
+          record.signature,
+          record.printName,
+          checkerRole(record),
+        ),
+        ...(record.checkType === 'audit' && record.driverSignature === '' && record.driverPrintName === ''
+          ? []
+          : [
+              signatureView(
+                `${submissionHref(id)}/signatures/driver`,
+                record.driverSignature,
+                record.driverPrintName,
+                'Driver',
+              ),
+            ]),
+      ],
+      photos: photoViews(submission.attachments),
+      received: when(at, timeZone),
+    },
+  };
+}
+
+/** The checker's title on the signature tab, by the kind of check. */
+function checkerRole(record: DamageRecord): string {
+  return record.checkType === 'handover'
+    ? 'Handover by'
+    : record.checkType === 'audit'
+      ? 'Audit by'
+      : 'Checked by';
+}
