@@ -37,14 +37,16 @@ function calendarDay(dayNumber: number): LocalTime {
   };
 }
 
-export function damageTitle(row: DamageRow, timeZone: string): string {
+/** What a damage marker is, and when it was reported (and repaired, unless `asReported`). */
+export function damageTitle(row: DamageRow, timeZone: string, asReported = false): string {
   const reported = `${row.type} on the ${row.view}, reported ${when(row.reportedAt, timeZone)} by ${row.reportedBy}`;
-  return row.fixedAt === null
+  return row.fixedAt === null || asReported
     ? reported
     : `${reported}; repaired ${when(row.fixedAt, timeZone)} by ${row.fixedBy ?? ''}`;
 }
 
 export function placedDamage(row: DamageRow, state: PlacedMarker['state'], timeZone: string): PlacedMarker {
+  const title = damageTitle(row, timeZone, state !== 'fixed');
   return {
     id: String(row.id),
     type: row.type,
@@ -53,7 +55,7 @@ export function placedDamage(row: DamageRow, state: PlacedMarker['state'], timeZ
     y: row.y,
     box: row.box,
     state,
-    title: damageTitle(row, timeZone),
+    title,
   };
 }
 
