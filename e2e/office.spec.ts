@@ -11,7 +11,14 @@ import { expect, type RunningService, test } from './fixtures';
 
 const SHOTS = '/tmp/shots/office';
 
-test.use({ viewport: { width: 1360, height: 900 }, isMobile: false, hasTouch: false });
+// A desktop browser. A password of its own gives the console's tests a service of their own,
+// so what they send never shows up in another spec's reading of the shared one.
+test.use({
+  viewport: { width: 1360, height: 900 },
+  isMobile: false,
+  hasTouch: false,
+  demoPassword: 'office-console-e2e',
+});
 
 async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
