@@ -84,6 +84,12 @@ test('an auditor answers the demo survey, resumes it after a restart and submits
   await onPage(page, 'Vehicle parking');
   await expect(page.locator('#survey_7')).toHaveValue('0');
   await star(page, 6, 3);
+  // A number still in its input when back is touched is checked first, and keeps the user here.
+  await page.locator('#survey_8').fill('-1');
+  await back(page);
+  await answerDialog(page, 'Cannot be less than 0.');
+  await answerDialog(page, 'Please fix all errors before moving on.');
+  await onPage(page, 'Vehicle parking');
   await page.locator('#survey_8').fill('12ab');
   await next(page);
 

@@ -318,6 +318,38 @@ describe('the integer check', () => {
     change(input, '5', 'input');
     expect(input.classList.contains('is-error')).toBe(false);
   });
+
+  // A tap acts as the finger lifts, before the browser takes the focus from the input.
+  const counted: SurveyItem[] = [
+    { type: 'L', surveyId: 'N' },
+    { type: 'I', id: 0, text: 'Vans', num_max: 5 },
+    {
+      type: 'H',
+      text: 'Bay',
+      items: [
+        { type: 'I', id: 1, text: 'Cages', num_max: 5 },
+        { type: 'H', text: 'Inner', items: [] },
+      ],
+    },
+  ];
+  it.each([
+    ['back', 'Bay', 'Please fix all errors before moving on.'],
+    ['a section button', 'Bay', 'Please fix all errors before moving on.'],
+    ['"SUBMIT"', 'top', 'Please fix all errors before submitting.'],
+  ])('a number still being typed is checked before %s acts', async (action, page, alert) => {
+    const t = await openSurvey({ survey: counted });
+    change(t.el('survey_depot'), '101');
+    if (page === 'Bay') await t.tap(section(t, 'Bay'));
+    const input = t.el(page === 'Bay' ? 'survey_1' : 'survey_0');
+    input.focus();
+    change(input, '9', 'input');
+    if (action === 'back') t.mui.goBack();
+    else await t.tap(action === '"SUBMIT"' ? t.el('survey_submit') : section(t, 'Inner'));
+    await t.advance(500);
+    expect(t.dialogs.texts).toEqual(['Cannot be greater than 5.', alert]);
+    expect(title(t)).toBe(page);
+    expect(t.service.actions()).not.toContain('SURVEY.SUBMIT');
+  });
 });
 
 describe('leaving the survey', () => {

@@ -197,6 +197,16 @@ export class SurveyScreen {
     return this.render.querySelector(`.${ERROR_MARK}`) !== null;
   }
 
+  /**
+   * Takes the focus from the control being edited, so that a number still being typed is checked
+   * before the page is judged or left: a touch acts as the finger lifts, before the browser moves
+   * the focus to what was touched.
+   */
+  private leaveInput(): void {
+    const focused = this.render.ownerDocument.activeElement;
+    if (focused instanceof HTMLElement && this.render.contains(focused)) focused.blur();
+  }
+
   private alert(text: string): void {
     void this.ctx.dialogs.alert(text);
   }
@@ -217,6 +227,7 @@ export class SurveyScreen {
   private openSection(section: SurveyItem): void {
     const visit = this.visit;
     if (!visit) return;
+    this.leaveInput();
     if (this.showsErrors()) {
       this.alert(ALERT_FIX_ERRORS);
       return;
@@ -226,12 +237,14 @@ export class SurveyScreen {
 
   private nextSection(): void {
     const visit = this.visit;
+    this.leaveInput();
     if (visit) this.show(visit, nextSection(visit.survey, visit));
   }
 
   private back(): void {
     const { mui } = this.ctx;
     const visit = this.visit;
+    this.leaveInput();
     if (visit && visit.stack.length > 0) {
       if (this.showsErrors()) {
         this.alert(ALERT_FIX_ERRORS);
@@ -268,6 +281,7 @@ export class SurveyScreen {
   private submit(): void {
     const visit = this.visit;
     if (!visit) return;
+    this.leaveInput();
     const problem = this.submissionProblem(visit);
     if (problem !== undefined) {
       this.alert(problem);
