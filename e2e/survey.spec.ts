@@ -15,6 +15,8 @@ const SHOTS = '/tmp/shots/survey';
 
 async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
+  // The screen as it stands once it has slid in, not mid-slide.
+  await expect(page.locator('[class*="ui-slide-"]')).toHaveCount(0);
   const body = await page.screenshot({ fullPage: true, path: `${SHOTS}/${name}.png` });
   await testInfo.attach(name, { body, contentType: 'image/png' });
 }
