@@ -62,6 +62,8 @@ export class Slides {
       easing: SLIDE_EASING,
       fill: 'both',
     });
+    // The clock ends the slide and cancels the animation, which rejects `finished`; nothing awaits it.
+    slide.animation?.finished.catch(() => undefined);
     this.clock.setTimeout(() => this.finish(element), SLIDE_MS);
   }
 
