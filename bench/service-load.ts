@@ -4,7 +4,9 @@
  * request log off and once with it as `npm start` has it (one line per request on standard
  * output, drained by this process as a terminal would). The service runs in a child process so
  * that the load generator does not share its event loop. Then the reference download of a
- * 50,000-vehicle account, its size on the wire with and without compression.
+ * 50,000-vehicle account, its size on the wire with and without compression. Last, stored
+ * vehicle checks (each a new record) on two fresh services, one with the durable commits the
+ * service makes (synchronous=FULL) and one with synchronous=NORMAL, to show what durability costs.
  *
  *   npm run bench:service            (5 s per run, 10 connections)
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=20 npm run bench:service
@@ -16,6 +18,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { hexEncode, md5, ProtocolClient } from '../server/test/protocol-client';
+import { damageRecord } from '../server/test/records';
 import { LARGE_ACCOUNT, seedLargeFleet } from './large-account';
 
 const PASSWORD = 'bench-password';
@@ -25,16 +28,27 @@ const LARGE_FLEET = 50_000;
 const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
 type Logging = 'quiet' | 'logged';
+type Synchronous = 'FULL' | 'NORMAL';
 
-async function serve(dataDir: string, logging: Logging): Promise<void> {
+async function serve(dataDir: string, logging: Logging, synchronous: Synchronous): Promise<void> {
   const { buildServer } = await import('../server/app');
-  const service = await buildServer({ dataDir, staticDir: null, logger: logging === 'logged' });
+  const service = await buildServer({
+    dataDir,
+    demoPassword: PASSWORD,
+    staticDir: null,
+    logger: logging === 'logged',
+    synchronous,
+  });
   const url = await service.server.listen({ port: 0, host: '127.0.0.1' });
   process.send?.({ url });
 }
 
-function startService(dataDir: string, logging: Logging): Promise<{ child: ChildProcess; url: string }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir, logging], {
+function startService(
+  dataDir: string,
+  logging: Logging,
+  synchronous: Synchronous = 'FULL',
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir, logging, synchronous], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
@@ -70,15 +84,24 @@ async function measure(
   };
 }
 
+/** The data of each call: the same text, or a fresh one per call (stored records are not repeats). */
+type Data = string | ((sequence: number) => string);
+
 function authenticated(
   client: ProtocolClient,
   action: string,
-  data: string,
+  data: Data,
   seconds: number,
   connections: number,
 ) {
   const digest = md5(PASSWORD);
-  const body = hexEncode(client.body(data));
+  const fixedBody = typeof data === 'string' ? hexEncode(client.body(data)) : '';
+  let sequence = 0;
+  const nextBody = () => {
+    if (typeof data === 'string') return fixedBody;
+    sequence += 1;
+    return hexEncode(client.body(data(sequence)));
+  };
   const refusals = { count: 0 };
   const options: autocannon.Options = {
     url: client.baseUrl,
@@ -97,9 +120,9 @@ function authenticated(
       {
         method: 'POST',
         headers: { 'content-type': 'text/plain;charset=UTF-8' },
-        body,
         setupRequest: (request, context) => ({
           ...request,
+          body: nextBody(),
           path: `/portal/mobile.aspx?action=${action}&token=${md5(`${(context as { challenge?: string }).challenge}${digest}`)}`,
         }),
         onResponse: (_status, answer) => {
@@ -170,6 +193,46 @@ async function downloadSizes(url: string): Promise<void> {
   }
 }
 
+/** Stored vehicle checks on a fresh service with durable commits, and on one with NORMAL. */
+async function durabilityRuns(seconds: number, connections: number): Promise<void> {
+  const runs: Run[] = [];
+  for (const synchronous of ['FULL', 'NORMAL'] as const) {
+    const dataDir = mkdtempSync(join(tmpdir(), `veltra-bench-${synchronous.toLowerCase()}-`));
+    const { child, url } = await startService(dataDir, 'quiet', synchronous);
+    try {
+      const merix = client(url);
+      const fleet = await merix.callJson<{ vehicles: { id: string }[] }>('TRANSPORT.FLEET.GET', 'NULL');
+      const registration = fleet.vehicles[0]?.id ?? '';
+      const check = (sequence: number) => damageRecord({ registration, notes: `bench check ${sequence}` });
+      const write = authenticated(merix, 'TRANSPORT.VEHICLE.DAMAGE', check, seconds, connections);
+      runs.push(
+        await measure(
+          `token + TRANSPORT.VEHICLE.DAMAGE, synchronous=${synchronous}`,
+          write.options,
+          2,
+          write.refusals,
+        ),
+      );
+    } finally {
+      child.kill();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  const [full, normal] = runs as [Run, Run];
+  process.stdout.write(`\nStored vehicle checks, ${seconds} s per run, ${connections} connections\n\n`);
+  process.stdout.write(
+    '| run | per second | p50 ms | p99 ms | ratio to NORMAL | errors |\n|---|---|---|---|---|---|\n',
+  );
+  for (const run of runs) {
+    process.stdout.write(
+      `| ${run.name} | ${run.perSecond.toFixed(0)} | ${run.latencyP50} | ${run.latencyP99} | ${(run.perSecond / normal.perSecond).toFixed(2)} | ${run.errors} |\n`,
+    );
+  }
+  process.stdout.write(
+    `\nDurable commits (FULL) store ${(full.perSecond / normal.perSecond).toFixed(2)}× as many checks a second as NORMAL.\n`,
+  );
+}
+
 async function main(): Promise<void> {
   const seconds = Number(process.env.BENCH_SECONDS ?? 5);
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -192,13 +255,14 @@ async function main(): Promise<void> {
     process.stdout.write(
       '\nAuthenticated runs count token-plus-call pairs (two HTTP requests each); their latencies are per HTTP request.\n',
     );
+    await durabilityRuns(seconds, connections);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === '--serve') {
-  await serve(process.argv[3] as string, process.argv[4] as Logging);
+  await serve(process.argv[3] as string, process.argv[4] as Logging, process.argv[5] as Synchronous);
 } else {
   await main();
 }

@@ -1,8 +1,9 @@
 /** What browser tests read from and put into the device's own storage, bypassing the application. */
 import type { Page } from '@playwright/test';
+import { SMALL_JPEG } from '../server/test/small-jpeg';
 
-/** A small JPEG: its start-of-image and JFIF header. */
-const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1];
+/** A real JPEG: the service decodes every photo it is sent. */
+const JPEG = [...SMALL_JPEG];
 
 /** A key's value in the application's database, as a restart would load it; undefined when absent. */
 export function stored(page: Page, table: 'values' | 'protected', key: string): Promise<unknown> {

@@ -11,7 +11,9 @@ import { needsDemoData, seedDemoData } from './demo/seed';
 import { FaultRegistry } from './faults';
 import { type LogOptions, loggerOptions } from './logging';
 import { officeRoutes } from './office/plugin';
+import { FailureThrottle } from './protocol/throttle';
 import { ChallengeStore } from './protocol/tokens';
+import { BodySlots } from './routes/body-slots';
 import { mobileRoutes } from './routes/mobile';
 import { testFaultRoutes } from './routes/test-faults';
 import { uploadRoutes } from './routes/upload';
@@ -43,6 +45,18 @@ export interface ServiceOptions {
   officeIdleMs?: number;
   /** The growing wait after failed console sign-ins: first wait, longest wait, when failures are forgotten. */
   officeThrottle?: { baseMs: number; maxMs: number; forgetMs: number };
+  /** Call bodies read at once, at most (8). */
+  maxBodiesReading?: number;
+  /** Photos one client address may upload per hour (600). */
+  uploadsPerHour?: number;
+  /** Bytes the stored photos may take up in all (10 GiB). */
+  maxUploadFolderBytes?: number;
+  /** How long a photo no record names is kept (7 days). */
+  uploadLifetimeMs?: number;
+  /** Waits, e.g. a throttled sign-in's delay; injected so that tests need not wait. */
+  sleep?: (ms: number) => Promise<void>;
+  /** SQLite's `synchronous` with WAL: FULL makes every acknowledged commit survive a power cut; NORMAL is only for comparing in the load benchmark. */
+  synchronous?: 'FULL' | 'NORMAL';
 }
 
 export interface VeltraService {
@@ -60,7 +74,7 @@ const MINUTE = 60_000;
 export async function buildServer(options: ServiceOptions): Promise<VeltraService> {
   const clock = options.clock ?? Date.now;
   const timeZone = options.timeZone ?? 'Europe/London';
-  const stores = openStores(options.dataDir);
+  const stores = openStores(options.dataDir, options.synchronous ?? 'FULL');
   let demoCreated = false;
   if (needsDemoData(stores)) {
     if (!options.demoPassword) {
@@ -100,18 +114,26 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
     repeatWindowMs: options.repeatWindowMs ?? 10 * MINUTE,
   };
   const faults = options.enableTestFaults ? new FaultRegistry() : null;
+  const bodySlots = new BodySlots(options.maxBodiesReading ?? 8);
 
   await server.register(mobileRoutes, {
     context,
     actions: createActions(context),
     faults,
     bodyLimit: options.maxBodyBytes ?? 32 * 1024 * 1024,
+    bodySlots,
+    throttle: new FailureThrottle({ clock }),
+    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   });
   await server.register(uploadRoutes, {
     context,
     faults,
     uploadDir: join(options.dataDir, 'uploads'),
     maxBytes: options.maxUploadBytes ?? 15 * 1024 * 1024,
+    perHour: options.uploadsPerHour ?? 600,
+    maxFolderBytes: options.maxUploadFolderBytes ?? 10 * 1024 ** 3,
+    lifetimeMs: options.uploadLifetimeMs ?? 7 * 24 * 60 * MINUTE,
+    bodySlots,
   });
   await server.register(officeRoutes, {
     prefix: '/office',

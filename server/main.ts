@@ -19,6 +19,9 @@ async function main(): Promise<void> {
     enableTestFaults: settings.testFaults,
     timeZone: settings.timeZone,
     officeIdleMs: settings.officeIdleMinutes * 60_000,
+    ...(settings.uploadsPerHour ? { uploadsPerHour: settings.uploadsPerHour } : {}),
+    ...(settings.uploadFolderBytes ? { maxUploadFolderBytes: settings.uploadFolderBytes } : {}),
+    ...(settings.bodiesAtOnce ? { maxBodiesReading: settings.bodiesAtOnce } : {}),
     logger: true,
     https: settings.tls && {
       cert: readFileSync(settings.tls.certFile),

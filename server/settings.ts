@@ -12,7 +12,10 @@ export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
  * - TLS_CERT and TLS_KEY: files of a certificate and its key, for HTTPS; both or neither;
  * - VELTRA_TEST_FAULTS=1: enables the fault switch for tests; never in production;
  * - VELTRA_TIME_ZONE (Europe/London): the operator's clock, for dates, days and half-days;
- * - VELTRA_OFFICE_IDLE_MINUTES (30): an office console session ends after this long unused.
+ * - VELTRA_OFFICE_IDLE_MINUTES (30): an office console session ends after this long unused;
+ * - VELTRA_UPLOADS_PER_HOUR (600): photos one client address may upload per hour;
+ * - VELTRA_UPLOAD_FOLDER_MB (10240): megabytes all stored photos may take up;
+ * - VELTRA_BODIES_AT_ONCE (8): request bodies read at once; past it "Service busy".
  */
 export interface Settings {
   port: number;
@@ -23,10 +26,24 @@ export interface Settings {
   testFaults: boolean;
   timeZone: string;
   officeIdleMinutes: number;
+  /** Unset ones take the service's defaults (server/app.ts). */
+  uploadsPerHour: number | undefined;
+  uploadFolderBytes: number | undefined;
+  bodiesAtOnce: number | undefined;
 }
 
 export class SettingsError extends Error {
   override readonly name = 'SettingsError';
+}
+
+/** A whole number of at least 1 from the environment; undefined when unset. */
+function count(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1)
+    throw new SettingsError(`${name} "${text}" is not a whole number of at least 1.`);
+  return value;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
@@ -54,6 +71,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       `VELTRA_OFFICE_IDLE_MINUTES "${env.VELTRA_OFFICE_IDLE_MINUTES}" is not a whole number of minutes from 1 to 1440.`,
     );
   }
+  const megabytes = count(env, 'VELTRA_UPLOAD_FOLDER_MB');
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -63,5 +81,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     testFaults: env.VELTRA_TEST_FAULTS === '1',
     timeZone,
     officeIdleMinutes,
+    uploadsPerHour: count(env, 'VELTRA_UPLOADS_PER_HOUR'),
+    uploadFolderBytes: megabytes === undefined ? undefined : megabytes * 1024 * 1024,
+    bodiesAtOnce: count(env, 'VELTRA_BODIES_AT_ONCE'),
   };
 }

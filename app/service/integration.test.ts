@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, type VeltraService } from '../../server/app';
 import { inspectDataDir } from '../../server/db/inspect';
+import { SMALL_JPEG } from '../../server/test/small-jpeg';
 import { FetchHttpClient } from '../platform/browser/http';
 import { createFakePlatform, type FakePlatform, MemoryStore } from '../platform/fake';
 import type { HttpClient } from '../platform/types';
@@ -17,7 +18,6 @@ import { recordingMui, testConfig } from './test-support';
 import type { VeltraSession } from './types';
 
 const DEMO_PASSWORD = 'integration-demo-pw';
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 
 let dataDir: string;
 let service: VeltraService;
@@ -147,7 +147,7 @@ describe('against the back-office service', () => {
   it('replays a submission whose upload failed once, uploading only that photo, its note in one field', async () => {
     const { veltra, platform, uploads } = startApp();
     const photos = await Promise.all(
-      ['front.jpg', 'side.jpg'].map((name) => platform.files.savePicture(new Blob([JPEG]), name)),
+      ['front.jpg', 'side.jpg'].map((name) => platform.files.savePicture(new Blob([SMALL_JPEG]), name)),
     );
     await addFault({ target: 'UPLOAD', mode: 'http-error', times: 1 });
     const data = gateCheckRecord('GATE1', 'Jürgen Þór €5', 2);

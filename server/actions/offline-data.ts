@@ -1,5 +1,6 @@
 import { depotsJson, liveriesJson, vehicleJson, WEEK_LOOKBACK_MS } from '../answers/reference';
 import type { EventRow } from '../db/history';
+import { RECORD_LIMITS } from '../records/limits';
 import { dateTimeText, localTime } from '../time';
 import type { ActionHandler, ServiceContext } from './context';
 
@@ -18,7 +19,10 @@ export function offlineData(context: ServiceContext): ActionHandler {
   const { reference, history, surveys } = context.stores;
   return ({ user, now }) => {
     const today = localTime(now, context.timeZone);
-    const damage = groupBy(history.damageForAccount(user.account), (item) => item.vehicle);
+    const damage = groupBy(
+      history.damageForAccount(user.account, RECORD_LIMITS.damageItems),
+      (item) => item.vehicle,
+    );
     const events = groupBy<EventRow>(
       history.eventsForAccount(user.account, now - WEEK_LOOKBACK_MS),
       (e) => e.vehicle,

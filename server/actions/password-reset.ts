@@ -7,6 +7,9 @@ import type { ServiceContext } from './context';
 import { ACCEPTED } from './submit';
 
 const TEMPORARY_VALIDITY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+/** Reset mails one user gets per hour at most; further requests are answered alike and send none. */
+export const RESET_MAILS_PER_HOUR = 3;
 /** No 0/o, 1/l/i: the password is read from a mail and typed on a tablet. */
 const ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 
@@ -17,7 +20,9 @@ function temporaryPassword(): string {
 /**
  * "PASSWORD.RESET", the one call without a token: account FM e-mail. Each matching user gets a
  * temporary password valid for a day, mailed through the outbox. The current password keeps
- * working, so a reset asked for by someone else locks nobody out.
+ * working, so a reset asked for by someone else locks nobody out. The answer is the same
+ * whether the pair names a user or not, and whether a mail went out: only the outbox and the
+ * log tell, so the reset cannot be used to find out who has an account.
  */
 export function resetPassword(context: ServiceContext, text: string): string {
   const fields = text.split(FM);
@@ -25,16 +30,29 @@ export function resetPassword(context: ServiceContext, text: string): string {
   const [account = '', email = ''] = fields;
   if (account.trim() === '' || email.trim() === '')
     throw new Refusal('Please enter your account code and email address.');
-  const users = context.stores.users.findByEmail(account, email);
-  if (users.length === 0) throw new Refusal('The account code and e-mail address do not match any user.');
   const now = context.clock();
+  const { outbox } = context.stores;
+  const users = context.stores.users.findByEmail(account, email).filter((user) => {
+    const under = outbox.queuedSince(user.account, user.username, now - HOUR_MS) < RESET_MAILS_PER_HOUR;
+    if (!under) {
+      context.log.warn(
+        { account: user.account, username: user.username },
+        'password reset mail limit reached',
+      );
+    }
+    return under;
+  });
+  if (users.length === 0) {
+    context.log.info({ account: account.trim().toUpperCase() }, 'password reset sent no mail');
+    return ACCEPTED;
+  }
   const expiresAt = now + TEMPORARY_VALIDITY_MS;
   const until = dateTimeText(localTime(expiresAt, context.timeZone));
   context.stores.db.transaction(() => {
     for (const user of users) {
       const password = temporaryPassword();
       context.stores.users.setTemporaryPassword(user.id, passwordDigest(password), expiresAt);
-      context.stores.outbox.queue(
+      outbox.queue(
         {
           account: user.account,
           username: user.username,

@@ -1,5 +1,7 @@
 import { FM, VM } from '../protocol/marks';
+import { Refusal } from '../protocol/refusal';
 import { type Decoded, layoutFault } from '../records/layout';
+import { checkRecordLimits, LimitError } from '../records/limits';
 import type { Call, ServiceContext } from './context';
 
 /** The answer to an accepted submission; the application does not read it. */
@@ -40,7 +42,8 @@ export function readRecord<T>(
 export type Apply<T> = (record: T, submissionId: number) => string[];
 
 /**
- * Stores a submission and applies it, in one transaction; a repeat of one already stored (see
+ * Stores a submission and applies it, in one transaction, unless it is over the record limits,
+ * which refuses it whole: every record passes here. A repeat of one already stored (see
  * `SubmissionStore.findRepeat`) is acknowledged without a second copy. A record that did not
  * decode is stored with a note and applied to nothing; so is a record naming photos the service
  * does not hold, which are noted.
@@ -54,6 +57,12 @@ export function acceptSubmission<T>(
 ): string {
   const { stores } = context;
   const { user, now } = call;
+  try {
+    checkRecordLimits(reading);
+  } catch (error) {
+    if (error instanceof LimitError) throw new Refusal(`The record is too large: ${error.message}.`);
+    throw error;
+  }
   const submission = {
     receivedAt: now,
     account: user.account,

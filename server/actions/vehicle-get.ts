@@ -1,5 +1,6 @@
 import { depotsJson, liveriesJson, vehicleJson, WEEK_LOOKBACK_MS } from '../answers/reference';
 import { Refusal } from '../protocol/refusal';
+import { RECORD_LIMITS } from '../records/limits';
 import { localTime } from '../time';
 import type { ActionHandler, ServiceContext } from './context';
 
@@ -13,7 +14,7 @@ export function vehicleGet(context: ServiceContext): ActionHandler {
     return JSON.stringify({
       vehicle: vehicleJson(
         vehicle,
-        history.damageForVehicle(vehicle.id),
+        history.damageForVehicle(vehicle.id, RECORD_LIMITS.damageItems),
         history.eventsForVehicle(vehicle.id, now - WEEK_LOOKBACK_MS),
         today,
         context.timeZone,

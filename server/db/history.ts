@@ -55,6 +55,8 @@ type RawEvent = Omit<EventRow, 'driverSigned'> & { driverSigned: 0 | 1 };
 
 const DAMAGE_COLUMNS = `d.id, d.vehicle, d.type, d.view, d.x, d.y, d.bx, d.by, d.bw, d.bh,
   d.reported_at AS reportedAt, d.reported_by AS reportedBy, d.fixed_at AS fixedAt, d.fixed_by AS fixedBy`;
+/** Which damage items of a vehicle are answered when it has more than the limit: open ones, then the latest. */
+const KEPT_FIRST = 'd.fixed_at IS NOT NULL, d.id DESC';
 const EVENT_COLUMNS = 'e.vehicle, e.kind, e.at, e.user, e.signature, e.driver_signed AS driverSigned';
 
 const damageOf = ({ bx, by, bw, bh, ...row }: RawDamage): DamageRow => ({
@@ -65,8 +67,8 @@ const eventOf = (row: RawEvent): EventRow => ({ ...row, driverSigned: row.driver
 
 /** Damage and events of vehicles: what checks and status reports leave behind. */
 export class HistoryStore {
-  private readonly damageOfAccount: Statement<[string], RawDamage>;
-  private readonly damageOfVehicle: Statement<[string], RawDamage>;
+  private readonly damageOfAccount: Statement<[string, number], RawDamage>;
+  private readonly damageOfVehicle: Statement<[string, number], RawDamage>;
   private readonly insertDamage: Statement<
     [
       string,
@@ -91,10 +93,15 @@ export class HistoryStore {
 
   constructor(db: Database) {
     this.damageOfAccount = db.prepare(
-      `SELECT ${DAMAGE_COLUMNS} FROM damage d JOIN vehicles v ON v.id = d.vehicle WHERE v.account = ? ORDER BY d.id`,
+      `SELECT ${DAMAGE_COLUMNS} FROM (
+         SELECT d.*, ROW_NUMBER() OVER (PARTITION BY d.vehicle ORDER BY ${KEPT_FIRST}) AS rank
+         FROM damage d JOIN vehicles v ON v.id = d.vehicle WHERE v.account = ?
+       ) d WHERE d.rank <= ? ORDER BY d.id`,
     );
     this.damageOfVehicle = db.prepare(
-      `SELECT ${DAMAGE_COLUMNS} FROM damage d WHERE d.vehicle = ? ORDER BY d.id`,
+      `SELECT ${DAMAGE_COLUMNS} FROM (
+         SELECT * FROM damage d WHERE d.vehicle = ? ORDER BY ${KEPT_FIRST} LIMIT ?
+       ) d ORDER BY d.id`,
     );
     this.insertDamage = db.prepare(
       `INSERT INTO damage (vehicle, type, view, x, y, bx, by, bw, bh, reported_at, reported_by, submission_id)
@@ -127,12 +134,14 @@ export class HistoryStore {
     );
   }
 
-  damageForAccount(account: string): DamageRow[] {
-    return this.damageOfAccount.all(account).map(damageOf);
+  /** The damage items of the account's vehicles, at most `perVehicle` of each vehicle. */
+  damageForAccount(account: string, perVehicle: number): DamageRow[] {
+    return this.damageOfAccount.all(account, perVehicle).map(damageOf);
   }
 
-  damageForVehicle(vehicle: string): DamageRow[] {
-    return this.damageOfVehicle.all(vehicle).map(damageOf);
+  /** A vehicle's damage items, at most `limit` of them. */
+  damageForVehicle(vehicle: string, limit: number): DamageRow[] {
+    return this.damageOfVehicle.all(vehicle, limit).map(damageOf);
   }
 
   addDamage(damage: NewDamageRow): number {

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { HistoryStore } from './history';
-import { openDatabase } from './open';
+import { openDatabase, type Synchronous } from './open';
 import { Outbox } from './outbox';
 import { ReferenceStore } from './reference';
 import { SubCheckStore } from './sub-checks';
@@ -22,8 +22,8 @@ export interface Stores {
   surveys: SurveyStore;
 }
 
-export function openStores(dataDir: string): Stores {
-  const db = openDatabase(dataDir);
+export function openStores(dataDir: string, synchronous: Synchronous = 'FULL'): Stores {
+  const db = openDatabase(dataDir, synchronous);
   return {
     db,
     users: new UserStore(db),

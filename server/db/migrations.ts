@@ -168,6 +168,13 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sub_checks_linehaul ON sub_checks (linehaul_check);
   `,
+  // Where each photo came from, for the hourly quota per address, and the unclaimed ones by age,
+  // for deleting them when their time is up.
+  `
+  ALTER TABLE uploads ADD COLUMN address TEXT;
+  CREATE INDEX uploads_address ON uploads (address, received_at);
+  CREATE INDEX uploads_unclaimed ON uploads (received_at) WHERE submission_id IS NULL;
+  `,
 ];
 
 export function migrate(db: Database): void {

@@ -5,15 +5,18 @@ import { migrate } from './migrations';
 
 export const DATABASE_FILE = 'veltra.sqlite';
 
+/** FULL syncs the write-ahead log at every commit, so an acknowledged record survives a power cut. */
+export type Synchronous = 'FULL' | 'NORMAL';
+
 /**
  * Opens (creating when missing) the service's database in `dataDir` and brings its schema up
  * to date. The folder is private to the service's user: it holds password digests.
  */
-export function openDatabase(dataDir: string): Database {
+export function openDatabase(dataDir: string, synchronous: Synchronous = 'FULL'): Database {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -3,9 +3,9 @@ import { OfficeClient } from '../test/office-client';
 import { ProtocolClient } from '../test/protocol-client';
 import { damageRecord, statusRecord } from '../test/records';
 import { DEMO_PASSWORD, startService, type TestService } from '../test/service';
+import { SMALL_JPEG } from '../test/small-jpeg';
 import { SignInThrottle } from './throttle';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('photo of a dented door')]);
 const MINUTE = 60_000;
 
 async function fleet(client: ProtocolClient): Promise<{ id: string; depot: string }[]> {
@@ -177,7 +177,7 @@ describe('office console data', () => {
     service = await startService();
     const checker = service.client();
     regs = await registrations(checker);
-    photo = (await checker.upload(JPEG)).json.files?.[0]?.name as string;
+    photo = (await checker.upload(SMALL_JPEG)).json.files?.[0]?.name as string;
     await checker.call(
       'TRANSPORT.VEHICLE.DAMAGE',
       damageRecord({

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isSignedCheck, weekSlots } from '../answers/reference';
 import type { DamageRow, EventKind } from '../db/history';
+import { RECORD_LIMITS } from '../records/limits';
 import { isPlainSignatureSvg } from '../records/signature';
 import { dateText, halfDaySlot, type LocalTime, localTime } from '../time';
 import { depotNames, submissionHref, vehicleHref, when } from './format';
@@ -75,7 +76,7 @@ export async function vehicleRoutes(scope: FastifyInstance, options: { office: O
     const depotName = depotNames(reference.depots(account));
     const liveries = new Map(reference.liveries().map((livery) => [livery.id, livery]));
     const open = new Map<string, number>();
-    for (const row of history.damageForAccount(account)) {
+    for (const row of history.damageForAccount(account, RECORD_LIMITS.damageItems)) {
       if (row.fixedAt === null) open.set(row.vehicle, (open.get(row.vehicle) ?? 0) + 1);
     }
     const shown = vehicles.filter((vehicle) => registrationKey(vehicle.id).includes(key));
@@ -100,7 +101,7 @@ export async function vehicleRoutes(scope: FastifyInstance, options: { office: O
     const vehicle = reference.vehicle(account, request.params.reg);
     if (!vehicle) return office.notFound(reply, request, 'vehicle');
     const livery = reference.liveries().find((each) => each.id === vehicle.livery);
-    const damage = history.damageForVehicle(vehicle.id);
+    const damage = history.damageForVehicle(vehicle.id, RECORD_LIMITS.damageItems);
     const now = office.context.clock();
     const today = localTime(now, timeZone);
     const events = office.store.events(account, vehicle.id, now - (HISTORY_WEEKS * 7 + 1) * DAY_MS);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { splitCallBody } from './device-header';
-import { decodeHexBody } from './hex';
+import { decodeHexBody, HexDecoder } from './hex';
 import { FM, SVM, VM } from './marks';
 import { Refusal } from './refusal';
 
@@ -8,6 +8,12 @@ describe('hex bodies', () => {
   it('decodes every byte to the character of that code, marks included', () => {
     expect(decodeHexBody('44FEFDFCE9')).toBe(`D${FM}${VM}${SVM}\u00e9`);
     expect(decodeHexBody('')).toBe('');
+  });
+
+  it('decodes a body that arrives in pieces split anywhere, a pair across two pieces included', () => {
+    const decoder = new HexDecoder();
+    for (const piece of ['4', '4FE', 'F', 'DFCE', '9']) decoder.push(piece);
+    expect(decoder.end()).toBe(`D${FM}${VM}${SVM}\u00e9`);
   });
 
   it.each([

@@ -1,67 +1,102 @@
 import { describe, expect, it } from 'vitest';
 import { md5Hex } from './digest';
-import { ChallengeStore } from './tokens';
+import { type ChallengeRequest, ChallengeStore } from './tokens';
 
 const owner = (userId: number) => ({ userId, account: 'MERIX', username: `user${userId}` });
+const asked = (
+  userId: number | null,
+  address = '10.0.0.1',
+  connection: number | null = 1,
+): ChallengeRequest => ({
+  owner: userId === null ? null : owner(userId),
+  account: 'MERIX',
+  username: userId === null ? 'nobody' : `user${userId}`,
+  address,
+  connection,
+});
 const digest = md5Hex('password');
 
 function store(ttlMs = 1000) {
   const clock = { now: 0 };
-  return { clock, challenges: new ChallengeStore({ clock: () => clock.now, ttlMs, maxPerUser: 3 }) };
+  return {
+    clock,
+    challenges: new ChallengeStore({ clock: () => clock.now, ttlMs, maxPerAddress: 3, maxOutstanding: 5 }),
+  };
+}
+
+function issued(challenges: ChallengeStore, request: ChallengeRequest, digests = [digest]): string {
+  const challenge = challenges.issue(request, digests);
+  if (challenge === null) throw new Error('no challenge issued');
+  return challenge;
 }
 
 describe('challenge store', () => {
   it('redeems a token once, for the user who asked', () => {
     const { challenges } = store();
-    const challenge = challenges.issue(owner(1), [digest]);
-    const token = md5Hex(challenge + digest);
-    expect(challenges.redeem(token.toUpperCase())).toEqual(owner(1));
-    expect(challenges.redeem(token)).toBeNull();
+    const token = md5Hex(issued(challenges, asked(1)) + digest);
+    expect(challenges.redeem(token.toUpperCase(), '10.0.0.9', null)).toMatchObject({
+      ok: true,
+      owner: owner(1),
+    });
+    expect(challenges.redeem(token, '10.0.0.1', 1)).toEqual({ ok: false, meant: null });
   });
 
-  it('refuses a token made with another digest, or not of token form', () => {
+  it('lets a wrong token use up the challenge it most likely answered, and names whose it was', () => {
     const { challenges } = store();
-    const challenge = challenges.issue(owner(1), [digest]);
-    expect(challenges.redeem(md5Hex(challenge + md5Hex('guess')))).toBeNull();
-    expect(challenges.redeem('')).toBeNull();
-    expect(challenges.redeem(`${md5Hex(challenge + digest)}0`)).toBeNull();
-    expect(challenges.redeem(md5Hex(challenge + digest))).toEqual(owner(1));
+    const other = issued(challenges, asked(2, '10.0.0.1', 7));
+    const mine = issued(challenges, asked(1, '10.0.0.1', 1));
+    const later = issued(challenges, asked(3, '10.0.0.1', 9));
+    const guess = challenges.redeem(md5Hex(mine + md5Hex('guess')), '10.0.0.1', 1);
+    expect(guess).toMatchObject({ ok: false, meant: { username: 'user1' } });
+    // Without a connection of its own, a wrong token uses up the address's latest challenge.
+    expect(challenges.redeem('', '10.0.0.1', null)).toMatchObject({ meant: { username: 'user3' } });
+    expect(challenges.redeem(md5Hex(other + digest), '10.0.0.1', 7)).toMatchObject({
+      ok: true,
+      owner: owner(2),
+    });
+    for (const usedUp of [mine, later]) {
+      expect(challenges.redeem(md5Hex(usedUp + digest), '10.0.0.1', 1)).toEqual({ ok: false, meant: null });
+    }
   });
 
   it('lets a challenge expire', () => {
     const { clock, challenges } = store(1000);
-    const challenge = challenges.issue(owner(1), [digest]);
+    const challenge = issued(challenges, asked(1));
     clock.now = 1000;
-    expect(challenges.redeem(md5Hex(challenge + digest))).toBeNull();
+    expect(challenges.redeem(md5Hex(challenge + digest), '10.0.0.1', 1).ok).toBe(false);
     expect(challenges.size).toBe(0);
   });
 
   it('accepts any of the digests the user may sign with', () => {
     const { challenges } = store();
     const temporary = md5Hex('temporary');
-    const first = challenges.issue(owner(1), [digest, temporary]);
-    const second = challenges.issue(owner(1), [digest, temporary]);
-    expect(challenges.redeem(md5Hex(first + temporary))).toEqual(owner(1));
-    expect(challenges.redeem(md5Hex(first + digest))).toBeNull();
-    expect(challenges.redeem(md5Hex(second + digest))).toEqual(owner(1));
+    const first = issued(challenges, asked(1), [digest, temporary]);
+    const second = issued(challenges, asked(1), [digest, temporary]);
+    expect(challenges.redeem(md5Hex(first + temporary), '10.0.0.1', 1).ok).toBe(true);
+    expect(challenges.redeem(md5Hex(second + digest), '10.0.0.1', 1).ok).toBe(true);
   });
 
-  it('keeps nothing for an unknown user and bounds what one user can hold', () => {
+  it('never drops a challenge for a stranger: past the bounds it issues none', () => {
     const { challenges } = store();
-    challenges.issue(null, []);
-    expect(challenges.size).toBe(0);
-    const issued = Array.from({ length: 5 }, () => challenges.issue(owner(2), [digest]));
-    expect(challenges.size).toBe(3);
-    expect(challenges.redeem(md5Hex(`${issued[0]}${digest}`))).toBeNull();
-    expect(challenges.redeem(md5Hex(`${issued[4]}${digest}`))).toEqual(owner(2));
+    const mine = issued(challenges, asked(1, '10.0.0.1'));
+    const strangers = Array.from({ length: 6 }, (_, index) =>
+      challenges.issue(asked(1, `10.0.0.${2 + Math.floor(index / 3)}`), [digest]),
+    );
+    // Three per address; the sixth would pass the total of five.
+    expect(strangers.map((challenge) => challenge !== null)).toEqual([true, true, true, true, false, false]);
+    expect(challenges.issue(asked(null, '10.0.0.1'), [])).toBeNull();
+    expect(challenges.redeem(md5Hex(mine + digest), '10.0.0.1', 1)).toMatchObject({
+      ok: true,
+      owner: owner(1),
+    });
   });
 
   it('withdraws a user’s challenges on request', () => {
     const { challenges } = store();
-    const mine = challenges.issue(owner(1), [digest]);
-    const theirs = challenges.issue(owner(2), [digest]);
+    const mine = issued(challenges, asked(1, '10.0.0.1'));
+    const theirs = issued(challenges, asked(2, '10.0.0.2'));
     challenges.forgetUser(1);
-    expect(challenges.redeem(md5Hex(mine + digest))).toBeNull();
-    expect(challenges.redeem(md5Hex(theirs + digest))).toEqual(owner(2));
+    expect(challenges.redeem(md5Hex(mine + digest), '10.0.0.1', null).ok).toBe(false);
+    expect(challenges.redeem(md5Hex(theirs + digest), '10.0.0.2', null)).toMatchObject({ ok: true });
   });
 });

@@ -8,23 +8,41 @@ export interface ChallengeOwner {
   username: string;
 }
 
+/** Who asked for a challenge: the names as typed, the user they stand for, and from where. */
+export interface ChallengeRequest {
+  /** The user the names stand for; null for names of nobody (the challenge looks the same). */
+  owner: ChallengeOwner | null;
+  /** The names as the token request gave them, for telling whom a failed sign-in was for. */
+  account: string;
+  username: string;
+  address: string;
+  /** The connection the token request came on (a number of the route's); a failed call on it most likely answers this one. */
+  connection: number | null;
+}
+
 export interface ChallengeStoreOptions {
   clock: () => number;
   /** How long a challenge may wait for its call. */
   ttlMs?: number;
-  /** Outstanding challenges kept per user; older ones are dropped first. */
-  maxPerUser?: number;
-  /** Outstanding challenges kept in all; older ones are dropped first. */
+  /** Challenges waiting for their call from one client address; beyond it no more are issued. */
+  maxPerAddress?: number;
+  /** Challenges waiting for their call in all; beyond it no more are issued. */
   maxOutstanding?: number;
 }
 
 interface Outstanding {
-  owner: ChallengeOwner;
+  request: ChallengeRequest;
   expiresAt: number;
   /** The tokens that redeem it, one per digest the user may sign with. */
   expected: Buffer[];
   keys: string[];
 }
+
+/** What a call's token turned out to be. */
+export type Redemption =
+  | { ok: true; owner: ChallengeOwner; request: ChallengeRequest }
+  /** `meant` is the challenge the failed token most likely answered, now used up; null when none. */
+  | { ok: false; meant: ChallengeRequest | null };
 
 const TOKEN_FORM = /^[0-9a-fA-F]{32}$/;
 
@@ -34,74 +52,86 @@ function lookupKey(token: string): string {
 
 /**
  * Challenges of the token exchange. A challenge is random, bound to the user who asked for it,
- * redeemable once, and only until it expires. The call names no user, so the store indexes each
- * challenge by a hash of the token that will redeem it; the final comparison is constant-time.
+ * redeemable once, and only until it expires. The call carries nothing but the token, the MD5
+ * of the challenge and the password digest, so the service has to remember what it issued: it
+ * indexes each challenge by a hash of the token that will redeem it, and compares in constant
+ * time. Nothing a stranger does drops someone else's challenge: a challenge leaves only when it
+ * is redeemed, expires, or is answered wrongly. What strangers can hold is bounded per client
+ * address and in all, and past those bounds new challenges are refused, never old ones dropped.
  */
 export class ChallengeStore {
   private readonly clock: () => number;
   private readonly ttlMs: number;
-  private readonly maxPerUser: number;
+  private readonly maxPerAddress: number;
   private readonly maxOutstanding: number;
   /** In issue order, which is expiry order: the sweep stops at the first live one. */
   private readonly all = new Set<Outstanding>();
   private readonly byKey = new Map<string, Outstanding>();
-  private readonly byUser = new Map<number, Set<Outstanding>>();
+  private readonly byAddress = new Map<string, Set<Outstanding>>();
 
   constructor(options: ChallengeStoreOptions) {
     this.clock = options.clock;
     this.ttlMs = options.ttlMs ?? 5 * 60 * 1000;
-    this.maxPerUser = options.maxPerUser ?? 32;
-    this.maxOutstanding = options.maxOutstanding ?? 100_000;
+    this.maxPerAddress = options.maxPerAddress ?? 1000;
+    this.maxOutstanding = options.maxOutstanding ?? 200_000;
   }
 
   /**
-   * A fresh challenge. `digests` are the password digests the user may sign with; for an
-   * unknown user pass none: the challenge looks the same but nothing can redeem it.
+   * A fresh challenge, or null when the bounds are reached. `digests` are the password digests
+   * the user may sign with; for names of nobody pass none, and nothing can redeem it.
    */
-  issue(owner: ChallengeOwner | null, digests: readonly string[]): string {
+  issue(request: ChallengeRequest, digests: readonly string[]): string | null {
     this.sweep();
+    const mine = this.byAddress.get(request.address);
+    if ((mine?.size ?? 0) >= this.maxPerAddress || this.all.size >= this.maxOutstanding) return null;
     const challenge = randomBytes(16).toString('hex');
-    if (owner === null || digests.length === 0) return challenge;
-    const tokens = digests.map((digest) => md5Hex(challenge + digest));
+    const tokens = request.owner === null ? [] : digests.map((digest) => md5Hex(challenge + digest));
     const entry: Outstanding = {
-      owner,
+      request,
       expiresAt: this.clock() + this.ttlMs,
       expected: tokens.map((token) => Buffer.from(token, 'latin1')),
       keys: tokens.map(lookupKey),
     };
     this.all.add(entry);
     for (const key of entry.keys) this.byKey.set(key, entry);
-    let mine = this.byUser.get(owner.userId);
-    if (!mine) {
-      mine = new Set();
-      this.byUser.set(owner.userId, mine);
-    }
-    mine.add(entry);
-    if (mine.size > this.maxPerUser) this.drop(mine.values().next().value as Outstanding);
-    if (this.all.size > this.maxOutstanding) this.drop(this.all.values().next().value as Outstanding);
+    if (mine) mine.add(entry);
+    else this.byAddress.set(request.address, new Set([entry]));
     return challenge;
   }
 
-  /** The owner of the challenge that `token` answers, using the challenge up; null when none. */
-  redeem(token: string): ChallengeOwner | null {
+  /**
+   * Redeems a call's token. A token that redeems nothing uses up the challenge it most likely
+   * answered: the latest one issued on the same connection, else the latest one issued to the
+   * same address, so that each guess costs a token request.
+   */
+  redeem(token: string, address: string, connection: number | null): Redemption {
     this.sweep();
-    if (!TOKEN_FORM.test(token)) return null;
+    const entry = TOKEN_FORM.test(token) ? this.byKey.get(lookupKey(token.toLowerCase())) : undefined;
     const given = Buffer.from(token.toLowerCase(), 'latin1');
-    const entry = this.byKey.get(lookupKey(token.toLowerCase()));
-    if (!entry) return null;
-    if (!entry.expected.some((expected) => timingSafeEqual(expected, given))) return null;
-    this.drop(entry);
-    if (entry.expiresAt <= this.clock()) return null;
-    return entry.owner;
+    if (entry?.request.owner && entry.expected.some((expected) => timingSafeEqual(expected, given))) {
+      this.drop(entry);
+      return { ok: true, owner: entry.request.owner, request: entry.request };
+    }
+    const meant = this.likelyMeant(address, connection);
+    if (meant) this.drop(meant);
+    return { ok: false, meant: meant?.request ?? null };
   }
 
   /** Withdraws every outstanding challenge of a user, e.g. after a password change. */
   forgetUser(userId: number): void {
-    for (const entry of [...(this.byUser.get(userId) ?? [])]) this.drop(entry);
+    for (const entry of [...this.all]) if (entry.request.owner?.userId === userId) this.drop(entry);
   }
 
   get size(): number {
     return this.all.size;
+  }
+
+  private likelyMeant(address: string, connection: number | null): Outstanding | undefined {
+    const candidates = [...(this.byAddress.get(address) ?? [])];
+    return (
+      candidates.findLast((entry) => connection !== null && entry.request.connection === connection) ??
+      candidates.at(-1)
+    );
   }
 
   private sweep(): void {
@@ -115,8 +145,8 @@ export class ChallengeStore {
   private drop(entry: Outstanding): void {
     this.all.delete(entry);
     for (const key of entry.keys) this.byKey.delete(key);
-    const mine = this.byUser.get(entry.owner.userId);
+    const mine = this.byAddress.get(entry.request.address);
     mine?.delete(entry);
-    if (mine?.size === 0) this.byUser.delete(entry.owner.userId);
+    if (mine?.size === 0) this.byAddress.delete(entry.request.address);
   }
 }

@@ -1,45 +1,134 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Socket } from 'node:net';
+import { Transform } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ActionHandler, ServiceContext } from '../actions/context';
 import { resetPassword } from '../actions/password-reset';
+import type { UserRow } from '../db/users';
 import { actOut, type FaultRegistry } from '../faults';
 import { splitCallBody } from '../protocol/device-header';
-import { decodeHexBody } from '../protocol/hex';
+import { HexDecoder } from '../protocol/hex';
 import { Refusal, refusalText } from '../protocol/refusal';
+import type { FailureThrottle } from '../protocol/throttle';
+import type { ChallengeRequest } from '../protocol/tokens';
+import { checkFieldCounts, LimitError } from '../records/limits';
+import type { BodySlots } from './body-slots';
 
 export interface MobileRouteOptions {
   context: ServiceContext;
   actions: ReadonlyMap<string, ActionHandler>;
   faults: FaultRegistry | null;
-  /** The largest body accepted, in bytes of hex text. */
+  /** The largest body accepted, in bytes as sent (hex text for calls). */
   bodyLimit: number;
+  /** Bodies being read at once; past the cap calls are asked to come back later. */
+  bodySlots: BodySlots;
+  /** Failed sign-ins in a row, per user and per client address. */
+  throttle: FailureThrottle;
+  /** Waits; injected so that tests need not wait out a throttle's delay. */
+  sleep: (ms: number) => Promise<void>;
 }
 
 const TOKEN_REQUEST_LIMIT = 512;
+/** The calls without a token (token request, password reset) are small; their bodies are cut off past this. */
+const UNAUTHENTICATED_BODY_LIMIT = 4096;
+const UNAUTHENTICATED = new Set(['REQUEST.TOKEN', 'PASSWORD.RESET']);
 const AUTH_FAILED = 'Authentication failed. Please check your account code, username and password.';
+export const BUSY = 'Service busy, try again later.';
 
 function answer(reply: FastifyReply, text: string): FastifyReply {
   return reply.code(200).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text);
 }
 
+/** Answers before the body is read; the connection is closed so that the rest is never read either. */
+function answerUnread(reply: FastifyReply, text: string): FastifyReply {
+  return answer(reply.header('connection', 'close'), text);
+}
+
+class TooLarge extends Error {
+  readonly statusCode = 413;
+}
+
+class ClientGone extends Error {
+  readonly statusCode = 400;
+}
+
+/** Passes a body through until it grows past `limit` bytes, then fails it. */
+function capped(payload: NodeJS.ReadableStream, limit: number): Transform {
+  let seen = 0;
+  const cap = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      seen += chunk.length;
+      done(seen > limit ? new TooLarge('body too large') : null, chunk);
+    },
+  });
+  payload.on('error', (error) => cap.destroy(error));
+  return payload.pipe(cap);
+}
+
 /**
  * The mobile address. Every answer is text with HTTP 200, refusals included: the application
  * takes any other status for a lost connection. Bodies arrive with whatever content type the
- * device's HTTP client chose, so they are read as plain text whatever it says.
+ * device's HTTP client chose, so they are read as plain text whatever it says. A call's token
+ * is looked at before its body is read, so nobody without one can make the service read or
+ * hold a large body, and only so many bodies are read at once.
  */
 export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteOptions): Promise<void> {
-  const { context, actions, faults } = options;
+  const { context, actions, faults, throttle } = options;
   const { challenges, stores } = context;
+  const callers = new WeakMap<FastifyRequest, UserRow>();
+  const connections = new WeakMap<Socket, number>();
+  let nextConnection = 1;
+
+  function connectionOf(request: FastifyRequest): number {
+    const socket = request.raw.socket;
+    let id = connections.get(socket);
+    if (id === undefined) {
+      id = nextConnection++;
+      connections.set(socket, id);
+    }
+    return id;
+  }
+
+  /**
+   * Reads a body whatever its content type says: the token request's as plain text, every other
+   * one decoded from hex piece by piece as it arrives.
+   */
+  async function readBody(
+    request: FastifyRequest<{ Querystring: Record<string, unknown> }>,
+    payload: NodeJS.ReadableStream,
+  ) {
+    const announced = Number(request.headers['content-length'] ?? 0);
+    if (announced > options.bodyLimit) throw new TooLarge('body too large');
+    const plain = request.query.action === 'REQUEST.TOKEN';
+    const decoder = new HexDecoder();
+    let text = '';
+    let seen = 0;
+    try {
+      for await (const chunk of payload) {
+        const piece = typeof chunk === 'string' ? chunk : chunk.toString('latin1');
+        seen += piece.length;
+        if (seen > options.bodyLimit) throw new TooLarge('body too large');
+        if (plain) text += piece;
+        else decoder.push(piece);
+      }
+    } catch (error) {
+      // A client that hangs up in the middle of its body is no fault of the service's.
+      if ((error as { code?: string }).code === 'ECONNRESET') throw new ClientGone('the body was cut off');
+      throw error;
+    }
+    return plain ? text : decoder.end();
+  }
 
   scope.removeAllContentTypeParsers();
-  scope.addContentTypeParser(
-    '*',
-    { parseAs: 'string', bodyLimit: options.bodyLimit },
-    (_request, body, done) => done(null, body),
-  );
+  scope.addContentTypeParser('*', (request, payload, done) => {
+    readBody(request as FastifyRequest<{ Querystring: Record<string, unknown> }>, payload).then(
+      (body) => done(null, body),
+      (error: Error) => done(error, undefined),
+    );
+  });
 
   scope.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof Refusal) return answer(reply, refusalText(error.message));
-    if (error.statusCode === 413) return answer(reply, refusalText('Request too large.'));
+    if (error.statusCode === 413) return answerUnread(reply, refusalText('Request too large.'));
     if (error.statusCode !== undefined && error.statusCode < 500) {
       return answer(reply, refusalText('Malformed request.'));
     }
@@ -47,42 +136,100 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
     return answer(reply, refusalText('The service could not process the request. Please try again later.'));
   });
 
-  function tokenRequest(body: string): string {
+  /** Redeems the call's token, slowed down after failures in a row; the user, or null. */
+  async function authenticate(request: FastifyRequest, token: unknown): Promise<UserRow | null> {
+    const address = request.ip;
+    const redemption = challenges.redeem(
+      typeof token === 'string' ? token : '',
+      address,
+      connectionOf(request),
+    );
+    const named = redemption.ok ? redemption.request : redemption.meant;
+    const keys = [`address ${address}`, ...(named ? [`user ${named.account}*${named.username}`] : [])];
+    const delay = throttle.delayMs(keys);
+    if (delay > 0) await options.sleep(delay);
+    const user = redemption.ok ? stores.users.byId(redemption.owner.userId) : undefined;
+    if (user) {
+      throttle.succeeded(keys);
+      return user;
+    }
+    throttle.failed(keys);
+    request.log.warn(
+      { account: named?.account ?? null, username: named?.username ?? null, address },
+      'sign-in failed',
+    );
+    return null;
+  }
+
+  scope.addHook<{ Querystring: Record<string, unknown> }>('onRequest', async (request, reply) => {
+    const { action, token } = request.query;
+    if (typeof action !== 'string' || !/^[A-Z][A-Z.]{0,63}$/.test(action)) {
+      return answerUnread(reply, refusalText('Unknown action.'));
+    }
+    const fault = faults?.take(action);
+    if (fault) {
+      if (await actOut(fault, reply)) return reply;
+      if (fault.mode === 'refuse') return answerUnread(reply, refusalText(fault.message));
+    }
+    if (UNAUTHENTICATED.has(action)) return;
+    const user = await authenticate(request, token);
+    if (!user) return answerUnread(reply, refusalText(AUTH_FAILED));
+    callers.set(request, user);
+  });
+
+  scope.addHook<{ Querystring: Record<string, unknown> }>('preParsing', async (request, reply, payload) => {
+    // The calls without a token read a few kilobytes at most, so they need no slot.
+    if (UNAUTHENTICATED.has(request.query.action as string))
+      return capped(payload, UNAUTHENTICATED_BODY_LIMIT);
+    if (!options.bodySlots.enter(reply)) return answerUnread(reply, refusalText(BUSY));
+    return payload;
+  });
+
+  function tokenRequest(body: string, request: FastifyRequest): string {
     if (body.length > TOKEN_REQUEST_LIMIT) throw new Refusal('Malformed token request.');
     const star = body.indexOf('*');
     if (star < 0) throw new Refusal('Malformed token request.');
-    const user = stores.users.find(body.slice(0, star), body.slice(star + 1));
-    if (!user) return challenges.issue(null, []);
-    const owner = { userId: user.id, account: user.account, username: user.username };
-    return challenges.issue(owner, stores.users.signingDigests(user, context.clock()));
+    const account = body.slice(0, star).trim().toUpperCase();
+    const username = body
+      .slice(star + 1)
+      .trim()
+      .toLowerCase();
+    const user = stores.users.find(account, username);
+    const asked: ChallengeRequest = {
+      owner: user ? { userId: user.id, account: user.account, username: user.username } : null,
+      account,
+      username,
+      address: request.ip,
+      connection: connectionOf(request),
+    };
+    const challenge = challenges.issue(asked, user ? stores.users.signingDigests(user, context.clock()) : []);
+    if (challenge === null) throw new Refusal(BUSY);
+    return challenge;
   }
 
-  function call(action: string, token: unknown, body: string): string {
-    const owner = typeof token === 'string' ? challenges.redeem(token) : null;
-    const user = owner && stores.users.byId(owner.userId);
-    if (!user) throw new Refusal(AUTH_FAILED);
+  function call(action: string, user: UserRow, body: string): string {
     const handler = actions.get(action);
     if (!handler) throw new Refusal(`Unknown action ${action}.`);
-    const { device, rest } = splitCallBody(decodeHexBody(body));
+    const { device, rest } = splitCallBody(body);
+    try {
+      checkFieldCounts(rest);
+    } catch (error) {
+      if (error instanceof LimitError) throw new Refusal(`The record is too large: ${error.message}.`);
+      throw error;
+    }
     return handler({ user, device, body: rest, now: context.clock() });
   }
 
   scope.post<{ Querystring: Record<string, unknown>; Body: string | undefined }>(
     '/portal/mobile.aspx',
     async (request, reply) => {
-      const { action, token } = request.query;
-      if (typeof action !== 'string' || !/^[A-Z][A-Z.]{0,63}$/.test(action)) {
-        return answer(reply, refusalText('Unknown action.'));
-      }
-      const fault = faults?.take(action);
-      if (fault) {
-        if (await actOut(fault, reply)) return reply;
-        if (fault.mode === 'refuse') return answer(reply, refusalText(fault.message));
-      }
+      const action = request.query.action as string;
       const body = request.body ?? '';
-      if (action === 'REQUEST.TOKEN') return answer(reply, tokenRequest(body));
-      if (action === 'PASSWORD.RESET') return answer(reply, resetPassword(context, decodeHexBody(body)));
-      return answer(reply, call(action, token, body));
+      if (action === 'REQUEST.TOKEN') return answer(reply, tokenRequest(body, request));
+      if (action === 'PASSWORD.RESET') return answer(reply, resetPassword(context, body));
+      const user = callers.get(request);
+      if (!user) throw new Refusal(AUTH_FAILED);
+      return answer(reply, call(action, user, body));
     },
   );
 }

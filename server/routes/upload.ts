@@ -1,11 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../actions/context';
 import { actOut, type FaultRegistry } from '../faults';
 import { localTime } from '../time';
+import { checkPicture, PictureError } from '../uploads/picture';
+import type { BodySlots } from './body-slots';
+import { BUSY } from './mobile';
 
 export interface UploadRouteOptions {
   context: ServiceContext;
@@ -13,20 +16,16 @@ export interface UploadRouteOptions {
   uploadDir: string;
   /** The largest photo accepted, in bytes. */
   maxBytes: number;
+  /** Photos one client address may upload per hour. */
+  perHour: number;
+  /** Bytes all stored photos may take up. */
+  maxFolderBytes: number;
+  /** How long a photo no record names is kept. */
+  lifetimeMs: number;
+  bodySlots: BodySlots;
 }
 
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-/** The picture type by the file's own first bytes; whatever the client called it does not count. */
-export function pictureType(data: Buffer): { mediaType: string; extension: string } | null {
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) {
-    return { mediaType: 'image/jpeg', extension: 'jpg' };
-  }
-  if (data.length >= 8 && data.subarray(0, 8).equals(PNG_SIGNATURE)) {
-    return { mediaType: 'image/png', extension: 'png' };
-  }
-  return null;
-}
+const HOUR_MS = 60 * 60 * 1000;
 
 class UploadError extends Error {
   constructor(
@@ -37,66 +36,118 @@ class UploadError extends Error {
   }
 }
 
+/** The multipart reader's own refusals, by code; anything else it throws means a malformed form. */
+const READER_REFUSALS: Readonly<Record<string, readonly [number, string]>> = {
+  FST_FILES_LIMIT: [400, 'Send one photo per upload.'],
+  FST_PARTS_LIMIT: [400, 'The upload holds too many parts.'],
+  FST_FIELDS_LIMIT: [400, 'The upload holds too many parts.'],
+};
+
 function fail(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
   return reply.code(statusCode).header('cache-control', 'no-store').send({ error: message });
 }
 
 /**
  * The upload address: one JPEG or PNG photo per multipart form. It is stored under a name the
- * service makes, and the answer gives that name as `files[0].name`.
+ * service makes, and the answer gives that name as `files[0].name`. Uploads need no token, so
+ * each client address has an hourly quota, the folder a size cap, and a photo that no record
+ * names within its lifetime is deleted.
  */
 export async function uploadRoutes(scope: FastifyInstance, options: UploadRouteOptions): Promise<void> {
   const { context, faults, uploadDir, maxBytes } = options;
+  const { uploads } = context.stores;
   mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
   await scope.register(multipart, {
     limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 25, headerPairs: 50 },
   });
 
-  scope.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    if (error instanceof UploadError) return fail(reply, error.statusCode, error.message);
-    if (error.code === 'FST_FILES_LIMIT') return fail(reply, 400, 'Send one photo per upload.');
-    if (error.code === 'FST_PARTS_LIMIT' || error.code === 'FST_FIELDS_LIMIT') {
-      return fail(reply, 400, 'The upload holds too many parts.');
+  /** Deletes the photos no record named within their lifetime, files first. */
+  function sweep(): void {
+    for (const name of uploads.unclaimed(context.clock() - options.lifetimeMs)) {
+      if (!uploads.forget(name)) continue;
+      rmSync(join(uploadDir, name), { force: true });
+      context.log.info({ name }, 'unclaimed photo deleted');
     }
+  }
+  sweep();
+  const sweeper = setInterval(sweep, HOUR_MS);
+  sweeper.unref();
+  scope.addHook('onClose', async () => clearInterval(sweeper));
+
+  scope.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof UploadError || error instanceof PictureError) {
+      return fail(reply, error.statusCode, error.message);
+    }
+    const known = error.code === undefined ? undefined : READER_REFUSALS[error.code];
+    if (known) return fail(reply, known[0], known[1]);
     if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) {
       return fail(reply, 413, `The photo is larger than ${maxBytes} bytes.`);
     }
-    if (error.statusCode !== undefined && error.statusCode < 500)
-      return fail(reply, 400, 'Malformed upload.');
     request.log.error({ err: error }, 'upload failed');
     return fail(reply, 500, 'The photo could not be stored.');
   });
 
-  scope.post<{ Querystring: Record<string, unknown> }>('/portal/fileupload.asp', async (request, reply) => {
-    if (request.query.id !== 'defect') throw new UploadError(404, 'Unknown upload kind.');
+  scope.addHook<{ Querystring: Record<string, unknown> }>('onRequest', async (request, reply) => {
+    const refuse = (statusCode: number, message: string) =>
+      fail(reply.header('connection', 'close'), statusCode, message);
+    if (request.query.id !== 'defect') return refuse(404, 'Unknown upload kind.');
     const fault = faults?.take('UPLOAD');
     if (fault) {
       if (await actOut(fault, reply)) return reply;
       if (fault.mode === 'refuse') return reply.code(200).send({ error: fault.message });
     }
-    if (!request.isMultipart()) throw new UploadError(415, 'Send the photo as a multipart form.');
-    let photo: Buffer | null = null;
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      if (photo !== null) throw new UploadError(400, 'Send one photo per upload.');
-      photo = await part.toBuffer();
+    if (!/^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '')) {
+      return refuse(415, 'Send the photo as a multipart form.');
     }
+    const now = context.clock();
+    if (uploads.countFromSince(request.ip, now - HOUR_MS) >= options.perHour) {
+      return refuse(429, 'Too many photos from this address; try again later.');
+    }
+    const announced = Number(request.headers['content-length'] ?? maxBytes);
+    if (uploads.totalBytes() + Math.min(announced, maxBytes) > options.maxFolderBytes) {
+      request.log.warn('the photo folder is full');
+      return refuse(507, 'The service cannot store more photos now.');
+    }
+    if (!options.bodySlots.enter(reply)) return refuse(503, BUSY);
+  });
+
+  /** The one photo of the form; any fault of the form itself is a malformed upload. */
+  async function readPhoto(request: FastifyRequest): Promise<Buffer | null> {
+    let photo: Buffer | null = null;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (photo !== null) throw new UploadError(400, 'Send one photo per upload.');
+        photo = await part.toBuffer();
+      }
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      const known = error instanceof UploadError || (code !== undefined && code in READER_REFUSALS);
+      if (known || code === 'FST_REQ_FILE_TOO_LARGE') throw error;
+      throw new UploadError(400, 'Malformed upload.');
+    }
+    return photo;
+  }
+
+  scope.post('/portal/fileupload.asp', async (request, reply) => {
+    const photo = await readPhoto(request);
     if (photo === null || photo.length === 0) throw new UploadError(400, 'The upload holds no photo.');
-    const type = pictureType(photo);
-    if (!type) throw new UploadError(415, 'The photo must be a JPEG or PNG picture.');
+    const type = await checkPicture(photo);
     const now = context.clock();
     const day = localTime(now, context.timeZone);
     const stamp = `${day.year}${String(day.month).padStart(2, '0')}${String(day.day).padStart(2, '0')}`;
     const name = `${stamp}-${randomBytes(12).toString('hex')}.${type.extension}`;
     writeFileSync(join(uploadDir, name), photo, { flag: 'wx', mode: 0o600 });
-    context.stores.uploads.add({
+    uploads.add({
       name,
       mediaType: type.mediaType,
       size: photo.length,
       sha256: createHash('sha256').update(photo).digest('hex'),
       receivedAt: now,
+      address: request.ip,
     });
     request.log.info({ name, size: photo.length }, 'photo stored');
+    sweep();
     return reply.header('cache-control', 'no-store').send({ files: [{ name, size: photo.length }] });
   });
 }

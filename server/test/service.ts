@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { buildServer, type ServiceOptions, type VeltraService } from '../app';
 import { ProtocolClient } from './protocol-client';
 
@@ -56,4 +57,14 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
     },
   };
   return test;
+}
+
+/** A log stream for a service under test, and everything written to it so far. */
+export function capturedLog(): { stream: PassThrough; text: () => string } {
+  const stream = new PassThrough();
+  let text = '';
+  stream.on('data', (chunk: Buffer) => {
+    text += chunk.toString();
+  });
+  return { stream, text: () => text };
 }

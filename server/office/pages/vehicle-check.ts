@@ -1,4 +1,5 @@
 import type { DamageRecord } from '../../records/damage';
+import { RECORD_LIMITS } from '../../records/limits';
 import { isPlainSignatureSvg } from '../../records/signature';
 import { submissionHref, vehicleHref, when } from '../format';
 import type { PlacedMarker } from '../schematics';
@@ -33,7 +34,7 @@ export function vehicleCheckPage(input: PageInput, record: DamageRecord) {
   const livery = vehicle && reference.liveries().find((each) => each.id === vehicle.livery);
   const at = submission.receivedAt;
   const removed = new Set(record.removed);
-  const known = vehicle ? history.damageForVehicle(vehicle.id) : [];
+  const known = vehicle ? history.damageForVehicle(vehicle.id, RECORD_LIMITS.damageItems) : [];
   const markers: PlacedMarker[] = [
     // What the vehicle had when the check was made: reported before it, not repaired before it.
     ...known

@@ -1,0 +1,380 @@
+import { existsSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { inspectDataDir } from './db/inspect';
+import { picture, pngClaiming } from './test/pictures';
+import { FM, hexEncode, SVM, VM } from './test/protocol-client';
+import { damageRecord, surveyRecord } from './test/records';
+import { capturedLog, startService, type TestService } from './test/service';
+
+const DAY = 86_400_000;
+const HOUR = 3_600_000;
+
+function stored(service: TestService) {
+  const inspector = inspectDataDir(service.dataDir);
+  try {
+    return { submissions: inspector.submissions(), outbox: inspector.outbox() };
+  } finally {
+    inspector.close();
+  }
+}
+
+/** Latin-1 text to the uppercase hex a device sends, fast enough for bodies of megabytes. */
+const hexOf = (text: string) => Buffer.from(text, 'latin1').toString('hex').toUpperCase();
+
+async function firstVehicle(service: TestService): Promise<string> {
+  const fleet = await service
+    .client()
+    .callJson<{ vehicles: { id: string }[] }>('TRANSPORT.FLEET.GET', 'NULL');
+  return fleet.vehicles[0]?.id ?? '';
+}
+
+/** Starts a POST announcing `length` bytes and sends only `sent` of them; `abort` gives up on it. */
+function startPartialPost(url: string, path: string, length: number, sent: number) {
+  const request = httpRequest(`${url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain', 'content-length': String(length) },
+  });
+  const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
+    request.on('response', (response) => {
+      let text = '';
+      response.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+      });
+      response.on('end', () => {
+        request.destroy();
+        resolve({ status: response.statusCode ?? 0, text });
+      });
+    });
+    request.on('error', reject);
+    request.write(Buffer.alloc(sent, 0x41));
+  });
+  return { answer, abort: () => request.destroy() };
+}
+
+/** A POST that sends only part of its announced body; the answer it gets all the same. */
+const partialPost = (url: string, path: string, length: number, sent: number) =>
+  startPartialPost(url, path, length, sent).answer;
+
+describe('records over a limit are refused whole', () => {
+  let service: TestService;
+  let registration: string;
+  beforeAll(async () => {
+    service = await startService();
+    registration = await firstVehicle(service);
+  });
+  afterAll(() => service.stop());
+
+  it('refuses a check of 700,000 new markers while /health keeps answering', async () => {
+    const marker = ['NEW', 'dent', 'rear', '1', '2'].join(SVM);
+    const record = damageRecord({ registration }).split(FM);
+    record[1] = Array.from({ length: 700_000 }, () => marker).join(VM);
+    const client = service.client();
+    const token = client.tokenFor(await client.requestToken());
+    let done = false;
+    const big = client
+      .send('TRANSPORT.VEHICLE.DAMAGE', token, hexOf(client.body(record.join(FM))))
+      .finally(() => {
+        done = true;
+      });
+    const health: string[] = [];
+    while (!done) health.push(await (await fetch(`${service.url}/health`)).text());
+    expect((await big).text).toBe('ERROR: The record is too large: field 2 holds more than 2000 values.');
+    expect(health.length).toBeGreaterThan(0);
+    expect(health.every((text) => text === 'OK')).toBe(true);
+    expect(stored(service).submissions).toHaveLength(0);
+  });
+
+  const markers = (count: number) =>
+    Array.from({ length: count }, (_, index) => ({
+      type: 'scratch',
+      view: 'front',
+      x: String(index % 100),
+      y: '7',
+    }));
+
+  it.each([
+    [
+      '501 new markers',
+      () => damageRecord({ registration, added: markers(501) }),
+      [],
+      /501 new damage markers/,
+    ],
+    [
+      '501 removed ids',
+      () => damageRecord({ registration, removed: Array.from({ length: 501 }, (_, i) => String(i + 1)) }),
+      [],
+      /501 removed damage ids/,
+    ],
+    [
+      'a note of 64 KB and one more',
+      () => damageRecord({ registration, notes: 'x'.repeat(65_537) }),
+      [],
+      /notes/,
+    ],
+    [
+      'a signature of 256 KB and one more',
+      () => damageRecord({ registration, signature: `<svg>${' '.repeat(262_140)}</svg>` }),
+      [],
+      /signature/,
+    ],
+    [
+      'a layout of its own of more than 2 MB',
+      () => `${damageRecord({ registration })}${FM}${'x'.repeat(2 * 1024 * 1024)}${FM}`,
+      [],
+      /the record is longer than 2097152 characters/,
+    ],
+    ['a photo name of 256 characters', () => damageRecord({ registration }), ['x'.repeat(256)], /photo name/],
+    [
+      '21 photos',
+      () => damageRecord({ registration }),
+      Array.from({ length: 21 }, (_, i) => `20251119-${String(i).padStart(24, '0')}.jpg`),
+      /21 photos/,
+    ],
+  ])('refuses a vehicle check with %s', async (_case, record, photos, reason) => {
+    const answer = await service.client().call('TRANSPORT.VEHICLE.DAMAGE', record(), photos);
+    expect(answer).toMatch(/^ERROR: The record is too large: /);
+    expect(answer).toMatch(reason);
+    expect(stored(service).submissions).toHaveLength(0);
+  });
+
+  it('refuses a depot audit of 2,001 answers', async () => {
+    const answers = Array.from({ length: 2001 }, () => '1');
+    const answer = await service
+      .client('MERIX', 'auditor')
+      .call('SURVEY.SUBMIT', surveyRecord('S1', 'D1', answers, 0));
+    expect(answer).toMatch(/^ERROR: The record is too large: /);
+    expect(stored(service).submissions).toHaveLength(0);
+  });
+
+  it('answers at most 500 damage items of a vehicle, open ones first', async () => {
+    for (let check = 0; check < 2; check += 1) {
+      const record = damageRecord({ registration, added: markers(400), notes: `check ${check}` });
+      expect(await service.client().call('TRANSPORT.VEHICLE.DAMAGE', record)).toBe('OK');
+    }
+    const { vehicle } = await service
+      .client()
+      .callJson<{ vehicle: { damage: { fixed: boolean }[] } }>('TRANSPORT.VEHICLE.GET', registration);
+    expect(vehicle.damage).toHaveLength(500);
+    expect(vehicle.damage.every((item) => !item.fixed)).toBe(true);
+    const offline = await service
+      .client()
+      .callJson<{ vehicles: { id: string; damage: unknown[] }[] }>('TRANSPORT.ALL.TRVC.VEHICLES');
+    expect(offline.vehicles.find((v) => v.id === registration)?.damage).toHaveLength(500);
+  });
+});
+
+describe('sign-ins under attack', () => {
+  let service: TestService;
+  const log = capturedLog();
+  const waits: number[] = [];
+  beforeAll(async () => {
+    service = await startService({
+      logger: { stream: log.stream },
+      maxBodiesReading: 2,
+      sleep: async (ms) => {
+        waits.push(ms);
+      },
+    });
+  });
+  afterAll(() => service.stop());
+  afterEach(() => {
+    waits.length = 0;
+  });
+
+  it('keeps a user’s challenge through 32 strangers’ token requests, and 50 calls at once all work', async () => {
+    const user = service.client();
+    const pending = user.tokenFor(await user.requestToken());
+    for (let stranger = 0; stranger < 32; stranger += 1) await service.client().requestToken();
+    expect((await user.send('VERIFY.USER', pending, hexEncode(user.body('')))).text).toContain('CHECKER');
+    const answers = await Promise.all(Array.from({ length: 50 }, () => service.client().call('VERIFY.USER')));
+    expect(answers.filter((text) => text.includes('CHECKER'))).toHaveLength(50);
+  });
+
+  it('delays the sixth wrong password, logs every failure without the token, and a success ends the run', async () => {
+    const guesser = service.client('HALVORN', 'auditor', 'wrong-guess');
+    const tokens: string[] = [];
+    for (let attempt = 1; attempt <= 6; attempt += 1) {
+      const token = guesser.tokenFor(await guesser.requestToken());
+      tokens.push(token);
+      expect((await guesser.send('VERIFY.USER', token, hexEncode(guesser.body('')))).text).toMatch(
+        /^ERROR: Authentication failed/,
+      );
+    }
+    expect(waits).toEqual([1000]);
+    const failures = log
+      .text()
+      .split('\n')
+      .filter((line) => line.includes('sign-in failed'))
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(failures).toHaveLength(6);
+    expect(failures[5]).toMatchObject({
+      level: 40,
+      account: 'HALVORN',
+      username: 'auditor',
+      address: '127.0.0.1',
+    });
+    for (const token of tokens) expect(log.text()).not.toContain(token);
+
+    expect(await service.client('HALVORN', 'auditor').callJson('VERIFY.USER')).toMatchObject({
+      role: 'AUDIT',
+    });
+    expect(waits).toEqual([1000, 2000]);
+    await guesser.call('VERIFY.USER');
+    expect(waits).toEqual([1000, 2000]);
+  });
+
+  it('uses up the challenge a wrong token answered', async () => {
+    const client = service.client('HALVORN', 'linehaul');
+    const challenge = await client.requestToken();
+    const body = hexEncode(client.body(''));
+    await client.send('VERIFY.USER', client.tokenFor(challenge, 'a-guess'), body);
+    expect((await client.send('VERIFY.USER', client.tokenFor(challenge), body)).text).toMatch(/^ERROR: /);
+  });
+
+  it('refuses a 32 MB call without a token before reading its body', async () => {
+    const answer = await partialPost(
+      service.url,
+      '/portal/mobile.aspx?action=VERIFY.USER&token=0',
+      32 * 1024 ** 2,
+      65_536,
+    );
+    expect(answer).toEqual({ status: 200, text: expect.stringMatching(/^ERROR: Authentication failed/) });
+    const unauthenticated = await partialPost(
+      service.url,
+      '/portal/mobile.aspx?action=REQUEST.TOKEN',
+      32 * 1024 ** 2,
+      65_536,
+    );
+    expect(unauthenticated.text).toBe('ERROR: Request too large.');
+  });
+
+  it('asks a call to come back when as many bodies as it reads at once are on their way', async () => {
+    const client = service.client();
+    const slow = async () => {
+      const token = client.tokenFor(await client.requestToken());
+      const path = `/portal/mobile.aspx?action=VERIFY.USER&token=${token}`;
+      return startPartialPost(service.url, path, 1_000_000, 10);
+    };
+    const reading = [await slow(), await slow()];
+    // Both bodies are being read, so the next call is turned away until one of them ends.
+    let busy = '';
+    while (busy === '') {
+      const text = await client.call('VERIFY.USER');
+      if (text.startsWith('ERROR:')) busy = text;
+    }
+    expect(busy).toBe('ERROR: Service busy, try again later.');
+    for (const post of reading) {
+      post.answer.catch(() => undefined);
+      post.abort();
+    }
+    await expect.poll(() => client.call('VERIFY.USER')).toContain('CHECKER');
+  });
+});
+
+describe('uploads with a lifetime and a quota', () => {
+  let service: TestService;
+  const log = capturedLog();
+  beforeAll(async () => {
+    service = await startService({
+      logger: { stream: log.stream },
+      uploadsPerHour: 4,
+      maxUploadFolderBytes: 200_000,
+    });
+  });
+  afterAll(() => service.stop());
+
+  it('deletes a photo no record named within 7 days, with its file, and keeps one a record named', async () => {
+    const registration = await firstVehicle(service);
+    const client = service.client();
+    const upload = async () => (await client.upload(await picture('jpeg'))).json.files?.[0]?.name as string;
+    const [unclaimed, claimed] = [await upload(), await upload()];
+    expect(await client.call('TRANSPORT.VEHICLE.DAMAGE', damageRecord({ registration }), [claimed])).toBe(
+      'OK',
+    );
+    service.clock.now += 7 * DAY + 1;
+    await upload();
+    expect(existsSync(join(service.dataDir, 'uploads', unclaimed))).toBe(false);
+    expect(existsSync(join(service.dataDir, 'uploads', claimed))).toBe(true);
+    // A record naming it later is kept all the same, with a note of the photo it lacks.
+    const late = damageRecord({ registration, notes: 'late' });
+    expect(await client.call('TRANSPORT.VEHICLE.DAMAGE', late, [unclaimed])).toBe('OK');
+    expect(stored(service).submissions.at(-1)?.notes).toContain(`unknown photo ${unclaimed}`);
+    // A fresh hour for the quota test below.
+    service.clock.now += HOUR;
+  });
+
+  it.each([
+    [
+      'a script behind a JPEG header',
+      async () =>
+        Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<script>alert(1)</script>')]),
+      415,
+    ],
+    ['a JPEG cut short', async () => (await picture('jpeg', 64, 64)).subarray(0, 200), 415],
+    ['a picture of another kind', async () => picture('webp'), 415],
+    ['a picture over 50 megapixels', () => pngClaiming(10_000, 5_001), 413],
+  ])('refuses %s', async (_case, bytes, status) => {
+    const answer = await service.client().upload(await bytes());
+    expect(answer.status).toBe(status);
+    expect(answer.json.files).toBeUndefined();
+  });
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'x'],
+    [
+      'cut short',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc',
+    ],
+  ])('answers a multipart body %s with HTTP 400 and no stack trace', async (_case, contentType, body) => {
+    const response = await fetch(`${service.url}/portal/fileupload.asp?id=defect`, {
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      body,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: 'Malformed upload.' });
+    expect(log.text()).not.toContain('"stack"');
+  });
+
+  it.each([
+    ['photos of one address per hour', { uploadsPerHour: 3 }, [200, 200, 200, 429], 200],
+    ['bytes of the photo folder', { maxUploadFolderBytes: 350 }, [200, 507, 507], 507],
+  ])('caps the %s', async (_case, settings, expected, anHourLater) => {
+    const capped = await startService(settings);
+    try {
+      const photo = await picture('png');
+      const statuses: number[] = [];
+      for (const _ of expected) statuses.push((await capped.client().upload(photo)).status);
+      expect(statuses).toEqual(expected);
+      capped.clock.now += HOUR;
+      expect((await capped.client().upload(photo)).status).toBe(anHourLater);
+    } finally {
+      await capped.stop();
+    }
+  });
+});
+
+describe('password resets', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(() => service.stop());
+
+  it('answers a pair of nobody like a known pair, and mails one user at most 3 times an hour', async () => {
+    const client = service.client();
+    expect(await client.resetPassword('TOLLAND', 'nobody@tolland.example')).toBe('OK');
+    expect(stored(service).outbox).toHaveLength(0);
+    const answers: string[] = [];
+    for (let reset = 0; reset < 4; reset += 1)
+      answers.push(await client.resetPassword('TOLLAND', 'checker@tolland.example'));
+    expect(answers).toEqual(['OK', 'OK', 'OK', 'OK']);
+    expect(stored(service).outbox).toHaveLength(3);
+    service.clock.now += HOUR;
+    expect(await client.resetPassword('TOLLAND', 'checker@tolland.example')).toBe('OK');
+    expect(stored(service).outbox).toHaveLength(4);
+  });
+});

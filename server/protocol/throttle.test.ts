@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { FailureThrottle } from './throttle';
+
+describe('failure throttle', () => {
+  it('lets five failures pass, then doubles the wait up to 30 s, and a success ends the run', () => {
+    const clock = { now: 0 };
+    const throttle = new FailureThrottle({ clock: () => clock.now });
+    const waits: number[] = [];
+    for (let attempt = 1; attempt <= 12; attempt += 1) {
+      waits.push(throttle.delayMs(['user a', 'address x']));
+      throttle.failed(['user a', 'address x']);
+      clock.now += 1000;
+    }
+    expect(waits).toEqual([0, 0, 0, 0, 0, 1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]);
+    // Another user from the same address waits too; the address's run is the longer.
+    expect(throttle.delayMs(['user b', 'address x'])).toBe(30_000);
+    throttle.succeeded(['user a', 'address x']);
+    expect(throttle.delayMs(['user a', 'address x'])).toBe(0);
+  });
+
+  it('forgets a run after 15 minutes without a failure', () => {
+    const clock = { now: 0 };
+    const throttle = new FailureThrottle({ clock: () => clock.now });
+    for (let attempt = 0; attempt < 6; attempt += 1) throttle.failed(['user a']);
+    expect(throttle.delayMs(['user a'])).toBe(2000);
+    clock.now += 15 * 60_000;
+    expect(throttle.delayMs(['user a'])).toBe(0);
+  });
+});
