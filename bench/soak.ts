@@ -16,12 +16,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import { FM, VM } from '../app/service/marks';
+import { surveyRecord } from '../app/screens/survey/record';
+import { FM } from '../app/service/marks';
 import { chromiumLaunchOptions } from '../scripts/chromium';
 import { buildServer, type VeltraService } from '../server/app';
 import { inspectDataDir } from '../server/db/inspect';
 import { md5, ProtocolClient } from '../server/test/protocol-client';
-import { gateCheckRecord, linehaulCheckRecord, surveyRecord } from '../server/test/records';
 
 /*
  * The page's globals as the functions sent to it use them; this script is compiled without the
@@ -66,6 +66,8 @@ declare const window: {
       vehicle: SoakVehicle,
       check: { notes: string; printName: string; attachment: string[] },
     ): void;
+    submitGateCheck(check: Record<string, unknown>): void;
+    submitLinehaulCheck(check: Record<string, unknown>): void;
   };
 };
 declare const navigator: { storage: { getDirectory(): Promise<Folder> } };
@@ -148,11 +150,12 @@ const offline = await new ProtocolClient(url, {
   password: PASSWORD,
 }).callJson<{
   vehicles: OfflineVehicle[];
-  depots: { id: string | number; is_depot: boolean }[];
+  depots: { id: string | number; is_depot: boolean; is_hub: boolean }[];
   depotAuditSurvey: { surveyId?: string }[];
 }>('TRANSPORT.ALL.TRVC.VEHICLES');
 const tractors = offline.vehicles.filter((vehicle) => String(vehicle.livery) === '34');
 const depot = String(offline.depots.find((each) => each.is_depot)?.id ?? '');
+const hub = String(offline.depots.find((each) => each.is_hub)?.id ?? depot);
 const surveyId = offline.depotAuditSurvey[0]?.surveyId ?? '';
 
 type Kind = 'status' | 'check' | 'gate' | 'linehaul' | 'audit';
@@ -169,11 +172,40 @@ interface Submission {
   kind: Kind;
   mark: string;
   photos: number;
-  /** The record as the service stores it, for the kinds whose record is built here. */
+  /** The depot audit's record, made here by the application's own builder. */
   data?: string;
   vehicle?: OfflineVehicle;
   status?: string;
+  /** What a gate or linehaul check screen hands to the data service, photos aside. */
+  check?: Record<string, unknown>;
 }
+
+/** A gate check as its screen hands it over, every question answered. */
+const gateCheck = (registration: string, notes: string) => ({
+  reg: registration,
+  hub,
+  driver: 'Soak Driver',
+  agency: '0',
+  depot,
+  depot_other: '',
+  trailer: '',
+  hub_check: '1',
+  notes,
+  mot_notes: '',
+  vehicle_flags: Array.from({ length: 10 }, () => '1'),
+  trailer_flags: [],
+  hub_flags: ['1', '1'],
+});
+
+/** The same for the daily linehaul check, whose tractor has no questions in slots 6, 11 and 13. */
+const linehaulCheck = (registration: string, notes: string) => ({
+  ...gateCheck(registration, notes),
+  vehicle_flags: Array.from({ length: 14 }, (_, slot) => ([5, 10, 12].includes(slot) ? '' : '1')),
+  interior_notes: '',
+  suzi_notes: '',
+  vehicle_check: '',
+  trailer_check: '',
+});
 
 /** Status reports carry nothing but a registration and a status: each pair is used once. */
 const statusPairs = offline.vehicles.flatMap((vehicle) =>
@@ -199,22 +231,23 @@ function submission(index: number): Submission {
     case 'check':
       return { kind, mark, photos, vehicle: pick(offline.vehicles) };
     case 'gate':
+      return { kind, mark, photos, check: gateCheck(pick(tractors).id, mark) };
+    case 'linehaul':
+      return { kind, mark, photos, check: linehaulCheck(pick(tractors).id, mark) };
+    case 'audit':
       return {
         kind,
         mark,
         photos,
-        data: gateCheckRecord(
-          pick(tractors).id,
-          Array.from({ length: photos }, () => 'V'),
-        ).replace('All fine', mark),
+        data: surveyRecord({
+          location: { Latitude: '', Longitude: '' },
+          surveyId,
+          site: { id: `DEPOT*${depot}`, name: 'Soak depot', addr: ['Soak Road'] },
+          entry: [mark],
+          comments: [],
+          total: 0,
+        }),
       };
-    case 'linehaul': {
-      const fields = linehaulCheckRecord(pick(tractors).id).replace('Night trunk', mark).split(FM);
-      fields[fields.length - 1] = Array.from({ length: photos }, () => 'V').join(VM);
-      return { kind, mark, photos, data: fields.join(FM) };
-    }
-    case 'audit':
-      return { kind, mark, photos, data: surveyRecord(surveyId, depot, [mark], 0) };
   }
 }
 
@@ -243,6 +276,10 @@ function send(page: Page, item: Submission, index: number): Promise<void> {
       const vehicle = item.vehicle && { ...item.vehicle, damage: [] };
       if (item.kind === 'status' && vehicle) {
         window.VC?.setStatus(vehicle.id, item.status ?? '');
+      } else if (item.check) {
+        const check = { ...item.check, tractor_photos: locations, trailer_photos: [], hub_photos: [] };
+        if (item.kind === 'gate') window.VC?.submitGateCheck(check);
+        else window.VC?.submitLinehaulCheck(check);
       } else if (item.kind === 'check' && vehicle) {
         window.VC?.submitVehicle(vehicle, {
           notes: item.mark,
@@ -250,13 +287,13 @@ function send(page: Page, item: Submission, index: number): Promise<void> {
           attachment: locations,
         });
       } else {
+        // As the survey screen sends it, but silent: no busy indicator over the soak's page.
         window.Veltra.VeltraRequest({
           action,
           data: item.data ?? '',
           label: '',
           silent: true,
           cachable: true,
-          ...(locations.length > 0 ? { attachments: locations } : {}),
         });
       }
     },
@@ -366,7 +403,11 @@ for (const item of items) {
   );
   if (found.length === 0) lost += 1;
   else storedOnce += 1;
-  if (found.length > 1) storedTwice += 1;
+  if (found.length > 1) {
+    storedTwice += 1;
+    const copies = found.map((each) => `#${each.id} [${each.attachments.join(', ')}]`).join(' and ');
+    console.log(`${item.kind} "${item.mark.replace(FM, ' ')}" stored twice: ${copies}`);
+  }
   undecoded += found.filter((each) => each.notes.some((note) => note.startsWith('not decoded'))).length;
   for (const each of found) {
     const held = each.attachments.filter((name) => existsSync(join(dataDir, 'uploads', name))).length;

@@ -26,6 +26,8 @@ export interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** Settles once every change made so far has reached persistent storage (or failed to). */
+  whenWritten?(): Promise<void>;
 }
 
 /**

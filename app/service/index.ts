@@ -47,6 +47,7 @@ export function createVeltra({ platform, mui, config, deleteFile }: VeltraDeps):
     cacheRequest: (action, data, attachment) => queue.CacheRequest(action, data, attachment),
     deleteFile: deleteFile ?? ((location) => void platform.files.remove(location).catch(() => undefined)),
     attempts,
+    written: () => platform.protectedStore.whenWritten?.() ?? Promise.resolve(),
   });
   const queue = createQueue({
     store: platform.protectedStore,

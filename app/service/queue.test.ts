@@ -264,6 +264,22 @@ describe('replays', () => {
     ]);
     expect(callOf(calls()[0]).fields[3]).toEqual(['srv-1.jpg', 'srv-2.jpg', 'srv-3.jpg']);
   });
+  it('writes a replay’s server names down before its call, so a close before the answer sends no photo twice', async () => {
+    const [photo] = await Promise.all([t.platform.files.savePicture(new Blob(['p']), '1.jpg')]);
+    storeQueue([entry('TRANSPORT.VEHICLE.DAMAGE', checker, { attachment: [photo] })]);
+    const answerLost = deferred<HttpResult>();
+    t.platform.http.handler = serviceLike((request) =>
+      request.kind === 'upload'
+        ? answer(JSON.stringify({ files: [{ name: 'srv-1.jpg' }] }))
+        : answerLost.promise,
+    );
+    t.veltra.startQueue();
+    await advance(1000);
+    expect(calls()).toHaveLength(1);
+    // The call is out and the application is closed now: the stored entry names the uploaded photo.
+    expect(stored()?.[0]?.attachment).toEqual(['srv-1.jpg']);
+  });
+
   it('deletes an uploaded photo only once the stored entry names it by its server name', async () => {
     const location = await t.platform.files.savePicture(new Blob(['1']), '1.jpg');
     storeQueue([entry('TRANSPORT.VEHICLE.DAMAGE', checker, { attachment: [location] })]);
@@ -277,7 +293,9 @@ describe('replays', () => {
     };
     t.veltra.startQueue();
     await advance(1000);
-    expect(seenDuringTokenRequest).toEqual({ stored: [location], fileThere: true });
+    // Stored by its server name already, the file not yet gone: a close here re-uploads nothing,
+    // and the file left behind is swept at the next start.
+    expect(seenDuringTokenRequest).toEqual({ stored: ['srv-1.jpg'], fileThere: true });
     expect(stored()?.[0]?.attachment).toEqual(['srv-1.jpg']);
     expect(t.platform.files.pictures.has(location)).toBe(false);
   });

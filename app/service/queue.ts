@@ -140,6 +140,9 @@ export function createQueue({ store, clock, mui, session, send, attempts }: Queu
         cachable: false,
         credentials: replayCredentials(entry, session.User),
         attachments: entry.attachment,
+        // The entry's photos are the service's now: written down at once, not after the replay,
+        // so that closing the application before its answer cannot send them again.
+        onUploaded: () => write(),
         onSuccess: () => {
           schedule(QUEUE_TIMING.afterSuccess);
           const queue = session.RequestCache;

@@ -40,6 +40,8 @@ export interface RequestDeps {
   deleteFile: (location: string) => void;
   /** Records the first attempts of cachable requests, so that closing the application loses none. */
   attempts: Pick<Attempts, 'begin' | 'update' | 'end'>;
+  /** Settles once what has been written to protected storage so far is stored on the device. */
+  written: () => Promise<void>;
 }
 
 export function createRequests(deps: RequestDeps): Requests {
@@ -67,9 +69,10 @@ export function createRequests(deps: RequestDeps): Requests {
 
   /**
    * Uploads, token request and call; a fault of its own ends it as a failure too. Uploaded photo
-   * locations are added to `uploaded` as they go, and a first attempt's record takes each server
-   * file name as it arrives: resent after the application was closed, it is then an exact repeat
-   * that reuses the uploaded photos instead of a second check with photos of its own.
+   * locations are added to `uploaded` as they go, and the record of the request (a first attempt's,
+   * or the queue entry through `onUploaded`) takes each server file name as it arrives, stored on
+   * the device before the call goes out: resent after the application was closed, it is then a
+   * repeat that reuses the uploaded photos instead of a second check with photos of its own.
    */
   async function exchange(
     options: RequestOptions,
@@ -81,16 +84,16 @@ export function createRequests(deps: RequestDeps): Requests {
     const header = deviceHeader(deps.device, deps.app, deps.session.RequestCache.length);
     let body = header + FM + data;
     if (attachments && attachments.length > 0) {
-      const phase = await deps.uploadAttachments(
-        attachments,
-        attempt &&
-          (() => {
-            attempt.attachment = [...attachments];
-            deps.attempts.update(attempt);
-          }),
-      );
+      const phase = await deps.uploadAttachments(attachments, () => {
+        if (attempt) {
+          attempt.attachment = [...attachments];
+          deps.attempts.update(attempt);
+        }
+        options.onUploaded?.();
+      });
       uploaded.push(...phase.uploaded);
       if (phase.failure !== null) return { ok: false, failure: phase.failure };
+      if (phase.uploaded.length > 0) await deps.written();
       body += FM + attachments.join(VM);
     }
     const encoded = hexEncode(body);

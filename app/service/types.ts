@@ -54,6 +54,8 @@ export interface RequestOptions {
   credentials?: RequestCredentials;
   /** Photo locations or server file names, uploaded before the token request. */
   attachments?: string[];
+  /** Hears of each photo uploaded, once its server name has taken its place in `attachments`. */
+  onUploaded?: () => void;
 }
 
 export interface PasswordResetRequest {
