@@ -241,9 +241,14 @@ test.describe('screens and the header', () => {
     await expect(back).toBeVisible();
     await expect(page.locator('#_mui_title')).toHaveText('Settings');
 
-    await page.evaluate(() => window.mui('form', 'Offline'));
-    await back.tap();
-    expect(await page.evaluate(() => window.mui('activeform')?.id)).toBe('Offline');
+    // The tap is given in the same task as the switch, so it lands inside the slide however
+    // slowly the machine runs.
+    const during = await page.evaluate(() => {
+      window.mui('form', 'Offline');
+      document.getElementById('_mui_back')?.click();
+      return window.mui('activeform')?.id;
+    });
+    expect(during).toBe('Offline');
 
     await expect.poll(() => page.evaluate(() => window.mui.icons_enabled)).toBe(true);
     await back.tap();
