@@ -34,9 +34,18 @@ export function splitRecord(value: unknown): { head: RecordHead; parts: RecordPa
   return { head: { value: rest, parts: counts }, parts };
 }
 
-/** Puts a record back together from its head and its parts, gathered as they arrive. */
+/** Strings longer than this are rarely repeated (signatures, notes) and are left as they come. */
+const SHARED_STRING_LENGTH = 40;
+
+/**
+ * Puts a record back together from its head and its parts, gathered as they arrive. A copied
+ * record (from the database or another thread) has a string of its own for every value, where
+ * the same values over and over (dates, names, kinds) once were one string each: equal short
+ * strings are made one again, so that the set takes about the memory it took when parsed.
+ */
 export class RecordAssembly {
   private readonly lists = new Map<string, unknown[]>();
+  private readonly strings = new Map<string, string>();
 
   constructor(private readonly head: RecordHead) {}
 
@@ -47,7 +56,25 @@ export class RecordAssembly {
       gathered = [];
       this.lists.set(list, gathered);
     }
-    for (const item of items) gathered.push(item);
+    for (const item of items) gathered.push(this.share(item));
+  }
+
+  private share(value: unknown): unknown {
+    if (typeof value === 'string') {
+      if (value.length > SHARED_STRING_LENGTH) return value;
+      const held = this.strings.get(value);
+      if (held !== undefined) return held;
+      this.strings.set(value, value);
+      return value;
+    }
+    if (typeof value !== 'object' || value === null) return value;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) value[i] = this.share(value[i]);
+    } else {
+      const fields = value as Record<string, unknown>;
+      for (const key of Object.keys(fields)) fields[key] = this.share(fields[key]);
+    }
+    return value;
   }
 
   /** The parts each list is still waiting for, in order: [list, index]. */
@@ -58,6 +85,7 @@ export class RecordAssembly {
   }
 
   record(): unknown {
+    this.strings.clear();
     const { value } = this.head;
     if (!isPlainRecord(value)) return value;
     const whole: Record<string, unknown> = { ...value };
