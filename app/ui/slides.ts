@@ -71,6 +71,8 @@ export class Slides {
     const queue = this.queues.get(element) ?? [];
     const slide = queue.shift();
     if (!slide) return;
+    // Its end holds the screen where the slide took it until now; the slide itself is over.
+    slide.animation?.finished.catch(() => undefined);
     slide.animation?.cancel();
     element.classList.remove(CLASS_PREFIX + slide.kind, FLOAT_CLASS);
     element.style.top = '';
