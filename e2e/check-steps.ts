@@ -57,14 +57,20 @@ export async function answerShown(page: Page, prefix: 'gate' | 'line', value = '
   }
 }
 
-/** Types the start of a registration, waits for the candidates and taps the one of this registration. */
+/**
+ * Types the start of a registration, waits for the candidates and taps the one of this
+ * registration; with a name, takes a screenshot of the candidates first.
+ */
 export async function pickCandidate(
   page: Page,
   prefix: 'gate' | 'line',
   registration: string,
+  shot?: string,
 ): Promise<void> {
-  await page.locator(`#${prefix}_reg`).pressSequentially(registration.slice(0, 4).toLowerCase());
+  await page.locator(`#${prefix}_reg`).pressSequentially(registration.slice(0, 2).toLowerCase());
   const row = page.locator(`#${prefix}_reg_autocomplete .candidate-row[data-reg="${registration}"]`);
+  await expect(row).toBeVisible();
+  if (shot) await shoot(page, shot);
   await row.tap();
   await expect(page.locator(`#${prefix}_step2`)).toBeVisible();
   await expect(page.locator(`#${prefix}_show_reg`)).toHaveValue(registration);

@@ -19,7 +19,7 @@ test('a gate check with hub photos is submitted online and stored with its photo
   await page.locator('#Main a[href="#GateCheck"]:visible').tap();
   await expect(page.locator('#GateCheck')).toBeVisible();
   await expect(page.locator('#_mui_title')).toHaveText('Gate Check');
-  await pickCandidate(page, 'gate', tractor);
+  await pickCandidate(page, 'gate', tractor, 'gate-step1');
 
   // A first check on this device: no depot is remembered yet, so the customer row shows.
   await expect(page.locator('#gate_depot')).toHaveValue('');

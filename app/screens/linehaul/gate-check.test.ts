@@ -175,6 +175,18 @@ describe('gate check: submitting', () => {
     },
   );
 
+  it('the back action from the form deletes its photos and leaves it', async () => {
+    const t = await inStep2();
+    await takePhoto(t, 'gate_tractor_photos');
+    await takePhoto(t, 'gate_hub_photos');
+    expect(t.platform.files.pictures.size).toBe(2);
+    t.mui.goBack();
+    await t.advance(500);
+    expect(t.current()).toBe('Main');
+    expect(t.platform.files.pictures.size).toBe(0);
+    expect(sent(t, GATE)).toHaveLength(0);
+  });
+
   it('remembers the chosen depot even when the check is refused', async () => {
     const t = await inStep2('101');
     await selectValue(t, 'gate_depot', '107');

@@ -368,6 +368,14 @@ describe('linehaul check: tyre threads', () => {
     expect(t.current()).toBe('LinehaulCheck');
   });
 
+  it('a tractor whose livery is not in the list has an unknown tyre layout', async () => {
+    const t = await openCheck('LinehaulCheck');
+    await lookUp(t, 'line', 'TR09 NOL');
+    await t.tap('line_vehicle_tyres');
+    expect(t.dialogs.texts).toEqual(['Unknown tyre layout.']);
+    expect(t.current()).toBe('LinehaulCheck');
+  });
+
   it('leaving the grid with the back action keeps the tyre state as it was', async () => {
     const t = await inStep2();
     await t.tap('line_vehicle_tyres');

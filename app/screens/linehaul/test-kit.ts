@@ -44,6 +44,7 @@ export const VEHICLES: Vehicle[] = [
   { id: 'TR 40129', livery: 37, depot: 107 },
   { id: 'TR 40130', livery: 36, depot: 107 },
   { id: 'AB12 CDE', livery: 12, depot: 101, odf: true },
+  { id: 'TR09 NOL', livery: 99, depot: 107 },
 ];
 
 export interface OpenOptions {
