@@ -15,7 +15,7 @@ import type { Screen } from '../../ui/screen';
 import { onTap } from '../../ui/tap';
 import { VehicleCandidates } from '../../ui/vehicle-candidates';
 import { AnswerButtons } from './answer-buttons';
-import { AGENCY_LABEL, HUB_CHECK_LABEL, HUB_QUESTIONS, type Question } from './questions';
+import { HUB_QUESTIONS, LABELS, type Question } from './questions';
 import './linehaul.css';
 
 export const LOADING_VEHICLE = 'Loading vehicle details...';
@@ -130,6 +130,9 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
       onPick: () => this.readVehicle(),
     });
     onTap(read, () => this.readVehicle());
+    this.regInput.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter') this.readVehicle();
+    });
     this.step1 = h(
       'div',
       { id: `${p}_step1`, class: 'check-step1 ui-card' },
@@ -140,10 +143,10 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
 
     this.hubSelect = h('select', { id: `${p}_hub` });
     this.driver = h('input', { id: `${p}_driver`, type: 'text', autocomplete: 'off' });
-    this.agency = this.answers(`${p}_agency`, 'yes-no-na', AGENCY_LABEL);
+    this.agency = this.answers(`${p}_agency`, 'yes-no-na', LABELS.agency);
     this.depotSelect = h('select', { id: `${p}_depot` });
     this.depotOther = h('input', { id: `${p}_depot_other`, type: 'text', autocomplete: 'off' });
-    this.depotOtherRow = fieldRow('Customer:', this.depotOther);
+    this.depotOtherRow = fieldRow(LABELS.depot_other, this.depotOther);
     this.depotSelect.addEventListener('change', () => this.refresh());
     this.showReg = h('input', { id: `${p}_show_reg`, type: 'text', readonly: true, class: 'check-show-reg' });
 
@@ -154,11 +157,11 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
     this.tractorPhotos = this.photos.addGroup(tractorCell, tile);
     this.trailerPhotos = this.photos.addGroup(trailerCell, tile);
     this.hubPhotos = this.photos.addGroup(hubCell, tile);
-    this.tractorPhotoRow = photoRow('Tractor photos', tractorCell);
-    this.trailerPhotoRow = photoRow('Trailer photos', trailerCell);
-    this.hubPhotoRow = photoRow('Hub photos', hubCell);
+    this.tractorPhotoRow = photoRow(LABELS.tractor_photos, tractorCell);
+    this.trailerPhotoRow = photoRow(LABELS.trailer_photos, trailerCell);
+    this.hubPhotoRow = photoRow(LABELS.hub_photos, hubCell);
 
-    this.hubCheck = this.answers(`${p}_hub_check`, 'yes-no-na', HUB_CHECK_LABEL);
+    this.hubCheck = this.answers(`${p}_hub_check`, 'yes-no-na', LABELS.hub_check);
     this.hubSection = this.questionSection('hub', HUB_QUESTIONS);
     this.notes = h('textarea', { id: `${p}_notes`, rows: 4 });
     const submit = h(
@@ -172,7 +175,7 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
       'section',
       { class: 'check-column check-column--tractor ui-card' },
       h('h3', { class: 'check-section-title' }, 'Tractor unit'),
-      fieldRow('Tractor Unit Reg No:', this.showReg),
+      fieldRow(LABELS.reg, this.showReg),
     );
     this.trailerColumn = h(
       'section',
@@ -185,10 +188,10 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
       h(
         'section',
         { class: 'check-details ui-card' },
-        fieldRow('Hub:', this.hubSelect),
-        fieldRow('Driver Name:', this.driver),
-        questionRow(AGENCY_LABEL, this.agency, 'check-question-row--field'),
-        fieldRow('Depot:', this.depotSelect),
+        fieldRow(LABELS.hub, this.hubSelect),
+        fieldRow(LABELS.driver, this.driver),
+        questionRow(LABELS.agency, this.agency, 'check-question-row--field'),
+        fieldRow(LABELS.depot, this.depotSelect),
         this.depotOtherRow,
       ),
       h('div', { class: 'check-columns' }, this.tractorColumn, this.trailerColumn),
@@ -196,11 +199,11 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
         'section',
         { class: 'check-hub ui-card' },
         h('h3', { class: 'check-section-title' }, 'Hub'),
-        questionRow(HUB_CHECK_LABEL, this.hubCheck),
+        questionRow(LABELS.hub_check, this.hubCheck),
         this.hubSection.element,
         this.hubPhotoRow,
       ),
-      h('section', { class: 'check-remarks ui-card' }, fieldRow('Remarks:', this.notes), submit),
+      h('section', { class: 'check-remarks ui-card' }, fieldRow(LABELS.notes, this.notes), submit),
     );
     this.screen.element.append(this.step1, this.step2);
 
@@ -220,7 +223,7 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
   }
 
   /** An answer cell of this form, counted among its questions. */
-  answers(id: string, set: Question['answers'], label: string): AnswerButtons {
+  private answers(id: string, set: Question['answers'], label: string): AnswerButtons {
     const buttons = new AnswerButtons(id, `${this.prefix}-question`, set, label, () => this.refresh());
     this.allQuestions.push(buttons);
     return buttons;
@@ -271,7 +274,7 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
     this.regInput.focus();
   }
 
-  clearAnswers(): void {
+  private clearAnswers(): void {
     for (const question of this.allQuestions) question.clear();
   }
 
@@ -335,7 +338,7 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
   }
 
   /** Whether the control is on show inside step 2 at this moment. */
-  isShown(el: HTMLElement): boolean {
+  private isShown(el: HTMLElement): boolean {
     for (let node: HTMLElement | null = el; node && node !== this.step2; node = node.parentElement) {
       if (node.hidden) return false;
     }

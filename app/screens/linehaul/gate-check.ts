@@ -6,7 +6,7 @@ import type { AppContext } from '../../context';
 import { GATE_TRACTOR_SLOTS, GATE_TRAILER_SLOTS } from '../../data/gate-check';
 import { h, show } from '../../ui/dom';
 import { CheckFrame, fieldRow } from './check-frame';
-import { GATE_TRACTOR_QUESTIONS, GATE_TRAILER_QUESTIONS, MOT_DISC_SLOT } from './questions';
+import { GATE_TRACTOR_QUESTIONS, GATE_TRAILER_QUESTIONS, LABELS, MOT_DISC_SLOT } from './questions';
 
 export class GateCheckScreen {
   readonly frame: CheckFrame;
@@ -28,12 +28,12 @@ export class GateCheckScreen {
     });
     const trailer = frame.questionSection('trailer', GATE_TRAILER_QUESTIONS);
     const motNotes = h('input', { id: 'gate_mot_notes', type: 'text', autocomplete: 'off' });
-    const motRow = fieldRow('MOT notes', motNotes);
+    const motRow = fieldRow(LABELS.mot_notes, motNotes);
     const motDisc = trailer.answers.get(MOT_DISC_SLOT);
 
     frame.tractorColumn.append(tractor.element, frame.tractorPhotoRow);
     frame.trailerColumn.append(
-      fieldRow('Trailer No:', trailerNumber),
+      fieldRow(LABELS.trailer, trailerNumber),
       trailer.element,
       motRow,
       frame.trailerPhotoRow,

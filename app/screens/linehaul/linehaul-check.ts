@@ -13,6 +13,7 @@ import { h, show } from '../../ui/dom';
 import { onTap } from '../../ui/tap';
 import { CheckFrame, fieldRow } from './check-frame';
 import {
+  LABELS,
   LINE_TRACTOR_QUESTIONS,
   LINE_TRAILER_QUESTIONS,
   TRACTOR_DEFECT_SLOT,
@@ -91,7 +92,7 @@ export class LinehaulCheckScreen {
     const hint = h('p', { class: 'check-trailer-hint ui-muted' }, 'Find the trailer to check it.');
     frame.trailerColumn.append(
       fieldRow(
-        'Trailer No:',
+        LABELS.trailer,
         h('div', { class: 'check-trailer-row' }, trailerNumber, find, clear),
         trailerNumber.id,
       ),

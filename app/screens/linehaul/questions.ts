@@ -35,8 +35,22 @@ const FIFTH_WHEEL = 'Fifth wheel dog clip';
 /** The trailers with a battery and hydraulics to check. */
 export const POWERED_TRAILER_MODELS = ['PHV', 'FDD'] as const;
 
-export const AGENCY_LABEL = 'Agency:';
-export const HUB_CHECK_LABEL = 'Hub check:';
+/** The labels of the forms' other entries, by the record's keys they fill. */
+export const LABELS = {
+  hub: 'Hub:',
+  driver: 'Driver Name:',
+  agency: 'Agency:',
+  depot: 'Depot:',
+  depot_other: 'Customer:',
+  reg: 'Tractor Unit Reg No:',
+  trailer: 'Trailer No:',
+  mot_notes: 'MOT notes',
+  hub_check: 'Hub check:',
+  notes: 'Remarks:',
+  tractor_photos: 'Tractor photos',
+  trailer_photos: 'Trailer photos',
+  hub_photos: 'Hub photos',
+} as const;
 
 /** In the order shown, in both checks. */
 export const HUB_QUESTIONS: readonly Question[] = [
