@@ -4,6 +4,8 @@
  */
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import type { CheckAnswer } from '../app/data/gate-check';
+import { linehaulCheckRecord } from '../app/data/linehaul-check';
 import { surveyRecord } from '../app/screens/survey/record';
 import { ProtocolClient } from '../server/test/protocol-client';
 import { damageRecord, flagsText, SIGNATURE, statusRecord } from '../server/test/records';
@@ -197,4 +199,96 @@ test('a vehicle check sent by a device shows its markers, conditions, signatures
   await page.locator('.photo').first().click();
   await expect(page.locator('.lightbox:target img')).toBeVisible();
   await shoot(page, 'vehicle-check-photo');
+});
+
+test('a linehaul check shows answers by question, tyre grids, photos by part and its nested check linked', async ({
+  page,
+  service,
+  demoPassword,
+}) => {
+  const driver = new ProtocolClient(service.url, {
+    account: 'MERIX',
+    username: 'linehaul',
+    password: demoPassword,
+  });
+  const { vehicles } = await driver.callJson<{ vehicles: { id: string; livery: number }[] }>(
+    'TRANSPORT.ALL.TRVC.VEHICLES',
+  );
+  const tractor = vehicles.find((vehicle) => vehicle.livery === 34)?.id as string;
+  const trailer = vehicles.find((vehicle) => vehicle.livery === 37)?.id as string;
+  const subCheck = `V${'0f1e2d3c4b5a6978'.repeat(2)}`;
+  expect(
+    await driver.call(
+      'TRANSPORT.VEHICLE.DAMAGE',
+      damageRecord({ registration: tractor, linehaul: subCheck, notes: 'Air leak at the suzie coupling.' }),
+    ),
+  ).toBe('OK');
+  const bytes = (await import('node:fs')).readFileSync('app/public/images/icon-192.png');
+  const photos: string[] = [];
+  for (let index = 0; index < 3; index += 1) {
+    photos.push((await driver.upload(bytes, 'photo.png', 'image/png')).json.files?.[0]?.name as string);
+  }
+  const yes = (count: number): CheckAnswer[] => Array.from({ length: count }, () => '1');
+  const tractorFlags = yes(14).map((answer, index) => ([5, 10, 12].includes(index) ? '' : answer));
+  tractorFlags[13] = '1';
+  tractorFlags[11] = '0';
+  const green = ['green', 'green', 'green', 'green', 'green'] as ('green' | 'amber' | 'red' | '')[];
+  const record = linehaulCheckRecord({
+    reg: tractor,
+    hub: '105',
+    driver: 'Ray Dunmore',
+    agency: '0',
+    depot: '101',
+    depot_other: '',
+    trailer,
+    hub_check: '1',
+    notes: 'Left for Daventry 21:40.',
+    mot_notes: '',
+    interior_notes: '',
+    suzi_notes: '',
+    vehicle_flags: tractorFlags,
+    trailer_flags: ['1', '1', '1', '1', '1', '-1', '', '0', '1', '1', '1'],
+    hub_flags: ['1', '-1'],
+    tractor_photos: [photos[0] as string],
+    trailer_photos: [photos[1] as string],
+    hub_photos: [photos[2] as string],
+    vehicle_check: subCheck,
+    trailer_check: '',
+    vehicle_tyres: [
+      green,
+      ['', 'green', '', '', ''],
+      ['', 'amber', '', '', ''],
+      ['red', 'green', '', '', 'green'],
+    ],
+    trailer_tyres: undefined,
+  });
+  expect(await driver.call('TRANSPORT.VEHICLE.LINEHAUL.CHECK', record, photos)).toBe('OK');
+
+  await signInToOffice(page, 'MERIX', demoPassword);
+  await page.getByRole('combobox', { name: 'Kind' }).selectOption('linehaul');
+  await page.getByRole('button', { name: 'Show' }).click();
+  await page.locator('table.submissions tbody tr').first().getByRole('link', { name: 'Open' }).click();
+  await expect(page.getByRole('heading', { name: `Linehaul check of ${tractor}` })).toBeVisible();
+  const tractorPart = page
+    .locator('section.panel')
+    .filter({ has: page.getByRole('heading', { name: 'Tractor unit' }) });
+  await expect(tractorPart.locator('tr').filter({ hasText: 'Any air leaks' })).toContainText('No');
+  await expect(tractorPart.locator('.tyre-red')).toHaveCount(1);
+  await expect(tractorPart.locator('.photo')).toHaveCount(1);
+  const trailerPart = page
+    .locator('section.panel')
+    .filter({ has: page.getByRole('heading', { name: 'Trailer' }) });
+  await expect(trailerPart.locator('tr').filter({ hasText: 'Trailer Battery Condition' })).toContainText(
+    'N/A',
+  );
+  await expect(page.locator('section.panel').filter({ hasText: 'Hub photos' }).locator('.photo')).toHaveCount(
+    1,
+  );
+  await shoot(page, 'linehaul-check');
+
+  await tractorPart.getByRole('link', { name: 'Vehicle check of the tractor unit' }).click();
+  await expect(page.getByRole('heading', { name: `Vehicle check of ${tractor}` })).toBeVisible();
+  await expect(page.getByText('Air leak at the suzie coupling.')).toBeVisible();
+  await page.getByRole('link', { name: 'Linehaul check' }).click();
+  await expect(page.getByRole('heading', { name: `Linehaul check of ${tractor}` })).toBeVisible();
 });

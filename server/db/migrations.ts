@@ -175,6 +175,10 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX uploads_address ON uploads (address, received_at);
   CREATE INDEX uploads_unclaimed ON uploads (received_at) WHERE submission_id IS NULL;
   `,
+  // The service joins sub-checks itself (sub_checks): the console's own copy of the join goes.
+  `
+  DROP TABLE office_sub_checks;
+  `,
 ];
 
 export function migrate(db: Database): void {

@@ -26,6 +26,7 @@ const subCheckOf = (row: SubCheckRow): SubCheck => ({
 export class SubCheckStore {
   private readonly vehicleSide: Statement<[string, string, number]>;
   private readonly linehaulSide: Statement<[string, string, number]>;
+  private readonly byId: Statement<[string, string], SubCheckRow>;
 
   constructor(db: Database) {
     this.vehicleSide = db.prepare(
@@ -36,6 +37,16 @@ export class SubCheckStore {
       `INSERT INTO sub_checks (account, id, linehaul_check) VALUES (?, ?, ?)
        ON CONFLICT (account, id) DO UPDATE SET linehaul_check = COALESCE(linehaul_check, excluded.linehaul_check)`,
     );
+    this.byId = db.prepare(
+      `SELECT account, id, vehicle_check AS vehicleCheck, linehaul_check AS linehaulCheck FROM sub_checks
+       WHERE account = ? AND id = ?`,
+    );
+  }
+
+  /** One sub-check of an account, as far as its two sides have arrived. */
+  find(account: string, id: string): SubCheck | undefined {
+    const row = this.byId.get(account, id);
+    return row && subCheckOf(row);
   }
 
   /** A vehicle check that carried a sub-check id arrived as this submission. */

@@ -66,8 +66,6 @@ export interface IndexEntry {
   trailer: string;
   /** A depot id, or empty. */
   depot: string;
-  /** Sub-check ids that tie a linehaul check and its nested vehicle checks together. */
-  subChecks: string[];
 }
 
 /**
@@ -79,7 +77,7 @@ export function indexEntry(
   storedAction: string,
   vehicleDepot: (registration: string) => string,
 ): IndexEntry {
-  const none = { vehicle: '', trailer: '', depot: '', subChecks: [] };
+  const none = { vehicle: '', trailer: '', depot: '' };
   switch (shown.action) {
     case 'TRANSPORT.VEHICLE.DAMAGE': {
       const { record } = shown;
@@ -89,7 +87,6 @@ export function indexEntry(
         vehicle: record.registration,
         trailer: '',
         depot: vehicleDepot(record.registration),
-        subChecks: record.linehaul === '' ? [] : [record.linehaul],
       };
     }
     case 'TRANSPORT.VEHICLE.STATUS':
@@ -114,7 +111,6 @@ export function indexEntry(
         vehicle: record.registration,
         trailer: record.trailer,
         depot: record.depot || record.hub,
-        subChecks: [record.vehicleCheck, record.trailerCheck].filter((id) => id !== ''),
       };
     }
     case 'SURVEY.SUBMIT':

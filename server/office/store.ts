@@ -37,14 +37,6 @@ export interface ListRow {
   notes: number;
 }
 
-export interface LinkedSubmission {
-  id: number;
-  subCheck: string;
-  kind: Kind;
-  vehicle: string;
-  receivedAt: number;
-}
-
 /** A vehicle event with what the console links it by. */
 export interface ShownEvent extends EventRow {
   id: number;
@@ -71,9 +63,7 @@ export class OfficeStore {
   private readonly lastIndexed: Statement<[], { last: number }>;
   private readonly insertEntry: Statement<[number, string, number, string, string, string, string]>;
   private readonly insertRegistration: Statement<[string, string, number, number]>;
-  private readonly insertSubCheck: Statement<[string, string, number]>;
   private readonly photoStatement: Statement<[string, string], { mediaType: string }>;
-  private readonly linkedStatement: Statement<[string, string], LinkedSubmission>;
   private readonly eventsStatement: Statement<
     [string, string, number],
     Omit<ShownEvent, 'driverSigned'> & { driverSigned: number }
@@ -99,17 +89,9 @@ export class OfficeStore {
     this.insertRegistration = db.prepare(
       'INSERT OR IGNORE INTO office_registrations (account, reg_key, received_at, submission_id) VALUES (?, ?, ?, ?)',
     );
-    this.insertSubCheck = db.prepare(
-      'INSERT OR IGNORE INTO office_sub_checks (account, sub_check, submission_id) VALUES (?, ?, ?)',
-    );
     this.photoStatement = db.prepare(
       `SELECT u.media_type AS mediaType FROM uploads u JOIN submissions s ON s.id = u.submission_id
        WHERE u.name = ? AND s.account = ?`,
-    );
-    this.linkedStatement = db.prepare(
-      `SELECT i.submission_id AS id, c.sub_check AS subCheck, i.kind, i.vehicle, i.received_at AS receivedAt
-       FROM office_sub_checks c JOIN office_index i ON i.submission_id = c.submission_id
-       WHERE c.account = ? AND c.sub_check = ? ORDER BY i.received_at, i.submission_id`,
     );
     const eventColumns = `e.id, e.vehicle, e.kind, e.at, e.user, e.signature, e.driver_signed AS driverSigned,
       e.submission_id AS submissionId`;
@@ -159,7 +141,6 @@ export class OfficeStore {
             const key = registrationKey(registration);
             if (key !== '') this.insertRegistration.run(row.account, key, row.receivedAt, row.id);
           }
-          for (const subCheck of entry.subChecks) this.insertSubCheck.run(row.account, subCheck, row.id);
         }
       })();
       done += rows.length;
@@ -203,11 +184,6 @@ export class OfficeStore {
   /** The media type of a photo that a submission of the account named; undefined otherwise. */
   photo(account: string, name: string): string | undefined {
     return this.photoStatement.get(name, account)?.mediaType;
-  }
-
-  /** The account's submissions that carry a sub-check id: a linehaul check and its nested checks. */
-  linked(account: string, subCheck: string): LinkedSubmission[] {
-    return this.linkedStatement.all(account, subCheck);
   }
 
   /** The events of one of the account's vehicles since `since`, oldest first. */

@@ -1,39 +1,26 @@
+import type { StoredSubmission } from '../../db/submissions';
+import { FM, VM } from '../../protocol/marks';
+
 /** One field of a record shown field by field. */
 export interface FieldView {
   name: string;
   value: string;
 }
 
-/** Field names as a person reads them: "defectDetails" is "Defect details". */
-function label(path: string): string {
-  return path
-    .replace(/\.(\d+)/g, ' $1')
-    .replace(/\./g, ' · ')
-    .replace(/([a-z])([A-Z])/g, '$1 $2')
-    .replace(/^./, (first) => first.toUpperCase())
-    .replace(/ ([A-Z])(?=[a-z])/g, (_, letter: string) => ` ${letter.toLowerCase()}`);
-}
-
-function flatten(value: unknown, path: string, into: FieldView[]): void {
-  if (Array.isArray(value)) {
-    if (value.length === 0) into.push({ name: label(path), value: '(none)' });
-    value.forEach((item, index) => {
-      flatten(item, `${path}.${index + 1}`, into);
-    });
-  } else if (value !== null && typeof value === 'object') {
-    for (const [key, item] of Object.entries(value))
-      flatten(item, path === '' ? key : `${path}.${key}`, into);
-  } else {
-    into.push({
-      name: label(path),
-      value: value === '' || value === null || value === undefined ? '—' : String(value),
-    });
-  }
-}
-
-/** A record shown field by field, for what has no page of its own. */
-export function genericPage(record: unknown, note: string | null) {
-  const fields: FieldView[] = [];
-  flatten(record, '', fields);
-  return { template: 'generic.eta', data: { fields, note } };
+/**
+ * A record that no decoder reads (its layout was refused when it came in), shown as the device
+ * sent it: field by field, values one per line.
+ */
+export function genericPage(submission: StoredSubmission, reason: string) {
+  const fields: FieldView[] = submission.data.split(FM).map((field, index) => ({
+    name: `Field ${index + 1}`,
+    value:
+      field.startsWith('<svg') || field.startsWith('<?xml')
+        ? '(a drawing, not shown)'
+        : field.split(VM).join('\n'),
+  }));
+  return {
+    template: 'generic.eta',
+    data: { fields, note: `This record is shown as it was sent: ${reason}.` },
+  };
 }

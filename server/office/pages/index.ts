@@ -5,6 +5,7 @@ import { genericPage } from './generic';
 import { statusPage } from './status';
 import { surveyPage } from './survey';
 import { vehicleCheckPage } from './vehicle-check';
+import { yardCheckPage } from './yard-checks';
 
 /** A detail page: its template, its heading and what the template draws. */
 export interface DetailPage {
@@ -46,14 +47,13 @@ export function detailPage(
       return { ...base, ...statusPage(input, shown.record) };
     case 'TRANSPORT.VEHICLE.DAMAGE':
       return { ...base, ...vehicleCheckPage(input, shown.record) };
+    case 'TRANSPORT.VEHICLE.GATE.CHECK':
+      return { ...base, ...yardCheckPage(input, { gate: shown.record }) };
+    case 'TRANSPORT.VEHICLE.LINEHAUL.CHECK':
+      return { ...base, ...yardCheckPage(input, { linehaul: shown.record }) };
     case 'SURVEY.SUBMIT':
       return { ...base, ...surveyPage(input, shown.record) };
     case 'unread':
-      return {
-        ...base,
-        ...genericPage(shown.record, `This record is shown as it was stored (${shown.reason}).`),
-      };
-    default:
-      return { ...base, ...genericPage(shown.record, null) };
+      return { ...base, ...genericPage(submission, shown.reason) };
   }
 }

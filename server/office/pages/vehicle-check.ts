@@ -52,8 +52,10 @@ export function vehicleCheckPage(input: PageInput, record: DamageRecord) {
     })),
   ];
   const knownIds = new Set(known.map((row) => String(row.id)));
-  const parents = record.linehaul === '' ? [] : office.store.linked(account, record.linehaul);
-  const linehaul = parents.find((each) => each.kind === 'linehaul');
+  const linehaul =
+    record.linehaul === ''
+      ? null
+      : (office.context.stores.subChecks.find(account, record.linehaul)?.linehaulCheck ?? null);
   const id = submission.id;
   return {
     template: 'vehicle-check.eta',
@@ -67,7 +69,7 @@ export function vehicleCheckPage(input: PageInput, record: DamageRecord) {
       newDepot: record.newDepot === '' ? '' : input.depotName(record.newDepot),
       newOdf: record.newOdf === '' ? '' : record.newOdf === 'odf' ? 'ODF vehicle' : 'C&D vehicle',
       subCheck: record.linehaul,
-      linehaulHref: linehaul ? submissionHref(linehaul.id) : null,
+      linehaulHref: linehaul === null ? null : submissionHref(linehaul),
       linehaulPart: record.linehaul.startsWith('T') ? 'trailer' : 'tractor unit',
       views: office.pictures.draw(livery, markers),
       counts: {

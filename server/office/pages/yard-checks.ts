@@ -1,0 +1,169 @@
+import { fullTyreState, tyreLayout } from '../../../app/data/tyres';
+import {
+  AGENCY_LABEL,
+  GATE_TRACTOR_QUESTIONS,
+  GATE_TRAILER_QUESTIONS,
+  HUB_CHECK_LABEL,
+  HUB_QUESTIONS,
+  LINE_TRACTOR_QUESTIONS,
+  LINE_TRAILER_QUESTIONS,
+  type Question,
+  TYRE_LEGEND,
+} from '../../../app/screens/linehaul/questions';
+import type { LiveryRow } from '../../db/reference';
+import type { GateCheckRecord } from '../../records/gate-check';
+import type { Answer, KindedPhoto } from '../../records/layout';
+import type { LinehaulCheckRecord, TyreState } from '../../records/linehaul-check';
+import { submissionHref, vehicleHref } from '../format';
+import type { PageInput } from './index';
+import { type PhotoView, photoViews } from './photos';
+
+/** An answer as the checker gave it: "1" yes, "0" no, "-1" not applicable, empty unanswered. */
+export function answerView(answer: Answer): { text: string; tone: 'yes' | 'no' | 'na' | 'none' } {
+  if (answer === '1') return { text: 'Yes', tone: 'yes' };
+  if (answer === '0') return { text: 'No', tone: 'no' };
+  if (answer === '-1') return { text: 'N/A', tone: 'na' };
+  return { text: 'No answer', tone: 'none' };
+}
+
+interface QuestionRow {
+  heading: string | null;
+  label: string;
+  answer: ReturnType<typeof answerView>;
+}
+
+/**
+ * The questions of one part as the form showed them, with their answers by slot; a question
+ * asked only of some trailer models is left out for the others, unless it was answered.
+ */
+function questionRows(
+  questions: readonly Question[],
+  answers: readonly Answer[],
+  model: string,
+): QuestionRow[] {
+  let heading: string | null = null;
+  return questions.flatMap((question) => {
+    const answer = answers[question.slot - 1] ?? '';
+    if (question.models && !question.models.includes(model) && answer === '') return [];
+    const shown = question.heading !== undefined && question.heading !== heading ? question.heading : null;
+    heading = question.heading ?? null;
+    return [{ heading: shown, label: question.label, answer: answerView(answer) }];
+  });
+}
+
+/** A tyre grid drawn as the tyre screen lays it out: passenger side on top, back on the left. */
+function tyreGrid(livery: LiveryRow | undefined, state: TyreState[][] | null) {
+  if (state === null) return null;
+  const layout = tyreLayout(livery ? { tyres: livery.tyres ?? undefined } : undefined);
+  const full = fullTyreState(state);
+  return full.map((row, r) =>
+    row.map((cell, c) => {
+      const hasTyre = layout ? layout[r]?.[c] === true : cell !== '';
+      return hasTyre ? (cell === '' ? 'unknown' : cell) : 'none';
+    }),
+  );
+}
+
+interface Part {
+  title: string;
+  registration: string;
+  href: string | null;
+  rows: QuestionRow[];
+  tyres: string[][] | null;
+  nested: { label: string; href: string | null; id: string } | null;
+  photos: PhotoView[];
+}
+
+function photosOf(photos: readonly KindedPhoto[], kind: KindedPhoto['kind']): PhotoView[] {
+  return photoViews(
+    photos.filter((photo) => photo.kind === kind).map((photo) => photo.name),
+    `photo-${kind.toLowerCase()}`,
+  );
+}
+
+/**
+ * A gate check or a daily linehaul check: the tractor unit, the trailer and the hub, each with
+ * its answers by question, its photos and, for the linehaul check, its tyre grid and the nested
+ * vehicle check made of it.
+ */
+export function yardCheckPage(
+  input: PageInput,
+  check: { gate: GateCheckRecord } | { linehaul: LinehaulCheckRecord },
+) {
+  const { office, account } = input;
+  const { reference, subChecks } = office.context.stores;
+  const liveries = reference.liveries();
+  const record = 'gate' in check ? check.gate : check.linehaul;
+  const line = 'linehaul' in check ? check.linehaul : null;
+  const vehicleOf = (registration: string) =>
+    registration === '' ? undefined : reference.vehicle(account, registration.trim());
+  const liveryOf = (registration: string) => {
+    const vehicle = vehicleOf(registration);
+    return vehicle && liveries.find((livery) => livery.id === vehicle.livery);
+  };
+  const nested = (id: string, what: string) => {
+    if (id === '') return null;
+    const found = subChecks.find(account, id)?.vehicleCheck ?? null;
+    return { label: `Vehicle check of the ${what}`, href: found === null ? null : submissionHref(found), id };
+  };
+  const hrefOf = (registration: string) => {
+    const vehicle = vehicleOf(registration);
+    return vehicle ? vehicleHref(vehicle.id) : null;
+  };
+  const trailerModel = liveryOf(record.trailer)?.model ?? '';
+
+  const parts: Part[] = [
+    {
+      title: 'Tractor unit',
+      registration: record.registration,
+      href: hrefOf(record.registration),
+      rows: questionRows(line ? LINE_TRACTOR_QUESTIONS : GATE_TRACTOR_QUESTIONS, record.vehicleFlags, ''),
+      tyres: line ? tyreGrid(liveryOf(record.registration), line.vehicleTyres) : null,
+      nested: line ? nested(line.vehicleCheck, 'tractor unit') : null,
+      photos: photosOf(record.photos, 'V'),
+    },
+  ];
+  const trailerAnswered = record.trailerFlags.some((answer) => answer !== '');
+  if (record.trailer.trim() !== '' || trailerAnswered) {
+    parts.push({
+      title: 'Trailer',
+      registration: record.trailer,
+      href: hrefOf(record.trailer),
+      rows: questionRows(
+        line ? LINE_TRAILER_QUESTIONS : GATE_TRAILER_QUESTIONS,
+        record.trailerFlags,
+        trailerModel,
+      ),
+      tyres: line ? tyreGrid(liveryOf(record.trailer), line.trailerTyres) : null,
+      nested: line ? nested(line.trailerCheck, 'trailer') : null,
+      photos: photosOf(record.photos, 'T'),
+    });
+  }
+  const hubPhotos = photosOf(record.photos, 'H');
+  return {
+    template: 'yard-check.eta',
+    data: {
+      facts: [
+        { label: 'Hub', value: input.depotName(record.hub) || '—' },
+        { label: 'Driver', value: record.driver.trim() || '—' },
+        { label: AGENCY_LABEL.replace(/:$/, ''), value: answerView(record.agency).text },
+        record.depot === ''
+          ? { label: 'Customer', value: record.depotOther.trim() || '—' }
+          : { label: 'Depot', value: input.depotName(record.depot) },
+      ],
+      parts,
+      motNotes: 'gate' in check ? check.gate.motNotes : '',
+      hub: {
+        label: HUB_CHECK_LABEL.replace(/:$/, ''),
+        answer: answerView(record.hubCheck),
+        rows:
+          record.hubCheck === '1' || record.hubFlags.some((answer) => answer !== '')
+            ? questionRows(HUB_QUESTIONS, record.hubFlags, '')
+            : [],
+        photos: hubPhotos,
+      },
+      notes: record.notes,
+      tyreLegend: line ? TYRE_LEGEND.map(([colour, text]) => ({ colour, text })) : [],
+    },
+  };
+}
