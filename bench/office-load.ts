@@ -1,0 +1,263 @@
+/**
+ * Benchmark of the office console with a million stored submissions: the list (first page,
+ * filtered, deep in the keyset), a detail page and the CSV of a filter, each against the bare
+ * route of the same service in the same run. The service runs in a child process, so that the
+ * load generator does not share its event loop; its first start files the submissions into the
+ * console's index, which is timed too. With the same number of connections kept busy, the ratio
+ * of answer times is the inverse ratio of answers per second (the bare route answers in well
+ * under the millisecond that the latency figures resolve).
+ *
+ *   npm run bench:office                      (1,000,000 submissions, 5 s per run, 10 connections)
+ *   BENCH_SUBMISSIONS=200000 BENCH_SECONDS=10 npm run bench:office
+ */
+import { type ChildProcess, fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { openStores } from '../server/db';
+import { seedDemoData } from '../server/demo/seed';
+import { readRecord } from '../server/office/records';
+import type { DeviceHeader } from '../server/protocol/device-header';
+import {
+  damageRecord,
+  flagsText,
+  gateCheckRecord,
+  linehaulCheckRecord,
+  statusRecord,
+  surveyRecord,
+} from '../server/test/records';
+
+const PASSWORD = 'bench-password';
+const DAY = 86_400_000;
+const DEVICE: DeviceHeader = {
+  deviceId: 'bench-1',
+  deviceName: 'Bench tablet',
+  os: 'Node',
+  app: 'VehicleCheck 1.1.9',
+  queueCount: 0,
+};
+const ACCOUNTS = ['MERIX', 'HALVORN', 'BRENSTAD', 'TOLLAND'];
+
+async function serve(dataDir: string): Promise<void> {
+  const { buildServer } = await import('../server/app');
+  const started = performance.now();
+  const service = await buildServer({ dataDir, staticDir: null, logger: false });
+  await service.server.ready();
+  const indexMs = performance.now() - started;
+  const url = await service.server.listen({ port: 0, host: '127.0.0.1' });
+  process.send?.({ url, indexMs });
+}
+
+function startService(dataDir: string): Promise<{ child: ChildProcess; url: string; indexMs: number }> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (message: { url: string; indexMs: number }) => resolve({ child, ...message }));
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+}
+
+/** The records the devices send, a few of each kind per account, to be stored over and over. */
+function recordPool(registrations: Map<string, string[]>) {
+  const pool: { account: string; username: string; action: string; data: string }[] = [];
+  for (const [account, regs] of registrations) {
+    regs.slice(0, 24).forEach((reg, index) => {
+      const checkType = index % 6 === 0 ? 'H' : index % 6 === 1 ? 'A' : '';
+      const added = [
+        {
+          type: 'dent',
+          view: 'front',
+          x: '50.00',
+          y: '40.00',
+          box: ['45.00', '35.00', '10.00', '10.00'] as [string, string, string, string],
+        },
+      ];
+      pool.push(
+        {
+          account,
+          username: 'checker',
+          action: 'TRANSPORT.VEHICLE.DAMAGE',
+          data: damageRecord({
+            registration: reg,
+            added,
+            type: checkType,
+            flags: flagsText({ 1: '1', 2: '1', 3: '0', 7: '1', 23: '1' }).split('|'),
+          }),
+        },
+        {
+          account,
+          username: 'checker',
+          action: 'TRANSPORT.VEHICLE.DAMAGE',
+          data: damageRecord({ registration: reg, notes: 'All fine' }),
+        },
+        {
+          account,
+          username: 'checker',
+          action: 'TRANSPORT.VEHICLE.STATUS',
+          data: statusRecord(reg, ['SHOP', 'ROAD', 'DEPOT'][index % 3] as string),
+        },
+        { account, username: 'linehaul', action: 'TRANSPORT.VEHICLE.GATE.CHECK', data: gateCheckRecord(reg) },
+        {
+          account,
+          username: 'linehaul',
+          action: 'TRANSPORT.VEHICLE.LINEHAUL.CHECK',
+          data: linehaulCheckRecord(reg),
+        },
+      );
+      if (index % 4 === 0) {
+        pool.push({
+          account,
+          username: 'auditor',
+          action: 'SURVEY.SUBMIT',
+          data: surveyRecord('DEPOT-AUDIT-2025-1', '101', ['19/11/2025', '07:45', 'Jo', '4', '5'], 9),
+        });
+      }
+    });
+  }
+  return pool.map((entry) => ({
+    ...entry,
+    record: readRecord({ ...entry, attachments: [], record: null }).record,
+  }));
+}
+
+/** A database with the demo data and `count` submissions over the last year, oldest first. */
+function seed(dataDir: string, count: number, now: number): { vehicle: string; checkId: number } {
+  const stores = openStores(dataDir);
+  seedDemoData(stores, { password: PASSWORD, now, timeZone: 'Europe/London' });
+  const registrations = new Map(
+    ACCOUNTS.map((account) => [account, stores.reference.vehicles(account).map((v) => v.id)]),
+  );
+  const pool = recordPool(registrations);
+  const start = now - 365 * DAY;
+  const step = (365 * DAY) / count;
+  let checkId = 0;
+  const batch = 20_000;
+  for (let done = 0; done < count; done += batch) {
+    stores.db.transaction(() => {
+      for (let index = done; index < Math.min(count, done + batch); index += 1) {
+        const entry = pool[(index * 7919) % pool.length] as (typeof pool)[number];
+        const id = stores.submissions.insert({
+          receivedAt: Math.floor(start + index * step),
+          account: entry.account,
+          username: entry.username,
+          action: entry.action,
+          data: entry.data,
+          device: DEVICE,
+          attachments: [],
+          record: entry.record,
+        });
+        if (entry.account === 'MERIX' && entry.action === 'TRANSPORT.VEHICLE.DAMAGE') checkId = id;
+      }
+    })();
+  }
+  stores.db.close();
+  return { vehicle: registrations.get('MERIX')?.[3] ?? '', checkId };
+}
+
+async function signIn(url: string): Promise<string> {
+  const response = await fetch(`${url}/office/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ account: 'MERIX', username: 'office', password: PASSWORD }).toString(),
+    redirect: 'manual',
+  });
+  const cookie = response.headers.get('set-cookie')?.split(';')[0];
+  if (response.status !== 303 || !cookie) throw new Error(`sign-in answered ${response.status}`);
+  return cookie;
+}
+
+interface Run {
+  name: string;
+  perSecond: number;
+  mean: number;
+  p99: number;
+  errors: number;
+}
+
+async function measure(
+  name: string,
+  url: string,
+  cookie: string,
+  seconds: number,
+  connections: number,
+): Promise<Run> {
+  const result = await autocannon({ url, duration: seconds, connections, headers: { cookie } });
+  return {
+    name,
+    perSecond: result.requests.average,
+    mean: result.latency.mean,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+async function main(): Promise<void> {
+  const count = Number(process.env.BENCH_SUBMISSIONS ?? 1_000_000);
+  const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+  const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+  const dataDir = mkdtempSync(join(tmpdir(), 'veltra-office-bench-'));
+  try {
+    const seeding = performance.now();
+    const { vehicle, checkId } = seed(dataDir, count, Date.now());
+    const seedMs = performance.now() - seeding;
+    const { child, url, indexMs } = await startService(dataDir);
+    try {
+      const cookie = await signIn(url);
+      const page = await (await fetch(`${url}/office/?kind=check`, { headers: { cookie } })).text();
+      const deep = /href="([^"]+)" rel="next"/.exec(page)?.[1]?.replaceAll('&amp;', '&') ?? '/office/';
+      const targets: [string, string][] = [
+        ['GET /health (bare route)', '/health'],
+        ['list, newest 50', '/office/'],
+        ['list, kind filter', '/office/?kind=audit'],
+        ['list, registration filter', `/office/?reg=${encodeURIComponent(vehicle)}`],
+        ['list, depot and dates', '/office/?depot=101&from=2025-01-01&to=2030-12-31'],
+        ['list, second page (keyset)', deep],
+        ['detail, vehicle check', `/office/submissions/${checkId}`],
+        ['vehicle page', `/office/vehicles/${encodeURIComponent(vehicle)}`],
+      ];
+      await autocannon({ url: `${url}/health`, duration: 1, connections });
+      const runs: Run[] = [];
+      for (const [name, path] of targets)
+        runs.push(await measure(name, `${url}${path}`, cookie, seconds, connections));
+      const csvStart = performance.now();
+      const csv = await (
+        await fetch(`${url}/office/submissions.csv?kind=status`, { headers: { cookie } })
+      ).text();
+      const csvMs = performance.now() - csvStart;
+
+      const bare = runs[0] as Run;
+      process.stdout.write(
+        `\nOffice console with ${count.toLocaleString('en')} stored submissions, ${seconds} s per run, ${connections} connections (Node ${process.version})\n`,
+      );
+      process.stdout.write(
+        `seeding ${(seedMs / 1000).toFixed(1)} s; index catch-up at the first start ${(indexMs / 1000).toFixed(1)} s\n\n`,
+      );
+      process.stdout.write(
+        '| run | per second | mean ms | p99 ms | answer time to bare | errors |\n|---|---|---|---|---|---|\n',
+      );
+      for (const run of runs) {
+        process.stdout.write(
+          `| ${run.name} | ${run.perSecond.toFixed(0)} | ${run.mean.toFixed(2)} | ${run.p99} | ${(bare.perSecond / run.perSecond).toFixed(1)} | ${run.errors} |\n`,
+        );
+      }
+      const rows = csv.trim().split('\n').length - 1;
+      process.stdout.write(
+        `\nCSV of every MERIX status report: ${rows.toLocaleString('en')} rows, ${(csv.length / 1e6).toFixed(1)} MB in ${(csvMs / 1000).toFixed(2)} s\n`,
+      );
+    } finally {
+      child.kill();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--serve') {
+  await serve(process.argv[3] as string);
+} else {
+  await main();
+}
