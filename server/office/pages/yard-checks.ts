@@ -1,10 +1,9 @@
 import { fullTyreState, tyreLayout } from '../../../app/data/tyres';
 import {
-  AGENCY_LABEL,
   GATE_TRACTOR_QUESTIONS,
   GATE_TRAILER_QUESTIONS,
-  HUB_CHECK_LABEL,
   HUB_QUESTIONS,
+  LABELS,
   LINE_TRACTOR_QUESTIONS,
   LINE_TRAILER_QUESTIONS,
   type Question,
@@ -64,8 +63,12 @@ function tyreGrid(livery: LiveryRow | undefined, state: TyreState[][] | null) {
   );
 }
 
+/** A form's label as a heading: without its colon. */
+const heading = (label: string): string => label.replace(/:$/, '');
+
 interface Part {
   title: string;
+  photosTitle: string;
   registration: string;
   href: string | null;
   rows: QuestionRow[];
@@ -115,6 +118,7 @@ export function yardCheckPage(
   const parts: Part[] = [
     {
       title: 'Tractor unit',
+      photosTitle: LABELS.tractor_photos,
       registration: record.registration,
       href: hrefOf(record.registration),
       rows: questionRows(line ? LINE_TRACTOR_QUESTIONS : GATE_TRACTOR_QUESTIONS, record.vehicleFlags, ''),
@@ -127,6 +131,7 @@ export function yardCheckPage(
   if (record.trailer.trim() !== '' || trailerAnswered) {
     parts.push({
       title: 'Trailer',
+      photosTitle: LABELS.trailer_photos,
       registration: record.trailer,
       href: hrefOf(record.trailer),
       rows: questionRows(
@@ -144,17 +149,18 @@ export function yardCheckPage(
     template: 'yard-check.eta',
     data: {
       facts: [
-        { label: 'Hub', value: input.depotName(record.hub) || '—' },
-        { label: 'Driver', value: record.driver.trim() || '—' },
-        { label: AGENCY_LABEL.replace(/:$/, ''), value: answerView(record.agency).text },
+        { label: heading(LABELS.hub), value: input.depotName(record.hub) || '—' },
+        { label: heading(LABELS.driver), value: record.driver.trim() || '—' },
+        { label: heading(LABELS.agency), value: answerView(record.agency).text },
         record.depot === ''
-          ? { label: 'Customer', value: record.depotOther.trim() || '—' }
-          : { label: 'Depot', value: input.depotName(record.depot) },
+          ? { label: heading(LABELS.depot_other), value: record.depotOther.trim() || '—' }
+          : { label: heading(LABELS.depot), value: input.depotName(record.depot) },
       ],
+      labels: { notes: heading(LABELS.notes), motNotes: LABELS.mot_notes, hubPhotos: LABELS.hub_photos },
       parts,
       motNotes: 'gate' in check ? check.gate.motNotes : '',
       hub: {
-        label: HUB_CHECK_LABEL.replace(/:$/, ''),
+        label: heading(LABELS.hub_check),
         answer: answerView(record.hubCheck),
         rows:
           record.hubCheck === '1' || record.hubFlags.some((answer) => answer !== '')
