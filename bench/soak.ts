@@ -115,7 +115,15 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vehicle-check-soak-'));
 const build = () =>
-  buildServer({ dataDir, demoPassword: PASSWORD, staticDir: DIST, enableTestFaults: true, logger: false });
+  buildServer({
+    dataDir,
+    demoPassword: PASSWORD,
+    staticDir: DIST,
+    enableTestFaults: true,
+    logger: false,
+    // Every photo comes from this one address; the soak counts deliveries, not the quota.
+    uploadsPerHour: 1_000_000,
+  });
 let service: VeltraService = await build();
 const url = await service.server.listen({ port: 0, host: '127.0.0.1' });
 const port = Number(new URL(url).port);

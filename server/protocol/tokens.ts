@@ -55,9 +55,10 @@ function lookupKey(token: string): string {
  * redeemable once, and only until it expires. The call carries nothing but the token, the MD5
  * of the challenge and the password digest, so the service has to remember what it issued: it
  * indexes each challenge by a hash of the token that will redeem it, and compares in constant
- * time. Nothing a stranger does drops someone else's challenge: a challenge leaves only when it
- * is redeemed, expires, or is answered wrongly. What strangers can hold is bounded per client
- * address and in all, and past those bounds new challenges are refused, never old ones dropped.
+ * time. Asking for challenges never drops anyone's: a challenge leaves only when it is redeemed,
+ * expires, or is answered wrongly (which only calls from its own address can do). What strangers
+ * can hold is bounded per client address and in all, and past those bounds new challenges are
+ * refused, never old ones dropped.
  */
 export class ChallengeStore {
   private readonly clock: () => number;
