@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { Agent, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { inspectDataDir } from './db/inspect';
@@ -225,12 +225,29 @@ describe('sign-ins under attack', () => {
     expect(waits).toEqual([1000, 2000]);
   });
 
-  it('uses up the challenge a wrong token answered', async () => {
+  it('uses up the challenge a wrong token answered on its connection', async () => {
     const client = service.client('HALVORN', 'linehaul');
-    const challenge = await client.requestToken();
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const post = (query: string, body: string) =>
+      new Promise<string>((resolve, reject) => {
+        const request = httpRequest(`${service.url}/portal/mobile.aspx?${query}`, { method: 'POST', agent });
+        request.on('response', (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => {
+            text += chunk.toString();
+          });
+          response.on('end', () => resolve(text));
+        });
+        request.on('error', reject);
+        request.end(body);
+      });
+    const challenge = await post('action=REQUEST.TOKEN', 'HALVORN*linehaul');
     const body = hexEncode(client.body(''));
-    await client.send('VERIFY.USER', client.tokenFor(challenge, 'a-guess'), body);
-    expect((await client.send('VERIFY.USER', client.tokenFor(challenge), body)).text).toMatch(/^ERROR: /);
+    expect(await post(`action=VERIFY.USER&token=${client.tokenFor(challenge, 'a-guess')}`, body)).toMatch(
+      /^ERROR: /,
+    );
+    expect(await post(`action=VERIFY.USER&token=${client.tokenFor(challenge)}`, body)).toMatch(/^ERROR: /);
+    agent.destroy();
   });
 
   it('refuses a 32 MB call without a token before reading its body', async () => {

@@ -38,25 +38,35 @@ describe('challenge store', () => {
       ok: true,
       owner: owner(1),
     });
-    expect(challenges.redeem(token, '10.0.0.1', 1)).toEqual({ ok: false, meant: null });
+    expect(challenges.redeem(token, '10.0.0.1', 1)).toEqual({ ok: false, meant: null, usedUp: false });
   });
 
-  it('lets a wrong token use up the challenge it most likely answered, and names whose it was', () => {
+  it('lets a wrong token use up the latest challenge of its connection, and names whose it was', () => {
     const { challenges } = store();
     const other = issued(challenges, asked(2, '10.0.0.1', 7));
     const mine = issued(challenges, asked(1, '10.0.0.1', 1));
     const later = issued(challenges, asked(3, '10.0.0.1', 9));
     const guess = challenges.redeem(md5Hex(mine + md5Hex('guess')), '10.0.0.1', 1);
-    expect(guess).toMatchObject({ ok: false, meant: { username: 'user1' } });
-    // Without a connection of its own, a wrong token uses up the address's latest challenge.
-    expect(challenges.redeem('', '10.0.0.1', null)).toMatchObject({ meant: { username: 'user3' } });
+    expect(guess).toEqual({ ok: false, meant: asked(1, '10.0.0.1', 1), usedUp: true });
+    expect(challenges.redeem(md5Hex(mine + digest), '10.0.0.1', 1)).toMatchObject({
+      ok: false,
+      usedUp: false,
+    });
+    // On another connection a wrong token names the address's latest challenge but leaves it be:
+    // it may be another device's behind the same address.
+    expect(challenges.redeem('', '10.0.0.1', 5)).toMatchObject({
+      meant: { username: 'user3' },
+      usedUp: false,
+    });
+    expect(challenges.redeem(md5Hex(later + digest), '10.0.0.1', 9)).toMatchObject({
+      ok: true,
+      owner: owner(3),
+    });
     expect(challenges.redeem(md5Hex(other + digest), '10.0.0.1', 7)).toMatchObject({
       ok: true,
       owner: owner(2),
     });
-    for (const usedUp of [mine, later]) {
-      expect(challenges.redeem(md5Hex(usedUp + digest), '10.0.0.1', 1)).toEqual({ ok: false, meant: null });
-    }
+    expect(challenges.redeem('', '10.0.0.1', 1)).toEqual({ ok: false, meant: null, usedUp: false });
   });
 
   it('lets a challenge expire', () => {

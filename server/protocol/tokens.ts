@@ -41,8 +41,11 @@ interface Outstanding {
 /** What a call's token turned out to be. */
 export type Redemption =
   | { ok: true; owner: ChallengeOwner; request: ChallengeRequest }
-  /** `meant` is the challenge the failed token most likely answered, now used up; null when none. */
-  | { ok: false; meant: ChallengeRequest | null };
+  /**
+   * `meant` is the challenge the failed token most likely answered, null when its address has
+   * none waiting; `usedUp` tells whether that challenge is gone now.
+   */
+  | { ok: false; meant: ChallengeRequest | null; usedUp: boolean };
 
 const TOKEN_FORM = /^[0-9a-fA-F]{32}$/;
 
@@ -56,7 +59,7 @@ function lookupKey(token: string): string {
  * of the challenge and the password digest, so the service has to remember what it issued: it
  * indexes each challenge by a hash of the token that will redeem it, and compares in constant
  * time. Asking for challenges never drops anyone's: a challenge leaves only when it is redeemed,
- * expires, or is answered wrongly (which only calls from its own address can do). What strangers
+ * expires, or is answered wrongly on the connection that asked for it. What strangers
  * can hold is bounded per client address and in all, and past those bounds new challenges are
  * refused, never old ones dropped.
  */
@@ -101,9 +104,10 @@ export class ChallengeStore {
   }
 
   /**
-   * Redeems a call's token. A token that redeems nothing uses up the challenge it most likely
-   * answered: the latest one issued on the same connection, else the latest one issued to the
-   * same address, so that each guess costs a token request.
+   * Redeems a call's token. A token that redeems nothing uses up the latest challenge issued on
+   * the same connection, which it most likely answered, so that each guess costs a token
+   * request. Failing that it is taken to be for the latest challenge issued to the same address,
+   * which is not used up: that may be another device's call behind the same address.
    */
   redeem(token: string, address: string, connection: number | null): Redemption {
     this.sweep();
@@ -113,9 +117,14 @@ export class ChallengeStore {
       this.drop(entry);
       return { ok: true, owner: entry.request.owner, request: entry.request };
     }
-    const meant = this.likelyMeant(address, connection);
-    if (meant) this.drop(meant);
-    return { ok: false, meant: meant?.request ?? null };
+    const candidates = [...(this.byAddress.get(address) ?? [])];
+    const onConnection =
+      connection === null ? undefined : candidates.findLast((each) => each.request.connection === connection);
+    if (onConnection) {
+      this.drop(onConnection);
+      return { ok: false, meant: onConnection.request, usedUp: true };
+    }
+    return { ok: false, meant: candidates.at(-1)?.request ?? null, usedUp: false };
   }
 
   /** Withdraws every outstanding challenge of a user, e.g. after a password change. */
@@ -125,14 +134,6 @@ export class ChallengeStore {
 
   get size(): number {
     return this.all.size;
-  }
-
-  private likelyMeant(address: string, connection: number | null): Outstanding | undefined {
-    const candidates = [...(this.byAddress.get(address) ?? [])];
-    return (
-      candidates.findLast((entry) => connection !== null && entry.request.connection === connection) ??
-      candidates.at(-1)
-    );
   }
 
   private sweep(): void {

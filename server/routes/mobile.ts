@@ -153,7 +153,9 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
       throttle.succeeded(keys);
       return user;
     }
-    throttle.failed(keys);
+    // A token with no challenge waiting at its address cannot be right (a stale one, say, after
+    // a restart): it needs no slowing down, which would only hold up the devices there.
+    if (named) throttle.failed(keys);
     request.log.warn(
       { account: named?.account ?? null, username: named?.username ?? null, address },
       'sign-in failed',
