@@ -1,0 +1,266 @@
+/**
+ * The "Conditions" page of the vehicle check: the questions of the check in two columns, the
+ * interior texts, and below them the odometer, the defect details, the notes and the photo row.
+ * Which rows stand on the page follows from the check (mode, account, livery) and the answers
+ * given so far, worked out afresh after every change.
+ */
+import './conditions.css';
+import { h } from '../../../ui/dom';
+import { onTap } from '../../../ui/tap';
+import {
+  type Answer,
+  type Asking,
+  askedSlots,
+  type BodyKind,
+  type CheckMode,
+  defectAsked,
+  flagsText,
+  INTERIOR_TEXTS,
+  interiorAsked,
+  isAsked,
+  type Question,
+  questionBySlot,
+} from './questions';
+
+export interface ConditionsDeps {
+  /** The check's guard, asked before every answer: the driver's signature may have to go. */
+  canMakeChanges(): Promise<boolean>;
+  /** Marks the page's tab checked, or takes the mark off. */
+  setTabChecked(checked: boolean): void;
+}
+
+/** A block of the page: one choice question, a table of yes/no questions, or the interior texts. */
+type Block =
+  | { kind: 'choice'; slot: number }
+  | { kind: 'table'; slots: number[]; heading: boolean }
+  | { kind: 'interior' };
+
+const LEFT: Block[] = [
+  { kind: 'choice', slot: 21 },
+  { kind: 'table', slots: [1, 2, 23, 24, 15], heading: true },
+  { kind: 'interior' },
+  { kind: 'table', slots: [25, 26, 27, 28, 29, 31], heading: false },
+  { kind: 'table', slots: [38, 39, 40, 41, 47], heading: false },
+];
+const RIGHT: Block[] = [
+  { kind: 'choice', slot: 13 },
+  { kind: 'table', slots: [12, 22, 3, 14, 7, 8, 9, 10, 11], heading: true },
+  { kind: 'table', slots: [32, 33, 34, 35, 36], heading: false },
+  { kind: 'table', slots: [42, 43, 44, 45, 46], heading: false },
+];
+
+const PICTURES = {
+  '1': ['images/button-yes.png', 'images/button-yes-active.png'],
+  '0': ['images/button-no.png', 'images/button-no-active.png'],
+} as const;
+
+const SELECTED = 'is-selected';
+
+const questionOf = (slot: number): Question => {
+  const question = questionBySlot(slot);
+  if (!question) throw new Error(`no question in slot ${slot}`);
+  return question;
+};
+
+function labelOf(question: Question): (Node | string)[] {
+  const { label, raised } = question;
+  const at = raised ? label.indexOf(raised) : -1;
+  if (!raised || at < 0) return [label];
+  return [label.slice(0, at), h('sup', {}, raised), label.slice(at + raised.length)];
+}
+
+export class ConditionsPage {
+  readonly element: HTMLElement;
+  /** The cell of the check's photo row; the photo group goes in it. */
+  readonly photoCell: HTMLElement;
+  readonly odometer: HTMLInputElement;
+  readonly odometerUnit: HTMLElement;
+  readonly defectDetails: HTMLTextAreaElement;
+  readonly notes: HTMLTextAreaElement;
+
+  private asking: Asking = { mode: 'plain', account: '', body: 'van', model: '' };
+  private readonly answers = new Map<number, string>();
+  private readonly rows = new Map<number, HTMLElement>();
+  private readonly buttons = new Map<number, HTMLButtonElement[]>();
+  private readonly tables: { element: HTMLElement; slots: number[] }[] = [];
+  private readonly interior = new Map<number, HTMLInputElement>();
+  private readonly interiorGroup: HTMLElement;
+  private readonly defectRow: HTMLElement;
+
+  constructor(
+    container: HTMLElement,
+    private readonly deps: ConditionsDeps,
+  ) {
+    this.interiorGroup = this.interiorBlock();
+    this.odometer = h('input', {
+      id: 'vehicle_odometer',
+      type: 'text',
+      inputmode: 'decimal',
+      autocomplete: 'off',
+      class: 'cond-odometer',
+    });
+    this.odometerUnit = h('span', { id: 'vehicle_odometer_unit', class: 'cond-unit' }, 'miles');
+    this.defectDetails = h('textarea', { id: 'vehicle_defect_details', rows: 3 });
+    this.notes = h('textarea', { id: 'vehicle_notes', rows: 3 });
+    this.photoCell = h('div', { id: 'photos', class: 'cond-photos' });
+    this.defectRow = h(
+      'div',
+      { class: 'cond-field', id: 'vehicle_defect_row' },
+      h('label', { for: 'vehicle_defect_details' }, 'Defect details:'),
+      this.defectDetails,
+    );
+    this.element = h(
+      'div',
+      { class: 'cond-page' },
+      h(
+        'div',
+        { class: 'cond-columns' },
+        h('div', { class: 'cond-column' }, ...LEFT.map((block) => this.block(block))),
+        h('div', { class: 'cond-column' }, ...RIGHT.map((block) => this.block(block))),
+      ),
+      h(
+        'div',
+        { class: 'cond-inputs ui-card' },
+        h(
+          'div',
+          { class: 'cond-field cond-field--odometer' },
+          h('label', { for: 'vehicle_odometer' }, 'Odometer reading:'),
+          h('div', { class: 'cond-odometer-row' }, this.odometer, this.odometerUnit),
+        ),
+        this.defectRow,
+        h('div', { class: 'cond-field' }, h('label', { for: 'vehicle_notes' }, 'Additional notes:'), this.notes),
+        h('div', { class: 'cond-field' }, h('span', { class: 'cond-label' }, 'Photos:'), this.photoCell),
+      ),
+    );
+    container.append(this.element);
+    this.render();
+  }
+
+  /**
+   * A new check: every answer cleared, the interior texts, the defect details and the notes
+   * emptied, and the rows of the mode and account set.
+   */
+  reset(mode: CheckMode, account: string): void {
+    this.answers.clear();
+    for (const input of this.interior.values()) input.value = '';
+    this.defectDetails.value = '';
+    this.notes.value = '';
+    this.asking = { ...this.asking, mode, account };
+    this.render();
+  }
+
+  /** A vehicle was read: the rows of its livery, an empty odometer entry with the vehicle's unit. */
+  setVehicle(body: BodyKind, model: string, unit: string): void {
+    this.asking = { ...this.asking, body, model };
+    this.odometer.value = '';
+    this.odometerUnit.textContent = unit;
+    this.render();
+  }
+
+  /** The tap on an answer: asks the guard, selects the answer and sets the tab's check mark. */
+  async answer(slot: number, value: string): Promise<void> {
+    if (!(await this.deps.canMakeChanges())) return;
+    this.answers.set(slot, value);
+    this.render();
+    const shown = askedSlots(this.asking, this.answers);
+    this.deps.setTabChecked(shown.every((asked) => this.answers.has(asked)));
+  }
+
+  /** The 47 slots of the answers and interior texts, joined by "|". */
+  flags(): string {
+    const texts = new Map([...this.interior].map(([slot, input]) => [slot, input.value]));
+    return flagsText(this.answers, texts);
+  }
+
+  /** The defect details, only while the defect question is answered yes. */
+  defectText(): string {
+    return defectAsked(this.asking, this.answers) ? this.defectDetails.value : '';
+  }
+
+  private block(block: Block): HTMLElement {
+    if (block.kind === 'interior') return this.interiorGroup;
+    if (block.kind === 'choice') {
+      const table = h('table', { class: 'cond-table cond-table--choice ui-card' }, this.row(questionOf(block.slot)));
+      this.tables.push({ element: table, slots: [block.slot] });
+      return table;
+    }
+    const body = h('tbody', {}, ...block.slots.map((slot) => this.row(questionOf(slot))));
+    const head = block.heading
+      ? h(
+          'thead',
+          {},
+          h('tr', {}, h('th', {}), h('th', { class: 'cond-head' }, 'Yes'), h('th', { class: 'cond-head' }, 'No')),
+        )
+      : null;
+    const table = h('table', { class: 'cond-table ui-card' }, head, body);
+    this.tables.push({ element: table, slots: block.slots });
+    return table;
+  }
+
+  private row(question: Question): HTMLElement {
+    const buttons = question.answers.map((answer) => this.answerButton(question, answer));
+    this.buttons.set(question.slot, buttons);
+    const cells = question.yesNo
+      ? buttons.map((button) => h('td', { class: 'cond-cell' }, button))
+      : [h('td', { class: 'cond-choices', colspan: 2 }, ...buttons)];
+    const row = h(
+      'tr',
+      { id: question.id, class: `cond-row${question.yesNo ? '' : ' cond-row--choice'}` },
+      h('th', { scope: 'row', class: 'cond-question' }, ...labelOf(question)),
+      ...cells,
+    );
+    this.rows.set(question.slot, row);
+    return row;
+  }
+
+  private answerButton(question: Question, answer: Answer): HTMLButtonElement {
+    const attributes = {
+      type: 'button',
+      class: `cond-answer${question.yesNo ? ' cond-answer--picture' : ' cond-answer--text'}`,
+      'data-value': answer.value,
+      'aria-label': `${question.label}: ${answer.label}`,
+      'aria-pressed': 'false',
+      ...(answer.id ? { id: answer.id } : {}),
+    };
+    const button = question.yesNo
+      ? h('button', attributes, h('img', { alt: '', draggable: 'false' }))
+      : h('button', attributes, answer.label);
+    onTap(button, () => void this.answer(question.slot, answer.value));
+    return button;
+  }
+
+  private interiorBlock(): HTMLElement {
+    const rows = INTERIOR_TEXTS.map(({ slot, id, label }) => {
+      const input = h('input', { id, type: 'text', autocomplete: 'off' });
+      this.interior.set(slot, input);
+      return h('div', { class: 'cond-interior-row' }, h('label', { for: id }, label), input);
+    });
+    return h(
+      'div',
+      { class: 'cond-interior ui-card', id: 'cond-interior' },
+      h('p', { class: 'cond-interior-title' }, 'Interior damages'),
+      ...rows,
+    );
+  }
+
+  /** Brings every row, table and extra group in line with the check and the answers. */
+  private render(): void {
+    for (const [slot, row] of this.rows) {
+      row.hidden = !isAsked(questionOf(slot), this.asking, this.answers);
+      const chosen = this.answers.get(slot);
+      for (const button of this.buttons.get(slot) ?? []) {
+        const selected = button.dataset.value === chosen;
+        button.classList.toggle(SELECTED, selected);
+        button.setAttribute('aria-pressed', String(selected));
+        const pictures = PICTURES[button.dataset.value as keyof typeof PICTURES];
+        const img = button.querySelector('img');
+        if (img && pictures) img.setAttribute('src', pictures[selected ? 1 : 0]);
+      }
+    }
+    for (const table of this.tables) {
+      table.element.hidden = table.slots.every((slot) => this.rows.get(slot)?.hidden !== false);
+    }
+    this.interiorGroup.hidden = !interiorAsked(this.asking, this.answers);
+    this.defectRow.hidden = !defectAsked(this.asking, this.answers);
+  }
+}
