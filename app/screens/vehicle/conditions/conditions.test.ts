@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { h } from '../../../ui/dom';
 import { fireTap } from '../../../ui/tap';
-import { ConditionsPage } from './page';
+import { type ConditionsElements, ConditionsPage } from './page';
 import { type Asking, askedSlots, type BodyKind, type CheckMode, flagsText } from './questions';
 
 const asking = (mode: CheckMode, body: BodyKind = 'van', account = 'MERIX', model = ''): Asking => ({
@@ -12,25 +13,37 @@ const asking = (mode: CheckMode, body: BodyKind = 'van', account = 'MERIX', mode
 
 describe('the questions a check asks', () => {
   it.each<[string, Asking, number[]]>([
-    ['a plain check', asking('plain'), [1, 2, 3, 7, 12, 23]],
+    ['a plain check', asking('check'), [1, 2, 3, 7, 12, 23]],
     ['a linehaul full check of a van', asking('linehaul'), [1, 2, 3, 7, 12, 23]],
     ['a handover', asking('handover'), [1, 2, 3, 7, 12, 13, 14, 15, 21, 23]],
     ['an audit', asking('audit'), [1, 2, 3, 7, 22, 23]],
-    ['a plain check for brenstad', asking('plain', 'van', 'brenstad'), [1, 2, 3, 7, 12, 23, 24]],
-    ['a handover for BRENSTAD', asking('handover', 'van', 'BRENSTAD'), [1, 2, 3, 7, 12, 13, 14, 15, 21, 23, 24]],
+    ['a plain check for brenstad', asking('check', 'van', 'brenstad'), [1, 2, 3, 7, 12, 23, 24]],
+    [
+      'a handover for BRENSTAD',
+      asking('handover', 'van', 'BRENSTAD'),
+      [1, 2, 3, 7, 12, 13, 14, 15, 21, 23, 24],
+    ],
     ['an audit for Brenstad', asking('audit', 'van', 'Brenstad'), [1, 2, 3, 7, 22, 23, 24]],
-    ['a tractor unit', asking('handover', 'tractor', 'BRENSTAD'), [25, 26, 27, 28, 29, 31, 32, 33, 34, 35, 36]],
-    ['a PHV trailer', asking('plain', 'trailer', 'MERIX', 'PHV'), [38, 39, 40, 41, 42, 43, 44, 45, 46, 47]],
+    [
+      'a tractor unit',
+      asking('handover', 'tractor', 'BRENSTAD'),
+      [25, 26, 27, 28, 29, 31, 32, 33, 34, 35, 36],
+    ],
+    ['a PHV trailer', asking('check', 'trailer', 'MERIX', 'PHV'), [38, 39, 40, 41, 42, 43, 44, 45, 46, 47]],
     ['an FDD trailer', asking('audit', 'trailer', 'MERIX', 'FDD'), [38, 39, 40, 41, 42, 43, 44, 45, 46, 47]],
-    ['an STB trailer', asking('plain', 'trailer', 'MERIX', 'STB'), [38, 39, 40, 41, 42, 43, 46, 47]],
-    ['a trailer of unknown livery', asking('plain', 'trailer', 'MERIX', ''), [38, 39, 40, 41, 42, 43, 46, 47]],
+    ['an STB trailer', asking('check', 'trailer', 'MERIX', 'STB'), [38, 39, 40, 41, 42, 43, 46, 47]],
+    [
+      'a trailer of unknown livery',
+      asking('check', 'trailer', 'MERIX', ''),
+      [38, 39, 40, 41, 42, 43, 46, 47],
+    ],
   ])('%s', (_, check, slots) => {
     expect(askedSlots(check, new Map())).toEqual(slots);
   });
 
   it('asks the four tyres only while slot 7 is answered no', () => {
-    expect(askedSlots(asking('plain'), new Map([[7, '0']]))).toEqual([1, 2, 3, 7, 8, 9, 10, 11, 12, 23]);
-    expect(askedSlots(asking('plain'), new Map([[7, '1']]))).toEqual([1, 2, 3, 7, 12, 23]);
+    expect(askedSlots(asking('check'), new Map([[7, '0']]))).toEqual([1, 2, 3, 7, 8, 9, 10, 11, 12, 23]);
+    expect(askedSlots(asking('check'), new Map([[7, '1']]))).toEqual([1, 2, 3, 7, 12, 23]);
   });
 
   it('writes 47 slots, empty where unanswered, with "|" dropped from the interior texts', () => {
@@ -40,7 +53,13 @@ describe('the questions a check asks', () => {
     expect([...plain].filter((c) => c === '|')).toHaveLength(46);
     expect(plain).toBe(`1|1|1||||1|||||1${'|'.repeat(11)}1${'|'.repeat(24)}`);
     expect(flagsText(new Map(), new Map())).toBe('|'.repeat(46));
-    const interior = flagsText(new Map([[4, '1']]), new Map([[16, 'a|b||c'], [17, '']]));
+    const interior = flagsText(
+      new Map([[4, '1']]),
+      new Map([
+        [16, 'a|b||c'],
+        [17, ''],
+      ]),
+    );
     expect(interior.split('|')[15]).toBe('abc');
     expect(interior.split('|')[3]).toBe('');
   });
@@ -65,12 +84,29 @@ describe('the conditions page', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
 
+  /** The entries the screen places beneath the questions. */
+  const elements = (): ConditionsElements => {
+    const defectDetails = h('textarea', { id: 'vehicle_defect_details' });
+    const parts = {
+      questions: h('div'),
+      odometer: h('input', { id: 'vehicle_odometer' }),
+      odometerUnit: h('span', { id: 'vehicle_odometer_unit' }, 'miles'),
+      defectRow: h('div', { id: 'vehicle_defect_row' }, defectDetails),
+      defectDetails,
+      notes: h('textarea', { id: 'vehicle_notes' }),
+    };
+    document.body.append(parts.questions, parts.odometer, parts.odometerUnit, parts.defectRow, parts.notes);
+    return parts;
+  };
+  let parts: ConditionsElements;
+
   beforeEach(() => {
     document.body.replaceChildren();
+    parts = elements();
     checked = [];
     guard = [];
     asked = 0;
-    page = new ConditionsPage(document.body, {
+    page = new ConditionsPage(parts, {
       canMakeChanges: async () => {
         asked++;
         return guard.shift() ?? true;
@@ -80,7 +116,7 @@ describe('the conditions page', () => {
   });
 
   it('shows the rows of the mode and livery, and marks the tab once every shown question is answered', async () => {
-    page.reset('plain', 'MERIX');
+    page.reset('check', 'MERIX');
     page.setVehicle('van', 'Transit', 'km');
     expect(visible()).toEqual([1, 2, 3, 7, 12, 23]);
     expect(document.getElementById('vehicle_odometer_unit')?.textContent).toBe('km');
@@ -96,7 +132,7 @@ describe('the conditions page', () => {
   });
 
   it('opens the tyres on No of slot 7, keeps their answers after Yes, and checks the tab again', async () => {
-    page.reset('plain', 'MERIX');
+    page.reset('check', 'MERIX');
     page.setVehicle('van', '', 'miles');
     for (const slot of [1, 2, 3, 12, 23]) await tap(slot, '1');
     fireTap(document.getElementById('toggle_extra_tyres') as HTMLElement);
@@ -110,7 +146,7 @@ describe('the conditions page', () => {
   });
 
   it('changes nothing when the guard refuses, and asks it before every answer', async () => {
-    page.reset('plain', 'MERIX');
+    page.reset('check', 'MERIX');
     page.setVehicle('van', '', 'miles');
     await tap(1, '1');
     guard.push(false);
@@ -132,7 +168,7 @@ describe('the conditions page', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect([interior.hidden, defect.hidden]).toEqual([false, false]);
     (document.getElementById('textq20') as HTMLInputElement).value = 'straps | torn';
-    page.defectDetails.value = 'Brake light';
+    parts.defectDetails.value = 'Brake light';
     expect(page.defectText()).toBe('Brake light');
     expect(page.flags().split('|')[19]).toBe('straps  torn');
     await tap(12, '0');
@@ -147,10 +183,10 @@ describe('the conditions page', () => {
     page.setVehicle('van', '', 'miles');
     await tap(15, '1');
     (document.getElementById('textq16') as HTMLInputElement).value = 'Seat torn';
-    page.notes.value = 'note';
-    page.reset('plain', 'MERIX');
+    parts.notes.value = 'note';
+    page.reset('check', 'MERIX');
     expect(page.flags()).toBe('|'.repeat(46));
-    expect(page.notes.value).toBe('');
+    expect(parts.notes.value).toBe('');
     expect((document.getElementById('cond-interior') as HTMLElement).hidden).toBe(true);
   });
 

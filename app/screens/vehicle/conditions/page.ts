@@ -1,6 +1,6 @@
 /**
- * The "Conditions" page of the vehicle check: the questions of the check in two columns, the
- * interior texts, and below them the odometer, the defect details, the notes and the photo row.
+ * The questions of the vehicle check's "Conditions" page, in two columns with the interior
+ * texts, and the extra rows they open (the tyres, the interior texts, the defect details).
  * Which rows stand on the page follows from the check (mode, account, livery) and the answers
  * given so far, worked out afresh after every change.
  */
@@ -69,70 +69,38 @@ function labelOf(question: Question): (Node | string)[] {
   return [label.slice(0, at), h('sup', {}, raised), label.slice(at + raised.length)];
 }
 
-export class ConditionsPage {
-  readonly element: HTMLElement;
-  /** The cell of the check's photo row; the photo group goes in it. */
-  readonly photoCell: HTMLElement;
+/** The page's own elements: the questions go into `questions`, above the entries. */
+export interface ConditionsElements {
+  readonly questions: HTMLElement;
   readonly odometer: HTMLInputElement;
   readonly odometerUnit: HTMLElement;
+  readonly defectRow: HTMLElement;
   readonly defectDetails: HTMLTextAreaElement;
   readonly notes: HTMLTextAreaElement;
+}
 
-  private asking: Asking = { mode: 'plain', account: '', body: 'van', model: '' };
+export class ConditionsPage {
+  private asking: Asking = { mode: 'check', account: '', body: 'van', model: '' };
   private readonly answers = new Map<number, string>();
   private readonly rows = new Map<number, HTMLElement>();
   private readonly buttons = new Map<number, HTMLButtonElement[]>();
   private readonly tables: { element: HTMLElement; slots: number[] }[] = [];
   private readonly interior = new Map<number, HTMLInputElement>();
   private readonly interiorGroup: HTMLElement;
-  private readonly defectRow: HTMLElement;
 
   constructor(
-    container: HTMLElement,
+    private readonly page: ConditionsElements,
     private readonly deps: ConditionsDeps,
   ) {
     this.interiorGroup = this.interiorBlock();
-    this.odometer = h('input', {
-      id: 'vehicle_odometer',
-      type: 'text',
-      inputmode: 'decimal',
-      autocomplete: 'off',
-      class: 'cond-odometer',
-    });
-    this.odometerUnit = h('span', { id: 'vehicle_odometer_unit', class: 'cond-unit' }, 'miles');
-    this.defectDetails = h('textarea', { id: 'vehicle_defect_details', rows: 3 });
-    this.notes = h('textarea', { id: 'vehicle_notes', rows: 3 });
-    this.photoCell = h('div', { id: 'photos', class: 'cond-photos' });
-    this.defectRow = h(
-      'div',
-      { class: 'cond-field', id: 'vehicle_defect_row' },
-      h('label', { for: 'vehicle_defect_details' }, 'Defect details:'),
-      this.defectDetails,
-    );
-    this.element = h(
-      'div',
-      { class: 'cond-page' },
+    page.questions.append(
       h(
         'div',
         { class: 'cond-columns' },
         h('div', { class: 'cond-column' }, ...LEFT.map((block) => this.block(block))),
         h('div', { class: 'cond-column' }, ...RIGHT.map((block) => this.block(block))),
       ),
-      h(
-        'div',
-        { class: 'cond-inputs ui-card' },
-        h(
-          'div',
-          { class: 'cond-field cond-field--odometer' },
-          h('label', { for: 'vehicle_odometer' }, 'Odometer reading:'),
-          h('div', { class: 'cond-odometer-row' }, this.odometer, this.odometerUnit),
-        ),
-        this.defectRow,
-        h('div', { class: 'cond-field' }, h('label', { for: 'vehicle_notes' }, 'Additional notes:'), this.notes),
-        h('div', { class: 'cond-field' }, h('span', { class: 'cond-label' }, 'Photos:'), this.photoCell),
-      ),
     );
-    container.append(this.element);
     this.render();
   }
 
@@ -143,8 +111,8 @@ export class ConditionsPage {
   reset(mode: CheckMode, account: string): void {
     this.answers.clear();
     for (const input of this.interior.values()) input.value = '';
-    this.defectDetails.value = '';
-    this.notes.value = '';
+    this.page.defectDetails.value = '';
+    this.page.notes.value = '';
     this.asking = { ...this.asking, mode, account };
     this.render();
   }
@@ -152,8 +120,8 @@ export class ConditionsPage {
   /** A vehicle was read: the rows of its livery, an empty odometer entry with the vehicle's unit. */
   setVehicle(body: BodyKind, model: string, unit: string): void {
     this.asking = { ...this.asking, body, model };
-    this.odometer.value = '';
-    this.odometerUnit.textContent = unit;
+    this.page.odometer.value = '';
+    this.page.odometerUnit.textContent = unit;
     this.render();
   }
 
@@ -174,13 +142,17 @@ export class ConditionsPage {
 
   /** The defect details, only while the defect question is answered yes. */
   defectText(): string {
-    return defectAsked(this.asking, this.answers) ? this.defectDetails.value : '';
+    return defectAsked(this.asking, this.answers) ? this.page.defectDetails.value : '';
   }
 
   private block(block: Block): HTMLElement {
     if (block.kind === 'interior') return this.interiorGroup;
     if (block.kind === 'choice') {
-      const table = h('table', { class: 'cond-table cond-table--choice ui-card' }, this.row(questionOf(block.slot)));
+      const table = h(
+        'table',
+        { class: 'cond-table cond-table--choice ui-card' },
+        this.row(questionOf(block.slot)),
+      );
       this.tables.push({ element: table, slots: [block.slot] });
       return table;
     }
@@ -189,7 +161,13 @@ export class ConditionsPage {
       ? h(
           'thead',
           {},
-          h('tr', {}, h('th', {}), h('th', { class: 'cond-head' }, 'Yes'), h('th', { class: 'cond-head' }, 'No')),
+          h(
+            'tr',
+            {},
+            h('th', {}),
+            h('th', { class: 'cond-head' }, 'Yes'),
+            h('th', { class: 'cond-head' }, 'No'),
+          ),
         )
       : null;
     const table = h('table', { class: 'cond-table ui-card' }, head, body);
@@ -261,6 +239,6 @@ export class ConditionsPage {
       table.element.hidden = table.slots.every((slot) => this.rows.get(slot)?.hidden !== false);
     }
     this.interiorGroup.hidden = !interiorAsked(this.asking, this.answers);
-    this.defectRow.hidden = !defectAsked(this.asking, this.answers);
+    this.page.defectRow.hidden = !defectAsked(this.asking, this.answers);
   }
 }

@@ -8,7 +8,7 @@
 export const SLOT_COUNT = 47;
 export const SLOT_SEPARATOR = '|';
 
-export type CheckMode = 'plain' | 'linehaul' | 'handover' | 'audit';
+export type CheckMode = 'check' | 'linehaul' | 'handover' | 'audit';
 /** The kind of vehicle the questions are about, from its livery. */
 export type BodyKind = 'van' | 'tractor' | 'trailer';
 
@@ -74,7 +74,7 @@ export const QUESTIONS: readonly Question[] = [
   q(11, 'Rear/near-side tyre', 'van', { when: TYRES_NO }),
   q(12, 'This vehicle has defect', 'van', {
     answers: yesNo('toggle_extra_defect'),
-    modes: ['plain', 'linehaul', 'handover'],
+    modes: ['check', 'linehaul', 'handover'],
   }),
   q(13, 'Received No of keys set', 'van', {
     yesNo: false,
@@ -86,7 +86,10 @@ export const QUESTIONS: readonly Question[] = [
     modes: ['handover'],
   }),
   q(14, 'Security locks operational', 'van', { modes: ['handover'] }),
-  q(15, 'Interior damages available', 'van', { answers: yesNo('toggle_extra_interior'), modes: ['handover'] }),
+  q(15, 'Interior damages available', 'van', {
+    answers: yesNo('toggle_extra_interior'),
+    modes: ['handover'],
+  }),
   q(21, 'This is', 'van', {
     yesNo: false,
     answers: [
@@ -184,4 +187,3 @@ export function flagsText(answers: Answers, interior: ReadonlyMap<number, string
     return questionBySlot(slot) ? (answers.get(slot) ?? '') : '';
   }).join(SLOT_SEPARATOR);
 }
-

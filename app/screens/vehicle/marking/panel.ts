@@ -1,0 +1,80 @@
+/**
+ * The type buttons and "Reset" of the damage panel beneath the schematic tabs. Each mode shows
+ * one set of type buttons (normal or audit), each ending with "Remove"; the chosen type holds
+ * across tab switches until another is chosen or a new check starts.
+ */
+import { h } from '../../../ui/dom';
+import { onTap } from '../../../ui/tap';
+import { type DamageSet, markerPicture } from './markers';
+
+/** The panel's controls; every type button carries its type in `data-type`. */
+export interface PanelElements {
+  readonly types: Readonly<Record<DamageSet, HTMLElement>>;
+  readonly reset: HTMLElement;
+}
+
+export interface PanelDeps {
+  canMakeChanges(): Promise<boolean>;
+  /** The view of the schematic tab now shown; undefined when no schematic tab is. */
+  shownView(): string | undefined;
+  resetView(view: string): void;
+}
+
+const SELECTED = 'is-selected';
+
+export class DamageTypes {
+  private choice: string | undefined;
+  private set: DamageSet = 'normal';
+  private readonly buttons: { set: DamageSet; type: string; element: HTMLElement }[] = [];
+
+  constructor(
+    private readonly panel: PanelElements,
+    private readonly deps: PanelDeps,
+  ) {
+    for (const set of ['normal', 'audit'] as const) {
+      for (const element of panel.types[set].querySelectorAll<HTMLElement>('[data-type]')) {
+        const type = element.dataset.type ?? '';
+        const picture = markerPicture(type);
+        if (picture && !element.querySelector('img')) {
+          element.prepend(
+            h('img', { class: 'damage-type-picture', src: picture, alt: '', draggable: 'false' }),
+          );
+        }
+        element.setAttribute('aria-pressed', 'false');
+        this.buttons.push({ set, type, element });
+        onTap(element, () => this.choose(type));
+      }
+    }
+    onTap(panel.reset, () => void this.reset());
+    this.setMode('normal');
+  }
+
+  /** The type chosen, "remove", or undefined. */
+  get chosen(): string | undefined {
+    return this.choice;
+  }
+
+  /** A new check in a mode: its set shown, no type chosen. */
+  setMode(set: DamageSet): void {
+    this.set = set;
+    for (const name of ['normal', 'audit'] as const) this.panel.types[name].hidden = name !== set;
+    this.choose(undefined);
+  }
+
+  /** Chooses a type of the set shown, deselecting every other button of both sets. */
+  choose(type: string | undefined): void {
+    this.choice = type;
+    for (const button of this.buttons) {
+      const selected = type !== undefined && button.type === type && button.set === this.set;
+      button.element.classList.toggle(SELECTED, selected);
+      button.element.setAttribute('aria-pressed', String(selected));
+    }
+  }
+
+  /** "Reset": once the guard allows it, undoes this check's marking of the view shown. */
+  private async reset(): Promise<void> {
+    if (!(await this.deps.canMakeChanges())) return;
+    const view = this.deps.shownView();
+    if (view !== undefined) this.deps.resetView(view);
+  }
+}
