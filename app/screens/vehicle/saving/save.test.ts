@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import type { VehicleCheckData } from '../../../data/damage-record';
+import type { Vehicle } from '../../../data/records';
+import { fakeDialogs, fakeMui } from '../../../data/test-kit';
+import { Screen } from '../../../ui/screen';
+import type { CheckMode } from '../conditions/questions';
+import { type CheckOnScreen, SAVE_MESSAGES, saveAndFleet } from './save';
+
+const SUB_CHECK = `V${'a1b2c3d4'.repeat(4)}`;
+const signed = { segments: 4, svg: '<svg>checker</svg>' };
+const unsigned = { segments: 0, svg: '<svg/>' };
+
+const van = (required = false, newDamage = false): Vehicle => ({
+  id: 'BL74 TXK',
+  livery: 12,
+  depot: 101,
+  odometer: { reading: '40000', unit: 'miles', required },
+  damage: [
+    { id: '17', type: 'dent', view: 'front', x: 1, y: 1 },
+    ...(newDamage ? [{ id: 'n3', type: 'dent', view: 'front', x: 5, y: 5 }] : []),
+  ],
+});
+
+function onScreen(overrides: Partial<CheckOnScreen> & { mode?: CheckMode } = {}): CheckOnScreen {
+  return {
+    vehicle: van(),
+    mode: 'check',
+    linehaul: undefined,
+    complete: () => true,
+    printName: 'Sam Checker',
+    driverName: '',
+    checker: signed,
+    driver: unsigned,
+    odometer: '',
+    notes: 'All good',
+    defectDetails: '',
+    flags: '|'.repeat(46),
+    depot: '',
+    changedType: undefined,
+    photoCount: 0,
+    ...overrides,
+  };
+}
+
+async function save(check: CheckOnScreen, fleet = false) {
+  const dialogs = fakeDialogs();
+  const framework = fakeMui();
+  const screen = new Screen('VehicleDetails', document.createElement('section'), 'Check Vehicle');
+  const submitted: { vehicle: Vehicle; check: Partial<VehicleCheckData> }[] = [];
+  const startedOver: CheckMode[] = [];
+  const photos = ['file:///1.jpg'];
+  let handedOver = 0;
+  await saveAndFleet(
+    {
+      dialogs,
+      VC: { submitVehicle: (vehicle, values) => submitted.push({ vehicle, check: values }) },
+      mui: framework.mui,
+      screen,
+      handOverPhotos: () => {
+        handedOver++;
+        return photos;
+      },
+      startOver: (mode) => startedOver.push(mode),
+    },
+    check,
+    fleet,
+  );
+  return {
+    alerts: dialogs.alerts,
+    submitted,
+    calls: framework.calls,
+    screen,
+    startedOver,
+    handedOver,
+    photos,
+  };
+}
+
+describe('the save tests, in their order', () => {
+  it.each<[string, Partial<CheckOnScreen>, string]>([
+    [
+      'a tab unchecked (before everything else)',
+      { complete: () => false, printName: '', checker: unsigned },
+      SAVE_MESSAGES.incomplete,
+    ],
+    [
+      'no print name (before the signature)',
+      { printName: '', checker: unsigned },
+      'Please enter print name.',
+    ],
+    ['the checker has not signed', { checker: unsigned }, 'Please sign the form.'],
+    ['a driver name but no driver signature', { driverName: 'Jo' }, 'Driver signature required.'],
+    ['a driver signature but no name', { driver: signed }, 'Please enter driver print name'],
+    ['a handover without a driver name, pad empty', { mode: 'handover' }, 'Please enter driver print name'],
+    [
+      'a handover without an odometer reading',
+      { mode: 'handover', driverName: 'Jo', driver: signed },
+      'Odometer reading is required.',
+    ],
+    ['a required odometer left empty', { vehicle: van(true) }, 'Odometer reading is required.'],
+    [
+      'a handover with new damage and no photo',
+      { mode: 'handover', driverName: 'Jo', driver: signed, odometer: '41000', vehicle: van(false, true) },
+      'Please take photos. Photos are mandatory for new damages.',
+    ],
+  ])('%s', async (_, overrides, message) => {
+    const { alerts, submitted, handedOver } = await save(onScreen(overrides));
+    expect(alerts).toEqual([message]);
+    expect(submitted).toEqual([]);
+    expect(handedOver).toBe(0);
+  });
+
+  it('stores the odometer text on the vehicle even when a later test fails', async () => {
+    const vehicle = van(false, true);
+    await save(onScreen({ mode: 'handover', driverName: 'Jo', driver: signed, odometer: '41 k', vehicle }));
+    expect(vehicle.odometer).toEqual({ reading: '41 k', unit: 'miles', required: false });
+  });
+
+  it('saves a plain check without driver, odometer or photos: the driver fields stay empty', async () => {
+    const vehicle = van();
+    const { alerts, submitted } = await save(onScreen({ vehicle }));
+    expect(alerts).toEqual([]);
+    expect(vehicle.odometer?.reading).toBe('');
+    expect(submitted[0]?.check).toEqual({
+      signature: '<svg>checker</svg>',
+      printName: 'Sam Checker',
+      driverSignature: '',
+      driverPrintName: '',
+      notes: 'All good',
+      defectDetails: '',
+      flags: '|'.repeat(46),
+      handover: false,
+      audit: false,
+      newDepot: '',
+      newOdf: '',
+      linehaul: '',
+      attachment: ['file:///1.jpg'],
+    });
+  });
+
+  it.each<[string, Partial<CheckOnScreen>, Partial<VehicleCheckData>]>([
+    [
+      'a handover with one view photo for its new damage',
+      {
+        mode: 'handover',
+        driverName: 'Jo',
+        driver: { segments: 2, svg: '<svg>driver</svg>' },
+        odometer: '41000',
+        vehicle: van(false, true),
+        photoCount: 1,
+      },
+      { handover: true, audit: false, driverPrintName: 'Jo', driverSignature: '<svg>driver</svg>' },
+    ],
+    [
+      'an audit keeps its depot, changed or not',
+      { mode: 'audit', depot: '101' },
+      { audit: true, newDepot: '101' },
+    ],
+    ['an audit on the empty depot entry', { mode: 'audit', depot: '' }, { audit: true, newDepot: '' }],
+    ['a plain check sends no depot', { depot: '205' }, { newDepot: '' }],
+    ['a changed type', { changedType: 'cnd' }, { newOdf: 'cnd' }],
+    ['a linehaul sub-check', { linehaul: SUB_CHECK }, { linehaul: SUB_CHECK }],
+  ])('%s', async (_, overrides, expected) => {
+    const { submitted, alerts } = await save(onScreen(overrides));
+    expect(alerts).toEqual([]);
+    expect(submitted[0]?.check).toMatchObject(expected);
+  });
+});
+
+describe('moving on', () => {
+  it.each<[string, Partial<CheckOnScreen>, boolean, unknown[][], CheckMode[]]>([
+    ['a sub-check goes back, even with the fleet flag', { linehaul: SUB_CHECK }, true, [['back']], []],
+    [
+      '"Save and Check Fleet" opens the fleet without this vehicle',
+      {},
+      true,
+      [['replace', 'Fleet', { exclude: 'BL74 TXK' }]],
+      [],
+    ],
+    [
+      '"Save and Audit Fleet" opens the fleet too',
+      { mode: 'audit' },
+      true,
+      [['replace', 'Fleet', { exclude: 'BL74 TXK' }]],
+      [],
+    ],
+    ['an audit goes back', { mode: 'audit' }, false, [['back']], []],
+    [
+      'a handover goes back',
+      { mode: 'handover', driverName: 'Jo', driver: signed, odometer: '1' },
+      false,
+      [['back']],
+      [],
+    ],
+    ['a linehaul full check starts another', { mode: 'linehaul' }, false, [], ['linehaul']],
+    ['a plain check starts another', {}, false, [], ['check']],
+  ])('%s', async (_, overrides, fleet, calls, startedOver) => {
+    const result = await save(onScreen(overrides), fleet);
+    expect(result.calls).toEqual(calls);
+    expect(result.startedOver).toEqual(startedOver);
+    expect(result.handedOver).toBe(1);
+    expect(result.screen.take('linehaulComplete')).toBe(overrides.linehaul);
+  });
+});
