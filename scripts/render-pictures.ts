@@ -1,8 +1,9 @@
 /**
  * Renders the vector drawings to the PNG pictures the application ships: its icon
  * (images/app-icon.svg) at the sizes of the web app manifest, and the logos, the survey's star
- * and comment pictures and the answer buttons of the gate and linehaul checks at twice their
- * drawn size for sharp tablet screens, on a transparent background. Run once after changing a drawing:
+ * and comment pictures, the answer buttons of the checks and the damage markers of the vehicle
+ * check at twice their drawn size for sharp tablet screens, on a transparent background. Run once
+ * after changing a drawing:
  *
  *   npx tsx scripts/render-pictures.ts
  */
@@ -19,6 +20,13 @@ const SURVEY_SOURCES = new URL('../app/screens/survey/pictures/', import.meta.ur
 const SURVEY_PICTURES = ['star_full', 'star_empty', 'comment_on', 'comment_off'];
 const ANSWER_SOURCES = new URL('../app/screens/linehaul/pictures/', import.meta.url);
 const ANSWER_BUTTONS = ['button-yes', 'button-yes-active', 'button-no', 'button-no-active'];
+const MARKER_SOURCES = new URL('../app/screens/vehicle/marking/pictures/', import.meta.url);
+/** Each damage type's marker, its repaired look in the history and its audit variant. */
+const MARKERS = ['scratch', 'crack', 'missing', 'dent'].flatMap((type) => [
+  `marker-${type}`,
+  `marker-fixed-${type}`,
+  `marker-audit-${type}`,
+]);
 
 interface Picture {
   /** The drawing, sized as the picture is to be. */
@@ -51,6 +59,7 @@ const sharp =
 const logos = LOGOS.map(sharp(LOGO_SOURCES));
 const surveyPictures = SURVEY_PICTURES.map(sharp(SURVEY_SOURCES));
 const answerButtons = ANSWER_BUTTONS.map(sharp(ANSWER_SOURCES));
+const markers = MARKERS.map(sharp(MARKER_SOURCES));
 
 const browser = await chromium.launch(chromiumLaunchOptions());
 try {
@@ -59,6 +68,7 @@ try {
     ...logos,
     ...surveyPictures,
     ...answerButtons,
+    ...markers,
   ]) {
     const page = await browser.newPage(options);
     const style = transparent ? 'margin:0;background:transparent' : 'margin:0';
