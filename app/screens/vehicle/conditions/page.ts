@@ -216,7 +216,7 @@ export class ConditionsPage {
     return h(
       'div',
       { class: 'cond-interior ui-card', id: 'cond-interior' },
-      h('p', { class: 'cond-interior-title' }, 'Interior damages'),
+      h('h3', { class: 'cond-interior-title' }, 'Interior damages'),
       ...rows,
     );
   }

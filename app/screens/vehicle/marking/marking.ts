@@ -5,6 +5,7 @@
  * a marker or box remove it while "Remove" is chosen. New markers and removals are kept in the
  * vehicle's damage list.
  */
+import './marking.css';
 import { isNewMarker } from '../../../data/damage-record';
 import type { DamageMarker, Vehicle } from '../../../data/records';
 import type { Clock } from '../../../platform/types';
