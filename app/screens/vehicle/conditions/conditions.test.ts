@@ -117,9 +117,8 @@ describe('the conditions page', () => {
 
   it('shows the rows of the mode and livery, and marks the tab once every shown question is answered', async () => {
     page.reset('check', 'MERIX');
-    page.setVehicle('van', 'Transit', 'km');
+    page.setLivery('van', 'Transit');
     expect(visible()).toEqual([1, 2, 3, 7, 12, 23]);
-    expect(document.getElementById('vehicle_odometer_unit')?.textContent).toBe('km');
     for (const slot of [1, 2, 3, 7, 12]) await tap(slot, '1');
     expect(checked).toEqual([false, false, false, false, false]);
     await tap(23, '0');
@@ -133,7 +132,7 @@ describe('the conditions page', () => {
 
   it('opens the tyres on No of slot 7, keeps their answers after Yes, and checks the tab again', async () => {
     page.reset('check', 'MERIX');
-    page.setVehicle('van', '', 'miles');
+    page.setLivery('van', '');
     for (const slot of [1, 2, 3, 12, 23]) await tap(slot, '1');
     fireTap(document.getElementById('toggle_extra_tyres') as HTMLElement);
     await tap(8, '0');
@@ -147,7 +146,7 @@ describe('the conditions page', () => {
 
   it('changes nothing when the guard refuses, and asks it before every answer', async () => {
     page.reset('check', 'MERIX');
-    page.setVehicle('van', '', 'miles');
+    page.setLivery('van', '');
     await tap(1, '1');
     guard.push(false);
     await tap(1, '0');
@@ -159,7 +158,7 @@ describe('the conditions page', () => {
 
   it('asks the interior texts and the defect details behind their toggles, and sends details only while yes', async () => {
     page.reset('handover', 'MERIX');
-    page.setVehicle('van', '', 'miles');
+    page.setLivery('van', '');
     const interior = document.getElementById('cond-interior') as HTMLElement;
     const defect = document.getElementById('vehicle_defect_row') as HTMLElement;
     expect([interior.hidden, defect.hidden]).toEqual([true, true]);
@@ -178,20 +177,19 @@ describe('the conditions page', () => {
     expect(page.flags().split('|')[20]).toBe('EXP');
   });
 
-  it('starts every check afresh: answers, texts and extra groups cleared', async () => {
+  it('starts every check afresh: answers, interior texts and extra groups cleared', async () => {
     page.reset('handover', 'MERIX');
-    page.setVehicle('van', '', 'miles');
+    page.setLivery('van', '');
     await tap(15, '1');
     (document.getElementById('textq16') as HTMLInputElement).value = 'Seat torn';
-    parts.notes.value = 'note';
     page.reset('check', 'MERIX');
     expect(page.flags()).toBe('|'.repeat(46));
-    expect(parts.notes.value).toBe('');
+    expect((document.getElementById('textq16') as HTMLInputElement).value).toBe('');
     expect((document.getElementById('cond-interior') as HTMLElement).hidden).toBe(true);
   });
 
   it('raises the "th" of the 5th wheel question', () => {
-    page.setVehicle('tractor', '', 'km');
+    page.setLivery('tractor', '');
     expect(row(36).querySelector('sup')?.textContent).toBe('th');
     expect(row(36).querySelector('th')?.textContent).toBe('5th wheel dog clip');
     expect(visible()).toEqual([25, 26, 27, 28, 29, 31, 32, 33, 34, 35, 36]);

@@ -105,23 +105,19 @@ export class ConditionsPage {
   }
 
   /**
-   * A new check: every answer cleared, the interior texts, the defect details and the notes
-   * emptied, and the rows of the mode and account set.
+   * A new check: every answer cleared, the interior texts emptied, the extra groups closed, and
+   * the rows of the mode and the signed-in account set.
    */
   reset(mode: CheckMode, account: string): void {
     this.answers.clear();
     for (const input of this.interior.values()) input.value = '';
-    this.page.defectDetails.value = '';
-    this.page.notes.value = '';
     this.asking = { ...this.asking, mode, account };
     this.render();
   }
 
-  /** A vehicle was read: the rows of its livery, an empty odometer entry with the vehicle's unit. */
-  setVehicle(body: BodyKind, model: string, unit: string): void {
+  /** A vehicle was read: the rows of its livery (its kind, and a trailer's model). */
+  setLivery(body: BodyKind, model: string): void {
     this.asking = { ...this.asking, body, model };
-    this.page.odometer.value = '';
-    this.page.odometerUnit.textContent = unit;
     this.render();
   }
 

@@ -75,7 +75,7 @@ function rig(damage?: DamageMarker[]) {
     { canMakeChanges, shownView: () => shownView, resetView: (view) => marking.resetView(view) },
   );
   for (const [view, area] of areas) marking.attach(view, area);
-  marking.drawVehicle(vehicle);
+  for (const marker of vehicle.damage ?? []) if (marker.fixed !== true) marking.showMarker(marker);
 
   const area = (view = 'front') => areas.get(view) as HTMLElement;
   const mouse = (type: string, x: number, y: number, target: EventTarget = area()) =>
@@ -247,7 +247,7 @@ describe('marking on a schematic', () => {
   it('places nothing without a type; after a new check no type is chosen', async () => {
     await r.tapAt(50, 50);
     choose(r, 'dent');
-    r.panel.setMode('normal');
+    r.panel.choose(undefined);
     await r.tapAt(50, 50);
     expect(r.vehicle.damage ?? []).toEqual([]);
     expect(r.marking.new_counter).toBe(0);

@@ -102,12 +102,6 @@ export class DamageMarking {
     this.showMarker(marker);
   }
 
-  /** Replaces every drawing by the vehicle's unfixed markers. */
-  drawVehicle(vehicle: Vehicle): void {
-    this.clear();
-    for (const marker of this.markers(vehicle)) if (marker.fixed !== true) this.showMarker(marker);
-  }
-
   /** Removes every marker and box from every area. */
   clear(): void {
     for (const view of this.areas.keys()) this.clearArea(view);

@@ -1,7 +1,7 @@
 /**
  * The type buttons and "Reset" of the damage panel beneath the schematic tabs. Each mode shows
  * one set of type buttons (normal or audit), each ending with "Remove"; the chosen type holds
- * across tab switches until another is chosen or a new check starts.
+ * across tab switches until another is chosen or a new check starts (`choose(undefined)`).
  */
 import { h } from '../../../ui/dom';
 import { onTap } from '../../../ui/tap';
@@ -24,11 +24,10 @@ const SELECTED = 'is-selected';
 
 export class DamageTypes {
   private choice: string | undefined;
-  private set: DamageSet = 'normal';
-  private readonly buttons: { set: DamageSet; type: string; element: HTMLElement }[] = [];
+  private readonly buttons: HTMLElement[] = [];
 
   constructor(
-    private readonly panel: PanelElements,
+    panel: PanelElements,
     private readonly deps: PanelDeps,
   ) {
     for (const set of ['normal', 'audit'] as const) {
@@ -41,12 +40,11 @@ export class DamageTypes {
           );
         }
         element.setAttribute('aria-pressed', 'false');
-        this.buttons.push({ set, type, element });
-        onTap(element, () => this.choose(type));
+        this.buttons.push(element);
+        onTap(element, () => this.choose(element));
       }
     }
     onTap(panel.reset, () => void this.reset());
-    this.setMode('normal');
   }
 
   /** The type chosen, "remove", or undefined. */
@@ -54,20 +52,12 @@ export class DamageTypes {
     return this.choice;
   }
 
-  /** A new check in a mode: its set shown, no type chosen. */
-  setMode(set: DamageSet): void {
-    this.set = set;
-    for (const name of ['normal', 'audit'] as const) this.panel.types[name].hidden = name !== set;
-    this.choose(undefined);
-  }
-
-  /** Chooses a type of the set shown, deselecting every other button of both sets. */
-  choose(type: string | undefined): void {
-    this.choice = type;
-    for (const button of this.buttons) {
-      const selected = type !== undefined && button.type === type && button.set === this.set;
-      button.element.classList.toggle(SELECTED, selected);
-      button.element.setAttribute('aria-pressed', String(selected));
+  /** Chooses the type of a button, or none, deselecting every other button of both sets. */
+  choose(button: HTMLElement | undefined): void {
+    this.choice = button?.dataset.type;
+    for (const each of this.buttons) {
+      each.classList.toggle(SELECTED, each === button);
+      each.setAttribute('aria-pressed', String(each === button));
     }
   }
 

@@ -79,7 +79,7 @@ export class CheckPhotos {
 
   /** Shows that photo in the view photo tile, or none. */
   showViewPhoto(location: string | undefined): void {
-    if (this.viewPicture?.location === location) return;
+    if (this.viewPicture?.location === location && this.parts.viewPhoto.dataset.location === location) return;
     if (this.viewPicture?.url) URL.revokeObjectURL(this.viewPicture.url);
     const img = this.parts.viewPhoto.querySelector('img') as HTMLImageElement;
     img.removeAttribute('src');
@@ -100,26 +100,11 @@ export class CheckPhotos {
     );
   }
 
-  /** A new check: the lists are emptied and the tiles cleared; no file is deleted. */
-  reset(): void {
-    this.parts.photos.reset();
-    this.parts.viewImages.clear();
-    this.showViewPhoto(undefined);
-    this.refreshTab();
-  }
-
   /** The submission's photos: the list goes with the request and the screen starts a new one. */
   handOver(): string[] {
     const [list = []] = this.parts.photos.handOver();
     this.parts.viewImages.clear();
     this.showViewPhoto(undefined);
     return list;
-  }
-
-  /** The back action: every photo file still listed is deleted. */
-  discardAll(): void {
-    this.parts.photos.discardAll();
-    this.parts.viewImages.clear();
-    this.showViewPhoto(undefined);
   }
 }
