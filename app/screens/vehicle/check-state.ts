@@ -101,6 +101,10 @@ export interface MarkingPart {
   showMarker(marker: DamageMarker): void;
   /** Brings the view photo controls in line with the selected tab. */
   refreshTab(): void;
+  /** A photo the user deleted stops being the view photo of its tab. */
+  photoDeleted(location: string): void;
+  /** Gives the check's photos to its submission; the screen keeps a new empty list and no view photo. */
+  handOverPhotos(): string[];
 }
 
 /** What the conditions questionnaire does for the screen. */
@@ -109,6 +113,10 @@ export interface ConditionsPart {
   reset(): void;
   /** Shows the questions of the vehicle's livery (none found: an ordinary van's). */
   applyLivery(vehicle: Vehicle, livery: Livery | undefined): void;
+  /** The answers and interior texts as the flags text of 47 slots. */
+  flags(): string;
+  /** The defect details, only while the defect question is answered yes. */
+  defectDetails(): string;
 }
 
 export interface CheckParts {

@@ -16,9 +16,10 @@ export function buildConditionsPage(): {
   const questions = h('div', { id: 'conditions_questions', class: 'conditions-questions' });
   const odometer = h('input', {
     id: 'vehicle_odometer',
-    type: 'number',
-    inputmode: 'numeric',
-    min: '0',
+    // A text entry, so that the reading is kept exactly as typed; tablets still offer digits.
+    type: 'text',
+    inputmode: 'decimal',
+    autocomplete: 'off',
     class: 'conditions-odometer',
   });
   const odometerUnit = h('span', { id: 'vehicle_odometer_unit', class: 'conditions-unit' }, 'miles');

@@ -2,12 +2,20 @@ import './vehicle.css';
 import type { AppContext } from '../../context';
 import { setupAccident } from './accident';
 import { setupCheckInfo } from './check-info';
+import { setupConditions } from './conditions/index';
+import { setupMarking } from './marking/index';
+import { setupSaving } from './saving/index';
 import { setupVehicleCancel } from './vehicle-cancel';
 import { VehicleDetails } from './vehicle-details';
 
 /** Builds the vehicle check screen and the three screens that hang off it. */
 export function setupVehicleScreens(ctx: AppContext): VehicleDetails {
   const details = new VehicleDetails(ctx);
+  const marking = setupMarking(ctx, details);
+  const conditions = setupConditions(ctx, details);
+  details.check.parts.marking = marking;
+  details.check.parts.conditions = conditions;
+  setupSaving(ctx, details, { marking, conditions });
   setupCheckInfo(ctx);
   setupVehicleCancel(ctx);
   setupAccident(ctx);

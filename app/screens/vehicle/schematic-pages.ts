@@ -23,7 +23,12 @@ const typeButtons = (set: DamageSet, id: string): HTMLElement =>
     'div',
     { id, class: `damage-types damage-types--${set}`, role: 'group', 'aria-label': 'Damage type' },
     ...typesOfSet(set).map((type) =>
-      h('button', { type: 'button', class: 'damage-type', 'data-type': type.type }, type.label),
+      h(
+        'button',
+        { type: 'button', class: 'damage-type', 'data-type': type.type },
+        h('img', { class: 'damage-type-picture', src: type.marker, alt: '', draggable: 'false' }),
+        type.label,
+      ),
     ),
     h(
       'button',

@@ -23,6 +23,7 @@ import { type CheckState, SCHEMATIC_TABS, viewByName } from './check-state';
 import { buildConditionsPage } from './conditions-page';
 import { buildDetailsPage, type DetailsPage } from './details-page';
 import { HistoryList } from './history-list';
+import { changeGuard } from './marking/guard';
 import { type CheckMode, MODES, type ModeLook, modeOf } from './modes';
 import { buildDamagePanel, buildSchematicAreas } from './schematic-pages';
 import { Signature } from './signature/pad';
@@ -32,7 +33,6 @@ import { AUTOCOMPLETE_MS, fillSuggestions } from './suggestions';
 import { TabBar, type TabKey } from './tabs';
 
 export const LOADING = 'Loading vehicle details...';
-export const CHANGES_CLEAR_DRIVER = 'Making changes will clear driver signature.';
 export const COMPLETE_BEFORE_DRIVER = 'Please complete the check in all tabs before taking driver signature.';
 
 const CHANGED = 'is-changed';
@@ -92,7 +92,10 @@ export class VehicleDetails {
     this.screen.element.classList.add('vehicle-check');
     this.screen.element.append(tabs.element, pages);
 
-    const photos = new ScreenPhotos(ctx, { guard: () => this.canMakeChanges() });
+    const photos = new ScreenPhotos(ctx, {
+      guard: () => this.canMakeChanges(),
+      onDeleted: (location) => this.check.parts.marking?.photoDeleted(location),
+    });
     const attachment: PhotoGroup = photos.addGroup(conditions.photoCell, { tile: { id: 'add_photo' } });
     const pixelRatio = () => this.screen.element.ownerDocument.defaultView?.devicePixelRatio ?? 1;
     const surface = this.screen.element;
@@ -192,7 +195,6 @@ export class VehicleDetails {
     tabs.clearMarks();
     check.parts.marking?.reset();
     check.parts.conditions?.reset();
-    check.conditions.defectRow.hidden = true;
 
     // 4. The look-up state.
     show(details.read, true);
@@ -371,13 +373,26 @@ export class VehicleDetails {
    * Whether a change to the check may go ahead. Once the driver has signed, a change first asks
    * and on yes clears the driver's signature and name, which must then be given again.
    */
-  async canMakeChanges(): Promise<boolean> {
-    const { sig2, driverPrintName } = this.check;
-    if (sig2.segments === 0) return true;
-    if (!(await this.ctx.dialogs.confirm(CHANGES_CLEAR_DRIVER))) return false;
-    sig2.clearCanvas();
-    driverPrintName.value = '';
-    return true;
+  canMakeChanges(): Promise<boolean> {
+    this.guard ??= changeGuard({
+      dialogs: this.ctx.dialogs,
+      driverPad: () => this.check.sig2,
+      driverName: () => this.check.driverPrintName,
+    });
+    return this.guard();
+  }
+
+  private guard: (() => Promise<boolean>) | undefined;
+
+  /** The type drop-down's choice while it carries the changed mark; undefined otherwise. */
+  changedType(): string | undefined {
+    const { newOdf } = this.details;
+    return newOdf.classList.contains(CHANGED) ? newOdf.value : undefined;
+  }
+
+  /** The depot chosen in the audit's drop-down (empty for its empty entry). */
+  chosenDepot(): string {
+    return this.details.newDepot.value;
   }
 
   /** "Checked": the tab is done; the next visible tab to the right is selected. */

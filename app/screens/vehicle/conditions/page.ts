@@ -7,12 +7,12 @@
 import './conditions.css';
 import { h } from '../../../ui/dom';
 import { onTap } from '../../../ui/tap';
+import type { CheckMode } from '../modes';
 import {
   type Answer,
   type Asking,
   askedSlots,
   type BodyKind,
-  type CheckMode,
   defectAsked,
   flagsText,
   INTERIOR_TEXTS,

@@ -4,11 +4,12 @@
  * side reads the same table to turn the 47 slots of a stored check back into questions.
  */
 
+import type { CheckMode } from '../modes';
+
 /** How many slots the flags text has; they are joined by "|", so it holds one fewer. */
 export const SLOT_COUNT = 47;
 export const SLOT_SEPARATOR = '|';
 
-export type CheckMode = 'check' | 'linehaul' | 'handover' | 'audit';
 /** The kind of vehicle the questions are about, from its livery. */
 export type BodyKind = 'van' | 'tractor' | 'trailer';
 

@@ -1,6 +1,6 @@
 import type { Dialogs } from '../../../ui/dialogs-types';
 
-export const CLEARS_SIGNATURE = 'Making changes will clear driver signature.';
+export const CHANGES_CLEAR_DRIVER = 'Making changes will clear driver signature.';
 
 export interface GuardDeps {
   dialogs: Pick<Dialogs, 'confirm'>;
@@ -19,7 +19,7 @@ export function changeGuard(deps: GuardDeps): () => Promise<boolean> {
   let open: Promise<boolean> | null = null;
   return () => {
     if (deps.driverPad().segments === 0) return Promise.resolve(true);
-    open ??= deps.dialogs.confirm(CLEARS_SIGNATURE).then((yes) => {
+    open ??= deps.dialogs.confirm(CHANGES_CLEAR_DRIVER).then((yes) => {
       open = null;
       if (yes) {
         deps.driverPad().clearCanvas();

@@ -1,43 +1,11 @@
 /**
- * Damage markers as the marking makes and draws them: the damage types with their pictures and
- * box colours, the number forms of a new marker, and where a marker from the service can be drawn.
+ * Damage markers as the marking makes and draws them: the number forms of a new marker, and
+ * where a marker (perhaps a malformed one from the service) can be drawn.
  */
 import { hasBox } from '../../../data/damage-record';
 import type { DamageMarker } from '../../../data/records';
 
-export type DamageSet = 'normal' | 'audit';
-
-export interface DamageKind {
-  type: string;
-  label: string;
-  set: DamageSet;
-}
-
-/** The type buttons of each set, in their order; each set ends with "Remove". */
-export const DAMAGE_KINDS: readonly DamageKind[] = [
-  { type: 'scratch', label: 'Scratch', set: 'normal' },
-  { type: 'crack', label: 'Crack', set: 'normal' },
-  { type: 'missing', label: 'Missing', set: 'normal' },
-  { type: 'dent', label: 'Dent', set: 'normal' },
-  { type: 'audit-scratch', label: 'Scratch', set: 'audit' },
-  { type: 'audit-crack', label: 'Crack', set: 'audit' },
-  { type: 'audit-missing', label: 'Missing', set: 'audit' },
-  { type: 'audit-dent', label: 'Dent', set: 'audit' },
-];
-export const REMOVE = 'remove';
-
-const NORMAL = new Set(['scratch', 'crack', 'missing', 'dent']);
-
 export const isAuditType = (type: string): boolean => type.startsWith('audit-');
-
-/**
- * The marker picture of a type; in a fixed row of the history the four normal types show their
- * fixed picture. Unknown types have no picture.
- */
-export function markerPicture(type: string, fixed = false): string | undefined {
-  if (!DAMAGE_KINDS.some((kind) => kind.type === type)) return undefined;
-  return fixed && NORMAL.has(type) ? `images/marker-fixed-${type}.png` : `images/marker-${type}.png`;
-}
 
 /** Rounded to two decimals and written in its shortest form: 45.5, 7, 100. */
 export const shortest = (value: number): number => Math.round(value * 100) / 100;

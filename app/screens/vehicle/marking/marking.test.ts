@@ -3,7 +3,7 @@ import { damageList } from '../../../data/damage-record';
 import type { DamageMarker, Vehicle } from '../../../data/records';
 import { h } from '../../../ui/dom';
 import { fireTap } from '../../../ui/tap';
-import { CLEARS_SIGNATURE, changeGuard } from './guard';
+import { CHANGES_CLEAR_DRIVER, changeGuard } from './guard';
 import { DamageMarking } from './marking';
 import { DamageTypes } from './panel';
 
@@ -63,12 +63,14 @@ function rig(damage?: DamageMarker[]) {
   const reset = h('button', {}, 'Reset');
   document.body.append(types.normal, types.audit, reset);
   let shownView: string | undefined = 'front';
+  const counter = { value: 0 };
   const marking = new DamageMarking({
     clock: { now: () => now },
     canMakeChanges,
     vehicle: () => vehicle,
     chosen: () => panel.chosen,
     audit: () => false,
+    nextMarkerId: () => `n${++counter.value}`,
   });
   const panel = new DamageTypes(
     { types, reset },
@@ -104,6 +106,7 @@ function rig(damage?: DamageMarker[]) {
     );
   return {
     vehicle,
+    counter,
     marking,
     panel,
     pad,
@@ -250,7 +253,7 @@ describe('marking on a schematic', () => {
     r.panel.choose(undefined);
     await r.tapAt(50, 50);
     expect(r.vehicle.damage ?? []).toEqual([]);
-    expect(r.marking.new_counter).toBe(0);
+    expect(r.counter.value).toBe(0);
   });
 });
 
@@ -315,7 +318,7 @@ describe('the guard of a signed check', () => {
     expect(r.prompts).toEqual([]);
     await r.tapAt(10, 10);
     await r.tapAt(30, 30);
-    expect(r.prompts).toEqual([CLEARS_SIGNATURE]);
+    expect(r.prompts).toEqual([CHANGES_CLEAR_DRIVER]);
     expect([r.pad.cleared, r.driverName.value]).toEqual([1, '']);
     expect(r.vehicle.damage).toHaveLength(2);
   });

@@ -11,8 +11,9 @@ import type { DamageMarker, Vehicle } from '../../../data/records';
 import type { Clock } from '../../../platform/types';
 import { h } from '../../../ui/dom';
 import { onTap } from '../../../ui/tap';
+import { damageType, REMOVE_TYPE } from '../damage-types';
 import { Gesture, type Placement, type Point } from './gesture';
-import { type Box, boxOf, clampPercent, idOf, isAuditType, markerPicture, pointOf, REMOVE } from './markers';
+import { type Box, boxOf, clampPercent, idOf, isAuditType, pointOf } from './markers';
 
 export interface MarkingDeps {
   clock: Pick<Clock, 'now'>;
@@ -24,6 +25,8 @@ export interface MarkingDeps {
   chosen(): string | undefined;
   /** Live boxes are red in audit mode and pink otherwise. */
   audit(): boolean;
+  /** The id of the next new marker: "n" and the screen's counter, which is never reset. */
+  nextMarkerId(): string;
 }
 
 const MARKER = 'marking-marker';
@@ -37,8 +40,6 @@ const boxStyle = (element: HTMLElement, box: Box): void => {
 };
 
 export class DamageMarking {
-  /** Numbers the new markers: "n1", "n2", ...; never reset while the application runs. */
-  new_counter = 0;
   readonly gesture = new Gesture();
   private readonly areas = new Map<string, HTMLElement>();
   private liveBox: HTMLElement | null = null;
@@ -78,7 +79,7 @@ export class DamageMarking {
       area.append(element);
     }
     const point = pointOf(marker);
-    const picture = markerPicture(marker.type);
+    const picture = damageType(marker.type)?.marker;
     if (!point || !picture) return;
     const element = h('img', {
       class: MARKER,
@@ -129,7 +130,7 @@ export class DamageMarking {
   /** A tap on a marker or box: once the guard allows it, and while "Remove" is chosen, removes it. */
   async removeTapped(id: string, area: HTMLElement): Promise<void> {
     if (!(await this.deps.canMakeChanges())) return;
-    if (this.deps.chosen() !== REMOVE) return;
+    if (this.deps.chosen() !== REMOVE_TYPE) return;
     const vehicle = this.deps.vehicle();
     if (vehicle) {
       const markers = this.markers(vehicle);
@@ -159,7 +160,7 @@ export class DamageMarking {
 
   private marking(): boolean {
     const chosen = this.deps.chosen();
-    return chosen !== undefined && chosen !== REMOVE;
+    return chosen !== undefined && chosen !== REMOVE_TYPE;
   }
 
   /** The pointer's place in percent of the area, clamped to the area. */
@@ -257,10 +258,9 @@ export class DamageMarking {
   /** The new marker of a release, added once the guard allows it (else dropped, its number spent). */
   private async place(area: HTMLElement, placement: Placement): Promise<void> {
     const type = this.deps.chosen();
-    if (type === undefined || type === REMOVE) return;
-    this.new_counter += 1;
+    if (type === undefined || type === REMOVE_TYPE) return;
     const marker: DamageMarker = {
-      id: `n${this.new_counter}`,
+      id: this.deps.nextMarkerId(),
       type,
       view: area.dataset.view ?? '',
       ...placement,

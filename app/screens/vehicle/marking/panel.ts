@@ -3,9 +3,8 @@
  * one set of type buttons (normal or audit), each ending with "Remove"; the chosen type holds
  * across tab switches until another is chosen or a new check starts (`choose(undefined)`).
  */
-import { h } from '../../../ui/dom';
 import { onTap } from '../../../ui/tap';
-import { type DamageSet, markerPicture } from './markers';
+import type { DamageSet } from '../damage-types';
 
 /** The panel's controls; every type button carries its type in `data-type`. */
 export interface PanelElements {
@@ -32,13 +31,6 @@ export class DamageTypes {
   ) {
     for (const set of ['normal', 'audit'] as const) {
       for (const element of panel.types[set].querySelectorAll<HTMLElement>('[data-type]')) {
-        const type = element.dataset.type ?? '';
-        const picture = markerPicture(type);
-        if (picture && !element.querySelector('img')) {
-          element.prepend(
-            h('img', { class: 'damage-type-picture', src: picture, alt: '', draggable: 'false' }),
-          );
-        }
         element.setAttribute('aria-pressed', 'false');
         this.buttons.push(element);
         onTap(element, () => this.choose(element));

@@ -3,6 +3,7 @@ import { dataRig, settle } from '../../../data/test-kit';
 import { h } from '../../../ui/dom';
 import { ScreenPhotos } from '../../../ui/photo-group';
 import { fireTap } from '../../../ui/tap';
+import type { SchematicTab } from '../check-state';
 import { CheckPhotos } from './photos';
 
 beforeEach(() => {
@@ -42,7 +43,7 @@ function check(mode: 'check' | 'handover' = 'handover') {
   const viewPhoto = h('div', { id: 'view_photo' }, h('img', {}));
   document.body.append(cell, addViewPhoto, viewPhoto);
   const attachment = photos.addGroup(cell, { tile: { id: 'add_photo' } });
-  const viewImages = new Map<string, string>();
+  const viewImages = new Map<SchematicTab, string>();
   const checkPhotos: CheckPhotos = new CheckPhotos(
     { photos, attachment, viewImages, addViewPhoto, viewPhoto },
     { files: rig.platform.files, selectedTab: () => tab, viewPhotosShown: () => mode === 'handover' },

@@ -6,12 +6,13 @@
 import type { FileStore } from '../../../platform/types';
 import type { PhotoGroup, ScreenPhotos } from '../../../ui/photo-group';
 import { onTap } from '../../../ui/tap';
+import { SCHEMATIC_TABS, type SchematicTab } from '../check-state';
 
 /** The check's photo lists, held by the screen, and the view photo tiles of the damage panel. */
 export interface CheckPhotoParts {
   readonly photos: ScreenPhotos;
   readonly attachment: PhotoGroup;
-  readonly viewImages: Map<string, string>;
+  readonly viewImages: Map<SchematicTab, string>;
   readonly addViewPhoto: HTMLElement;
   readonly viewPhoto: HTMLElement;
 }
@@ -24,9 +25,8 @@ export interface CheckPhotoDeps {
   viewPhotosShown(): boolean;
 }
 
-/** The tab keys of the schematic views. */
-export const SCHEMATIC_TABS = ['tab-front', 'tab-passenger', 'tab-back', 'tab-driver'] as const;
-const isSchematicTab = (key: string): boolean => (SCHEMATIC_TABS as readonly string[]).includes(key);
+const isSchematicTab = (key: string): key is SchematicTab =>
+  (SCHEMATIC_TABS as readonly string[]).includes(key);
 
 export class CheckPhotos {
   private viewPicture: { location: string; url?: string } | undefined;

@@ -3,7 +3,7 @@ import type { VehicleCheckData } from '../../../data/damage-record';
 import type { Vehicle } from '../../../data/records';
 import { fakeDialogs, fakeMui } from '../../../data/test-kit';
 import { Screen } from '../../../ui/screen';
-import type { CheckMode } from '../conditions/questions';
+import type { CheckMode } from '../modes';
 import { type CheckOnScreen, SAVE_MESSAGES, saveAndFleet } from './save';
 
 const SUB_CHECK = `V${'a1b2c3d4'.repeat(4)}`;
@@ -60,7 +60,7 @@ async function save(check: CheckOnScreen, fleet = false) {
         handedOver++;
         return photos;
       },
-      startOver: (mode) => startedOver.push(mode),
+      startOver: () => startedOver.push(check.mode),
     },
     check,
     fleet,

@@ -9,7 +9,7 @@ import type { VehicleData } from '../../../data/types';
 import type { Dialogs } from '../../../ui/dialogs-types';
 import type { Mui } from '../../../ui/mui-types';
 import type { Screen } from '../../../ui/screen';
-import type { CheckMode } from '../conditions/questions';
+import type { CheckMode } from '../modes';
 
 export const SAVE_MESSAGES = {
   incomplete: 'Please complete the check in all tabs to proceed.',
@@ -101,8 +101,8 @@ export interface SaveDeps {
   readonly screen: Screen;
   /** Gives the check's photos to the submission; the screen keeps a new empty list. */
   handOverPhotos(): string[];
-  /** Shows the screen again for a new check in the linehaul full check mode or the plain mode. */
-  startOver(mode: CheckMode): void;
+  /** Shows the screen again for a new check in the same mode. */
+  startOver(): void;
 }
 
 /**
@@ -126,6 +126,6 @@ export async function saveAndFleet(deps: SaveDeps, check: CheckOnScreen, fleet: 
   } else if (mode === 'handover' || mode === 'audit') {
     deps.mui('back');
   } else {
-    deps.startOver(mode);
+    deps.startOver();
   }
 }

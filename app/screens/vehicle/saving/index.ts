@@ -1,0 +1,59 @@
+import type { AppContext } from '../../../context';
+import type { Vehicle } from '../../../data/records';
+import { onTap } from '../../../ui/tap';
+import type { ConditionsPart, MarkingPart } from '../check-state';
+import type { VehicleDetails } from '../vehicle-details';
+import { type CheckOnScreen, type SaveDeps, saveAndFleet } from './save';
+
+/**
+ * The save buttons of the vehicle check screen. A check is sent once: further taps on a save
+ * button for the same vehicle (while the screen slides away, say) are ignored.
+ */
+export function setupSaving(
+  ctx: AppContext,
+  details: VehicleDetails,
+  parts: { marking: MarkingPart; conditions: ConditionsPart },
+): void {
+  const { check } = details;
+  const submitted = new WeakSet<Vehicle>();
+  const deps: SaveDeps = {
+    dialogs: ctx.dialogs,
+    VC: {
+      submitVehicle: (vehicle, values) => {
+        submitted.add(vehicle);
+        ctx.VC.submitVehicle(vehicle, values);
+      },
+    },
+    mui: ctx.mui,
+    screen: details.screen,
+    handOverPhotos: () => parts.marking.handOverPhotos(),
+    startOver: () => details.startOver(),
+  };
+  const onScreen = (vehicle: Vehicle): CheckOnScreen => ({
+    vehicle,
+    mode: details.mode,
+    linehaul: check.linehaul,
+    complete: () => details.isComplete(),
+    printName: check.printName.value,
+    driverName: check.driverPrintName.value,
+    checker: check.sig1,
+    driver: check.sig2,
+    odometer: check.conditions.odometer.value,
+    notes: check.conditions.notes.value,
+    defectDetails: parts.conditions.defectDetails(),
+    flags: parts.conditions.flags(),
+    depot: details.chosenDepot(),
+    changedType: details.changedType(),
+    photoCount: check.attachment.photos.length,
+  });
+  const save = (fleet: boolean) => {
+    const vehicle = check.vehicle;
+    if (!vehicle || submitted.has(vehicle)) return;
+    void saveAndFleet(deps, onScreen(vehicle), fleet);
+  };
+  const { vehicle_next, vehicle_fleet, handover_audit_save, audit_save_fleet } = check.saveButtons;
+  onTap(vehicle_next, () => save(false));
+  onTap(handover_audit_save, () => save(false));
+  onTap(vehicle_fleet, () => save(true));
+  onTap(audit_save_fleet, () => save(true));
+}
