@@ -1,0 +1,398 @@
+/**
+ * A vehicle check from first tap to the service, in Chromium with touch and with the mouse,
+ * against the real back-office service: damage marked on the schematics, the conditions
+ * answered, photos taken, both pads signed and the check saved. Saved without a connection, it
+ * waits in the queue through a restart and arrives once, with its photos; the vehicle's history
+ * then shows what the check changed.
+ */
+import { mkdirSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import type { DamageMarker, Vehicle } from '../app/data/records';
+import type { DamageRecord } from '../server/records/damage';
+import { agree, openApp, signIn, untilServedOffline } from './app-steps';
+import { photoFiles } from './device-storage';
+import { expect, inspectService, type RunningService, test } from './fixtures';
+
+const SHOTS = '/tmp/shots/vehicle-save';
+mkdirSync(SHOTS, { recursive: true });
+
+/** A small JPEG drawn in the page, as the camera would hand it over. */
+async function picture(page: Page, hue: number): Promise<Buffer> {
+  const bytes = await page.evaluate(async (hue) => {
+    const canvas = new OffscreenCanvas(320, 240);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    context.fillStyle = `hsl(${hue} 60% 50%)`;
+    context.fillRect(0, 0, 320, 240);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  }, hue);
+  return Buffer.from(bytes);
+}
+
+/** Takes a photo through the file chooser that a tap on the tile opens. */
+async function takePhoto(page: Page, tile: Locator, hue: number): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await tile.tap();
+  await (await chooser).setFiles({
+    name: 'camera.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await picture(page, hue),
+  });
+  await expect(page.locator('#indBlocker')).toBeHidden();
+}
+
+type Percent = { x: number; y: number };
+
+/** The page point at (x %, y %) of an element's box. */
+async function pointIn(target: Locator, { x, y }: Percent): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on the page');
+  return { x: box.x + (box.width * x) / 100, y: box.y + (box.height * y) / 100 };
+}
+
+/** A finger pressed at the first point, drawn through the others and lifted at the last. */
+async function touchPath(page: Page, target: Locator, points: Percent[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = await Promise.all(points.map((point) => pointIn(target, point)));
+  const [first, ...rest] = at;
+  if (!first) return;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] });
+  for (const point of rest)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The same with the mouse's left button. */
+async function mousePath(page: Page, target: Locator, points: Percent[]): Promise<void> {
+  const at = await Promise.all(points.map((point) => pointIn(target, point)));
+  const [first, ...rest] = at;
+  if (!first) return;
+  await page.mouse.move(first.x, first.y);
+  await page.mouse.down();
+  for (const point of rest) await page.mouse.move(point.x, point.y, { steps: 3 });
+  await page.mouse.up();
+}
+
+const SIGNATURE: Percent[] = [
+  { x: 10, y: 60 },
+  { x: 25, y: 30 },
+  { x: 40, y: 70 },
+  { x: 55, y: 35 },
+  { x: 70, y: 65 },
+  { x: 85, y: 40 },
+];
+
+/** A van of the account with an open damage item on its front view, from the data on the device. */
+async function vanWithFrontDamage(page: Page, skip: string[] = []): Promise<{ id: string; marker: string }> {
+  await page.waitForFunction(() => (window.VC.offlineData?.vehicles.length ?? 0) > 0);
+  return page.evaluate((skip) => {
+    const vans = (window.VC.offlineData?.vehicles ?? []).filter(
+      (vehicle) => String(vehicle.livery) === '12' && !skip.includes(vehicle.id),
+    );
+    for (const van of vans) {
+      const open = (van.damage ?? []).find(
+        (item: DamageMarker) => item.fixed !== true && item.view === 'front' && Number(item.bw) === 0,
+      );
+      if (open) return { id: van.id, marker: String(open.id) };
+    }
+    throw new Error('no van with open front damage');
+  }, skip);
+}
+
+const screen = (page: Page) => page.locator('#VehicleDetails');
+const tab = (page: Page, key: string) => page.locator(`#VehicleDetails [data-tab="${key}"]`);
+const area = (page: Page, view: string) => page.locator(`#VehicleDetails .marking-area[data-view="${view}"]`);
+
+/** Opens the check from a menu tile and reads the vehicle. */
+async function readVehicle(page: Page, tile: Locator, registration: string): Promise<void> {
+  await tile.tap();
+  await expect(screen(page)).toBeVisible();
+  await page.locator('#vehicle_reg').fill(registration);
+  await page.locator('#vehicle_read').tap();
+  await expect(page.locator('#details_info')).toBeVisible();
+  await expect(page.locator('#indBlocker')).toBeHidden();
+}
+
+/** Opens a schematic tab and waits for its picture, whose box the markers are placed in. */
+async function openView(page: Page, button: string, view: string): Promise<void> {
+  await page.locator(`#${button}`).tap();
+  await expect(area(page, view)).toBeVisible();
+  await page.waitForFunction((view) => {
+    const img = document.querySelector<HTMLImageElement>(`.marking-area[data-view="${view}"] img`);
+    return img?.complete === true && img.naturalWidth > 0;
+  }, view);
+}
+
+/** "Checked" on the schematic tab shown and on each one after it, up to the conditions. */
+async function checkSchematicTabs(page: Page): Promise<void> {
+  while (!(await tab(page, 'tab-conditions').evaluate((el) => el.classList.contains('is-selected')))) {
+    await page.locator('#current-tab-checked').tap();
+  }
+}
+
+/** Answers every question shown with the answer of that value (yes unless said otherwise). */
+async function answerShown(page: Page, answers: Record<number, string> = {}): Promise<void> {
+  const slots = await page
+    .locator('#VehicleDetails .cond-row:visible')
+    .evaluateAll((rows) => rows.map((row) => Number(row.id.slice('cond-q'.length))));
+  for (const slot of slots) {
+    await page.locator(`#cond-q${slot} button[data-value="${answers[slot] ?? '1'}"]`).tap();
+  }
+}
+
+async function sign(page: Page, canvas: string, draw = touchPath): Promise<void> {
+  await draw(page, page.locator(`#${canvas}`), SIGNATURE);
+}
+
+/** Checks the open alert's text and dismisses it. */
+async function dismiss(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('dialog[open]');
+  await expect(dialog.locator('.ui-dialog-text')).toHaveText(text);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** The vehicle checks of this vehicle the service holds, with their records as it decoded them. */
+const damageChecks = (service: RunningService, registration: string) =>
+  inspectService(service, (inspector) => inspector.submissions({ action: 'TRANSPORT.VEHICLE.DAMAGE' }))
+    .filter((submission) => submission.data.startsWith(registration))
+    .map((submission) => ({ ...submission, record: submission.record as DamageRecord }));
+
+test('a plain check of a van saved offline arrives once with its photos, and shows in the history', async ({
+  page,
+  context,
+  service,
+  demoPassword,
+}) => {
+  test.setTimeout(90_000);
+  await agree(page);
+  await signIn(page, 'MERIX', 'checker', demoPassword);
+  await untilServedOffline(page);
+  const van = await vanWithFrontDamage(page);
+
+  await readVehicle(page, page.locator('#Main a[href="#VehicleDetails"]:visible'), van.id);
+  await openView(page, 'details_tabbtn_front', 'front');
+  const front = area(page, 'front');
+  await expect(front.locator(`.marking-marker[data-id="${van.marker}"]`)).toBeVisible();
+
+  // The service's marker removed, then a dent boxed by a drag of the finger.
+  await page.locator('#VehicleDetails_NormalDamages [data-type="remove"]').tap();
+  await front.locator(`.marking-marker[data-id="${van.marker}"]`).tap();
+  await expect(front.locator(`[data-id="${van.marker}"]`)).toHaveCount(0);
+  await page.locator('#VehicleDetails_NormalDamages [data-type="dent"]').tap();
+  await touchPath(page, front, [
+    { x: 30, y: 40 },
+    { x: 34, y: 44 },
+    { x: 40, y: 50 },
+    { x: 45, y: 55 },
+  ]);
+  await expect(front.locator('.marking-box[data-id^="n"]')).toHaveCount(1);
+  await expect(front.locator('.marking-marker[data-id^="n"]')).toHaveCount(1);
+  await expect(front.locator('.marking-live')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/front-marked.png`, fullPage: true });
+
+  // At another width the box stays where it was drawn on the picture.
+  const before = await front
+    .locator('.marking-box')
+    .first()
+    .evaluate((el) => (el as HTMLElement).style.cssText);
+  await page.setViewportSize({ width: 1306, height: 980 });
+  await expect(front.locator('.marking-box').first()).toHaveAttribute('style', before);
+  const box = await front.locator('.marking-box[data-id^="n"]').boundingBox();
+  const picture = await front.boundingBox();
+  expect(box && picture && (box.x - picture.x) / picture.width).toBeCloseTo(0.3, 1);
+  await page.setViewportSize({ width: 980, height: 1306 });
+
+  await checkSchematicTabs(page);
+  await answerShown(page, { 12: '0' });
+  await expect(tab(page, 'tab-conditions')).toHaveClass(/is-checked/);
+  await page.locator('#vehicle_odometer').fill('48213');
+  await page.locator('#vehicle_notes').fill('Dent on the bonnet, near side');
+  await takePhoto(page, page.locator('#add_photo'), 20);
+  await takePhoto(page, page.locator('#add_photo'), 200);
+  await expect(page.locator('#photos .photo-thumb')).toHaveCount(2);
+  await page.screenshot({ path: `${SHOTS}/conditions.png`, fullPage: true });
+
+  await tab(page, 'tab-signature').tap();
+  await page.locator('#vehicle_print_name').fill('Sam Checker');
+  await sign(page, 'Signature_Canvas');
+  await page.locator('#driver_print_name').fill('Jo Driver');
+  await sign(page, 'Signature2_Canvas');
+
+  await context.setOffline(true);
+  await page.locator('#vehicle_next').tap();
+  // The screen moves on at once to a new check.
+  await expect(page.locator('#details_info')).toBeHidden();
+  await expect(page.locator('#vehicle_reg')).toHaveValue('');
+  await expect(page.locator('#vehicle_reg')).toBeEditable();
+  await expect(page.locator('#_mui_sync')).toBeVisible();
+  expect(
+    await page.evaluate(() =>
+      window.Veltra.RequestCache.map((entry) => [entry.action, entry.attachment?.length]),
+    ),
+  ).toEqual([['TRANSPORT.VEHICLE.DAMAGE', 2]]);
+
+  await page.close();
+  const reopened = await context.newPage();
+  await openApp(reopened);
+  await expect(reopened.locator('#Main')).toBeVisible();
+  await context.setOffline(false);
+  await expect.poll(() => damageChecks(service, van.id).length, { timeout: 30_000 }).toBe(1);
+  await expect.poll(() => reopened.evaluate(() => window.Veltra.RequestCache.length)).toBe(0);
+  await expect(reopened.locator('#_mui_sync')).toBeHidden();
+  expect(await photoFiles(reopened)).toEqual([]);
+
+  const [check] = damageChecks(service, van.id);
+  expect(check?.attachments).toHaveLength(2);
+  expect(check?.record).toMatchObject({
+    removed: [van.marker],
+    added: [{ type: 'dent', view: 'front', box: { bx: expect.closeTo(30, 0), by: expect.closeTo(40, 0) } }],
+    odometer: '48213',
+    notes: 'Dent on the bonnet, near side',
+    printName: 'Sam Checker',
+    driverPrintName: 'Jo Driver',
+    checkType: 'plain',
+  });
+  expect(check?.record.flags).toHaveLength(47);
+
+  // The vehicle's history now holds the new dent; the removed item is repaired and drawn no more.
+  await readVehicle(reopened, reopened.locator('#Main a[href="#VehicleDetails"]:visible'), van.id);
+  await reopened.locator('#details_history').tap();
+  await expect(reopened.locator('#history_list')).toContainText('by Sam Checker');
+  await openView(reopened, 'details_tabbtn_front', 'front');
+  const again = area(reopened, 'front');
+  await expect(again.locator(`[data-id="${van.marker}"]`)).toHaveCount(0);
+  const vehicle = await reopened.evaluate(
+    (id) => new Promise<Vehicle | string>((resolve) => window.VC.getVehicle(id, resolve)),
+    van.id,
+  );
+  if (typeof vehicle === 'string') throw new Error(vehicle);
+  const added = (vehicle.damage ?? []).filter((item) => item.rep_by === 'Sam Checker');
+  expect(added.map((item) => [item.type, item.view, item.fixed])).toEqual([['dent', 'front', false]]);
+  expect(vehicle.damage?.find((item) => String(item.id) === van.marker)?.fixed).toBe(true);
+  await expect(again.locator(`.marking-box[data-id="${added[0]?.id}"]`)).toBeVisible();
+  expect(damageChecks(service, van.id)).toHaveLength(1);
+});
+
+test('a handover marked with the mouse is saved online with its view photo and goes back to the menu', async ({
+  page,
+  service,
+  demoPassword,
+}) => {
+  await agree(page);
+  await signIn(page, 'MERIX', 'checker', demoPassword);
+  const van = await vanWithFrontDamage(page);
+  await readVehicle(page, page.locator('#Main .handover:visible'), van.id);
+  await expect(page.locator('#_mui_title')).toHaveText('ODF Handover and Expiry of Contract');
+
+  await openView(page, 'details_tabbtn_front', 'front');
+  const front = area(page, 'front');
+  await page.locator('#VehicleDetails_NormalDamages [data-type="scratch"]').click();
+  await mousePath(page, front, [
+    { x: 60, y: 20 },
+    { x: 70, y: 25 },
+    { x: 75, y: 30 },
+  ]);
+  // A mouse released off the picture places nothing.
+  await mousePath(page, front, [
+    { x: 20, y: 80 },
+    { x: 40, y: 90 },
+    { x: 50, y: 140 },
+  ]);
+  await expect(front.locator('[data-id^="n"]')).toHaveCount(2);
+  await takePhoto(page, page.locator('#add_view_photo'), 120);
+  await expect(page.locator('#view_photo')).toBeVisible();
+  await expect(page.locator('#add_view_photo')).toBeHidden();
+  await page.screenshot({ path: `${SHOTS}/handover-front.png`, fullPage: true });
+  await checkSchematicTabs(page);
+
+  await answerShown(page, { 13: '2', 15: '0', 21: 'ODF' });
+  await expect(tab(page, 'tab-conditions')).toHaveClass(/is-checked/);
+  await page.screenshot({ path: `${SHOTS}/handover-conditions.png`, fullPage: true });
+  await tab(page, 'tab-signature').tap();
+  await page.locator('#vehicle_print_name').fill('Pat Handover');
+  await sign(page, 'Signature_Canvas', mousePath);
+  await page.locator('#driver_print_name').fill('Jo Driver');
+  await sign(page, 'Signature2_Canvas', mousePath);
+  await page.locator('#handover_audit_save').click();
+  // A handover needs the odometer: the check stays, nothing is sent.
+  await dismiss(page, 'Odometer reading is required.');
+  expect(damageChecks(service, van.id)).toHaveLength(0);
+  await tab(page, 'tab-conditions').click();
+  await page.locator('#vehicle_odometer').fill('51 002');
+  await tab(page, 'tab-signature').click();
+  await page.locator('#handover_audit_save').click();
+  await expect(page.locator('#Main')).toBeVisible();
+
+  await expect.poll(() => damageChecks(service, van.id).length).toBe(1);
+  const [check] = damageChecks(service, van.id);
+  expect(check?.attachments).toHaveLength(1);
+  expect(check?.record).toMatchObject({
+    removed: [],
+    added: [
+      {
+        type: 'scratch',
+        view: 'front',
+        box: { bx: expect.closeTo(60, 0), by: expect.closeTo(20, 0), bw: expect.closeTo(15, 0) },
+      },
+    ],
+    odometer: '51 002',
+    printName: 'Pat Handover',
+    driverPrintName: 'Jo Driver',
+    checkType: 'handover',
+  });
+  const flags = check?.record.flags ?? [];
+  expect([flags[12], flags[13], flags[14], flags[20]]).toEqual(['2', '1', '0', 'ODF']);
+});
+
+test('an audit with touch moves the vehicle to another depot and goes back to the menu', async ({
+  page,
+  service,
+  demoPassword,
+}) => {
+  await agree(page);
+  await signIn(page, 'MERIX', 'auditor', demoPassword);
+  const van = await vanWithFrontDamage(page);
+  await readVehicle(page, page.locator('#Main_Audit'), van.id);
+  await expect(page.locator('#_mui_title')).toHaveText('Vehicle Audit');
+  const depot = await page.locator('#vehicle_new_depot option').evaluateAll(
+    (options, current) => {
+      const other = options.map((o) => (o as HTMLOptionElement).value).find((v) => v !== '' && v !== current);
+      return other ?? '';
+    },
+    await page.locator('#vehicle_new_depot').inputValue(),
+  );
+  await page.locator('#vehicle_new_depot').selectOption(depot);
+
+  await openView(page, 'details_tabbtn_front', 'front');
+  const front = area(page, 'front');
+  await page.locator('#VehicleDetails_AuditDamages [data-type="audit-crack"]').tap();
+  await front.tap({ position: { x: 20, y: 20 } });
+  await expect(front.locator('.marking-marker[data-id^="n"]')).toHaveCount(1);
+  // A second tap at the same place within the second is the double tap's second half: no marker.
+  await front.tap({ position: { x: 21, y: 21 } });
+  await expect(front.locator('.marking-marker[data-id^="n"]')).toHaveCount(1);
+  await takePhoto(page, page.locator('#add_view_photo'), 300);
+  await page.screenshot({ path: `${SHOTS}/audit-front.png`, fullPage: true });
+  await checkSchematicTabs(page);
+  await answerShown(page);
+  await tab(page, 'tab-signature').tap();
+  await expect(page.locator('#driver_print_name')).toBeHidden();
+  await page.locator('#vehicle_print_name').fill('Alex Auditor');
+  await sign(page, 'Signature_Canvas');
+  await page.locator('#handover_audit_save').tap();
+  await expect(page.locator('#Main')).toBeVisible();
+
+  await expect.poll(() => damageChecks(service, van.id).length).toBe(1);
+  const [check] = damageChecks(service, van.id);
+  expect(check?.attachments).toHaveLength(1);
+  expect(check?.record).toMatchObject({
+    added: [{ type: 'audit-crack', view: 'front', box: null }],
+    newDepot: depot,
+    driverSignature: '',
+    checkType: 'audit',
+  });
+  expect(check?.record.flags[21]).toBe('1');
+});
