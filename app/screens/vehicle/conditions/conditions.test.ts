@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { h } from '../../../ui/dom';
 import { fireTap } from '../../../ui/tap';
+import type { ConditionsPage as ConditionsElements } from '../check-state';
 import type { CheckMode } from '../modes';
-import { type ConditionsElements, ConditionsPage } from './page';
+import { ConditionsPage } from './page';
 import { type Asking, askedSlots, type BodyKind, flagsText } from './questions';
 
 const asking = (mode: CheckMode, body: BodyKind = 'van', account = 'MERIX', model = ''): Asking => ({

@@ -7,6 +7,7 @@
 import './conditions.css';
 import { h } from '../../../ui/dom';
 import { onTap } from '../../../ui/tap';
+import type { ConditionsPage as ConditionsElements } from '../check-state';
 import type { CheckMode } from '../modes';
 import {
   type Answer,
@@ -67,16 +68,6 @@ function labelOf(question: Question): (Node | string)[] {
   const at = raised ? label.indexOf(raised) : -1;
   if (!raised || at < 0) return [label];
   return [label.slice(0, at), h('sup', {}, raised), label.slice(at + raised.length)];
-}
-
-/** The page's own elements: the questions go into `questions`, above the entries. */
-export interface ConditionsElements {
-  readonly questions: HTMLElement;
-  readonly odometer: HTMLInputElement;
-  readonly odometerUnit: HTMLElement;
-  readonly defectRow: HTMLElement;
-  readonly defectDetails: HTMLTextAreaElement;
-  readonly notes: HTMLTextAreaElement;
 }
 
 export class ConditionsPage {
