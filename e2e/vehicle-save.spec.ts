@@ -3,7 +3,8 @@
  * against the real back-office service: damage marked on the schematics, the conditions
  * answered, photos taken, both pads signed and the check saved. Saved without a connection, it
  * waits in the queue through a restart and arrives once, with its photos; the vehicle's history
- * then shows what the check changed.
+ * then shows what the check changed. The checks are made for the account HALVORN, whose
+ * submissions no other browser test counts.
  */
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
@@ -84,21 +85,32 @@ const SIGNATURE: Percent[] = [
   { x: 85, y: 40 },
 ];
 
-/** A van of the account with an open damage item on its front view, from the data on the device. */
-async function vanWithFrontDamage(page: Page, skip: string[] = []): Promise<{ id: string; marker: string }> {
+/** The account's first van with an open damage item on its front view, from the data on the device. */
+async function vanWithFrontDamage(page: Page): Promise<{ id: string; marker: string }> {
   await page.waitForFunction(() => (window.VC.offlineData?.vehicles.length ?? 0) > 0);
-  return page.evaluate((skip) => {
-    const vans = (window.VC.offlineData?.vehicles ?? []).filter(
-      (vehicle) => String(vehicle.livery) === '12' && !skip.includes(vehicle.id),
-    );
-    for (const van of vans) {
+  return page.evaluate(() => {
+    for (const van of window.VC.offlineData?.vehicles ?? []) {
       const open = (van.damage ?? []).find(
         (item: DamageMarker) => item.fixed !== true && item.view === 'front' && Number(item.bw) === 0,
       );
-      if (open) return { id: van.id, marker: String(open.id) };
+      if (String(van.livery) === '12' && open) return { id: van.id, marker: String(open.id) };
     }
     throw new Error('no van with open front damage');
-  }, skip);
+  });
+}
+
+/**
+ * A van counted from the end of the account's list, so that it is not the one above: the tests
+ * of a worker share one service, and each counts the checks of its own vehicle.
+ */
+async function vanFromTheEnd(page: Page, nth: number): Promise<{ id: string }> {
+  await page.waitForFunction(() => (window.VC.offlineData?.vehicles.length ?? 0) > 0);
+  return page.evaluate((nth) => {
+    const vans = (window.VC.offlineData?.vehicles ?? []).filter((van) => String(van.livery) === '12');
+    const van = vans[vans.length - 1 - nth];
+    if (!van) throw new Error('too few vans');
+    return { id: van.id };
+  }, nth);
 }
 
 const screen = (page: Page) => page.locator('#VehicleDetails');
@@ -168,7 +180,7 @@ test('a plain check of a van saved offline arrives once with its photos, and sho
 }) => {
   test.setTimeout(90_000);
   await agree(page);
-  await signIn(page, 'MERIX', 'checker', demoPassword);
+  await signIn(page, 'HALVORN', 'checker', demoPassword);
   await untilServedOffline(page);
   const van = await vanWithFrontDamage(page);
 
@@ -282,8 +294,8 @@ test('a handover marked with the mouse is saved online with its view photo and g
   demoPassword,
 }) => {
   await agree(page);
-  await signIn(page, 'MERIX', 'checker', demoPassword);
-  const van = await vanWithFrontDamage(page);
+  await signIn(page, 'HALVORN', 'checker', demoPassword);
+  const van = await vanFromTheEnd(page, 0);
   await readVehicle(page, page.locator('#Main .handover:visible'), van.id);
   await expect(page.locator('#_mui_title')).toHaveText('ODF Handover and Expiry of Contract');
 
@@ -353,8 +365,8 @@ test('an audit with touch moves the vehicle to another depot and goes back to th
   demoPassword,
 }) => {
   await agree(page);
-  await signIn(page, 'MERIX', 'auditor', demoPassword);
-  const van = await vanWithFrontDamage(page);
+  await signIn(page, 'HALVORN', 'auditor', demoPassword);
+  const van = await vanFromTheEnd(page, 1);
   await readVehicle(page, page.locator('#Main_Audit'), van.id);
   await expect(page.locator('#_mui_title')).toHaveText('Vehicle Audit');
   const depot = await page.locator('#vehicle_new_depot option').evaluateAll(
@@ -378,6 +390,7 @@ test('an audit with touch moves the vehicle to another depot and goes back to th
   await page.screenshot({ path: `${SHOTS}/audit-front.png`, fullPage: true });
   await checkSchematicTabs(page);
   await answerShown(page);
+  await page.locator('#vehicle_odometer').fill('61250');
   await tab(page, 'tab-signature').tap();
   await expect(page.locator('#driver_print_name')).toBeHidden();
   await page.locator('#vehicle_print_name').fill('Alex Auditor');
