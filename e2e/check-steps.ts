@@ -76,3 +76,52 @@ export async function pickCandidate(
   await expect(page.locator(`#${prefix}_show_reg`)).toHaveValue(registration);
   await expect(page.locator('#indBlocker')).toBeHidden();
 }
+
+/** A finger drawn through these points (percent of the element's box), as a signature. */
+async function drawWithFinger(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on the page`);
+  const points = [
+    [10, 60],
+    [30, 30],
+    [50, 70],
+    [70, 35],
+    [90, 60],
+  ].map(([x = 0, y = 0]) => ({ x: box.x + (box.width * x) / 100, y: box.y + (box.height * y) / 100 }));
+  const cdp = await page.context().newCDPSession(page);
+  const [first, ...rest] = points;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [first as { x: number; y: number }],
+  });
+  for (const point of rest)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/**
+ * Carries the vehicle check open on the screen through to "Save Vehicle": every schematic tab
+ * checked, every condition answered "yes", the odometer read, both pads signed.
+ */
+export async function completeVehicleCheck(page: Page): Promise<void> {
+  await expect(page.locator('#details_info')).toBeVisible();
+  await expect(page.locator('#indBlocker')).toBeHidden();
+  await page.locator('#details_tabbtn_front').tap();
+  const conditions = page.locator('#VehicleDetails [data-tab="tab-conditions"]');
+  while (!(await conditions.evaluate((el) => el.classList.contains('is-selected')))) {
+    await page.locator('#current-tab-checked').tap();
+  }
+  const rows = page.locator('#VehicleDetails .cond-row:visible');
+  for (let index = 0; index < (await rows.count()); index++) {
+    await rows.nth(index).locator('button[data-value="1"]').tap();
+  }
+  await expect(conditions).toHaveClass(/is-checked/);
+  await page.locator('#vehicle_odometer').fill('412345');
+  await page.locator('#VehicleDetails [data-tab="tab-signature"]').tap();
+  await page.locator('#vehicle_print_name').fill('Sam Checker');
+  await drawWithFinger(page, '#Signature_Canvas');
+  await page.locator('#driver_print_name').fill('Sam Okafor');
+  await drawWithFinger(page, '#Signature2_Canvas');
+  await page.locator('#vehicle_next').tap();
+}

@@ -1,13 +1,22 @@
 /**
  * The daily linehaul check in Chromium with touch against the real service: a linehaul tractor
- * and a trailer of model "PHV" found, their tyre threads recorded on the tyre grid, photos of
- * both, submitted with the network cut and delivered once, photos included, when it is back.
+ * and a trailer of model "PHV" found, a tractor defect with its nested vehicle check saved, their
+ * tyre threads recorded on the tyre grid, photos of both, submitted with the network cut and
+ * delivered once, photos included, when it is back; the service joins the nested check to it.
  */
 import { agree, signIn, untilServedOffline } from './app-steps';
-import { answerShown, jpeg, pickCandidate, registrationOf, shoot, takePhoto } from './check-steps';
+import {
+  answerShown,
+  completeVehicleCheck,
+  jpeg,
+  pickCandidate,
+  registrationOf,
+  shoot,
+  takePhoto,
+} from './check-steps';
 import { expect, inspectService, test } from './fixtures';
 
-test('a daily linehaul check with a "PHV" trailer and tyre states, made offline, is delivered once with its photos', async ({
+test('a daily linehaul check with a "PHV" trailer, a nested tractor check and tyre states, made offline, is delivered once with its photos', async ({
   page,
   context,
   service,
@@ -35,10 +44,22 @@ test('a daily linehaul check with a "PHV" trailer and tyre states, made offline,
   await expect(page.locator('#line_trailer_flag_6')).toBeVisible();
   await expect(page.locator('#line_trailer_flag_9')).toBeVisible();
   await answerShown(page, 'line');
-  await page.locator('#line_vehicle_flag_14 [data-value="0"]').tap();
-  await page.locator('#line_trailer_flag_8 [data-value="1"]').tap();
   await expect(page.locator('#line_trailer_defect')).toBeVisible();
   await page.locator('#line_hub_check [data-value="0"]').tap();
+
+  // The tractor's defect: its full vehicle check, nested in this one, saved and handed back.
+  await page.locator('#line_vehicle_defect').tap();
+  await expect(page.locator('#VehicleDetails')).toBeVisible();
+  await expect(page.locator('#vehicle_reg')).toHaveValue(tractor);
+  await completeVehicleCheck(page);
+  await expect(page.locator('#LinehaulCheck')).toBeVisible();
+  await expect(page.locator('#line_vehicle_defect')).toHaveClass(/is-done/);
+  await expect(page.locator('#line_trailer_defect')).not.toHaveClass(/is-done/);
+  const nested = () =>
+    inspectService(service, (inspector) => inspector.submissions({ action: 'TRANSPORT.VEHICLE.DAMAGE' }));
+  await expect.poll(() => nested().length).toBe(1);
+  const subCheck = (nested()[0]?.record as { linehaul: string }).linehaul;
+  expect(subCheck).toMatch(/^V[0-9a-f]{32}$/);
 
   // The tractor's tyres: the first tyre to red, the last to amber.
   await page.locator('#line_vehicle_tyres').tap();
@@ -84,7 +105,7 @@ test('a daily linehaul check with a "PHV" trailer and tyre states, made offline,
     registration: tractor,
     trailer,
     driver: 'Sam Okafor',
-    vehicleCheck: '',
+    vehicleCheck: subCheck,
     trailerCheck: '',
     hubCheck: '0',
     notes: 'Night trunk to Daventry',
@@ -102,4 +123,13 @@ test('a daily linehaul check with a "PHV" trailer and tyre states, made offline,
   expect(record.trailerFlags[5]).toBe('1');
   expect(record.photos.map((photo) => photo.kind)).toEqual(['V', 'T']);
   expect(check.attachments).toEqual(record.photos.map((photo) => photo.name));
+  expect(inspectService(service, (inspector) => inspector.subChecks('HALVORN'))).toEqual([
+    {
+      account: 'HALVORN',
+      id: subCheck,
+      subject: 'tractor',
+      vehicleCheck: nested()[0]?.id,
+      linehaulCheck: check.id,
+    },
+  ]);
 });
