@@ -58,7 +58,9 @@ test('a daily linehaul check with a "PHV" trailer, a nested tractor check and ty
   const nested = () =>
     inspectService(service, (inspector) => inspector.submissions({ action: 'TRANSPORT.VEHICLE.DAMAGE' }));
   await expect.poll(() => nested().length).toBe(1);
-  const subCheck = (nested()[0]?.record as { linehaul: string }).linehaul;
+  const [nestedCheck] = nested();
+  if (!nestedCheck) throw new Error('no nested vehicle check stored');
+  const subCheck = (nestedCheck.record as { linehaul: string }).linehaul;
   expect(subCheck).toMatch(/^V[0-9a-f]{32}$/);
 
   // The tractor's tyres: the first tyre to red, the last to amber.
@@ -128,7 +130,7 @@ test('a daily linehaul check with a "PHV" trailer, a nested tractor check and ty
       account: 'HALVORN',
       id: subCheck,
       subject: 'tractor',
-      vehicleCheck: nested()[0]?.id,
+      vehicleCheck: nestedCheck.id,
       linehaulCheck: check.id,
     },
   ]);
