@@ -56,6 +56,16 @@ describe('WorkerJsonCoder', () => {
     expect(workers[0]?.tasks.filter((task) => 'read' in task)).toHaveLength(1);
   });
 
+  it('hands a text of several megabytes over in pieces and reads it whole', async () => {
+    const { json, workers } = reader();
+    const long = {
+      ...bigSet,
+      notes: Array.from({ length: 30_000 }, (_, i) => `note ${i} ${'y'.repeat(100)}`),
+    };
+    expect(await json.read(JSON.stringify(long))).toEqual({ ok: true, value: long });
+    expect(workers[0]?.tasks.filter((task) => 'piece' in task).length).toBeGreaterThan(2);
+  });
+
   it("reads a short text at once, and reports a long malformed one with the reader's message", async () => {
     const { json, workers } = reader();
     expect(await json.read('{"a":1}')).toEqual({ ok: true, value: { a: 1 } });

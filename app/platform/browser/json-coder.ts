@@ -5,6 +5,8 @@ import { type JsonReply, type JsonTask, sendInParts } from './json-protocol';
 
 /** Content smaller than this is read or written at once: a worker's round trip would cost more. */
 const WORKER_FROM = 256 * 1024;
+/** A long text goes to the worker in pieces of this many characters, each copied in a task of its own. */
+const PIECE = 1024 * 1024;
 
 type Task =
   | {
@@ -51,8 +53,21 @@ export class WorkerJsonCoder implements JsonCoder {
     const id = this.nextId++;
     return new Promise((done) => {
       this.tasks.set(id, { kind: 'read', input, assembly: null, done });
-      worker.postMessage({ id, read: input } satisfies JsonTask);
+      void this.hand(worker, id, input);
     });
+  }
+
+  /** A content goes as it is; a text a piece a task (slices of it share its characters). */
+  private async hand(worker: Worker, id: number, input: string | Blob): Promise<void> {
+    let at = 0;
+    if (typeof input === 'string') {
+      for (; input.length - at > PIECE; at += PIECE) {
+        worker.postMessage({ id, piece: input.slice(at, at + PIECE) } satisfies JsonTask);
+        await nextTask();
+        if (this.worker !== worker) return;
+      }
+    }
+    worker.postMessage({ id, read: typeof input === 'string' ? input.slice(at) : input } satisfies JsonTask);
   }
 
   write(value: unknown): Promise<Blob> {

@@ -8,6 +8,9 @@ import { RecordAssembly, type RecordHead, splitRecord } from '../record-parts';
  */
 
 export type JsonTask =
+  /** A piece of a long text to read, handed over a piece a task so that no copy is long. */
+  | { id: number; piece: string }
+  /** The text's last piece (after any `piece`), or a content to read. */
   | { id: number; read: string | Blob }
   /** The reader has taken in the last part of a read and wants the next. */
   | { id: number; more: true }
@@ -47,14 +50,22 @@ export async function sendInParts(
 export class JsonWorkerSide {
   private readonly writes = new Map<number, RecordAssembly>();
   private readonly waiting = new Map<number, () => void>();
+  private readonly pieces = new Map<number, string[]>();
 
   constructor(private readonly post: (reply: JsonReply) => void) {}
 
   /** Messages of a write are taken in the order they come; a read runs on its own. */
   handle(task: JsonTask): void {
     const { id } = task;
-    if ('read' in task) {
-      void this.read(id, task.read);
+    if ('piece' in task) {
+      const pieces = this.pieces.get(id) ?? [];
+      pieces.push(task.piece);
+      this.pieces.set(id, pieces);
+    } else if ('read' in task) {
+      const pieces = this.pieces.get(id);
+      this.pieces.delete(id);
+      const { read } = task;
+      void this.read(id, pieces && typeof read === 'string' ? pieces.join('') + read : read);
     } else if ('more' in task) {
       const next = this.waiting.get(id);
       this.waiting.delete(id);
