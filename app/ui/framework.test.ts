@@ -39,6 +39,37 @@ describe('switching screens', () => {
     expect(screen.take('vid')).toBeUndefined();
   });
 
+  it('builds a screen left to its first show then, before its "formshow", and only once', () => {
+    const target = t.framework.mui('getform', 'Settings');
+    const built: string[] = [];
+    target.build(() => {
+      built.push('built');
+      target.element.append(
+        Object.assign(document.createElement('button'), { id: 'lazy_button' }),
+        Object.assign(document.createElement('a'), { id: 'lazy_link', href: '#Password' }),
+      );
+      target.on('formshow', () => built.push(`shown with ${String(target.take('vid'))}`));
+    });
+    expect(built).toEqual([]);
+    expect(document.getElementById('lazy_button')).toBeNull();
+
+    t.framework.mui('form', 'Settings', { vid: 'AB12 CDE' });
+    expect(built).toEqual(['built', 'shown with AB12 CDE']);
+    expect(byId('lazy_button').classList.contains('ui-button')).toBe(true);
+    expect(visibleScreens(t)).toContain('Settings');
+    settle();
+    fireTap(byId('lazy_link'));
+    expect(t.framework.mui('activeform')?.id).toBe('Password');
+    settle();
+
+    t.framework.mui('back');
+    settle();
+    t.framework.mui('back');
+    settle();
+    t.framework.mui('form', 'Settings');
+    expect(built).toEqual(['built', 'shown with AB12 CDE', 'shown with undefined']);
+  });
+
   it('gives the named values to the target before its "formshow"', () => {
     const target = t.framework.mui('getform', 'Fleet');
     let during: unknown;

@@ -110,6 +110,7 @@ export function createFramework(deps: FrameworkDeps): Framework {
     const target = screen(id ?? FIRST_SCREEN);
     const left = current;
     if (target === left) return false;
+    if (target.buildNow()) style(target.element);
     left?.emit('formdeactivate');
     header.setTitle(target.header);
     const offset = scroll.offset();
@@ -277,6 +278,7 @@ export function createFramework(deps: FrameworkDeps): Framework {
     },
     showFirst(id) {
       current = screen(id);
+      if (current.buildNow()) style(current.element);
       current.element.hidden = false;
     },
     announceFirst() {

@@ -20,12 +20,31 @@ export type NamedValues = Record<string, unknown>;
 export class Screen {
   readonly values = new Map<string, unknown>();
   private readonly handlers = new Map<ScreenEvent, (() => void)[]>();
+  private builders: (() => void)[] = [];
 
   constructor(
     readonly id: ScreenId,
     readonly element: HTMLElement,
     public header: string,
   ) {}
+
+  /**
+   * Leaves the building of the screen's content (its controls and the handlers that use them) to
+   * the moment it is first shown, before its first "formshow": start-up then builds only the
+   * screen it shows. The framework styles what was built.
+   */
+  build(content: () => void): void {
+    this.builders.push(content);
+  }
+
+  /** Runs the builds left for the first show; true when there were any. */
+  buildNow(): boolean {
+    const builders = this.builders;
+    if (builders.length === 0) return false;
+    this.builders = [];
+    for (const content of builders) content();
+    return true;
+  }
 
   on(event: ScreenEvent, handler: () => void): void {
     const list = this.handlers.get(event) ?? [];

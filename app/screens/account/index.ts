@@ -10,13 +10,16 @@ import { setupTerms } from './terms';
 
 export { GetTAC } from './terms';
 
-/** Builds and wires the terms, sign-in, main menu, password, reset, settings and offline screens. */
+/**
+ * Builds and wires the terms, sign-in, main menu, password, reset, settings and offline screens.
+ * The first screens and the menu are built at once; the others when they are first shown.
+ */
 export function setupAccountScreens(ctx: AppContext): void {
   setupTerms(ctx);
   setupLogin(ctx);
   setupMainMenu(ctx);
-  setupReset(ctx);
-  setupPassword(ctx);
-  setupSettings(ctx);
-  setupOffline(ctx);
+  ctx.mui('getform', 'Reset').build(() => setupReset(ctx));
+  ctx.mui('getform', 'Password').build(() => setupPassword(ctx));
+  ctx.mui('getform', 'Settings').build(() => setupSettings(ctx));
+  ctx.mui('getform', 'Offline').build(() => setupOffline(ctx));
 }

@@ -8,9 +8,18 @@ const CUSTOMER_LOGO = 'images/merix-logo.png';
 const CUSTOMER_ACCOUNTS = new Set(['MERIX', 'HALVORN']);
 const THEME_PREFIX = 'account-';
 
-/** A logo image; the account look swaps every one of them at once, wherever it stands. */
-export function logoImage(): HTMLImageElement {
-  return h('img', { class: 'logo', src: BRAND_LOGO, alt: '' });
+/** The logo of the look the root element has now. */
+function currentLogo(root: HTMLElement): string {
+  const theme = [...root.classList].find((name) => name.startsWith(THEME_PREFIX));
+  return theme && CUSTOMER_ACCOUNTS.has(theme.slice(THEME_PREFIX.length)) ? CUSTOMER_LOGO : BRAND_LOGO;
+}
+
+/**
+ * A logo image in the current look (a screen built after a sign-in gets that account's); the
+ * account look swaps every one of them at once, wherever it stands.
+ */
+export function logoImage(root: HTMLElement = document.documentElement): HTMLImageElement {
+  return h('img', { class: 'logo', src: currentLogo(root), alt: '' });
 }
 
 /** A field of the account screens: its input under its label's text. */
@@ -30,6 +39,6 @@ export function applyAccountLook(account: string, root: HTMLElement = document.d
   }
   // A class name cannot hold blanks; an account code with some still gets a theme class.
   root.classList.add(THEME_PREFIX + code.replace(/\s+/g, ''));
-  const src = CUSTOMER_ACCOUNTS.has(code) ? CUSTOMER_LOGO : BRAND_LOGO;
+  const src = currentLogo(root);
   for (const logo of root.querySelectorAll<HTMLImageElement>('img.logo')) logo.setAttribute('src', src);
 }

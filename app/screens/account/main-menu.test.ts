@@ -182,7 +182,7 @@ describe('account look', () => {
     const t = createHarness(platformWithSavedLogin());
     await t.start();
     const all = logos();
-    expect(all.length).toBeGreaterThanOrEqual(4);
+    expect(all.length).toBeGreaterThanOrEqual(2);
     expect(new Set(all)).toEqual(new Set(['images/varnelo-logo.png']));
     expect(document.documentElement.className).toBe('');
   });
@@ -198,6 +198,10 @@ describe('account look', () => {
     await t.start();
     await t.signIn(account, 'checker', 'secret-1');
     expect([...document.documentElement.classList].sort()).toEqual([theme, 'keep-me'].sort());
+    expect(new Set(logos())).toEqual(new Set([logo]));
+    // A screen first shown after the sign-in is built in the account's look.
+    t.mui('form', 'Password');
+    expect(t.el('Password').querySelector('img.logo')?.getAttribute('src')).toBe(logo);
     expect(new Set(logos())).toEqual(new Set([logo]));
   });
 });

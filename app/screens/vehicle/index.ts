@@ -8,16 +8,20 @@ import { setupSaving } from './saving/index';
 import { setupVehicleCancel } from './vehicle-cancel';
 import { VehicleDetails } from './vehicle-details';
 
-/** Builds the vehicle check screen and the three screens that hang off it. */
-export function setupVehicleScreens(ctx: AppContext): VehicleDetails {
-  const details = new VehicleDetails(ctx);
-  const marking = setupMarking(ctx, details);
-  const conditions = setupConditions(ctx, details);
-  details.check.parts.marking = marking;
-  details.check.parts.conditions = conditions;
-  setupSaving(ctx, details, { marking, conditions });
-  setupCheckInfo(ctx);
-  setupVehicleCancel(ctx);
-  setupAccident(ctx);
-  return details;
+/**
+ * Builds the vehicle check screen (with its marking, conditions and saving) and the three screens
+ * that hang off it, each when first shown.
+ */
+export function setupVehicleScreens(ctx: AppContext): void {
+  ctx.mui('getform', 'VehicleDetails').build(() => {
+    const details = new VehicleDetails(ctx);
+    const marking = setupMarking(ctx, details);
+    const conditions = setupConditions(ctx, details);
+    details.check.parts.marking = marking;
+    details.check.parts.conditions = conditions;
+    setupSaving(ctx, details, { marking, conditions });
+  });
+  ctx.mui('getform', 'CheckInfo').build(() => setupCheckInfo(ctx));
+  ctx.mui('getform', 'VehicleCancel').build(() => setupVehicleCancel(ctx));
+  ctx.mui('getform', 'Accident').build(() => setupAccident(ctx));
 }
