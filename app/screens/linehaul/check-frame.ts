@@ -69,7 +69,7 @@ export interface QuestionSection {
 
 /** A labelled field row; the label points at the control, or at `labelFor` when the control is a group. */
 export function fieldRow(label: string, control: HTMLElement, labelFor = control.id): HTMLElement {
-  return h('div', { class: 'check-field' }, h('label', { for: labelFor || undefined }, label), control);
+  return h('div', { class: 'linehaul-field' }, h('label', { for: labelFor || undefined }, label), control);
 }
 
 export class CheckFrame<D extends GateCheckData = GateCheckData> {
@@ -119,7 +119,7 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
     this.regInput = h('input', {
       id: `${p}_reg`,
       type: 'text',
-      class: 'check-reg-input',
+      class: 'linehaul-reg-input',
       autocapitalize: 'characters',
       spellcheck: 'false',
     });
@@ -135,9 +135,9 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
     });
     this.step1 = h(
       'div',
-      { id: `${p}_step1`, class: 'check-step1 ui-card' },
+      { id: `${p}_step1`, class: 'linehaul-step1 ui-card' },
       h('label', { for: this.regInput.id }, 'Enter vehicle registration number:'),
-      h('div', { class: 'check-reg-row' }, this.regInput, read),
+      h('div', { class: 'linehaul-reg-row' }, this.regInput, read),
       list,
     );
 
@@ -148,7 +148,12 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
     this.depotOther = h('input', { id: `${p}_depot_other`, type: 'text', autocomplete: 'off' });
     this.depotOtherRow = fieldRow(LABELS.depot_other, this.depotOther);
     this.depotSelect.addEventListener('change', () => this.refresh());
-    this.showReg = h('input', { id: `${p}_show_reg`, type: 'text', readonly: true, class: 'check-show-reg' });
+    this.showReg = h('input', {
+      id: `${p}_show_reg`,
+      type: 'text',
+      readonly: true,
+      class: 'linehaul-show-reg',
+    });
 
     const tractorCell = h('div', { id: `${p}_tractor_photos` });
     const trailerCell = h('div', { id: `${p}_trailer_photos` });
@@ -166,44 +171,44 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
     this.notes = h('textarea', { id: `${p}_notes`, rows: 4 });
     const submit = h(
       'button',
-      { id: `${p}_submit`, type: 'button', class: 'ui-primary check-submit' },
+      { id: `${p}_submit`, type: 'button', class: 'ui-primary linehaul-submit' },
       options.submitLabel,
     );
     onTap(submit, () => void this.submit());
 
     this.tractorColumn = h(
       'section',
-      { class: 'check-column check-column--tractor ui-card' },
-      h('h3', { class: 'check-section-title' }, 'Tractor unit'),
+      { class: 'linehaul-column linehaul-column--tractor ui-card' },
+      h('h3', { class: 'linehaul-section-title' }, 'Tractor unit'),
       fieldRow(LABELS.reg, this.showReg),
     );
     this.trailerColumn = h(
       'section',
-      { class: 'check-column check-column--trailer ui-card' },
-      h('h3', { class: 'check-section-title' }, 'Trailer'),
+      { class: 'linehaul-column linehaul-column--trailer ui-card' },
+      h('h3', { class: 'linehaul-section-title' }, 'Trailer'),
     );
     this.step2 = h(
       'div',
-      { id: `${p}_step2`, class: 'check-step2', hidden: true },
+      { id: `${p}_step2`, class: 'linehaul-step2', hidden: true },
       h(
         'section',
-        { class: 'check-details ui-card' },
+        { class: 'linehaul-details ui-card' },
         fieldRow(LABELS.hub, this.hubSelect),
         fieldRow(LABELS.driver, this.driver),
-        questionRow(LABELS.agency, this.agency, 'check-question-row--field'),
+        questionRow(LABELS.agency, this.agency, 'linehaul-question-row--field'),
         fieldRow(LABELS.depot, this.depotSelect),
         this.depotOtherRow,
       ),
-      h('div', { class: 'check-columns' }, this.tractorColumn, this.trailerColumn),
+      h('div', { class: 'linehaul-columns' }, this.tractorColumn, this.trailerColumn),
       h(
         'section',
-        { class: 'check-hub ui-card' },
-        h('h3', { class: 'check-section-title' }, 'Hub'),
+        { class: 'linehaul-hub ui-card' },
+        h('h3', { class: 'linehaul-section-title' }, 'Hub'),
         questionRow(LABELS.hub_check, this.hubCheck),
         this.hubSection.element,
         this.hubPhotoRow,
       ),
-      h('section', { class: 'check-remarks ui-card' }, fieldRow(LABELS.notes, this.notes), submit),
+      h('section', { class: 'linehaul-remarks ui-card' }, fieldRow(LABELS.notes, this.notes), submit),
     );
     this.screen.element.append(this.step1, this.step2);
 
@@ -233,11 +238,11 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
   questionSection(group: QuestionGroup, questions: readonly Question[]): QuestionSection {
     const answers = new Map<number, AnswerButtons>();
     const rows = new Map<number, HTMLElement>();
-    const element = h('div', { class: 'check-questions' });
+    const element = h('div', { class: 'linehaul-questions' });
     let heading: string | undefined;
     for (const question of questions) {
       if (question.heading && question.heading !== heading) {
-        element.append(h('h4', { class: 'check-subheading' }, question.heading));
+        element.append(h('h4', { class: 'linehaul-subheading' }, question.heading));
       }
       heading = question.heading;
       const buttons = this.answers(
@@ -391,12 +396,12 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
 function questionRow(label: string, buttons: AnswerButtons, extraClass = ''): HTMLElement {
   return h(
     'div',
-    { class: `check-question-row ${extraClass}`.trim() },
-    h('span', { class: 'check-question-label' }, label),
+    { class: `linehaul-question-row ${extraClass}`.trim() },
+    h('span', { class: 'linehaul-question-label' }, label),
     buttons.element,
   );
 }
 
 function photoRow(label: string, cell: HTMLElement): HTMLElement {
-  return h('div', { class: 'check-photos' }, h('h4', { class: 'check-photos-label' }, label), cell);
+  return h('div', { class: 'linehaul-photos' }, h('h4', { class: 'linehaul-photos-label' }, label), cell);
 }

@@ -51,10 +51,10 @@ export class LinehaulCheckScreen {
 
     const tractor = frame.questionSection('vehicle', LINE_TRACTOR_QUESTIONS);
     const vehicleCheck = h('button', { id: 'line_vehicle_defect', type: 'button' }, 'Vehicle check');
-    const vehicleCheckRow = h('div', { class: 'check-nested' }, vehicleCheck);
+    const vehicleCheckRow = h('div', { class: 'linehaul-nested' }, vehicleCheck);
     const vehicleTyres = h(
       'button',
-      { id: 'line_vehicle_tyres', type: 'button', class: 'check-tyres' },
+      { id: 'line_vehicle_tyres', type: 'button', class: 'linehaul-tyres' },
       'Tyre threads',
     );
 
@@ -73,15 +73,15 @@ export class LinehaulCheckScreen {
     const clear = h('button', { id: 'line_clear_trailer', type: 'button' }, 'Clear');
     const trailer = frame.questionSection('trailer', LINE_TRAILER_QUESTIONS);
     const trailerCheck = h('button', { id: 'line_trailer_defect', type: 'button' }, 'Trailer check');
-    const trailerCheckRow = h('div', { class: 'check-nested' }, trailerCheck);
+    const trailerCheckRow = h('div', { class: 'linehaul-nested' }, trailerCheck);
     const trailerTyres = h(
       'button',
-      { id: 'line_trailer_tyres', type: 'button', class: 'check-tyres' },
+      { id: 'line_trailer_tyres', type: 'button', class: 'linehaul-tyres' },
       'Tyre threads',
     );
     const trailerBody = h(
       'div',
-      { class: 'check-trailer-body' },
+      { class: 'linehaul-trailer-body' },
       trailer.element,
       trailerCheckRow,
       trailerTyres,
@@ -89,11 +89,11 @@ export class LinehaulCheckScreen {
     );
 
     frame.tractorColumn.append(tractor.element, vehicleCheckRow, vehicleTyres, frame.tractorPhotoRow);
-    const hint = h('p', { class: 'check-trailer-hint ui-muted' }, 'Find the trailer to check it.');
+    const hint = h('p', { class: 'linehaul-trailer-hint ui-muted' }, 'Find the trailer to check it.');
     frame.trailerColumn.append(
       fieldRow(
         LABELS.trailer,
-        h('div', { class: 'check-trailer-row' }, trailerNumber, find, clear),
+        h('div', { class: 'linehaul-trailer-row' }, trailerNumber, find, clear),
         trailerNumber.id,
       ),
       hint,
