@@ -12,6 +12,8 @@ test('a gate check with hub photos is submitted online and stored with its photo
   service,
   demoPassword,
 }) => {
+  // Some thirty taps and three photos: room for a machine busy with other work.
+  test.setTimeout(60_000);
   await agree(page);
   await signIn(page, 'MERIX', 'linehaul', demoPassword);
   const tractor = await registrationOf(page, ['34']);
