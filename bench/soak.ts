@@ -386,6 +386,10 @@ while (performance.now() - drainStart < DRAIN_LIMIT_MS && calm < 5) {
   calm = (await waiting()) === 0 ? calm + 1 : 0;
   await sleep(500);
 }
+// What still waits on the device, and why: the refusals of its entries.
+const stuck = await current
+  .evaluate(() => (window.Veltra.RequestCache as { refusal?: string }[]).map((entry) => entry.refusal ?? ''))
+  .catch(() => [] as string[]);
 // Late answers still being worked on by the service.
 await sleep(3000);
 ticking = false;
@@ -437,6 +441,10 @@ console.log(`  photos missing ${String(photosMissing).padStart(5)}`);
 const repeats = stored.reduce((sum, each) => sum + each.repeats, 0);
 console.log(`  (repeats the service recognised and did not store again: ${repeats};`);
 console.log(`   stored records it could not decode: ${undecoded})`);
+if (stuck.length > 0) {
+  const reasons = [...new Set(stuck)].map((reason) => reason || 'no refusal, only failures');
+  console.log(`${stuck.length} still waiting on the device: ${reasons.join('; ')}`);
+}
 
 await browser.close();
 await service.close();
