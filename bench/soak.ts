@@ -91,7 +91,7 @@ const DRAIN_LIMIT_MS = 6 * 60_000;
 const FAULTS = [
   { target: '*', mode: 'drop', chance: 0.1 },
   { target: '*', mode: 'delay', delayMs: 300, chance: 0.1 },
-  { target: '*', mode: 'delay', delayMs: 2500, chance: 0.1 },
+  { target: '*', mode: 'late', delayMs: 2500, chance: 0.1 },
 ];
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));

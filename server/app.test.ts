@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { inspectDataDir } from './db/inspect';
 import { DEMO_SIGN_INS } from './demo/accounts';
 import { REPO_ROOT } from './settings';
@@ -871,6 +871,22 @@ describe('test faults', () => {
       const started = performance.now();
       expect(await service.client().callJson('VERIFY.USER')).toMatchObject({ role: 'CHECKER' });
       expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+    });
+
+    it('hold back the answer of a call already handled, as a lost reply on a slow link does', async () => {
+      const before = storedCount(service);
+      await setFault({ target: 'TRANSPORT.VEHICLE.STATUS', mode: 'late', delayMs: 400, times: 1 });
+      let answered = false;
+      const call = service
+        .client()
+        .call('TRANSPORT.VEHICLE.STATUS', statusRecord('LATE1', 'SHOP'))
+        .then((text) => {
+          answered = true;
+          return text;
+        });
+      await vi.waitFor(() => expect(storedCount(service)).toBe(before + 1));
+      expect(answered).toBe(false);
+      expect(await call).toBe('OK');
     });
 
     it('make uploads fail until cleared', async () => {

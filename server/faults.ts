@@ -1,17 +1,17 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * Faults a test can make the service show, so the application's failure paths can be tried
  * against the real thing. Only a service built with test faults enabled has them.
  */
-export const FAULT_MODES = ['refuse', 'drop', 'delay', 'http-error'] as const;
+export const FAULT_MODES = ['refuse', 'drop', 'delay', 'late', 'http-error'] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 export interface Fault {
   /** An action name, "REQUEST.TOKEN", "PASSWORD.RESET", "UPLOAD", or "*" for all of them. */
   target: string;
   mode: FaultMode;
-  /** For "delay": how long to wait before answering as usual. */
+  /** For "delay": how long to wait before handling the request; for "late": before its answer. */
   delayMs: number;
   /** For "refuse": the reason after "ERROR: ". */
   message: string;
@@ -62,6 +62,19 @@ export class FaultRegistry {
   }
 }
 
+/** Requests handled as usual whose answers are held back, with how long. */
+const lateAnswers = new WeakMap<FastifyRequest, number>();
+
+/**
+ * The send hook of a route with faults: holds back the answer of a request under a "late"
+ * fault, which has been handled (and stored) already, as when a reply is lost on a slow link.
+ */
+export async function holdLateAnswer(request: FastifyRequest, _reply: FastifyReply, payload: unknown) {
+  const ms = lateAnswers.get(request);
+  if (ms !== undefined) await new Promise((resolve) => setTimeout(resolve, ms));
+  return payload;
+}
+
 /**
  * Acts out the transport side of a fault. Returns true when the reply is finished (dropped or
  * failed); a delay returns false once it has waited, and "refuse" is left to the route, which
@@ -78,6 +91,9 @@ export async function actOut(fault: Fault, reply: FastifyReply): Promise<boolean
       return true;
     case 'delay':
       await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      return false;
+    case 'late':
+      lateAnswers.set(reply.request, fault.delayMs);
       return false;
     case 'refuse':
       return false;

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ActionHandler, ServiceContext } from '../actions/context';
 import { resetPassword } from '../actions/password-reset';
 import type { UserRow } from '../db/users';
-import { actOut, type FaultRegistry } from '../faults';
+import { actOut, type FaultRegistry, holdLateAnswer } from '../faults';
 import { splitCallBody } from '../protocol/device-header';
 import { HexDecoder } from '../protocol/hex';
 import { Refusal, refusalText } from '../protocol/refusal';
@@ -73,6 +73,7 @@ function capped(payload: NodeJS.ReadableStream, limit: number): Transform {
  */
 export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteOptions): Promise<void> {
   const { context, actions, faults, throttle } = options;
+  if (faults) scope.addHook('onSend', holdLateAnswer);
   const { challenges, stores } = context;
   const callers = new WeakMap<FastifyRequest, UserRow>();
   const connections = new WeakMap<Socket, number>();

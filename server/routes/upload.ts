@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../actions/context';
-import { actOut, type FaultRegistry } from '../faults';
+import { actOut, type FaultRegistry, holdLateAnswer } from '../faults';
 import { localTime } from '../time';
 import { checkPicture, PictureError } from '../uploads/picture';
 import type { BodySlots } from './body-slots';
@@ -55,6 +55,7 @@ function fail(reply: FastifyReply, statusCode: number, message: string): Fastify
  */
 export async function uploadRoutes(scope: FastifyInstance, options: UploadRouteOptions): Promise<void> {
   const { context, faults, uploadDir, maxBytes } = options;
+  if (faults) scope.addHook('onSend', holdLateAnswer);
   const { uploads } = context.stores;
   mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
   await scope.register(multipart, {
