@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import { stringify } from 'csv-stringify';
+import { stringify } from 'csv-stringify/sync';
 import type { FastifyInstance } from 'fastify';
 import { localTime } from '../time';
 import { listQuery, parseListQuery } from './filters';
@@ -70,13 +70,27 @@ export async function listRoutes(scope: FastifyInstance, options: { office: Offi
     const depotName = depotNames(depots);
     const { store } = office;
     const filter: ListFilter = parsed.filter;
-    function* records() {
+    const columns = [
+      'Received',
+      'Kind',
+      'Registration',
+      'Trailer',
+      'Depot',
+      'User',
+      'Device',
+      'Photos',
+      'Notes',
+      'Submission',
+    ];
+    // One chunk of text per batch of rows: written row by row, a large export would go out in
+    // tens of thousands of tiny writes.
+    function* batches() {
       let cursor = null;
-      for (;;) {
+      for (let first = true; ; first = false) {
         const rows = store.page(user.account, filter, cursor, EXPORT_BATCH);
-        for (const row of rows) {
+        const records = rows.map((row) => {
           const view = rowView(row, timeZone, depotName);
-          yield [
+          return [
             view.received,
             view.kindLabel,
             view.vehicle,
@@ -88,28 +102,13 @@ export async function listRoutes(scope: FastifyInstance, options: { office: Offi
             view.notes,
             view.id,
           ];
-        }
+        });
+        yield stringify(records, { header: first, columns, cast: { string: safeCell } });
         const last = rows.at(-1);
         if (rows.length < EXPORT_BATCH || !last) return;
         cursor = { receivedAt: last.receivedAt, id: last.id };
       }
     }
-    const csv = stringify({
-      header: true,
-      columns: [
-        'Received',
-        'Kind',
-        'Registration',
-        'Trailer',
-        'Depot',
-        'User',
-        'Device',
-        'Photos',
-        'Notes',
-        'Submission',
-      ],
-      cast: { string: safeCell },
-    });
     const today = localTime(office.context.clock(), timeZone);
     const stamp = `${today.year}${String(today.month).padStart(2, '0')}${String(today.day).padStart(2, '0')}`;
     return reply
@@ -119,6 +118,6 @@ export async function listRoutes(scope: FastifyInstance, options: { office: Offi
         'content-disposition',
         `attachment; filename="submissions-${user.account.toLowerCase()}-${stamp}.csv"`,
       )
-      .send(Readable.from(records()).pipe(csv));
+      .send(Readable.from(batches(), { objectMode: false }));
   });
 }
