@@ -1,3 +1,12 @@
+import { isLinehaulTractor, isLinehaulTrailer } from '../../../app/data/linehaul';
+import {
+  type Answers,
+  type BodyKind,
+  INTERIOR_TEXTS,
+  isAsked,
+  QUESTIONS,
+} from '../../../app/screens/vehicle/conditions/questions';
+import type { CheckMode } from '../../../app/screens/vehicle/modes';
 import type { LiveryRow } from '../../db/reference';
 import type { DamageRecord } from '../../records/damage';
 
@@ -8,15 +17,47 @@ export interface ConditionRow {
   tone: 'yes' | 'no' | 'text' | 'none';
 }
 
-/** The condition answers of a check, slot by slot, as far as they were given. */
+/** The check screen's modes by the check type a record carries; a linehaul full check sends none. */
+const MODES: Record<DamageRecord['checkType'], CheckMode> = {
+  plain: 'check',
+  handover: 'handover',
+  audit: 'audit',
+};
+
+function bodyOf(livery: LiveryRow | undefined): BodyKind {
+  const vehicle = { livery: livery?.id };
+  if (isLinehaulTractor(vehicle)) return 'tractor';
+  return isLinehaulTrailer(vehicle) ? 'trailer' : 'van';
+}
+
+/**
+ * The 47 slots of a check turned back into the questions of its mode, with the check screen's
+ * own table: every question the checker was asked, answered or not, and any other that holds
+ * an answer; then the interior texts that were typed.
+ */
 export function conditionRows(
   record: DamageRecord,
-  _asked: { account: string; livery: LiveryRow | undefined },
+  asked: { account: string; livery: LiveryRow | undefined },
 ): ConditionRow[] {
-  return record.flags.flatMap((value, index) => {
-    if (value === '') return [];
-    const tone = value === '1' ? 'yes' : value === '0' ? 'no' : 'text';
-    const answer = tone === 'yes' ? 'Yes' : tone === 'no' ? 'No' : value;
-    return [{ question: `Condition ${index + 1}`, answer, tone }];
+  const answers: Answers = new Map(
+    record.flags.flatMap((value, index): [number, string][] => (value === '' ? [] : [[index + 1, value]])),
+  );
+  const asking = {
+    mode: MODES[record.checkType],
+    account: asked.account,
+    body: bodyOf(asked.livery),
+    model: asked.livery?.model ?? '',
+  };
+  const rows = QUESTIONS.flatMap((question): ConditionRow[] => {
+    const value = answers.get(question.slot);
+    if (value === undefined && !isAsked(question, asking, answers)) return [];
+    const label = question.answers.find((answer) => answer.value === value)?.label ?? value ?? 'No answer';
+    const tone = value === undefined ? 'none' : !question.yesNo ? 'text' : value === '1' ? 'yes' : 'no';
+    return [{ question: question.label, answer: label, tone }];
   });
+  for (const text of INTERIOR_TEXTS) {
+    const value = record.flags[text.slot - 1] ?? '';
+    if (value !== '') rows.push({ question: `Interior damage: ${text.label}`, answer: value, tone: 'text' });
+  }
+  return rows;
 }
