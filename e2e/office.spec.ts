@@ -190,7 +190,9 @@ test('a vehicle check sent by a device shows its markers, conditions, signatures
   await expect(front.locator('.marker-new rect.damage-box')).toHaveAttribute('width', '80');
   await expect(page.locator(`.marker-removed[data-marker="${known.id}"]`)).toHaveCount(1);
   await expect(page.locator('.answers tr').filter({ hasText: 'Cabin clean' })).toContainText('No');
-  await expect(page.locator('.answers tr').filter({ hasText: 'This vehicle has defect' })).toContainText('Yes');
+  await expect(page.locator('.answers tr').filter({ hasText: 'This vehicle has defect' })).toContainText(
+    'Yes',
+  );
   await expect(page.locator('.signature img')).toHaveCount(2);
   for (const image of await page.locator('.signature img, .photo img').all()) {
     await expect
