@@ -2,8 +2,9 @@
  * Renders the vector drawings to the PNG pictures the application ships: its icon
  * (images/app-icon.svg) at the sizes of the web app manifest, and the logos, the survey's star
  * and comment pictures, the answer buttons of the checks and the damage markers of the vehicle
- * check at twice their drawn size for sharp tablet screens, on a transparent background. Run once
- * after changing a drawing:
+ * check at twice their drawn size for sharp tablet screens, on a transparent background, and the
+ * vehicle check's accident procedure card as a JPEG at twice its size. Run once after changing a
+ * drawing:
  *
  *   npx tsx scripts/render-pictures.ts
  */
@@ -60,6 +61,16 @@ const logos = LOGOS.map(sharp(LOGO_SOURCES));
 const surveyPictures = SURVEY_PICTURES.map(sharp(SURVEY_SOURCES));
 const answerButtons = ANSWER_BUTTONS.map(sharp(ANSWER_SOURCES));
 const markers = MARKERS.map(sharp(MARKER_SOURCES));
+/** The accident procedure card, shown at the screen's full width: a JPEG at twice its drawn size. */
+const accidentSheet: Picture = {
+  svg: readFileSync(
+    new URL('../app/screens/vehicle/pictures/accident-procedure.svg', import.meta.url),
+    'utf8',
+  ),
+  target: new URL('accident_procedure.jpg', IMAGES),
+  page: { deviceScaleFactor: 2 },
+  transparent: false,
+};
 
 const browser = await chromium.launch(chromiumLaunchOptions());
 try {
@@ -69,11 +80,15 @@ try {
     ...surveyPictures,
     ...answerButtons,
     ...markers,
+    accidentSheet,
   ]) {
     const page = await browser.newPage(options);
     const style = transparent ? 'margin:0;background:transparent' : 'margin:0';
     await page.setContent(`<html><body style="${style}">${svg}</body></html>`);
-    await page.locator('svg').screenshot({ path: fileURLToPath(target), omitBackground: transparent });
+    const format = target.pathname.endsWith('.jpg') ? { type: 'jpeg' as const, quality: 86 } : {};
+    await page
+      .locator('svg')
+      .screenshot({ path: fileURLToPath(target), omitBackground: transparent, ...format });
     await page.close();
   }
 } finally {

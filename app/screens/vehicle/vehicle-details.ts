@@ -13,7 +13,7 @@
  * Every change after the driver has signed goes through `canMakeChanges`.
  */
 import type { AppContext } from '../../context';
-import { type Depot, type Livery, sameId, type Vehicle } from '../../data/records';
+import { type Depot, type Id, type Livery, sameId, type Vehicle } from '../../data/records';
 import { h, show } from '../../ui/dom';
 import type { PhotoGroup } from '../../ui/photo-group';
 import { ScreenPhotos } from '../../ui/photo-group';
@@ -443,9 +443,8 @@ export class VehicleDetails {
   }
 }
 
-function findById<T extends { id: unknown }>(list: readonly T[], id: unknown): T | undefined {
+/** The record of a list from the service with this id; a list or an entry of another shape finds none. */
+function findById<T extends { id: Id }>(list: readonly T[], id: Id | undefined): T | undefined {
   if (!Array.isArray(list)) return undefined;
-  return list.find(
-    (item) => item !== null && typeof item === 'object' && sameId(item.id as never, id as never),
-  );
+  return list.find((item) => item !== null && typeof item === 'object' && sameId(item.id, id));
 }

@@ -174,6 +174,26 @@ describe('the signature record', () => {
   });
 });
 
+describe('a pad on a dense screen', () => {
+  it('draws into a buffer of device pixels while the record stays in canvas units', () => {
+    document.body.replaceChildren();
+    const canvas = h('canvas');
+    const surface = h('section', {}, canvas);
+    document.body.append(surface);
+    const pad = new Signature({ canvas, clearButton: h('button'), surface, pixelRatio: () => 2 });
+    expect([canvas.width, canvas.height, canvas.style.width, canvas.style.height]).toEqual([
+      708,
+      300,
+      '354px',
+      '150px',
+    ]);
+    mouse(canvas, 'mousedown', 100, 50);
+    mouse(surface, 'mouseup', 100, 50);
+    expect(paths(pad.svg).map(d)).toEqual(['M 45 22']);
+    expect(pad.svg.startsWith(EMPTY.slice(0, -6))).toBe(true);
+  });
+});
+
 describe('a pad with a validator', () => {
   it('draws nothing when the validator refuses, and draws once it agrees', () => {
     let allowed = false;
