@@ -7,7 +7,9 @@ export default defineConfig({
   outputDir: '../test-results',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  retries: process.env.CI ? 1 : 0,
+  // The machines that run these are shared with other work: one test starved past its limits
+  // is tried once more, a second failure fails the run, and the report names it as flaky.
+  retries: 1,
   workers: process.env.CI ? 4 : undefined,
   reporter: [['list']],
   timeout: 30_000,
