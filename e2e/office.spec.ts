@@ -3,13 +3,28 @@
  * detail pages and the vehicle page, with screenshots under /tmp/shots/office/ to look at.
  */
 import { mkdirSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { CheckAnswer } from '../app/data/gate-check';
 import { linehaulCheckRecord } from '../app/data/linehaul-check';
 import { surveyRecord } from '../app/screens/survey/record';
+import type { DamageRecord } from '../server/records/damage';
 import { ProtocolClient } from '../server/test/protocol-client';
 import { damageRecord, flagsText, SIGNATURE, statusRecord } from '../server/test/records';
-import { expect, type RunningService, test } from './fixtures';
+import { agree, signIn } from './app-steps';
+import { expect, inspectService, type RunningService, test } from './fixtures';
+import {
+  answerShown,
+  area,
+  checkSchematicTabs,
+  openView,
+  readVehicle,
+  removeMarker,
+  signBoth,
+  tab,
+  takePhoto,
+  touchPath,
+  vanWithFrontDamage,
+} from './vehicle-steps';
 
 const SHOTS = '/tmp/shots/office';
 
@@ -22,9 +37,9 @@ test.use({
   demoPassword: 'office-console-e2e',
 });
 
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+async function shoot(page: Page, name: string, folder = SHOTS): Promise<void> {
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: `${folder}/${name}.png`, fullPage: true });
 }
 
 async function signInToOffice(page: Page, account: string, password: string): Promise<void> {
@@ -203,6 +218,104 @@ test('a vehicle check sent by a device shows its markers, conditions, signatures
   await page.locator('.photo').first().click();
   await expect(page.locator('.lightbox:target img')).toBeVisible();
   await shoot(page, 'vehicle-check-photo');
+});
+
+/** The centre of an element's box as percentages of another's, as the markers are placed. */
+async function centreIn(element: Locator, frame: Locator): Promise<{ x: number; y: number }> {
+  const [box, outer] = await Promise.all([element.boundingBox(), frame.boundingBox()]);
+  if (!box || !outer) throw new Error('not on the page');
+  return {
+    x: ((box.x + box.width / 2 - outer.x) / outer.width) * 100,
+    y: ((box.y + box.height / 2 - outer.y) / outer.height) * 100,
+  };
+}
+
+// The account HALVORN, which no other test of this service reads.
+test('a vehicle check saved on the tablet shows in the console with its markers in place, photos and signatures', async ({
+  browser,
+  page,
+  service,
+  demoPassword,
+}) => {
+  test.setTimeout(90_000);
+  const { viewport, isMobile, hasTouch } = test.info().project.use;
+  const tablet = await browser.newContext({ baseURL: service.url, viewport, isMobile, hasTouch });
+  const app = await tablet.newPage();
+  await agree(app);
+  await signIn(app, 'HALVORN', 'checker', demoPassword);
+  const van = await vanWithFrontDamage(app);
+  // Counted from here, so that a test run again on the same service finds its own check.
+  const sent = () =>
+    inspectService(service, (inspector) =>
+      inspector.submissions({ action: 'TRANSPORT.VEHICLE.DAMAGE', account: 'HALVORN' }),
+    ).filter((submission) => submission.data.startsWith(van.id));
+  const before = sent().length;
+  const known = await app.evaluate(({ id, marker }) => {
+    const item = window.VC.offlineData?.vehicles
+      .find((vehicle) => vehicle.id === id)
+      ?.damage?.find((damage) => String(damage.id) === marker);
+    return { x: Number(item?.x), y: Number(item?.y) };
+  }, van);
+
+  await readVehicle(app, app.locator('#Main a[href="#VehicleDetails"]:visible'), van.id);
+  await openView(app, 'details_tabbtn_front', 'front');
+  const front = area(app, 'front');
+  await removeMarker(app, front, van.marker);
+  await app.locator('#VehicleDetails_NormalDamages [data-type="dent"]').tap();
+  await touchPath(app, front, [
+    { x: 30, y: 40 },
+    { x: 38, y: 48 },
+    { x: 45, y: 55 },
+  ]);
+  await expect(front.locator('.marking-box[data-id^="n"]')).toHaveCount(1);
+  await checkSchematicTabs(app);
+  await answerShown(app, { 12: '0' });
+  await takePhoto(app, app.locator('#add_photo'), 20);
+  await takePhoto(app, app.locator('#add_photo'), 200);
+  await expect(app.locator('#photos .photo-thumb')).toHaveCount(2);
+  await tab(app, 'tab-signature').tap();
+  await signBoth(app, 'Sam Checker', 'Jo Driver');
+  await app.locator('#vehicle_next').tap();
+  await expect.poll(() => sent().length).toBe(before + 1);
+  await tablet.close();
+  const [dent] = (sent().at(-1)?.record as DamageRecord | undefined)?.added ?? [];
+  if (!dent?.box) throw new Error('the dent was sent without its box');
+
+  await signInToOffice(page, 'HALVORN', demoPassword);
+  const rows = page.locator('table.submissions tbody tr');
+  await page.getByRole('textbox', { name: 'Registration', exact: true }).fill(van.id);
+  await page.getByRole('button', { name: 'Show' }).click();
+  await expect(rows).toHaveCount(before + 1);
+  await rows.first().getByRole('link', { name: 'Open' }).click();
+  await expect(page.getByRole('heading', { name: `Vehicle check of ${van.id}` })).toBeVisible();
+
+  // Each marker where the tablet put it on the picture, the removed one struck out.
+  const schematic = page.locator('svg[data-view="front"]');
+  const picture = schematic.locator(':scope > image');
+  const added = schematic.locator('.marker-new');
+  await expect(added).toHaveCount(1);
+  const box = await added.locator('rect.damage-box').boundingBox();
+  const frame = await picture.boundingBox();
+  if (!box || !frame) throw new Error('not on the page');
+  expect(((box.x - frame.x) / frame.width) * 100).toBeCloseTo(dent.box.bx, 0);
+  expect(((box.y - frame.y) / frame.height) * 100).toBeCloseTo(dent.box.by, 0);
+  expect(((box.x + box.width - frame.x) / frame.width) * 100).toBeCloseTo(dent.box.bx + dent.box.bw, 0);
+  const removed = schematic.locator(`.marker-removed[data-marker="${van.marker}"]`);
+  await expect(removed.locator('line.marker-strike')).toHaveCount(2);
+  const at = await centreIn(removed.locator('.marker-strike').first(), picture);
+  expect(at.x).toBeCloseTo(known.x, 0);
+  expect(at.y).toBeCloseTo(known.y, 0);
+
+  await expect(page.locator('.photo img')).toHaveCount(2);
+  await expect(page.locator('.signature img')).toHaveCount(2);
+  for (const image of await page.locator('.signature img, .photo img').all()) {
+    await image.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+  }
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await shoot(page, 'tablet-vehicle-check', '/tmp/shots/office2');
 });
 
 test('a linehaul check shows answers by question, tyre grids, photos by part and its nested check linked', async ({
