@@ -1,24 +1,28 @@
+import { FailureThrottle } from '../protocol/throttle';
 import type { Clock } from '../time';
 
-interface Failures {
-  count: number;
-  last: number;
-}
-
 /**
- * Slows down guessing: each failed sign-in for a user name makes the next attempt for it wait
- * longer (doubling from `baseMs` up to `maxMs`). A success, or `forgetMs` without a failure,
- * clears the count, so nobody is ever locked out for good.
+ * Slows down guessing with the tablet protocol's rule, one key per user name, from the first
+ * failure on: each failed sign-in makes the next attempt wait longer (doubling from `baseMs` up to
+ * `maxMs`). A success, or `forgetMs` without a failure, clears the count, so nobody is ever
+ * locked out for good.
  */
 export class SignInThrottle {
-  private readonly failures = new Map<string, Failures>();
+  private readonly failures: FailureThrottle;
   /** The attempt under way for each key: attempts for one key run one after another. */
   private readonly turns = new Map<string, Promise<unknown>>();
 
-  constructor(
-    private readonly clock: Clock,
-    private readonly options: { baseMs: number; maxMs: number; forgetMs: number; maxKeys?: number },
-  ) {}
+  constructor(clock: Clock, options: { baseMs: number; maxMs: number; forgetMs: number; maxKeys?: number }) {
+    this.failures = new FailureThrottle({
+      clock,
+      // One failure already makes the next attempt wait.
+      freeFailures: 1,
+      firstDelayMs: options.baseMs,
+      maxDelayMs: options.maxMs,
+      forgetAfterMs: options.forgetMs,
+      maxKeys: options.maxKeys,
+    });
+  }
 
   /**
    * Runs one attempt for `key` after the attempts for it already waiting, and after the delay
@@ -41,30 +45,14 @@ export class SignInThrottle {
 
   /** How long the next attempt for `key` waits before it is checked. */
   delayFor(key: string): number {
-    const entry = this.current(key);
-    if (!entry) return 0;
-    return Math.min(this.options.maxMs, this.options.baseMs * 2 ** (entry.count - 1));
+    return this.failures.delayMs([key]);
   }
 
   failed(key: string): void {
-    const count = (this.current(key)?.count ?? 0) + 1;
-    this.failures.delete(key);
-    this.failures.set(key, { count, last: this.clock() });
-    if (this.failures.size > (this.options.maxKeys ?? 100_000)) {
-      this.failures.delete(this.failures.keys().next().value as string);
-    }
+    this.failures.failed([key]);
   }
 
   succeeded(key: string): void {
-    this.failures.delete(key);
-  }
-
-  private current(key: string): Failures | undefined {
-    const entry = this.failures.get(key);
-    if (entry && this.clock() - entry.last >= this.options.forgetMs) {
-      this.failures.delete(key);
-      return undefined;
-    }
-    return entry;
+    this.failures.succeeded([key]);
   }
 }
