@@ -223,6 +223,8 @@ test('label markup from the service keeps its formatting and runs nothing', asyn
 }) => {
   await agree(page);
   await signIn(page, 'MERIX', 'auditor', demoPassword);
+  // The reference data arrives after the menu shows; the definition is swapped in once it has.
+  await page.waitForFunction(() => window.VC.offlineData !== undefined);
   const ran = () => page.evaluate(() => (window as unknown as { __ran?: number }).__ran);
   await page.evaluate(() => {
     const data = window.VC.offlineData;
