@@ -89,7 +89,7 @@ test('a checker finds a vehicle by two letters, walks every tab and signs both p
   await expect(page.locator('#vehicle_reg')).toBeFocused();
 
   await page.locator('#vehicle_reg').pressSequentially(target.id.slice(0, 2).toLowerCase());
-  const suggestion = page.locator(`#vehicle_reg_autocomplete li[data-reg="${target.id}"]`);
+  const suggestion = page.locator(`#vehicle_reg_autocomplete .candidate-row[data-reg="${target.id}"]`);
   await expect(suggestion).toBeVisible();
   await shoot(page, testInfo, 'suggestions');
   await suggestion.tap();
@@ -294,14 +294,14 @@ for (const { user, tile, title, linehaul } of MENU_MODES) {
     const target = (await offlineVehicles(page)).find((vehicle) => isLinehaul(vehicle) === linehaul);
     if (!target) throw new Error('no vehicle of this kind in the demo data');
     await page.locator('#vehicle_reg').pressSequentially(target.id.slice(0, 3));
-    const suggestions = page.locator('#vehicle_reg_autocomplete li');
+    const suggestions = page.locator('#vehicle_reg_autocomplete .candidate-row');
     await expect(suggestions.first()).toBeVisible();
     const offered = await suggestions.evaluateAll((rows) =>
       rows.map((row) => (row as HTMLElement).dataset.reg ?? ''),
     );
     const kinds = new Map((await offlineVehicles(page)).map((vehicle) => [vehicle.id, isLinehaul(vehicle)]));
     expect(offered.every((reg) => kinds.get(reg) === linehaul)).toBe(true);
-    await page.locator(`#vehicle_reg_autocomplete li[data-reg="${target.id}"]`).tap();
+    await page.locator(`#vehicle_reg_autocomplete .candidate-row[data-reg="${target.id}"]`).tap();
     await expect(page.locator('#details_info')).toBeVisible();
     for (const key of ['tab-details', 'tab-history', 'tab-conditions', 'tab-signature']) {
       await tab(page, key).tap();

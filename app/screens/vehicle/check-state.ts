@@ -5,7 +5,6 @@
  * buttons.
  */
 import type { DamageMarker, Livery, Vehicle } from '../../data/records';
-import type { TimerId } from '../../platform/types';
 import type { PhotoGroup, ScreenPhotos } from '../../ui/photo-group';
 import type { DamageSet } from './damage-types';
 import type { Signature } from './signature/pad';
@@ -142,7 +141,6 @@ export interface CheckState {
   /** The checker's pad and the driver's. */
   readonly sig1: Signature;
   readonly sig2: Signature;
-  autoTimer: TimerId | undefined;
 
   readonly schematics: readonly SchematicArea[];
   readonly damagePanel: DamagePanel;

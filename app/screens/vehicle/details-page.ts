@@ -41,7 +41,7 @@ export function buildDetailsPage(): DetailsPage {
     h('option', { value: 'odf' }, 'ODF vehicle'),
     h('option', { value: 'cnd' }, 'C&D vehicle'),
   );
-  const autocomplete = h('ul', { id: 'vehicle_reg_autocomplete', class: 'check-suggestions' });
+  const autocomplete = h('div', { id: 'vehicle_reg_autocomplete' });
   const depot = h('span', { id: 'vehicle_depot', class: 'check-field-value' });
   const depotLabel = h('span', { id: 'vehicle_depot_label', class: 'check-field-label' }, 'Depot:');
   const newDepot = h('select', { id: 'vehicle_new_depot', class: 'check-depot', 'aria-label': 'Depot' });

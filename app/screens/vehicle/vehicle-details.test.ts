@@ -507,8 +507,8 @@ describe('the autocomplete', () => {
     await t.advance(499);
     expect(t.el('vehicle_reg_autocomplete').children).toHaveLength(0);
     await t.advance(1);
-    const items = [...t.el('vehicle_reg_autocomplete').querySelectorAll('li')];
-    expect(items.map((li) => [...li.children].map((c) => c.textContent))).toEqual(rows);
+    const items = [...t.el('vehicle_reg_autocomplete').querySelectorAll('.candidate-row')];
+    expect(items.map((row) => [...row.children].map((c) => c.textContent))).toEqual(rows);
 
     await t.tap(items[0] as HTMLElement);
     expect(t.input('vehicle_reg').value).toBe(rows[0]?.[0]);

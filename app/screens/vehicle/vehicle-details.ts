@@ -19,6 +19,7 @@ import type { PhotoGroup } from '../../ui/photo-group';
 import { ScreenPhotos } from '../../ui/photo-group';
 import type { Screen } from '../../ui/screen';
 import { onTap } from '../../ui/tap';
+import { VehicleCandidates } from '../../ui/vehicle-candidates';
 import { type CheckState, SCHEMATIC_TABS, viewByName } from './check-state';
 import { buildConditionsPage } from './conditions-page';
 import { buildDetailsPage, type DetailsPage } from './details-page';
@@ -29,7 +30,6 @@ import { buildDamagePanel, buildSchematicAreas } from './schematic-pages';
 import { Signature } from './signature/pad';
 import { NO_REPORT, SignatureHistory } from './signature-history';
 import { buildSignaturePage, type SignaturePage } from './signature-page';
-import { AUTOCOMPLETE_MS, fillSuggestions } from './suggestions';
 import { TabBar, type TabKey } from './tabs';
 
 export const LOADING = 'Loading vehicle details...';
@@ -58,6 +58,7 @@ export class VehicleDetails {
   readonly check: CheckState;
   readonly tabs: TabBar;
   private readonly details: DetailsPage;
+  private readonly candidates: VehicleCandidates;
   private readonly signature: SignaturePage;
   private readonly history = new HistoryList();
   private readonly sighist: SignatureHistory;
@@ -67,6 +68,16 @@ export class VehicleDetails {
     this.screen = mui('getform', 'VehicleDetails');
     this.tabs = new TabBar(TAB_SPECS, (key) => this.selectTab(key));
     this.details = buildDetailsPage();
+    this.candidates = new VehicleCandidates(
+      { clock: ctx.platform.clock, VC: ctx.VC },
+      this.details.reg,
+      this.details.autocomplete,
+      {
+        // The mode is read at each search: the screen is reused for every mode.
+        offers: (vehicle) => ctx.VC.isLinehaul(vehicle) === this.look.linehaulVehicles,
+        onPick: () => this.readVehicle(),
+      },
+    );
     this.signature = buildSignaturePage();
     this.sighist = new SignatureHistory(
       (entry) => mui('form', 'CheckInfo', { sig: entry }),
@@ -126,7 +137,6 @@ export class VehicleDetails {
           return false;
         },
       }),
-      autoTimer: undefined,
       schematics: schematics.map((s) => s.area),
       damagePanel: damage.panel,
       conditions: conditions.conditions,
@@ -159,7 +169,6 @@ export class VehicleDetails {
   private bindControls(): void {
     const { details, ctx } = this;
     onTap(details.read, () => this.readVehicle());
-    details.reg.addEventListener('input', () => this.scheduleSuggestions());
     details.reg.addEventListener('keydown', (event) => {
       if (event.key === 'Enter' && !details.reg.readOnly) this.readVehicle();
     });
@@ -182,7 +191,6 @@ export class VehicleDetails {
     check.linehaul = typeof linehaul === 'string' && linehaul !== '' ? linehaul : undefined;
     const vid = screen.take('vid');
     screen.take('linehaulComplete');
-    this.cancelSuggestions();
 
     // 2. The photos of an earlier check are forgotten; their files are not deleted here.
     check.photos.reset();
@@ -209,7 +217,7 @@ export class VehicleDetails {
     check.printName.value = '';
     check.driverPrintName.value = '';
     tabs.setChecked('tab-history', true);
-    details.autocomplete.replaceChildren();
+    this.candidates.clear();
 
     // 5. The mode's texts and controls.
     this.applyMode(this.look);
@@ -258,7 +266,7 @@ export class VehicleDetails {
       show(details.info, true);
       for (const { key } of TAB_SPECS) this.tabs.setVisible(key, true);
       this.refreshVehicle();
-      details.autocomplete.replaceChildren();
+      this.candidates.clear();
       details.reg.readOnly = true;
       show(details.read, false);
       this.setCurrentTabChecked();
@@ -418,28 +426,6 @@ export class VehicleDetails {
     const { viewPhoto } = this.check.damagePanel;
     delete viewPhoto.dataset.location;
     viewPhoto.querySelector('img')?.removeAttribute('src');
-  }
-
-  private scheduleSuggestions(): void {
-    this.cancelSuggestions();
-    this.check.autoTimer = this.ctx.platform.clock.setTimeout(() => {
-      this.check.autoTimer = undefined;
-      fillSuggestions(
-        this.details.autocomplete,
-        this.ctx.VC,
-        this.details.reg.value,
-        this.look.linehaulVehicles,
-        (registration) => {
-          this.details.reg.value = registration;
-          this.readVehicle();
-        },
-      );
-    }, AUTOCOMPLETE_MS);
-  }
-
-  private cancelSuggestions(): void {
-    if (this.check.autoTimer !== undefined) this.ctx.platform.clock.clearTimeout(this.check.autoTimer);
-    this.check.autoTimer = undefined;
   }
 }
 
