@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { inspectDataDir } from './db/inspect';
 import { picture, pngClaiming } from './test/pictures';
@@ -22,6 +23,13 @@ function stored(service: TestService) {
 
 /** Latin-1 text to the uppercase hex a device sends, fast enough for bodies of megabytes. */
 const hexOf = (text: string) => Buffer.from(text, 'latin1').toString('hex').toUpperCase();
+
+/** A multipart form holding one photo, as the application sends it. */
+function formOf(photo: Buffer): FormData {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg');
+  return form;
+}
 
 async function firstVehicle(service: TestService): Promise<string> {
   const fleet = await service
@@ -354,6 +362,34 @@ describe('uploads with a lifetime and a quota', () => {
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ error: 'Malformed upload.' });
     expect(log.text()).not.toContain('"stack"');
+  });
+
+  it('answers an upload with a Content-Encoding it does not take with HTTP 415, and logs no error', async () => {
+    const form = new Response(formOf(await picture('jpeg')));
+    const response = await fetch(`${service.url}/portal/fileupload.asp?id=defect`, {
+      method: 'POST',
+      headers: {
+        'content-type': form.headers.get('content-type') ?? '',
+        'content-encoding': 'gzip',
+      },
+      body: gzipSync(Buffer.from(await form.arrayBuffer())),
+    });
+    expect(response.status).toBe(415);
+    expect(log.text()).not.toContain('"level":50');
+  });
+
+  it.each([
+    ['photos of one address per hour', { uploadsPerHour: 3 }, 3],
+    ['bytes of the photo folder', { maxUploadFolderBytes: 350 }, 1],
+  ])('keeps the %s with uploads in parallel', async (_case, settings, fit) => {
+    const capped = await startService(settings);
+    try {
+      const photo = await picture('png');
+      const answers = await Promise.all(Array.from({ length: 8 }, () => capped.client().upload(photo)));
+      expect(answers.filter((answer) => answer.status === 200)).toHaveLength(fit);
+    } finally {
+      await capped.stop();
+    }
   });
 
   it.each([

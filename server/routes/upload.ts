@@ -7,6 +7,7 @@ import type { ServiceContext } from '../actions/context';
 import { actOut, type FaultRegistry, holdLateAnswer } from '../faults';
 import { localTime } from '../time';
 import { checkPicture, PictureError } from '../uploads/picture';
+import { UploadReservations } from '../uploads/reservations';
 import type { BodySlots } from './body-slots';
 import { BUSY } from './mobile';
 
@@ -26,6 +27,8 @@ export interface UploadRouteOptions {
 }
 
 const HOUR_MS = 60 * 60 * 1000;
+/** Room a form may take beyond its photo: part headers and the few fields it may carry. */
+const FORM_OVERHEAD_BYTES = 128 * 1024;
 
 class UploadError extends Error {
   constructor(
@@ -57,6 +60,8 @@ export async function uploadRoutes(scope: FastifyInstance, options: UploadRouteO
   const { context, faults, uploadDir, maxBytes } = options;
   if (faults) scope.addHook('onSend', holdLateAnswer);
   const { uploads } = context.stores;
+  const reservations = new UploadReservations();
+  const reserved = new WeakMap<FastifyRequest, () => void>();
   mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
   await scope.register(multipart, {
     limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 25, headerPairs: 50 },
@@ -84,6 +89,9 @@ export async function uploadRoutes(scope: FastifyInstance, options: UploadRouteO
     if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) {
       return fail(reply, 413, `The photo is larger than ${maxBytes} bytes.`);
     }
+    if (error.statusCode !== undefined && error.statusCode < 500) {
+      return fail(reply, error.statusCode, 'Malformed upload.');
+    }
     request.log.error({ err: error }, 'upload failed');
     return fail(reply, 500, 'The photo could not be stored.');
   });
@@ -97,18 +105,35 @@ export async function uploadRoutes(scope: FastifyInstance, options: UploadRouteO
       if (await actOut(fault, reply)) return reply;
       if (fault.mode === 'refuse') return reply.code(200).send({ error: fault.message });
     }
-    if (!/^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '')) {
+    // Everything a stranger could make the service wait for is looked at before a slot is taken.
+    const { headers } = request;
+    if (!/^multipart\/form-data\b/i.test(headers['content-type'] ?? '')) {
       return refuse(415, 'Send the photo as a multipart form.');
     }
-    const now = context.clock();
-    if (uploads.countFromSince(request.ip, now - HOUR_MS) >= options.perHour) {
+    const encoding = headers['content-encoding'];
+    if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+      return refuse(415, 'Send the photo as it is, without a Content-Encoding.');
+    }
+    // The application sends a photo in one piece, so its length is known before it is read.
+    const announced = Number(headers['content-length']);
+    if (headers['content-length'] === undefined || !Number.isSafeInteger(announced)) {
+      return refuse(411, 'Send the photo with its length.');
+    }
+    if (announced > maxBytes + FORM_OVERHEAD_BYTES) {
+      return refuse(413, `The photo is larger than ${maxBytes} bytes.`);
+    }
+    const address = request.ip;
+    const hourAgo = context.clock() - HOUR_MS;
+    if (uploads.countFromSince(address, hourAgo) + reservations.from(address) >= options.perHour) {
       return refuse(429, 'Too many photos from this address; try again later.');
     }
-    const announced = Number(request.headers['content-length'] ?? maxBytes);
-    if (uploads.totalBytes() + Math.min(announced, maxBytes) > options.maxFolderBytes) {
+    if (uploads.totalBytes() + reservations.bytes() + announced > options.maxFolderBytes) {
       request.log.warn('the photo folder is full');
       return refuse(507, 'The service cannot store more photos now.');
     }
+    const release = reservations.reserve(address, announced);
+    reserved.set(request, release);
+    reply.raw.once('close', release);
     if (!options.bodySlots.enter(reply)) return refuse(503, BUSY);
   });
 
@@ -147,6 +172,7 @@ export async function uploadRoutes(scope: FastifyInstance, options: UploadRouteO
       receivedAt: now,
       address: request.ip,
     });
+    reserved.get(request)?.();
     request.log.info({ name, size: photo.length }, 'photo stored');
     sweep();
     return reply.header('cache-control', 'no-store').send({ files: [{ name, size: photo.length }] });
