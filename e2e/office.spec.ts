@@ -37,9 +37,9 @@ test.use({
   demoPassword: 'office-console-e2e',
 });
 
-async function shoot(page: Page, name: string, folder = SHOTS): Promise<void> {
+async function shoot(page: Page, name: string, folder = SHOTS, fullPage = true): Promise<void> {
   mkdirSync(folder, { recursive: true });
-  await page.screenshot({ path: `${folder}/${name}.png`, fullPage: true });
+  await page.screenshot({ path: `${folder}/${name}.png`, fullPage });
 }
 
 async function signInToOffice(page: Page, account: string, password: string): Promise<void> {
@@ -408,4 +408,47 @@ test('a linehaul check shows answers by question, tyre grids, photos by part and
   await expect(page.getByText('Air leak at the suzie coupling.')).toBeVisible();
   await page.getByRole('link', { name: 'Linehaul check' }).click();
   await expect(page.getByRole('heading', { name: `Linehaul check of ${tractor}` })).toBeVisible();
+});
+
+// The account BRENSTAD, which no other test of this service reads.
+test('unbroken long texts from a device wrap: no page of the console is wider than the window', async ({
+  page,
+  service,
+  demoPassword,
+}) => {
+  await page.setViewportSize({ width: 1366, height: 900 });
+  const longName = `Tablet${'W'.repeat(60_000)}`;
+  const device = new ProtocolClient(
+    service.url,
+    { account: 'BRENSTAD', username: 'checker', password: demoPassword },
+    { name: longName },
+  );
+  const fleet = await device.callJson<{ vehicles: { id: string }[] }>('TRANSPORT.FLEET.GET', 'NULL');
+  const registration = fleet.vehicles[0]?.id as string;
+  const record = damageRecord({
+    registration,
+    notes: `Note${'N'.repeat(60_000)}`,
+    printName: 'P'.repeat(5_000),
+  });
+  expect(await device.call('TRANSPORT.VEHICLE.DAMAGE', record)).toBe('OK');
+  expect(await device.call('TRANSPORT.VEHICLE.STATUS', statusRecord(`R${'E'.repeat(3_000)}`, 'SHOP'))).toBe(
+    'OK',
+  );
+
+  const widths = () =>
+    page.evaluate(() => ({ page: document.documentElement.scrollWidth, window: window.innerWidth }));
+  await signInToOffice(page, 'BRENSTAD', demoPassword);
+  await expect(page.locator('table.submissions tbody tr')).toHaveCount(2);
+  expect(await widths()).toEqual({ page: 1366, window: 1366 });
+  await shoot(page, 'long-texts-list', SHOTS, false);
+  for (const row of [0, 1]) {
+    await page.goto('/office/');
+    await page.locator('table.submissions tbody tr').nth(row).getByRole('link', { name: 'Open' }).click();
+    await expect(page.getByText(longName)).toBeVisible();
+    expect(await widths()).toEqual({ page: 1366, window: 1366 });
+    await shoot(page, `long-texts-detail-${row}`, SHOTS, false);
+  }
+  await page.goto(`/office/vehicles/${encodeURIComponent(registration)}`);
+  expect(await widths()).toEqual({ page: 1366, window: 1366 });
+  await shoot(page, 'long-texts-vehicle', SHOTS, false);
 });

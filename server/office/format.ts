@@ -22,6 +22,16 @@ export function depotNames(depots: readonly DepotRow[]): (id: string) => string 
   return (id) => (id === '' ? '' : (names.get(id) ?? `Depot ${id}`));
 }
 
+/**
+ * A CSV cell that a spreadsheet would take for a formula is written with a leading apostrophe:
+ * the texts come from devices. Spreadsheets skip blanks and line breaks before a formula, so
+ * those in front of one do not hide it; a cell that starts with a tab or a line break is
+ * marked in any case.
+ */
+export function safeCell(value: string): string {
+  return /^[\t\r\n]|^\s*[=+\-@]/.test(value) ? `'${value}` : value;
+}
+
 /** A list row as the page and the CSV export show it. */
 export interface RowView {
   id: number;

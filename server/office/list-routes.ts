@@ -3,21 +3,13 @@ import { stringify } from 'csv-stringify/sync';
 import type { FastifyInstance } from 'fastify';
 import { localTime } from '../time';
 import { listQuery, parseListQuery } from './filters';
-import { depotNames, rowView } from './format';
+import { depotNames, rowView, safeCell } from './format';
 import type { Office } from './plugin';
 import { KIND_KEYS, KINDS } from './records';
 import type { ListFilter } from './store';
 
 const PAGE_SIZE = 50;
 const EXPORT_BATCH = 1_000;
-
-/**
- * A cell that a spreadsheet would take for a formula is written with a leading apostrophe:
- * the texts come from devices.
- */
-function safeCell(value: string): string {
-  return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-}
 
 /** The received submissions: the filtered list, newest first, and its CSV export. */
 export async function listRoutes(scope: FastifyInstance, options: { office: Office }): Promise<void> {

@@ -205,11 +205,14 @@ describe('office console data', () => {
     const image = await merix.request(`/office/photos/${photo}`);
     expect(image.status).toBe(200);
     expect(image.headers.get('content-type')).toBe('image/jpeg');
+    // Never kept in the browser's cache, where it would outlive the session on a shared PC.
+    expect(image.headers.get('cache-control')).toBe('private, no-store');
     for (const owner of ['checker', 'driver']) {
       const signature = await merix.get(`/office/submissions/${checkId}/signatures/${owner}`);
       expect(signature.status).toBe(200);
       expect(signature.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
       expect(signature.text).toMatch(/^<svg/);
+      expect(signature.headers.get('cache-control')).toBe('private, no-store');
     }
   });
 

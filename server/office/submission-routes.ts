@@ -98,7 +98,7 @@ export async function submissionRoutes(scope: FastifyInstance, options: { office
       return office.notFound(reply, request, 'photo');
     return reply
       .type(mediaType)
-      .header('cache-control', 'private, max-age=300')
+      .header('cache-control', 'private, no-store')
       .header('content-disposition', `inline; filename="${name}"`)
       .send(createReadStream(file));
   });
