@@ -179,6 +179,11 @@ const MIGRATIONS: readonly string[] = [
   `
   DROP TABLE office_sub_checks;
   `,
+  // The console's filter by kind and depot together: on the two single-column indexes, a pair
+  // that matches little walked every submission of the kind or of the depot.
+  `
+  CREATE INDEX office_index_kind_depot ON office_index (account, kind, depot, received_at, submission_id);
+  `,
 ];
 
 export function migrate(db: Database): void {

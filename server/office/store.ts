@@ -149,25 +149,7 @@ export class OfficeStore {
 
   /** Up to `limit` submissions of the account that the filter shows, newest first, after `cursor`. */
   page(account: string, filter: ListFilter, cursor: Cursor | null, limit: number): ListRow[] {
-    const byRegistration = filter.registration !== undefined;
-    // The keyset and the date range go on whichever table drives the walk, so the index serves them.
-    const t = byRegistration ? 'r' : 'i';
-    const conditions = [
-      byRegistration ? 'r.account = @account AND r.reg_key = @registration' : 'i.account = @account',
-    ];
-    conditions.push(filter.kind ? 'i.kind = @kind' : "i.kind <> 'other'");
-    if (filter.depot !== undefined) conditions.push('i.depot = @depot');
-    if (filter.from !== undefined) conditions.push(`${t}.received_at >= @from`);
-    if (filter.to !== undefined) conditions.push(`${t}.received_at < @to`);
-    if (cursor) conditions.push(`(${t}.received_at, ${t}.submission_id) < (@at, @id)`);
-    const sql = `SELECT i.submission_id AS id, i.received_at AS receivedAt, i.kind, i.vehicle, i.trailer, i.depot,
-        s.username, u.name AS userName, coalesce(json_extract(s.device, '$.deviceName'), '') AS deviceName,
-        json_array_length(s.attachments) AS photos, json_array_length(s.notes) AS notes
-      FROM ${byRegistration ? 'office_registrations r JOIN office_index i ON i.submission_id = r.submission_id' : 'office_index i'}
-      JOIN submissions s ON s.id = i.submission_id
-      LEFT JOIN users u ON u.account = s.account AND u.username = s.username
-      WHERE ${conditions.join(' AND ')}
-      ORDER BY ${t}.received_at DESC, ${t}.submission_id DESC LIMIT @limit`;
+    const sql = listSql(filter, cursor !== null);
     let statement = this.lists.get(sql);
     if (!statement) {
       statement = this.db.prepare(sql);
@@ -197,4 +179,38 @@ export class OfficeStore {
     const row = this.eventStatement.get(id, account, vehicle);
     return row && { ...row, driverSigned: row.driverSigned === 1 };
   }
+}
+
+/** The index of the console's table that holds a filter's rows together, in list order. */
+function indexFor(filter: ListFilter): string {
+  const byDepot = filter.depot !== undefined;
+  if (filter.kind) return byDepot ? 'office_index_kind_depot' : 'office_index_kind';
+  return byDepot ? 'office_index_depot' : 'office_index_time';
+}
+
+/**
+ * The list's query for a filter: named parameters @account, @limit, the filter's own and, after
+ * a cursor, @at and @id. The keyset and the date range go on whichever table drives the walk, so
+ * that the index serves them. The index is named: without statistics, SQLite would take the
+ * received-time index for a date range and walk every submission in it.
+ */
+export function listSql(filter: ListFilter, afterCursor: boolean): string {
+  const byRegistration = filter.registration !== undefined;
+  const t = byRegistration ? 'r' : 'i';
+  const conditions = [
+    byRegistration ? 'r.account = @account AND r.reg_key = @registration' : 'i.account = @account',
+  ];
+  conditions.push(filter.kind ? 'i.kind = @kind' : "i.kind <> 'other'");
+  if (filter.depot !== undefined) conditions.push('i.depot = @depot');
+  if (filter.from !== undefined) conditions.push(`${t}.received_at >= @from`);
+  if (filter.to !== undefined) conditions.push(`${t}.received_at < @to`);
+  if (afterCursor) conditions.push(`(${t}.received_at, ${t}.submission_id) < (@at, @id)`);
+  return `SELECT i.submission_id AS id, i.received_at AS receivedAt, i.kind, i.vehicle, i.trailer, i.depot,
+      s.username, u.name AS userName, coalesce(json_extract(s.device, '$.deviceName'), '') AS deviceName,
+      json_array_length(s.attachments) AS photos, json_array_length(s.notes) AS notes
+    FROM ${byRegistration ? 'office_registrations r JOIN office_index i ON i.submission_id = r.submission_id' : `office_index i INDEXED BY ${indexFor(filter)}`}
+    JOIN submissions s ON s.id = i.submission_id
+    LEFT JOIN users u ON u.account = s.account AND u.username = s.username
+    WHERE ${conditions.join(' AND ')}
+    ORDER BY ${t}.received_at DESC, ${t}.submission_id DESC LIMIT @limit`;
 }
