@@ -133,6 +133,18 @@ describe('records over a limit are refused whole', () => {
       [],
       /the record is longer than 2097152 characters/,
     ],
+    [
+      '100,001 field marks',
+      () => `${damageRecord({ registration })}${FM.repeat(100_001)}`,
+      [],
+      /more than 100000 marks/,
+    ],
+    [
+      'a marker of 100,001 subvalues',
+      () => damageRecord({ registration }).replace(FM, `${FM}NEW${SVM.repeat(100_001)}`),
+      [],
+      /more than 100000 marks/,
+    ],
     ['a photo name of 256 characters', () => damageRecord({ registration }), ['x'.repeat(256)], /photo name/],
     [
       '21 photos',

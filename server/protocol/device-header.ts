@@ -21,6 +21,11 @@ export interface CallBody {
 export function splitCallBody(text: string): CallBody {
   const end = text.indexOf(FM);
   if (end < 0) throw new Refusal('Malformed request: no device header.');
+  // The header's marks are counted before it is split: a header of millions of them is refused
+  // after its seventh.
+  let marks = 0;
+  for (let at = text.indexOf(VM); at >= 0 && at < end && marks < 6; at = text.indexOf(VM, at + 1)) marks += 1;
+  if (marks !== 5) throw new Refusal('Malformed request: bad device header.');
   const values = text.slice(0, end).split(VM);
   const [tag, deviceId, deviceName, os, app, count] = values;
   if (values.length !== 6 || tag !== 'DEVICE' || count === undefined) {

@@ -1,4 +1,4 @@
-import { FM, VM } from '../protocol/marks';
+import { FM, SVM, VM } from '../protocol/marks';
 import type { Decoded } from './layout';
 
 /**
@@ -23,6 +23,11 @@ export const RECORD_LIMITS = {
 
 /** Values any one field may hold, checked before a record is decoded at all. */
 const MAX_FIELD_VALUES = RECORD_LIMITS.surveyAnswers;
+/**
+ * Marks a body may hold in all (fields, values and subvalues), far beyond what the largest record
+ * needs: splitting is then bounded too, however the marks are spread.
+ */
+export const MAX_MARKS = 100_000;
 
 /** Lists of a decoded record by their names, with what they hold; other lists get the field bound. */
 const LIST_LIMITS: Readonly<Record<string, readonly [number, string]>> = {
@@ -45,27 +50,37 @@ export class LimitError extends Error {
 }
 
 /**
- * The cheap look at every call's data before anything decodes it: no field may hold more values
- * than any list of any record may, so a body of a million markers is turned away before a
- * single one is read.
+ * The cheap look at every call's data before anything splits or decodes it: no field may hold
+ * more values than any list of any record may, and the body no more than `MAX_MARKS` marks, so
+ * a body of a million markers is turned away before a single one is read. Marks are found with
+ * `indexOf`, which runs at the speed of a memory scan, so a large body of few marks costs little
+ * and one of many is given up after `MAX_MARKS` steps.
  */
-export function checkFieldCounts(text: string): void {
-  const fieldMark = FM.charCodeAt(0);
-  const valueMark = VM.charCodeAt(0);
-  let values = 1;
+export function checkMarks(text: string): void {
+  let marks = 0;
+  const count = () => {
+    marks += 1;
+    if (marks > MAX_MARKS) throw new LimitError(`it holds more than ${MAX_MARKS} marks`);
+  };
   let field = 1;
-  for (let at = 0; at < text.length; at += 1) {
-    const code = text.charCodeAt(at);
-    if (code === valueMark) {
-      values += 1;
-      if (values > MAX_FIELD_VALUES) {
-        throw new LimitError(`field ${field} holds more than ${MAX_FIELD_VALUES} values`);
-      }
-    } else if (code === fieldMark) {
-      field += 1;
-      values = 1;
+  let values = 1;
+  let fieldEnd = text.indexOf(FM);
+  const nextField = () => {
+    count();
+    field += 1;
+    values = 1;
+    fieldEnd = text.indexOf(FM, fieldEnd + 1);
+  };
+  for (let at = text.indexOf(VM); at >= 0; at = text.indexOf(VM, at + 1)) {
+    while (fieldEnd >= 0 && fieldEnd < at) nextField();
+    count();
+    values += 1;
+    if (values > MAX_FIELD_VALUES) {
+      throw new LimitError(`field ${field} holds more than ${MAX_FIELD_VALUES} values`);
     }
   }
+  while (fieldEnd >= 0) nextField();
+  for (let at = text.indexOf(SVM); at >= 0; at = text.indexOf(SVM, at + 1)) count();
 }
 
 function checkValue(value: unknown, key: string): void {

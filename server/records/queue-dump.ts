@@ -1,4 +1,8 @@
+import { jsonBoundsFault } from './json-bounds';
 import { type Decoded, LayoutError } from './layout';
+
+/** A device's queue is a list of entries holding a user and a list of photos: 3 levels. */
+const QUEUE_BOUNDS = { depth: 8, elements: 100_000 };
 
 /** One entry of a device's queue as support staff see it: credentials without the digest. */
 export interface QueuedEntry {
@@ -40,10 +44,13 @@ function entryOf(value: unknown, index: number): QueuedEntry {
 }
 
 /**
- * "TRANSPORT.SAVE.QUEUE": a device's whole queue. Its entries carry password digests, which
- * are dropped here: the stored text is the dump without them.
+ * "TRANSPORT.SAVE.QUEUE": a device's whole queue, refused past its bounds before it is parsed.
+ * Its entries carry password digests, which are dropped here: the stored text is the dump
+ * without them.
  */
 export function decodeQueueDump(text: string): Decoded<QueueDump> {
+  const fault = jsonBoundsFault(text, QUEUE_BOUNDS);
+  if (fault !== null) throw new LayoutError(`the queue is ${fault}`);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FM, SVM, VM } from '../protocol/marks';
 import {
   damageRecord,
@@ -261,5 +261,24 @@ describe('survey, status and queue records', () => {
     const { record, data } = decodeQueueDump(JSON.stringify(queue));
     expect(record.entries[0]?.user).toEqual({ account: 'MERIX', username: 'checker' });
     expect(data).not.toContain('f'.repeat(32));
+  });
+
+  it.each([
+    ['nested deeper than 8 levels', '['.repeat(4_000_000), /nested deeper than 8 levels/],
+    ['of more than 100,000 elements', `[${'0,'.repeat(100_000)}0]`, /more than 100000 elements/],
+  ])('refuses a queue %s before parsing it', (_case, text, reason) => {
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      expect(() => decodeQueueDump(text)).toThrow(reason);
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it('counts no brackets or commas inside the texts of a queue', () => {
+    const data = `[[[[[[[[[[,,,\\"${'{'.repeat(20)}`;
+    const queue = [{ action: 'TRANSPORT.VEHICLE.STATUS', data, user: { account: 'A', username: 'b' } }];
+    expect(decodeQueueDump(JSON.stringify(queue)).record.entries[0]?.data).toBe(data);
   });
 });

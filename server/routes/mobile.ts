@@ -10,7 +10,7 @@ import { HexDecoder } from '../protocol/hex';
 import { Refusal, refusalText } from '../protocol/refusal';
 import type { FailureThrottle } from '../protocol/throttle';
 import type { ChallengeRequest } from '../protocol/tokens';
-import { checkFieldCounts, LimitError } from '../records/limits';
+import { checkMarks, LimitError } from '../records/limits';
 import type { BodySlots } from './body-slots';
 
 export interface MobileRouteOptions {
@@ -215,7 +215,7 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
     if (!handler) throw new Refusal(`Unknown action ${action}.`);
     const { device, rest } = splitCallBody(body);
     try {
-      checkFieldCounts(rest);
+      checkMarks(rest);
     } catch (error) {
       if (error instanceof LimitError) throw new Refusal(`The record is too large: ${error.message}.`);
       throw error;
