@@ -70,7 +70,9 @@ export function hasBox(marker: DamageMarker): boolean {
  */
 export function damageList(damage: readonly DamageMarker[] | undefined): string {
   const markers = Array.isArray(damage) ? damage : [];
-  const removed = markers.filter((marker) => marker.remove === true).map((marker) => String(marker.id));
+  const removed = markers
+    .filter((marker) => marker.remove === true)
+    .map((marker) => markSafe(String(marker.id)));
   const added = markers.filter(isNewMarker).map((marker) => {
     const parts = ['NEW', marker.type, marker.view, marker.x, marker.y];
     if (hasBox(marker)) parts.push(marker.bx ?? '', marker.by ?? '', marker.bw ?? '', marker.bh ?? '');
@@ -83,15 +85,16 @@ const CHECK_TYPE = (check: VehicleCheckData): string => (check.handover ? 'H' : 
 
 /**
  * The fourteen fields of the record. Everything typed on the screen (names, notes, details, the
- * interior texts inside the flags, the odometer reading) is made mark-safe here, so that no typed
- * character can split the record.
+ * interior texts inside the flags, the odometer reading) and everything from reference data or the
+ * service (the registration, the removed markers' ids, an audit's depot) is made mark-safe here,
+ * so that no such character can split the record.
  */
 export function damageRecord(vehicle: Vehicle, check: VehicleCheckData): string {
   return [
-    `${vehicle.id}${VM}${check.linehaul}`,
+    `${markSafe(String(vehicle.id))}${VM}${check.linehaul}`,
     damageList(vehicle.damage),
     check.signature,
-    [markSafe(check.notes), markSafe(check.defectDetails), check.newDepot, check.newOdf].join(VM),
+    [markSafe(check.notes), markSafe(check.defectDetails), markSafe(check.newDepot), check.newOdf].join(VM),
     markSafe(String(vehicle.odometer?.reading ?? '')),
     markSafe(check.flags),
     markSafe(check.printName),

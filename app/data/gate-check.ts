@@ -53,13 +53,14 @@ export const photoKinds = (data: Photos): string =>
     ...data.hub_photos.map(() => 'H'),
   ].join(VM);
 
+/** Registration, hub and depot come from reference data: they are made mark-safe like the typed texts. */
 export function gateCheckRecord(data: GateCheckData): string {
   return [
-    data.reg,
-    data.hub,
+    markSafe(data.reg),
+    markSafe(data.hub),
     markSafe(data.driver),
     data.agency,
-    data.depot,
+    markSafe(data.depot),
     slotsField(data.vehicle_flags, GATE_TRACTOR_SLOTS),
     markSafe(data.trailer),
     slotsField(data.trailer_flags, GATE_TRAILER_SLOTS),

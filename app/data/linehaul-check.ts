@@ -21,16 +21,20 @@ export interface LinehaulCheckData extends GateCheckData {
   trailer_tyres: TyreState | undefined;
 }
 
-/** `trailer` is the found trailer's id, never typed text, so only the notes and names pass `markSafe`. */
+/**
+ * The registrations (the found trailer's too), hub and depot come from reference data or the
+ * service, and are made mark-safe like the typed texts; the sub-check ids and tyre texts are made
+ * here and need nothing.
+ */
 export function linehaulCheckRecord(data: LinehaulCheckData): string {
   return [
-    [data.reg, data.vehicle_check, tyreText(data.vehicle_tyres)].join(VM),
-    data.hub,
+    [markSafe(data.reg), data.vehicle_check, tyreText(data.vehicle_tyres)].join(VM),
+    markSafe(data.hub),
     markSafe(data.driver),
     data.agency,
-    data.depot,
+    markSafe(data.depot),
     slotsField(data.vehicle_flags, LINE_TRACTOR_SLOTS),
-    [data.trailer, data.trailer_check, tyreText(data.trailer_tyres)].join(VM),
+    [markSafe(data.trailer), data.trailer_check, tyreText(data.trailer_tyres)].join(VM),
     slotsField(data.trailer_flags, LINE_TRAILER_SLOTS),
     data.hub_check,
     slotsField(data.hub_flags, HUB_SLOTS),

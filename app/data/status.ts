@@ -1,4 +1,4 @@
-import { FM } from '../service/marks';
+import { FM, markSafe } from '../service/marks';
 import type { VeltraSession } from '../service/types';
 import type { VehicleData, VehicleStatus } from './types';
 
@@ -9,9 +9,9 @@ export const STATUS_NAMES: readonly [VehicleStatus, string][] = [
   ['DEPOT', 'Other Depot'],
 ];
 
-/** The status report's record: the registration and the status, one field each. */
+/** The status report's record: the registration, mark-safe as it comes from reference data, and the status. */
 export const statusRecord = (registration: string, status: VehicleStatus): string =>
-  `${registration}${FM}${status}`;
+  `${markSafe(registration)}${FM}${status}`;
 
 /**
  * Reports a vehicle that cannot be checked. The report is silent and queued when it cannot be

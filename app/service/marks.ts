@@ -14,11 +14,14 @@ export const SVM = String.fromCharCode(252);
 const UNSAFE = /[\u00fc-\u00fe\u0100-\uffff]/;
 
 /**
- * Makes user-typed text safe to place inside a record. The marks ("ü", "ý", "þ") would split the
- * record and characters above code 255 would reach the service as other characters, so each of
- * them becomes its base letter without the accent when it has one in Latin-1, else "?". Every
- * other Latin-1 character stays as typed. Only for user text: the marks that record builders put
- * in on purpose, ids, numbers and signature records must not pass through here.
+ * Makes a text from outside the application safe to place inside a record: what the user typed,
+ * and what reference data or the service gave (names, ids, registrations), which is no more
+ * bound to Latin-1 without the marks than typed text is. The marks ("ü", "ý", "þ") would split
+ * the record and characters above code 255 would reach the service as other characters, so each
+ * of them becomes its base letter without the accent when it has one in Latin-1, else "?". Every
+ * other Latin-1 character stays as it was, so an ordinary id is sent unchanged. Record builders
+ * apply it to each such value; the marks they put in on purpose, and the texts they make
+ * themselves (numbers, generated ids, signature records), do not pass through here.
  */
 export function markSafe(text: string): string {
   if (!UNSAFE.test(text)) return text;

@@ -1,14 +1,21 @@
 /**
- * The application's gate and linehaul check records, built as the device builds them, read back
- * by the service's decoders.
+ * The application's check records, built as the device builds them, read back by the service's
+ * decoders.
  */
 import { describe, expect, it } from 'vitest';
+import { damageRecord, vehicleCheckData } from '../../app/data/damage-record';
 import { type CheckAnswer, type GateCheckData, gateCheckRecord } from '../../app/data/gate-check';
 import { type LinehaulCheckData, linehaulCheckRecord } from '../../app/data/linehaul-check';
+import { statusRecord } from '../../app/data/status';
 import { fullTyreState } from '../../app/data/tyres';
+import { surveyRecord } from '../../app/screens/survey/record';
 import { FM, VM } from '../protocol/marks';
+import { decodeDamageRecord } from './damage';
 import { decodeGateCheckRecord } from './gate-check';
+import { type Decoded, layoutFault } from './layout';
 import { decodeLinehaulCheckRecord } from './linehaul-check';
+import { decodeStatusRecord } from './status';
+import { decodeSurveyRecord } from './survey';
 
 const answers = (count: number, value: CheckAnswer, empty: number[] = []): CheckAnswer[] =>
   Array.from({ length: count }, (_, index) => (empty.includes(index + 1) ? '' : value));
@@ -129,5 +136,82 @@ describe('the linehaul check record', () => {
       trailerTyres: fullTyreState([['red']]),
       photos: [{ kind: 'T', name: 't.jpg' }],
     });
+  });
+});
+
+describe('text from reference data and the service in every record', () => {
+  /** A value holding the three marks, and what the service must read of it. */
+  const REF = 'R þýü';
+  const SAFE = 'R ?yu';
+  /** The layout fault of a record, if any, and the values read back from it. */
+  const readBack = <T>(
+    decode: (text: string) => Decoded<T>,
+    text: string,
+    values: (record: T) => string[],
+  ) => {
+    const { decoded, fault } = layoutFault(decode, text);
+    return { fault, values: decoded ? values(decoded.record) : [] };
+  };
+
+  it.each([
+    [
+      'vehicle check',
+      () =>
+        readBack(
+          decodeDamageRecord,
+          damageRecord(
+            {
+              id: REF,
+              livery: 12,
+              depot: REF,
+              damage: [{ id: REF, type: 'dent', view: 'front', x: 1, y: 1, remove: true }],
+            },
+            vehicleCheckData({ printName: 'Sam', audit: true, newDepot: REF }),
+          ),
+          (record) => [record.registration, ...record.removed, record.newDepot],
+        ),
+    ],
+    [
+      'status report',
+      () => readBack(decodeStatusRecord, statusRecord(REF, 'SHOP'), (record) => [record.registration]),
+    ],
+    [
+      'gate check',
+      () =>
+        readBack(
+          decodeGateCheckRecord,
+          gateCheckRecord(gate({ reg: REF, hub: REF, depot: REF, trailer: REF })),
+          (record) => [record.registration, record.hub, record.depot, record.trailer],
+        ),
+    ],
+    [
+      'linehaul check',
+      () =>
+        readBack(
+          decodeLinehaulCheckRecord,
+          linehaulCheckRecord(linehaul({ reg: REF, hub: REF, depot: REF, trailer: REF })),
+          (record) => [record.registration, record.hub, record.depot, record.trailer],
+        ),
+    ],
+    [
+      'depot audit',
+      () =>
+        readBack(
+          decodeSurveyRecord,
+          surveyRecord({
+            location: { Latitude: '52.48', Longitude: '-1.89' },
+            surveyId: REF,
+            site: { id: `DEPOT*${REF}`, name: REF, addr: [REF] },
+            entry: [],
+            comments: [],
+            total: 0,
+          }),
+          (record) => [record.surveyId, record.site.depot, record.site.name, ...record.site.address],
+        ),
+    ],
+  ])('%s: decoded without a fault, each such value mark-safe', (_, build) => {
+    const { fault, values } = build();
+    expect(fault).toBeNull();
+    expect(values).toEqual(Array(values.length || 1).fill(SAFE));
   });
 });

@@ -30,14 +30,15 @@ function listField(list: readonly Answer[]): string {
   return values.join(VM).split('\n').join(SVM);
 }
 
+/** The survey id and the depot's id and name come from reference data: mark-safe like the answers. */
 export function surveyRecord({ location, surveyId, site, entry, comments, total }: SurveySubmission): string {
   return [
     location.Latitude,
     location.Longitude,
-    surveyId,
-    site.id,
-    site.name,
-    site.addr.join(VM),
+    markSafe(surveyId),
+    markSafe(site.id),
+    markSafe(site.name),
+    site.addr.map(markSafe).join(VM),
     listField(entry),
     listField(comments),
     String(total),
