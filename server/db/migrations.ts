@@ -184,6 +184,18 @@ const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX office_index_kind_depot ON office_index (account, kind, depot, received_at, submission_id);
   `,
+  // Office console sessions, kept across restarts. The id is stored only as its SHA-256, so that
+  // a copy of the database opens no session; a session goes with its user.
+  `
+  CREATE TABLE office_sessions (
+    id_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    password_check TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_seen INTEGER NOT NULL
+  );
+  CREATE INDEX office_sessions_user ON office_sessions (user_id);
+  `,
 ];
 
 export function migrate(db: Database): void {

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStores, type Stores } from '../db';
+import { passwordDigest } from '../protocol/digest';
 import { OfficeClient } from '../test/office-client';
 import { ProtocolClient } from '../test/protocol-client';
 import { damageRecord, statusRecord } from '../test/records';
@@ -95,6 +97,72 @@ describe('office console sign-in', () => {
     expect((await office.get('/office/')).status).toBe(200);
     service.clock.now += 30 * MINUTE;
     expect((await office.get('/office/')).status).toBe(303);
+  });
+
+  it('ends a session after 12 hours, however busy', async () => {
+    const office = await officeOf(service, 'MERIX');
+    for (let minutes = 25; minutes < 12 * 60; minutes += 25) {
+      service.clock.now += 25 * MINUTE;
+      expect((await office.get('/office/')).status, `after ${minutes} minutes`).toBe(200);
+    }
+    service.clock.now += 25 * MINUTE;
+    expect((await office.get('/office/')).status).toBe(303);
+  });
+
+  it('keeps sessions across a restart of the service', async () => {
+    const office = await officeOf(service, 'BRENSTAD');
+    await service.restart();
+    const again = new OfficeClient(service.url);
+    again.cookie = office.cookie;
+    const page = await again.get('/office/');
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('Brenstad Express');
+  });
+
+  describe('a session whose user changes', () => {
+    let stores: Stores;
+    let made = 0;
+    beforeAll(() => {
+      // The service's database through a connection of its own, as another process would change it.
+      stores = openStores(service.dataDir);
+    });
+    afterAll(() => stores.db.close());
+
+    /** A new office user of MERIX, signed in. */
+    async function signedInUser(): Promise<{ id: number; office: OfficeClient }> {
+      made += 1;
+      const username = `office-${made}`;
+      stores.users.addUser(
+        {
+          account: 'MERIX',
+          username,
+          name: `Office ${made}`,
+          email: `${username}@merix.example`,
+          role: 'OFFICE',
+          passwordDigest: passwordDigest(DEMO_PASSWORD),
+        },
+        service.clock.now,
+      );
+      const office = new OfficeClient(service.url);
+      expect((await office.signIn('MERIX', username, DEMO_PASSWORD)).status).toBe(303);
+      expect((await office.get('/office/')).status).toBe(200);
+      return { id: stores.users.find('MERIX', username)?.id as number, office };
+    }
+
+    it.each([
+      ['gets a new password', (id: number) => stores.users.setPassword(id, passwordDigest('new-pass-2'), 0)],
+      [
+        'loses the office role',
+        (id: number) => stores.db.prepare("UPDATE users SET role = 'CHECKER' WHERE id = ?").run(id),
+      ],
+      ['is removed', (id: number) => stores.db.prepare('DELETE FROM users WHERE id = ?').run(id)],
+    ])('ends at once when the user %s', async (_change, change) => {
+      const other = await signedInUser();
+      const { id, office } = await signedInUser();
+      change(id);
+      expect((await office.get('/office/')).status).toBe(303);
+      expect((await other.office.get('/office/')).status).toBe(200);
+    });
   });
 
   it('gives one message for a wrong password and an unknown user, and another for a tablet role', async () => {

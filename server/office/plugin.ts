@@ -13,7 +13,7 @@ import { listRoutes } from './list-routes';
 import { SchematicPictures } from './schematics';
 import type { OfficeUser } from './sessions';
 import { SessionStore } from './sessions';
-import { type SignInOptions, signInRoutes } from './sign-in-routes';
+import { OFFICE_ROLE, type SignInOptions, signInRoutes } from './sign-in-routes';
 import { OfficeStore } from './store';
 import { submissionRoutes } from './submission-routes';
 import { SignInThrottle } from './throttle';
@@ -52,6 +52,8 @@ export interface Office {
 }
 
 export const SESSION_COOKIE = 'office_session';
+/** However busy, a session signs in again after a working day and more. */
+const SESSION_LIFETIME_MS = 12 * 60 * 60_000;
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 
 declare module 'fastify' {
@@ -68,7 +70,12 @@ declare module 'fastify' {
 export async function officeRoutes(scope: FastifyInstance, options: OfficeOptions): Promise<void> {
   const { context } = options;
   const store = new OfficeStore(context.stores.db, context.stores.reference);
-  const sessions = new SessionStore(context.clock, options.idleMs);
+  const sessions = new SessionStore(context.stores.db, {
+    clock: context.clock,
+    idleMs: options.idleMs,
+    lifetimeMs: SESSION_LIFETIME_MS,
+    role: OFFICE_ROLE,
+  });
   const users = new WeakMap<FastifyRequest, OfficeUser>();
   const accountNames = new Map<string, string>();
   const accountName = context.stores.db.prepare<[string], { name: string }>(

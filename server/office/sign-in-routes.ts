@@ -98,12 +98,7 @@ export async function signInRoutes(scope: FastifyInstance, options: SignInOption
       if (user.role !== OFFICE_ROLE) return refuse(NOT_OFFICE, 403);
 
       office.sessions.close(request.cookies[SESSION_COOKIE]);
-      const id = office.sessions.open({
-        userId: user.id,
-        account: user.account,
-        username: user.username,
-        name: user.name,
-      });
+      const id = office.sessions.open(user);
       request.log.info({ account: user.account, username: user.username }, 'office sign-in');
       return reply.setCookie(SESSION_COOKIE, id, cookie).redirect(next, 303);
     },
