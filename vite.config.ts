@@ -29,7 +29,9 @@ export default defineConfig({
         // Livery schematics and photographs of a large fleet can be sizeable.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/portal\//],
+        // The back-office service's own addresses beside the application (its mobile and upload
+        // addresses, the office console, the health check, the test switch) go to the network.
+        navigateFallbackDenylist: [/^\/(portal|office|health|__test)(\/|\?|$)/],
         cleanupOutdatedCaches: true,
         // The first installation takes the open page over at once, so that it works offline too.
         clientsClaim: true,

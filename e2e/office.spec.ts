@@ -10,7 +10,7 @@ import { surveyRecord } from '../app/screens/survey/record';
 import type { DamageRecord } from '../server/records/damage';
 import { ProtocolClient } from '../server/test/protocol-client';
 import { damageRecord, flagsText, SIGNATURE, statusRecord } from '../server/test/records';
-import { agree, signIn } from './app-steps';
+import { agree, signIn, untilServedOffline } from './app-steps';
 import { expect, inspectService, type RunningService, test } from './fixtures';
 import {
   answerShown,
@@ -105,6 +105,45 @@ test('an office user signs in, finds a status report, opens it and the vehicle, 
   await expect(page.getByRole('heading', { name: 'Sign in to the office console' })).toBeVisible();
   await page.goto(`/office/vehicles/${encodeURIComponent(first)}`);
   await expect(page.getByRole('heading', { name: 'Sign in to the office console' })).toBeVisible();
+});
+
+test('the sign-in page has the console look on the desktop widths office staff use', async ({ page }) => {
+  for (const width of [1366, 1280]) {
+    await page.setViewportSize({ width, height: 768 });
+    await page.goto('/office/');
+    const card = page.locator('.signin-card');
+    await expect(card).toBeVisible();
+    // Styled: the card stands white and centred on the console's blue, its button in that blue.
+    expect(await card.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    );
+    expect(
+      await page
+        .getByRole('button', { name: 'Sign in' })
+        .evaluate((b) => getComputedStyle(b).backgroundColor),
+    ).toBe('rgb(31, 95, 168)');
+    const box = await card.boundingBox();
+    expect(Math.abs((box?.x ?? 0) * 2 + (box?.width ?? 0) - width)).toBeLessThan(2);
+    await expect
+      .poll(() =>
+        page.locator('.signin-brand img').evaluate((image) => (image as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await shoot(page, `sign-in-${width}`);
+  }
+});
+
+test('the console opens in a browser whose tablet application is served by its service worker', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await untilServedOffline(page);
+  await page.goto('/office/');
+  await expect(page.getByRole('heading', { name: 'Sign in to the office console' })).toBeVisible();
+  for (const path of ['/health', '/portal/mobile.aspx', '/__test/faults']) {
+    const answer = await page.goto(path);
+    expect(answer?.fromServiceWorker()).toBe(false);
+  }
 });
 
 test('a depot audit shows its sections with answers, comments and scores, and its total', async ({

@@ -66,6 +66,18 @@ describe('office console sign-in', () => {
     expect(vehicles.text).toContain('Merix Parcels');
   });
 
+  it('serves the style sheet and pictures the sign-in page links to without a session', async () => {
+    const office = new OfficeClient(service.url);
+    const page = await office.get('/office/sign-in');
+    const linked = [...page.text.matchAll(/(?:href|src)="(\/office\/(?:assets|images)\/[^"]+)"/g)].map(
+      (match) => match[1] as string,
+    );
+    expect(linked).toContain('/office/assets/office.css');
+    for (const path of [...new Set(linked), '/office/schematics/tractor-front.svg']) {
+      expect([path, (await office.get(path)).status]).toEqual([path, 200]);
+    }
+  });
+
   it('never sends a visitor on to another site after signing in', async () => {
     const office = new OfficeClient(service.url);
     for (const next of ['https://example.com/', '//example.com/office/', '/office/sign-in']) {

@@ -105,21 +105,26 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
     layout: 'layout.eta',
     production: true,
   });
-  const assets = [
-    { root: join(HERE, 'assets'), prefix: '/assets/' },
-    { root: join(REPO_ROOT, 'app/public/schematics'), prefix: '/schematics/' },
-    { root: join(REPO_ROOT, 'app/public/images'), prefix: '/images/' },
-  ];
-  for (const [index, asset] of assets.entries()) {
-    await scope.register(fastifyStatic, {
-      ...asset,
-      decorateReply: index === 0,
-      index: false,
-      list: false,
-      maxAge: '1h',
-      routeConfig: { officePublic: true } as object,
-    } as Parameters<typeof fastifyStatic>[1]);
-  }
+  // The style sheet and the pictures hold nothing of any account's, and the sign-in page needs
+  // them before there is a session.
+  await scope.register(async (assets) => {
+    assets.addHook('onRoute', (route) => {
+      route.config = { ...route.config, officePublic: true };
+    });
+    for (const asset of [
+      { root: join(HERE, 'assets'), prefix: '/assets/' },
+      { root: join(REPO_ROOT, 'app/public/schematics'), prefix: '/schematics/' },
+      { root: join(REPO_ROOT, 'app/public/images'), prefix: '/images/' },
+    ]) {
+      await assets.register(fastifyStatic, {
+        ...asset,
+        decorateReply: false,
+        index: false,
+        list: false,
+        maxAge: '1h',
+      });
+    }
+  });
 
   // What came in before this start (or before this version of the console) is filed at once.
   scope.addHook('onReady', async () => {
