@@ -38,11 +38,21 @@ async function firstVehicle(service: TestService): Promise<string> {
   return fleet.vehicles[0]?.id ?? '';
 }
 
-/** Starts a POST announcing `length` bytes and sends only `sent` of them; `abort` gives up on it. */
-function startPartialPost(url: string, path: string, length: number, sent: number) {
+/**
+ * Starts a POST announcing `length` bytes and sends only `sent` of them, from the loopback
+ * address `from`; `abort` gives up on it.
+ */
+function startPartialPost(
+  url: string,
+  path: string,
+  length: number,
+  sent: number,
+  { from = '127.0.0.1', type = 'text/plain' } = {},
+) {
   const request = httpRequest(`${url}${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'text/plain', 'content-length': String(length) },
+    localAddress: from,
+    headers: { 'content-type': type, 'content-length': String(length) },
   });
   const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
     request.on('response', (response) => {
@@ -307,6 +317,42 @@ describe('sign-ins under attack', () => {
       post.abort();
     }
     await expect.poll(() => client.call('VERIFY.USER')).toContain('CHECKER');
+  });
+});
+
+describe('bodies sent slowly by a stranger', () => {
+  it('hold no slot of another address, and are dropped', async () => {
+    const service = await startService({
+      maxBodiesReading: 4,
+      maxUploadsReading: 4,
+      bodyPace: { windowMs: 200, minBytes: 1024, deadlineMs: 5_000 },
+    });
+    try {
+      const path = '/portal/fileupload.asp?id=defect';
+      const type = 'multipart/form-data; boundary=b';
+      const slow = Array.from({ length: 6 }, () =>
+        startPartialPost(service.url, path, 100_000, 10, { from: '127.0.0.2', type }),
+      );
+      const client = service.client();
+      const [uploaded, verified] = await Promise.all([
+        client.upload(await picture('jpeg')),
+        client.call('VERIFY.USER'),
+      ]);
+      expect(uploaded.status).toBe(200);
+      expect(verified).toContain('CHECKER');
+      const ends = await Promise.all(
+        slow.map((post) =>
+          post.answer.then(
+            (a) => a.status,
+            () => 'dropped',
+          ),
+        ),
+      );
+      expect(ends.every((end) => end === 'dropped' || end === 503)).toBe(true);
+      expect(ends).toContain('dropped');
+    } finally {
+      await service.stop();
+    }
   });
 });
 

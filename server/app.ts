@@ -13,8 +13,10 @@ import { type LogOptions, loggerOptions } from './logging';
 import { officeRoutes } from './office/plugin';
 import { FailureThrottle } from './protocol/throttle';
 import { ChallengeStore } from './protocol/tokens';
+import { RECORD_LIMITS } from './records/limits';
 import { BodySlots } from './routes/body-slots';
 import { mobileRoutes } from './routes/mobile';
+import { type BodyPace, DEFAULT_BODY_PACE, slowBodyDropper } from './routes/slow-bodies';
 import { testFaultRoutes } from './routes/test-faults';
 import { uploadRoutes } from './routes/upload';
 import { REPO_ROOT } from './settings';
@@ -47,6 +49,12 @@ export interface ServiceOptions {
   officeThrottle?: { baseMs: number; maxMs: number; forgetMs: number };
   /** Call bodies read at once, at most (8). */
   maxBodiesReading?: number;
+  /** Photo uploads read at once, at most (8). */
+  maxUploadsReading?: number;
+  /** Bodies, calls and photos together, one client address may have read at once (2); more wait in line. */
+  maxBodiesPerAddress?: number;
+  /** The slowest a body may arrive before its connection is dropped (at least 1 KB every 10 s, all within 60 s). */
+  bodyPace?: BodyPace;
   /** Photos one client address may upload per hour (600). */
   uploadsPerHour?: number;
   /** Bytes the stored photos may take up in all (10 GiB). */
@@ -114,7 +122,16 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
     repeatWindowMs: options.repeatWindowMs ?? 10 * MINUTE,
   };
   const faults = options.enableTestFaults ? new FaultRegistry() : null;
-  const bodySlots = new BodySlots(options.maxBodiesReading ?? 8);
+  const bodySlots = new BodySlots(
+    {
+      atOnce: { calls: options.maxBodiesReading ?? 8, uploads: options.maxUploadsReading ?? 8 },
+      perAddress: options.maxBodiesPerAddress ?? 2,
+      // Enough for all the photos of one record, which a tablet uploads at once.
+      waitingPerAddress: RECORD_LIMITS.photos,
+      waitMs: 30_000,
+    },
+    slowBodyDropper(options.bodyPace ?? DEFAULT_BODY_PACE, server.log),
+  );
 
   await server.register(mobileRoutes, {
     context,

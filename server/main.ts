@@ -22,6 +22,8 @@ async function main(): Promise<void> {
     ...(settings.uploadsPerHour ? { uploadsPerHour: settings.uploadsPerHour } : {}),
     ...(settings.uploadFolderBytes ? { maxUploadFolderBytes: settings.uploadFolderBytes } : {}),
     ...(settings.bodiesAtOnce ? { maxBodiesReading: settings.bodiesAtOnce } : {}),
+    ...(settings.uploadsAtOnce ? { maxUploadsReading: settings.uploadsAtOnce } : {}),
+    ...(settings.bodiesPerAddress ? { maxBodiesPerAddress: settings.bodiesPerAddress } : {}),
     logger: true,
     https: settings.tls && {
       cert: readFileSync(settings.tls.certFile),

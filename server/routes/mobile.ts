@@ -19,7 +19,7 @@ export interface MobileRouteOptions {
   faults: FaultRegistry | null;
   /** The largest body accepted, in bytes as sent (hex text for calls). */
   bodyLimit: number;
-  /** Bodies being read at once; past the cap calls are asked to come back later. */
+  /** Bodies being read at once; past their cap calls are asked to come back later. */
   bodySlots: BodySlots;
   /** Failed sign-ins in a row, per user and per client address. */
   throttle: FailureThrottle;
@@ -184,7 +184,8 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
     // The calls without a token read a few kilobytes at most, so they need no slot.
     if (UNAUTHENTICATED.has(request.query.action as string))
       return capped(payload, UNAUTHENTICATED_BODY_LIMIT);
-    if (!options.bodySlots.enter(reply)) return answerUnread(reply, refusalText(BUSY));
+    if (!(await options.bodySlots.enter('calls', request, reply)))
+      return answerUnread(reply, refusalText(BUSY));
     return payload;
   });
 

@@ -134,7 +134,7 @@ export async function uploadRoutes(scope: FastifyInstance, options: UploadRouteO
     const release = reservations.reserve(address, announced);
     reserved.set(request, release);
     reply.raw.once('close', release);
-    if (!options.bodySlots.enter(reply)) return refuse(503, BUSY);
+    if (!(await options.bodySlots.enter('uploads', request, reply))) return refuse(503, BUSY);
   });
 
   /** The one photo of the form; any fault of the form itself is a malformed upload. */
