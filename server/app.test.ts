@@ -72,6 +72,7 @@ interface OfflineData {
   vehicles: Vehicle[];
   depotAuditSurvey: SurveyItem[];
   syncedOn: string;
+  version: string;
 }
 interface FleetData {
   depots: Depot[];
@@ -407,8 +408,10 @@ describe('reference data', () => {
   it('makes the same demo data from the same start', async () => {
     const twin = await startService();
     try {
-      const again = await twin.client().call('TRANSPORT.ALL.TRVC.VEHICLES');
-      expect(again).toBe(JSON.stringify(offline));
+      // Only the version differs: it names a build of this service's.
+      const { version, ...again } = await twin.client().callJson<OfflineData>('TRANSPORT.ALL.TRVC.VEHICLES');
+      expect(version).not.toBe(offline.version);
+      expect(again).toEqual({ ...offline, version: undefined });
     } finally {
       await twin.stop();
     }
@@ -429,6 +432,13 @@ describe('reference data', () => {
     expect(answer.depots).toEqual(offline.depots);
     expect(answer.liveries).toEqual(offline.liveries);
     expect(await service.client().call('TRANSPORT.VEHICLE.GET', first.id.toLowerCase())).toMatch(/^ERROR: /);
+  });
+
+  it('sends a vehicle look-up as it is, since compressing so small an answer gains the device no time', async () => {
+    const first = offline.vehicles[0] as Vehicle;
+    const answer = await service.client().callOnWire('TRANSPORT.VEHICLE.GET', first.id, 'br, gzip');
+    expect(answer.encoding).toBeUndefined();
+    expect(answer.wireBytes).toBe(Buffer.byteLength(answer.text));
   });
 
   it('keeps each account to its own vehicles', async () => {

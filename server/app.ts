@@ -14,6 +14,8 @@ import { officeRoutes } from './office/plugin';
 import { FailureThrottle } from './protocol/throttle';
 import { ChallengeStore } from './protocol/tokens';
 import { RECORD_LIMITS } from './records/limits';
+import { ReferenceBuilder } from './reference/builder';
+import { PrebuiltReferences } from './reference/prebuilt';
 import { BodySlots } from './routes/body-slots';
 import { mobileRoutes } from './routes/mobile';
 import { type BodyPace, DEFAULT_BODY_PACE, slowBodyDropper } from './routes/slow-bodies';
@@ -63,6 +65,8 @@ export interface ServiceOptions {
   uploadLifetimeMs?: number;
   /** Waits, e.g. a throttled sign-in's delay; injected so that tests need not wait. */
   sleep?: (ms: number) => Promise<void>;
+  /** Least time between the end of one build of an account's reference answer and the start of the next (3 s). */
+  referenceRebuildMs?: number;
   /** SQLite's `synchronous` with WAL: FULL makes every acknowledged commit survive a power cut; NORMAL is only for comparing in the load benchmark. */
   synchronous?: 'FULL' | 'NORMAL';
 }
@@ -102,13 +106,25 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
     connectionTimeout: 120_000,
     requestTimeout: 120_000,
   }) as unknown as FastifyInstance;
-  server.addHook('onClose', async () => stores.db.close());
-  // Answers go out compressed when the client accepts it: the reference download is tens of
-  // megabytes of JSON, sent every half hour to every tablet. Brotli's quality 6 takes it to
-  // about a seventh (4 to a sixth) at twice the time, spent off the event loop. Request bodies
-  // are read as sent.
+  const references = new PrebuiltReferences({
+    builder: new ReferenceBuilder({ dataDir: options.dataDir, timeZone }),
+    clock,
+    timeZone,
+    intervalMs: options.referenceRebuildMs ?? 3_000,
+    log: server.log,
+  });
+  server.addHook('onClose', async () => {
+    await references.close();
+    stores.db.close();
+  });
+  // Answers go out compressed when the client accepts it (the reference download comes
+  // compressed already, see PrebuiltReferences). Below 12 KB an answer still fits in the first
+  // round trip of a new connection (TCP's initial window of ten segments, less the headers), so
+  // compressing it would cost the service time and save the device none: a vehicle look-up
+  // goes out as it is. Request bodies are read as sent.
   await server.register(fastifyCompress, {
     global: true,
+    threshold: 12 * 1024,
     requestEncodings: ['identity'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 6 } },
   });
@@ -120,7 +136,9 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
     challenges: new ChallengeStore({ clock, ttlMs: options.tokenTtlMs ?? 5 * MINUTE }),
     log: server.log,
     repeatWindowMs: options.repeatWindowMs ?? 10 * MINUTE,
+    references,
   };
+  references.prepare(stores.users.accounts());
   const faults = options.enableTestFaults ? new FaultRegistry() : null;
   const bodySlots = new BodySlots(
     {

@@ -3,6 +3,8 @@ import type { Stores } from '../db';
 import type { UserRow } from '../db/users';
 import type { DeviceHeader } from '../protocol/device-header';
 import type { ChallengeStore } from '../protocol/tokens';
+import type { ReferenceAnswer } from '../reference/answer';
+import type { PrebuiltReferences } from '../reference/prebuilt';
 import type { Clock } from '../time';
 
 /** What every action handler works with. */
@@ -14,6 +16,8 @@ export interface ServiceContext {
   log: FastifyBaseLogger;
   /** How long a record without photos, resent by the same device, counts as a repeat. */
   repeatWindowMs: number;
+  /** The accounts' reference answers, kept built; told of every change to an account's set. */
+  references: Pick<PrebuiltReferences, 'changed' | 'current'>;
 }
 
 /** One authenticated call, its token already redeemed. */
@@ -23,7 +27,9 @@ export interface Call {
   /** The data after the device header, with the attachment field if one was sent. */
   body: string;
   now: number;
+  /** The version of the reference set the device holds, when it names one (see `REFERENCE_VERSION_HEADER`). */
+  heldVersion: string | undefined;
 }
 
-/** Handles one action; answers a text, or throws a Refusal. */
-export type ActionHandler = (call: Call) => string;
+/** Handles one action; answers a text (or a reference answer), or throws a Refusal. */
+export type ActionHandler = (call: Call) => string | Promise<ReferenceAnswer>;

@@ -57,8 +57,9 @@ export function vehicleDamage(context: ServiceContext): ActionHandler {
     return notes;
   }
 
-  return (call) =>
-    acceptSubmission(
+  return (call) => {
+    let applied = false;
+    const answer = acceptSubmission(
       context,
       call,
       'TRANSPORT.VEHICLE.DAMAGE',
@@ -67,7 +68,12 @@ export function vehicleDamage(context: ServiceContext): ActionHandler {
         // A nested check of a linehaul check is kept reachable by its sub-check id, whatever else applies.
         if (record.linehaul !== '')
           context.stores.subChecks.nestedCheck(call.user.account, record.linehaul, id);
+        applied = true;
         return apply(call, record, id);
       },
     );
+    // Told once the transaction has committed, so that a build started for it reads it.
+    if (applied) context.references.changed(call.user);
+    return answer;
+  };
 }

@@ -10,21 +10,32 @@ export function vehicleStatus(context: ServiceContext): ActionHandler {
   const { reference, history } = context.stores;
   return (call) => {
     const reading = readRecord(context, decodeStatusRecord, call.body, false);
-    return acceptSubmission(context, call, 'TRANSPORT.VEHICLE.STATUS', reading, (record, submissionId) => {
-      const { registration, status } = record;
-      if (!reference.vehicle(call.user.account, registration)) return [`unknown vehicle ${registration}`];
-      history.addEvent(
-        {
-          vehicle: registration,
-          kind: status,
-          at: call.now,
-          user: call.user.name,
-          signature: '',
-          driverSigned: false,
-        },
-        submissionId,
-      );
-      return [];
-    });
+    let applied = false;
+    const answer = acceptSubmission(
+      context,
+      call,
+      'TRANSPORT.VEHICLE.STATUS',
+      reading,
+      (record, submissionId) => {
+        const { registration, status } = record;
+        if (!reference.vehicle(call.user.account, registration)) return [`unknown vehicle ${registration}`];
+        applied = true;
+        history.addEvent(
+          {
+            vehicle: registration,
+            kind: status,
+            at: call.now,
+            user: call.user.name,
+            signature: '',
+            driverSigned: false,
+          },
+          submissionId,
+        );
+        return [];
+      },
+    );
+    // Told once the transaction has committed, so that a build started for it reads it.
+    if (applied) context.references.changed(call.user);
+    return answer;
   };
 }

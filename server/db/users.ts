@@ -28,6 +28,7 @@ export class UserStore {
   private readonly insertAccount: Statement<[string, string]>;
   private readonly insertUser: Statement<[string, string, string, string, string, string, number]>;
   private readonly accountExists: Statement<[string], { one: number }>;
+  private readonly allAccounts: Statement<[], { code: string }>;
 
   constructor(db: Database) {
     this.byName = db.prepare(`SELECT ${COLUMNS} FROM users WHERE account = ? AND username = ?`);
@@ -45,6 +46,7 @@ export class UserStore {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.accountExists = db.prepare('SELECT 1 AS one FROM accounts WHERE code = ?');
+    this.allAccounts = db.prepare('SELECT code FROM accounts ORDER BY code');
   }
 
   /** The user an account code and user name, as typed, stand for. */
@@ -81,6 +83,10 @@ export class UserStore {
 
   hasAccount(code: string): boolean {
     return this.accountExists.get(code) !== undefined;
+  }
+
+  accounts(): string[] {
+    return this.allAccounts.all().map((row) => row.code);
   }
 
   addAccount(code: string, name: string): void {

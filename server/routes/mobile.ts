@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import { Transform } from 'node:stream';
+import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ActionHandler, ServiceContext } from '../actions/context';
 import { resetPassword } from '../actions/password-reset';
@@ -11,6 +12,8 @@ import { Refusal, refusalText } from '../protocol/refusal';
 import type { FailureThrottle } from '../protocol/throttle';
 import type { ChallengeRequest } from '../protocol/tokens';
 import { checkMarks, LimitError } from '../records/limits';
+import type { ReferenceAnswer } from '../reference/answer';
+import { REFERENCE_VERSION_HEADER } from '../reference/changes';
 import type { BodySlots } from './body-slots';
 
 export interface MobileRouteOptions {
@@ -34,8 +37,26 @@ const UNAUTHENTICATED = new Set(['REQUEST.TOKEN', 'PASSWORD.RESET']);
 const AUTH_FAILED = 'Authentication failed. Please check your account code, username and password.';
 export const BUSY = 'Service busy, try again later.';
 
-function answer(reply: FastifyReply, text: string): FastifyReply {
+function answer(reply: FastifyReply, text: string | Buffer): FastifyReply {
   return reply.code(200).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text);
+}
+
+/**
+ * A reference answer, with the version it leads to. The whole set goes out as built, in the
+ * coding the client prefers of those it was built in; changes are compressed on the way out
+ * like any other answer.
+ */
+function referenceReply(request: FastifyRequest, reply: FastifyReply, sent: ReferenceAnswer): FastifyReply {
+  reply.header(REFERENCE_VERSION_HEADER, sent.version);
+  if ('changes' in sent) return answer(reply, sent.changes);
+  const accepted = request.headers['accept-encoding'];
+  const coding = accepted ? negotiate(accepted.toLowerCase(), ['br', 'gzip']) : null;
+  reply.header('vary', 'accept-encoding');
+  if (coding === 'br' || coding === 'gzip') {
+    reply.header('content-encoding', coding);
+    return answer(reply, sent.whole[coding]);
+  }
+  return answer(reply, sent.whole.identity);
 }
 
 /** Answers before the body is read; the connection is closed so that the rest is never read either. */
@@ -211,7 +232,7 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
     return challenge;
   }
 
-  function call(action: string, user: UserRow, body: string): string {
+  function call(action: string, user: UserRow, body: string, heldVersion: string | undefined) {
     const handler = actions.get(action);
     if (!handler) throw new Refusal(`Unknown action ${action}.`);
     const { device, rest } = splitCallBody(body);
@@ -221,7 +242,7 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
       if (error instanceof LimitError) throw new Refusal(`The record is too large: ${error.message}.`);
       throw error;
     }
-    return handler({ user, device, body: rest, now: context.clock() });
+    return handler({ user, device, body: rest, now: context.clock(), heldVersion });
   }
 
   scope.post<{ Querystring: Record<string, unknown>; Body: string | undefined }>(
@@ -233,7 +254,10 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
       if (action === 'PASSWORD.RESET') return answer(reply, resetPassword(context, body));
       const user = callers.get(request);
       if (!user) throw new Refusal(AUTH_FAILED);
-      return answer(reply, call(action, user, body));
+      const held = request.headers[REFERENCE_VERSION_HEADER];
+      const answered = call(action, user, body, typeof held === 'string' ? held : undefined);
+      if (typeof answered === 'string') return answer(reply, answered);
+      return referenceReply(request, reply, await answered);
     },
   );
 }

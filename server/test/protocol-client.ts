@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { request } from 'node:http';
+import { type IncomingHttpHeaders, request } from 'node:http';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
 /**
@@ -52,6 +52,7 @@ export interface WireAnswer {
   encoding: string | undefined;
   wireBytes: number;
   text: string;
+  headers: IncomingHttpHeaders;
 }
 
 export class ProtocolClient {
@@ -116,28 +117,44 @@ export class ProtocolClient {
    * chose for `acceptEncoding` (empty: the request names none), its size on the wire, and the
    * text once decoded.
    */
-  async callOnWire(action: string, data: string, acceptEncoding: string): Promise<WireAnswer> {
+  async callOnWire(
+    action: string,
+    data: string,
+    acceptEncoding: string,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<WireAnswer> {
     const token = this.tokenFor(await this.requestToken());
     const url = new URL(`${this.mobile}?action=${action}&token=${token}`);
     const body = hexEncode(this.body(data));
-    const headers: Record<string, string> = { 'content-type': 'text/plain;charset=UTF-8' };
+    const headers: Record<string, string> = { 'content-type': 'text/plain;charset=UTF-8', ...extraHeaders };
     if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
-    const { encoding, raw } = await new Promise<{ encoding: string | undefined; raw: Buffer }>(
-      (resolve, reject) => {
-        const sent = request(url, { method: 'POST', headers }, (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () =>
-            resolve({ encoding: response.headers['content-encoding'], raw: Buffer.concat(chunks) }),
-          );
-          response.on('error', reject);
-        });
-        sent.on('error', reject);
-        sent.end(body);
-      },
-    );
+    const { encoding, raw, answered } = await new Promise<{
+      encoding: string | undefined;
+      raw: Buffer;
+      answered: IncomingHttpHeaders;
+    }>((resolve, reject) => {
+      const sent = request(url, { method: 'POST', headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            encoding: response.headers['content-encoding'],
+            raw: Buffer.concat(chunks),
+            answered: response.headers,
+          }),
+        );
+        response.on('error', reject);
+      });
+      sent.on('error', reject);
+      sent.end(body);
+    });
     const decode = { br: brotliDecompressSync, gzip: gunzipSync, deflate: inflateSync }[encoding ?? ''];
-    return { encoding, wireBytes: raw.length, text: (decode ? decode(raw) : raw).toString('utf8') };
+    return {
+      encoding,
+      wireBytes: raw.length,
+      text: (decode ? decode(raw) : raw).toString('utf8'),
+      headers: answered,
+    };
   }
 
   async callJson<T>(action: string, data = ''): Promise<T> {

@@ -1,0 +1,63 @@
+/**
+ * The worker thread that builds accounts' reference answers, off the service's event loop: it
+ * reads the database on a connection of its own, makes the answer, compresses it both ways and
+ * hands the bytes over without copying them. It remembers each account's last build to tell what
+ * changed since.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { HistoryStore } from '../db/history';
+import { openDatabaseReadOnly } from '../db/open';
+import { ReferenceStore } from '../db/reference';
+import { SurveyStore } from '../db/surveys';
+import { type BuildMemory, buildReferenceSet } from './build';
+import type { BuildRequest, BuildResult } from './builder';
+
+const { dataDir, timeZone } = workerData as { dataDir: string; timeZone: string };
+const db = openDatabaseReadOnly(dataDir);
+const memories = new Map<string, BuildMemory>();
+
+/** A buffer on an ArrayBuffer of its own, which can be handed over; small ones share Node's pool. */
+function own(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  if (
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer
+  )
+    return bytes as Uint8Array<ArrayBuffer>;
+  return new Uint8Array(bytes);
+}
+
+parentPort?.on('message', ({ account, now }: BuildRequest) => {
+  try {
+    // Fresh stores each time: the stores keep depots and liveries once read, which only the
+    // service's own stores know to drop.
+    const stores = {
+      reference: new ReferenceStore(db),
+      history: new HistoryStore(db),
+      surveys: new SurveyStore(db),
+    };
+    const { set, memory } = db.transaction(() =>
+      buildReferenceSet(stores, account, now, timeZone, memories.get(account)),
+    )();
+    const json = own(set.json);
+    const br = own(
+      brotliCompressSync(json, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: json.length },
+      }),
+    );
+    const gzip = own(gzipSync(json));
+    memories.set(account, memory);
+    const result: BuildResult = { account, set: { ...set, json }, br, gzip };
+    parentPort?.postMessage(result, [
+      json.buffer,
+      br.buffer,
+      gzip.buffer,
+      set.spans.buffer,
+      set.changedAt.buffer,
+    ]);
+  } catch (error) {
+    const result: BuildResult = { account, error: error instanceof Error ? error.message : String(error) };
+    parentPort?.postMessage(result);
+  }
+});

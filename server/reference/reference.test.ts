@@ -1,0 +1,193 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/open';
+import { ReferenceStore } from '../db/reference';
+import { SeededRandom } from '../demo/random';
+import { damageRecord, statusRecord } from '../test/records';
+import { startService, type TestService } from '../test/service';
+import {
+  applyReferenceChanges,
+  REFERENCE_VERSION_HEADER,
+  type ReferenceChanges,
+  type ReferenceSet,
+} from './changes';
+
+const ACTION = 'TRANSPORT.ALL.TRVC.VEHICLES';
+const HOUR = 3_600_000;
+
+interface Vehicle {
+  id: string;
+  depot: string;
+  odometer: { reading: string };
+  damage: { id: string; fixed: boolean }[];
+}
+
+/** A download as the application asks it: compressed, naming the version it holds (or none). */
+async function download(service: TestService, held?: string) {
+  const answer = await service
+    .client()
+    .callOnWire(ACTION, '', 'br, gzip', held === undefined ? {} : { [REFERENCE_VERSION_HEADER]: held });
+  return {
+    json: JSON.parse(answer.text) as ReferenceSet | ReferenceChanges,
+    wireBytes: answer.wireBytes,
+    version: answer.headers[REFERENCE_VERSION_HEADER],
+  };
+}
+
+async function whole(service: TestService, held?: string): Promise<ReferenceSet> {
+  const { json, version } = await download(service, held);
+  expect(json).not.toHaveProperty('since');
+  expect((json as ReferenceSet).version).toBe(version);
+  return json as ReferenceSet;
+}
+
+async function lookUp(service: TestService, id: string): Promise<Vehicle> {
+  return (await service.client().callJson<{ vehicle: Vehicle }>('TRANSPORT.VEHICLE.GET', id)).vehicle;
+}
+
+describe('the prebuilt reference download', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService({ referenceRebuildMs: 50 });
+  });
+  afterAll(() => service.stop());
+
+  it('holds the records the look-ups read, and a check the same user was told "OK" for at once', async () => {
+    const before = await whole(service);
+    for (const vehicle of before.vehicles.slice(0, 3))
+      expect(vehicle).toEqual(await lookUp(service, vehicle.id as string));
+    const vehicle = before.vehicles[1] as unknown as Vehicle;
+    const record = damageRecord({
+      registration: vehicle.id,
+      odometer: '123456',
+      added: [{ type: 'dent', view: 'front', x: '10', y: '20' }],
+    });
+    expect(await service.client().call('TRANSPORT.VEHICLE.DAMAGE', record)).toBe('OK');
+    const after = await whole(service);
+    expect(after.version).not.toBe(before.version);
+    const changed = after.vehicles.find((v) => v.id === vehicle.id) as unknown as Vehicle;
+    expect(changed.odometer.reading).toBe('123456');
+    expect(changed).toEqual(await lookUp(service, vehicle.id));
+    expect(after.vehicles.filter((v) => v.id !== vehicle.id)).toEqual(
+      before.vehicles.filter((v) => v.id !== vehicle.id),
+    );
+  });
+
+  it.each([
+    ['no version', undefined],
+    ['a version of another build of the service', 'aaaaaaaa.1'],
+    ['a version of no build', 'nonsense'],
+  ])('answers the whole set, with its version, to a request naming %s', async (_case, held) => {
+    const set = await whole(service, held);
+    expect(set.vehicles.length).toBeGreaterThan(10);
+    expect(set.version).toMatch(/^[\w-]+\.\d+$/);
+  });
+
+  it("answers the whole set to another account's version", async () => {
+    const merix = await whole(service);
+    const answer = await service
+      .client('HALVORN')
+      .callOnWire(ACTION, '', '', { [REFERENCE_VERSION_HEADER]: merix.version });
+    const halvorn = JSON.parse(answer.text) as ReferenceSet;
+    expect(halvorn).not.toHaveProperty('since');
+    expect(halvorn.vehicles.map((v) => v.id)).not.toContain(merix.vehicles[0]?.id);
+  });
+
+  it('answers the whole set once the half-day has moved on, which changes every signature history', async () => {
+    const held = await whole(service);
+    service.clock.now += 12 * HOUR;
+    const next = await whole(service, held.version);
+    expect(next.vehicles[0]?.sighist).not.toEqual(held.vehicles[0]?.sighist);
+  });
+});
+
+describe('changes only', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService({ referenceRebuildMs: 20 });
+  });
+  afterAll(() => service.stop());
+
+  /**
+   * Changes as the service meets them: checks that add and repair damage, read the odometer,
+   * move a vehicle to another depot or change its type; status reports; and, beside the
+   * protocol, vehicles added and removed and a depot renamed in the database.
+   */
+  async function randomChanges(random: SeededRandom, set: ReferenceSet, round: number): Promise<void> {
+    const vehicles = set.vehicles as unknown as Vehicle[];
+    const depots = (set.depots as { id: string; is_depot: boolean }[]).filter((d) => d.is_depot);
+    const db = openDatabase(service.dataDir);
+    try {
+      const reference = new ReferenceStore(db);
+      const template = reference.vehicle('MERIX', vehicles[0]?.id as string);
+      if (!template) throw new Error('no vehicle to copy');
+      const removed = random.pick(vehicles.slice(1)).id;
+      db.transaction(() => {
+        for (const table of ['damage', 'vehicle_events'])
+          db.prepare(`DELETE FROM ${table} WHERE vehicle = ?`).run(removed);
+        db.prepare('DELETE FROM vehicles WHERE id = ?').run(removed);
+        reference.addVehicle({ ...template, id: `ZZ${round}${random.int(10, 99)} NEW` }, 1000 + round);
+        if (random.chance(0.5))
+          db.prepare('UPDATE depots SET name = ? WHERE id = ?').run(
+            `Renamed ${round}`,
+            random.pick(depots).id,
+          );
+      })();
+    } finally {
+      db.close();
+    }
+    const client = service.client();
+    for (let i = 0; i < 8; i += 1) {
+      const vehicle = random.pick(vehicles);
+      if (vehicle.id === vehicles[0]?.id) continue;
+      const open = vehicle.damage.filter((d) => !d.fixed).map((d) => d.id);
+      const [action, record] = random.chance(0.3)
+        ? ['TRANSPORT.VEHICLE.STATUS', statusRecord(vehicle.id, random.pick(['SHOP', 'ROAD', 'DEPOT']))]
+        : [
+            'TRANSPORT.VEHICLE.DAMAGE',
+            damageRecord({
+              registration: vehicle.id,
+              removed: open.length > 0 && random.chance(0.5) ? [random.pick(open)] : [],
+              added: random.chance(0.5)
+                ? [{ type: 'scratch', view: 'rear', x: `${random.int(1, 99)}`, y: '50' }]
+                : [],
+              odometer: random.chance(0.5) ? String(random.int(1000, 99999)) : '',
+              newDepot: random.chance(0.3) ? random.pick(depots).id : '',
+              newOdf: random.pick(['', 'odf', 'cnd'] as const),
+              type: random.chance(0.2) ? 'A' : '',
+            }),
+          ];
+      expect(await client.call(action, record)).toBe('OK');
+    }
+  }
+
+  it('applied to the set it was asked against, gives exactly the whole set of its version', async () => {
+    const random = new SeededRandom(24);
+    let held = await whole(service);
+    for (let round = 1; round <= 4; round += 1) {
+      await randomChanges(random, held, round);
+      const { json } = await download(service, held.version);
+      const changes = json as ReferenceChanges;
+      expect(changes.since).toBe(held.version);
+      expect(changes.changed.length).toBeGreaterThan(0);
+      expect(changes.removed).toHaveLength(1);
+      const full = await whole(service);
+      expect(full.version).toBe(changes.version);
+      const merged = applyReferenceChanges(held, changes);
+      expect(merged).toEqual(full);
+      expect(merged.vehicles.map((v) => v.id)).toEqual(full.vehicles.map((v) => v.id));
+      held = full;
+    }
+  });
+
+  it('answers nothing changed with an empty list', async () => {
+    const held = await whole(service);
+    const { json } = await download(service, held.version);
+    expect(json).toEqual({
+      version: held.version,
+      since: held.version,
+      changed: [],
+      removed: [],
+      syncedOn: held.syncedOn,
+    });
+  });
+});
