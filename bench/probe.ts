@@ -15,13 +15,13 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { inspectDataDir } from '../server/db/inspect';
 import { REPO_ROOT } from '../server/settings';
 import { picture, pngClaiming } from '../server/test/pictures';
 import { FM, md5, ProtocolClient, SVM, VM } from '../server/test/protocol-client';
 import { damageRecord, gateCheckRecord, statusRecord, surveyRecord } from '../server/test/records';
 import { SMALL_JPEG } from '../server/test/small-jpeg';
+import { HealthWatch } from './health-watch';
 
 const PASSWORD = 'probe-password';
 const UPLOADS_PER_HOUR = 40;
@@ -88,56 +88,6 @@ function exited(child: ChildProcess): Promise<void> {
 function residentMb(child: ChildProcess): number {
   const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-}
-
-// ---------------------------------------------------------------- /health, polled from a worker
-
-const HEALTH_WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-let url = workerData.url;
-let worst = 0;
-let running = true;
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-parentPort.on('message', (message) => {
-  if (message.url) url = message.url;
-  if (message.mark) { parentPort.postMessage(worst); worst = 0; }
-  if (message.stop) { running = false; agent.destroy(); }
-});
-function poll() {
-  if (!running) return;
-  const started = performance.now();
-  http.get(url + '/health', { agent }, (response) => {
-    response.resume();
-    response.on('end', () => { worst = Math.max(worst, performance.now() - started); setTimeout(poll, 2); });
-  }).on('error', () => setTimeout(poll, 20));
-}
-poll();
-`;
-
-class HealthWatch {
-  private readonly worker: Worker;
-
-  constructor(url: string) {
-    this.worker = new Worker(HEALTH_WORKER, { eval: true, workerData: { url } });
-  }
-
-  moveTo(url: string): void {
-    this.worker.postMessage({ url });
-  }
-
-  /** The longest wait since the last mark. */
-  mark(): Promise<number> {
-    return new Promise((resolve) => {
-      this.worker.once('message', (worst: number) => resolve(worst));
-      this.worker.postMessage({ mark: true });
-    });
-  }
-
-  async stop(): Promise<void> {
-    this.worker.postMessage({ stop: true });
-    await this.worker.terminate();
-  }
 }
 
 // ---------------------------------------------------------------- plain HTTP from chosen addresses

@@ -7,6 +7,9 @@
  * 50,000-vehicle account, its size on the wire with and without compression. Last, stored
  * vehicle checks (each a new record) on two fresh services, one with the durable commits the
  * service makes (synchronous=FULL) and one with synchronous=NORMAL, to show what durability costs.
+ * Between them, `GET /health`'s longest wait while ten tablets download the large account at
+ * once, and the answer of changes only after checks of 500 of its vehicles against the whole
+ * download. Exits non-zero when a figure misses its bound (`BOUNDS`).
  *
  *   npm run bench:service            (5 s per run, 10 connections)
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=20 npm run bench:service
@@ -19,6 +22,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { hexEncode, md5, ProtocolClient } from '../server/test/protocol-client';
 import { damageRecord } from '../server/test/records';
+import { HealthWatch } from './health-watch';
 import { LARGE_ACCOUNT, seedLargeFleet } from './large-account';
 
 const PASSWORD = 'bench-password';
@@ -172,6 +176,82 @@ function printRuns(title: string, runs: Run[]): void {
   }
 }
 
+/** Bounds the runs are held to; a missed one makes the benchmark exit non-zero. */
+const BOUNDS = {
+  /** The look-up per HTTP request against the bare route, with the request log off. */
+  lookupRatio: 0.4,
+  /** `/health`'s longest wait while tablets download the large account at once. */
+  healthWaitMs: 50,
+  /** Bytes of an answer of changes against the whole download, both as Chromium gets them. */
+  changesShare: 0.02,
+};
+const PARALLEL_DOWNLOADS = 10;
+const CHANGED_VEHICLES = 500;
+const misses: string[] = [];
+
+function hold(figure: string, ok: boolean): void {
+  if (!ok) misses.push(figure);
+}
+
+/** `/health`'s longest wait while tablets download the large account at once, against its wait with nothing else under way. */
+async function healthDuringDownloads(url: string): Promise<void> {
+  const large = client(url, LARGE_ACCOUNT);
+  const watch = new HealthWatch(url);
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    await watch.mark();
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    const idle = await watch.mark();
+    const start = performance.now();
+    const answers = await Promise.all(
+      Array.from({ length: PARALLEL_DOWNLOADS }, () =>
+        large.callOnWire('TRANSPORT.ALL.TRVC.VEHICLES', '', BROWSER_ACCEPT_ENCODING),
+      ),
+    );
+    const ms = performance.now() - start;
+    const worst = await watch.mark();
+    const bytes = answers.reduce((sum, answer) => sum + answer.wireBytes, 0);
+    process.stdout.write(
+      `\n\`GET /health\` during ${PARALLEL_DOWNLOADS} parallel downloads of the ${LARGE_FLEET.toLocaleString('en')}-vehicle account (${(bytes / 1e6).toFixed(0)} MB in ${ms.toFixed(0)} ms): worst wait ${worst.toFixed(1)} ms (${idle.toFixed(1)} ms with nothing else under way; bound ${BOUNDS.healthWaitMs} ms)\n`,
+    );
+    hold(`/health's worst wait ${worst.toFixed(1)} ms`, worst <= BOUNDS.healthWaitMs);
+  } finally {
+    await watch.stop();
+  }
+}
+
+/** The answer of changes after checks of many vehicles, against the whole download, both brotli as Chromium gets them. */
+async function changesAfterChecks(url: string): Promise<void> {
+  const large = client(url, LARGE_ACCOUNT);
+  const before = await large.callOnWire('TRANSPORT.ALL.TRVC.VEHICLES', '', BROWSER_ACCEPT_ENCODING);
+  const held = before.headers['x-reference-version'] as string;
+  const fleet = await large.callJson<{ vehicles: { id: string }[] }>('TRANSPORT.FLEET.GET', 'NULL');
+  const checked = fleet.vehicles.slice(0, CHANGED_VEHICLES * 2).filter((_, i) => i % 2 === 0);
+  for (const [i, vehicle] of checked.entries()) {
+    const answer = await large.call(
+      'TRANSPORT.VEHICLE.DAMAGE',
+      damageRecord({
+        registration: vehicle.id,
+        odometer: String(100_000 + i),
+        added: [{ type: 'scratch', view: 'rear', x: String(1 + (i % 98)), y: '50' }],
+      }),
+    );
+    if (answer !== 'OK') throw new Error(answer);
+  }
+  const start = performance.now();
+  const changes = await large.callOnWire('TRANSPORT.ALL.TRVC.VEHICLES', '', BROWSER_ACCEPT_ENCODING, {
+    'x-reference-version': held,
+  });
+  const ms = performance.now() - start;
+  const read = JSON.parse(changes.text) as { since?: string; changed?: unknown[] };
+  if (read.since !== held) throw new Error('the answer holds the whole set, not the changes');
+  const share = changes.wireBytes / before.wireBytes;
+  process.stdout.write(
+    `\nChanges only after checks of ${checked.length} vehicles: ${read.changed?.length} vehicle records, ${(changes.wireBytes / 1e3).toFixed(0)} KB on the wire (${(Buffer.byteLength(changes.text) / 1e6).toFixed(2)} MB uncompressed) in ${ms.toFixed(0)} ms, ${(share * 100).toFixed(2)} % of the whole download's ${(before.wireBytes / 1e6).toFixed(1)} MB (bound ${BOUNDS.changesShare * 100} %)\n`,
+  );
+  hold(`changes only at ${(share * 100).toFixed(2)} % of the whole`, share <= BOUNDS.changesShare);
+}
+
 async function downloadSizes(url: string): Promise<void> {
   const large = client(url, LARGE_ACCOUNT);
   process.stdout.write(
@@ -243,11 +323,19 @@ async function main(): Promise<void> {
       const { child, url } = await startService(dataDir, logging);
       try {
         const runs = await loadRuns(url, seconds, connections);
+        if (logging === 'quiet') {
+          const ratio = (2 * (runs[2] as Run).perSecond) / (runs[0] as Run).perSecond;
+          hold(`the look-up at ${ratio.toFixed(2)} of the bare route`, ratio >= BOUNDS.lookupRatio);
+        }
         printRuns(
           `Service load, request log ${logging === 'logged' ? 'as npm start has it' : 'off'}, ${seconds} s per run, ${connections} connections (Node ${process.version})`,
           runs,
         );
-        if (logging === 'quiet') await downloadSizes(url);
+        if (logging === 'quiet') {
+          await downloadSizes(url);
+          await healthDuringDownloads(url);
+          await changesAfterChecks(url);
+        }
       } finally {
         child.kill();
       }
@@ -258,6 +346,10 @@ async function main(): Promise<void> {
     await durabilityRuns(seconds, connections);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+  }
+  if (misses.length > 0) {
+    process.stdout.write(`\nMissed: ${misses.join('; ')}\n`);
+    process.exitCode = 1;
   }
 }
 
