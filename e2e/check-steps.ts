@@ -1,6 +1,7 @@
 /** What the gate and linehaul check browser tests do on their screens, as a user with touch would. */
 import { mkdirSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
+import { nextReading } from './vehicle-steps';
 
 /** Screenshots to look at, outside the repository. */
 export async function shoot(page: Page, name: string): Promise<void> {
@@ -117,7 +118,7 @@ export async function completeVehicleCheck(page: Page): Promise<void> {
     await rows.nth(index).locator('button[data-value="1"]').tap();
   }
   await expect(conditions).toHaveClass(/is-checked/);
-  await page.locator('#vehicle_odometer').fill('412345');
+  await page.locator('#vehicle_odometer').fill(await nextReading(page));
   await page.locator('#VehicleDetails [data-tab="tab-signature"]').tap();
   await page.locator('#vehicle_print_name').fill('Sam Checker');
   await drawWithFinger(page, '#Signature_Canvas');

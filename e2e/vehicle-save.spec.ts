@@ -10,7 +10,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { Vehicle } from '../app/data/records';
 import type { DamageRecord } from '../server/records/damage';
-import { agree, openApp, signIn, untilServedOffline } from './app-steps';
+import { agree, answerDialog, dialog, openApp, signIn, untilServedOffline } from './app-steps';
 import { photoFiles } from './device-storage';
 import { expect, inspectService, type RunningService, test } from './fixtures';
 import {
@@ -18,6 +18,7 @@ import {
   area,
   checkSchematicTabs,
   mousePath,
+  nextReading,
   openView,
   readVehicle,
   removeMarker,
@@ -106,7 +107,8 @@ test('a plain check of a van saved offline arrives once with its photos, and sho
   await checkSchematicTabs(page);
   await answerShown(page, { 12: '0' });
   await expect(tab(page, 'tab-conditions')).toHaveClass(/is-checked/);
-  await page.locator('#vehicle_odometer').fill('48213');
+  const reading = await nextReading(page);
+  await page.locator('#vehicle_odometer').fill(reading);
   await page.locator('#vehicle_notes').fill('Dent on the bonnet, near side');
   await takePhoto(page, page.locator('#add_photo'), 20);
   await takePhoto(page, page.locator('#add_photo'), 200);
@@ -144,7 +146,7 @@ test('a plain check of a van saved offline arrives once with its photos, and sho
   expect(check?.record).toMatchObject({
     removed: [van.marker],
     added: [{ type: 'dent', view: 'front', box: { bx: expect.closeTo(30, 0), by: expect.closeTo(40, 0) } }],
-    odometer: '48213',
+    odometer: reading,
     notes: 'Dent on the bonnet, near side',
     printName: 'Sam Checker',
     driverPrintName: 'Jo Driver',
@@ -213,7 +215,8 @@ test('a handover marked with the mouse is saved online with its view photo and g
   await dismiss(page, 'Odometer reading is required.');
   expect(damageChecks(service, van.id)).toHaveLength(0);
   await tab(page, 'tab-conditions').click();
-  await page.locator('#vehicle_odometer').fill('51 002');
+  const reading = await nextReading(page, { spaced: true });
+  await page.locator('#vehicle_odometer').fill(reading);
   await tab(page, 'tab-signature').click();
   await page.locator('#handover_audit_save').click();
   await expect(page.locator('#Main')).toBeVisible();
@@ -230,7 +233,7 @@ test('a handover marked with the mouse is saved online with its view photo and g
         box: { bx: expect.closeTo(60, 0), by: expect.closeTo(20, 0), bw: expect.closeTo(15, 0) },
       },
     ],
-    odometer: '51 002',
+    odometer: reading,
     printName: 'Pat Handover',
     driverPrintName: 'Jo Driver',
     checkType: 'handover',
@@ -270,7 +273,7 @@ test('an audit with touch moves the vehicle to another depot and goes back to th
   await page.screenshot({ path: `${SHOTS}/audit-front.png`, fullPage: true });
   await checkSchematicTabs(page);
   await answerShown(page);
-  await page.locator('#vehicle_odometer').fill('61250');
+  await page.locator('#vehicle_odometer').fill(await nextReading(page));
   await tab(page, 'tab-signature').tap();
   await expect(page.locator('#driver_print_name')).toBeHidden();
   await page.locator('#vehicle_print_name').fill('Alex Auditor');
@@ -288,4 +291,64 @@ test('an audit with touch moves the vehicle to another depot and goes back to th
     checkType: 'audit',
   });
   expect(check?.record.flags[21]).toBe('1');
+});
+
+test('a reading below the last one is questioned, and an expired MOT or VED is marked on the details', async ({
+  page,
+  service,
+  demoPassword,
+}) => {
+  await agree(page);
+  await signIn(page, 'HALVORN', 'checker', demoPassword);
+  await page.waitForFunction(() => (window.VC.offlineData?.vehicles.length ?? 0) > 0);
+  // A van no other test of this account checks, with a last reading and an expiry date passed.
+  const van = await page.evaluate(() => {
+    const today = new Date();
+    const passed = (text: unknown) => {
+      const [d, m, y] = String(text).split('/').map(Number);
+      return (
+        new Date(y ?? 0, (m ?? 1) - 1, d) < new Date(today.getFullYear(), today.getMonth(), today.getDate())
+      );
+    };
+    const vans = (window.VC.offlineData?.vehicles ?? []).filter((v) => String(v.livery) === '12');
+    const found = vans
+      .slice(0, -2)
+      .reverse()
+      .find((v) => Number(v.odometer?.reading) > 0 && (passed(v.mot) || passed(v.ved)));
+    if (!found) throw new Error('no van with a reading and an expiry date passed');
+    return { id: found.id, reading: Number(found.odometer?.reading), motPassed: passed(found.mot) };
+  });
+  await readVehicle(page, page.locator('#Main a[href="#VehicleDetails"]:visible'), van.id);
+  const expired = page.locator(van.motPassed ? '#vehicle_mot_note' : '#vehicle_ved_note');
+  await expect(expired).toHaveText('expired');
+  await expect(page.locator(van.motPassed ? '#vehicle_mot' : '#vehicle_ved')).toHaveClass(/is-warning/);
+  await page.screenshot({ path: `${SHOTS}/details-expired.png` });
+
+  await openView(page, 'details_tabbtn_front', 'front');
+  await checkSchematicTabs(page);
+  await answerShown(page);
+  const low = String(Math.floor(van.reading / 10));
+  await page.locator('#vehicle_odometer').fill(low);
+  await tab(page, 'tab-signature').tap();
+  await page.locator('#vehicle_print_name').fill('Sam Checker');
+  await sign(page, 'Signature_Canvas');
+  const question = `The reading is lower than the last one (${van.reading.toLocaleString('en-GB')} miles). Save anyway?`;
+  const unit = (await page.locator('#vehicle_odometer_unit').textContent()) ?? '';
+  const asked = unit === 'miles' ? question : question.replace(' miles)', ` ${unit})`);
+  // Two quick taps ask once; "No" keeps the check on the screen and sends nothing.
+  await page.locator('#vehicle_next').tap();
+  await page
+    .locator('#vehicle_next')
+    .tap({ force: true })
+    .catch(() => undefined);
+  await page.screenshot({ path: `${SHOTS}/odometer-question.png` });
+  await answerDialog(page, asked, 'No');
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.locator('#vehicle_odometer')).toHaveValue(low);
+  expect(damageChecks(service, van.id)).toHaveLength(0);
+
+  await page.locator('#vehicle_next').tap();
+  await answerDialog(page, asked, 'Yes');
+  await expect.poll(() => damageChecks(service, van.id).length).toBe(1);
+  expect(damageChecks(service, van.id)[0]?.record).toMatchObject({ odometer: low });
 });

@@ -3,6 +3,17 @@ import type { Locator, Page } from '@playwright/test';
 import type { DamageMarker } from '../app/data/records';
 import { expect } from './fixtures';
 
+/**
+ * A reading a little above the vehicle's last one (from "Last odometer:"), as the checker at
+ * the vehicle would type it, so the check asks no question about it; `spaced` groups the
+ * thousands with a blank, as some do.
+ */
+export async function nextReading(page: Page, { spaced = false } = {}): Promise<string> {
+  const last = (await page.locator('#vehicle_lastodo').textContent())?.replace(/\D/g, '') ?? '';
+  const reading = (last === '' ? 40_000 : Number(last)) + 137;
+  return spaced ? reading.toLocaleString('en-GB').replace(/,/g, ' ') : String(reading);
+}
+
 /** A small JPEG drawn in the page, as the camera would hand it over. */
 export async function picture(page: Page, hue: number): Promise<Buffer> {
   const bytes = await page.evaluate(async (hue) => {

@@ -133,6 +133,11 @@ export interface CheckState {
   linehaul: string | undefined;
   /** Counter of new markers' ids; never reset while the application runs. */
   new_counter: number;
+  /**
+   * The vehicle's odometer reading as it was read, kept apart because a save writes the new
+   * reading onto the vehicle before its later tests, and a second save must compare with this.
+   */
+  lastOdometer: string;
   /** Every photo of the check (view photos too), in the photo row of the conditions page. */
   readonly attachment: PhotoGroup;
   readonly photos: ScreenPhotos;

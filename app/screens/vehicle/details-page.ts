@@ -23,6 +23,23 @@ export interface DetailsPage {
   readonly clear: HTMLElement;
 }
 
+/**
+ * A read-only date field with a note beside its value, which says in words what the warning
+ * colour says (an expired or soon expiring MOT or VED).
+ */
+const dateField = (label: string, id: string): HTMLElement =>
+  h(
+    'div',
+    { class: 'check-field' },
+    h('span', { class: 'check-field-label' }, label),
+    h(
+      'span',
+      { class: 'check-field-line' },
+      h('span', { id, class: 'check-field-value' }),
+      h('span', { id: `${id}_note`, class: 'check-field-note', hidden: true }),
+    ),
+  );
+
 /** The "Vehicle Details" page: the registration look-up, then the vehicle's details. */
 export function buildDetailsPage(): DetailsPage {
   const reg = h('input', {
@@ -58,8 +75,8 @@ export function buildDetailsPage(): DetailsPage {
       field('Model:', 'vehicle_model'),
       h('div', { class: 'check-field' }, depotLabel, depot, newDepot),
       field('Allocation date:', 'vehicle_alloc'),
-      field('MOT expiry date:', 'vehicle_mot'),
-      field('VED expiry date:', 'vehicle_ved'),
+      dateField('MOT expiry date:', 'vehicle_mot'),
+      dateField('VED expiry date:', 'vehicle_ved'),
       field('Last odometer:', 'vehicle_lastodo'),
     ),
     h('div', { class: 'ui-actions check-info-actions' }, cancel, clear),

@@ -282,6 +282,11 @@ describe('reading a vehicle', () => {
       '21/12/2026',
       '17163 miles',
     ]);
+    // The VED date has passed on the harness's clock (23/12/2026); the MOT date is far off.
+    expect(t.el('vehicle_ved').classList.contains('is-warning')).toBe(true);
+    expect([visible(t.el('vehicle_ved_note')), textOf(t, 'vehicle_ved_note')]).toEqual([true, 'expired']);
+    expect(t.el('vehicle_mot').classList.contains('is-warning')).toBe(false);
+    expect(visible(t.el('vehicle_mot_note'))).toBe(false);
     expect(t.el('vehicle_depot').children).toHaveLength(0);
     expect((t.el('view_rear') as HTMLImageElement).getAttribute('src')).toBe('schematics/van-rear.svg');
     expect(textOf(t, 'vehicle_type_line')).toBe('ODF vehicle');

@@ -26,6 +26,7 @@ import { buildDetailsPage, type DetailsPage } from './details-page';
 import { HistoryList } from './history-list';
 import { changeGuard } from './marking/guard';
 import { type CheckMode, MODES, type ModeLook, modeOf } from './modes';
+import { expiryState } from './plausibility';
 import { buildDamagePanel, buildSchematicAreas } from './schematic-pages';
 import { Signature } from './signature/pad';
 import { NO_REPORT, SignatureHistory } from './signature-history';
@@ -117,6 +118,7 @@ export class VehicleDetails {
       linehaul_filter: false,
       linehaul: undefined,
       new_counter: 0,
+      lastOdometer: '',
       attachment,
       photos,
       viewImages: new Map(),
@@ -289,8 +291,8 @@ export class VehicleDetails {
     fill('vehicle_model', livery?.model);
     fill('vehicle_depot', depot?.name);
     fill('vehicle_alloc', vehicle.alloc);
-    fill('vehicle_mot', vehicle.mot);
-    fill('vehicle_ved', vehicle.ved);
+    this.fillExpiry('vehicle_mot', text(vehicle.mot));
+    this.fillExpiry('vehicle_ved', text(vehicle.ved));
     details.reg.value = text(vehicle.id);
     details.depotLabel.classList.remove(CHANGED);
     details.newOdf.classList.remove(CHANGED);
@@ -303,6 +305,7 @@ export class VehicleDetails {
     const reading = text(vehicle.odometer?.reading);
     const unit = text(vehicle.odometer?.unit);
     fill('vehicle_lastodo', reading === '' ? '' : `${reading} ${unit}`);
+    check.lastOdometer = reading;
     check.conditions.odometer.value = '';
     check.conditions.odometerUnit.textContent = unit;
 
@@ -338,6 +341,18 @@ export class VehicleDetails {
     );
     const index = depots.findIndex((depot) => sameId(depot.id, vehicle.depot));
     newDepot.selectedIndex = index + 1;
+  }
+
+  /** An expiry date as received, in the warning colour with a note once it is near or past. */
+  private fillExpiry(id: string, value: string): void {
+    const field = this.screen.element.querySelector<HTMLElement>(`#${id}`);
+    const note = this.screen.element.querySelector<HTMLElement>(`#${id}_note`);
+    if (!field || !note) return;
+    const state = expiryState(value, this.ctx.platform.clock.now());
+    field.textContent = value;
+    field.classList.toggle('is-warning', state !== undefined);
+    note.textContent = state === 'expired' ? 'expired' : state === 'due' ? 'expires soon' : '';
+    show(note, state !== undefined);
   }
 
   private showType(odf: boolean): void {

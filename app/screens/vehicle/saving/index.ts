@@ -39,6 +39,8 @@ export function setupSaving(
     checker: check.sig1,
     driver: check.sig2,
     odometer: check.conditions.odometer.value,
+    lastOdometer: check.lastOdometer,
+    odometerUnit: check.conditions.odometerUnit.textContent ?? '',
     notes: check.conditions.notes.value,
     defectDetails: parts.conditions.defectDetails(),
     flags: parts.conditions.flags(),

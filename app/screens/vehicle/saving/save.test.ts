@@ -32,6 +32,8 @@ function onScreen(overrides: Partial<CheckOnScreen> & { mode?: CheckMode } = {})
     checker: signed,
     driver: unsigned,
     odometer: '',
+    lastOdometer: '40000',
+    odometerUnit: 'miles',
     notes: 'All good',
     defectDetails: '',
     flags: '|'.repeat(46),
@@ -42,8 +44,9 @@ function onScreen(overrides: Partial<CheckOnScreen> & { mode?: CheckMode } = {})
   };
 }
 
-async function save(check: CheckOnScreen, fleet = false) {
+async function save(check: CheckOnScreen, fleet = false, answer = true) {
   const dialogs = fakeDialogs();
+  dialogs.answer = answer;
   const framework = fakeMui();
   const screen = new Screen('VehicleDetails', document.createElement('section'), 'Check Vehicle');
   const submitted: { vehicle: Vehicle; check: Partial<VehicleCheckData> }[] = [];
@@ -67,6 +70,7 @@ async function save(check: CheckOnScreen, fleet = false) {
   );
   return {
     alerts: dialogs.alerts,
+    prompts: dialogs.prompts,
     submitted,
     calls: framework.calls,
     screen,
@@ -164,6 +168,39 @@ describe('the save tests, in their order', () => {
     const { submitted, alerts } = await save(onScreen(overrides));
     expect(alerts).toEqual([]);
     expect(submitted[0]?.check).toMatchObject(expected);
+  });
+});
+
+describe('an implausible odometer reading', () => {
+  const LOWER = 'The reading is lower than the last one (40,000 miles). Save anyway?';
+  it.each<[string, string, boolean, number]>([
+    ['a reading below the last, saved anyway', '4000', true, 1],
+    ['a reading below the last, not saved', '4000', false, 0],
+  ])('%s', async (_, odometer, answer, sent) => {
+    const result = await save(onScreen({ odometer }), false, answer);
+    expect(result.prompts).toEqual([LOWER]);
+    expect(result.submitted).toHaveLength(sent);
+    expect(result.handedOver).toBe(sent);
+  });
+
+  it('compares with the reading as it was read, not the one a failed save left on the vehicle', async () => {
+    const check = onScreen({
+      mode: 'handover',
+      vehicle: van(false, true),
+      driverName: 'Dee Driver',
+      driver: signed,
+      odometer: '4000',
+    });
+    expect((await save(check)).alerts).toEqual([SAVE_MESSAGES.photos]);
+    expect(check.vehicle.odometer?.reading).toBe('4000');
+    const again = await save({ ...check, photoCount: 1 });
+    expect(again.prompts).toEqual([LOWER]);
+  });
+
+  it('asks nothing of a plausible reading', async () => {
+    const result = await save(onScreen({ odometer: '40250' }));
+    expect(result.prompts).toEqual([]);
+    expect(result.submitted).toHaveLength(1);
   });
 });
 

@@ -10,6 +10,7 @@ import type { Dialogs } from '../../../ui/dialogs-types';
 import type { Mui } from '../../../ui/mui-types';
 import type { Screen } from '../../../ui/screen';
 import type { CheckMode } from '../modes';
+import { odometerQuestion } from '../plausibility';
 
 export const SAVE_MESSAGES = {
   incomplete: 'Please complete the check in all tabs to proceed.',
@@ -41,6 +42,9 @@ export interface CheckOnScreen {
   readonly driver: PadRecord;
   /** The odometer entry's text as typed. */
   readonly odometer: string;
+  /** The vehicle's last reading as it was read, and the unit both are in. */
+  readonly lastOdometer: string;
+  readonly odometerUnit: string;
   readonly notes: string;
   /** Already empty unless the defect question is answered yes. */
   readonly defectDetails: string;
@@ -94,7 +98,7 @@ export function gatherCheck(check: CheckOnScreen): string | Omit<VehicleCheckDat
 }
 
 export interface SaveDeps {
-  readonly dialogs: Pick<Dialogs, 'alert'>;
+  readonly dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
   readonly VC: Pick<VehicleData, 'submitVehicle'>;
   readonly mui: Mui;
   /** The vehicle check screen, which hands a sub-check's id back on itself. */
@@ -116,6 +120,8 @@ export async function saveAndFleet(deps: SaveDeps, check: CheckOnScreen, fleet: 
     await deps.dialogs.alert(gathered);
     return;
   }
+  const doubt = odometerQuestion(check.lastOdometer, check.odometer, check.odometerUnit);
+  if (doubt !== undefined && !(await deps.dialogs.confirm(doubt))) return;
   deps.VC.submitVehicle(check.vehicle, { ...gathered, attachment: deps.handOverPhotos() });
   const { mode, linehaul, vehicle } = check;
   if (linehaul) {
