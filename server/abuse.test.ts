@@ -368,18 +368,25 @@ describe('uploads with a lifetime and a quota', () => {
   });
   afterAll(() => service.stop());
 
-  it('deletes a photo no record named within 7 days, with its file, and keeps one a record named', async () => {
+  it('keeps a photo no record named for 60 days, then deletes it with its file, and keeps one a record named', async () => {
     const registration = await firstVehicle(service);
     const client = service.client();
     const upload = async () => (await client.upload(await picture('jpeg'))).json.files?.[0]?.name as string;
-    const [unclaimed, claimed] = [await upload(), await upload()];
+    const [unclaimed, claimed, offline] = [await upload(), await upload(), await upload()];
     expect(await client.call('TRANSPORT.VEHICLE.DAMAGE', damageRecord({ registration }), [claimed])).toBe(
       'OK',
     );
-    service.clock.now += 7 * DAY + 1;
+    // The record of a device that was offline for a week still finds its photo.
+    service.clock.now += 8 * DAY;
+    await upload();
+    const offlineCheck = damageRecord({ registration, notes: 'offline for a week' });
+    expect(await client.call('TRANSPORT.VEHICLE.DAMAGE', offlineCheck, [offline])).toBe('OK');
+    expect(stored(service).submissions.at(-1)?.notes ?? []).not.toContain(`unknown photo ${offline}`);
+    service.clock.now += 52 * DAY + 1;
     await upload();
     expect(existsSync(join(service.dataDir, 'uploads', unclaimed))).toBe(false);
     expect(existsSync(join(service.dataDir, 'uploads', claimed))).toBe(true);
+    expect(existsSync(join(service.dataDir, 'uploads', offline))).toBe(true);
     // A record naming it later is kept all the same, with a note of the photo it lacks.
     const late = damageRecord({ registration, notes: 'late' });
     expect(await client.call('TRANSPORT.VEHICLE.DAMAGE', late, [unclaimed])).toBe('OK');
@@ -468,12 +475,54 @@ describe('uploads with a lifetime and a quota', () => {
   });
 });
 
+/** A password reset sent from the loopback address `from`; its answer text. */
+function resetFrom(url: string, from: string, account: string, email: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(`${url}/portal/mobile.aspx?action=PASSWORD.RESET`, {
+      method: 'POST',
+      localAddress: from,
+    });
+    request.on('response', (response) => {
+      let text = '';
+      response.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+      });
+      response.on('end', () => resolve(text));
+    });
+    request.on('error', reject);
+    request.end(hexEncode(`${account}${FM}${email}`));
+  });
+}
+
 describe('password resets', () => {
   let service: TestService;
   beforeAll(async () => {
     service = await startService();
   });
   afterAll(() => service.stop());
+
+  it('are limited to 10 an hour per address and 100 an hour per account', async () => {
+    const limited = await startService({ sleep: async () => undefined });
+    try {
+      const reset = (from: string, account: string) =>
+        resetFrom(limited.url, from, account, `someone@${account.toLowerCase()}.example`);
+      const fromOne: string[] = [];
+      for (let n = 0; n < 11; n += 1) fromOne.push(await reset('127.0.0.2', `ACCOUNT${n}`));
+      expect(fromOne.slice(0, 10)).toEqual(Array(10).fill('OK'));
+      expect(fromOne[10]).toBe('ERROR: Too many password resets; try again later.');
+      expect(await reset('127.0.0.3', 'ACCOUNT0')).toBe('OK');
+
+      const forOne: string[] = [];
+      for (let address = 0; address < 101; address += 1)
+        forOne.push(await reset(`127.0.1.${Math.floor(address / 10)}`, 'TOLLAND'));
+      expect(forOne.filter((text) => text === 'OK')).toHaveLength(100);
+      expect(forOne[100]).toMatch(/^ERROR: Too many password resets/);
+      limited.clock.now += HOUR;
+      expect(await reset('127.0.1.0', 'TOLLAND')).toBe('OK');
+    } finally {
+      await limited.stop();
+    }
+  });
 
   it('answers a pair of nobody like a known pair, and mails one user at most 3 times an hour', async () => {
     const client = service.client();

@@ -61,7 +61,7 @@ export interface ServiceOptions {
   uploadsPerHour?: number;
   /** Bytes the stored photos may take up in all (10 GiB). */
   maxUploadFolderBytes?: number;
-  /** How long a photo no record names is kept (7 days). */
+  /** How long a photo no record names is kept (60 days: a device may stay offline that long). */
   uploadLifetimeMs?: number;
   /** Waits, e.g. a throttled sign-in's delay; injected so that tests need not wait. */
   sleep?: (ms: number) => Promise<void>;
@@ -81,6 +81,7 @@ export interface VeltraService {
 }
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 
 /** Builds the back-office service on its data folder; listening is the caller's. */
 export async function buildServer(options: ServiceOptions): Promise<VeltraService> {
@@ -167,7 +168,7 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
     maxBytes: options.maxUploadBytes ?? 15 * 1024 * 1024,
     perHour: options.uploadsPerHour ?? 600,
     maxFolderBytes: options.maxUploadFolderBytes ?? 10 * 1024 ** 3,
-    lifetimeMs: options.uploadLifetimeMs ?? 7 * 24 * 60 * MINUTE,
+    lifetimeMs: options.uploadLifetimeMs ?? 60 * DAY,
     bodySlots,
   });
   await server.register(officeRoutes, {

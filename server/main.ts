@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     officeIdleMs: settings.officeIdleMinutes * 60_000,
     ...(settings.uploadsPerHour ? { uploadsPerHour: settings.uploadsPerHour } : {}),
     ...(settings.uploadFolderBytes ? { maxUploadFolderBytes: settings.uploadFolderBytes } : {}),
+    ...(settings.unclaimedPhotoDays ? { uploadLifetimeMs: settings.unclaimedPhotoDays * 86_400_000 } : {}),
     ...(settings.bodiesAtOnce ? { maxBodiesReading: settings.bodiesAtOnce } : {}),
     ...(settings.uploadsAtOnce ? { maxUploadsReading: settings.uploadsAtOnce } : {}),
     ...(settings.bodiesPerAddress ? { maxBodiesPerAddress: settings.bodiesPerAddress } : {}),

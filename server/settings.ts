@@ -15,6 +15,7 @@ export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
  * - VELTRA_OFFICE_IDLE_MINUTES (30): an office console session ends after this long unused;
  * - VELTRA_UPLOADS_PER_HOUR (600): photos one client address may upload per hour;
  * - VELTRA_UPLOAD_FOLDER_MB (10240): megabytes all stored photos may take up;
+ * - VELTRA_UNCLAIMED_PHOTO_DAYS (60): days a photo no record names is kept;
  * - VELTRA_BODIES_AT_ONCE (8): call bodies read at once; past it "Service busy";
  * - VELTRA_UPLOADS_AT_ONCE (8): photo uploads read at once; past it HTTP 503;
  * - VELTRA_BODIES_PER_ADDRESS (2): bodies one client address may have read at once; more wait.
@@ -31,6 +32,7 @@ export interface Settings {
   /** Unset ones take the service's defaults (server/app.ts). */
   uploadsPerHour: number | undefined;
   uploadFolderBytes: number | undefined;
+  unclaimedPhotoDays: number | undefined;
   bodiesAtOnce: number | undefined;
   uploadsAtOnce: number | undefined;
   bodiesPerAddress: number | undefined;
@@ -87,6 +89,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     officeIdleMinutes,
     uploadsPerHour: count(env, 'VELTRA_UPLOADS_PER_HOUR'),
     uploadFolderBytes: megabytes === undefined ? undefined : megabytes * 1024 * 1024,
+    unclaimedPhotoDays: count(env, 'VELTRA_UNCLAIMED_PHOTO_DAYS'),
     bodiesAtOnce: count(env, 'VELTRA_BODIES_AT_ONCE'),
     uploadsAtOnce: count(env, 'VELTRA_UPLOADS_AT_ONCE'),
     bodiesPerAddress: count(env, 'VELTRA_BODIES_PER_ADDRESS'),

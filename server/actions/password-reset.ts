@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { passwordDigest } from '../protocol/digest';
 import { FM } from '../protocol/marks';
 import { Refusal } from '../protocol/refusal';
+import { WindowCount } from '../protocol/window-count';
 import { dateTimeText, localTime } from '../time';
 import type { ServiceContext } from './context';
 import { ACCEPTED } from './submit';
@@ -10,11 +11,44 @@ const TEMPORARY_VALIDITY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 /** Reset mails one user gets per hour at most; further requests are answered alike and send none. */
 export const RESET_MAILS_PER_HOUR = 3;
+/** Resets asked for per hour from one client address, and for one account code; past them, refused. */
+export const RESETS_PER_ADDRESS_PER_HOUR = 10;
+export const RESETS_PER_ACCOUNT_PER_HOUR = 100;
+/** Every reset is answered this long after it arrived, so that its time tells nothing of the pair. */
+export const RESET_ANSWER_MS = 250;
 /** No 0/o, 1/l/i: the password is read from a mail and typed on a tablet. */
 const ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 
 function temporaryPassword(): string {
   return Array.from({ length: 10 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
+}
+
+/**
+ * Password resets limited per client address and per account code, each answered
+ * `RESET_ANSWER_MS` after it arrived, whatever it found or did: the refusals too.
+ */
+export function passwordResets(
+  context: ServiceContext,
+  sleep: (ms: number) => Promise<void>,
+): (text: string, address: string) => Promise<string> {
+  const asked = new WindowCount({ clock: context.clock, windowMs: HOUR_MS });
+  return async (text, address) => {
+    const due = performance.now() + RESET_ANSWER_MS;
+    try {
+      const account = (text.split(FM, 1)[0] ?? '').trim().toUpperCase();
+      const allowed = asked.take([
+        [`address ${address}`, RESETS_PER_ADDRESS_PER_HOUR],
+        [`account ${account}`, RESETS_PER_ACCOUNT_PER_HOUR],
+      ]);
+      if (!allowed) {
+        context.log.warn({ account, address }, 'password reset limit reached');
+        throw new Refusal('Too many password resets; try again later.');
+      }
+      return resetPassword(context, text);
+    } finally {
+      await sleep(Math.max(0, due - performance.now()));
+    }
+  };
 }
 
 /**
@@ -24,7 +58,7 @@ function temporaryPassword(): string {
  * whether the pair names a user or not, and whether a mail went out: only the outbox and the
  * log tell, so the reset cannot be used to find out who has an account.
  */
-export function resetPassword(context: ServiceContext, text: string): string {
+function resetPassword(context: ServiceContext, text: string): string {
   const fields = text.split(FM);
   if (fields.length !== 2) throw new Refusal('Malformed password reset.');
   const [account = '', email = ''] = fields;

@@ -3,7 +3,7 @@ import { Transform } from 'node:stream';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ActionHandler, ServiceContext } from '../actions/context';
-import { resetPassword } from '../actions/password-reset';
+import { passwordResets } from '../actions/password-reset';
 import type { UserRow } from '../db/users';
 import { actOut, type FaultRegistry, holdLateAnswer } from '../faults';
 import { splitCallBody } from '../protocol/device-header';
@@ -96,6 +96,7 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
   const { context, actions, faults, throttle } = options;
   if (faults) scope.addHook('onSend', holdLateAnswer);
   const { challenges, stores } = context;
+  const resets = passwordResets(context, options.sleep);
   const callers = new WeakMap<FastifyRequest, UserRow>();
   const connections = new WeakMap<Socket, number>();
   let nextConnection = 1;
@@ -251,7 +252,7 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
       const action = request.query.action as string;
       const body = request.body ?? '';
       if (action === 'REQUEST.TOKEN') return answer(reply, tokenRequest(body, request));
-      if (action === 'PASSWORD.RESET') return answer(reply, resetPassword(context, body));
+      if (action === 'PASSWORD.RESET') return answer(reply, await resets(body, request.ip));
       const user = callers.get(request);
       if (!user) throw new Refusal(AUTH_FAILED);
       const held = request.headers[REFERENCE_VERSION_HEADER];
