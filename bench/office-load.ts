@@ -20,6 +20,7 @@ import { openStores } from '../server/db';
 import { seedDemoData } from '../server/demo/seed';
 import { readRecord } from '../server/office/records';
 import type { DeviceHeader } from '../server/protocol/device-header';
+import { OfficeClient } from '../server/test/office-client';
 import {
   damageRecord,
   flagsText,
@@ -159,15 +160,10 @@ function seed(dataDir: string, count: number, now: number): { vehicle: string; c
 }
 
 async function signIn(url: string): Promise<string> {
-  const response = await fetch(`${url}/office/sign-in`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: 'MERIX', username: 'office', password: PASSWORD }).toString(),
-    redirect: 'manual',
-  });
-  const cookie = response.headers.get('set-cookie')?.split(';')[0];
-  if (response.status !== 303 || !cookie) throw new Error(`sign-in answered ${response.status}`);
-  return cookie;
+  const office = new OfficeClient(url);
+  const answer = await office.signIn('MERIX', 'office', PASSWORD);
+  if (answer.status !== 303) throw new Error(`sign-in answered ${answer.status}`);
+  return office.cookie;
 }
 
 interface Run {

@@ -57,8 +57,8 @@ describe('office console sign-in', () => {
     });
     expect(signedIn.status).toBe(303);
     expect(signedIn.location).toBe('/office/vehicles');
-    expect(signedIn.headers.get('set-cookie')).toMatch(
-      /^office_session=[\w-]{40,}; Path=\/office; HttpOnly; SameSite=Strict$/,
+    expect(signedIn.headers.getSetCookie()).toContainEqual(
+      expect.stringMatching(/^office_session=[\w-]{40,}; Path=\/office; HttpOnly; SameSite=Strict$/),
     );
     const vehicles = await office.get('/office/vehicles');
     expect(vehicles.status).toBe(200);
@@ -79,26 +79,63 @@ describe('office console sign-in', () => {
   });
 
   it('never sends a visitor on to another site after signing in', async () => {
-    const office = new OfficeClient(service.url);
     for (const next of ['https://example.com/', '//example.com/office/', '/office/sign-in']) {
-      const answer = await office.post('/office/sign-in', {
-        account: 'MERIX',
-        username: 'office',
-        password: DEMO_PASSWORD,
-        next,
-      });
+      const answer = await new OfficeClient(service.url).signIn('MERIX', 'office', DEMO_PASSWORD, next);
       expect(answer.location).toBe('/office/');
     }
   });
 
   it('ends the session at the service on sign-out: the old cookie no longer opens anything', async () => {
     const office = await officeOf(service, 'MERIX');
+    await office.get('/office/');
     const cookie = office.cookie;
     const out = await office.post('/office/sign-out', {});
     expect(out.status).toBe(303);
     expect(out.location).toBe('/office/sign-in');
     office.cookie = cookie;
     expect((await office.get('/office/')).status).toBe(303);
+  });
+
+  it('refuses a form that does not carry the token of a console page, the sign-in form included', async () => {
+    const form = { account: 'MERIX', username: 'office', password: DEMO_PASSWORD };
+    const forged: [string, (visitor: OfficeClient) => Promise<void>][] = [
+      ['no token', async () => {}],
+      [
+        'the token of another visitor',
+        async (visitor) => {
+          const other = new OfficeClient(service.url);
+          await other.get('/office/sign-in');
+          visitor.token = other.token;
+        },
+      ],
+      [
+        'no form secret',
+        async (visitor) => {
+          visitor.cookie = '';
+        },
+      ],
+    ];
+    for (const [what, forge] of forged) {
+      const visitor = new OfficeClient(service.url);
+      await visitor.get('/office/sign-in');
+      await forge(visitor);
+      const answer = await visitor.post(
+        '/office/sign-in',
+        what === 'no token' ? form : { _csrf: visitor.token, ...form },
+        { token: false },
+      );
+      expect(answer.status, what).toBe(403);
+      expect(answer.text, what).toContain('did not come from a page of the console');
+      expect(
+        answer.headers.getSetCookie().some((line) => line.startsWith('office_session=')),
+        what,
+      ).toBe(false);
+    }
+
+    const office = await officeOf(service, 'MERIX');
+    await office.get('/office/');
+    expect((await office.post('/office/sign-out', {}, { token: false })).status).toBe(403);
+    expect((await office.get('/office/')).status).toBe(200);
   });
 
   it('ends a session after the idle time, and not while it is used', async () => {
@@ -326,7 +363,9 @@ describe('office console data', () => {
       const [a, b] = [await halvorn.get(theirs), await halvorn.get(unknown)];
       expect(a.status).toBe(404);
       expect(b.status).toBe(404);
-      expect(a.text).toBe(b.text);
+      // Every page carries a form token of its own.
+      const untokened = (html: string) => html.replace(/name="_csrf" value="[^"]+"/, '');
+      expect(untokened(a.text)).toBe(untokened(b.text));
     }
     expect(listedIds((await halvorn.get('/office/')).text)).not.toContain(checkId);
     expect((await halvorn.get(`/office/?reg=${encodeURIComponent(regs[0] as string)}`)).text).not.toContain(

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
+import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -52,8 +53,13 @@ export interface Office {
 }
 
 export const SESSION_COOKIE = 'office_session';
+/** The secret the forms' tokens are checked against. */
+export const CSRF_COOKIE = 'office_csrf';
+export const CSRF_FIELD = '_csrf';
 /** However busy, a session signs in again after a working day and more. */
 const SESSION_LIFETIME_MS = 12 * 60 * 60_000;
+/** What the CSRF plugin answers for a form without a token, or with a wrong one. */
+const CSRF_REFUSALS = new Set(['FST_CSRF_MISSING_SECRET', 'FST_CSRF_INVALID_TOKEN']);
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 
 declare module 'fastify' {
@@ -98,6 +104,14 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
     hsts: options.secure,
   });
   await scope.register(fastifyCookie);
+  await scope.register(fastifyCsrf, {
+    cookieKey: CSRF_COOKIE,
+    cookieOpts: { path: '/office', httpOnly: true, sameSite: 'strict', secure: options.secure },
+    getToken: (request) => {
+      const token = (request.body as Record<string, unknown> | undefined)?.[CSRF_FIELD];
+      return typeof token === 'string' ? token : undefined;
+    },
+  });
   await scope.register(fastifyFormbody, { bodyLimit: 4096 });
   await scope.register(fastifyView, {
     engine: { eta: new Eta({ views: join(HERE, 'views'), cache: true }) },
@@ -140,6 +154,12 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
     users.set(request, user);
     store.catchUp();
   });
+  // Every form that changes something, the sign-in form included, carries the token of a page the
+  // console served, so no other site can send one in a user's name or sign a user in as another.
+  scope.addHook('preHandler', (request, reply, done) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return done();
+    scope.csrfProtection(request, reply, done);
+  });
 
   const office: Office = {
     context,
@@ -163,7 +183,11 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
         .code(status)
         .header('cache-control', 'no-store')
         .type('text/html; charset=utf-8')
-        .view(template, { ...data, user: user && { ...user, accountName: account } });
+        .view(template, {
+          ...data,
+          user: user && { ...user, accountName: account },
+          csrf: reply.generateCsrf(),
+        });
     },
     notFound(reply, request, what) {
       return office.page(reply, request, 'not-found.eta', { title: 'Not found', what }, 404);
@@ -177,7 +201,9 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
     const message =
       status >= 500
         ? 'The console could not show this page. Please try again.'
-        : 'The request was not understood.';
+        : CSRF_REFUSALS.has((error as { code?: string }).code ?? '')
+          ? 'This form did not come from a page of the console, or the page was open too long: open it again and send it once more.'
+          : 'The request was not understood.';
     return office.page(reply, request, 'problem.eta', { title: 'Something went wrong', message }, status);
   });
 

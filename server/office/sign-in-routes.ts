@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { UserRow, UserStore } from '../db/users';
 import { passwordDigest } from '../protocol/digest';
-import { type Office, SESSION_COOKIE } from './plugin';
+import { CSRF_COOKIE, type Office, SESSION_COOKIE } from './plugin';
 import type { SignInThrottle } from './throttle';
 
 export interface SignInOptions {
@@ -100,7 +100,8 @@ export async function signInRoutes(scope: FastifyInstance, options: SignInOption
       office.sessions.close(request.cookies[SESSION_COOKIE]);
       const id = office.sessions.open(user);
       request.log.info({ account: user.account, username: user.username }, 'office sign-in');
-      return reply.setCookie(SESSION_COOKIE, id, cookie).redirect(next, 303);
+      // The signed-in pages get a form secret of their own, not the one of the sign-in page.
+      return reply.setCookie(SESSION_COOKIE, id, cookie).clearCookie(CSRF_COOKIE, cookie).redirect(next, 303);
     },
   );
 
