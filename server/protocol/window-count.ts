@@ -15,12 +15,15 @@ export class WindowCount {
 
   /** Counts one request for every key, unless a key has its maximum already: then none, and false. */
   take(limits: readonly (readonly [key: string, max: number])[]): boolean {
-    const since = this.options.clock() - this.options.windowMs;
-    if (this.times.size > SWEEP_PAST_KEYS) this.sweep(since);
-    const recent = limits.map(([key]) => (this.times.get(key) ?? []).filter((at) => at > since));
-    if (limits.some(([, max], index) => (recent[index]?.length ?? 0) >= max)) return false;
     const now = this.options.clock();
-    limits.forEach(([key], index) => this.times.set(key, [...(recent[index] ?? []), now]));
+    const since = now - this.options.windowMs;
+    if (this.times.size > SWEEP_PAST_KEYS) this.sweep(since);
+    const recent = limits.map(([key, max]) => {
+      const times = (this.times.get(key) ?? []).filter((at) => at > since);
+      return { key, times, full: times.length >= max };
+    });
+    if (recent.some((count) => count.full)) return false;
+    for (const { key, times } of recent) this.times.set(key, [...times, now]);
     return true;
   }
 
