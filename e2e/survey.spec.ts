@@ -1,8 +1,8 @@
 /**
  * The depot audit in Chromium with touch, against the real back-office service: the demo survey
  * answered across its nested sections, left and resumed, closed in the middle of a visit and
- * resumed after the restart, submitted without a connection, queued, and delivered once with the
- * exact record; and label markup from the service that tries to run script and runs nothing.
+ * resumed after the restart, submitted without a connection, queued once with its answers gone
+ * from the device, and delivered once with the exact record; and label markup from the service that tries to run script and runs nothing.
  */
 import { mkdirSync } from 'node:fs';
 import type { Page, TestInfo } from '@playwright/test';
@@ -163,13 +163,26 @@ test('an auditor answers the demo survey, resumes it after a restart and submits
   await expect(page.locator('#survey_2')).toHaveValue('Sam Okafor');
   await expect(page.locator('#survey_1_minutes')).toHaveValue('45');
 
+  // Queued once: the failed submission hands the audit to the queue, and its answers are gone.
   await context.setOffline(true);
   await page.locator('#survey_submit').tap();
   await answerDialog(page, 'Network error!');
-  await expect(page.locator('#Survey')).toBeVisible();
+  await expect(page.locator('#Main')).toBeVisible();
   await expect(page.locator('#_mui_sync')).toBeVisible();
+  await expect(page.locator('#Main_NewDepotAudit')).toBeVisible();
+  await expect(page.locator('#Main_ContinueDepotAudit')).toBeHidden();
+  await expect.poll(() => stored(page, 'values', 'depotAuditData')).toBeUndefined();
+  await page.locator('#Main_NewDepotAudit').tap();
+  await onPage(page, null);
+  await expect(page.locator('#survey_depot')).toHaveValue('');
+  await expect(page.locator('#survey_2')).toHaveValue('');
+  await page.locator('#survey_submit').tap();
+  await answerDialog(page, 'Please fill in all scoring and drop-down fields.');
   await back(page);
-  await expect(page.locator('#Main_ContinueDepotAudit')).toBeVisible();
+  await expect(page.locator('#Main')).toBeVisible();
+  expect(await page.evaluate(() => window.Veltra.RequestCache.map((entry) => entry.action))).toEqual([
+    'SURVEY.SUBMIT',
+  ]);
 
   await context.setOffline(false);
   await expect(page.locator('#_mui_sync')).toBeHidden({ timeout: 40_000 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DepotAuditData, SurveyItem } from '../../data/records';
 import { answer, noAnswer } from '../../platform/fake';
 import { FM, SVM, VM } from '../../service/marks';
+import { fireTap } from '../../ui/tap';
 import { type Harness, referenceData, startSignedIn } from '../test-harness';
 
 const DEPOTS = [
@@ -468,21 +469,62 @@ describe('submission', () => {
     ['without a connection', () => noAnswer, 'Network error!'],
     ['refused by the service', () => answer('ERROR: Survey closed'), 'ERROR: Survey closed'],
   ])(
-    '%s alerts the failure, queues the request and keeps the screen and the answers',
+    '%s alerts the failure, queues the audit once, clears the answers and the menu offers "Create"',
     async (_, reply, alert) => {
       const t = await openSurvey();
       await answerAll(t);
       t.service.answers.set('SURVEY.SUBMIT', reply);
       if (alert === 'Network error!') t.service.online = false;
-      await t.tap('survey_submit');
+      const submit = t.el('survey_submit');
+      // Twice at once, and once more after the alert: the audit has been handed over by then.
+      fireTap(submit);
+      await t.tap(submit);
+      await t.tap(submit);
+      await t.advance(500);
       expect(t.dialogs.texts).toEqual([alert]);
       expect(t.ctx.Veltra.RequestCache.map((entry) => entry.action)).toEqual(['SURVEY.SUBMIT']);
-      expect(t.current()).toBe('Survey');
-      expect(stored(t)?.site.id).toBe('DEPOT*101');
-      await back(t);
-      expect(t.el('Main_ContinueDepotAudit').hidden).toBe(false);
+      expect(stored(t)).toBeUndefined();
+      expect(t.current()).toBe('Main');
+      expect(t.mui.backListener).toBeUndefined();
+      expect(t.el('Main_NewDepotAudit').hidden).toBe(false);
+      expect(t.el('Main_ContinueDepotAudit').hidden).toBe(true);
     },
   );
+
+  describe('readiness, judged from the answers at the tap', () => {
+    /** Stars and both kinds of choice on the top level, where no page is drawn again after a choice. */
+    const TOP: SurveyItem[] = [
+      { type: 'S', id: 0, surveyId: 'TOP-1', text: 'Tidy', max: 3 },
+      { type: 'D', id: 1, text: 'Gate locked', style: 'button', values: ['Yes', 'No'] },
+      { type: 'D', id: 2, text: 'Alarm', values: ['Tested', 'Not tested'] },
+    ];
+    const choose = async (t: Harness) => {
+      await t.tap(t.el('survey_1').querySelector('button') as HTMLElement);
+      change(t.el('survey_2'), 'Tested');
+    };
+
+    it.each([
+      ['choices made after the star', ['star', 'choices'], 'sent'],
+      ['a drop-down emptied again after the star', ['choices', 'star', 'empty'], 'refused'],
+    ])('%s: %s', async (_, steps, outcome) => {
+      const t = await openSurvey({ survey: TOP });
+      change(t.el('survey_depot'), '101');
+      for (const step of steps) {
+        if (step === 'star') await t.tap('survey_0_star_2');
+        if (step === 'choices') await choose(t);
+        if (step === 'empty') change(t.el('survey_2'), '');
+      }
+      await t.tap('survey_submit');
+      const sent = t.service.calls.filter((call) => call.action === 'SURVEY.SUBMIT');
+      if (outcome === 'sent') {
+        expect(t.dialogs.texts).toEqual([]);
+        expect(sent.map((call) => call.data.split(FM)[6])).toEqual([['2', 'Yes', 'Tested'].join(VM)]);
+      } else {
+        expect(t.dialogs.texts).toEqual(['Please fill in all scoring and drop-down fields.']);
+        expect(sent).toEqual([]);
+      }
+    });
+  });
 });
 
 describe('reset', () => {

@@ -11,7 +11,16 @@ import { byId, h } from '../../ui/dom';
 import type { Screen } from '../../ui/screen';
 import { onTap } from '../../ui/tap';
 import { DEPOT_PREFIX, SurveyAnswers } from './answers';
-import { children, isItem, nextSection, type Page, SurveyDefinition, scoreOf, textOf } from './definition';
+import {
+  children,
+  type GroupScore,
+  isItem,
+  nextSection,
+  type Page,
+  SurveyDefinition,
+  scoreOf,
+  textOf,
+} from './definition';
 import { ERROR_MARK, ItemDrawer, type ItemHost } from './items';
 import { SUBMIT_ACTION, surveyRecord } from './record';
 import { dividerBefore } from './rules';
@@ -41,8 +50,6 @@ export class SurveyScreen {
   private totalLine: HTMLElement | undefined;
   /** The section buttons of the page on show, to bring the one just left into view on the way back. */
   private sectionButtons = new Map<SurveyItem, HTMLElement>();
-  /** Whether every star and drop-down of the whole survey is answered; known on the top level. */
-  readyToSubmit = false;
 
   constructor(private readonly ctx: AppContext) {
     this.screen = ctx.mui('getform', 'Survey');
@@ -82,7 +89,6 @@ export class SurveyScreen {
     const definition = new SurveyDefinition(survey);
     const answers = new SurveyAnswers(definition, VC.getDepotAuditData());
     this.visit = { survey, definition, answers, stack: [], current: survey };
-    this.readyToSubmit = false;
     this.renderSurvey(survey);
   }
 
@@ -178,17 +184,16 @@ export class SurveyScreen {
     ];
   }
 
-  /**
-   * On the top level: shows the total over the whole survey, works out whether it may be
-   * submitted and gives the total. Elsewhere it changes nothing.
-   */
+  /** The score over the whole survey, and whether every star and choice of it is answered. */
+  private wholeScore(visit: Visit): GroupScore {
+    return scoreOf(visit.definition, visit.survey, (id) => visit.answers.answer(id));
+  }
+
+  /** On the top level: shows the total over the whole survey and gives it. Elsewhere it changes nothing. */
   updateTotal(): number | undefined {
     const visit = this.visit;
     if (!visit || visit.stack.length > 0) return undefined;
-    const { score, max, complete } = scoreOf(visit.definition, visit.survey, (id) =>
-      visit.answers.answer(id),
-    );
-    this.readyToSubmit = complete;
+    const { score, max } = this.wholeScore(visit);
     if (this.totalLine) this.totalLine.textContent = `${score} / ${max}`;
     return score;
   }
@@ -273,7 +278,8 @@ export class SurveyScreen {
     if (this.showsErrors()) return ALERT_FIX_BEFORE_SUBMIT;
     // The service files an audit under its survey's id: a definition without one cannot be sent.
     if (visit.survey.length === 0 || visit.definition.surveyId === '') return ALERT_INVALID;
-    if (!this.readyToSubmit) return ALERT_NOT_READY;
+    // Judged on the answers as they are now: a choice changes no score, so nothing redraws for it.
+    if (!this.wholeScore(visit).complete) return ALERT_NOT_READY;
     if (visit.answers.site.id === '') return ALERT_NO_DEPOT;
     return undefined;
   }
@@ -287,7 +293,7 @@ export class SurveyScreen {
       this.alert(problem);
       return;
     }
-    const { mui, VC, Veltra } = this.ctx;
+    const { VC, Veltra } = this.ctx;
     const { answers } = visit;
     const data = surveyRecord({
       location: Veltra.Location,
@@ -297,19 +303,25 @@ export class SurveyScreen {
       comments: answers.comments,
       total: this.updateTotal() ?? 0,
     });
+    // The visit ends here, so that neither a second SUBMIT nor a later save can bring it back: the
+    // request layer owns the audit from this call on, and sends it or queues it for later.
+    this.visit = undefined;
     Veltra.VeltraRequest({
       action: SUBMIT_ACTION,
       data,
       label: 'Submitting...',
       silent: false,
       cachable: true,
-      onSuccess: () => {
-        VC.clearDepotAuditData();
-        mui('back.clear');
-        mui('back');
-      },
-      // The request has joined the queue, which delivers it later; the answers stay here and stored.
-      onError: (failure) => this.alert(failure),
+      onSuccess: () => this.leave(),
+      onError: (failure) => void this.ctx.dialogs.alert(failure).then(() => this.leave()),
     });
+    VC.clearDepotAuditData();
+  }
+
+  /** Back to the menu after a submission, unless the user has left the screen meanwhile. */
+  private leave(): void {
+    if (!this.isActive()) return;
+    this.ctx.mui('back.clear');
+    this.ctx.mui('back');
   }
 }
