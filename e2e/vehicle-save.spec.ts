@@ -293,7 +293,7 @@ test('an audit with touch moves the vehicle to another depot and goes back to th
   expect(check?.record.flags[21]).toBe('1');
 });
 
-test('a reading below the last one is questioned, and an expired MOT or VED is marked on the details', async ({
+test('a save leads to the unanswered questions, a reading below the last one is questioned, an expired MOT or VED is marked', async ({
   page,
   service,
   demoPassword,
@@ -326,7 +326,17 @@ test('a reading below the last one is questioned, and an expired MOT or VED is m
 
   await openView(page, 'details_tabbtn_front', 'front');
   await checkSchematicTabs(page);
+  // Saved with the conditions unanswered: the save leads to them, each marked until answered.
+  await tab(page, 'tab-signature').tap();
+  await page.locator('#vehicle_next').tap();
+  await answerDialog(page, 'Please complete the check in all tabs to proceed.');
+  await expect(tab(page, 'tab-conditions')).toHaveClass(/is-selected/);
+  const gaps = page.locator('#VehicleDetails .cond-row.ui-gap');
+  const shown = await page.locator('#VehicleDetails .cond-row:visible').count();
+  await expect(gaps).toHaveCount(shown);
+  await page.screenshot({ path: `${SHOTS}/conditions-gaps.png` });
   await answerShown(page);
+  await expect(gaps).toHaveCount(0);
   const low = String(Math.floor(van.reading / 10));
   await page.locator('#vehicle_odometer').fill(low);
   await tab(page, 'tab-signature').tap();

@@ -116,6 +116,8 @@ export interface ConditionsPart {
   flags(): string;
   /** The defect details, only while the defect question is answered yes. */
   defectDetails(): string;
+  /** Marks the questions on show without an answer and scrolls to the first; false when none. */
+  markUnanswered(): boolean;
 }
 
 export interface CheckParts {

@@ -697,3 +697,54 @@ async function openAnother(t: Harness, registration: string): Promise<void> {
   await t.tap('vehicle_clear');
   await read(t, registration);
 }
+
+describe('a refused save leads to the gap', () => {
+  const shownRows = (t: Harness) =>
+    [...t.el('conditions_questions').querySelectorAll<HTMLElement>('.cond-row')].filter((row) => visible(row));
+  const marked = (t: Harness) => [...t.el('VehicleDetails').querySelectorAll('.ui-gap')].map((el) => el.id);
+
+  it('opens the first unchecked schematic tab and marks "Checked"', async () => {
+    const t = await signedIn();
+    await openCheck(t, { vid: 'TR01 ABX' });
+    await t.tap(tab(t, 'tab-signature'));
+    await t.tap('vehicle_next');
+    expect(t.dialogs.texts).toEqual(['Please complete the check in all tabs to proceed.']);
+    expect(selectedTab(t)).toBe('tab-passenger');
+    expect(marked(t)).toEqual(['current-tab-checked']);
+  });
+
+  it('opens "Conditions" and marks the questions left unanswered until each is answered', async () => {
+    const t = await signedIn();
+    await openCheck(t, { vid: 'TR01 ABX' });
+    await t.tap(tab(t, 'tab-passenger'));
+    await t.tap('current-tab-checked');
+    await t.tap('current-tab-checked');
+    const rows = shownRows(t);
+    const [left, ...answered] = [rows[rows.length - 1], ...rows.slice(0, -1)];
+    for (const row of answered) await t.tap(row.querySelector('button[data-value="1"]') as Element);
+    await t.tap(tab(t, 'tab-signature'));
+    await t.tap('vehicle_next');
+    expect(selectedTab(t)).toBe('tab-conditions');
+    expect(marked(t)).toEqual([left?.id]);
+    await t.tap(left?.querySelector('button[data-value="0"]') as Element);
+    expect(marked(t)).toEqual([]);
+  });
+
+  it('marks the print name on the signature tab, and the mark goes with typing', async () => {
+    const t = await signedIn();
+    await openCheck(t, { vid: 'TR01 ABX' });
+    for (const key of ['tab-passenger', 'tab-back']) {
+      await t.tap(tab(t, key));
+      await t.tap('current-tab-checked');
+    }
+    tab(t, 'tab-conditions').classList.add('is-checked');
+    await t.tap(tab(t, 'tab-details'));
+    await t.tap('vehicle_next');
+    expect(t.dialogs.texts).toEqual(['Please enter print name.']);
+    expect(selectedTab(t)).toBe('tab-signature');
+    expect(marked(t)).toEqual(['vehicle_print_name']);
+    t.type('vehicle_print_name', 'S');
+    t.input('vehicle_print_name').dispatchEvent(new Event('input'));
+    expect(marked(t)).toEqual([]);
+  });
+});

@@ -15,6 +15,7 @@
 import type { AppContext } from '../../context';
 import { type Depot, type Id, type Livery, sameId, type Vehicle } from '../../data/records';
 import { h, show } from '../../ui/dom';
+import { clearGaps } from '../../ui/gap';
 import type { PhotoGroup } from '../../ui/photo-group';
 import { ScreenPhotos } from '../../ui/photo-group';
 import type { Screen } from '../../ui/screen';
@@ -203,6 +204,7 @@ export class VehicleDetails {
     show(signature.typeLine, false);
     show(details.newOdf, false);
     tabs.clearMarks();
+    clearGaps(this.screen.element);
     check.parts.marking?.reset();
     check.parts.conditions?.reset();
 

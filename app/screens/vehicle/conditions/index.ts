@@ -24,5 +24,6 @@ export function setupConditions(ctx: AppContext, details: VehicleDetails): Condi
       page.setLivery(bodyOf(vehicle), typeof livery?.model === 'string' ? livery.model : ''),
     flags: () => page.flags(),
     defectDetails: () => page.defectText(),
+    markUnanswered: () => page.markUnanswered(),
   };
 }

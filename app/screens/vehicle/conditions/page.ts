@@ -6,6 +6,7 @@
  */
 import './conditions.css';
 import { h } from '../../../ui/dom';
+import { GAP_CLASS, scrollToGap } from '../../../ui/gap';
 import { onTap } from '../../../ui/tap';
 import type { ConditionsPage as ConditionsElements } from '../check-state';
 import type { CheckMode } from '../modes';
@@ -78,6 +79,8 @@ export class ConditionsPage {
   private readonly tables: { element: HTMLElement; slots: number[] }[] = [];
   private readonly interior = new Map<number, HTMLInputElement>();
   private readonly interiorGroup: HTMLElement;
+  /** Set by a refused save: unanswered rows are marked until answered or a new check starts. */
+  private markingGaps = false;
 
   constructor(
     private readonly page: ConditionsElements,
@@ -101,6 +104,7 @@ export class ConditionsPage {
    */
   reset(mode: CheckMode, account: string): void {
     this.answers.clear();
+    this.markingGaps = false;
     for (const input of this.interior.values()) input.value = '';
     this.asking = { ...this.asking, mode, account };
     this.render();
@@ -119,6 +123,18 @@ export class ConditionsPage {
     this.render();
     const shown = askedSlots(this.asking, this.answers);
     this.deps.setTabChecked(shown.every((asked) => this.answers.has(asked)));
+  }
+
+  /**
+   * Marks every question on show that has no answer (a sub-question opened by an earlier answer
+   * is easy to miss) and scrolls to the first; false when every question on show is answered.
+   */
+  markUnanswered(): boolean {
+    this.markingGaps = true;
+    this.render();
+    const first = [...this.rows.values()].find((row) => row.classList.contains(GAP_CLASS));
+    if (first) scrollToGap(first);
+    return first !== undefined;
   }
 
   /** The 47 slots of the answers and interior texts, joined by "|". */
@@ -213,6 +229,7 @@ export class ConditionsPage {
     for (const [slot, row] of this.rows) {
       row.hidden = !isAsked(questionOf(slot), this.asking, this.answers);
       const chosen = this.answers.get(slot);
+      row.classList.toggle(GAP_CLASS, this.markingGaps && !row.hidden && chosen === undefined);
       for (const button of this.buttons.get(slot) ?? []) {
         const selected = button.dataset.value === chosen;
         button.classList.toggle(SELECTED, selected);

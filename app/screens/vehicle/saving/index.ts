@@ -3,6 +3,7 @@ import type { Vehicle } from '../../../data/records';
 import { onTap } from '../../../ui/tap';
 import type { ConditionsPart, MarkingPart } from '../check-state';
 import type { VehicleDetails } from '../vehicle-details';
+import { showSaveGap } from './gaps';
 import { type CheckOnScreen, type SaveDeps, saveAndFleet } from './save';
 
 /**
@@ -28,6 +29,7 @@ export function setupSaving(
     screen: details.screen,
     handOverPhotos: () => parts.marking.handOverPhotos(),
     startOver: () => details.startOver(),
+    showGap: (message) => showSaveGap(details, parts.conditions, message),
   };
   const onScreen = (vehicle: Vehicle): CheckOnScreen => ({
     vehicle,

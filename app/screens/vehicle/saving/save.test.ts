@@ -52,6 +52,7 @@ async function save(check: CheckOnScreen, fleet = false, answer = true) {
   const submitted: { vehicle: Vehicle; check: Partial<VehicleCheckData> }[] = [];
   const startedOver: CheckMode[] = [];
   const photos = ['file:///1.jpg'];
+  const gaps: string[] = [];
   let handedOver = 0;
   await saveAndFleet(
     {
@@ -64,6 +65,7 @@ async function save(check: CheckOnScreen, fleet = false, answer = true) {
         return photos;
       },
       startOver: () => startedOver.push(check.mode),
+      showGap: (message) => gaps.push(message),
     },
     check,
     fleet,
@@ -71,6 +73,7 @@ async function save(check: CheckOnScreen, fleet = false, answer = true) {
   return {
     alerts: dialogs.alerts,
     prompts: dialogs.prompts,
+    gaps,
     submitted,
     calls: framework.calls,
     screen,
@@ -108,8 +111,9 @@ describe('the save tests, in their order', () => {
       'Please take photos. Photos are mandatory for new damages.',
     ],
   ])('%s', async (_, overrides, message) => {
-    const { alerts, submitted, handedOver } = await save(onScreen(overrides));
+    const { alerts, gaps, submitted, handedOver } = await save(onScreen(overrides));
     expect(alerts).toEqual([message]);
+    expect(gaps).toEqual([message]);
     expect(submitted).toEqual([]);
     expect(handedOver).toBe(0);
   });

@@ -107,6 +107,8 @@ export interface SaveDeps {
   handOverPhotos(): string[];
   /** Shows the screen again for a new check in the same mode. */
   startOver(): void;
+  /** Opens the part of the screen that holds what a refusal names missing, and marks it. */
+  showGap(message: string): void;
 }
 
 /**
@@ -117,6 +119,7 @@ export interface SaveDeps {
 export async function saveAndFleet(deps: SaveDeps, check: CheckOnScreen, fleet: boolean): Promise<void> {
   const gathered = gatherCheck(check);
   if (typeof gathered === 'string') {
+    deps.showGap(gathered);
     await deps.dialogs.alert(gathered);
     return;
   }
