@@ -32,16 +32,22 @@ export function showSaveGap(details: VehicleDetails, conditions: ConditionsPart,
       return;
     }
     case SAVE_MESSAGES.printName:
-      return open('tab-signature', check.printName, true);
+      open('tab-signature', check.printName, true);
+      return;
     case SAVE_MESSAGES.signature:
-      return open('tab-signature', padFrame(check.sig1.canvas));
+      open('tab-signature', padFrame(check.sig1.canvas));
+      return;
     case SAVE_MESSAGES.driverName:
-      return open('tab-signature', check.driverPrintName, true);
+      open('tab-signature', check.driverPrintName, true);
+      return;
     case SAVE_MESSAGES.driverSignature:
-      return open('tab-signature', padFrame(check.sig2.canvas));
+      open('tab-signature', padFrame(check.sig2.canvas));
+      return;
     case SAVE_MESSAGES.odometer:
-      return open('tab-conditions', check.conditions.odometer, true);
+      open('tab-conditions', check.conditions.odometer, true);
+      return;
     case SAVE_MESSAGES.photos:
-      return open('tab-conditions', check.attachment.cell);
+      open('tab-conditions', check.attachment.cell);
+      return;
   }
 }
