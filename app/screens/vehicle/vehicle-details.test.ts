@@ -700,7 +700,9 @@ async function openAnother(t: Harness, registration: string): Promise<void> {
 
 describe('a refused save leads to the gap', () => {
   const shownRows = (t: Harness) =>
-    [...t.el('conditions_questions').querySelectorAll<HTMLElement>('.cond-row')].filter((row) => visible(row));
+    [...t.el('conditions_questions').querySelectorAll<HTMLElement>('.cond-row')].filter((row) =>
+      visible(row),
+    );
   const marked = (t: Harness) => [...t.el('VehicleDetails').querySelectorAll('.ui-gap')].map((el) => el.id);
 
   it('opens the first unchecked schematic tab and marks "Checked"', async () => {
