@@ -34,6 +34,8 @@ test.use({
   viewport: { width: 1360, height: 900 },
   isMobile: false,
   hasTouch: false,
+  // A browser whose own way with dates is month first: the console's stay dd/mm/yyyy.
+  locale: 'en-US',
   demoPassword: 'office-console-e2e',
 });
 
@@ -87,8 +89,22 @@ test('an office user signs in, finds a status report, opens it and the vehicle, 
   await shoot(page, 'list');
 
   await page.getByRole('textbox', { name: 'Registration', exact: true }).fill(first.toLowerCase());
+  const from = page.getByRole('textbox', { name: 'From', exact: true });
+  const to = page.getByRole('textbox', { name: 'To', exact: true });
+  await expect(from).toHaveAttribute('placeholder', 'dd/mm/yyyy');
+  await to.fill('31/02/2025');
+  await page.getByRole('button', { name: 'Show' }).click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'The to date "31/02/2025" is not a date: write it as dd/mm/yyyy, such as 19/11/2025.',
+  );
+  await shoot(page, 'list-date-refused');
+  const today = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/London' }).format(new Date());
+  await from.fill(today);
+  await to.fill(today);
   await page.getByRole('button', { name: 'Show' }).click();
   await expect(rows).toHaveCount(1);
+  await expect(from).toHaveValue(today);
+  await shoot(page, 'list-filtered');
   await rows.first().getByRole('link', { name: 'Open' }).click();
   await expect(page.getByRole('heading', { name: `Status report of ${first}` })).toBeVisible();
   await expect(page.locator('.status')).toHaveText('Body Shop');

@@ -1,4 +1,5 @@
 import { startOfLocalDay } from '../time';
+import { day } from './format';
 import { KIND_KEYS, KINDS, type Kind, registrationKey } from './records';
 import type { Cursor, ListFilter } from './store';
 
@@ -15,7 +16,10 @@ export type ParsedQuery =
   | { ok: true; form: FilterForm; filter: ListFilter; cursor: Cursor | null }
   | { ok: false; form: FilterForm; message: string };
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+/** A date as the console writes it, dd/mm/yyyy, whatever the browser's own way with dates. */
+const DATE = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/;
+/** The form of links made while the filter's dates were the browser's date fields. */
+const LINK_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const CURSOR = /^(\d{1,15})-(\d{1,15})$/;
 const REGISTRATION = /^[A-Za-z0-9 -]{1,20}$/;
 
@@ -28,17 +32,30 @@ function single(query: Record<string, unknown>, name: string): string {
   return value.trim();
 }
 
-/** A yyyy-mm-dd date that exists, as the start of that day on the operator's clock. */
-function dayStart(text: string, what: string, timeZone: string, nextDay = false): number {
-  const match = DATE.exec(text);
-  const [year, month, day] = match ? [Number(match[1]), Number(match[2]), Number(match[3])] : [0, 0, 0];
-  const probe = new Date(Date.UTC(year, month - 1, day));
-  if (!match || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day || year < 2000) {
-    throw new QueryError(`The ${what} date "${text}" is not a date: use the form 2025-11-19.`);
+/**
+ * A date of the form that exists: the start of that day and of the next on the operator's clock,
+ * and the date as the console writes it, to show in the form again.
+ */
+function formDate(
+  text: string,
+  what: string,
+  timeZone: string,
+): { start: number; next: number; shown: string } {
+  const typed = DATE.exec(text);
+  const linked = typed ? null : LINK_DATE.exec(text);
+  const [year, month, date] = typed
+    ? [Number(typed[3]), Number(typed[2]), Number(typed[1])]
+    : linked
+      ? [Number(linked[1]), Number(linked[2]), Number(linked[3])]
+      : [0, 0, 0];
+  const probe = new Date(Date.UTC(year, month - 1, date));
+  if (probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== date || year < 2000) {
+    throw new QueryError(
+      `The ${what} date "${text}" is not a date: write it as dd/mm/yyyy, such as 19/11/2025.`,
+    );
   }
-  return nextDay
-    ? startOfLocalDay(year, month, day + 1, timeZone)
-    : startOfLocalDay(year, month, day, timeZone);
+  const start = startOfLocalDay(year, month, date, timeZone);
+  return { start, next: startOfLocalDay(year, month, date + 1, timeZone), shown: day(start, timeZone) };
 }
 
 /**
@@ -72,8 +89,8 @@ export function parseListQuery(
       if (!depots.has(form.depot)) throw new QueryError(`There is no depot "${form.depot}" in your account.`);
       filter.depot = form.depot;
     }
-    if (form.from !== '') filter.from = dayStart(form.from, 'from', timeZone);
-    if (form.to !== '') filter.to = dayStart(form.to, 'to', timeZone, true);
+    if (form.from !== '') ({ start: filter.from, shown: form.from } = formDate(form.from, 'from', timeZone));
+    if (form.to !== '') ({ next: filter.to, shown: form.to } = formDate(form.to, 'to', timeZone));
     if (filter.from !== undefined && filter.to !== undefined && filter.from >= filter.to) {
       throw new QueryError('The from date is after the to date.');
     }

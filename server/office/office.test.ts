@@ -376,8 +376,8 @@ describe('office console data', () => {
   it('refuses query parameters of the wrong kind with a message that says what is wanted', async () => {
     const cases: [string, string][] = [
       ['/office/?kind=lorry', 'There is no kind &quot;lorry&quot;'],
-      ['/office/?from=2025-02-30', 'is not a date: use the form 2025-11-19'],
-      ['/office/?from=2025-11-20&to=2025-11-19', 'The from date is after the to date.'],
+      ['/office/?from=30%2F02%2F2025', 'is not a date: write it as dd/mm/yyyy'],
+      ['/office/?from=20%2F11%2F2025&to=19%2F11%2F2025', 'The from date is after the to date.'],
       ['/office/?depot=201', 'There is no depot &quot;201&quot; in your account.'],
       ['/office/?reg=%3Cscript%3E', 'A registration holds letters, digits and blanks only'],
       ['/office/?kind=check&kind=audit', 'Give &quot;kind&quot; once.'],
@@ -471,7 +471,7 @@ describe('office console list', () => {
 
   it('filters by depot and by dates on the operator clock, both days included', async () => {
     // November in London is on UTC, so the UTC date is the operator's date.
-    const dayOf = (at: number) => new Date(at).toISOString().slice(0, 10);
+    const dayOf = (at: number) => new Date(at).toISOString().slice(0, 10).split('-').reverse().join('/');
     const days = [...new Set(sent.map((each) => dayOf(each.at)))];
     expect(days.length).toBeGreaterThan(1);
     const lines = async (query: string) =>
