@@ -55,7 +55,8 @@ export interface Office {
 export const SESSION_COOKIE = 'office_session';
 /** The secret the forms' tokens are checked against. */
 export const CSRF_COOKIE = 'office_csrf';
-export const CSRF_FIELD = '_csrf';
+/** The form field of the token, as the templates write it. */
+const CSRF_FIELD = '_csrf';
 /** However busy, a session signs in again after a working day and more. */
 const SESSION_LIFETIME_MS = 12 * 60 * 60_000;
 /** What the CSRF plugin answers for a form without a token, or with a wrong one. */
@@ -195,14 +196,14 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
   };
 
   scope.setNotFoundHandler((request, reply) => office.notFound(reply, request, 'page'));
-  scope.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
+  scope.setErrorHandler(async (error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error({ err: error }, 'office console request failed');
     const message =
       status >= 500
         ? 'The console could not show this page. Please try again.'
-        : CSRF_REFUSALS.has((error as { code?: string }).code ?? '')
-          ? 'This form did not come from a page of the console, or the page was open too long: open it again and send it once more.'
+        : CSRF_REFUSALS.has(error.code ?? '')
+          ? 'This form is out of date or did not come from a page of the console: open the page again and send it once more.'
           : 'The request was not understood.';
     return office.page(reply, request, 'problem.eta', { title: 'Something went wrong', message }, status);
   });
