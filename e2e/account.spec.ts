@@ -344,9 +344,17 @@ test('"Save Queue" sends the queue to the service without password digests', asy
   await answerDialog(page, 'Queue saved.');
 
   await page.locator('#Debug_TakeOwnership').tap();
-  await answerDialog(page, 'Are you sure you want to take ownership of all queue items?', 'No');
+  await answerDialog(
+    page,
+    'Are you sure you want to take ownership of all queue items of the account HALVORN?',
+    'No',
+  );
   await page.locator('#Debug_TakeOwnership').tap();
-  await answerDialog(page, 'Are you sure you want to take ownership of all queue items?', 'Yes');
+  await answerDialog(
+    page,
+    'Are you sure you want to take ownership of all queue items of the account HALVORN?',
+    'Yes',
+  );
   await answerDialog(page, 'Ownership taken.');
 
   const digest = md5(demoPassword);

@@ -15,10 +15,17 @@ const DESKTOP_AGENT =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36';
 
 const cutService = (page: Page) => page.route('**/portal/**', (route) => route.abort());
+/** Every download cut off; signing in still reaches the service. */
+const cutDownloads = (page: Page) =>
+  page.route('**/portal/mobile.aspx?action=TRANSPORT.*', (route) => route.abort());
+
+/** The sets of the one account these tests sign in to. */
+const ACCOUNT = 'MERIX';
 
 /**
- * A stored set as the device keeps it, or null while it is not there: the device file's text on a
- * tablet, the database record (its head and the parts of its long lists) on a desktop.
+ * A stored set of the account as the device keeps it, or null while it is not there: the device
+ * file's text on a tablet, the database record (its head and the parts of its long lists) on a
+ * desktop.
  */
 function storedSet(
   page: Page,
@@ -60,7 +67,7 @@ function storedSet(
       timestamp: whole.timestamp,
       vehicles: whole.vehicles.length + parts.reduce((sum, part) => sum + part.length, 0),
     };
-  }, set);
+  }, `${set}.${ACCOUNT}`);
 }
 
 const held = (page: Page) =>
@@ -81,7 +88,7 @@ test.describe('the reference data and the fleet of a signed-in user', () => {
     demoPassword,
   }) => {
     await agree(page);
-    await signIn(page, 'MERIX', 'checker', demoPassword);
+    await signIn(page, ACCOUNT, 'checker', demoPassword);
     await expect.poll(async () => (await held(page)).vehicles).toBeGreaterThan(0);
     await expect.poll(async () => (await held(page)).fleet.length).toBeGreaterThan(1);
     const downloaded = await held(page);
@@ -123,9 +130,10 @@ for (const [form, userAgent] of [
   test.describe(`a set of 50,000 vehicles in ${form}`, () => {
     test.use({ userAgent });
 
-    test('is stored, restored after a reload, and searched', async ({ page }) => {
-      await cutService(page);
+    test('is stored, restored after a reload, and searched', async ({ page, demoPassword }) => {
+      await cutDownloads(page);
       await agree(page);
+      await signIn(page, ACCOUNT, 'checker', demoPassword);
       await page.addScriptTag({ content: `window.makeReferenceData = ${makeReferenceData.toString()};` });
       const size = await page.evaluate((count) => {
         const { VC, makeReferenceData: make } = window as unknown as Window & {
@@ -142,7 +150,7 @@ for (const [form, userAgent] of [
         .toBe(50_000);
 
       await page.reload();
-      await expect(page.locator('#Login')).toBeVisible();
+      await expect(page.locator('#Main')).toBeVisible();
       await expect.poll(async () => (await held(page)).vehicles, { timeout: 20_000 }).toBe(50_000);
       const searches = await page.evaluate(() => {
         const { VC } = window;

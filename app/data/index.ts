@@ -41,6 +41,7 @@ export function createVC(deps: VehicleDataDeps): VehicleData {
     dialogs,
     isPhone,
     reads: {},
+    legacy: { settled: false },
   };
 
   const vc: VehicleData = {
@@ -50,11 +51,18 @@ export function createVC(deps: VehicleDataDeps): VehicleData {
     liveries: [],
     defaultDepot: '',
     forceOffline: false,
+    account: '',
     offlineData: undefined,
     offlineFleet: undefined,
 
     saveOfflineData: () => saveOfflineData(vc, offlineStore),
-    restoreOfflineData: () => restoreOfflineData(vc, offlineStore),
+    restoreOfflineData: (account) => {
+      // What the last look-up left belongs to the account before as much as its sets do.
+      vc.depots = [];
+      vc.liveries = [];
+      restoreOfflineData(vc, offlineStore, account);
+    },
+    afterRestore: (work) => afterRestore(offlineStore, work),
     // The sync's freshness rule and the offline look-ups read the stored sets: they wait for a
     // restore under way, which the first screen starts without waiting for it itself.
     getOfflineData: (callback, silent, force) =>

@@ -4,7 +4,7 @@ import { createFakePlatform, noAnswer } from '../platform/fake';
 import { createVeltra } from '../service';
 import { FM } from '../service/marks';
 import type { FleetData, OfflineData, Vehicle } from './records';
-import { DESKTOP_AGENT, dataRig, fakeMui, settle } from './test-kit';
+import { DESKTOP_AGENT, dataRig, fakeMui, RIG_ACCOUNT, settle } from './test-kit';
 
 const held: Vehicle = {
   id: 'AB12 CDE',
@@ -162,7 +162,7 @@ describe('getFleet', () => {
     rig.service.last().onSuccess?.(JSON.stringify(fleet()));
     expect(shared).toBe(rig.vc.offlineFleet);
     await settle();
-    expect(rig.platform.records.records.get('offlineFleet')).toEqual(fleet());
+    expect(rig.platform.records.records.get('offlineFleet.MERIX')).toEqual(fleet());
 
     let copy: FleetData | undefined;
     rig.vc.offlineGetFleet((result) => {
@@ -261,7 +261,7 @@ describe('removeOfflineReg', () => {
     rig.vc.offlineFleet = fleet();
     rig.vc.saveOfflineData();
     rig.vc.removeOfflineReg('AB12 CDE');
-    rig.vc.restoreOfflineData();
+    rig.vc.restoreOfflineData(RIG_ACCOUNT);
     await settle();
     expect(rig.vc.offlineFleet?.vehicles).toHaveLength(2);
   });

@@ -23,6 +23,7 @@ export interface LookupDeps {
 
 type LookupState = Pick<
   VehicleData,
+  | 'account'
   | 'depots'
   | 'liveries'
   | 'forceOffline'
@@ -102,6 +103,7 @@ export function getFleet(
     state.offlineGetFleet(callback);
     return;
   }
+  const account = state.account;
   deps.Veltra.VeltraRequest({
     action: 'TRANSPORT.FLEET.GET',
     data: 'NULL',
@@ -109,6 +111,8 @@ export function getFleet(
     silent,
     cachable: false,
     onSuccess: (answer) => {
+      // The fleet of the account before a sign-in to another is not this account's to keep.
+      if (state.account !== account) return;
       const read = readJson(answer);
       if (!read.ok) return callback?.(read.error);
       if (!isFleetData(read.value)) return callback?.(INCOMPLETE_FLEET);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FleetData, OfflineData } from './records';
-import { type DataRig, DESKTOP_AGENT, dataRig, settle, TABLET_AGENT } from './test-kit';
+import { type DataRig, DESKTOP_AGENT, dataRig, RIG_ACCOUNT, settle, TABLET_AGENT } from './test-kit';
 
 const referenceData: OfflineData = {
   depots: [{ id: 7, name: 'Leeds', is_depot: true }],
@@ -21,20 +21,23 @@ const fleet: FleetData = {
 interface Form {
   name: string;
   agent: string;
-  stored(rig: DataRig, set: 'data' | 'fleet'): unknown;
+  /** The set stored for the account (the rig's unless said; the empty text: the layout before accounts). */
+  stored(rig: DataRig, set: 'data' | 'fleet', account?: string): unknown;
   /** Puts a set into storage, as an earlier run would have left it. */
-  put(rig: DataRig, set: 'data' | 'fleet', value: unknown): void;
+  put(rig: DataRig, set: 'data' | 'fleet', value: unknown, account?: string): void;
   breakReads(rig: DataRig): void;
 }
 
-const fileOf = (set: 'data' | 'fleet') => (set === 'data' ? 'offlineData.json' : 'offlineFleet.json');
-const keyOf = (set: 'data' | 'fleet') => (set === 'data' ? 'offlineData' : 'offlineFleet');
+const keyOf = (set: 'data' | 'fleet', account = RIG_ACCOUNT) =>
+  `${set === 'data' ? 'offlineData' : 'offlineFleet'}${account ? `.${account}` : ''}`;
+const fileOf = (set: 'data' | 'fleet', account = RIG_ACCOUNT) => `${keyOf(set, account)}.json`;
 
 const deviceFiles: Form = {
   name: 'a tablet (device files)',
   agent: TABLET_AGENT,
-  stored: (rig, set) => JSON.parse(rig.platform.files.texts.get(fileOf(set)) ?? 'null'),
-  put: (rig, set, value) => rig.platform.files.texts.set(fileOf(set), JSON.stringify(value)),
+  stored: (rig, set, account) => JSON.parse(rig.platform.files.texts.get(fileOf(set, account)) || 'null'),
+  put: (rig, set, value, account) =>
+    rig.platform.files.texts.set(fileOf(set, account), JSON.stringify(value)),
   breakReads: (rig) => {
     rig.platform.files.fail = true;
   },
@@ -43,20 +46,22 @@ const deviceFiles: Form = {
 const databaseRecords: Form = {
   name: 'a desktop (database records)',
   agent: DESKTOP_AGENT,
-  stored: (rig, set) => rig.platform.records.records.get(keyOf(set)) ?? null,
-  put: (rig, set, value) => {
-    if (typeof value === 'object' && value !== null) rig.platform.records.records.set(keyOf(set), value);
+  stored: (rig, set, account) => rig.platform.records.records.get(keyOf(set, account)) ?? null,
+  put: (rig, set, value, account) => {
+    if (typeof value === 'object' && value !== null) {
+      rig.platform.records.records.set(keyOf(set, account), value);
+    }
   },
   breakReads: (rig) => {
     rig.platform.records.fail = true;
   },
 };
 
-/** Restores and waits for the reads; counts the "datasync" events sent. */
-async function restore(rig: DataRig): Promise<number> {
+/** Restores the account's sets and waits for the reads; counts the "datasync" events sent. */
+async function restore(rig: DataRig, account = RIG_ACCOUNT): Promise<number> {
   let syncs = 0;
   rig.framework.active?.on('datasync', () => syncs++);
-  rig.vc.restoreOfflineData();
+  rig.vc.restoreOfflineData(account);
   await settle();
   return syncs;
 }
@@ -126,7 +131,7 @@ describe.each([deviceFiles, databaseRecords])('the offline store on $name', (for
   it('keeps a set downloaded while the stored ones were being read', async () => {
     const rig = dataRig(form.agent);
     form.put(rig, 'data', referenceData);
-    rig.vc.restoreOfflineData();
+    rig.vc.restoreOfflineData(RIG_ACCOUNT);
     const downloaded = { depots: [], liveries: [], vehicles: [], syncedOn: 'just now' };
     rig.vc.offlineData = downloaded;
     await settle();
@@ -136,7 +141,7 @@ describe.each([deviceFiles, databaseRecords])('the offline store on $name', (for
   it('saves a fleet downloaded while the stored sets were being read without losing the stored reference data', async () => {
     const rig = dataRig(form.agent);
     form.put(rig, 'data', referenceData);
-    rig.vc.restoreOfflineData();
+    rig.vc.restoreOfflineData(RIG_ACCOUNT);
     rig.vc.getFleet(undefined, true);
     rig.service.last('TRANSPORT.FLEET.GET').onSuccess?.(JSON.stringify(fleet));
     await settle();
@@ -149,12 +154,94 @@ describe.each([deviceFiles, databaseRecords])('the offline store on $name', (for
   it('answers an offline look-up made during the restore from the restored set', async () => {
     const rig = dataRig(form.agent);
     form.put(rig, 'data', referenceData);
-    rig.vc.restoreOfflineData();
+    rig.vc.restoreOfflineData(RIG_ACCOUNT);
     const found: unknown[] = [];
     rig.vc.offlineGetVehicle('AB12 CDE', (result) => found.push(result));
     expect(found).toEqual([]);
     await settle();
     expect(found).toEqual([referenceData.vehicles[0]]);
+  });
+});
+
+describe.each([deviceFiles, databaseRecords])("each account's own sets on $name", (form) => {
+  const halvornData: OfflineData = { ...referenceData, vehicles: [{ id: 'HV01 AAA', depot: 9, livery: 12 }] };
+
+  it("never holds another account's sets, and keeps each account's apart", async () => {
+    const rig = dataRig(form.agent);
+    form.put(rig, 'data', referenceData, 'MERIX');
+    form.put(rig, 'fleet', fleet, 'MERIX');
+    await restore(rig, 'MERIX');
+    rig.vc.depots = structuredClone(referenceData.depots);
+
+    rig.vc.restoreOfflineData('halvorn');
+    // Dropped at once, not when the reads end: nothing of MERIX is offered in the meantime.
+    expect([rig.vc.offlineData, rig.vc.offlineFleet, rig.vc.depots]).toEqual([undefined, undefined, []]);
+    await settle();
+    expect([rig.vc.account, rig.vc.offlineData, rig.vc.offlineFleet]).toEqual([
+      'HALVORN',
+      undefined,
+      undefined,
+    ]);
+    expect(rig.vc.getVehicleAutocomplete('AB')).toEqual([]);
+    expect(rig.vc.getDepotAuditSurvey()).toBeUndefined();
+
+    rig.vc.offlineData = structuredClone(halvornData);
+    rig.vc.saveOfflineData();
+    await settle();
+    expect(form.stored(rig, 'data', 'HALVORN')).toEqual(halvornData);
+    expect(form.stored(rig, 'data', 'MERIX')).toEqual(referenceData);
+
+    await restore(rig, ' Merix');
+    expect([rig.vc.offlineData, rig.vc.offlineFleet]).toEqual([referenceData, fleet]);
+  });
+
+  it('keeps the sets read for an account signed out of before the reads ended from the next account', async () => {
+    const rig = dataRig(form.agent);
+    form.put(rig, 'data', referenceData, 'MERIX');
+    rig.vc.restoreOfflineData('MERIX');
+    rig.vc.restoreOfflineData('HALVORN');
+    await settle();
+    expect(rig.vc.offlineData).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'reference data',
+      'TRANSPORT.ALL.TRVC.VEHICLES',
+      (rig: DataRig) => rig.vc.getOfflineData(undefined, true, true),
+      referenceData,
+    ],
+    ['fleet', 'TRANSPORT.FLEET.GET', (rig: DataRig) => rig.vc.getFleet(undefined, true), fleet],
+  ])(
+    "drops the account's %s that arrives after a sign-in to another",
+    async (_, action, download, answer) => {
+      const rig = dataRig(form.agent);
+      download(rig);
+      await restore(rig, 'HALVORN');
+      rig.service.last(action).onSuccess?.(JSON.stringify(answer));
+      await settle();
+      expect([rig.vc.offlineData, rig.vc.offlineFleet]).toEqual([undefined, undefined]);
+      expect(form.stored(rig, action === 'TRANSPORT.FLEET.GET' ? 'fleet' : 'data', 'HALVORN')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['the account of the saved login takes them', 'MERIX', referenceData, fleet],
+    ['without a saved login they go', '', undefined, undefined],
+  ])('sets stored before they were kept per account: %s', async (_, lastAccount, data, fleetAfter) => {
+    const rig = dataRig(form.agent);
+    form.put(rig, 'data', referenceData, '');
+    form.put(rig, 'fleet', fleet, '');
+    await restore(rig, lastAccount);
+    expect(form.stored(rig, 'data', '')).toBeNull();
+    expect(form.stored(rig, 'fleet', '')).toBeNull();
+    expect(form.stored(rig, 'data', 'MERIX')).toEqual(data ?? null);
+    expect([rig.vc.offlineData, rig.vc.offlineFleet]).toEqual(
+      lastAccount ? [data, fleetAfter] : [undefined, undefined],
+    );
+    // Another account signed in later never finds them.
+    await restore(rig, 'HALVORN');
+    expect(rig.vc.offlineData).toBeUndefined();
   });
 });
 
@@ -192,7 +279,7 @@ describe('restoring on a tablet', () => {
   ])('makes a stored file that is %s absent', async (_, text) => {
     const rig = dataRig(TABLET_AGENT);
     rig.vc.offlineData = structuredClone(referenceData);
-    rig.platform.files.texts.set('offlineData.json', text);
+    rig.platform.files.texts.set(fileOf('data'), text);
     expect(await restore(rig)).toBe(1);
     expect(rig.vc.offlineData).toBeUndefined();
   });

@@ -1,22 +1,21 @@
 import type { FileStore, JsonCoder, RecordStore } from '../platform/types';
+import { accountCode } from '../service/account-code';
 import type { Dialogs } from '../ui/dialogs-types';
 import type { Mui } from '../ui/mui-types';
 import type { FleetData, OfflineData } from './records';
 import { isFleetData, isOfflineData } from './shapes';
 
 /**
- * The two data sets on the device. Phones and tablets keep them in device files as JSON texts,
+ * The two data sets on the device, kept apart per account: a sign-in never reads another
+ * account's vehicles, depots, liveries or survey. Phones and tablets keep them in device files as JSON texts,
  * read off the user-interface thread; elsewhere they are records of the device's database, kept
  * as objects and read and written a part at a time. Either way no step of a restore or a save
  * holds the screen for long, and no text of a set is kept once it is read.
  */
 
-export const OFFLINE_DATA_FILE = 'offlineData.json';
-export const OFFLINE_FLEET_FILE = 'offlineFleet.json';
-export const OFFLINE_DATA_KEY = 'offlineData';
-export const OFFLINE_FLEET_KEY = 'offlineFleet';
-
 export interface OfflineSets {
+  /** The account the held sets belong to, as `accountCode` gives it; empty while none is chosen. */
+  account: string;
   offlineData: OfflineData | undefined;
   offlineFleet: FleetData | undefined;
 }
@@ -30,6 +29,8 @@ export interface OfflineStoreDeps {
   isPhone: () => boolean;
   /** The reads of the restores under way, which saves and the look-ups of stored sets wait for. */
   reads: { pending?: Promise<void> };
+  /** Whether this run has dealt with the sets stored before they were kept per account. */
+  legacy: { settled: boolean };
 }
 
 /** Tells the current screen that the reference data may have changed. */
@@ -44,54 +45,59 @@ export function afterRestore(deps: Pick<OfflineStoreDeps, 'reads'>, work: () => 
   else work();
 }
 
-/** One set in storage: its record name and device file, and how a failed write is shown. */
+/** One set in storage: the name its records and device files start with, and how a failed write is shown. */
 interface StoredSet {
-  key: string;
-  file: string;
+  base: string;
   writeFailure: string;
 }
 
-const DATA: StoredSet = {
-  key: OFFLINE_DATA_KEY,
-  file: OFFLINE_DATA_FILE,
-  writeFailure: 'Error! Cannot save offline vehicle data.',
-};
-const FLEET: StoredSet = {
-  key: OFFLINE_FLEET_KEY,
-  file: OFFLINE_FLEET_FILE,
-  writeFailure: 'Error! Cannot save offline fleet data.',
-};
+const DATA: StoredSet = { base: 'offlineData', writeFailure: 'Error! Cannot save offline vehicle data.' };
+const FLEET: StoredSet = { base: 'offlineFleet', writeFailure: 'Error! Cannot save offline fleet data.' };
 
 /**
- * Writes both sets as held in memory. Only a failed device-file write is shown to the user.
- * While a restore is still reading, the write waits for it: written earlier, it would put the set
- * not yet read back (absent) over the one stored.
+ * Where an account's set is kept: the record name on a desktop, and with ".json" the device file
+ * on a tablet ("offlineData.MERIX"). The code is escaped, as it is typed by users and a file name
+ * must not hold a slash. Without an account: the name used before the sets were kept per account.
+ */
+export const storedSetName = (base: string, account: string): string =>
+  account === '' ? base : `${base}.${encodeURIComponent(account)}`;
+
+const fileOf = (name: string): string => `${name}.json`;
+
+/**
+ * Writes both sets as held in memory, under the account they belong to. Only a failed device-file
+ * write is shown to the user. While a restore is still reading, the write waits for it: written
+ * earlier, it would put the set not yet read back (absent) over the one stored.
  */
 export function saveOfflineData(sets: OfflineSets, deps: OfflineStoreDeps): void {
   afterRestore(deps, () => {
-    write(DATA, sets.offlineData, deps);
-    write(FLEET, sets.offlineFleet, deps);
+    // Sets held for no account are nobody's to keep.
+    if (sets.account === '') return;
+    write(DATA, sets.account, sets.offlineData, deps);
+    write(FLEET, sets.account, sets.offlineFleet, deps);
   });
 }
 
-function write(set: StoredSet, value: object | undefined, deps: OfflineStoreDeps): void {
+function write(set: StoredSet, account: string, value: object | undefined, deps: OfflineStoreDeps): void {
+  const name = storedSetName(set.base, account);
   if (!deps.isPhone()) {
     // A failure leaves the set in memory as it is; the next save tries again.
-    deps.records.write(set.key, value ?? null).catch(() => undefined);
+    deps.records.write(name, value ?? null).catch(() => undefined);
     return;
   }
   deps.json
     .write(value ?? null)
-    .then((text) => deps.files.writeData(set.file, text))
+    .then((text) => deps.files.writeData(fileOf(name), text))
     .catch(() => void deps.dialogs.alert(set.writeFailure));
 }
 
 /** A stored set, or undefined for anything absent, unreadable, null or of the wrong shape. */
-async function read(set: StoredSet, deps: OfflineStoreDeps): Promise<unknown> {
+async function read(set: StoredSet, account: string, deps: OfflineStoreDeps): Promise<unknown> {
+  const name = storedSetName(set.base, account);
   try {
-    if (!deps.isPhone()) return await deps.records.read(set.key);
+    if (!deps.isPhone()) return await deps.records.read(name);
     // The file's content goes to the reader unread: here it is never held as text.
-    const content = await deps.files.readData(set.file);
+    const content = await deps.files.readData(fileOf(name));
     if (content.size === 0) return undefined;
     const parsed = await deps.json.read(content);
     return parsed.ok ? parsed.value : undefined;
@@ -101,21 +107,67 @@ async function read(set: StoredSet, deps: OfflineStoreDeps): Promise<unknown> {
 }
 
 /**
- * Replaces both held sets by the stored ones and then sends "datasync" for the reference data.
- * The reads finish later, in any order; a set that a download replaced in the meantime is newer
- * than the stored one and is kept.
+ * A set stored before the sets were kept per account can only be the last signed-in account's:
+ * `owner` takes it when known, and without an owner it goes (the next sign-in is then made online,
+ * and downloads the account's own). Either way the old record or file is emptied, also when
+ * copying it failed: the set can be downloaded again, while one left behind might be taken by
+ * another account at a later start.
  */
-export function restoreOfflineData(sets: OfflineSets, deps: OfflineStoreDeps): void {
-  const dataBefore = sets.offlineData;
-  const fleetBefore = sets.offlineFleet;
+async function settleLegacySet(set: StoredSet, owner: string, deps: OfflineStoreDeps): Promise<void> {
+  try {
+    if (!deps.isPhone()) {
+      const value = await deps.records.read(set.base);
+      if (value === undefined) return;
+      if (owner !== '' && typeof value === 'object' && value !== null) {
+        await deps.records.write(storedSetName(set.base, owner), value).catch(() => undefined);
+      }
+      await deps.records.write(set.base, null);
+      return;
+    }
+    const content = await deps.files.readData(fileOf(set.base));
+    if (content.size === 0) return;
+    if (owner !== '') {
+      await deps.files.writeData(fileOf(storedSetName(set.base, owner)), content).catch(() => undefined);
+    }
+    await deps.files.writeData(fileOf(set.base), new Blob([]));
+  } catch {
+    // Left as it is; the next start settles it.
+  }
+}
+
+/**
+ * Makes the held sets those stored for `account` and then sends "datasync" for the reference data.
+ * The sets held before are dropped at once, so that nothing of another account is shown while the
+ * stored ones are read. The reads finish later, in any order; a set that a download gave the
+ * account in the meantime is newer than the stored one and is kept. The first restore of a run
+ * first settles the sets stored before they were kept per account: the caller restores the
+ * account of the saved login then, the account last signed in.
+ */
+export function restoreOfflineData(sets: OfflineSets, deps: OfflineStoreDeps, account: string): void {
+  const owner = accountCode(account);
+  sets.account = owner;
+  sets.offlineData = undefined;
+  sets.offlineFleet = undefined;
+  const legacy = deps.legacy.settled
+    ? undefined
+    : Promise.all([settleLegacySet(DATA, owner, deps), settleLegacySet(FLEET, owner, deps)]);
+  deps.legacy.settled = true;
+  const stored = async (set: StoredSet): Promise<unknown> => {
+    await legacy;
+    return owner === '' ? undefined : read(set, owner, deps);
+  };
   const pending = Promise.all([
     deps.reads.pending,
-    read(DATA, deps).then((value) => {
-      if (sets.offlineData === dataBefore) sets.offlineData = isOfflineData(value) ? value : undefined;
+    stored(DATA).then((value) => {
+      if (sets.account === owner && sets.offlineData === undefined && isOfflineData(value)) {
+        sets.offlineData = value;
+      }
       sendDataSync(deps.mui);
     }),
-    read(FLEET, deps).then((value) => {
-      if (sets.offlineFleet === fleetBefore) sets.offlineFleet = isFleetData(value) ? value : undefined;
+    stored(FLEET).then((value) => {
+      if (sets.account === owner && sets.offlineFleet === undefined && isFleetData(value)) {
+        sets.offlineFleet = value;
+      }
     }),
   ]).then(() => {
     if (deps.reads.pending === pending) deps.reads.pending = undefined;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OfflineData } from './records';
-import { DESKTOP_AGENT, dataRig, settle } from './test-kit';
+import { DESKTOP_AGENT, dataRig, RIG_ACCOUNT, settle } from './test-kit';
 
 const MINUTE = 60_000;
 
@@ -52,8 +52,11 @@ describe('the reference-data sync', () => {
 
   it('waits for a restore under way before it judges the age of the held set', async () => {
     const rig = dataRig(DESKTOP_AGENT);
-    await rig.platform.records.write('offlineData', referenceData({ timestamp: rig.platform.clock.now() }));
-    rig.vc.restoreOfflineData();
+    await rig.platform.records.write(
+      'offlineData.MERIX',
+      referenceData({ timestamp: rig.platform.clock.now() }),
+    );
+    rig.vc.restoreOfflineData(RIG_ACCOUNT);
     rig.vc.getOfflineData(undefined, true, false);
     expect(rig.service.requests).toHaveLength(0);
     await settle();
@@ -90,8 +93,8 @@ describe('the reference-data sync', () => {
 
     expect(vc.offlineData?.timestamp).toBe(platform.clock.now());
     expect(results).toEqual([vc.offlineData]);
-    expect(platform.records.records.get('offlineData')).toEqual(vc.offlineData);
-    expect(platform.records.records.has('offlineFleet')).toBe(false);
+    expect(platform.records.records.get('offlineData.MERIX')).toEqual(vc.offlineData);
+    expect(platform.records.records.has('offlineFleet.MERIX')).toBe(false);
     expect(syncs).toBe(1);
     expect(framework.calls.at(-2)).toEqual(['hideicon', 'download']);
   });
@@ -117,7 +120,7 @@ describe('the reference-data sync', () => {
       expect(vc.offlineData?.timestamp).toBe(0);
       expect(results).toHaveLength(1);
       expect(results[0]).toMatch(message);
-      expect(platform.records.records.has('offlineData')).toBe(false);
+      expect(platform.records.records.has('offlineData.MERIX')).toBe(false);
       expect(syncs).toBe(0);
       expect(framework.calls).toContainEqual(['hideicon', 'download']);
     },

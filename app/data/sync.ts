@@ -17,7 +17,7 @@ export interface SyncDeps {
   Veltra: Pick<VeltraSession, 'VeltraRequest'>;
 }
 
-type SyncState = Pick<VehicleData, 'forceOffline' | 'offlineData' | 'saveOfflineData'>;
+type SyncState = Pick<VehicleData, 'account' | 'forceOffline' | 'offlineData' | 'saveOfflineData'>;
 
 /**
  * A set is fresh while its arrival lies less than the interval away from now, in either
@@ -28,7 +28,11 @@ export function isFresh(set: OfflineData, now: number): boolean {
   return typeof stamp === 'number' && Number.isFinite(stamp) && Math.abs(now - stamp) < SYNC_INTERVAL_MS;
 }
 
-/** Downloads the reference data set when it is due (or forced), keeps it and saves both sets. */
+/**
+ * Downloads the reference data set when it is due (or forced), keeps it and saves both sets. A set
+ * that arrives after a sign-in to another account is the account's before and is dropped
+ * unheard: the new account downloads its own.
+ */
 export function getOfflineData(
   state: SyncState,
   deps: SyncDeps,
@@ -41,6 +45,7 @@ export function getOfflineData(
     if (state.offlineData && isFresh(state.offlineData, deps.clock.now())) return;
   }
   deps.mui('showicon', 'download');
+  const account = state.account;
   deps.Veltra.VeltraRequest({
     action: 'TRANSPORT.ALL.TRVC.VEHICLES',
     data: '',
@@ -51,6 +56,7 @@ export function getOfflineData(
     onSuccess: (answer) => {
       deps.mui('hideicon', 'download');
       void deps.json.read(answer).then((read) => {
+        if (state.account !== account) return;
         if (!read.ok) return callback?.(read.error);
         if (!isOfflineData(read.value)) return callback?.(INCOMPLETE_OFFLINE_DATA);
         const set = read.value;

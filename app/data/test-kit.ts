@@ -112,7 +112,13 @@ export interface DataRig {
   readonly service: FakeVeltra;
 }
 
-/** A data service on fakes; the device is a tablet unless a user agent says otherwise. */
+/** The account whose sets a rig holds, as after a sign-in. */
+export const RIG_ACCOUNT = 'MERIX';
+
+/**
+ * A data service on fakes, holding the sets of `RIG_ACCOUNT`; the device is a tablet unless a
+ * user agent says otherwise.
+ */
 export function dataRig(userAgent = TABLET_AGENT, veltra?: VeltraSession): DataRig {
   const platform = createFakePlatform({ userAgent });
   const framework = fakeMui();
@@ -127,5 +133,6 @@ export function dataRig(userAgent = TABLET_AGENT, veltra?: VeltraSession): DataR
     config,
     isPhone: () => corLib.isPhone(),
   });
+  vc.account = RIG_ACCOUNT;
   return { vc, platform, framework, dialogs, service };
 }

@@ -21,11 +21,19 @@ export interface VehicleData extends DeviceFiles {
   liveries: Livery[];
   defaultDepot: string;
   forceOffline: boolean;
+  /**
+   * The account whose sets are held (its code in capitals), empty before the first restore:
+   * the sets are kept, saved and downloaded per account.
+   */
+  account: string;
   offlineData: OfflineData | undefined;
   offlineFleet: FleetData | undefined;
 
   saveOfflineData(): void;
-  restoreOfflineData(): void;
+  /** Holds the stored sets of the account, dropping those held; see `restoreOfflineData`. */
+  restoreOfflineData(account: string): void;
+  /** Runs `work` once the restores under way have read the stored sets; at once when none runs. */
+  afterRestore(work: () => void): void;
   getOfflineData(callback?: Result<OfflineData>, silent?: boolean, force?: boolean): void;
   saveDepotAuditData(data: DepotAuditData): void;
   clearDepotAuditData(): void;

@@ -44,7 +44,7 @@ export function createVeltra({ platform, mui, config, deleteFile }: VeltraDeps):
     url: mobileAddress(config.environment),
     session,
     uploadAttachments: uploads.uploadAttachments,
-    cacheRequest: (action, data, attachment) => queue.CacheRequest(action, data, attachment),
+    cacheRequest: (action, data, attachment, user) => queue.CacheRequest(action, data, attachment, user),
     deleteFile: deleteFile ?? ((location) => void platform.files.remove(location).catch(() => undefined)),
     attempts,
     written: () => platform.protectedStore.whenWritten?.() ?? Promise.resolve(),

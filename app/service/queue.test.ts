@@ -313,8 +313,8 @@ describe('credentials of a replay', () => {
 
   it.each<[string, Partial<RequestCredentials> | null]>([
     ['no user', null],
-    ['an empty password', { ...checker, account: 'OLDACC', password: '' }],
-    ['the digest of the empty password', { ...checker, account: 'OLDACC', password: EMPTY_PASSWORD_DIGEST }],
+    ['an empty password', { ...checker, password: '' }],
+    ['the digest of the empty password', { ...checker, account: 'merix', password: EMPTY_PASSWORD_DIGEST }],
     ['an empty account', { ...checker, account: '' }],
     ['an empty user name', { ...checker, username: '' }],
   ])('sends an entry with %s as the signed-in user, leaving its own user alone', async (_case, user) => {
@@ -331,6 +331,14 @@ describe('credentials of a replay', () => {
     );
   });
 
+  it('sends an entry of another account with unusable credentials as its own, never as the signed-in user', async () => {
+    t.veltra.User = { Account: 'HALVORN', Username: 'linehaul', Password: NEW, Role: 'LINEHAUL' };
+    expect(await replay({ ...checker, password: '' })).toEqual({
+      sentAs: 'MERIX*checker',
+      token: requestToken('ch', ''),
+    });
+  });
+
   it('gives an entry of the signed-in user the digest of a changed password, and saves it', async () => {
     signIn(t.veltra, NEW);
     expect(await replay(checker)).toEqual({ sentAs: 'MERIX*checker', token: requestToken('ch', NEW) });
@@ -345,7 +353,12 @@ describe('credentials of a replay', () => {
 
   it.each<[string, Partial<RequestCredentials>, string, string]>([
     ['complete credentials as their own user', checker, 'MERIX*checker', OLD],
-    ['unusable credentials with the empty ones of nobody', { ...checker, password: '' }, '*', ''],
+    [
+      'unusable credentials as they are: nobody of its account is there to take it',
+      { ...checker, password: '' },
+      'MERIX*checker',
+      '',
+    ],
   ])('while nobody is signed in, sends an entry with %s', async (_case, user, sentAs, digest) => {
     expect(await replay(user)).toEqual({ sentAs, token: requestToken('ch', digest) });
   });
@@ -418,15 +431,49 @@ describe('saving', () => {
     expect(stored()?.map((e) => e.action)).toEqual(['A', 'B']);
   });
 
-  it('hands every entry to the signed-in user, and reports a store that cannot be written', () => {
-    storeQueue([entry('A', { account: 'X', username: 'y', password: OLD }), entry('B', null)]);
+  it('reports a hand-over that cannot be written', () => {
+    t.platform.protectedStore.failWrites = true;
+    expect(t.veltra.handQueueToUser()).toBe('store full');
+  });
+});
+
+describe('the hand-over to the signed-in user', () => {
+  const halvorn = { account: 'HALVORN', username: 'linehaul', password: OLD };
+
+  /** A queue as an earlier run stored it, of two accounts and of none, handed to MERIX's checker. */
+  function handOver() {
+    storeQueue([
+      entry('MERIX-OWN', checker),
+      entry('MERIX-OTHER-USER', { account: 'merix ', username: 'auditor', password: OLD }),
+      entry('HALVORN', halvorn),
+      entry('NOBODY', null),
+    ]);
     t.veltra.LoadRequestCache();
     signIn(t.veltra, NEW);
     expect(t.veltra.handQueueToUser()).toBeNull();
+  }
+
+  it("gives the signed-in user only the entries of the user's account and those of none", () => {
+    handOver();
     const now = { ...checker, password: NEW };
-    expect(stored()?.map((e) => e.user)).toEqual([now, now]);
-    t.platform.protectedStore.failWrites = true;
-    expect(t.veltra.handQueueToUser()).toBe('store full');
+    expect(stored()?.map((e) => [e.action, e.user])).toEqual([
+      ['MERIX-OWN', now],
+      ['MERIX-OTHER-USER', now],
+      ['HALVORN', halvorn],
+      ['NOBODY', now],
+    ]);
+  });
+
+  it("replays an entry of another account as that account's own user", async () => {
+    handOver();
+    t.veltra.RequestCache.splice(0, 2);
+    t.veltra.SaveRequestCache();
+    t.platform.http.handler = serviceLike(() => answer('OK'), 'ch');
+    t.veltra.startQueue();
+    await advance(1000);
+    await advance(2000);
+    expect(tokens().map((r) => r.body)).toEqual(['HALVORN*linehaul', 'MERIX*checker']);
+    expect(calls().map((r) => callOf(r).token)).toEqual([requestToken('ch', OLD), requestToken('ch', NEW)]);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Clock, KeyValueStore, TimerId } from '../platform/types';
 import type { Mui } from '../ui/mui-types';
+import { sameAccount } from './account-code';
 import type { Attempts } from './attempts';
 import { errorText } from './error-text';
 import { EMPTY_PASSWORD_DIGEST } from './md5';
@@ -108,8 +109,13 @@ export function createQueue({ store, clock, mui, session, send, attempts }: Queu
     save();
   }
 
-  function CacheRequest(action: string, data: string, attachment?: string[]): void {
-    const entry = queueEntry(action, data, userCredentials(session.User), attachment);
+  function CacheRequest(
+    action: string,
+    data: string,
+    attachment?: string[],
+    user: RequestCredentials = userCredentials(session.User),
+  ): void {
+    const entry = queueEntry(action, data, user, attachment);
     entry.queuedAt = clock.now();
     session.RequestCache.push(entry);
     // Written at once even during a replay: a new submission must survive the application being
@@ -187,8 +193,16 @@ export function createQueue({ store, clock, mui, session, send, attempts }: Queu
     schedule(QUEUE_TIMING.firstStep);
   }
 
+  /**
+   * Only the signed-in account's entries, and those of no known account, are handed over: an entry
+   * of another account is that account's submission and goes on being sent as its own user.
+   */
   function handQueueToUser(): string | null {
-    for (const entry of session.RequestCache) entry.user = userCredentials(session.User);
+    for (const entry of session.RequestCache) {
+      if (entry.user.account === '' || sameAccount(entry.user.account, session.User.Account)) {
+        entry.user = userCredentials(session.User);
+      }
+    }
     return save();
   }
 
@@ -215,8 +229,10 @@ export function createQueue({ store, clock, mui, session, send, attempts }: Queu
 
 /**
  * Whom a queued entry is replayed as: its own user, unless those credentials are unusable (then
- * the signed-in user's). When the entry's user is the signed-in user with an older digest, the
- * user has changed the password since: the entry takes the new digest.
+ * the signed-in user's, when that user is of the entry's account or the entry names none: the
+ * service would store it under the account it is sent as). When the entry's user is the
+ * signed-in user with an older digest, the user has changed the password since: the entry takes
+ * the new digest.
  */
 function replayCredentials(entry: QueuedRequest, user: UserRecord): RequestCredentials {
   const own = entry.user;
@@ -225,8 +241,9 @@ function replayCredentials(entry: QueuedRequest, user: UserRecord): RequestCrede
     own.username !== '' &&
     own.password !== '' &&
     own.password !== EMPTY_PASSWORD_DIGEST;
-  const credentials = usable ? own : userCredentials(user);
-  if (credentials.account === user.Account && credentials.username === user.Username) {
+  const ownAccount = own.account === '' || sameAccount(own.account, user.Account);
+  const credentials = usable || !ownAccount ? own : userCredentials(user);
+  if (sameAccount(credentials.account, user.Account) && credentials.username === user.Username) {
     credentials.password = user.Password;
   }
   return credentials;

@@ -152,6 +152,21 @@ describe('answers and failures', () => {
     ]);
   });
 
+  it('queues a failure that ends after a sign-in to another account as the user it was sent as', async () => {
+    t.platform.http.handler = () => noAnswer;
+    t.veltra.VeltraRequest({
+      action: 'TRANSPORT.VEHICLE.DAMAGE',
+      data: 'AB12',
+      silent: true,
+      cachable: true,
+    });
+    t.veltra.User = { Account: 'HALVORN', Username: 'linehaul', Password: 'c'.repeat(32), Role: 'LINEHAUL' };
+    await settle();
+    expect(t.veltra.RequestCache.map((entry) => entry.user)).toEqual([
+      { account: 'MERIX', username: 'checker', password: DIGEST },
+    ]);
+  });
+
   it('does not queue a request that is not cachable', async () => {
     t.platform.http.handler = () => noAnswer;
     await run();

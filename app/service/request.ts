@@ -34,8 +34,13 @@ export interface RequestDeps {
   session: { readonly User: UserRecord; readonly RequestCache: QueuedRequest[] };
   /** The attachment phase, replacing uploaded entries by their server file names in place. */
   uploadAttachments: (list: string[], onUploaded?: () => void) => Promise<AttachmentOutcome>;
-  /** Appends a failed cachable request to the offline queue. */
-  cacheRequest: (action: string, data: string, attachment?: string[]) => void;
+  /** Appends a failed cachable request to the offline queue, as the user it was sent as. */
+  cacheRequest: (
+    action: string,
+    data: string,
+    attachment: string[] | undefined,
+    user: RequestCredentials,
+  ) => void;
   /** Deletes a local photo file the service holds; its outcome is not awaited. */
   deleteFile: (location: string) => void;
   /** Records the first attempts of cachable requests, so that closing the application loses none. */
@@ -140,8 +145,9 @@ export function createRequests(deps: RequestDeps): Requests {
       try {
         options.onError?.(outcome.failure);
       } finally {
-        // Whatever the caller's handler does, the request itself must not be lost.
-        if (cachable) deps.cacheRequest(options.action, options.data, options.attachments);
+        // Whatever the caller's handler does, the request itself must not be lost. It stays the
+        // submission of the user it was sent as, whoever has signed in since it started.
+        if (cachable) deps.cacheRequest(options.action, options.data, options.attachments, credentials);
       }
     } finally {
       if (attempt) deps.attempts.end(attempt);

@@ -89,13 +89,14 @@ export interface Requests {
 export interface Queue {
   LoadRequestCache(): void;
   SaveRequestCache(): void;
-  CacheRequest(action: string, data: string, attachment?: string[]): void;
+  /** Appends an entry sent as `user`, by default the signed-in user; then saves. */
+  CacheRequest(action: string, data: string, attachment?: string[], user?: RequestCredentials): void;
   ProcessRequestCache(): void;
   /** Loads the queue and schedules the worker's first step (start-up). */
   startQueue(): void;
   /**
-   * Every queued entry is sent as the signed-in user from now on; then the queue is saved.
-   * Gives the description of a failure, or null.
+   * Every queued entry of the signed-in user's account is sent as that user from now on; then the
+   * queue is saved. Gives the description of a failure, or null.
    */
   handQueueToUser(): string | null;
   /** Sends the whole queue to the service for support staff, without password digests. */

@@ -4,7 +4,12 @@
  */
 import { findVehicles } from '../../app/data/autocomplete';
 import { createDeviceFiles } from '../../app/data/files';
-import { type OfflineSets, type OfflineStoreDeps, restoreOfflineData } from '../../app/data/offline-store';
+import {
+  type OfflineSets,
+  type OfflineStoreDeps,
+  restoreOfflineData,
+  storedSetName,
+} from '../../app/data/offline-store';
 import { CAMERA_OPTIONS, capturePhoto } from '../../app/data/photo-capture';
 import type { OfflineData } from '../../app/data/records';
 import { FileInputCamera } from '../../app/platform/browser/camera';
@@ -84,15 +89,19 @@ export async function longestStall(work: () => Promise<unknown>): Promise<number
   return longest;
 }
 
+/** The account whose sets the benchmark stores and restores. */
+const BENCH_ACCOUNT = 'BENCH';
+
 export async function restoreSet(count: number): Promise<RestoreFigures> {
   const set = makeReferenceData(count);
   const text = JSON.stringify(set);
   const fileStore = new OpfsFileStore();
   const records = recordStore(await openPlatformDatabase());
-  await records.write('offlineData', set);
-  await records.write('offlineFleet', null);
-  await fileStore.writeText('offlineData.json', text);
-  await fileStore.writeText('offlineFleet.json', 'null');
+  const dataName = storedSetName('offlineData', BENCH_ACCOUNT);
+  await records.write(dataName, set);
+  await records.write(storedSetName('offlineFleet', BENCH_ACCOUNT), null);
+  await fileStore.writeText(`${dataName}.json`, text);
+  await fileStore.writeText(`${storedSetName('offlineFleet', BENCH_ACCOUNT)}.json`, 'null');
   const { mui, next } = syncSignal();
   const dialogs = { alert: async () => {}, confirm: async () => true };
   const json = new WorkerJsonCoder(startJsonWorker);
@@ -104,11 +113,12 @@ export async function restoreSet(count: number): Promise<RestoreFigures> {
     dialogs,
     isPhone: () => isPhone,
     reads: {},
+    legacy: { settled: true },
   });
   const restore = (isPhone: boolean) => async () => {
-    const sets: OfflineSets = { offlineData: undefined, offlineFleet: undefined };
+    const sets: OfflineSets = { account: '', offlineData: undefined, offlineFleet: undefined };
     const synced = next();
-    restoreOfflineData(sets, deps(isPhone));
+    restoreOfflineData(sets, deps(isPhone), BENCH_ACCOUNT);
     await synced;
     if (sets.offlineData?.vehicles.length !== count) throw new Error('the set was not restored');
   };
@@ -122,13 +132,13 @@ export async function restoreSet(count: number): Promise<RestoreFigures> {
     parseMs: await median(() => JSON.parse(text), 9),
     recordsMs: await median(restore(false), 9),
     deviceFileMs: await median(restore(true), 9),
-    fileReadMs: await median(() => fileStore.readText('offlineData.json'), 9),
+    fileReadMs: await median(() => fileStore.readText(`${dataName}.json`), 9),
     recordsStallMs: await stalls(restore(false)),
     deviceFileStallMs: await stalls(restore(true)),
     // What each save after a sync does with the set.
-    recordsSaveStallMs: await stalls(() => records.write('offlineData', set)),
+    recordsSaveStallMs: await stalls(() => records.write(dataName, set)),
     deviceFileSaveStallMs: await stalls(async () =>
-      fileStore.writeData('offlineData.json', await json.write(set)),
+      fileStore.writeData(`${dataName}.json`, await json.write(set)),
     ),
   };
 }

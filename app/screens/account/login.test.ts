@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../../platform/fake';
+import { answer, createFakePlatform, noAnswer } from '../../platform/fake';
 import { EMPTY_PASSWORD_DIGEST, passwordDigest } from '../../service/md5';
-import { createHarness, platformWithSavedLogin } from '../test-harness';
+import { createHarness, platformWithSavedLogin, referenceData } from '../test-harness';
+import { noDataOnDevice } from './login';
 
 const SAVED_KEYS = ['AutoLogin', 'Account', 'Username', 'Password', 'Role'];
 
@@ -41,17 +42,82 @@ describe('the sign-in screen', () => {
     expect(t.el('Login').querySelector('a[href="#Reset"]')?.textContent).toBe('Forgot your password?');
   });
 
-  it('restores the default depot and the stored reference data on "formshow"', async () => {
-    const platform = platformWithSavedLogin();
+  it.each([
+    ["the saved login's account", savedLogin(), 'MERIX'],
+    ['no account without a saved login', {}, undefined],
+  ])('restores the default depot and the stored sets of %s on "formshow"', async (_, saved, synced) => {
+    const platform = platformWithSavedLogin(saved);
     platform.store.setItem('DefaultDepot', '7');
-    platform.store.setItem(
-      'offlineData',
-      JSON.stringify({ depots: [], liveries: [], vehicles: [], syncedOn: 'x' }),
-    );
+    for (const account of ['MERIX', 'HALVORN']) {
+      const set = { ...referenceData(), syncedOn: account, timestamp: platform.clock.now() };
+      platform.records.records.set(`offlineData.${account}`, set);
+    }
     const t = createHarness(platform);
     await t.start();
     expect(t.ctx.VC.defaultDepot).toBe('7');
-    expect(t.ctx.VC.offlineData?.syncedOn).toBe('x');
+    expect(t.ctx.VC.offlineData?.syncedOn).toBe(synced);
+  });
+});
+
+describe('signing in to another account', () => {
+  const merixVehicle = { id: 'MX01 AAA', depot: 1, livery: 12 };
+  const halvornVehicle = { id: 'HV01 AAA', depot: 2, livery: 12 };
+
+  /** MERIX's checker signed in with MERIX's sets on the device, then signed out. */
+  async function signedOutOfMerix() {
+    const platform = platformWithSavedLogin(savedLogin());
+    platform.records.records.set('offlineData.MERIX', {
+      ...referenceData(true),
+      vehicles: [merixVehicle],
+      timestamp: platform.clock.now(),
+    });
+    platform.records.records.set('offlineFleet.MERIX', { depots: [], vehicles: [merixVehicle] });
+    const t = createHarness(platform);
+    t.service.users.push({
+      account: 'HALVORN',
+      username: 'linehaul',
+      password: 'secret-4',
+      role: 'LINEHAUL',
+    });
+    t.service.answers.set('TRANSPORT.ALL.TRVC.VEHICLES', () =>
+      answer(JSON.stringify({ ...referenceData(), vehicles: [halvornVehicle] })),
+    );
+    await t.start();
+    await t.advance(500);
+    expect(t.ctx.VC.getVehicleAutocomplete('MX').map((v) => v.id)).toEqual(['MX01 AAA']);
+    await t.tap('#Main .menu-section:not([hidden]) .logout');
+    await t.advance(500);
+    expect(t.current()).toBe('Login');
+    t.service.calls.length = 0;
+    return t;
+  }
+
+  it("holds none of the account before and downloads the new account's own at once", async () => {
+    const t = await signedOutOfMerix();
+    // Its downloads do not arrive: meanwhile the account has an empty store.
+    t.service.answers.set('TRANSPORT.ALL.TRVC.VEHICLES', () => noAnswer);
+    t.service.answers.set('TRANSPORT.FLEET.GET', () => noAnswer);
+    await t.signIn('HALVORN', 'linehaul', 'secret-4');
+    expect(t.current()).toBe('Main');
+    const { VC } = t.ctx;
+    expect([VC.account, VC.offlineData, VC.offlineFleet]).toEqual(['HALVORN', undefined, undefined]);
+    expect(VC.getVehicleAutocomplete('MX')).toEqual([]);
+    expect(VC.getDepotAuditSurvey()).toBeUndefined();
+    expect(t.service.actions()).toEqual([
+      'VERIFY.USER',
+      'TRANSPORT.FLEET.GET',
+      'TRANSPORT.ALL.TRVC.VEHICLES',
+    ]);
+  });
+
+  it("keeps the new account's download apart from the sets of the account before", async () => {
+    const t = await signedOutOfMerix();
+    await t.signIn('HALVORN', 'linehaul', 'secret-4');
+    expect(t.ctx.VC.getVehicleAutocomplete('V0').map((v) => v.id)).toEqual(['HV01 AAA']);
+    expect(t.platform.records.records.get('offlineData.HALVORN')).toMatchObject({
+      vehicles: [halvornVehicle],
+    });
+    expect(t.platform.records.records.get('offlineData.MERIX')).toMatchObject({ vehicles: [merixVehicle] });
   });
 });
 
@@ -197,14 +263,20 @@ describe('automatic sign-in', () => {
     expect(t.dialogs.texts).toEqual([]);
   });
 
-  it('works on without a connection after "Authenticating..."', async () => {
-    const t = createHarness(platformWithSavedLogin(savedLogin({ Role: 'LINEHAUL' })));
+  it.each([
+    ['says so when the account has no data on the device', false, [noDataOnDevice('merix')]],
+    ["says nothing with the account's data on the device", true, []],
+  ])('works on without a connection after "Authenticating..." and %s', async (_, held, texts) => {
+    const platform = platformWithSavedLogin(savedLogin({ Account: 'merix', Role: 'LINEHAUL' }));
+    if (held) platform.records.records.set('offlineData.MERIX', referenceData());
+    platform.records.records.set('offlineData.HALVORN', referenceData());
+    const t = createHarness(platform);
     t.service.online = false;
     await t.start();
     expect(t.el('indLabel').textContent).toBe('Authenticating...');
     expect(t.current()).toBe('Main');
     expect(t.ctx.Veltra.User.Role).toBe('LINEHAUL');
-    expect(t.dialogs.texts).toEqual([]);
+    expect(t.dialogs.texts).toEqual(texts);
   });
 
   it('shows the refusal at each start and keeps the saved login', async () => {
@@ -269,20 +341,22 @@ describe('after sign-in', () => {
     user: { account, username, password: passwordDigest('other') },
   });
 
-  it('hands every queued request to the signed-in user and saves the queue', async () => {
+  it("hands the queued requests of the user's account to the user and saves the queue", async () => {
     const platform = createFakePlatform();
     platform.store.setItem('TACAgree', '1');
+    const halvorn = queued('HALVORN', 'someone');
     platform.protectedStore.setItem(
       'RequestCache',
-      JSON.stringify([queued('HALVORN', 'someone'), queued('', '')]),
+      JSON.stringify([halvorn, queued('merix', 'auditor'), queued('', '')]),
     );
     const t = createHarness(platform);
     await t.start();
     await t.signIn('MERIX', 'checker', 'secret-1');
     const user = { account: 'MERIX', username: 'checker', password: passwordDigest('secret-1') };
-    expect(t.ctx.Veltra.RequestCache.map((entry) => entry.user)).toEqual([user, user]);
+    const expected = [halvorn.user, user, user];
+    expect(t.ctx.Veltra.RequestCache.map((entry) => entry.user)).toEqual(expected);
     const stored = JSON.parse(t.platform.protectedStore.getItem('RequestCache') ?? '[]');
-    expect(stored.map((entry: { user: unknown }) => entry.user)).toEqual([user, user]);
+    expect(stored.map((entry: { user: unknown }) => entry.user)).toEqual(expected);
   });
 
   it('reports a queue that cannot be saved and stays on the menu', async () => {

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context';
+import { accountCode, sameAccount } from '../../service/account-code';
 import { EMPTY_PASSWORD_DIGEST, passwordDigest } from '../../service/md5';
 import { NETWORK_ERROR } from '../../service/request';
 import type { UserRecord } from '../../service/types';
@@ -39,9 +40,24 @@ export function signOut(ctx: AppContext): void {
   ctx.mui('back');
 }
 
-function enterMenu(ctx: AppContext): void {
+/** Told after a sign-in without a connection to an account whose data the device does not hold. */
+export const noDataOnDevice = (account: string): string =>
+  `No vehicle data of the account ${accountCode(account)} is on this device yet. It will be downloaded once the device is online.`;
+
+/**
+ * Opens the menu for the user just signed in. The sets held stay another account's own: the
+ * account signed in gets its stored ones, or an empty store until its first download, which the
+ * menu starts at once.
+ */
+function enterMenu(ctx: AppContext, offline = false): void {
+  const { VC, Veltra } = ctx;
+  if (!sameAccount(VC.account, Veltra.User.Account)) VC.restoreOfflineData(Veltra.User.Account);
   ctx.mui('replace', 'Main');
   afterLogin(ctx);
+  if (!offline) return;
+  VC.afterRestore(() => {
+    if (VC.offlineData === undefined) void ctx.dialogs.alert(noDataOnDevice(Veltra.User.Account));
+  });
 }
 
 export function setupLogin(ctx: AppContext): void {
@@ -134,13 +150,15 @@ export function setupLogin(ctx: AppContext): void {
 
   screen.on('formshow', () => {
     ctx.VC.restoreDefaultDepot();
-    ctx.VC.restoreOfflineData();
     let saved: UserRecord | null;
     try {
       saved = readSavedLogin(ctx.platform.protectedStore);
     } catch {
       saved = null;
     }
+    // The account of the saved login is the one last signed in; without one, no account's sets
+    // are held until a sign-in.
+    ctx.VC.restoreOfflineData(saved?.Account ?? '');
     ctx.CorLib.hideSplash();
     if (saved) signInAutomatically(ctx, saved, account, username);
   });
@@ -171,7 +189,7 @@ function signInAutomatically(
     label: 'Authenticating...',
     onSuccess: () => enterMenu(ctx),
     onError: (failure) => {
-      if (failure === NETWORK_ERROR) enterMenu(ctx);
+      if (failure === NETWORK_ERROR) enterMenu(ctx, true);
       else void ctx.dialogs.alert(failure);
     },
   });

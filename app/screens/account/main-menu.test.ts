@@ -242,6 +242,8 @@ describe('silent downloads', () => {
       Password: passwordDigest('secret-1'),
       Role: 'CHECK',
     });
+    // Old enough to be downloaded again; held, so that the sign-in has no missing data to tell of.
+    platform.records.records.set('offlineData.MERIX', { ...referenceData(), timestamp: 0 });
     const t = createHarness(platform);
     t.service.online = false;
     await t.start();

@@ -44,16 +44,17 @@ describe('offline screen', () => {
     expect(force.checked).toBe(true);
   });
 
-  it('lists the submissions that wait, with kind, registration, time queued and last refusal', async () => {
+  it('lists the submissions that wait, with kind, registration, account, time queued and last refusal', async () => {
     const t = await startSignedIn();
     const user = { account: 'MERIX', username: 'checker', password: '' };
+    const other = { account: 'halvorn', username: 'linehaul', password: '' };
     const queuedAt = new Date(2026, 11, 24, 9, 5).getTime();
     t.ctx.Veltra.RequestCache.push(
       { action: 'TRANSPORT.VEHICLE.DAMAGE', data: `BL74 TXK\u00fd${FM}rest`, user, queuedAt },
       {
         action: 'TRANSPORT.VEHICLE.STATUS',
         data: `TR 40127${FM}SHOP`,
-        user,
+        user: other,
         queuedAt,
         refusal: 'ERROR: Unknown vehicle.',
       },
@@ -64,9 +65,9 @@ describe('offline screen', () => {
       [...row.children].map((part) => part.textContent),
     );
     expect(rows).toEqual([
-      ['Vehicle checkBL74 TXK', 'Queued 24/12/2026 09:05'],
-      ['Status reportTR 40127', 'Queued 24/12/2026 09:05', 'ERROR: Unknown vehicle.'],
-      ['Depot audit', 'Queued earlier'],
+      ['Vehicle checkBL74 TXKMERIX', 'Queued 24/12/2026 09:05'],
+      ['Status reportTR 40127HALVORN', 'Queued 24/12/2026 09:05', 'ERROR: Unknown vehicle.'],
+      ['Depot auditMERIX', 'Queued earlier'],
     ]);
   });
 

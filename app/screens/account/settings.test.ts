@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { passwordDigest } from '../../service/md5';
 import { open, startSignedIn } from '../test-harness';
 
-const PROMPT = 'Are you sure you want to take ownership of all queue items?';
+const PROMPT = 'Are you sure you want to take ownership of all queue items of the account MERIX?';
 
 async function settingsScreen(queue: unknown[] = []) {
   const t = await startSignedIn();
@@ -54,14 +54,17 @@ describe('settings', () => {
     expect(t.ctx.Veltra.RequestCache).toMatchObject([foreign()]);
   });
 
-  it('"Take Ownership" answered yes hands every entry to the signed-in user', async () => {
-    const t = await settingsScreen([foreign(), foreign()]);
+  it('"Take Ownership" answered yes hands the entries of the account to the signed-in user, no others', async () => {
+    const colleague = { ...foreign(), user: { account: 'Merix', username: 'auditor', password: '' } };
+    const t = await settingsScreen([foreign(), colleague]);
     t.dialogs.answers.push(true);
     await t.tap('Debug_TakeOwnership');
     expect(t.dialogs.texts).toEqual([PROMPT, 'Ownership taken.']);
     const me = { account: 'MERIX', username: 'checker', password: passwordDigest('secret-1') };
-    expect(t.ctx.Veltra.RequestCache.map((entry) => entry.user)).toEqual([me, me]);
-    expect(JSON.parse(t.platform.protectedStore.getItem('RequestCache') ?? '[]')[1].user).toEqual(me);
+    const users = [foreign().user, me];
+    expect(t.ctx.Veltra.RequestCache.map((entry) => entry.user)).toEqual(users);
+    const stored = JSON.parse(t.platform.protectedStore.getItem('RequestCache') ?? '[]');
+    expect(stored.map((entry: { user: unknown }) => entry.user)).toEqual(users);
   });
 
   it('"Take Ownership" answered yes on an empty queue still confirms', async () => {

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context';
+import { accountCode } from '../../service/account-code';
 import { h } from '../../ui/dom';
 import { onTap } from '../../ui/tap';
 
@@ -42,7 +43,8 @@ export function setupSettings(ctx: AppContext): void {
   });
 
   onTap(takeOwnership, async () => {
-    if (!(await ctx.dialogs.confirm('Are you sure you want to take ownership of all queue items?'))) return;
+    const question = `Are you sure you want to take ownership of all queue items of the account ${accountCode(ctx.Veltra.User.Account)}?`;
+    if (!(await ctx.dialogs.confirm(question))) return;
     const failure = ctx.Veltra.handQueueToUser();
     void ctx.dialogs.alert(failure === null ? 'Ownership taken.' : `ERROR: ${failure}`);
   });

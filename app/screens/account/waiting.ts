@@ -1,3 +1,4 @@
+import { accountCode } from '../../service/account-code';
 import { FM, VM } from '../../service/marks';
 import type { QueuedRequest } from '../../service/types';
 import { h } from '../../ui/dom';
@@ -27,12 +28,14 @@ function timeText(at: number): string {
 
 /**
  * The entries waiting in the queue, one row each, in queue order: what it is, for which vehicle,
- * since when, and the service's last refusal, so that a user can tell support what is stuck.
+ * for which account (each is sent as its own account's user), since when, and the service's last
+ * refusal, so that a user can tell support what is stuck.
  */
 export function waitingRows(queue: readonly QueuedRequest[]): HTMLElement[] {
   if (queue.length === 0) return [h('li', { class: 'waiting-none' }, 'Nothing is waiting to be sent.')];
   return queue.map((entry) => {
     const registration = registrationOf(entry);
+    const account = accountCode(entry.user.account);
     return h(
       'li',
       { class: 'waiting-entry' },
@@ -41,6 +44,7 @@ export function waitingRows(queue: readonly QueuedRequest[]): HTMLElement[] {
         { class: 'waiting-title' },
         h('span', { class: 'waiting-kind' }, KINDS[entry.action] ?? entry.action),
         registration && h('span', { class: 'waiting-reg' }, registration),
+        account && h('span', { class: 'waiting-account' }, account),
       ),
       h(
         'div',
