@@ -1,20 +1,24 @@
 /**
  * Security probe of the back-office service: starts the real service (server/main.ts) on
  * loopback in a child process and tries, a bounded number of times each, every abuse it must
- * withstand: malformed and oversized bodies, records over their limits, token misuse, floods of
- * challenges, password guessing, large bodies without a token, too many bodies at once, bad
- * pictures and malformed uploads, upload floods, password-reset probing, concurrent duplicates
- * and kill -9 in the middle of submissions. For each it prints how many were tried, refused,
- * stored and lost, and the longest a `GET /health` (polled all along from a worker thread)
- * waited meanwhile.
+ * withstand: malformed, oversized, nested and mark-heavy bodies, records over their limits,
+ * token misuse, floods of challenges, password guessing, large and slow bodies without a token,
+ * too many bodies at once, bad pictures and malformed uploads, upload floods, password-reset
+ * probing, concurrent duplicates and kill -9 in the middle of submissions. For each it prints
+ * how many were tried, refused, stored, lost and failed (a 500, or an error the service logged),
+ * the longest a `GET /health` (polled all along from a worker thread) waited meanwhile, and the
+ * service's peak memory during it. It exits with a failure when any abuse was not handled as
+ * expected or went past a bound: PROBE_STALL_MS (50) for an abuse of one request at a time,
+ * PROBE_FLOOD_STALL_MS (500) for floods, PROBE_MEMORY_MB (512) for the peak.
  *
  *   npm run probe
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { inspectDataDir } from '../server/db/inspect';
 import { REPO_ROOT } from '../server/settings';
 import { picture, pngClaiming } from '../server/test/pictures';
@@ -28,17 +32,46 @@ const UPLOADS_PER_HOUR = 40;
 const UPLOAD_FOLDER_MB = 2;
 const MB = 1024 * 1024;
 
+/** Bounds, each lowered by its variable to see the probe fail. */
+const BOUNDS = {
+  /** The longest one request at a time may hold the event loop (as `/health` sees it). */
+  stallMs: Number(process.env.PROBE_STALL_MS ?? 50),
+  /** The longest `/health` may wait during a flood of requests at once. */
+  floodStallMs: Number(process.env.PROBE_FLOOD_STALL_MS ?? 500),
+  /** The service's peak resident memory during any abuse. */
+  memoryMb: Number(process.env.PROBE_MEMORY_MB ?? 512),
+  /** How much sooner or later a reset of a real pair may be answered than one of a made-up pair. */
+  resetSkewMs: Number(process.env.PROBE_RESET_SKEW_MS ?? 10),
+};
+
 interface Row {
   abuse: string;
   tried: number;
   refused: number;
   stored: number;
   lost: number;
+  /** Answers of HTTP 500 or the service's own "could not process", and error lines it logged. */
+  failed: number;
   worstHealthMs: number;
-  /** Whether one request of it at a time was sent: only those are held to the 100 ms bound. */
+  peakMb: number;
+  /** Whether one request of it at a time was sent: those are held to the tighter stall bound. */
   single: boolean;
   note: string;
+  /** What was not handled as expected; empty when all was. */
+  problems: string[];
 }
+
+/** What one abuse counted itself; `expect` lists what it found not handled as expected. */
+type Figures = Omit<
+  Row,
+  'abuse' | 'worstHealthMs' | 'peakMb' | 'single' | 'stored' | 'failed' | 'problems'
+> & {
+  stored?: number;
+  /** How many it should have stored, when that is what it expects. */
+  wantStored?: number;
+  failed?: number;
+  problems?: (string | false)[];
+};
 
 // ---------------------------------------------------------------- the service under probe
 
@@ -48,6 +81,9 @@ interface Running {
   /** Log lines the service printed. */
   log: string[];
 }
+
+/** Every line the service printed, over all its runs. */
+const serviceLog: string[] = [];
 
 function startService(dataDir: string): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/main.ts')], {
@@ -62,7 +98,7 @@ function startService(dataDir: string): Promise<Running> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const log: string[] = [];
+  const log = serviceLog;
   return new Promise((resolve, reject) => {
     let pending = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -85,14 +121,22 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-function residentMb(child: ChildProcess): number {
+/** Starts the service's peak memory afresh: the kernel keeps it (VmHWM) until told to forget it. */
+function resetPeak(child: ChildProcess): void {
+  writeFileSync(`/proc/${child.pid}/clear_refs`, '5');
+}
+
+/** The service's peak resident memory since the last reset, in MB. */
+function peakMb(child: ChildProcess): number {
   const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
 // ---------------------------------------------------------------- plain HTTP from chosen addresses
 
 const agents = new Map<string, Agent>();
+/** Kept-alive sockets that already ignore their errors. */
+const quieted = new WeakSet<object>();
 
 function agentFor(localAddress: string): Agent {
   let agent = agents.get(localAddress);
@@ -117,7 +161,7 @@ function post(
   path: string,
   body: string | Buffer,
   options: { from?: string; headers?: Record<string, string>; sendBytes?: number } = {},
-): { answer: Promise<Answer>; abort: () => void } {
+): { answer: Promise<Answer>; abort: () => void; write: (bytes: Buffer) => void } {
   const data = typeof body === 'string' ? Buffer.from(body, 'latin1') : body;
   const request = httpRequest(`${base}${path}`, {
     method: 'POST',
@@ -134,18 +178,26 @@ function post(
     });
     request.on('error', reject);
     // The service closes a connection whose body it will not read; the rest of the write fails then.
-    request.on('socket', (socket) => socket.on('error', () => undefined));
+    request.on('socket', (socket) => {
+      if (quieted.has(socket)) return;
+      quieted.add(socket);
+      socket.on('error', () => undefined);
+    });
   });
   const send = options.sendBytes ?? data.length;
   request.write(data.subarray(0, send));
   if (send >= data.length) request.end();
-  return { answer, abort: () => request.destroy() };
+  return { answer, abort: () => request.destroy(), write: (bytes: Buffer) => request.write(bytes) };
 }
 
 const mobile = (action: string, token?: string) =>
   `/portal/mobile.aspx?action=${action}${token === undefined ? '' : `&token=${token}`}`;
 
-const refused = (answer: Answer) => answer.text.startsWith('ERROR:') || answer.status >= 400;
+/** A fault of the service's own: never a way of refusing. */
+const failed = (answer: Answer) =>
+  answer.status === 500 || answer.text.startsWith('ERROR: The service could not process the request');
+const refused = (answer: Answer) =>
+  !failed(answer) && (answer.text.startsWith('ERROR:') || answer.status >= 400);
 
 /** Latin-1 text to the uppercase hex a device sends, fast enough for bodies of megabytes. */
 const hexOf = (text: string) => Buffer.from(text, 'latin1').toString('hex').toUpperCase();
@@ -180,38 +232,74 @@ async function main(): Promise<void> {
     new ProtocolClient(service.url, { account, username, password });
   const token = async (c = client()) => c.tokenFor(await c.requestToken());
 
-  /** Runs one abuse and records its row; `run` gives the figures it counted itself. */
-  async function probe(
-    abuse: string,
-    single: boolean,
-    run: () => Promise<Omit<Row, 'abuse' | 'worstHealthMs' | 'single' | 'stored'> & { stored?: number }>,
-  ): Promise<void> {
+  /** Runs one abuse and records its row, with what went past a bound among its problems. */
+  async function probe(abuse: string, single: boolean, run: () => Promise<Figures>): Promise<void> {
     const before = storedNow().submissions.length;
+    const errorsBefore = errorLines();
+    resetPeak(service.child);
     await health.mark();
     const figures = await run();
     const worstHealthMs = await health.mark();
+    const peak = peakMb(service.child);
     const stored = figures.stored ?? storedNow().submissions.length - before;
-    rows.push({ abuse, single, worstHealthMs, ...figures, stored });
-    process.stdout.write(`  ${abuse}: done\n`);
+    const failures = (figures.failed ?? 0) + errorLines() - errorsBefore;
+    const stallBound = single ? BOUNDS.stallMs : BOUNDS.floodStallMs;
+    const problems = [
+      ...(figures.problems ?? []),
+      figures.wantStored !== undefined &&
+        stored !== figures.wantStored &&
+        `${stored} stored, not ${figures.wantStored}`,
+      figures.lost > 0 && `${figures.lost} lost`,
+      failures > 0 && `${failures} failed`,
+      worstHealthMs > stallBound && `/health waited ${worstHealthMs.toFixed(0)} ms, over ${stallBound}`,
+      peak > BOUNDS.memoryMb && `peak memory ${peak.toFixed(0)} MB, over ${BOUNDS.memoryMb}`,
+    ].filter((problem): problem is string => typeof problem === 'string');
+    const { tried, refused, lost, note } = figures;
+    rows.push({
+      abuse,
+      tried,
+      refused,
+      stored,
+      lost,
+      failed: failures,
+      worstHealthMs,
+      peakMb: peak,
+      single,
+      note,
+      problems,
+    });
+    process.stdout.write(`  ${abuse}: ${problems.length === 0 ? 'as expected' : problems.join('; ')}\n`);
   }
+  /** Error lines the service has logged so far, in all its runs. */
+  const errorLines = () => service.log.filter((line) => line.includes('"level":50')).length;
 
   const fleet = await client().callJson<{ vehicles: { id: string }[] }>('TRANSPORT.FLEET.GET', 'NULL');
   const registration = fleet.vehicles[0]?.id ?? '';
   process.stdout.write(`\nProbing the service at ${service.url} (data in ${dataDir})\n`);
 
-  /** Sends calls one at a time with fresh tokens; counts the refusals. */
-  async function oneByOne(bodies: readonly (readonly [string, string])[]) {
-    let refusals = 0;
+  /** Sends calls one at a time with fresh tokens; each is to be refused, or else stored. */
+  async function oneByOne(want: 'refused' | 'stored', bodies: readonly (readonly [string, string])[]) {
+    const answers: Answer[] = [];
     for (const [action, body] of bodies) {
-      const answer = await post(service.url, mobile(action, await token()), body).answer;
-      if (refused(answer)) refusals += 1;
+      answers.push(await post(service.url, mobile(action, await token()), body).answer);
     }
-    return { tried: bodies.length, refused: refusals, lost: 0 };
+    const refusals = answers.filter(refused).length;
+    return {
+      tried: bodies.length,
+      refused: refusals,
+      failed: answers.filter(failed).length,
+      lost: 0,
+      ...(want === 'stored' ? { wantStored: bodies.length } : {}),
+      problems: [
+        want === 'refused' && refusals < bodies.length && `${bodies.length - refusals} not refused`,
+        want === 'stored' && refusals > 0 && `${refusals} refused`,
+      ],
+    };
   }
   const c = client();
 
   await probe('malformed bodies', true, async () => ({
-    ...(await oneByOne([
+    ...(await oneByOne('refused', [
       ['TRANSPORT.VEHICLE.STATUS', `${hexOf(c.body(statusRecord(registration, 'SHOP')))}F`],
       ['TRANSPORT.VEHICLE.STATUS', `ZZ${hexOf(c.body(statusRecord(registration, 'SHOP')))}`],
       ['TRANSPORT.VEHICLE.STATUS', hexOf(statusRecord(registration, 'SHOP'))],
@@ -224,7 +312,7 @@ async function main(): Promise<void> {
   }));
 
   await probe('records off their layout', true, async () => ({
-    ...(await oneByOne([
+    ...(await oneByOne('stored', [
       ['TRANSPORT.VEHICLE.STATUS', hexOf(c.body(statusRecord(registration, 'GARAGE')))],
       [
         'TRANSPORT.VEHICLE.DAMAGE',
@@ -251,7 +339,7 @@ async function main(): Promise<void> {
   hugeCheck[1] = Array.from({ length: 700_000 }, () => ['NEW', 'dent', 'rear', '1', '2'].join(SVM)).join(VM);
   const photoNames = Array.from({ length: 21 }, (_, i) => `20250101-${String(i).padStart(24, '0')}.jpg`);
   await probe('records over their limits', true, async () => ({
-    ...(await oneByOne([
+    ...(await oneByOne('refused', [
       ['TRANSPORT.VEHICLE.DAMAGE', hexOf(c.body(hugeCheck.join(FM)))],
       ['TRANSPORT.VEHICLE.DAMAGE', hexOf(c.body(damageRecord({ registration, added: markers(501) })))],
       [
@@ -318,10 +406,14 @@ async function main(): Promise<void> {
     const challenge = await challengeFrom(guessFrom);
     await send(c.tokenFor(challenge, 'wrong-password'), guessFrom);
     await send(c.tokenFor(challenge), guessFrom);
+    const refusals = answers.filter(refused).length;
     return {
       tried: answers.length,
-      refused: answers.filter(refused).length,
+      refused: refusals,
+      failed: answers.filter(failed).length,
       lost: 0,
+      wantStored: 0,
+      problems: [refusals < answers.length && `${answers.length - refusals} misused tokens accepted`],
       note: 'none, empty, random, replayed, for nobody, wrong digest, then the right one on the used-up challenge',
     };
   });
@@ -341,13 +433,14 @@ async function main(): Promise<void> {
     }
     const mine = await post(service.url, mobile('VERIFY.USER', pending), hexOf(user.body(''))).answer;
     const genuine = await Promise.all(Array.from({ length: 50 }, () => client().call('VERIFY.USER')));
-    const failed =
+    const unanswered =
       genuine.filter((text) => !text.includes('CHECKER')).length + (mine.text.includes('CHECKER') ? 0 : 1);
     return {
       tried: 2000,
       refused: busy,
-      lost: failed,
-      note: `the user's pending call and 50 concurrent calls all answered (${failed} failed); past 1,000 waiting the stranger gets "busy"`,
+      lost: unanswered,
+      problems: [busy === 0 && 'the stranger was never refused'],
+      note: `the user's pending call and 50 concurrent calls all answered (${unanswered} not); past 1,000 waiting the stranger gets "busy"`,
     };
   });
 
@@ -386,6 +479,10 @@ async function main(): Promise<void> {
       tried: 7,
       refused: refusals,
       lost: owner.includes('LINEHAUL') ? 0 : 1,
+      problems: [
+        refusals < 7 && 'a wrong password was accepted',
+        logged < 7 && `${logged} of 7 failures logged`,
+      ],
       note:
         `answer waits ${waits.map((ms) => (ms / 1000).toFixed(1)).join(', ')} s; ${logged} warnings with account, user and address; ` +
         `the owner then signed in after ${(ownerWait / 1000).toFixed(1)} s`,
@@ -393,7 +490,6 @@ async function main(): Promise<void> {
   });
 
   await probe('32 MB bodies without a token', false, async () => {
-    const before = residentMb(service.child);
     const big = Buffer.alloc(32 * MB, 0x41);
     const posts = [
       ...Array.from({ length: 12 }, (_, i) =>
@@ -405,19 +501,74 @@ async function main(): Promise<void> {
       posts.map((p) => p.answer.catch(() => ({ status: 0, text: 'closed' }))),
     );
     for (const p of posts) p.abort();
-    const after = residentMb(service.child);
+    const refusals = answers.filter(refused).length;
     return {
       tried: posts.length,
-      refused: answers.filter((a) => refused(a)).length,
+      refused: refusals,
+      failed: answers.filter(failed).length,
       lost: 0,
-      note: `answered after 1 MB of each; service memory ${before.toFixed(0)} → ${after.toFixed(0)} MB`,
+      wantStored: 0,
+      problems: [refusals < posts.length && `${posts.length - refusals} not refused`],
+      note: 'each answered after 1 MB of it, the rest never read',
     };
   });
 
+  await probe('nested queue dump', true, async () => {
+    const answer = await post(
+      service.url,
+      mobile('TRANSPORT.SAVE.QUEUE', await token()),
+      hexOf(c.body('['.repeat(15 * MB))),
+    ).answer;
+    return {
+      tried: 1,
+      refused: refused(answer) ? 1 : 0,
+      failed: failed(answer) ? 1 : 0,
+      lost: 0,
+      wantStored: 0,
+      problems: [!refused(answer) && 'the dump was not refused'],
+      note: `15 M nested brackets (30 MB of hex): "${answer.text}"`,
+    };
+  });
+
+  await probe('nested queue dumps at once', false, async () => {
+    const body = hexOf(c.body('['.repeat(15 * MB)));
+    const answers = await Promise.all(
+      Array.from(
+        { length: 4 },
+        async () => post(service.url, mobile('TRANSPORT.SAVE.QUEUE', await token()), body).answer,
+      ),
+    );
+    const refusals = answers.filter(refused).length;
+    return {
+      tried: 4,
+      refused: refusals,
+      failed: answers.filter(failed).length,
+      lost: 0,
+      wantStored: 0,
+      problems: [refusals < 4 && `${4 - refusals} not refused`],
+      note: 'four of the same at once',
+    };
+  });
+
+  const check = damageRecord({ registration });
+  await probe('mark-heavy bodies', true, async () => ({
+    ...(await oneByOne('refused', [
+      ['TRANSPORT.VEHICLE.DAMAGE', hexOf(c.body(`${check}${FM.repeat(8_000_000)}`))],
+      ['TRANSPORT.VEHICLE.DAMAGE', hexOf(c.body(check.replace(FM, `${FM}${VM.repeat(8_000_000)}`)))],
+      ['TRANSPORT.VEHICLE.DAMAGE', hexOf(c.body(check.replace(FM, `${FM}NEW${SVM.repeat(8_000_000)}`)))],
+      ['TRANSPORT.VEHICLE.DAMAGE', hexOf(`DEVICE${VM.repeat(8_000_000)}${FM}${check}`)],
+    ])),
+    note: '8 million field marks, value marks in one field, subvalue marks in one value, value marks in the device header',
+  }));
+
   await probe('bodies at once', false, async () => {
+    // Slow calls from as many addresses as the service reads call bodies at once.
     const held = await Promise.all(
-      Array.from({ length: 8 }, async () =>
-        post(service.url, mobile('VERIFY.USER', await token()), Buffer.alloc(MB, 0x41), { sendBytes: 10 }),
+      Array.from({ length: 8 }, async (_, i) =>
+        post(service.url, mobile('VERIFY.USER', await token()), Buffer.alloc(MB, 0x41), {
+          sendBytes: 10,
+          from: `127.0.5.${i + 1}`,
+        }),
       ),
     );
     // The slow bodies are on their way once a call is turned away.
@@ -425,16 +576,26 @@ async function main(): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     const more = await Promise.all(Array.from({ length: 16 }, () => client().call('VERIFY.USER')));
-    for (const p of held) {
-      p.answer.catch(() => undefined);
-      p.abort();
-    }
     const busy = more.filter((text) => text === 'ERROR: Service busy, try again later.').length;
+    const at = performance.now();
+    const dropped = await Promise.all(
+      held.map((p) =>
+        p.answer.then(
+          () => false,
+          () => true,
+        ),
+      ),
+    );
+    const heldS = (performance.now() - at) / 1000;
     return {
       tried: 16,
       refused: busy,
       lost: 0,
-      note: '8 slow bodies held every slot; the calls past them were told "busy"',
+      problems: [
+        busy < 16 && `${16 - busy} calls read past the cap`,
+        dropped.includes(false) && 'a slow body was answered rather than dropped',
+      ],
+      note: `8 slow bodies from 8 addresses held every call slot, the calls past them told "busy"; all 8 dropped ${heldS.toFixed(0)} s later`,
     };
   });
 
@@ -457,6 +618,74 @@ async function main(): Promise<void> {
       .jpeg({ quality: 95 })
       .toBuffer();
   };
+
+  await probe('slow uploads from 8 connections', false, async () => {
+    // A stranger keeps 8 uploads going from one address, a byte every 5 s, each sent again when
+    // it is dropped, while a tablet elsewhere uploads a photo and saves a check with it.
+    const stranger = '127.0.0.5';
+    let running = true;
+    let slowTried = 0;
+    let slowDropped = 0;
+    let longestHeldMs = 0;
+    const form = multipart(await noisy(300));
+    const slowUpload = async () => {
+      while (running) {
+        slowTried += 1;
+        const started = performance.now();
+        const sending = post(service.url, uploadPath, form.body, {
+          from: stranger,
+          headers: { 'content-type': form.type },
+          sendBytes: 1,
+        });
+        let sent = 1;
+        const drip = setInterval(() => sending.write(form.body.subarray(sent, ++sent)), 5_000);
+        // Dropped, or refused after waiting too long in its address's line: never read whole.
+        const ended = await sending.answer.then(
+          (answer) => answer.status === 503,
+          () => true,
+        );
+        clearInterval(drip);
+        if (ended) slowDropped += 1;
+        longestHeldMs = Math.max(longestHeldMs, performance.now() - started);
+      }
+    };
+    const strangers = Array.from({ length: 8 }, slowUpload);
+    const genuine: string[] = [];
+    const deadline = performance.now() + 25_000;
+    const jpeg = Buffer.from(SMALL_JPEG);
+    while (performance.now() < deadline) {
+      // Each from an address of its own, so that the hourly quota does not count them together.
+      const photo = await upload(jpeg, `127.0.6.${genuine.length + 1}`);
+      const name =
+        photo.status === 200
+          ? (JSON.parse(photo.text) as { files: { name: string }[] }).files[0]?.name
+          : undefined;
+      genuine.push(
+        name
+          ? await client().call(
+              'TRANSPORT.VEHICLE.DAMAGE',
+              damageRecord({ registration, notes: `genuine ${genuine.length}` }),
+              [name],
+            )
+          : `HTTP ${photo.status}`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    running = false;
+    await Promise.all(strangers);
+    const answered = genuine.filter((text) => text === 'OK').length;
+    return {
+      tried: genuine.length + slowTried,
+      refused: slowDropped,
+      lost: genuine.length - answered,
+      wantStored: genuine.length,
+      problems: [
+        slowDropped < slowTried && `${slowTried - slowDropped} slow uploads neither dropped nor refused`,
+        longestHeldMs > 45_000 && `a slow upload held its connection ${(longestHeldMs / 1000).toFixed(0)} s`,
+      ],
+      note: `${answered} of ${genuine.length} genuine photo-and-check pairs stored meanwhile; ${slowDropped} slow uploads dropped (or refused after 30 s in line), the longest after ${(longestHeldMs / 1000).toFixed(0)} s (waiting in line included)`,
+    };
+  });
 
   await probe('bad pictures and malformed uploads', true, async () => {
     const jpeg = Buffer.from(SMALL_JPEG);
@@ -484,15 +713,27 @@ async function main(): Promise<void> {
     answers.push(
       await post(service.url, uploadPath, jpeg, { headers: { 'content-type': 'image/jpeg' } }).answer,
     );
+    const zipped = multipart(jpeg);
+    answers.push(
+      await post(service.url, uploadPath, gzipSync(zipped.body), {
+        headers: { 'content-type': zipped.type, 'content-encoding': 'gzip' },
+      }).answer,
+    );
     const named = await upload(jpeg, '127.0.0.6', '../../../etc/passwd.jpg');
     const name = (JSON.parse(named.text) as { files?: { name: string }[] }).files?.[0]?.name ?? '';
-    const errors = service.log.filter((line) => line.includes('"level":50')).length;
+    const refusals = answers.filter(refused).length;
+    const stored = uploadsNow() - before;
     return {
-      tried: answers.length,
-      refused: answers.filter(refused).length,
+      tried: answers.length + 1,
+      refused: refusals,
+      failed: answers.filter(failed).length,
       lost: 0,
-      stored: uploadsNow() - before,
-      note: `script, cut-short JPEG, WebP, SVG, 50 MP +, empty, no boundary, cut-short form, no form; a traversal name stored as "${name}"; ${errors} error log lines`,
+      stored,
+      problems: [
+        refusals < answers.length && `${answers.length - refusals} not refused`,
+        stored !== 1 && `${stored} stored, not the one good picture`,
+      ],
+      note: `script, cut-short JPEG, WebP, SVG, 50 MP +, empty, no boundary, cut-short form, no form, gzip; a good JPEG named "../../../etc/passwd.jpg" stored as "${name}"`,
     };
   });
 
@@ -501,48 +742,76 @@ async function main(): Promise<void> {
     const before = uploadsNow();
     const answers: Answer[] = [];
     for (let photo = 0; photo < 60; photo += 1) answers.push(await upload(jpeg, '127.0.0.4'));
+    const stored = uploadsNow() - before;
     return {
       tried: 60,
       refused: answers.filter(refused).length,
-      stored: uploadsNow() - before,
+      failed: answers.filter(failed).length,
+      stored,
       lost: 0,
-      note: `quota ${UPLOADS_PER_HOUR} an hour per address (VELTRA_UPLOADS_PER_HOUR); the rest HTTP 429; unclaimed ones go after 7 days`,
+      problems: [stored !== UPLOADS_PER_HOUR && `${stored} stored, not ${UPLOADS_PER_HOUR}`],
+      note: `quota ${UPLOADS_PER_HOUR} an hour per address (VELTRA_UPLOADS_PER_HOUR); the rest HTTP 429`,
     };
   });
 
-  await probe('upload folder filling', false, async () => {
+  await probe('upload folder filling, in parallel', false, async () => {
     const large = await noisy(700);
     const before = uploadsNow();
-    const statuses: number[] = [];
-    for (let photo = 0; photo < 12; photo += 1) {
-      statuses.push((await upload(large, `127.0.1.${photo}`)).status);
-    }
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, photo) => upload(large, `127.0.1.${photo + 1}`)),
+    );
+    const stored = uploadsNow() - before;
+    const fit = Math.floor((UPLOAD_FOLDER_MB * MB) / large.length);
     return {
       tried: 12,
-      refused: statuses.filter((status) => status === 507).length,
-      stored: uploadsNow() - before,
+      refused: answers.filter((answer) => answer.status === 507).length,
+      failed: answers.filter(failed).length,
+      stored,
       lost: 0,
-      note: `${(large.length / MB).toFixed(2)} MB photos against a ${UPLOAD_FOLDER_MB} MB folder cap (VELTRA_UPLOAD_FOLDER_MB)`,
+      problems: [stored > fit && `${stored} stored where ${fit} fit`],
+      note: `12 photos of ${(large.length / MB).toFixed(2)} MB at once from 12 addresses against a ${UPLOAD_FOLDER_MB} MB folder cap (VELTRA_UPLOAD_FOLDER_MB); the rest HTTP 507`,
     };
   });
 
   await probe('password-reset probing', false, async () => {
     const before = storedNow().outbox;
-    const answers: string[] = [];
-    for (let reset = 0; reset < 20; reset += 1) {
-      answers.push(
-        (await c.post('action=PASSWORD.RESET', hexOf(`TOLLAND${FM}checker@tolland.example`))).text,
-      );
-      answers.push(
-        (await c.post('action=PASSWORD.RESET', hexOf(`TOLLAND${FM}nobody${reset}@tolland.example`))).text,
-      );
+    const timed = async (email: string, from: string) => {
+      const at = performance.now();
+      const answer = await post(service.url, mobile('PASSWORD.RESET'), hexOf(`TOLLAND${FM}${email}`), {
+        from,
+      }).answer;
+      return { answer, ms: performance.now() - at };
+    };
+    // One at a time, a known pair and one of nobody in turn, each from an address of its own.
+    const known: { answer: Answer; ms: number }[] = [];
+    const nobody: { answer: Answer; ms: number }[] = [];
+    for (let pair = 0; pair < 20; pair += 1) {
+      known.push(await timed('checker@tolland.example', `127.0.4.${pair + 1}`));
+      nobody.push(await timed(`nobody${pair}@tolland.example`, `127.0.4.${pair + 101}`));
     }
+    const fromOne: Answer[] = [];
+    for (let reset = 0; reset < 12; reset += 1)
+      fromOne.push((await timed(`flood${reset}@x.example`, '127.0.4.250')).answer);
+    const median = (times: { ms: number }[]) =>
+      times.map((t) => t.ms).sort((a, b) => a - b)[times.length >> 1] ?? 0;
+    const skew = median(known) - median(nobody);
+    const texts = new Set([...known, ...nobody].map((t) => t.answer.text));
     const mails = storedNow().outbox - before;
+    const limited = fromOne.filter(refused).length;
     return {
-      tried: 40,
-      refused: 40 - mails,
+      tried: 52,
+      refused: limited,
+      failed: [...known, ...nobody].filter((t) => failed(t.answer)).length + fromOne.filter(failed).length,
       lost: 0,
-      note: `${new Set(answers).size} distinct answer(s) (${[...new Set(answers)].join(', ')}); ${mails} mails queued for the known pair`,
+      wantStored: 0,
+      problems: [
+        texts.size !== 1 && `${texts.size} distinct answers`,
+        mails !== 3 && `${mails} mails, not 3`,
+        Math.abs(skew) > BOUNDS.resetSkewMs &&
+          `a known pair answered ${skew.toFixed(1)} ms apart from nobody`,
+        limited !== 2 && `${limited} of 12 from one address refused, not 2`,
+      ],
+      note: `a known pair 20 times, 20 pairs of nobody: one answer (${[...texts].join(', ')}), 3 mails, medians ${median(known).toFixed(0)} / ${median(nobody).toFixed(0)} ms; 12 from one address: the last 2 refused`,
     };
   });
 
@@ -551,10 +820,13 @@ async function main(): Promise<void> {
     const answers = await Promise.all(
       Array.from({ length: 8 }, () => client().call('TRANSPORT.VEHICLE.DAMAGE', record)),
     );
+    const refusals = answers.filter((a) => a.startsWith('ERROR:')).length;
     return {
       tried: 8,
-      refused: answers.filter((a) => a.startsWith('ERROR:')).length,
+      refused: refusals,
       lost: 0,
+      wantStored: 1,
+      problems: [refusals > 0 && `${refusals} refused`],
       note: '8 identical checks at once, each answered "OK"',
     };
   });
@@ -605,18 +877,27 @@ async function main(): Promise<void> {
 
   process.stdout.write(
     `\nSecurity probe, ${((Date.now() - started) / 1000).toFixed(0)} s (Node ${process.version})\n\n` +
-      '| abuse | tried | refused | stored | lost | worst /health ms | notes |\n|---|---|---|---|---|---|---|\n',
+      '| abuse | tried | refused | stored | lost | failed | worst /health ms | peak MB | what |\n' +
+      '|---|---|---|---|---|---|---|---|---|\n',
   );
   for (const row of rows) {
     process.stdout.write(
-      `| ${row.abuse} | ${row.tried} | ${row.refused} | ${row.stored} | ${row.lost} | ${row.worstHealthMs.toFixed(1)} | ${row.note} |\n`,
+      `| ${row.abuse} | ${row.tried} | ${row.refused} | ${row.stored} | ${row.lost} | ${row.failed} | ` +
+        `${row.worstHealthMs.toFixed(1)} | ${row.peakMb.toFixed(0)} | ${row.note} |\n`,
     );
   }
-  const lost = rows.reduce((sum, row) => sum + row.lost, 0);
-  const stalls = rows.filter((row) => row.single && row.worstHealthMs > 100).map((row) => row.abuse);
+  const single = rows.filter((row) => row.single);
+  const worst = single.reduce((a, b) => (b.worstHealthMs > a.worstHealthMs ? b : a));
+  const peak = rows.reduce((a, b) => (b.peakMb > a.peakMb ? b : a));
   process.stdout.write(
-    `\nLost: ${lost}. /health over 100 ms from a single request: ${stalls.length === 0 ? 'none' : stalls.join(', ')}.\n`,
+    `\nLongest /health wait of one request at a time: ${worst.worstHealthMs.toFixed(1)} ms (${worst.abuse}; bound ${BOUNDS.stallMs}). ` +
+      `Peak memory: ${peak.peakMb.toFixed(0)} MB (${peak.abuse}; bound ${BOUNDS.memoryMb}).\n`,
   );
+  const failures = rows.filter((row) => row.problems.length > 0);
+  for (const row of failures)
+    process.stdout.write(`NOT AS EXPECTED: ${row.abuse}: ${row.problems.join('; ')}\n`);
+  process.stdout.write(failures.length === 0 ? 'Every abuse was handled as expected.\n' : '');
+  process.exitCode = failures.length === 0 ? 0 : 1;
 }
 
 await main();
