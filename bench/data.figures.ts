@@ -6,6 +6,15 @@ export interface SearchFigure {
   autocompleteMs: number;
   /** The bare loop: case-folded substring test, nothing else. */
   filterMs: number;
+  /** From the pause in typing to the candidate rows laid out under the field. */
+  drawMs: number;
+  rows: number;
+}
+
+/** What the autocomplete searches: the registrations, depots and types of the service's answer. */
+export interface SearchSet {
+  vehicles: { id: string; depot: string; odf: boolean; livery: string }[];
+  depots: { id: string; name: string }[];
 }
 
 export interface RestoreFigures {

@@ -1,20 +1,30 @@
 /**
- * The data service in Chromium: the registration autocomplete over 50,000 offline vehicles
- * against a bare filter loop, restoring a 50,000-vehicle set against `JSON.parse` of its text
+ * The data service in Chromium: the registration autocomplete over the 50,000 registrations of
+ * the service's large account against a bare filter loop, with the drawing of its rows, restoring a 50,000-vehicle set against `JSON.parse` of its text
  * (with the longest the screen is held meanwhile),
  * and a photo capture from a 12-megapixel camera picture to the 640-pixel file. Each baseline
  * is measured in the same page in the same run.
  *
  *   npm run bench:data
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { pagePath, startModuleServer } from '../e2e/module-page';
 import { chromiumLaunchOptions } from '../scripts/chromium';
-import type { CaptureFigures, RestoreFigures, SearchFigure } from './data.figures';
+import { openStores } from '../server/db';
+import type { CaptureFigures, RestoreFigures, SearchFigure, SearchSet } from './data.figures';
+import { LARGE_ACCOUNT, seedLargeFleet } from './large-account';
 
 const VEHICLES = 50_000;
-/** Typical typing: two characters (many matches), a longer prefix, a rare run, and no match. */
-const TEXTS = ['R1', '12', 'R4999', 'zz'];
+/** Typical typing: two characters (thousands of matches), a longer prefix, one vehicle, no match. */
+const searchTexts = (first: string) => ['66', 'bl', first.slice(0, 4), first, 'zz9'];
+/** A search must stay well inside a frame, and close to the bare loop it stands for. */
+const SEARCH_BOUND_MS = 5;
+const SEARCH_BOUND_RATIO = 1.5;
+/** No task of the screen's over this: drawing the rows is one. */
+const DRAW_BOUND_MS = 50;
 /** A 4:3 camera picture of 12 megapixels. */
 const CAMERA = { width: 4000, height: 3000 };
 /** One 60 Hz frame, the budget a search must leave room in. */
@@ -23,6 +33,29 @@ const FRAME_MS = 1000 / 60;
 const ms = (value: number) => `${value.toFixed(value < 10 ? 3 : 1).padStart(8)} ms`;
 const ratio = (value: number, baseline: number) => `${(value / baseline).toFixed(2)}x`;
 
+/** The registrations, depots and types of the large account, as the service stores them. */
+function largeAccountSet(): SearchSet {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-data-'));
+  try {
+    seedLargeFleet(dir, 'bench-password', VEHICLES);
+    const stores = openStores(dir);
+    try {
+      return {
+        vehicles: stores.reference
+          .vehicles(LARGE_ACCOUNT)
+          .map(({ id, depot, odf, livery }) => ({ id, depot, odf, livery })),
+        depots: stores.reference.depots(LARGE_ACCOUNT).map(({ id, name }) => ({ id, name })),
+      };
+    } finally {
+      stores.db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const set = largeAccountSet();
+const misses: string[] = [];
 const modules = await startModuleServer();
 const browser = await chromium.launch(chromiumLaunchOptions());
 try {
@@ -37,17 +70,34 @@ try {
 
   console.log(`Chromium ${browser.version()} (medians)`);
 
-  const searches = await run<SearchFigure[]>('benchAutocomplete', VEHICLES, TEXTS);
-  console.log(`\nRegistration autocomplete over ${VEHICLES.toLocaleString('en')} offline vehicles`);
+  const texts = searchTexts((set.vehicles[Math.floor(set.vehicles.length / 2)]?.id ?? '').toLowerCase());
+  const searches = await run<SearchFigure[]>('benchAutocomplete', set, texts);
+  console.log(
+    `\nRegistration autocomplete over the ${set.vehicles.length.toLocaleString('en')} vehicles of the service's large account`,
+  );
   for (const figure of searches) {
+    const searchRatio = figure.autocompleteMs / figure.filterMs;
     console.log(
-      `  "${figure.text}"`.padEnd(10),
+      `  "${figure.text}"`.padEnd(12),
       `${String(figure.matches).padStart(6)} matches`,
       ms(figure.autocompleteMs),
       `(${((figure.autocompleteMs / FRAME_MS) * 100).toFixed(0)}% of a frame)`,
       `  bare filter loop ${ms(figure.filterMs)}`,
-      `  ratio ${ratio(figure.autocompleteMs, figure.filterMs)}`,
+      `  ratio ${searchRatio.toFixed(2)}x`,
+      `  drawn: ${figure.rows} rows in ${ms(figure.drawMs).trim()}`,
     );
+    if (figure.autocompleteMs >= SEARCH_BOUND_MS)
+      misses.push(
+        `search "${figure.text}" ${figure.autocompleteMs.toFixed(2)} ms (bound ${SEARCH_BOUND_MS} ms)`,
+      );
+    if (searchRatio > SEARCH_BOUND_RATIO)
+      misses.push(
+        `search "${figure.text}" ${searchRatio.toFixed(2)}x the bare loop (bound ${SEARCH_BOUND_RATIO}x)`,
+      );
+    if (figure.drawMs > DRAW_BOUND_MS)
+      misses.push(
+        `rows of "${figure.text}" drawn in ${figure.drawMs.toFixed(1)} ms (bound ${DRAW_BOUND_MS} ms)`,
+      );
   }
 
   const restore = await run<RestoreFigures>('restoreSet', VEHICLES);
@@ -81,4 +131,8 @@ try {
 } finally {
   await browser.close();
   await modules.close();
+}
+if (misses.length > 0) {
+  console.log(`\nMissed: ${misses.join('; ')}`);
+  process.exitCode = 1;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { findVehicles } from './autocomplete';
 import type { Vehicle } from './records';
 import { DESKTOP_AGENT, dataRig } from './test-kit';
 
@@ -7,6 +8,8 @@ const vehicles: Vehicle[] = ['AB12 CDE', 'XAB 123', 'ZZ(1).X', 'ZZ1 aX', 'cab 45
   depot: 1,
   livery: 3,
 }));
+
+const reg = (id: string): Vehicle => ({ id, depot: 1, livery: 3 });
 
 function search(text: string, held = true): string[] {
   const { vc } = dataRig(DESKTOP_AGENT);
@@ -25,6 +28,31 @@ describe('the registration autocomplete', () => {
     ['a text no registration holds', 'QZ', []],
   ])('%s', (_, text, expected) => {
     expect(search(text)).toEqual(expected);
+  });
+
+  it('agrees with a plain test of each registration, at the ends of the list and around odd ids', () => {
+    const odd = [
+      reg('ab'),
+      reg(42 as unknown as string),
+      reg('İST 34'),
+      {} as Vehicle,
+      reg('abab'),
+      reg('b a'),
+      reg('xab'),
+    ];
+    for (const text of ['ab', 'ba', 'b a', 'ist', 'i̇st', 'xa', '42', 'abab', 'a\nb']) {
+      const plain = odd.filter(
+        (v) => !text.includes('\n') && typeof v.id === 'string' && v.id.toLowerCase().includes(text),
+      );
+      expect(findVehicles(odd, text), text).toEqual(plain);
+    }
+  });
+
+  it('a new list is searched afresh', () => {
+    const list = [reg('AB1')];
+    expect(findVehicles(list, 'ab')).toHaveLength(1);
+    expect(findVehicles([...list, reg('AB2')], 'ab')).toHaveLength(2);
+    expect(findVehicles([reg('CD3')], 'ab')).toHaveLength(0);
   });
 
   it('finds nothing without a reference data set', () => {

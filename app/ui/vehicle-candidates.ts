@@ -1,7 +1,8 @@
 /**
  * The registration candidates under a registration field: a pause of 500 ms in typing searches
- * the vehicles kept on the device and lists them, one row each from the page's candidate row
- * template (`fleet-autocomplete`); a tap on a row picks its registration. The gate check, the
+ * the vehicles kept on the device and lists the first of them, one row each from the page's
+ * candidate row template (`fleet-autocomplete`), and how many more there are; a tap on a row
+ * picks its registration. The gate check, the
  * daily linehaul check and the vehicle check share it.
  */
 import { type Depot, sameId, type Vehicle } from '../data/records';
@@ -13,6 +14,11 @@ import { vehicleTypeBadge } from './vehicle-type';
 import './vehicle-candidates.css';
 
 export const SEARCH_DELAY_MS = 500;
+/**
+ * The rows drawn at most: two characters can match thousands of vehicles, and drawing them all
+ * holds the screen for longer than the search; a few more characters find the one wanted.
+ */
+export const MAX_CANDIDATE_ROWS = 50;
 const TEMPLATE_ID = 'fleet-autocomplete';
 
 export interface CandidateDeps {
@@ -88,15 +94,26 @@ export class VehicleCandidates {
 
   private search(): void {
     const found = this.deps.VC.getVehicleAutocomplete(this.input.value);
-    this.list.replaceChildren();
     const data = this.deps.VC.offlineData;
-    if (!data) return;
+    if (!data) {
+      this.list.replaceChildren();
+      return;
+    }
     const depots: Depot[] = Array.isArray(data.depots) ? data.depots : [];
     const { offers } = this.options;
-    for (const vehicle of found) {
-      if (offers && !offers(vehicle)) continue;
-      this.list.append(this.row(vehicle, depots));
+    const offered = offers ? found.filter(offers) : found;
+    const rows = offered.slice(0, MAX_CANDIDATE_ROWS).map((vehicle) => this.row(vehicle, depots));
+    const more = offered.length - rows.length;
+    if (more > 0) {
+      rows.push(
+        h(
+          'div',
+          { class: 'candidate-more', role: 'option', 'aria-disabled': 'true' },
+          `and ${more.toLocaleString('en-GB')} more`,
+        ),
+      );
     }
+    this.list.replaceChildren(...rows);
   }
 
   private row(vehicle: Vehicle, depots: readonly Depot[]): HTMLElement {

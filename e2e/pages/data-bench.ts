@@ -11,14 +11,16 @@ import {
   storedSetName,
 } from '../../app/data/offline-store';
 import { CAMERA_OPTIONS, capturePhoto } from '../../app/data/photo-capture';
-import type { OfflineData } from '../../app/data/records';
+import type { OfflineData, Vehicle } from '../../app/data/records';
 import { FileInputCamera } from '../../app/platform/browser/camera';
 import { browserClock } from '../../app/platform/browser/clock';
 import { openPlatformDatabase, recordStore } from '../../app/platform/browser/database';
 import { OpfsFileStore } from '../../app/platform/browser/files';
 import { startJsonWorker, WorkerJsonCoder } from '../../app/platform/browser/json-coder';
+import type { Clock, TimerId } from '../../app/platform/types';
 import type { Mui } from '../../app/ui/mui-types';
-import type { CaptureFigures, RestoreFigures, SearchFigure } from '../../bench/data.figures';
+import { VehicleCandidates } from '../../app/ui/vehicle-candidates';
+import type { CaptureFigures, RestoreFigures, SearchFigure, SearchSet } from '../../bench/data.figures';
 import { makeReferenceData } from '../reference-data';
 
 /** Median of `rounds` runs after one warm-up; a run may be asynchronous. */
@@ -40,19 +42,45 @@ const perCall = async (run: () => unknown, batch: number, rounds: number) =>
     for (let i = 0; i < batch; i++) run();
   }, rounds)) / batch;
 
-export async function benchAutocomplete(count: number, texts: string[]): Promise<SearchFigure[]> {
-  const { vehicles } = makeReferenceData(count) as OfflineData;
+export async function benchAutocomplete(set: SearchSet, texts: string[]): Promise<SearchFigure[]> {
+  const vehicles = set.vehicles as Vehicle[];
+  const offlineData = { vehicles, depots: set.depots, liveries: [] } as OfflineData;
+  // A clock whose timers fire at once: the input event runs the search and draws its rows.
+  const now: Clock = {
+    now: () => Date.now(),
+    setTimeout: (fn) => (fn(), 0) as unknown as TimerId,
+    clearTimeout: () => {},
+  };
+  const input = document.createElement('input');
+  const list = document.createElement('div');
+  document.body.append(input, list);
+  new VehicleCandidates(
+    { clock: now, VC: { offlineData, getVehicleAutocomplete: (text) => findVehicles(vehicles, text) } },
+    input,
+    list,
+    { onPick: () => {} },
+  );
+  const draw = (text: string) => {
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+    void list.offsetHeight;
+  };
   const figures: SearchFigure[] = [];
   for (const text of texts) {
     const needle = text.toLowerCase();
     const bare = () => vehicles.filter((vehicle) => vehicle.id.toLowerCase().includes(needle));
+    draw(text);
     figures.push({
       text,
       matches: findVehicles(vehicles, text).length,
       autocompleteMs: await perCall(() => findVehicles(vehicles, text), 20, 15),
       filterMs: await perCall(bare, 20, 15),
+      drawMs: await median(() => draw(text), 15),
+      rows: list.querySelectorAll('.candidate-row').length,
     });
   }
+  list.remove();
+  input.remove();
   return figures;
 }
 

@@ -520,6 +520,24 @@ describe('the autocomplete', () => {
     expect(t.el('vehicle_reg_autocomplete').children).toHaveLength(0);
     expect(visible(t.el('details_info'))).toBe(true);
   });
+
+  it('draws the first 50 vehicles it offers and says how many more there are', async () => {
+    // 130 vans and 30 tractor units match: the plain check offers the vans only.
+    const vans = Array.from({ length: 130 }, (_, i) => vehicle(`AB${String(i).padStart(3, '0')} VAN`));
+    const tractors = Array.from({ length: 30 }, (_, i) => vehicle(`AB${i} TRC`, { livery: 34 }));
+    const t = await signedIn();
+    await openCheck(t);
+    t.ctx.VC.offlineData = { ...offlineData(), vehicles: [...tractors, ...vans] };
+    t.type('vehicle_reg', 'ab');
+    t.input('vehicle_reg').dispatchEvent(new Event('input'));
+    await t.advance(500);
+    const list = t.el('vehicle_reg_autocomplete');
+    const rows = [...list.querySelectorAll('.candidate-row')].map(
+      (row) => row.querySelector('.candidate-reg')?.textContent,
+    );
+    expect(rows).toEqual(vans.slice(0, 50).map((van) => van.id));
+    expect(list.lastElementChild?.textContent).toBe('and 80 more');
+  });
 });
 
 describe('tabs and completeness', () => {
