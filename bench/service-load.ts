@@ -123,7 +123,8 @@ function authenticated(
       },
       {
         method: 'POST',
-        headers: { 'content-type': 'text/plain;charset=UTF-8' },
+        // As the application's calls go out: answers then come compressed where that pays.
+        headers: { 'content-type': 'text/plain;charset=UTF-8', 'accept-encoding': BROWSER_ACCEPT_ENCODING },
         setupRequest: (request, context) => ({
           ...request,
           body: nextBody(),

@@ -4,8 +4,9 @@
  * hands the bytes over without copying them. It remembers each account's last build to tell what
  * changed since.
  */
+import { promisify } from 'node:util';
 import { parentPort, workerData } from 'node:worker_threads';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { HistoryStore } from '../db/history';
 import { openDatabaseReadOnly } from '../db/open';
 import { ReferenceStore } from '../db/reference';
@@ -28,7 +29,16 @@ function own(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return new Uint8Array(bytes);
 }
 
-parentPort?.on('message', ({ account, now }: BuildRequest) => {
+const brotliOf = promisify(brotliCompress);
+const gzipOf = promisify(gzip);
+
+/** Builds run one at a time, in the order asked: the next starts once the last is handed over. */
+let queue = Promise.resolve();
+parentPort?.on('message', (request: BuildRequest) => {
+  queue = queue.then(() => build(request));
+});
+
+async function build({ account, now }: BuildRequest): Promise<void> {
   try {
     // Fresh stores each time: the stores keep depots and liveries once read, which only the
     // service's own stores know to drop.
@@ -41,18 +51,21 @@ parentPort?.on('message', ({ account, now }: BuildRequest) => {
       buildReferenceSet(stores, account, now, timeZone, memories.get(account)),
     )();
     const json = own(set.json);
-    const br = own(
-      brotliCompressSync(json, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: json.length },
-      }),
-    );
-    const gzip = own(gzipSync(json));
+    // Both codings at once, each on a thread of the pool.
+    const [br, gzipped] = (
+      await Promise.all([
+        brotliOf(json, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: json.length },
+        }),
+        gzipOf(json),
+      ])
+    ).map(own) as [Uint8Array<ArrayBuffer>, Uint8Array<ArrayBuffer>];
     memories.set(account, memory);
-    const result: BuildResult = { account, set: { ...set, json }, br, gzip };
+    const result: BuildResult = { account, set: { ...set, json }, br, gzip: gzipped };
     parentPort?.postMessage(result, [
       json.buffer,
       br.buffer,
-      gzip.buffer,
+      gzipped.buffer,
       set.spans.buffer,
       set.changedAt.buffer,
     ]);
@@ -60,4 +73,4 @@ parentPort?.on('message', ({ account, now }: BuildRequest) => {
     const result: BuildResult = { account, error: error instanceof Error ? error.message : String(error) };
     parentPort?.postMessage(result);
   }
-});
+}
