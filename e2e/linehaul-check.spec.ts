@@ -55,8 +55,11 @@ test('a daily linehaul check with a "PHV" trailer, a nested tractor check and ty
   await expect(page.locator('#LinehaulCheck')).toBeVisible();
   await expect(page.locator('#line_vehicle_defect')).toHaveClass(/is-done/);
   await expect(page.locator('#line_trailer_defect')).not.toHaveClass(/is-done/);
+  // The worker's service holds the checks of its other tests too: only this tractor's count.
   const nested = () =>
-    inspectService(service, (inspector) => inspector.submissions({ action: 'TRANSPORT.VEHICLE.DAMAGE' }));
+    inspectService(service, (inspector) =>
+      inspector.submissions({ action: 'TRANSPORT.VEHICLE.DAMAGE' }),
+    ).filter((submission) => submission.data.startsWith(tractor));
   await expect.poll(() => nested().length).toBe(1);
   const [nestedCheck] = nested();
   if (!nestedCheck) throw new Error('no nested vehicle check stored');
