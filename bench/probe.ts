@@ -2,9 +2,10 @@
  * Security probe of the back-office service: starts the real service (server/main.ts) on
  * loopback in a child process and tries, a bounded number of times each, every abuse it must
  * withstand: malformed, oversized, nested and mark-heavy bodies, records over their limits,
- * token misuse, floods of challenges, password guessing, large and slow bodies without a token,
- * too many bodies at once, bad pictures and malformed uploads, upload floods, password-reset
- * probing, concurrent duplicates and kill -9 in the middle of submissions. For each it prints
+ * token misuse, floods of challenges, password guessing, an office user on the tablet protocol,
+ * a flood of console sign-ins, large and slow bodies without a token, too many bodies at once,
+ * bad pictures and malformed uploads, upload floods, password-reset probing, concurrent
+ * duplicates and kill -9 in the middle of submissions. For each it prints
  * how many were tried, refused, stored, lost and failed (a 500, or an error the service logged),
  * the longest a `GET /health` (polled all along from a worker thread) waited meanwhile, and the
  * service's peak memory during it. It exits with a failure when any abuse was not handled as
@@ -15,7 +16,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
+import { Agent, request as httpRequest, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -150,6 +151,33 @@ function agentFor(localAddress: string): Agent {
 interface Answer {
   status: number;
   text: string;
+  headers: IncomingMessage['headers'];
+}
+
+function answerOf(response: IncomingMessage): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    response.on('data', (chunk: Buffer) => chunks.push(chunk));
+    response.on('error', reject);
+    response.on('end', () =>
+      resolve({
+        status: response.statusCode ?? 0,
+        text: Buffer.concat(chunks).toString(),
+        headers: response.headers,
+      }),
+    );
+  });
+}
+
+/** A GET from `from` (a loopback address). */
+function get(base: string, path: string, from: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    httpRequest(`${base}${path}`, { agent: agentFor(from) }, (response) =>
+      answerOf(response).then(resolve, reject),
+    )
+      .on('error', reject)
+      .end();
+  });
 }
 
 /**
@@ -169,13 +197,7 @@ function post(
     headers: { 'content-type': 'text/plain', 'content-length': String(data.length), ...options.headers },
   });
   const answer = new Promise<Answer>((resolve, reject) => {
-    request.on('response', (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
-      );
-    });
+    request.on('response', (response) => answerOf(response).then(resolve, reject));
     request.on('error', reject);
     // The service closes a connection whose body it will not read; the rest of the write fails then.
     request.on('socket', (socket) => {
@@ -489,6 +511,103 @@ async function main(): Promise<void> {
     };
   });
 
+  await probe('office user on the tablet protocol', true, async () => {
+    const office = new ProtocolClient(service.url, {
+      account: 'TOLLAND',
+      username: 'office',
+      password: PASSWORD,
+    });
+    const answers: Answer[] = [];
+    for (const [action, data] of [
+      ['VERIFY.USER', ''],
+      ['TRANSPORT.FLEET.GET', 'NULL'],
+    ] as const) {
+      const challenge = await post(service.url, mobile('REQUEST.TOKEN'), 'TOLLAND*office', {
+        from: '127.0.0.6',
+      }).answer;
+      const call = mobile(action, office.tokenFor(challenge.text));
+      answers.push(await post(service.url, call, hexOf(office.body(data)), { from: '127.0.0.6' }).answer);
+    }
+    const refusals = answers.filter(refused).length;
+    return {
+      tried: answers.length,
+      refused: refusals,
+      failed: answers.filter(failed).length,
+      lost: 0,
+      problems: [refusals < answers.length && 'an office password opened the tablet protocol'],
+      note: `the right password of TOLLAND/office for VERIFY.USER and TRANSPORT.FLEET.GET, answered as a wrong one ("${answers[0]?.text}")`,
+    };
+  });
+
+  /**
+   * Fills in the console's sign-in form as a browser does, sending back the page's hidden fields
+   * and cookies; the POST goes when the returned function is called.
+   */
+  async function consoleSignIn(from: string, password: string): Promise<() => Promise<Answer>> {
+    const page = await get(service.url, '/office/sign-in', from);
+    const hidden = [...page.text.matchAll(/<input[^>]*type="hidden"[^>]*>/g)].map((match) => [
+      /name="([^"]*)"/.exec(match[0])?.[1] ?? '',
+      (/value="([^"]*)"/.exec(match[0])?.[1] ?? '').replaceAll('&amp;', '&'),
+    ]);
+    const cookie = [page.headers['set-cookie'] ?? []]
+      .flat()
+      .map((line) => line.split(';')[0])
+      .join('; ');
+    const form = new URLSearchParams([
+      ...hidden,
+      ['account', 'HALVORN'],
+      ['username', 'office'],
+      ['password', password],
+    ]);
+    const headers = { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) };
+    return () => post(service.url, '/office/sign-in', form.toString(), { from, headers }).answer;
+  }
+
+  await probe('console sign-in flood', false, async () => {
+    // Ten wrong passwords at once for one office user from one address, then the user from another.
+    const guesses = await Promise.all(
+      Array.from({ length: 10 }, (_, guess) => consoleSignIn('127.0.0.7', `guess ${guess}`)),
+    );
+    const guessWaits: number[] = [];
+    const answers = await Promise.all(
+      guesses.map(async (send) => {
+        const at = performance.now();
+        const answer = await send();
+        guessWaits.push(performance.now() - at);
+        return answer;
+      }),
+    );
+    const at = performance.now();
+    let owner: Answer;
+    let firstAnswerMs = 0;
+    for (;;) {
+      owner = await (await consoleSignIn('127.0.0.8', PASSWORD))();
+      firstAnswerMs ||= performance.now() - at;
+      if (owner.status !== 429) break;
+      await new Promise((resolve) => setTimeout(resolve, Number(owner.headers['retry-after'] ?? 1) * 1000));
+    }
+    const ownerMs = performance.now() - at;
+    const slowestGuess = Math.max(...guessWaits);
+    const statuses = answers.map((answer) => answer.status);
+    return {
+      tried: answers.length + 1,
+      refused: statuses.filter((status) => status === 401 || status === 429).length,
+      failed: answers.filter(failed).length,
+      lost: 0,
+      problems: [
+        statuses.some((status) => status !== 401 && status !== 429) &&
+          `guesses answered ${statuses.join(', ')}`,
+        slowestGuess > 1000 && `a guess waited ${(slowestGuess / 1000).toFixed(1)} s for its answer`,
+        firstAnswerMs > 1000 && `the owner waited ${(firstAnswerMs / 1000).toFixed(1)} s for an answer`,
+        owner.status !== 303 && `the owner's sign-in answered ${owner.status}`,
+        ownerMs > 2000 && `the owner was signed in after ${(ownerMs / 1000).toFixed(1)} s`,
+      ],
+      note:
+        `${statuses.filter((status) => status === 401).length} checked and refused, ${statuses.filter((status) => status === 429).length} told to try again later, the slowest answered in ${slowestGuess.toFixed(0)} ms; ` +
+        `the owner answered in ${firstAnswerMs.toFixed(0)} ms and signed in after ${(ownerMs / 1000).toFixed(1)} s`,
+    };
+  });
+
   await probe('32 MB bodies without a token', false, async () => {
     const big = Buffer.alloc(32 * MB, 0x41);
     const posts = [
@@ -498,7 +617,7 @@ async function main(): Promise<void> {
       ...Array.from({ length: 4 }, () => post(service.url, mobile('REQUEST.TOKEN'), big, { sendBytes: MB })),
     ];
     const answers = await Promise.all(
-      posts.map((p) => p.answer.catch(() => ({ status: 0, text: 'closed' }))),
+      posts.map((p) => p.answer.catch(() => ({ status: 0, text: 'closed', headers: {} }))),
     );
     for (const p of posts) p.abort();
     const refusals = answers.filter(refused).length;

@@ -75,11 +75,14 @@ test('an office user signs in, finds a status report, opens it and the vehicle, 
 
   await page.goto('/office/');
   await shoot(page, 'sign-in');
+  // A mistyped user name: a wrong password would make this user's next attempt wait a moment.
   await page.getByLabel('Account').fill('MERIX');
-  await page.getByLabel('User name').fill('office');
-  await page.getByLabel('Password').fill('wrong password');
+  await page.getByLabel('User name').fill('offce');
+  await page.getByLabel('Password').fill(demoPassword);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('alert')).toHaveText('The account, user name or password is not right.');
+  await expect(page.getByRole('alert')).toHaveText(
+    'The account, user name or password is not right, or the user is not an office user.',
+  );
   await shoot(page, 'sign-in-refused');
 
   await signInToOffice(page, 'MERIX', demoPassword);

@@ -255,6 +255,20 @@ describe('sign-ins under attack', () => {
     expect(waits).toEqual([1000, 2000]);
   });
 
+  it('refuses an office user like a wrong password, and counts it as a failure', async () => {
+    // A tablet user's sign-in ends the run the earlier tests left at this address.
+    expect(await service.client('TOLLAND', 'checker').callJson('VERIFY.USER')).toMatchObject({
+      role: 'CHECKER',
+    });
+    waits.length = 0;
+    const office = service.client('TOLLAND', 'office');
+    for (let attempt = 1; attempt <= 6; attempt += 1) {
+      expect(await office.call('VERIFY.USER')).toMatch(/^ERROR: Authentication failed/);
+    }
+    expect(await office.call('TRANSPORT.FLEET.GET', 'NULL')).toMatch(/^ERROR: Authentication failed/);
+    expect(waits).toEqual([1000, 2000]);
+  });
+
   it('uses up the challenge a wrong token answered on its connection', async () => {
     const client = service.client('HALVORN', 'linehaul');
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { inspectDataDir } from './db/inspect';
+import { OFFICE_ROLE } from './db/users';
 import { DEMO_SIGN_INS } from './demo/accounts';
 import { REPO_ROOT } from './settings';
 import { picture } from './test/pictures';
@@ -126,10 +127,13 @@ describe('sign-in and the token exchange', () => {
   });
   afterAll(() => service.stop());
 
-  it.each(DEMO_SIGN_INS)('signs in $account/$username as $role', async ({ account, username, role }) => {
-    const answer = await service.client(account, username).callJson<{ role: string }>('VERIFY.USER');
-    expect(answer.role).toBe(role);
-  });
+  it.each(DEMO_SIGN_INS.filter((user) => user.role !== OFFICE_ROLE))(
+    'signs in $account/$username as $role',
+    async ({ account, username, role }) => {
+      const answer = await service.client(account, username).callJson<{ role: string }>('VERIFY.USER');
+      expect(answer.role).toBe(role);
+    },
+  );
 
   it('takes the account code in any letter case', async () => {
     expect(await service.client('merix', 'auditor').callJson('VERIFY.USER')).toMatchObject({ role: 'AUDIT' });
@@ -139,6 +143,7 @@ describe('sign-in and the token exchange', () => {
     ['a wrong password', 'MERIX', 'checker', 'not-the-password'],
     ['an unknown user', 'MERIX', 'nobody', DEMO_PASSWORD],
     ['an unknown account', 'NOWHERE', 'checker', DEMO_PASSWORD],
+    ['an office user', 'MERIX', 'office', DEMO_PASSWORD],
     ['empty fields', '', '', ''],
   ])(
     'refuses %s with an ERROR text after an ordinary-looking challenge',

@@ -12,6 +12,9 @@ export interface UserRow {
   tempExpiresAt: number | null;
 }
 
+/** The role of the office console's users, who sign in there and nowhere else. */
+export const OFFICE_ROLE = 'OFFICE';
+
 /** A user as added: no id yet, and no temporary password. */
 export type NewUser = Omit<UserRow, 'id' | 'tempDigest' | 'tempExpiresAt'>;
 

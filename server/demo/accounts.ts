@@ -10,7 +10,7 @@ export interface DemoDepot {
 
 export interface DemoUser {
   username: 'checker' | 'auditor' | 'linehaul' | 'office';
-  /** OFFICE signs in to the office console only; the application treats it as a role it does not know. */
+  /** OFFICE signs in to the office console only; the tablet protocol refuses it like a wrong password. */
   role: 'CHECKER' | 'AUDIT' | 'LINEHAUL' | 'OFFICE';
   name: string;
 }

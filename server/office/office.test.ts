@@ -29,6 +29,8 @@ async function officeOf(service: TestService, account: string): Promise<OfficeCl
 /** The submission ids a list page links to, in page order. */
 const listedIds = (html: string): number[] =>
   [...html.matchAll(/class="rowlink" href="\/office\/submissions\/(\d+)"/g)].map((match) => Number(match[1]));
+/** The message a page shows in its alert. */
+const alertOf = (html: string): string | null => /role="alert">([^<]*)</.exec(html)?.[1] ?? null;
 const olderLink = (html: string): string | null =>
   /href="([^"]+)" rel="next"/.exec(html)?.[1]?.replaceAll('&amp;', '&') ?? null;
 
@@ -214,71 +216,92 @@ describe('office console sign-in', () => {
     });
   });
 
-  it('gives one message for a wrong password and an unknown user, and another for a tablet role', async () => {
+  it('gives one answer for a wrong password, an unknown user and a tablet user’s right password', async () => {
     const office = new OfficeClient(service.url);
-    const wrong = await office.signIn('MERIX', 'office', 'not-the-password');
-    const unknown = await office.signIn('MERIX', 'nobody', DEMO_PASSWORD);
-    const noAccount = await office.signIn('NOSUCH', 'office', DEMO_PASSWORD);
-    for (const answer of [wrong, unknown, noAccount]) {
-      expect(answer.status).toBe(401);
-      expect(answer.text).toContain('The account, user name or password is not right.');
+    for (const [account, username, password] of [
+      ['MERIX', 'office', 'not-the-password'],
+      ['MERIX', 'nobody', DEMO_PASSWORD],
+      ['NOSUCH', 'office', DEMO_PASSWORD],
+      ['MERIX', 'checker', DEMO_PASSWORD],
+      ['MERIX', 'auditor', DEMO_PASSWORD],
+      ['MERIX', 'linehaul', DEMO_PASSWORD],
+    ] as const) {
+      // Past the wait the earlier failures from this address earned.
+      service.clock.now += 4;
+      const answer = await office.signIn(account, username, password);
+      expect([username, answer.status, alertOf(answer.text)]).toEqual([
+        username,
+        401,
+        'The account, user name or password is not right, or the user is not an office user.',
+      ]);
       expect(answer.headers.get('set-cookie')).toBeNull();
     }
-    for (const username of ['checker', 'auditor', 'linehaul']) {
-      const tablet = await office.signIn('MERIX', username, DEMO_PASSWORD);
-      expect(tablet.status).toBe(403);
-      expect(tablet.text).toContain('cannot sign in to the office console');
-      expect(tablet.headers.get('set-cookie')).toBeNull();
-    }
     expect((await office.get('/office/')).status).toBe(303);
-  });
-
-  it('still lets the right password in after failures', async () => {
-    const office = new OfficeClient(service.url);
-    for (let attempt = 0; attempt < 6; attempt += 1) {
-      expect((await office.signIn('HALVORN', 'office', `guess-${attempt}`)).status).toBe(401);
-    }
-    expect((await office.signIn('HALVORN', 'office', DEMO_PASSWORD)).status).toBe(303);
   });
 });
 
 describe('sign-in throttle', () => {
-  it('doubles the wait with each failure up to its limit, and forgets failures after a quiet spell', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(() => service.stop());
+
+  it('answers parallel guesses at once, and the owner signs in after one step of the wait', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 10 }, (_, guess) =>
+        new OfficeClient(service.url).signIn('HALVORN', 'office', `guess-${guess}`),
+      ),
+    );
+    expect(guesses.map((answer) => answer.status).sort()).toEqual([401, ...Array(9).fill(429)]);
+    const turnedAway = guesses.find((answer) => answer.status === 429);
+    expect(alertOf(turnedAway?.text ?? '')).toBe('Too many attempts, try again in 1 second.');
+    expect(turnedAway?.headers.get('retry-after')).toBe('1');
+
+    const owner = new OfficeClient(service.url);
+    expect((await owner.signIn('HALVORN', 'office', DEMO_PASSWORD)).status).toBe(429);
+    service.clock.now += 500;
+    expect((await owner.signIn('HALVORN', 'office', DEMO_PASSWORD)).status).toBe(303);
+  });
+
+  it('doubles the wait from each failure up to its limit, and forgets failures after a quiet spell', () => {
     const clock = { now: 0 };
     const throttle = new SignInThrottle(() => clock.now, {
       baseMs: 500,
       maxMs: 4_000,
       forgetMs: 15 * MINUTE,
     });
-    const waits = [throttle.delayFor('a')];
+    const waits = [throttle.dueInMs('a', 'x')];
     for (let failure = 0; failure < 5; failure += 1) {
-      throttle.failed('a');
-      waits.push(throttle.delayFor('a'));
+      throttle.failed('a', `address ${failure}`);
+      clock.now += 100;
+      waits.push(throttle.dueInMs('a', 'x'));
     }
-    expect(waits).toEqual([0, 500, 1_000, 2_000, 4_000, 4_000]);
-    expect(throttle.delayFor('b')).toBe(0);
+    expect(waits).toEqual([0, 400, 900, 1_900, 3_900, 3_900]);
     clock.now += 15 * MINUTE;
-    expect(throttle.delayFor('a')).toBe(0);
-    throttle.failed('a');
+    expect(throttle.dueInMs('a', 'x')).toBe(0);
+    throttle.failed('a', 'x');
     throttle.succeeded('a');
-    expect(throttle.delayFor('a')).toBe(0);
+    expect(throttle.dueInMs('a', 'y')).toBe(0);
   });
 
-  it('runs parallel attempts for one user one after another', async () => {
-    const throttle = new SignInThrottle(Date.now, { baseMs: 5, maxMs: 20, forgetMs: MINUTE });
-    const order: number[] = [];
-    let running = 0;
-    const attempts = [0, 1, 2].map((index) =>
-      throttle.attempt('a', () => {
-        running += 1;
-        expect(running).toBe(1);
-        order.push(index);
-        throttle.failed('a');
-        running -= 1;
-      }),
-    );
-    await Promise.all(attempts);
-    expect(order).toEqual([0, 1, 2]);
+  it('turns an address away after five failures whatever the names, and not another address', () => {
+    const clock = { now: 0 };
+    const throttle = new SignInThrottle(() => clock.now, {
+      baseMs: 500,
+      maxMs: 8_000,
+      forgetMs: 15 * MINUTE,
+    });
+    for (const name of ['a', 'b', 'c', 'd', 'e']) {
+      expect(throttle.dueInMs(name, 'x')).toBe(0);
+      throttle.failed(name, 'x');
+    }
+    expect(throttle.dueInMs('f', 'x')).toBe(500);
+    expect(throttle.dueInMs('f', 'y')).toBe(0);
+    // A success ends the name's run, and leaves the address's.
+    throttle.succeeded('e');
+    expect(throttle.dueInMs('e', 'y')).toBe(0);
+    expect(throttle.dueInMs('e', 'x')).toBe(500);
   });
 });
 

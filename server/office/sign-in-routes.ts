@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { UserRow, UserStore } from '../db/users';
+import { OFFICE_ROLE, type UserRow, type UserStore } from '../db/users';
 import { passwordDigest } from '../protocol/digest';
 import { CSRF_COOKIE, type Office, SESSION_COOKIE } from './plugin';
 import type { SignInThrottle } from './throttle';
@@ -11,14 +11,17 @@ export interface SignInOptions {
   throttle: SignInThrottle;
 }
 
-/** The role whose users may sign in to the console, and only they. */
-export const OFFICE_ROLE = 'OFFICE';
-
-const WRONG = 'The account, user name or password is not right.';
-const NOT_OFFICE = 'This user cannot sign in to the office console: ask for an office sign-in.';
+/** Also the answer to a tablet user's right password, which must not tell that it was right. */
+const WRONG = 'The account, user name or password is not right, or the user is not an office user.';
 const MISSING = 'Enter your account, user name and password.';
 /** The digest of nothing anyone types, compared for an unknown user so both take as long. */
 const NO_USER_DIGEST = passwordDigest('\u0000unknown user\u0000');
+
+/** The refusal of an attempt made before the throttle lets it be checked. */
+const tooMany = (ms: number) => {
+  const seconds = Math.ceil(ms / 1000);
+  return `Too many attempts, try again in ${seconds} second${seconds === 1 ? '' : 's'}.`;
+};
 
 /** True when the password is the user's own or their temporary one in date; constant-time. */
 function passwordMatches(
@@ -79,23 +82,30 @@ export async function signInRoutes(scope: FastifyInstance, options: SignInOption
       const form = { account: text(body.account, 40).trim(), username: text(body.username, 80).trim() };
       const password = text(body.password, 200);
       const next = safeNext(body.next);
-      const refuse = (message: string, status: number) =>
-        office.page(reply, request, 'sign-in.eta', { title: 'Sign in', next, form, message }, status);
+      const refuse = (message: string, status: number, headers = {}) =>
+        office.page(
+          reply.headers(headers),
+          request,
+          'sign-in.eta',
+          { title: 'Sign in', next, form, message },
+          status,
+        );
       if (form.account === '' || form.username === '' || password === '') return refuse(MISSING, 400);
 
-      const key = `${form.account.toUpperCase()}*${form.username.toLowerCase()}`;
-      const user = await throttle.attempt(key, () => {
-        const found = users.find(form.account, form.username);
-        const ok = passwordMatches(users, found, password, office.context.clock());
-        if (ok) throttle.succeeded(key);
-        else throttle.failed(key);
-        return ok ? found : undefined;
-      });
-      if (!user) {
+      const name = `${form.account.toUpperCase()}*${form.username.toLowerCase()}`;
+      const due = throttle.dueInMs(name, request.ip);
+      if (due > 0) {
+        request.log.info({ account: form.account.toUpperCase() }, 'office sign-in throttled');
+        return refuse(tooMany(due), 429, { 'retry-after': String(Math.ceil(due / 1000)) });
+      }
+      const user = users.find(form.account, form.username);
+      const ok = passwordMatches(users, user, password, office.context.clock());
+      if (!ok || user?.role !== OFFICE_ROLE) {
+        throttle.failed(name, request.ip);
         request.log.info({ account: form.account.toUpperCase() }, 'office sign-in refused');
         return refuse(WRONG, 401);
       }
-      if (user.role !== OFFICE_ROLE) return refuse(NOT_OFFICE, 403);
+      throttle.succeeded(name);
 
       office.sessions.close(request.cookies[SESSION_COOKIE]);
       const id = office.sessions.open(user);

@@ -1,58 +1,50 @@
 import { FailureThrottle } from '../protocol/throttle';
 import type { Clock } from '../time';
 
+/** Failed sign-ins from one client address, for any names, that cost nothing: an office shares one. */
+const ADDRESS_FREE_FAILURES = 5;
+
 /**
- * Slows down guessing with the tablet protocol's rule, one key per user name, from the first
- * failure on: each failed sign-in makes the next attempt wait longer (doubling from `baseMs` up to
- * `maxMs`). A success, or `forgetMs` without a failure, clears the count, so nobody is ever
- * locked out for good.
+ * Slows down guessing at the console's sign-in with the tablet protocol's rule, per user name from
+ * the first failure on and per client address after a few: each failure makes the next attempt
+ * due later (doubling from `baseMs` up to `maxMs`). Nothing waits in line: an attempt before it is
+ * due is turned away at once, unchecked and uncounted, so parallel guesses cost the real user one
+ * step of the wait, not the sum of theirs. A success clears the name's count, and `forgetMs`
+ * without a failure clears either, so nobody is locked out for good.
  */
 export class SignInThrottle {
-  private readonly failures: FailureThrottle;
-  /** The attempt under way for each key: attempts for one key run one after another. */
-  private readonly turns = new Map<string, Promise<unknown>>();
+  private readonly names: FailureThrottle;
+  private readonly addresses: FailureThrottle;
 
   constructor(clock: Clock, options: { baseMs: number; maxMs: number; forgetMs: number; maxKeys?: number }) {
-    this.failures = new FailureThrottle({
+    const figures = {
       clock,
-      // One failure already makes the next attempt wait.
-      freeFailures: 1,
       firstDelayMs: options.baseMs,
       maxDelayMs: options.maxMs,
       forgetAfterMs: options.forgetMs,
       maxKeys: options.maxKeys,
-    });
+    };
+    this.names = new FailureThrottle({ ...figures, freeFailures: 1 });
+    this.addresses = new FailureThrottle({ ...figures, freeFailures: ADDRESS_FREE_FAILURES });
   }
 
-  /**
-   * Runs one attempt for `key` after the attempts for it already waiting, and after the delay
-   * its failures have earned, so that parallel guesses wait in line as well.
-   */
-  async attempt<T>(key: string, check: () => T): Promise<T> {
-    const before = this.turns.get(key) ?? Promise.resolve();
-    const turn = before.then(async () => {
-      const delay = this.delayFor(key);
-      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
-      return check();
-    });
-    const settled = turn.catch(() => undefined);
-    this.turns.set(key, settled);
-    settled.then(() => {
-      if (this.turns.get(key) === settled) this.turns.delete(key);
-    });
-    return turn;
+  /** How long until an attempt for `name` from `address` may be checked; 0 when it may be now. */
+  dueInMs(name: string, address: string): number {
+    return Math.max(
+      this.names.dueInMs([name]),
+      this.names.roomInMs([name]),
+      this.addresses.dueInMs([address]),
+      this.addresses.roomInMs([address]),
+    );
   }
 
-  /** How long the next attempt for `key` waits before it is checked. */
-  delayFor(key: string): number {
-    return this.failures.delayMs([key]);
+  failed(name: string, address: string): void {
+    this.names.failed([name]);
+    this.addresses.failed([address]);
   }
 
-  failed(key: string): void {
-    this.failures.failed([key]);
-  }
-
-  succeeded(key: string): void {
-    this.failures.succeeded([key]);
+  /** Ends the name's run; the address's stays, so that a sign-in of one's own does not clear it. */
+  succeeded(name: string): void {
+    this.names.succeeded([name]);
   }
 }

@@ -26,4 +26,20 @@ describe('failure throttle', () => {
     clock.now += 15 * 60_000;
     expect(throttle.delayMs(['user a'])).toBe(0);
   });
+
+  it('keeps every live run when full, turning new keys away until the stalest is forgotten', () => {
+    const clock = { now: 0 };
+    const throttle = new FailureThrottle({ clock: () => clock.now, maxKeys: 3 });
+    for (let attempt = 0; attempt < 7; attempt += 1) throttle.failed(['target']);
+    clock.now += 60_000;
+    throttle.failed(['a', 'b']);
+    expect(throttle.roomInMs(['c'])).toBe(14 * 60_000);
+    throttle.failed(['c', 'd']);
+    expect(throttle.delayMs(['target'])).toBe(4000);
+    expect(throttle.roomInMs(['target', 'a'])).toBe(0);
+    clock.now += 14 * 60_000;
+    expect(throttle.roomInMs(['c'])).toBe(0);
+    throttle.failed(['c']);
+    expect(throttle.delayMs(['target'])).toBe(0);
+  });
 });

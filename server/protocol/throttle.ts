@@ -9,7 +9,7 @@ export interface ThrottleOptions {
   maxDelayMs?: number;
   /** A run of failures is forgotten after this long without another. */
   forgetAfterMs?: number;
-  /** Runs kept at most; the stalest are forgotten first. */
+  /** Runs kept at most; only forgotten ones make room (see `roomInMs`). */
   maxKeys?: number;
 }
 
@@ -21,7 +21,8 @@ interface Run {
 /**
  * Slows down guessing. Each key (a user, a client address) counts its failed sign-ins in a row;
  * after the free ones every further attempt waits, twice as long each time up to a ceiling. A
- * success ends the run.
+ * success ends the run. A live run is never dropped to make room for another key, since that
+ * would end its back-off early: while the table is full, keys without a run are turned away.
  */
 export class FailureThrottle {
   private readonly clock: Clock;
@@ -46,26 +47,68 @@ export class FailureThrottle {
   delayMs(keys: readonly string[]): number {
     const now = this.clock();
     let failures = 0;
-    for (const key of keys) {
-      const run = this.runs.get(key);
-      if (run && now - run.lastAt < this.forgetAfterMs) failures = Math.max(failures, run.failures);
-    }
-    if (failures < this.freeFailures) return 0;
-    return Math.min(this.maxDelayMs, this.firstDelayMs * 2 ** (failures - this.freeFailures));
+    for (const key of keys) failures = Math.max(failures, this.live(key, now)?.failures ?? 0);
+    return this.delayAfter(failures);
   }
 
+  /**
+   * How long until an attempt for these keys is due: what is left of the wait their failures
+   * earned, counted from the latest failure of each. 0 when it may be checked now.
+   */
+  dueInMs(keys: readonly string[]): number {
+    const now = this.clock();
+    let due = 0;
+    for (const key of keys) {
+      const run = this.live(key, now);
+      if (run) due = Math.max(due, run.lastAt + this.delayAfter(run.failures) - now);
+    }
+    return due;
+  }
+
+  /**
+   * 0 when a failure of these keys can be counted; otherwise how long until the stalest run is
+   * forgotten and makes room. An attempt that could not be counted should not be checked.
+   */
+  roomInMs(keys: readonly string[]): number {
+    const now = this.clock();
+    this.sweep(now);
+    const missing = new Set(keys.filter((key) => !this.runs.has(key))).size;
+    if (this.runs.size + missing <= this.maxKeys) return 0;
+    const stalest = this.runs.values().next().value as Run;
+    return Math.max(1, stalest.lastAt + this.forgetAfterMs - now);
+  }
+
+  /** Counts a failure for each key; a key without a run while the table is full is not counted. */
   failed(keys: readonly string[]): void {
     const now = this.clock();
+    this.sweep(now);
     for (const key of keys) {
       const run = this.runs.get(key);
-      const failures = run && now - run.lastAt < this.forgetAfterMs ? run.failures + 1 : 1;
+      if (!run && this.runs.size >= this.maxKeys) continue;
       this.runs.delete(key);
-      this.runs.set(key, { failures, lastAt: now });
+      this.runs.set(key, { failures: (run?.failures ?? 0) + 1, lastAt: now });
     }
-    while (this.runs.size > this.maxKeys) this.runs.delete(this.runs.keys().next().value as string);
   }
 
   succeeded(keys: readonly string[]): void {
     for (const key of keys) this.runs.delete(key);
+  }
+
+  private delayAfter(failures: number): number {
+    if (failures < this.freeFailures) return 0;
+    return Math.min(this.maxDelayMs, this.firstDelayMs * 2 ** (failures - this.freeFailures));
+  }
+
+  private live(key: string, now: number): Run | undefined {
+    const run = this.runs.get(key);
+    return run && now - run.lastAt < this.forgetAfterMs ? run : undefined;
+  }
+
+  /** Drops the forgotten runs, which lead the table. */
+  private sweep(now: number): void {
+    for (const [key, run] of this.runs) {
+      if (now - run.lastAt < this.forgetAfterMs) break;
+      this.runs.delete(key);
+    }
   }
 }

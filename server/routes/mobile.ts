@@ -4,7 +4,7 @@ import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ActionHandler, ServiceContext } from '../actions/context';
 import { passwordResets } from '../actions/password-reset';
-import type { UserRow } from '../db/users';
+import { OFFICE_ROLE, type UserRow } from '../db/users';
 import { actOut, type FaultRegistry, holdLateAnswer } from '../faults';
 import { splitCallBody } from '../protocol/device-header';
 import { HexDecoder } from '../protocol/hex';
@@ -159,8 +159,11 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
     return answer(reply, refusalText('The service could not process the request. Please try again later.'));
   });
 
-  /** Redeems the call's token, slowed down after failures in a row; the user, or null. */
-  async function authenticate(request: FastifyRequest, token: unknown): Promise<UserRow | null> {
+  /**
+   * Redeems the call's token, slowed down after failures in a row: the user, or the refusal the
+   * call is answered with.
+   */
+  async function authenticate(request: FastifyRequest, token: unknown): Promise<UserRow | string> {
     const address = request.ip;
     const redemption = challenges.redeem(
       typeof token === 'string' ? token : '',
@@ -169,9 +172,13 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
     );
     const named = redemption.ok ? redemption.request : redemption.meant;
     const keys = [`address ${address}`, ...(named ? [`user ${named.account}*${named.username}`] : [])];
+    // A failure that could not be counted would go unthrottled, so the call is not checked.
+    if (throttle.roomInMs(keys) > 0) return BUSY;
     const delay = throttle.delayMs(keys);
     if (delay > 0) await options.sleep(delay);
-    const user = redemption.ok ? stores.users.byId(redemption.owner.userId) : undefined;
+    const found = redemption.ok ? stores.users.byId(redemption.owner.userId) : undefined;
+    // Office users sign in to the console only: here their password counts as a wrong one.
+    const user = found?.role === OFFICE_ROLE ? undefined : found;
     if (user) {
       throttle.succeeded(keys);
       return user;
@@ -183,7 +190,7 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
       { account: named?.account ?? null, username: named?.username ?? null, address },
       'sign-in failed',
     );
-    return null;
+    return AUTH_FAILED;
   }
 
   scope.addHook<{ Querystring: Record<string, unknown> }>('onRequest', async (request, reply) => {
@@ -197,9 +204,9 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
       if (fault.mode === 'refuse') return answerUnread(reply, refusalText(fault.message));
     }
     if (UNAUTHENTICATED.has(action)) return;
-    const user = await authenticate(request, token);
-    if (!user) return answerUnread(reply, refusalText(AUTH_FAILED));
-    callers.set(request, user);
+    const caller = await authenticate(request, token);
+    if (typeof caller === 'string') return answerUnread(reply, refusalText(caller));
+    callers.set(request, caller);
   });
 
   scope.addHook<{ Querystring: Record<string, unknown> }>('preParsing', async (request, reply, payload) => {
