@@ -150,6 +150,7 @@ function seed(dataDir: string, count: number, now: number): { vehicle: string; c
           device: DEVICE,
           attachments: [],
           record: entry.record,
+          idempotencyKey: null,
         });
         if (entry.account === 'MERIX' && entry.action === 'TRANSPORT.VEHICLE.DAMAGE') checkId = id;
       }

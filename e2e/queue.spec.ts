@@ -176,3 +176,45 @@ test('a check whose photos are uploaded when the application is closed, before i
   expect(check?.attachments).toHaveLength(1);
   expect(photosHeld()).toBe(before + 1);
 });
+
+test('a status report whose answer is lost is replayed after a restart under the key of its first attempt', async ({
+  page,
+  context,
+  service,
+  demoPassword,
+}) => {
+  const keys: (string | undefined)[] = [];
+  context.on('request', (request) => {
+    if (request.url().includes('action=TRANSPORT.VEHICLE.STATUS'))
+      keys.push(request.headers()['idempotency-key']);
+  });
+  await openApp(page);
+  await fetch(`${service.url}/__test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ target: 'TRANSPORT.VEHICLE.STATUS', mode: 'late', delayMs: 30000, times: 1 }),
+  });
+  await page.evaluate((digest) => {
+    window.Veltra.User = { Account: 'MERIX', Username: 'checker', Password: digest, Role: 'CHECKER' };
+    window.Veltra.VeltraRequest({
+      action: 'TRANSPORT.VEHICLE.STATUS',
+      data: 'E2EQ4\u00feSHOP',
+      silent: true,
+      cachable: true,
+    });
+  }, md5(demoPassword));
+  const reports = () =>
+    inspectService(service, (inspector) =>
+      inspector.submissions({ action: 'TRANSPORT.VEHICLE.STATUS' }),
+    ).filter((s) => s.data.startsWith('E2EQ4'));
+  await expect.poll(() => reports().length).toBe(1);
+  await page.close();
+
+  const reopened = await context.newPage();
+  await openApp(reopened);
+  await expect.poll(() => keys.length, { timeout: 15000 }).toBe(2);
+  await expect.poll(() => reports()[0]?.repeats).toBe(1);
+  expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+  expect(keys[1]).toBe(keys[0]);
+  expect(reports()[0]?.idempotencyKey).toBe(keys[0]);
+});

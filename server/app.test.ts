@@ -619,6 +619,45 @@ describe('submissions', () => {
     }
   });
 
+  it('stores a record with a key once per key and user, at any age, whatever its device', async () => {
+    const vehicle = offline.vehicles.filter((v) => String(v.livery) === '12')[7] as Vehicle;
+    const report = statusRecord(vehicle.id, 'ROAD');
+    const stored = () => submissions(service, 'TRANSPORT.VEHICLE.STATUS').filter((s) => s.data === report);
+    const keyed = (key: string) => ({ 'Idempotency-Key': key });
+    const otherTablet = new ProtocolClient(service.url, service.client().credentials, {
+      id: 'test-device-2',
+    });
+    const start = service.clock.now;
+    try {
+      expect(await service.client().call('TRANSPORT.VEHICLE.STATUS', report, [], keyed('k-1'))).toBe('OK');
+      // The answer was lost and the device stayed offline past the repeat window of unkeyed records.
+      service.clock.now += 11 * 60_000;
+      expect(await otherTablet.call('TRANSPORT.VEHICLE.STATUS', report, [], keyed('k-1'))).toBe('OK');
+      expect(stored().map((s) => [s.idempotencyKey, s.repeats])).toEqual([['k-1', 1]]);
+      // The same report made again at once, and another user's key that happens to be the same.
+      expect(await service.client().call('TRANSPORT.VEHICLE.STATUS', report, [], keyed('k-2'))).toBe('OK');
+      expect(
+        await service.client('MERIX', 'auditor').call('TRANSPORT.VEHICLE.STATUS', report, [], keyed('k-1')),
+      ).toBe('OK');
+      expect(stored()).toHaveLength(3);
+    } finally {
+      service.clock.now = start;
+    }
+  });
+
+  it.each([['x'.repeat(129)], ['k\u00e9y']])(
+    'refuses a malformed key (%s) and stores nothing',
+    async (key) => {
+      const before = storedCount(service);
+      const client = service.client();
+      const token = client.tokenFor(await client.requestToken());
+      const body = hexEncode(client.body(statusRecord('AB12 CDE', 'ROAD')));
+      const { text } = await client.send('TRANSPORT.VEHICLE.STATUS', token, body, { 'Idempotency-Key': key });
+      expect(text).toBe('ERROR: Malformed Idempotency-Key.');
+      expect(storedCount(service)).toBe(before);
+    },
+  );
+
   it('stores a gate check with its photos paired to their kinds', async () => {
     const tractor = offline.vehicles.find((v) => String(v.livery) === '34') as Vehicle;
     const client = service.client('MERIX', 'linehaul');

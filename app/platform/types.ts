@@ -67,11 +67,21 @@ export type ProgressListener = (received: number, total: number) => void;
 export interface HttpClient {
   /**
    * POST a text body; `ok` only for a 2xx answer. `onProgress` hears how the answer arrives when
-   * its length is known.
+   * its length is known. `headers` go with the request besides the client's own.
    */
-  postText(url: string, body: string, onProgress?: ProgressListener): Promise<HttpResult>;
+  postText(
+    url: string,
+    body: string,
+    onProgress?: ProgressListener,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<HttpResult>;
   /** POST a body of bytes as they are (the encoded calls), otherwise as `postText`. */
-  postBytes(url: string, body: Uint8Array<ArrayBuffer>, onProgress?: ProgressListener): Promise<HttpResult>;
+  postBytes(
+    url: string,
+    body: Uint8Array<ArrayBuffer>,
+    onProgress?: ProgressListener,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<HttpResult>;
   /** One multipart form upload of one file, in one piece. */
   uploadFile(url: string, file: Blob, fileName: string): Promise<HttpResult>;
 }

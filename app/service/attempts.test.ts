@@ -126,3 +126,51 @@ describe('a submission queued before the stored queue is read', () => {
     expect(JSON.parse(platform.protectedStore.data.get(QUEUE_KEY) ?? '[]')).toHaveLength(2);
   });
 });
+
+describe("a submission's key", () => {
+  const keysSent = (platform: FakePlatform) =>
+    platform.http.requests
+      .filter((request) => request.url.includes('TRANSPORT.VEHICLE.STATUS'))
+      .map((request) => request.headers?.['Idempotency-Key']);
+
+  it.each([
+    ['cut off by closing the application', () => deferred<HttpResult>().promise],
+    ['failed and queued', () => noAnswer],
+  ])('goes with a first attempt %s, across a restart, to its replay', async (_, firstAnswer) => {
+    const { veltra, platform } = createTestSession();
+    signIn(veltra);
+    veltra.LoadRequestCache();
+    platform.http.handler = serviceLike(firstAnswer);
+    submit(veltra, 'AB12 CDE\u00feSHOP');
+    submit(veltra, 'AB12 CDE\u00feSHOP');
+    await settle();
+    const next = restart(platform);
+    platform.http.handler = serviceLike(() => answer('OK'));
+    next.startQueue();
+    for (let step = 0; step < 2; step += 1) {
+      platform.clock.advance(2000);
+      await settle();
+      await settle();
+    }
+    expect(next.RequestCache).toEqual([]);
+    const [first, second, ...replays] = keysSent(platform);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).not.toBe(first);
+    expect(replays).toEqual([first, second]);
+  });
+
+  it('is not made up for an entry stored before submissions had one', async () => {
+    const { veltra, platform } = createTestSession();
+    signIn(veltra);
+    const user = { account: 'MERIX', username: 'checker', password: 'x'.repeat(32) };
+    const old = { action: 'TRANSPORT.VEHICLE.STATUS', data: 'AB12 CDE\u00feROAD', user };
+    platform.protectedStore.data.set(QUEUE_KEY, JSON.stringify([old]));
+    platform.http.handler = serviceLike(() => answer('OK'));
+    veltra.startQueue();
+    platform.clock.advance(1000);
+    await settle();
+    await settle();
+    expect(veltra.RequestCache).toEqual([]);
+    expect(keysSent(platform)).toEqual([undefined]);
+  });
+});

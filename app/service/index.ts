@@ -44,7 +44,9 @@ export function createVeltra({ platform, mui, config, deleteFile }: VeltraDeps):
     url: mobileAddress(config.environment),
     session,
     uploadAttachments: uploads.uploadAttachments,
-    cacheRequest: (action, data, attachment, user) => queue.CacheRequest(action, data, attachment, user),
+    cacheRequest: (action, data, attachment, user, key) =>
+      queue.CacheRequest(action, data, attachment, user, key),
+    newKey: () => generateUUID(platform.device.uuid, platform.clock),
     deleteFile: deleteFile ?? ((location) => void platform.files.remove(location).catch(() => undefined)),
     attempts,
     written: () => platform.protectedStore.whenWritten?.() ?? Promise.resolve(),

@@ -22,6 +22,8 @@ const DEMO_PASSWORD = 'integration-demo-pw';
 let dataDir: string;
 let service: VeltraService;
 let url: string;
+/** How far the service's clock is ahead of the real one. */
+let serviceAhead = 0;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'veltra-client-'));
@@ -31,6 +33,7 @@ beforeAll(async () => {
     staticDir: null,
     enableTestFaults: true,
     logger: false,
+    clock: () => Date.now() + serviceAhead,
   });
   url = await service.server.listen({ port: 0, host: '127.0.0.1' });
 });
@@ -44,7 +47,12 @@ beforeEach(async () => {
   await fetch(`${url}/__test/faults`, { method: 'DELETE' });
 });
 
-type Fault = { target: string; mode: 'refuse' | 'drop' | 'http-error'; times?: number };
+type Fault = {
+  target: string;
+  mode: 'refuse' | 'drop' | 'http-error' | 'late';
+  times?: number;
+  delayMs?: number;
+};
 const addFault = (fault: Fault) =>
   fetch(`${url}/__test/faults`, {
     method: 'POST',
@@ -60,12 +68,16 @@ interface Device {
 }
 
 /** One start of the application on a device whose protected storage outlives the start. */
-function startApp(protectedStore = new MemoryStore(), files = createFakePlatform().files): Device {
-  const fetcher = new FetchHttpClient({ requestMs: 5000, uploadMs: 5000 });
+function startApp(
+  protectedStore = new MemoryStore(),
+  files = createFakePlatform().files,
+  requestMs = 5000,
+): Device {
+  const fetcher = new FetchHttpClient({ requestMs, uploadMs: 5000 });
   const uploads: string[] = [];
   const http: HttpClient = {
-    postText: (address, body) => fetcher.postText(address, body),
-    postBytes: (address, body) => fetcher.postBytes(address, body),
+    postText: (address, body, onProgress, headers) => fetcher.postText(address, body, onProgress, headers),
+    postBytes: (address, body, onProgress, headers) => fetcher.postBytes(address, body, onProgress, headers),
     uploadFile: (address, file, name) => {
       uploads.push(name);
       return fetcher.uploadFile(address, file, name);
@@ -142,6 +154,29 @@ describe('against the back-office service', () => {
     const stored = submissions('TRANSPORT.VEHICLE.STATUS').filter((s) => s.data.startsWith('QUEUED1'));
     expect(stored).toHaveLength(1);
     expect(stored[0]?.device.queueCount).toBe(1);
+  });
+
+  it('stores a submission whose answer was lost once, when its replay comes after a restart and 11 minutes', async () => {
+    const storage = new MemoryStore();
+    // The service stores the report, but its answer comes too late for the device.
+    const first = startApp(storage, undefined, 300);
+    await addFault({ target: 'TRANSPORT.VEHICLE.STATUS', mode: 'late', delayMs: 1000, times: 1 });
+    const failed = await send(first.veltra, 'TRANSPORT.VEHICLE.STATUS', `LOST1${FM}SHOP`, { cachable: true });
+    expect(failed).toEqual({ ok: false, text: 'Network error!' });
+    const stored = () => submissions('TRANSPORT.VEHICLE.STATUS').filter((s) => s.data.startsWith('LOST1'));
+    await vi.waitFor(() => expect(stored()).toHaveLength(1));
+
+    serviceAhead = 11 * 60_000;
+    try {
+      const second = startApp(storage);
+      second.veltra.startQueue();
+      second.platform.clock.advance(1000);
+      await vi.waitFor(() => expect(second.veltra.RequestCache).toEqual([]));
+    } finally {
+      serviceAhead = 0;
+    }
+    expect(stored().map((s) => s.repeats)).toEqual([1]);
+    expect(stored()[0]?.idempotencyKey).toMatch(/^[0-9a-f]{32}$/);
   });
 
   it('replays a submission whose upload failed once, uploading only that photo, its note in one field', async () => {

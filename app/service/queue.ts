@@ -114,8 +114,9 @@ export function createQueue({ store, clock, mui, session, send, attempts }: Queu
     data: string,
     attachment?: string[],
     user: RequestCredentials = userCredentials(session.User),
+    key?: string,
   ): void {
-    const entry = queueEntry(action, data, user, attachment);
+    const entry = queueEntry(action, data, user, attachment, key);
     entry.queuedAt = clock.now();
     session.RequestCache.push(entry);
     // Written at once even during a replay: a new submission must survive the application being
@@ -146,6 +147,7 @@ export function createQueue({ store, clock, mui, session, send, attempts }: Queu
         cachable: false,
         credentials: replayCredentials(entry, session.User),
         attachments: entry.attachment,
+        ...(entry.key !== undefined ? { idempotencyKey: entry.key } : {}),
         // The entry's photos are the service's now: written down at once, not after the replay,
         // so that closing the application before its answer cannot send them again.
         onUploaded: () => write(),

@@ -148,6 +148,7 @@ describe('answers and failures', () => {
         data: `AB12${FM}record`,
         user: { account: 'MERIX', username: 'checker', password: DIGEST },
         queuedAt: t.platform.clock.now(),
+        key: expect.stringMatching(/^[0-9a-f]{32}$/),
       },
     ]);
   });

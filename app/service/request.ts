@@ -17,6 +17,9 @@ import type {
 } from './types';
 import type { AttachmentOutcome } from './upload';
 
+/** Carries a submission's key (`QueuedRequest.key`) on its call. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
 /** The failure text of an exchange that got no usable answer. */
 export const NETWORK_ERROR = 'Network error!';
 
@@ -34,13 +37,16 @@ export interface RequestDeps {
   session: { readonly User: UserRecord; readonly RequestCache: QueuedRequest[] };
   /** The attachment phase, replacing uploaded entries by their server file names in place. */
   uploadAttachments: (list: string[], onUploaded?: () => void) => Promise<AttachmentOutcome>;
-  /** Appends a failed cachable request to the offline queue, as the user it was sent as. */
+  /** Appends a failed cachable request to the offline queue, as the user it was sent as, with its key. */
   cacheRequest: (
     action: string,
     data: string,
     attachment: string[] | undefined,
     user: RequestCredentials,
+    key: string | undefined,
   ) => void;
+  /** A new submission key: unique to the request, whatever the device or the moment. */
+  newKey: () => string;
   /** Deletes a local photo file the service holds; its outcome is not awaited. */
   deleteFile: (location: string) => void;
   /** Records the first attempts of cachable requests, so that closing the application loses none. */
@@ -60,11 +66,12 @@ export function createRequests(deps: RequestDeps): Requests {
     address: string,
     body: string | Uint8Array<ArrayBuffer>,
     onProgress?: ProgressListener,
+    headers?: Readonly<Record<string, string>>,
   ): Promise<HttpResult> => {
     try {
       return await (typeof body === 'string'
-        ? http.postText(address, body, onProgress)
-        : http.postBytes(address, body, onProgress));
+        ? http.postText(address, body, onProgress, headers)
+        : http.postBytes(address, body, onProgress, headers));
     } catch (error) {
       return { ok: false, error: errorText(error) };
     }
@@ -84,6 +91,7 @@ export function createRequests(deps: RequestDeps): Requests {
     credentials: RequestCredentials,
     uploaded: string[],
     attempt: QueuedRequest | undefined,
+    key: string | undefined,
   ): Promise<Outcome> {
     const { action, data, attachments } = options;
     const header = deviceHeader(deps.device, deps.app, deps.session.RequestCache.length);
@@ -115,7 +123,12 @@ export function createRequests(deps: RequestDeps): Requests {
       options.showProgress && !options.silent
         ? (received, total) => mui('blockProgress', Math.floor((100 * received) / total))
         : undefined;
-    const answer = await post(`${url}?action=${action}&token=${token}`, encoded, progress);
+    const answer = await post(
+      `${url}?action=${action}&token=${token}`,
+      encoded,
+      progress,
+      key === undefined ? undefined : { [IDEMPOTENCY_HEADER]: key },
+    );
     if (!answer.ok) return { ok: false, failure: NETWORK_ERROR };
     if (isRefusal(answer.text)) return { ok: false, failure: answer.text };
     return { ok: true, answer: answer.text };
@@ -127,13 +140,15 @@ export function createRequests(deps: RequestDeps): Requests {
     const credentials: RequestCredentials = {
       ...(options.credentials ?? userCredentials(deps.session.User)),
     };
+    // Given once, at the first attempt, and kept by the queue entry for every replay.
+    const key = options.idempotencyKey ?? (cachable ? deps.newKey() : undefined);
     const attempt = cachable
-      ? queueEntry(options.action, options.data, credentials, options.attachments)
+      ? queueEntry(options.action, options.data, credentials, options.attachments, key)
       : undefined;
     if (attempt) deps.attempts.begin(attempt);
     if (!silent) mui('block', options.label || 'Loading...');
     const uploaded: string[] = [];
-    const outcome = await exchange(options, credentials, uploaded, attempt).catch(
+    const outcome = await exchange(options, credentials, uploaded, attempt, key).catch(
       (error: unknown): Outcome => ({ ok: false, failure: errorText(error) }),
     );
     if (!silent) mui('unblock');
@@ -147,7 +162,7 @@ export function createRequests(deps: RequestDeps): Requests {
       } finally {
         // Whatever the caller's handler does, the request itself must not be lost. It stays the
         // submission of the user it was sent as, whoever has signed in since it started.
-        if (cachable) deps.cacheRequest(options.action, options.data, options.attachments, credentials);
+        if (cachable) deps.cacheRequest(options.action, options.data, options.attachments, credentials, key);
       }
     } finally {
       if (attempt) deps.attempts.end(attempt);

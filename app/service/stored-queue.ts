@@ -15,15 +15,17 @@ export function queueEntry(
   data: string,
   user: RequestCredentials,
   attachment?: readonly string[],
+  key?: string,
 ): QueuedRequest {
   const entry: QueuedRequest = { action, data, user: { ...user } };
   if (attachment) entry.attachment = [...attachment];
+  if (key !== undefined) entry.key = key;
   return entry;
 }
 
 /**
  * The persisted form of an entry: `attachment` only when the request had attachments, and the
- * queue's own notes on it (`queuedAt`, `refusal`, `refusals`) only when it has them.
+ * queue's own notes on it (`queuedAt`, `refusal`, `refusals`) and its key only when it has them.
  */
 export function storedForm({
   action,
@@ -33,6 +35,7 @@ export function storedForm({
   queuedAt,
   refusal,
   refusals,
+  key,
 }: QueuedRequest): QueuedRequest {
   const { account, username, password } = user;
   const stored: QueuedRequest = {
@@ -44,6 +47,7 @@ export function storedForm({
   if (queuedAt !== undefined) stored.queuedAt = queuedAt;
   if (refusal !== undefined) stored.refusal = refusal;
   if (refusals) stored.refusals = refusals;
+  if (key !== undefined) stored.key = key;
   return stored;
 }
 
@@ -71,12 +75,16 @@ export function readStoredEntries(store: KeyValueStore, key: string): QueuedRequ
 
 function toEntry(value: unknown): QueuedRequest | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { action, data, attachment, user, queuedAt, refusal, refusals } = value as Record<string, unknown>;
+  const { action, data, attachment, user, queuedAt, refusal, refusals, key } = value as Record<
+    string,
+    unknown
+  >;
   if (typeof action !== 'string' || typeof data !== 'string') return null;
   const entry: QueuedRequest = { action, data, user: toCredentials(user) };
   if (typeof queuedAt === 'number' && Number.isFinite(queuedAt)) entry.queuedAt = queuedAt;
   if (typeof refusal === 'string') entry.refusal = refusal;
   if (typeof refusals === 'number' && Number.isInteger(refusals) && refusals > 0) entry.refusals = refusals;
+  if (typeof key === 'string' && key !== '') entry.key = key;
   // A null list is no list: the request had no attachments and can be sent as it is.
   if (attachment !== undefined && attachment !== null) {
     if (!Array.isArray(attachment) || !attachment.every((item) => typeof item === 'string')) return null;

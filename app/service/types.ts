@@ -29,6 +29,11 @@ export interface QueuedRequest {
   refusal?: string;
   /** Refusals in a row since it last came to the head of the queue. */
   refusals?: number;
+  /**
+   * The submission's own id, given at its first attempt and sent with every attempt, so that the
+   * service knows a replay at any age. Entries stored before submissions had one have none.
+   */
+  key?: string;
 }
 
 export interface DeviceLocation {
@@ -52,6 +57,8 @@ export interface RequestOptions {
   cachable?: boolean;
   /** Only the queue worker sends as someone other than the signed-in user. */
   credentials?: RequestCredentials;
+  /** A replay's key (`QueuedRequest.key`); a cachable first attempt is given a new one. */
+  idempotencyKey?: string;
   /** Photo locations or server file names, uploaded before the token request. */
   attachments?: string[];
   /** Hears of each photo uploaded, once its server name has taken its place in `attachments`. */
@@ -89,8 +96,14 @@ export interface Requests {
 export interface Queue {
   LoadRequestCache(): void;
   SaveRequestCache(): void;
-  /** Appends an entry sent as `user`, by default the signed-in user; then saves. */
-  CacheRequest(action: string, data: string, attachment?: string[], user?: RequestCredentials): void;
+  /** Appends an entry sent as `user`, by default the signed-in user, with its key; then saves. */
+  CacheRequest(
+    action: string,
+    data: string,
+    attachment?: string[],
+    user?: RequestCredentials,
+    key?: string,
+  ): void;
   ProcessRequestCache(): void;
   /** Loads the queue and schedules the worker's first step (start-up). */
   startQueue(): void;

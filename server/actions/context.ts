@@ -29,6 +29,8 @@ export interface Call {
   now: number;
   /** The version of the reference set the device holds, when it names one (see `REFERENCE_VERSION_HEADER`). */
   heldVersion: string | undefined;
+  /** The submission's own id, when the device gave one (see `IDEMPOTENCY_HEADER`). */
+  idempotencyKey: string | undefined;
 }
 
 /** Handles one action; answers a text (or a reference answer), or throws a Refusal. */

@@ -43,8 +43,8 @@ export type Apply<T> = (record: T, submissionId: number) => string[];
 
 /**
  * Stores a submission and applies it, in one transaction, unless it is over the record limits,
- * which refuses it whole: every record passes here. A repeat of one already stored (see
- * `SubmissionStore.findRepeat`) is acknowledged without a second copy. A record that did not
+ * which refuses it whole: every record passes here. A repeat of one already stored (its key, or
+ * without one its content: see `SubmissionStore.findRepeat`) is acknowledged without a second copy. A record that did not
  * decode is stored with a note and applied to nothing; so is a record naming photos the service
  * does not hold, which are noted.
  */
@@ -72,6 +72,7 @@ export function acceptSubmission<T>(
     device: call.device,
     attachments: reading.attachments,
     record: reading.record,
+    idempotencyKey: call.idempotencyKey ?? null,
   };
   stores.db.transaction(() => {
     const earlier = stores.submissions.findRepeat(submission, now - context.repeatWindowMs);

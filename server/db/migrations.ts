@@ -196,6 +196,13 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX office_sessions_user ON office_sessions (user_id);
   `,
+  // The id a device gives each submission, so that a replay is known as one at any age. Older
+  // records have none and keep being matched by their content.
+  `
+  ALTER TABLE submissions ADD COLUMN idempotency_key TEXT;
+  CREATE UNIQUE INDEX submissions_idempotency ON submissions (account, username, idempotency_key)
+    WHERE idempotency_key IS NOT NULL;
+  `,
 ];
 
 export function migrate(db: Database): void {

@@ -13,6 +13,8 @@ export interface NewSubmission {
   attachments: string[];
   /** The record decoded field by field; null when it did not follow its layout. */
   record: unknown;
+  /** The id the device gave the submission; null when it gave none. */
+  idempotencyKey: string | null;
 }
 
 export interface StoredSubmission extends NewSubmission {
@@ -32,7 +34,7 @@ type RawSubmission = Omit<StoredSubmission, 'device' | 'attachments' | 'record' 
 };
 
 const COLUMNS = `id, received_at AS receivedAt, account, username, action, data, device, attachments, record, notes,
-  repeats, last_repeat_at AS lastRepeatAt`;
+  repeats, last_repeat_at AS lastRepeatAt, idempotency_key AS idempotencyKey`;
 
 export function submissionOf(row: RawSubmission): StoredSubmission {
   return {
@@ -50,7 +52,7 @@ export interface SubmissionFilter {
 }
 
 /**
- * What makes two submissions one. Photo names are unique, so a record that names photos is the
+ * What makes two submissions one, for a submission without a key of its own (see `findRepeat`). Photo names are unique, so a record that names photos is the
  * same record as an earlier one with the same user, action, data and names, at any age. Status
  * reports, gate and linehaul checks and audits carry no time or id of their own: without photos,
  * content alone cannot tell a replay from the same report made again, so only the same device
@@ -69,9 +71,10 @@ function repeatKey(submission: NewSubmission): string {
 /** Every record the service accepted, as received and as decoded. */
 export class SubmissionStore {
   private readonly repeatOf: Statement<[string, number], { id: number }>;
+  private readonly keyed: Statement<[string, string, string], { id: number }>;
   private readonly markRepeat: Statement<[number, number]>;
   private readonly insertStatement: Statement<
-    [number, string, string, string, string, string, string, string, string]
+    [number, string, string, string, string, string, string, string, string, string | null]
   >;
   private readonly updateNotes: Statement<[string, number]>;
   private readonly ofAccountStatement: Statement<[number, string], RawSubmission>;
@@ -80,12 +83,16 @@ export class SubmissionStore {
     this.repeatOf = db.prepare(
       'SELECT id FROM submissions WHERE repeat_key = ? AND received_at >= ? ORDER BY received_at DESC LIMIT 1',
     );
+    this.keyed = db.prepare(
+      'SELECT id FROM submissions WHERE account = ? AND username = ? AND idempotency_key = ?',
+    );
     this.markRepeat = db.prepare(
       'UPDATE submissions SET repeats = repeats + 1, last_repeat_at = ? WHERE id = ?',
     );
     this.insertStatement = db.prepare(
-      `INSERT INTO submissions (received_at, account, username, action, data, device, attachments, record, notes, repeat_key)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, '[]', ?)`,
+      `INSERT INTO submissions (received_at, account, username, action, data, device, attachments, record, notes, repeat_key,
+         idempotency_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?)`,
     );
     this.updateNotes = db.prepare('UPDATE submissions SET notes = ? WHERE id = ?');
     this.ofAccountStatement = db.prepare(`SELECT ${COLUMNS} FROM submissions WHERE id = ? AND account = ?`);
@@ -98,10 +105,14 @@ export class SubmissionStore {
   }
 
   /**
-   * The stored submission that `submission` repeats, if any: one naming the same photos, or
-   * without photos one from the same device received at or after `windowStart`.
+   * The stored submission that `submission` repeats, if any. One with a key repeats the same
+   * user's submission with that key, at any age, and nothing else: the same report made again
+   * comes with a key of its own. One without a key repeats a submission naming the same photos,
+   * or without photos one from the same device received at or after `windowStart`.
    */
   findRepeat(submission: NewSubmission, windowStart: number): number | undefined {
+    const { account, username, idempotencyKey } = submission;
+    if (idempotencyKey !== null) return this.keyed.get(account, username, idempotencyKey)?.id;
     const since = submission.attachments.length > 0 ? 0 : windowStart;
     return this.repeatOf.get(repeatKey(submission), since)?.id;
   }
@@ -122,6 +133,7 @@ export class SubmissionStore {
         JSON.stringify(submission.attachments),
         JSON.stringify(submission.record),
         repeatKey(submission),
+        submission.idempotencyKey,
       ).lastInsertRowid,
     );
   }

@@ -14,6 +14,8 @@ export interface QueuedEntry {
   queuedAt?: number;
   /** The last refusal the device was given for it. */
   refusal?: string;
+  /** The submission's own id, which the record stored from it carries too. */
+  key?: string;
 }
 
 export interface QueueDump {
@@ -40,6 +42,7 @@ function entryOf(value: unknown, index: number): QueuedEntry {
   }
   if (typeof value.queuedAt === 'number') entry.queuedAt = value.queuedAt;
   if (typeof value.refusal === 'string') entry.refusal = value.refusal;
+  if (typeof value.key === 'string') entry.key = value.key;
   return entry;
 }
 

@@ -8,6 +8,7 @@ import { OFFICE_ROLE, type UserRow } from '../db/users';
 import { actOut, type FaultRegistry, holdLateAnswer } from '../faults';
 import { splitCallBody } from '../protocol/device-header';
 import { HexDecoder } from '../protocol/hex';
+import { IDEMPOTENCY_HEADER, idempotencyKeyOf } from '../protocol/idempotency-key';
 import { Refusal, refusalText } from '../protocol/refusal';
 import type { FailureThrottle } from '../protocol/throttle';
 import type { ChallengeRequest } from '../protocol/tokens';
@@ -240,7 +241,7 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
     return challenge;
   }
 
-  function call(action: string, user: UserRow, body: string, heldVersion: string | undefined) {
+  function call(request: FastifyRequest, action: string, user: UserRow, body: string) {
     const handler = actions.get(action);
     if (!handler) throw new Refusal(`Unknown action ${action}.`);
     const { device, rest } = splitCallBody(body);
@@ -250,7 +251,15 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
       if (error instanceof LimitError) throw new Refusal(`The record is too large: ${error.message}.`);
       throw error;
     }
-    return handler({ user, device, body: rest, now: context.clock(), heldVersion });
+    const held = request.headers[REFERENCE_VERSION_HEADER];
+    return handler({
+      user,
+      device,
+      body: rest,
+      now: context.clock(),
+      heldVersion: typeof held === 'string' ? held : undefined,
+      idempotencyKey: idempotencyKeyOf(request.headers[IDEMPOTENCY_HEADER]),
+    });
   }
 
   scope.post<{ Querystring: Record<string, unknown>; Body: string | undefined }>(
@@ -262,8 +271,7 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
       if (action === 'PASSWORD.RESET') return answer(reply, await resets(body, request.ip));
       const user = callers.get(request);
       if (!user) throw new Refusal(AUTH_FAILED);
-      const held = request.headers[REFERENCE_VERSION_HEADER];
-      const answered = call(action, user, body, typeof held === 'string' ? held : undefined);
+      const answered = call(request, action, user, body);
       if (typeof answered === 'string') return answer(reply, answered);
       return referenceReply(request, reply, await answered);
     },

@@ -71,10 +71,14 @@ export class ProtocolClient {
   }
 
   /** POSTs a text body the way the tablet's HTTP client does. */
-  async post(query: string, body: string): Promise<{ status: number; text: string }> {
+  async post(
+    query: string,
+    body: string,
+    headers: Record<string, string> = {},
+  ): Promise<{ status: number; text: string }> {
     const response = await fetch(`${this.mobile}?${query}`, {
       method: 'POST',
-      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+      headers: { 'content-type': 'text/plain;charset=UTF-8', ...headers },
       body,
     });
     return { status: response.status, text: await response.text() };
@@ -100,14 +104,24 @@ export class ProtocolClient {
   }
 
   /** Sends a call with a prepared token and an already encoded body. */
-  async send(action: string, token: string, encodedBody: string): Promise<{ status: number; text: string }> {
-    return this.post(`action=${action}&token=${token}`, encodedBody);
+  async send(
+    action: string,
+    token: string,
+    encodedBody: string,
+    headers: Record<string, string> = {},
+  ): Promise<{ status: number; text: string }> {
+    return this.post(`action=${action}&token=${token}`, encodedBody, headers);
   }
 
   /** One authenticated call, token exchange included; the answer text. */
-  async call(action: string, data = '', attachments?: readonly string[]): Promise<string> {
+  async call(
+    action: string,
+    data = '',
+    attachments?: readonly string[],
+    headers: Record<string, string> = {},
+  ): Promise<string> {
     const token = this.tokenFor(await this.requestToken());
-    const { status, text } = await this.send(action, token, hexEncode(this.body(data, attachments)));
+    const { status, text } = await this.send(action, token, hexEncode(this.body(data, attachments)), headers);
     if (status !== 200) throw new Error(`${action} answered HTTP ${status}`);
     return text;
   }

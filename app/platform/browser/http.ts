@@ -21,14 +21,29 @@ export class FetchHttpClient implements HttpClient {
     private readonly fetcher: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 
-  /** Sent as plain text, which also keeps a cross-origin post free of a preflight. */
-  postText(url: string, body: string, onProgress?: ProgressListener): Promise<HttpResult> {
-    return this.exchange(url, { method: 'POST', headers: TEXT, body }, this.timeouts.requestMs, onProgress);
+  /**
+   * Sent as plain text, which keeps a cross-origin post free of a preflight as long as no
+   * `headers` are added.
+   */
+  postText(
+    url: string,
+    body: string,
+    onProgress?: ProgressListener,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<HttpResult> {
+    const init = { method: 'POST', headers: { ...TEXT, ...headers }, body };
+    return this.exchange(url, init, this.timeouts.requestMs, onProgress);
   }
 
   /** The bytes go out untouched, labelled as text like `postText` (they are ASCII hex). */
-  postBytes(url: string, body: Uint8Array<ArrayBuffer>, onProgress?: ProgressListener): Promise<HttpResult> {
-    return this.exchange(url, { method: 'POST', headers: TEXT, body }, this.timeouts.requestMs, onProgress);
+  postBytes(
+    url: string,
+    body: Uint8Array<ArrayBuffer>,
+    onProgress?: ProgressListener,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<HttpResult> {
+    const init = { method: 'POST', headers: { ...TEXT, ...headers }, body };
+    return this.exchange(url, init, this.timeouts.requestMs, onProgress);
   }
 
   uploadFile(url: string, file: Blob, fileName: string): Promise<HttpResult> {

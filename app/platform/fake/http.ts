@@ -11,6 +11,8 @@ export interface RecordedRequest {
   file?: Blob;
   /** The caller's listener for the answer's progress, for a handler to call. */
   onProgress?: ProgressListener;
+  /** Headers the caller added. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export type FakeHttpHandler = (request: RecordedRequest) => HttpResult | Promise<HttpResult>;
@@ -23,13 +25,36 @@ export class FakeHttp implements HttpClient {
 
   constructor(public handler: FakeHttpHandler = () => ({ ok: false, error: 'offline' })) {}
 
-  postText(url: string, body: string, onProgress?: ProgressListener): Promise<HttpResult> {
-    return this.answer({ kind: 'post', url, body, ...(onProgress ? { onProgress } : {}) });
+  postText(
+    url: string,
+    body: string,
+    onProgress?: ProgressListener,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<HttpResult> {
+    return this.answer({
+      kind: 'post',
+      url,
+      body,
+      ...(onProgress ? { onProgress } : {}),
+      ...(headers ? { headers } : {}),
+    });
   }
 
-  postBytes(url: string, body: Uint8Array<ArrayBuffer>, onProgress?: ProgressListener): Promise<HttpResult> {
+  postBytes(
+    url: string,
+    body: Uint8Array<ArrayBuffer>,
+    onProgress?: ProgressListener,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<HttpResult> {
     const text = latin1.decode(body);
-    return this.answer({ kind: 'post', url, body: text, bytes: true, ...(onProgress ? { onProgress } : {}) });
+    return this.answer({
+      kind: 'post',
+      url,
+      body: text,
+      bytes: true,
+      ...(onProgress ? { onProgress } : {}),
+      ...(headers ? { headers } : {}),
+    });
   }
 
   uploadFile(url: string, file: Blob, fileName: string): Promise<HttpResult> {
