@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localTime } from './time';
+import { localTime, startOfWeek } from './time';
 
 /** The wall clock as the runtime's own zone rules show it ("2025-03-30 01:07:00"): the oracle. */
 function intlWallClock(ms: number, timeZone: string) {
@@ -36,5 +36,18 @@ describe('local time from cached offsets', () => {
     expect(monday.dayNumber - sunday.dayNumber).toBe(1);
     // Summer time: 23:30 UTC on Saturday is already Sunday in London.
     expect(localTime(Date.UTC(2025, 5, 14, 23, 30), 'Europe/London')).toMatchObject({ day: 15, weekday: 6 });
+  });
+});
+
+describe('the start of the week', () => {
+  // The week's Monday at midnight on the operator's clock, across a change of the clock's offset.
+  it.each([
+    ['a Wednesday', Date.UTC(2025, 10, 19, 15), Date.UTC(2025, 10, 17)],
+    ['a Monday morning', Date.UTC(2025, 10, 17, 0, 30), Date.UTC(2025, 10, 17)],
+    ['a Sunday night', Date.UTC(2025, 10, 23, 23, 59), Date.UTC(2025, 10, 17)],
+    ['the Sunday the clocks go forward', Date.UTC(2025, 2, 30, 12), Date.UTC(2025, 2, 24)],
+    ['the week after, in summer time', Date.UTC(2025, 3, 2, 12), Date.UTC(2025, 2, 31) - HOUR],
+  ])('%s', (_case, now, monday) => {
+    expect(startOfWeek(localTime(now, 'Europe/London'), 'Europe/London')).toBe(monday);
   });
 });

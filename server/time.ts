@@ -113,6 +113,12 @@ export function halfDaySlot(time: LocalTime): number {
   return time.weekday * 2 + (time.hour >= 12 ? 1 : 0);
 }
 
+/** The moment the week of `today` (its Monday) begins on the operator's clock. */
+export function startOfWeek(today: LocalTime, timeZone: string): number {
+  const monday = new Date((today.dayNumber - today.weekday) * MS_PER_DAY);
+  return startOfLocalDay(monday.getUTCFullYear(), monday.getUTCMonth() + 1, monday.getUTCDate(), timeZone);
+}
+
 /** The moment a calendar day begins on the operator's clock (midnight, or the first hour after). */
 export function startOfLocalDay(year: number, month: number, day: number, timeZone: string): number {
   const wall = Date.UTC(year, month - 1, day);

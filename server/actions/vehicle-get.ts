@@ -1,7 +1,7 @@
-import { depotsJson, liveriesJson, vehicleJson, WEEK_LOOKBACK_MS } from '../answers/reference';
+import { depotsJson, liveriesJson, vehicleJson } from '../answers/reference';
 import { Refusal } from '../protocol/refusal';
 import { RECORD_LIMITS } from '../records/limits';
-import { localTime } from '../time';
+import { localTime, startOfWeek } from '../time';
 import type { ActionHandler, ServiceContext } from './context';
 
 /** "TRANSPORT.VEHICLE.GET": one vehicle by its exact registration, with depots and liveries. */
@@ -15,7 +15,7 @@ export function vehicleGet(context: ServiceContext): ActionHandler {
       vehicle: vehicleJson(
         vehicle,
         history.damageForVehicle(vehicle.id, RECORD_LIMITS.damageItems),
-        history.eventsForVehicle(vehicle.id, now - WEEK_LOOKBACK_MS),
+        history.eventsForVehicle(vehicle.id, startOfWeek(today, context.timeZone)),
         today,
         context.timeZone,
       ),

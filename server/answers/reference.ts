@@ -115,9 +115,6 @@ export function weekSlots<E extends EventRow>(
   return chosen;
 }
 
-/** Events that can fall into this week: the first of the week may be up to 7 days back. */
-export const WEEK_LOOKBACK_MS = 8 * 86_400_000;
-
 /**
  * The half-day slots of the current week from Monday morning up to the present one. A slot
  * shows a driver-signed check when it has one, else its latest event; the present slot without

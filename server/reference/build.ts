@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { depotsJson, liveriesJson, vehicleJson, WEEK_LOOKBACK_MS } from '../answers/reference';
+import { depotsJson, liveriesJson, vehicleJson } from '../answers/reference';
 import type { EventRow, HistoryStore } from '../db/history';
 import type { ReferenceStore } from '../db/reference';
 import type { SurveyStore } from '../db/surveys';
 import { RECORD_LIMITS } from '../records/limits';
-import { dateTimeText, halfDaySlot, localTime } from '../time';
+import { dateTimeText, halfDaySlot, localTime, startOfWeek } from '../time';
 
 /** The stores a build reads. */
 export interface BuildStores {
@@ -115,7 +115,7 @@ export function buildReferenceSet(
     (item) => item.vehicle,
   );
   const events = groupBy<EventRow>(
-    history.eventsForAccount(account, now - WEEK_LOOKBACK_MS),
+    history.eventsForAccount(account, startOfWeek(today, timeZone)),
     (e) => e.vehicle,
   );
   const survey = surveys.current();
