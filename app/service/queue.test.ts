@@ -480,8 +480,13 @@ describe('the hand-over to the signed-in user', () => {
 describe('the queue dump', () => {
   beforeEach(() => signIn(t.veltra, OLD));
 
-  it('sends the whole queue without password digests, marks kept from splitting the record', async () => {
+  it("sends the account's queue without password digests, marks kept from splitting the record", async () => {
     t.veltra.CacheRequest('A', `AB12${FM}Jürgen`, ['srv-1.jpg']);
+    t.veltra.CacheRequest('HALVORN', 'theirs', undefined, {
+      account: 'HALVORN',
+      username: 'linehaul',
+      password: OLD,
+    });
     t.veltra.CacheRequest('B', 'd2');
     t.platform.http.handler = serviceLike(() => answer('OK'));
     const onSuccess = vi.fn();

@@ -201,9 +201,7 @@ export function createQueue({ store, clock, mui, session, send, attempts }: Queu
    */
   function handQueueToUser(): string | null {
     for (const entry of session.RequestCache) {
-      if (entry.user.account === '' || sameAccount(entry.user.account, session.User.Account)) {
-        entry.user = userCredentials(session.User);
-      }
+      if (isAccounts(entry, session.User.Account)) entry.user = userCredentials(session.User);
     }
     return save();
   }
@@ -211,7 +209,7 @@ export function createQueue({ store, clock, mui, session, send, attempts }: Queu
   function saveQueueToService(onSuccess: () => void, onError: (failure: string) => void): void {
     send({
       action: 'TRANSPORT.SAVE.QUEUE',
-      data: queueDump(session.RequestCache),
+      data: queueDump(session.RequestCache.filter((entry) => isAccounts(entry, session.User.Account))),
       label: 'Saving queue...',
       onSuccess: () => onSuccess(),
       onError,
@@ -230,6 +228,14 @@ export function createQueue({ store, clock, mui, session, send, attempts }: Queu
 }
 
 /**
+ * Whether an entry is the account's to send, hand over and see: an entry sent for another account
+ * stays that account's submission. One that names no account (its credentials were lost) is
+ * anyone's.
+ */
+const isAccounts = (entry: QueuedRequest, account: string): boolean =>
+  entry.user.account === '' || sameAccount(entry.user.account, account);
+
+/**
  * Whom a queued entry is replayed as: its own user, unless those credentials are unusable (then
  * the signed-in user's, when that user is of the entry's account or the entry names none: the
  * service would store it under the account it is sent as). When the entry's user is the
@@ -243,8 +249,7 @@ function replayCredentials(entry: QueuedRequest, user: UserRecord): RequestCrede
     own.username !== '' &&
     own.password !== '' &&
     own.password !== EMPTY_PASSWORD_DIGEST;
-  const ownAccount = own.account === '' || sameAccount(own.account, user.Account);
-  const credentials = usable || !ownAccount ? own : userCredentials(user);
+  const credentials = usable || !isAccounts(entry, user.Account) ? own : userCredentials(user);
   if (sameAccount(credentials.account, user.Account) && credentials.username === user.Username) {
     credentials.password = user.Password;
   }
@@ -252,7 +257,8 @@ function replayCredentials(entry: QueuedRequest, user: UserRecord): RequestCrede
 }
 
 /**
- * The queue for support staff, without any password digest. Every character beyond ASCII is
+ * The queue for support staff, without any password digest: the signed-in account's entries
+ * only, as the service keeps the dump with that account's submissions. Every character beyond ASCII is
  * written as a JSON escape, so that the marks inside the entries' data cannot split the record
  * the dump travels in.
  */

@@ -112,6 +112,9 @@ export interface Queue {
    * queue is saved. Gives the description of a failure, or null.
    */
   handQueueToUser(): string | null;
-  /** Sends the whole queue to the service for support staff, without password digests. */
+  /**
+   * Sends the signed-in account's queued entries to the service for support staff, without
+   * password digests.
+   */
   saveQueueToService(onSuccess: () => void, onError: (failure: string) => void): void;
 }
