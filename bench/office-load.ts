@@ -3,9 +3,13 @@
  * filtered, deep in the keyset), a detail page and the CSV of a filter, each against the bare
  * route of the same service in the same run. The service runs in a child process, so that the
  * load generator does not share its event loop; its first start files the submissions into the
- * console's index, which is timed too. With the same number of connections kept busy, the ratio
- * of answer times is the inverse ratio of answers per second (the bare route answers in well
- * under the millisecond that the latency figures resolve).
+ * console's index in the background, which is timed too. With the same number of connections
+ * kept busy, the ratio of answer times is the inverse ratio of answers per second (the bare route
+ * answers in well under the millisecond that the latency figures resolve).
+ *
+ * Then every account exports its whole CSV at once (four exports of a quarter of the rows each)
+ * while `GET /health` is asked again and again: the longest wait must stay within 50 ms, against
+ * the same probe on the idle service. The run exits non-zero when it does not.
  *
  *   npm run bench:office                      (1,000,000 submissions, 5 s per run, 10 connections)
  *   BENCH_SUBMISSIONS=200000 BENCH_SECONDS=10 npm run bench:office
@@ -40,24 +44,25 @@ const DEVICE: DeviceHeader = {
   queueCount: 0,
 };
 const ACCOUNTS = ['MERIX', 'HALVORN', 'BRENSTAD', 'TOLLAND'];
+/** The longest `GET /health` may wait while the exports run. */
+const HEALTH_BOUND_MS = 50;
+const STILL_INDEXING = 'Still indexing';
 
 async function serve(dataDir: string): Promise<void> {
   const { buildServer } = await import('../server/app');
   const started = performance.now();
   const service = await buildServer({ dataDir, staticDir: null, logger: false });
-  await service.server.ready();
-  const indexMs = performance.now() - started;
   const url = await service.server.listen({ port: 0, host: '127.0.0.1' });
-  process.send?.({ url, indexMs });
+  process.send?.({ url, listenMs: performance.now() - started });
 }
 
-function startService(dataDir: string): Promise<{ child: ChildProcess; url: string; indexMs: number }> {
+function startService(dataDir: string): Promise<{ child: ChildProcess; url: string; listenMs: number }> {
   const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
-    child.once('message', (message: { url: string; indexMs: number }) => resolve({ child, ...message }));
+    child.once('message', (message: { url: string; listenMs: number }) => resolve({ child, ...message }));
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
   });
 }
@@ -160,11 +165,88 @@ function seed(dataDir: string, count: number, now: number): { vehicle: string; c
   return { vehicle: registrations.get('MERIX')?.[3] ?? '', checkId };
 }
 
-async function signIn(url: string): Promise<string> {
+async function signIn(url: string, account: string): Promise<string> {
   const office = new OfficeClient(url);
-  const answer = await office.signIn('MERIX', 'office', PASSWORD);
+  const answer = await office.signIn(account, 'office', PASSWORD);
   if (answer.status !== 303) throw new Error(`sign-in answered ${answer.status}`);
   return office.cookie;
+}
+
+/**
+ * Asks for `GET /health` one request after another until told to stop, then sends how long each
+ * took. It runs in a process of its own, so that the downloads do not delay its own answers.
+ */
+async function probe(url: string): Promise<void> {
+  let stopped = false;
+  process.once('message', () => {
+    stopped = true;
+  });
+  process.send?.('probing');
+  const waits: number[] = [];
+  while (!stopped) {
+    const asked = performance.now();
+    await (await fetch(`${url}/health`)).text();
+    waits.push(performance.now() - asked);
+  }
+  process.send?.(waits, () => process.disconnect());
+}
+
+/** Runs `work` while a probe asks for `GET /health`: the waits of its answers, and what `work` gave. */
+async function whileProbing<T>(url: string, work: () => Promise<T>): Promise<{ waits: number[]; result: T }> {
+  const child = fork(fileURLToPath(import.meta.url), ['--probe', url], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const reply = () =>
+    new Promise<unknown>((resolve, reject) => {
+      child.once('message', resolve);
+      child.once('exit', (code) => reject(new Error(`the probe exited with ${code}`)));
+    });
+  await reply();
+  try {
+    const result = await work();
+    const waits = reply();
+    child.send('stop');
+    return { waits: (await waits) as number[], result };
+  } finally {
+    child.kill();
+  }
+}
+
+/** Resolves once the console's pages no longer say that it is still filing; rejects on a page error. */
+async function filed(url: string, cookie: string): Promise<void> {
+  for (;;) {
+    const page = await fetch(`${url}/office/`, { headers: { cookie } });
+    if (page.status !== 200) throw new Error(`the list answered ${page.status}`);
+    if (!(await page.text()).includes(STILL_INDEXING)) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** Downloads a CSV, counting its lines and bytes as they come. */
+async function download(url: string, cookie: string): Promise<{ rows: number; bytes: number }> {
+  const response = await fetch(url, { headers: { cookie } });
+  if (response.status !== 200 || !response.body) throw new Error(`the export answered ${response.status}`);
+  let lines = 0;
+  let bytes = 0;
+  for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
+    bytes += chunk.length;
+    // Natively, so that counting does not hold the probe's own event loop.
+    const buffer = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.length);
+    for (let at = buffer.indexOf(10); at !== -1; at = buffer.indexOf(10, at + 1)) lines += 1;
+  }
+  return { rows: lines - 1, bytes };
+}
+
+function describeWaits(waits: number[]): { text: string; longest: number } {
+  const sorted = [...waits].sort((a, b) => a - b);
+  const longest = sorted.at(-1) ?? 0;
+  const p99 = sorted[Math.floor(sorted.length * 0.99)] ?? 0;
+  const mean = waits.reduce((sum, wait) => sum + wait, 0) / Math.max(1, waits.length);
+  return {
+    text: `${waits.length.toLocaleString('en')} answers, mean ${mean.toFixed(2)} ms, p99 ${p99.toFixed(1)} ms, longest ${longest.toFixed(1)} ms`,
+    longest,
+  };
 }
 
 interface Run {
@@ -201,9 +283,16 @@ async function main(): Promise<void> {
     const seeding = performance.now();
     const { vehicle, checkId } = seed(dataDir, count, Date.now());
     const seedMs = performance.now() - seeding;
-    const { child, url, indexMs } = await startService(dataDir);
+    const { child, url, listenMs } = await startService(dataDir);
+    const listening = performance.now();
     try {
-      const cookie = await signIn(url);
+      const cookies = await Promise.all(ACCOUNTS.map((account) => signIn(url, account)));
+      const cookie = cookies[0] as string;
+      const filing = await whileProbing(url, async () => {
+        await filed(url, cookie);
+        return listenMs + performance.now() - listening;
+      });
+      const filedMs = filing.result;
       const page = await (await fetch(`${url}/office/?kind=check`, { headers: { cookie } })).text();
       const deep = /href="([^"]+)" rel="next"/.exec(page)?.[1]?.replaceAll('&amp;', '&') ?? '/office/';
       const targets: [string, string][] = [
@@ -212,6 +301,8 @@ async function main(): Promise<void> {
         ['list, kind filter', '/office/?kind=audit'],
         ['list, registration filter', `/office/?reg=${encodeURIComponent(vehicle)}`],
         ['list, depot and dates', '/office/?depot=101&from=2025-01-01&to=2030-12-31'],
+        // The depot audits are all of depot 101.
+        ['list, kind and depot, nothing matches', '/office/?kind=survey&depot=102'],
         ['list, second page (keyset)', deep],
         ['detail, vehicle check', `/office/submissions/${checkId}`],
         ['vehicle page', `/office/vehicles/${encodeURIComponent(vehicle)}`],
@@ -226,13 +317,27 @@ async function main(): Promise<void> {
       ).text();
       const csvMs = performance.now() - csvStart;
 
+      const idle = describeWaits(
+        (await whileProbing(url, () => new Promise((resolve) => setTimeout(resolve, 2_000)))).waits,
+      );
+      const exports = await whileProbing(url, async () => {
+        const started = performance.now();
+        const done = await Promise.all(
+          cookies.map((each) => download(`${url}/office/submissions.csv`, each)),
+        );
+        return { done, ms: performance.now() - started };
+      });
+      const busy = describeWaits(exports.waits);
+      const { done: exported, ms: exportsMs } = exports.result;
+
       const bare = runs[0] as Run;
       process.stdout.write(
         `\nOffice console with ${count.toLocaleString('en')} stored submissions, ${seconds} s per run, ${connections} connections (Node ${process.version})\n`,
       );
       process.stdout.write(
-        `seeding ${(seedMs / 1000).toFixed(1)} s; index catch-up at the first start ${(indexMs / 1000).toFixed(1)} s\n\n`,
+        `seeding ${(seedMs / 1000).toFixed(1)} s; first start listening after ${(listenMs / 1000).toFixed(2)} s, every submission filed after ${(filedMs / 1000).toFixed(1)} s\n`,
       );
+      process.stdout.write(`GET /health while filing: ${describeWaits(filing.waits).text}\n\n`);
       process.stdout.write(
         '| run | per second | mean ms | p99 ms | answer time to bare | errors |\n|---|---|---|---|---|---|\n',
       );
@@ -245,6 +350,18 @@ async function main(): Promise<void> {
       process.stdout.write(
         `\nCSV of every MERIX status report: ${rows.toLocaleString('en')} rows, ${(csv.length / 1e6).toFixed(1)} MB in ${(csvMs / 1000).toFixed(2)} s\n`,
       );
+      const exportedRows = exported.map((each) => each.rows.toLocaleString('en')).join(', ');
+      const exportedMb = exported.reduce((sum, each) => sum + each.bytes, 0) / 1e6;
+      process.stdout.write(
+        `Four CSV exports at once, one per account (${exportedRows} rows, ${exportedMb.toFixed(1)} MB in all), done in ${(exportsMs / 1000).toFixed(1)} s\n`,
+      );
+      process.stdout.write(`GET /health idle:              ${idle.text}\n`);
+      process.stdout.write(`GET /health during the exports: ${busy.text}\n`);
+      const met = busy.longest <= HEALTH_BOUND_MS;
+      process.stdout.write(
+        `${met ? 'PASS' : 'FAIL'}: the longest wait of GET /health during the exports, ${busy.longest.toFixed(1)} ms, is ${met ? 'within' : 'over'} its bound of ${HEALTH_BOUND_MS} ms (${(busy.longest / Math.max(idle.longest, 0.1)).toFixed(1)}× the idle service's longest)\n`,
+      );
+      if (!met) process.exitCode = 1;
     } finally {
       child.kill();
     }
@@ -255,6 +372,8 @@ async function main(): Promise<void> {
 
 if (process.argv[2] === '--serve') {
   await serve(process.argv[3] as string);
+} else if (process.argv[2] === '--probe') {
+  await probe(process.argv[3] as string);
 } else {
   await main();
 }

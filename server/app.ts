@@ -11,6 +11,7 @@ import { needsDemoData, seedDemoData } from './demo/seed';
 import { FaultRegistry } from './faults';
 import { type LogOptions, loggerOptions } from './logging';
 import { officeRoutes } from './office/plugin';
+import { type NextTurn, nextTurn } from './office/slices';
 import { FailureThrottle } from './protocol/throttle';
 import { ChallengeStore } from './protocol/tokens';
 import { RECORD_LIMITS } from './records/limits';
@@ -67,6 +68,8 @@ export interface ServiceOptions {
   sleep?: (ms: number) => Promise<void>;
   /** Least time between the end of one build of an account's reference answer and the start of the next (3 s). */
   referenceRebuildMs?: number;
+  /** How the office console's filing and exports give way between slices (the next turn of the event loop); injected so that tests can hold them. */
+  nextTurn?: NextTurn;
   /** SQLite's `synchronous` with WAL: FULL makes every acknowledged commit survive a power cut; NORMAL is only for comparing in the load benchmark. */
   synchronous?: 'FULL' | 'NORMAL';
 }
@@ -178,6 +181,7 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
     secure: Boolean(options.https),
     idleMs: options.officeIdleMs ?? 30 * MINUTE,
     throttle: options.officeThrottle ?? { baseMs: 500, maxMs: 8_000, forgetMs: 15 * MINUTE },
+    nextTurn: options.nextTurn ?? nextTurn,
   });
   if (faults) await server.register(testFaultRoutes, { faults });
   server.get('/health', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('OK'));

@@ -11,11 +11,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../actions/context';
 import { OFFICE_ROLE } from '../db/users';
 import { REPO_ROOT } from '../settings';
+import { exportRoutes } from './export-routes';
+import { Filing } from './filing';
 import { listRoutes } from './list-routes';
 import { SchematicPictures } from './schematics';
 import type { OfficeUser } from './sessions';
 import { SessionStore } from './sessions';
 import { type SignInOptions, signInRoutes } from './sign-in-routes';
+import type { NextTurn } from './slices';
 import { OfficeStore } from './store';
 import { submissionRoutes } from './submission-routes';
 import { SignInThrottle } from './throttle';
@@ -31,12 +34,15 @@ export interface OfficeOptions {
   idleMs: number;
   /** The growing wait after failed sign-ins. */
   throttle: { baseMs: number; maxMs: number; forgetMs: number };
+  /** How filing and exports give way between their slices. */
+  nextTurn: NextTurn;
 }
 
 /** What every console route works with. */
 export interface Office {
   context: ServiceContext;
   store: OfficeStore;
+  filing: Filing;
   sessions: SessionStore;
   pictures: SchematicPictures;
   uploadDir: string;
@@ -142,10 +148,13 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
     }
   });
 
-  // What came in before this start (or before this version of the console) is filed at once.
-  scope.addHook('onReady', async () => {
-    store.catchUp();
-  });
+  // What came in before this start (or before this version of the console) is filed before the
+  // console serves, or in the background when it is a long backlog.
+  const filing = new Filing(store, options.nextTurn, (error) =>
+    scope.log.error({ err: error }, 'filing submissions for the office console failed'),
+  );
+  scope.addHook('onReady', async () => filing.fileNew());
+  scope.addHook('onClose', async () => filing.close());
   scope.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config.officePublic) return;
     const user = sessions.touch(request.cookies[SESSION_COOKIE]);
@@ -154,7 +163,7 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
       return reply.header('cache-control', 'no-store').redirect(`/office/sign-in${next}`, 303);
     }
     users.set(request, user);
-    store.catchUp();
+    await filing.fileNew();
   });
   // Every form that changes something, the sign-in form included, carries the token of a page the
   // console served, so no other site can send one in a user's name or sign a user in as another.
@@ -166,6 +175,7 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
   const office: Office = {
     context,
     store,
+    filing,
     sessions,
     pictures: new SchematicPictures(join(REPO_ROOT, 'app/public')),
     uploadDir: options.uploadDir,
@@ -189,6 +199,7 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
           ...data,
           user: user && { ...user, accountName: account },
           csrf: reply.generateCsrf(),
+          indexing: filing.indexing,
         });
     },
     notFound(reply, request, what) {
@@ -216,6 +227,7 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
   };
   await scope.register(signInRoutes, signIn);
   await scope.register(listRoutes, { office });
+  await scope.register(exportRoutes, { office, nextTurn: options.nextTurn });
   await scope.register(submissionRoutes, { office });
   await scope.register(vehicleRoutes, { office });
 }

@@ -2,6 +2,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import type { EventRow } from '../db/history';
 import type { ReferenceStore } from '../db/reference';
 import type { StoredSubmission } from '../db/submissions';
+import type { Filer } from './filing';
 import { indexEntry, type Kind, readRecord, registrationKey } from './records';
 
 /** What the list shows, as its filter form gives it. All parts are optional. */
@@ -43,24 +44,26 @@ export interface ShownEvent extends EventRow {
   submissionId: number | null;
 }
 
-const CATCH_UP_BATCH = 2_000;
+/** A stored submission as the index is made from it. */
+type UnfiledRow = Pick<StoredSubmission, 'id' | 'account' | 'action' | 'receivedAt'> & {
+  data: string;
+  attachments: string;
+  record: string;
+};
+
+/** Submissions read and filed at a time; a slice of filing checks its time after each such chunk. */
+const FILING_CHUNK = 50;
 
 /**
  * The console's reads. Every query names the account, so another account's rows are never
  * found, and the list runs on the console's index: one entry per submission, made from the
- * record by the service's decoders and kept up to date with `catchUp`.
+ * record by the service's decoders and kept up to date with `fileSome`.
  */
-export class OfficeStore {
+export class OfficeStore implements Filer {
   private readonly lists = new Map<string, Statement>();
-  private readonly unindexed: Statement<
-    [number],
-    Pick<StoredSubmission, 'id' | 'account' | 'action' | 'receivedAt'> & {
-      data: string;
-      attachments: string;
-      record: string;
-    }
-  >;
+  private readonly unindexed: Statement<[number], UnfiledRow>;
   private readonly lastIndexed: Statement<[], { last: number }>;
+  private readonly unfiledCount: Statement<[], { count: number }>;
   private readonly insertEntry: Statement<[number, string, number, string, string, string, string]>;
   private readonly insertRegistration: Statement<[string, string, number, number]>;
   private readonly photoStatement: Statement<[string, string], { mediaType: string }>;
@@ -79,9 +82,14 @@ export class OfficeStore {
   ) {
     this.unindexed = db.prepare(
       `SELECT id, account, action, received_at AS receivedAt, data, attachments, record
-       FROM submissions WHERE id > ? ORDER BY id LIMIT ${CATCH_UP_BATCH}`,
+       FROM submissions WHERE id > ? ORDER BY id LIMIT ${FILING_CHUNK}`,
     );
     this.lastIndexed = db.prepare('SELECT coalesce(max(submission_id), 0) AS last FROM office_index');
+    // From the highest ids, which both tables find at once: submissions are numbered as they come.
+    this.unfiledCount = db.prepare(
+      `SELECT (SELECT coalesce(max(id), 0) FROM submissions)
+        - (SELECT coalesce(max(submission_id), 0) FROM office_index) AS count`,
+    );
     this.insertEntry = db.prepare(
       `INSERT INTO office_index (submission_id, account, received_at, kind, vehicle, trailer, depot)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -105,45 +113,51 @@ export class OfficeStore {
     );
   }
 
+  unfiled(): number {
+    return this.unfiledCount.get()?.count ?? 0;
+  }
+
   /**
-   * Files every submission stored since the last call; returns how many. Each batch is one
-   * transaction, so a long catch-up (a first start on a large database) keeps what it did.
+   * Files the submissions stored since the last call, oldest first, a chunk at a time until
+   * `timeUp` says so; true when more may be waiting. Each call is one transaction, so a long
+   * catch-up (a first start on a large database) keeps what it did.
    */
-  catchUp(): number {
-    let done = 0;
-    for (;;) {
-      const rows = this.unindexed.all(this.lastIndexed.get()?.last ?? 0);
-      if (rows.length === 0) return done;
-      this.db.transaction(() => {
-        for (const row of rows) {
-          const shown = readRecord({
-            action: row.action,
-            data: row.data,
-            attachments: JSON.parse(row.attachments) as string[],
-            record: JSON.parse(row.record) as unknown,
-          });
-          const entry = indexEntry(
-            shown,
-            row.action,
-            (registration) => this.reference.vehicle(row.account, registration)?.depot ?? '',
-          );
-          this.insertEntry.run(
-            row.id,
-            row.account,
-            row.receivedAt,
-            entry.kind ?? 'other',
-            entry.vehicle,
-            entry.trailer,
-            entry.depot,
-          );
-          if (entry.kind === null) continue;
-          for (const registration of [entry.vehicle, entry.trailer]) {
-            const key = registrationKey(registration);
-            if (key !== '') this.insertRegistration.run(row.account, key, row.receivedAt, row.id);
-          }
-        }
-      })();
-      done += rows.length;
+  fileSome(timeUp: () => boolean): boolean {
+    return this.db.transaction(() => {
+      for (;;) {
+        const rows = this.unindexed.all(this.lastIndexed.get()?.last ?? 0);
+        for (const row of rows) this.file(row);
+        if (rows.length < FILING_CHUNK) return false;
+        if (timeUp()) return true;
+      }
+    })();
+  }
+
+  private file(row: UnfiledRow): void {
+    const shown = readRecord({
+      action: row.action,
+      data: row.data,
+      attachments: JSON.parse(row.attachments) as string[],
+      record: JSON.parse(row.record) as unknown,
+    });
+    const entry = indexEntry(
+      shown,
+      row.action,
+      (registration) => this.reference.vehicle(row.account, registration)?.depot ?? '',
+    );
+    this.insertEntry.run(
+      row.id,
+      row.account,
+      row.receivedAt,
+      entry.kind ?? 'other',
+      entry.vehicle,
+      entry.trailer,
+      entry.depot,
+    );
+    if (entry.kind === null) return;
+    for (const registration of [entry.vehicle, entry.trailer]) {
+      const key = registrationKey(registration);
+      if (key !== '') this.insertRegistration.run(row.account, key, row.receivedAt, row.id);
     }
   }
 

@@ -1,0 +1,137 @@
+import { Readable } from 'node:stream';
+import { stringify } from 'csv-stringify/sync';
+import type { FastifyInstance } from 'fastify';
+import { localTime } from '../time';
+import { ExportSlots } from './export-slots';
+import { parseListQuery } from './filters';
+import { depotNames, rowView, safeCell } from './format';
+import type { Office } from './plugin';
+import { type NextTurn, sliceTimer } from './slices';
+import type { Cursor, ListRow } from './store';
+
+/** Rows read and written at a time; a slice checks its time after each such chunk. */
+const EXPORT_CHUNK = 50;
+/** Short, as several exports may run at once and each takes a slice in every turn. */
+const SLICE_MS = 2;
+const EXPORTS_PER_ACCOUNT = 2;
+/** Seconds to wait before trying again, as the refusals tell the browser. */
+const BUSY_RETRY_S = 30;
+const INDEXING_RETRY_S = 60;
+const COLUMNS = [
+  'Received',
+  'Kind',
+  'Registration',
+  'Trailer',
+  'Depot',
+  'User',
+  'Device',
+  'Photos',
+  'Notes',
+  'Submission',
+];
+
+/**
+ * The CSV of what the list's filter shows. It is written in slices that give way to other
+ * requests, and an account runs at most two at once, so that exports never hold the service.
+ */
+export async function exportRoutes(
+  scope: FastifyInstance,
+  options: { office: Office; nextTurn: NextTurn },
+): Promise<void> {
+  const { office, nextTurn } = options;
+  const { store } = office;
+  const { reference } = office.context.stores;
+  const { timeZone } = office.context;
+  const slots = new ExportSlots(EXPORTS_PER_ACCOUNT);
+
+  scope.get<{ Querystring: Record<string, unknown> }>('/submissions.csv', async (request, reply) => {
+    const user = office.userOf(request);
+    const depots = reference.depots(user.account);
+    const parsed = parseListQuery(request.query, new Set(depots.map((depot) => depot.id)), timeZone);
+    if (!parsed.ok) {
+      return reply
+        .code(400)
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(parsed.message);
+    }
+    const refuse = (status: number, retryS: number, message: string) =>
+      office.page(
+        reply.header('retry-after', String(retryS)),
+        request,
+        'problem.eta',
+        { title: 'Export not started', message },
+        status,
+      );
+    // An export made now would miss what is not filed yet, and say nothing of it.
+    if (office.filing.indexing) {
+      return refuse(
+        503,
+        INDEXING_RETRY_S,
+        'The console is still filing the submissions received before it started, so the export would miss some. Please try again in a minute.',
+      );
+    }
+    const release = slots.take(user.account);
+    if (!release) {
+      return refuse(
+        429,
+        BUSY_RETRY_S,
+        `${EXPORTS_PER_ACCOUNT} exports of your account are running already. Please try again when one of them has finished.`,
+      );
+    }
+
+    const depotName = depotNames(depots);
+    const { account } = user;
+    const { filter } = parsed;
+    const record = (row: ListRow) => {
+      const view = rowView(row, timeZone, depotName);
+      return [
+        view.received,
+        view.kindLabel,
+        view.vehicle,
+        view.trailer,
+        view.depot,
+        view.user,
+        view.device,
+        view.photos,
+        view.notes,
+        view.id,
+      ];
+    };
+    // One piece of text per slice: written row by row, a large export would go out in tens of
+    // thousands of tiny writes.
+    async function* slices() {
+      let cursor: Cursor | null = null;
+      let header = true;
+      for (;;) {
+        const timeUp = sliceTimer(SLICE_MS);
+        let text = '';
+        let more: boolean;
+        do {
+          const rows = store.page(account, filter, cursor, EXPORT_CHUNK);
+          text += stringify(rows.map(record), { header, columns: COLUMNS, cast: { string: safeCell } });
+          header = false;
+          const last = rows.at(-1);
+          more = rows.length === EXPORT_CHUNK && last !== undefined;
+          if (last) cursor = { receivedAt: last.receivedAt, id: last.id };
+        } while (more && !timeUp());
+        yield text;
+        if (!more) return;
+        await nextTurn();
+      }
+    }
+    const body = Readable.from(slices(), { objectMode: false });
+    // Ended, failed or dropped by the client: the slot is free again.
+    body.once('close', release);
+    const today = localTime(office.context.clock(), timeZone);
+    const stamp = `${today.year}${String(today.month).padStart(2, '0')}${String(today.day).padStart(2, '0')}`;
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header(
+        'content-disposition',
+        `attachment; filename="submissions-${account.toLowerCase()}-${stamp}.csv"`,
+      )
+      .send(body);
+  });
+}
