@@ -50,6 +50,7 @@ function storeReports(dataDir: string, count: number): number[] {
           device: DEVICE,
           attachments: [],
           record: readRecord({ action, data, attachments: [], record: null }).record,
+          idempotencyKey: null,
         }),
       );
     }
