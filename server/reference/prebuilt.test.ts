@@ -1,0 +1,101 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import type { UserRow } from '../db/users';
+import { WEDNESDAY_MORNING } from '../test/service';
+import { halfDayOf } from './build';
+import type { Built } from './builder';
+import { PrebuiltReferences } from './prebuilt';
+
+const ZONE = 'Europe/London';
+const HOUR = 3_600_000;
+const user = (id: number, account = 'MERIX') => ({ id, account }) as UserRow;
+
+/** A builder whose builds end when the test says, each named by the order it was asked in. */
+function rig() {
+  const asked: { account: string; finish: () => void; fail: () => void }[] = [];
+  const clock = { now: WEDNESDAY_MORNING };
+  const builder = {
+    build: (account: string, now: number) =>
+      new Promise<Built>((resolve, reject) => {
+        const built = {
+          set: { version: `build ${asked.length + 1}`, halfDay: halfDayOf(now, ZONE) },
+        } as Built;
+        asked.push({ account, finish: () => resolve(built), fail: () => reject(new Error('no disk')) });
+      }),
+    close: async () => {},
+  };
+  const log = { error: () => {} } as unknown as FastifyBaseLogger;
+  const references = new PrebuiltReferences({
+    builder,
+    clock: () => clock.now,
+    timeZone: ZONE,
+    intervalMs: 0,
+    log,
+  });
+  /** Lets timers and settled builds run. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+  const version = async (promise: Promise<Built>) => (await promise).set.version;
+  return { asked, clock, references, settle, version };
+}
+
+async function built(): Promise<ReturnType<typeof rig>> {
+  const r = rig();
+  r.references.prepare(['MERIX']);
+  await r.settle();
+  r.asked[0]?.finish();
+  await r.settle();
+  return r;
+}
+
+describe('which build a download gets', () => {
+  it('the last one, at once, when only others changed the set since', async () => {
+    const { references, asked, settle, version } = await built();
+    references.changed(user(2));
+    await settle();
+    expect(asked).toHaveLength(2);
+    expect(await version(references.current(user(1)))).toBe('build 1');
+  });
+
+  it("the next one when its own user's change came after the last one began", async () => {
+    const { references, asked, settle, version } = await built();
+    references.changed(user(1));
+    await settle();
+    references.changed(user(1));
+    const answer = version(references.current(user(1)));
+    asked[1]?.finish();
+    await settle();
+    asked[2]?.finish();
+    expect(await answer).toBe('build 3');
+  });
+
+  it('the next one once the half-day has moved on', async () => {
+    const { references, asked, clock, settle, version } = await built();
+    clock.now += 12 * HOUR;
+    const answer = version(references.current(user(1)));
+    await settle();
+    asked[1]?.finish();
+    expect(await answer).toBe('build 2');
+  });
+
+  it('a failure when the build it waits for fails, and a new build when asked again', async () => {
+    const { references, asked, settle, version } = await built();
+    references.changed(user(1));
+    const answer = references.current(user(1));
+    await settle();
+    asked[1]?.fail();
+    await expect(answer).rejects.toThrow('no disk');
+    const again = version(references.current(user(1)));
+    await settle();
+    asked[2]?.finish();
+    expect(await again).toBe('build 3');
+  });
+
+  it("never another account's", async () => {
+    const { references, asked, settle, version } = await built();
+    const answer = version(references.current(user(5, 'HALVORN')));
+    await settle();
+    expect(asked[1]?.account).toBe('HALVORN');
+    asked[1]?.finish();
+    expect(await answer).toBe('build 2');
+  });
+});
