@@ -151,7 +151,7 @@ test('an auditor answers the demo survey, resumes it after a restart and submits
   // Closed in the middle of a visit: what was typed is on the device already.
   await page.locator('#survey_2').fill('Sam Okafor');
   await expect
-    .poll(async () => String(await stored(page, 'values', 'depotAuditData')))
+    .poll(async () => String(await stored(page, 'values', 'depotAuditData.MERIX')))
     .toContain('Sam Okafor');
   await page.reload();
   await expect(page.locator('#Main')).toBeVisible();
@@ -171,7 +171,7 @@ test('an auditor answers the demo survey, resumes it after a restart and submits
   await expect(page.locator('#_mui_sync')).toBeVisible();
   await expect(page.locator('#Main_NewDepotAudit')).toBeVisible();
   await expect(page.locator('#Main_ContinueDepotAudit')).toBeHidden();
-  await expect.poll(() => stored(page, 'values', 'depotAuditData')).toBeUndefined();
+  await expect.poll(() => stored(page, 'values', 'depotAuditData.MERIX')).toBeUndefined();
   await page.locator('#Main_NewDepotAudit').tap();
   await onPage(page, null);
   await expect(page.locator('#survey_depot')).toHaveValue('');
@@ -266,4 +266,38 @@ test('label markup from the service keeps its formatting and runs nothing', asyn
   );
   await labels.nth(0).tap();
   expect(await ran()).toBeUndefined();
+});
+
+test('saved answers belong to their account: another account on the tablet is offered a new audit', async ({
+  page,
+  demoPassword,
+}) => {
+  const logOut = () => page.locator('#Main .menu-section:visible .menu-tile', { hasText: 'log out' }).tap();
+  await agree(page);
+  await signIn(page, 'MERIX', 'auditor', demoPassword);
+  await page.locator('#Main_NewDepotAudit').tap();
+  await onPage(page, null);
+  await page.locator('#survey_depot').selectOption({ label: 'Birmingham Central' });
+  await page.locator('#survey_2').fill('Sam');
+  await expect
+    .poll(async () => String(await stored(page, 'values', 'depotAuditData.MERIX')))
+    .toContain('Sam');
+  await back(page);
+  await expect(page.locator('#Main_ContinueDepotAudit')).toBeVisible();
+  await logOut();
+
+  await signIn(page, 'HALVORN', 'auditor', demoPassword);
+  await expect(page.locator('#Main_NewDepotAudit')).toBeVisible();
+  await expect(page.locator('#Main_ContinueDepotAudit')).toBeHidden();
+  await page.locator('#Main_NewDepotAudit').tap();
+  await onPage(page, null);
+  await expect(page.locator('#survey_2')).toHaveValue('');
+  await expect(page.locator('#survey_depot option', { hasText: 'Birmingham Central' })).toHaveCount(0);
+  await back(page);
+  await logOut();
+
+  await signIn(page, 'MERIX', 'auditor', demoPassword);
+  await page.locator('#Main_ContinueDepotAudit').tap();
+  await onPage(page, null);
+  await expect(page.locator('#survey_2')).toHaveValue('Sam');
 });

@@ -21,7 +21,7 @@ describe('the depot audit answers', () => {
     const { vc, platform } = dataRig();
     vc.saveDepotAuditData(answers(['1']));
     vc.saveDepotAuditData(data);
-    expect(platform.store.data.has('depotAuditData')).toBe(false);
+    expect(platform.store.data.has('depotAuditData.MERIX')).toBe(false);
     expect(vc.getDepotAuditData()).toBeUndefined();
   });
 
@@ -39,8 +39,33 @@ describe('the depot audit answers', () => {
     ['not a record', '42'],
   ])('reads stored answers that are %s as absent', (_, text) => {
     const { vc, platform } = dataRig();
-    if (text !== undefined) platform.store.data.set('depotAuditData', text);
+    if (text !== undefined) platform.store.data.set('depotAuditData.MERIX', text);
     expect(vc.getDepotAuditData()).toBeUndefined();
+  });
+
+  it('belongs to its account: another account signing in on the device is not offered it', () => {
+    const { vc } = dataRig();
+    vc.saveDepotAuditData(answers(['1']));
+    vc.restoreOfflineData(' halvorn ');
+    expect(vc.getDepotAuditData()).toBeUndefined();
+    vc.clearDepotAuditData();
+    vc.restoreOfflineData('merix');
+    expect(vc.getDepotAuditData()?.entry).toEqual(['1']);
+  });
+
+  it.each<[string, string, string | undefined, string[] | undefined]>([
+    ["go to the saved sign-in's account", 'MERIX', undefined, ['old']],
+    ['give way to answers that account has of its own', 'MERIX', JSON.stringify(answers(['own'])), ['own']],
+    ['are dropped when no account is known', '', undefined, undefined],
+  ])('answers stored before they were kept per account %s', (_, owner, own, expected) => {
+    const { vc, platform } = dataRig();
+    vc.account = '';
+    platform.store.data.set('depotAuditData', JSON.stringify(answers(['old'])));
+    if (own !== undefined) platform.store.data.set('depotAuditData.MERIX', own);
+    vc.restoreOfflineData(owner);
+    expect(platform.store.data.has('depotAuditData')).toBe(false);
+    vc.restoreOfflineData('MERIX');
+    expect(vc.getDepotAuditData()?.entry).toEqual(expected);
   });
 
   it('ignores a store that fails', () => {

@@ -5,7 +5,12 @@ import type { Dialogs } from '../ui/dialogs-types';
 import type { Mui } from '../ui/mui-types';
 import { findVehicles } from './autocomplete';
 import { restoreDefaultDepot, saveDefaultDepot } from './default-depot';
-import { clearDepotAuditData, getDepotAuditData, saveDepotAuditData } from './depot-audit';
+import {
+  clearDepotAuditData,
+  getDepotAuditData,
+  saveDepotAuditData,
+  settleLegacyDepotAudit,
+} from './depot-audit';
 import { createDeviceFiles } from './files';
 import { submitGateCheck } from './gate-check';
 import { isLinehaul, isLinehaulTractor, isLinehaulTrailer } from './linehaul';
@@ -60,6 +65,8 @@ export function createVC(deps: VehicleDataDeps): VehicleData {
       // What the last look-up left belongs to the account before as much as its sets do.
       vc.depots = [];
       vc.liveries = [];
+      // The first restore of a run is for the saved sign-in's account, the one last signed in.
+      if (!offlineStore.legacy.settled) settleLegacyDepotAudit(store, account);
       restoreOfflineData(vc, offlineStore, account);
     },
     afterRestore: (work) => afterRestore(offlineStore, work),
@@ -75,9 +82,10 @@ export function createVC(deps: VehicleDataDeps): VehicleData {
           force,
         ),
       ),
-    saveDepotAuditData: (data) => saveDepotAuditData(store, data),
-    clearDepotAuditData: () => clearDepotAuditData(store),
-    getDepotAuditData: () => getDepotAuditData(store),
+    // The answers of the account whose sets are held, the signed-in one.
+    saveDepotAuditData: (data) => saveDepotAuditData(store, vc.account, data),
+    clearDepotAuditData: () => clearDepotAuditData(store, vc.account),
+    getDepotAuditData: () => getDepotAuditData(store, vc.account),
     restoreDefaultDepot: () => restoreDefaultDepot(vc, store),
     saveDefaultDepot: (depotId) => saveDefaultDepot(vc, store, depotId),
 

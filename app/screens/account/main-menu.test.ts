@@ -154,7 +154,7 @@ describe('depot audit buttons', () => {
   it('offer "Continue Depot Audit" with saved answers, and "Create" again once they are gone', async () => {
     const t = await menuFor('AUDIT', 'MERIX', (store) => {
       withSurvey(store);
-      store.set('depotAuditData', savedAnswers);
+      store.set('depotAuditData.MERIX', savedAnswers);
     });
     expect(depotButtons()).toEqual({ create: false, resume: true });
 

@@ -55,7 +55,7 @@ async function openSurvey({ survey = SURVEY, saved }: Open = {}): Promise<Harnes
     prepare: (store) => {
       const data = { ...referenceData(), depots: DEPOTS, depotAuditSurvey: survey, timestamp: NOW };
       store.set('offlineData', JSON.stringify(data));
-      if (saved !== undefined) store.set('depotAuditData', JSON.stringify(saved));
+      if (saved !== undefined) store.set('depotAuditData.MERIX', JSON.stringify(saved));
     },
   });
   t.mui('form', 'Survey');
@@ -64,7 +64,7 @@ async function openSurvey({ survey = SURVEY, saved }: Open = {}): Promise<Harnes
 }
 
 const stored = (t: Harness): DepotAuditData | undefined => {
-  const text = t.platform.store.data.get('depotAuditData');
+  const text = t.platform.store.data.get('depotAuditData.MERIX');
   return text === undefined ? undefined : JSON.parse(text);
 };
 const render = (t: Harness) => t.el('SurveyRender');
@@ -402,7 +402,7 @@ describe('leaving the survey', () => {
   it('keeps what is recorded when the page is hidden', async () => {
     const t = await openSurvey();
     change(t.el('survey_0'), 'Sam', 'input');
-    t.platform.store.removeItem('depotAuditData');
+    t.platform.store.removeItem('depotAuditData.MERIX');
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
