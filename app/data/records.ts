@@ -90,6 +90,11 @@ export interface OfflineData {
   vehicles: Vehicle[];
   depotAuditSurvey?: SurveyItem[];
   syncedOn?: string;
+  /**
+   * The service's build of the set, named in the next download so that only the changes since
+   * come back (see reference-changes); absent from a service that keeps no versions.
+   */
+  version?: string;
   /** Arrival time on the device, Unix milliseconds. */
   timestamp?: number;
 }

@@ -150,4 +150,96 @@ describe('the reference-data sync', () => {
     await settle();
     expect(vc.offlineData?.syncedOn).toBe('first');
   });
+
+  describe('with a service that keeps versions', () => {
+    const changes = (since: string) => ({
+      version: 'e.5',
+      since,
+      changed: [{ id: 'ZZ99 NEW', depot: 7, livery: 12 }],
+      removed: [],
+      syncedOn: 'changes',
+    });
+    const header = (request: { headers?: Readonly<Record<string, string>> }) =>
+      request.headers?.['x-reference-version'];
+
+    it.each([
+      ['no set', undefined, undefined],
+      ['a set without a version', referenceData(), undefined],
+      ['a set of version "e.4"', referenceData({ version: 'e.4' }), 'e.4'],
+      ['a set whose version no header can carry', referenceData({ version: 'e.4\n' }), undefined],
+    ])('names in its request the version of %s', (_, held, named) => {
+      const { vc, service } = rigWithSet('none');
+      vc.offlineData = held;
+      vc.getOfflineData(undefined, true, true);
+      expect(header(service.last())).toBe(named);
+    });
+
+    it.each([
+      [
+        'a whole set without a version, as from a service that keeps none',
+        referenceData({ syncedOn: 'new' }),
+      ],
+      ['a whole set of a newer version', referenceData({ syncedOn: 'new', version: 'e.9' })],
+    ])('takes %s as the whole set', async (_, answer) => {
+      const { vc, service, platform } = rigWithSet('none');
+      vc.offlineData = referenceData({ version: 'e.4', vehicles: [] });
+      vc.getOfflineData(undefined, true, true);
+      service.last().onSuccess?.(JSON.stringify(answer));
+      await settle();
+      expect(service.requests).toHaveLength(1);
+      expect(vc.offlineData).toEqual({ ...answer, timestamp: platform.clock.now() });
+    });
+
+    it.each([
+      ['changes since another version', changes('e.3')],
+      ['changes without their list of removed vehicles', { ...changes('e.4'), removed: undefined }],
+    ])('answered with %s, downloads the whole set instead of merging them', async (_, answer) => {
+      const { vc, service, platform } = rigWithSet('none');
+      vc.offlineData = referenceData({ version: 'e.4' });
+      const results: unknown[] = [];
+      vc.getOfflineData((result) => results.push(result), true, true);
+      service.last().onSuccess?.(JSON.stringify(answer));
+      await settle();
+      expect(service.requests).toHaveLength(2);
+      expect(header(service.last())).toBeUndefined();
+      expect(results).toEqual([]);
+      const whole = referenceData({ version: 'e.5', syncedOn: 'whole' });
+      service.last().onSuccess?.(JSON.stringify(whole));
+      await settle();
+      expect(vc.offlineData).toEqual({ ...whole, timestamp: platform.clock.now() });
+      expect(platform.records.records.get('offlineData.MERIX')).toEqual(vc.offlineData);
+      expect(results).toEqual([vc.offlineData]);
+    });
+
+    it('merges changes since the version it named into the set it named, and stores the result', async () => {
+      const { vc, service, platform } = rigWithSet('none');
+      const named = referenceData({ version: 'e.4' });
+      vc.offlineData = named;
+      vc.getOfflineData(undefined, true, true);
+      // Whatever is held meanwhile, the changes apply to the set of the version named.
+      vc.offlineData = referenceData({ version: 'e.2', vehicles: [] });
+      service.last().onSuccess?.(JSON.stringify(changes('e.4')));
+      await settle();
+      expect(service.requests).toHaveLength(1);
+      expect(vc.offlineData).toEqual({
+        ...named,
+        vehicles: [...named.vehicles, { id: 'ZZ99 NEW', depot: 7, livery: 12 }],
+        syncedOn: 'changes',
+        version: 'e.5',
+        timestamp: platform.clock.now(),
+      });
+      expect(platform.records.records.get('offlineData.MERIX')).toEqual(vc.offlineData);
+    });
+
+    it('does not ask again when changes answer a request that named no version', async () => {
+      const { vc, service } = rigWithSet('none');
+      const results: unknown[] = [];
+      vc.getOfflineData((result) => results.push(result), true, true);
+      service.last().onSuccess?.(JSON.stringify(changes('e.4')));
+      await settle();
+      expect(service.requests).toHaveLength(1);
+      expect(results).toEqual([expect.stringMatching(/incomplete/)]);
+      expect(vc.offlineData).toBeUndefined();
+    });
+  });
 });

@@ -3,6 +3,12 @@ import type { VeltraSession } from '../service/types';
 import type { Mui } from '../ui/mui-types';
 import { sendDataSync } from './offline-store';
 import type { OfflineData } from './records';
+import {
+  applyReferenceChanges,
+  isChangesAnswer,
+  isReferenceChanges,
+  REFERENCE_VERSION_HEADER,
+} from './reference-changes';
 import { INCOMPLETE_OFFLINE_DATA, isOfflineData } from './shapes';
 import type { Result, VehicleData } from './types';
 
@@ -44,8 +50,33 @@ export function getOfflineData(
     if (state.forceOffline) return;
     if (state.offlineData && isFresh(state.offlineData, deps.clock.now())) return;
   }
+  download(state, deps, state.offlineData, callback, silent);
+}
+
+/**
+ * Only a version a header can carry is named: any other would fail every download before it
+ * left the device.
+ */
+const nameable = (version: unknown): version is string =>
+  typeof version === 'string' && /^[\x20-\x7e]{1,200}$/.test(version);
+
+/**
+ * One download. With `base`, a set of a service that keeps versions, its version is named, and
+ * an answer of the changes since that version is merged into `base`: the set the request was
+ * made for, whatever is held by the time the answer arrives. Changes that do not fit `base` (of
+ * another version, or malformed) are never merged: the whole set is asked for instead.
+ */
+function download(
+  state: SyncState,
+  deps: SyncDeps,
+  base: OfflineData | undefined,
+  callback: Result<OfflineData> | undefined,
+  silent: boolean,
+): void {
   deps.mui('showicon', 'download');
   const account = state.account;
+  const version = base?.version;
+  const held = base && nameable(version) ? { set: base, version } : undefined;
   deps.Veltra.VeltraRequest({
     action: 'TRANSPORT.ALL.TRVC.VEHICLES',
     data: '',
@@ -53,13 +84,25 @@ export function getOfflineData(
     silent,
     showProgress: true,
     cachable: false,
+    ...(held ? { headers: { [REFERENCE_VERSION_HEADER]: held.version } } : {}),
     onSuccess: (answer) => {
       deps.mui('hideicon', 'download');
       void deps.json.read(answer).then((read) => {
         if (state.account !== account) return;
         if (!read.ok) return callback?.(read.error);
-        if (!isOfflineData(read.value)) return callback?.(INCOMPLETE_OFFLINE_DATA);
-        const set = read.value;
+        const value = read.value;
+        let set: OfflineData;
+        if (held && isChangesAnswer(value)) {
+          if (!isReferenceChanges(value) || value.since !== held.version) {
+            return download(state, deps, undefined, callback, silent);
+          }
+          set = applyReferenceChanges(held.set, value);
+        } else if (isOfflineData(value)) {
+          // Also a service that keeps no versions: its answer is the whole set, without one.
+          set = value;
+        } else {
+          return callback?.(INCOMPLETE_OFFLINE_DATA);
+        }
         set.timestamp = deps.clock.now();
         state.offlineData = set;
         state.saveOfflineData();

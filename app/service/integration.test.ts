@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, type VeltraService } from '../../server/app';
 import { inspectDataDir } from '../../server/db/inspect';
+import { SeededRandom } from '../../server/demo/random';
+import { ProtocolClient } from '../../server/test/protocol-client';
+import { randomChanges } from '../../server/test/random-changes';
 import { SMALL_JPEG } from '../../server/test/small-jpeg';
+import { createVC } from '../data/index';
+import { REFERENCE_VERSION_HEADER, type ReferenceSet } from '../data/reference-changes';
 import { FetchHttpClient } from '../platform/browser/http';
 import { createFakePlatform, type FakePlatform, MemoryStore } from '../platform/fake';
 import type { HttpClient } from '../platform/types';
@@ -34,6 +39,8 @@ beforeAll(async () => {
     enableTestFaults: true,
     logger: false,
     clock: () => Date.now() + serviceAhead,
+    // A download after a change waits for the build that holds it.
+    referenceRebuildMs: 20,
   });
   url = await service.server.listen({ port: 0, host: '127.0.0.1' });
 });
@@ -65,6 +72,8 @@ interface Device {
   platform: FakePlatform;
   /** File names of the photos uploaded, in the order the uploads started. */
   uploads: string[];
+  /** The calls (token requests left out) as they went, with the answer's text when they got one. */
+  calls: { url: string; headers: Readonly<Record<string, string>> | undefined; text: string }[];
 }
 
 /** One start of the application on a device whose protected storage outlives the start. */
@@ -75,9 +84,14 @@ function startApp(
 ): Device {
   const fetcher = new FetchHttpClient({ requestMs, uploadMs: 5000 });
   const uploads: string[] = [];
+  const calls: Device['calls'] = [];
   const http: HttpClient = {
     postText: (address, body, onProgress, headers) => fetcher.postText(address, body, onProgress, headers),
-    postBytes: (address, body, onProgress, headers) => fetcher.postBytes(address, body, onProgress, headers),
+    postBytes: async (address, body, onProgress, headers) => {
+      const result = await fetcher.postBytes(address, body, onProgress, headers);
+      calls.push({ url: address, headers, text: result.ok ? result.text : '' });
+      return result;
+    },
     uploadFile: (address, file, name) => {
       uploads.push(name);
       return fetcher.uploadFile(address, file, name);
@@ -95,7 +109,7 @@ function startApp(
   };
   // As at start-up: the stored queue is read before anything is queued.
   veltra.LoadRequestCache();
-  return { veltra, platform, uploads };
+  return { veltra, platform, uploads, calls };
 }
 
 /** Sends one request and waits for the callback it ends with. */
@@ -238,5 +252,54 @@ describe('against the back-office service', () => {
       ],
     });
     expect(dump?.data).not.toContain(passwordDigest(DEMO_PASSWORD));
+  });
+});
+
+describe('the reference data against the back-office service', () => {
+  const REFERENCE = 'TRANSPORT.ALL.TRVC.VEHICLES';
+
+  it('merged from changes only after random changes, is exactly the set a full download gives', async () => {
+    const { veltra, platform, calls } = startApp();
+    const dialogs = { alert: async () => {}, confirm: async () => true };
+    const VC = createVC({
+      platform,
+      mui: recordingMui().mui,
+      dialogs,
+      Veltra: veltra,
+      config: testConfig,
+      isPhone: () => false,
+    });
+    VC.account = 'MERIX';
+    const sync = () => new Promise((resolve) => VC.getOfflineData(resolve, true, true));
+    const fullDownload = async () => JSON.parse((await send(veltra, REFERENCE, '')).text) as ReferenceSet;
+    const client = new ProtocolClient(url, {
+      account: 'MERIX',
+      username: 'checker',
+      password: DEMO_PASSWORD,
+    });
+    const random = new SeededRandom(2026);
+
+    await sync();
+    for (let round = 1; round <= 3; round += 1) {
+      const held = VC.offlineData as ReferenceSet;
+      expect(held.version).toEqual(expect.any(String));
+      await randomChanges(random, held, round, { dataDir, client });
+      calls.length = 0;
+      await sync();
+      expect(calls).toHaveLength(1);
+      expect(calls[0]?.headers).toEqual({ [REFERENCE_VERSION_HEADER]: held.version });
+      expect(JSON.parse(calls[0]?.text ?? '')).toMatchObject({
+        since: held.version,
+        removed: [expect.any(String)],
+      });
+      const { timestamp, ...merged } = VC.offlineData as ReferenceSet;
+      expect(timestamp).toBe(platform.clock.now());
+      const full = await fullDownload();
+      expect(full.version).not.toBe(held.version);
+      expect(merged).toEqual(full);
+      await vi.waitFor(() =>
+        expect(platform.records.records.get('offlineData.MERIX')).toEqual(VC.offlineData),
+      );
+    }
   });
 });

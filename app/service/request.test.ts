@@ -81,6 +81,18 @@ describe('the token exchange and the call', () => {
     expect(posts()[0]?.body).toBe('*');
   });
 
+  it("sends the caller's headers with the call, not with the token request, beside a submission's key", async () => {
+    const headers = { 'x-reference-version': 'e.4' };
+    await run({ headers });
+    await run({ headers, cachable: true, silent: true });
+    expect(posts().map((request) => request.headers)).toEqual([
+      undefined,
+      headers,
+      undefined,
+      { ...headers, 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) },
+    ]);
+  });
+
   it('sends as the given credentials, fixed when the request starts', async () => {
     const credentials = { account: 'OTHER', username: 'auditor', password: 'f'.repeat(32) };
     t.veltra.VeltraRequest({ action: 'VERIFY.USER', data: '', credentials });

@@ -123,12 +123,8 @@ export function createRequests(deps: RequestDeps): Requests {
       options.showProgress && !options.silent
         ? (received, total) => mui('blockProgress', Math.floor((100 * received) / total))
         : undefined;
-    const answer = await post(
-      `${url}?action=${action}&token=${token}`,
-      encoded,
-      progress,
-      key === undefined ? undefined : { [IDEMPOTENCY_HEADER]: key },
-    );
+    const headers = key === undefined ? options.headers : { ...options.headers, [IDEMPOTENCY_HEADER]: key };
+    const answer = await post(`${url}?action=${action}&token=${token}`, encoded, progress, headers);
     if (!answer.ok) return { ok: false, failure: NETWORK_ERROR };
     if (isRefusal(answer.text)) return { ok: false, failure: answer.text };
     return { ok: true, answer: answer.text };

@@ -59,6 +59,8 @@ export interface RequestOptions {
   credentials?: RequestCredentials;
   /** A replay's key (`QueuedRequest.key`); a cachable first attempt is given a new one. */
   idempotencyKey?: string;
+  /** Request headers of the call (not of its token request); a queue entry does not keep them. */
+  headers?: Readonly<Record<string, string>>;
   /** Photo locations or server file names, uploaded before the token request. */
   attachments?: string[];
   /** Hears of each photo uploaded, once its server name has taken its place in `attachments`. */

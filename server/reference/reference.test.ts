@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/open';
-import { ReferenceStore } from '../db/reference';
 import { SeededRandom } from '../demo/random';
-import { damageRecord, statusRecord } from '../test/records';
+import { randomChanges } from '../test/random-changes';
+import { damageRecord } from '../test/records';
 import { startService, type TestService } from '../test/service';
 import {
   applyReferenceChanges,
@@ -107,64 +106,11 @@ describe('changes only', () => {
   });
   afterAll(() => service.stop());
 
-  /**
-   * Changes as the service meets them: checks that add and repair damage, read the odometer,
-   * move a vehicle to another depot or change its type; status reports; and, beside the
-   * protocol, vehicles added and removed and a depot renamed in the database.
-   */
-  async function randomChanges(random: SeededRandom, set: ReferenceSet, round: number): Promise<void> {
-    const vehicles = set.vehicles as unknown as Vehicle[];
-    const depots = (set.depots as { id: string; is_depot: boolean }[]).filter((d) => d.is_depot);
-    const db = openDatabase(service.dataDir);
-    try {
-      const reference = new ReferenceStore(db);
-      const template = reference.vehicle('MERIX', vehicles[0]?.id as string);
-      if (!template) throw new Error('no vehicle to copy');
-      const removed = random.pick(vehicles.slice(1)).id;
-      db.transaction(() => {
-        for (const table of ['damage', 'vehicle_events'])
-          db.prepare(`DELETE FROM ${table} WHERE vehicle = ?`).run(removed);
-        db.prepare('DELETE FROM vehicles WHERE id = ?').run(removed);
-        reference.addVehicle({ ...template, id: `ZZ${round}${random.int(10, 99)} NEW` }, 1000 + round);
-        if (random.chance(0.5))
-          db.prepare('UPDATE depots SET name = ? WHERE id = ?').run(
-            `Renamed ${round}`,
-            random.pick(depots).id,
-          );
-      })();
-    } finally {
-      db.close();
-    }
-    const client = service.client();
-    for (let i = 0; i < 8; i += 1) {
-      const vehicle = random.pick(vehicles);
-      if (vehicle.id === vehicles[0]?.id) continue;
-      const open = vehicle.damage.filter((d) => !d.fixed).map((d) => d.id);
-      const [action, record] = random.chance(0.3)
-        ? ['TRANSPORT.VEHICLE.STATUS', statusRecord(vehicle.id, random.pick(['SHOP', 'ROAD', 'DEPOT']))]
-        : [
-            'TRANSPORT.VEHICLE.DAMAGE',
-            damageRecord({
-              registration: vehicle.id,
-              removed: open.length > 0 && random.chance(0.5) ? [random.pick(open)] : [],
-              added: random.chance(0.5)
-                ? [{ type: 'scratch', view: 'rear', x: `${random.int(1, 99)}`, y: '50' }]
-                : [],
-              odometer: random.chance(0.5) ? String(random.int(1000, 99999)) : '',
-              newDepot: random.chance(0.3) ? random.pick(depots).id : '',
-              newOdf: random.pick(['', 'odf', 'cnd'] as const),
-              type: random.chance(0.2) ? 'A' : '',
-            }),
-          ];
-      expect(await client.call(action, record)).toBe('OK');
-    }
-  }
-
   it('applied to the set it was asked against, gives exactly the whole set of its version', async () => {
     const random = new SeededRandom(24);
     let held = await whole(service);
     for (let round = 1; round <= 4; round += 1) {
-      await randomChanges(random, held, round);
+      await randomChanges(random, held, round, { dataDir: service.dataDir, client: service.client() });
       const { json } = await download(service, held.version);
       const changes = json as ReferenceChanges;
       expect(changes.since).toBe(held.version);

@@ -1,0 +1,68 @@
+import { openDatabase } from '../db/open';
+import { ReferenceStore } from '../db/reference';
+import type { SeededRandom } from '../demo/random';
+import type { ReferenceSet } from '../reference/changes';
+import type { ProtocolClient } from './protocol-client';
+import { damageRecord, statusRecord } from './records';
+
+interface Vehicle {
+  id: string;
+  damage: { id: string; fixed: boolean }[];
+}
+
+/**
+ * Changes to the MERIX account's reference set as the service meets them, made from `random`:
+ * checks that add and repair damage, read the odometer, move a vehicle to another depot or change
+ * its type; status reports; and, beside the protocol, a vehicle removed and one added and now and
+ * then a depot renamed in the database. `set` is the account's set as last downloaded; the calls
+ * go through `client`, whose user then waits for a build that holds them.
+ */
+export async function randomChanges(
+  random: SeededRandom,
+  set: ReferenceSet,
+  round: number,
+  service: { dataDir: string; client: ProtocolClient },
+): Promise<void> {
+  const vehicles = set.vehicles as unknown as Vehicle[];
+  const depots = (set.depots as { id: string; is_depot?: boolean }[]).filter((d) => d.is_depot);
+  const db = openDatabase(service.dataDir);
+  try {
+    const reference = new ReferenceStore(db);
+    const template = reference.vehicle('MERIX', vehicles[0]?.id as string);
+    if (!template) throw new Error('no vehicle to copy');
+    const removed = random.pick(vehicles.slice(1)).id;
+    db.transaction(() => {
+      for (const table of ['damage', 'vehicle_events'])
+        db.prepare(`DELETE FROM ${table} WHERE vehicle = ?`).run(removed);
+      db.prepare('DELETE FROM vehicles WHERE id = ?').run(removed);
+      reference.addVehicle({ ...template, id: `ZZ${round}${random.int(10, 99)} NEW` }, 1000 + round);
+      if (random.chance(0.5))
+        db.prepare('UPDATE depots SET name = ? WHERE id = ?').run(`Renamed ${round}`, random.pick(depots).id);
+    })();
+  } finally {
+    db.close();
+  }
+  for (let i = 0; i < 8; i += 1) {
+    const vehicle = random.pick(vehicles);
+    if (vehicle.id === vehicles[0]?.id) continue;
+    const open = vehicle.damage.filter((d) => !d.fixed).map((d) => d.id);
+    const [action, record] = random.chance(0.3)
+      ? ['TRANSPORT.VEHICLE.STATUS', statusRecord(vehicle.id, random.pick(['SHOP', 'ROAD', 'DEPOT']))]
+      : [
+          'TRANSPORT.VEHICLE.DAMAGE',
+          damageRecord({
+            registration: vehicle.id,
+            removed: open.length > 0 && random.chance(0.5) ? [random.pick(open)] : [],
+            added: random.chance(0.5)
+              ? [{ type: 'scratch', view: 'rear', x: `${random.int(1, 99)}`, y: '50' }]
+              : [],
+            odometer: random.chance(0.5) ? String(random.int(1000, 99999)) : '',
+            newDepot: random.chance(0.3) ? random.pick(depots).id : '',
+            newOdf: random.pick(['', 'odf', 'cnd'] as const),
+            type: random.chance(0.2) ? 'A' : '',
+          }),
+        ];
+    const answer = await service.client.call(action, record);
+    if (answer !== 'OK') throw new Error(`${action} for ${vehicle.id} answered ${answer}`);
+  }
+}
