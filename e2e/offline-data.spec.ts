@@ -5,6 +5,9 @@
  */
 import type { Page } from '@playwright/test';
 import type { OfflineData, Vehicle } from '../app/data/records';
+import { REFERENCE_VERSION_HEADER } from '../app/data/reference-changes';
+import { ProtocolClient } from '../server/test/protocol-client';
+import { damageRecord, statusRecord } from '../server/test/records';
 import { agree, signIn } from './app-steps';
 import { expect, test } from './fixtures';
 import { makeReferenceData } from './reference-data';
@@ -24,50 +27,65 @@ const ACCOUNT = 'MERIX';
 
 /**
  * A stored set of the account as the device keeps it, or null while it is not there: the device
- * file's text on a tablet, the database record (its head and the parts of its long lists) on a
- * desktop.
+ * file's JSON on a tablet, the database record (its head with the parts of its long lists put
+ * back) on a desktop. Unless `whole` is asked for, only its arrival and its number of vehicles
+ * leave the page.
  */
 function storedSet(
   page: Page,
   set: 'offlineData' | 'offlineFleet',
-): Promise<{ timestamp: unknown; vehicles: number } | null> {
-  return page.evaluate(async (key) => {
-    if (/Android|iPhone|iPad|iPod|BlackBerry/.test(navigator.userAgent)) {
-      const root = await navigator.storage.getDirectory();
-      const file = await root.getFileHandle(`${key}.json`).then(
-        (handle) => handle.getFile(),
-        () => null,
-      );
-      const text = file ? await file.text() : '';
-      try {
-        const value = JSON.parse(text);
-        return value && { timestamp: value.timestamp, vehicles: value.vehicles.length };
-      } catch {
-        // A file being written may not hold all of its text yet.
-        return null;
-      }
-    }
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('vehicle-check');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const ask = <T>(request: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const records = db.transaction('records').objectStore('records');
-    const head = await ask(records.get(key));
-    const parts = (await ask(records.getAll(IDBKeyRange.bound([key], [key, []])))) as unknown[][];
-    db.close();
-    if (!head) return null;
-    const whole = head.value as { timestamp: unknown; vehicles: unknown[] };
-    return {
-      timestamp: whole.timestamp,
-      vehicles: whole.vehicles.length + parts.reduce((sum, part) => sum + part.length, 0),
-    };
-  }, `${set}.${ACCOUNT}`);
+): Promise<{ timestamp: unknown; vehicles: number } | null>;
+function storedSet(page: Page, set: 'offlineData', whole: true): Promise<OfflineData | null>;
+function storedSet(page: Page, set: 'offlineData' | 'offlineFleet', whole = false): Promise<unknown> {
+  return page.evaluate(
+    async ({ key, whole }) => {
+      const read = async (): Promise<{ timestamp: unknown; vehicles: unknown[] } | null> => {
+        if (/Android|iPhone|iPad|iPod|BlackBerry/.test(navigator.userAgent)) {
+          const root = await navigator.storage.getDirectory();
+          const file = await root.getFileHandle(`${key}.json`).then(
+            (handle) => handle.getFile(),
+            () => null,
+          );
+          const text = file ? await file.text() : '';
+          try {
+            return JSON.parse(text);
+          } catch {
+            // A file being written may not hold all of its text yet.
+            return null;
+          }
+        }
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open('vehicle-check');
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        const ask = <T>(request: IDBRequest<T>) =>
+          new Promise<T>((resolve, reject) => {
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+        const records = db.transaction('records').objectStore('records');
+        const range = IDBKeyRange.bound([key], [key, []]);
+        const [head, keys, parts] = await Promise.all([
+          ask(records.get(key)),
+          ask(records.getAllKeys(range)),
+          ask(records.getAll(range)),
+        ]);
+        db.close();
+        if (!head) return null;
+        const value = head.value;
+        keys.forEach((partKey, i) => {
+          const list = (partKey as [string, string, number])[1];
+          value[list] = [...value[list], ...(parts[i] as unknown[])];
+        });
+        return value;
+      };
+      const value = await read();
+      if (whole || !value) return value;
+      return { timestamp: value.timestamp, vehicles: value.vehicles.length };
+    },
+    { key: `${set}.${ACCOUNT}`, whole },
+  );
 }
 
 const held = (page: Page) =>
@@ -123,10 +141,13 @@ test.describe('the reference data and the fleet of a signed-in user', () => {
   });
 });
 
-for (const [form, userAgent] of [
+/** The two forms the device keeps its sets in. */
+const FORMS = [
   ['the database records of a desktop', DESKTOP_AGENT],
   ['the device files of a tablet', TABLET_AGENT],
-] as const) {
+] as const;
+
+for (const [form, userAgent] of FORMS) {
   test.describe(`a set of 50,000 vehicles in ${form}`, () => {
     test.use({ userAgent });
 
@@ -162,6 +183,63 @@ for (const [form, userAgent] of [
       expect(searches[1]).toEqual([]);
       expect(searches[2]).toEqual(Array.from({ length: 10 }, (_, i) => `R4999${i}`));
       expect(searches[3]).toEqual([]);
+    });
+  });
+}
+
+for (const [form, userAgent] of FORMS) {
+  test.describe(`changes only, with the set in ${form}`, () => {
+    test.use({ userAgent });
+
+    test('a sync after changes at the service gets only them, and stores what a full download gives', async ({
+      page,
+      demoPassword,
+      service,
+    }) => {
+      await agree(page);
+      await signIn(page, ACCOUNT, 'checker', demoPassword);
+      const version = () => page.evaluate(() => window.VC.offlineData?.version);
+      await expect.poll(version).toEqual(expect.any(String));
+      const held = (await version()) as string;
+      await expect.poll(async () => (await storedSet(page, 'offlineData', true))?.version).toBe(held);
+
+      // The same user on another tablet reports one vehicle at the body shop and checks another.
+      const tablet = new ProtocolClient(service.url, {
+        account: ACCOUNT,
+        username: 'checker',
+        password: demoPassword,
+      });
+      const ids = await page.evaluate(
+        () => window.VC.offlineData?.vehicles.map((vehicle) => vehicle.id) ?? [],
+      );
+      const [reported, checked] = [ids[1], ids[2]] as [string, string];
+      expect(await tablet.call('TRANSPORT.VEHICLE.STATUS', statusRecord(reported, 'SHOP'))).toBe('OK');
+      const check = damageRecord({
+        registration: checked,
+        odometer: '123456',
+        added: [{ type: 'dent', view: 'front', x: '10', y: '20' }],
+      });
+      expect(await tablet.call('TRANSPORT.VEHICLE.DAMAGE', check)).toBe('OK');
+
+      const download = (r: { url(): string }) => r.url().includes('action=TRANSPORT.ALL.TRVC.VEHICLES');
+      const request = page.waitForRequest(download);
+      const response = page.waitForResponse(download);
+      await page.evaluate(() => new Promise((resolve) => window.VC.getOfflineData(resolve, true, true)));
+      expect((await request).headers()[REFERENCE_VERSION_HEADER]).toBe(held);
+      const changes = JSON.parse(await (await response).text());
+      expect(changes).toMatchObject({ since: held, removed: [] });
+      expect(changes.changed.map((vehicle: { id: string }) => vehicle.id).sort()).toEqual(
+        [checked, reported].sort(),
+      );
+
+      const full = await tablet.callJson<OfflineData>('TRANSPORT.ALL.TRVC.VEHICLES');
+      expect(full.version).toBe(changes.version);
+      await expect
+        .poll(async () => {
+          const { timestamp: _, ...stored } = (await storedSet(page, 'offlineData', true)) ?? {};
+          return stored;
+        })
+        .toEqual(full);
     });
   });
 }
