@@ -166,8 +166,10 @@ test('an auditor answers the demo survey, resumes it after a restart and submits
   // Queued once: the failed submission hands the audit to the queue, and its answers are gone.
   await context.setOffline(true);
   await page.locator('#survey_submit').tap();
-  await answerDialog(page, 'Network error!');
   await expect(page.locator('#Main')).toBeVisible();
+  await expect(page.locator('#ui-notices .ui-notice')).toHaveText([
+    /^Depot audit of .+ saved: it will be sent when the connection is back\.$/,
+  ]);
   await expect(page.locator('#_mui_sync')).toBeVisible();
   await expect(page.locator('#Main_NewDepotAudit')).toBeVisible();
   await expect(page.locator('#Main_ContinueDepotAudit')).toBeHidden();

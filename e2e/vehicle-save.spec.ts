@@ -27,25 +27,12 @@ import {
   tab,
   takePhoto,
   touchPath,
+  vanFromTheEnd,
   vanWithFrontDamage,
 } from './vehicle-steps';
 
 const SHOTS = '/tmp/shots/vehicle-save';
 mkdirSync(SHOTS, { recursive: true });
-
-/**
- * A van counted from the end of the account's list, so that it is not the one of `vanWithFrontDamage`: the tests
- * of a worker share one service, and each counts the checks of its own vehicle.
- */
-async function vanFromTheEnd(page: Page, nth: number): Promise<{ id: string }> {
-  await page.waitForFunction(() => (window.VC.offlineData?.vehicles.length ?? 0) > 0);
-  return page.evaluate((nth) => {
-    const vans = (window.VC.offlineData?.vehicles ?? []).filter((van) => String(van.livery) === '12');
-    const van = vans[vans.length - 1 - nth];
-    if (!van) throw new Error('too few vans');
-    return { id: van.id };
-  }, nth);
-}
 
 /** Checks the open alert's text and dismisses it. */
 async function dismiss(page: Page, text: string): Promise<void> {

@@ -96,6 +96,21 @@ export async function vanWithFrontDamage(page: Page): Promise<{ id: string; mark
   });
 }
 
+/**
+ * A van counted from the end of the account's list, so that it is not the one of
+ * `vanWithFrontDamage`: the tests of a worker share one service, and each counts the checks of
+ * its own vehicle.
+ */
+export async function vanFromTheEnd(page: Page, nth: number): Promise<{ id: string }> {
+  await page.waitForFunction(() => (window.VC.offlineData?.vehicles.length ?? 0) > 0);
+  return page.evaluate((nth) => {
+    const vans = (window.VC.offlineData?.vehicles ?? []).filter((van) => String(van.livery) === '12');
+    const van = vans[vans.length - 1 - nth];
+    if (!van) throw new Error('too few vans');
+    return { id: van.id };
+  }, nth);
+}
+
 export const screen = (page: Page) => page.locator('#VehicleDetails');
 export const tab = (page: Page, key: string) => page.locator(`#VehicleDetails [data-tab="${key}"]`);
 export const area = (page: Page, view: string) =>

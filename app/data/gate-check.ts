@@ -4,6 +4,7 @@
  */
 import { FM, markSafe, VM } from '../service/marks';
 import type { VeltraSession } from '../service/types';
+import type { OnDelivery } from './types';
 
 /** An answer of the gate and linehaul checks: "1" yes, "0" no, "-1" not applicable, "" unanswered. */
 export type CheckAnswer = '1' | '0' | '-1' | '';
@@ -73,13 +74,17 @@ export function gateCheckRecord(data: GateCheckData): string {
   ].join(FM);
 }
 
-/** A check record sent silently and queued on any failure, with its photos; nothing is awaited. */
+/**
+ * A check record sent silently and queued on any failure, with its photos; nothing is awaited,
+ * and `onDelivery` hears later whether it was sent or queued.
+ */
 export function sendCheck(
   Veltra: Pick<VeltraSession, 'VeltraRequest'>,
   action: string,
   label: string,
   record: string,
   data: Photos,
+  onDelivery?: OnDelivery,
 ): void {
   Veltra.VeltraRequest({
     action,
@@ -88,9 +93,21 @@ export function sendCheck(
     silent: true,
     cachable: true,
     attachments: attachmentsOf(data),
+    onDelivery,
   });
 }
 
-export function submitGateCheck(Veltra: Pick<VeltraSession, 'VeltraRequest'>, data: GateCheckData): void {
-  sendCheck(Veltra, 'TRANSPORT.VEHICLE.GATE.CHECK', 'Saving gate check...', gateCheckRecord(data), data);
+export function submitGateCheck(
+  Veltra: Pick<VeltraSession, 'VeltraRequest'>,
+  data: GateCheckData,
+  onDelivery?: OnDelivery,
+): void {
+  sendCheck(
+    Veltra,
+    'TRANSPORT.VEHICLE.GATE.CHECK',
+    'Saving gate check...',
+    gateCheckRecord(data),
+    data,
+    onDelivery,
+  );
 }

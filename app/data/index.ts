@@ -96,7 +96,7 @@ export function createVC(deps: VehicleDataDeps): VehicleData {
     offlineGetFleet: (callback, failure) =>
       afterRestore(offlineStore, () => offlineGetFleet(vc, callback, failure)),
     removeOfflineReg: (registration) => removeOfflineReg(vc, registration),
-    setStatus: (registration, status) => setStatus(vc, Veltra, registration, status),
+    setStatus: (registration, status, onDelivery) => setStatus(vc, Veltra, registration, status, onDelivery),
     isLinehaul,
     isLinehaulTractor,
     isLinehaulTrailer,
@@ -105,9 +105,9 @@ export function createVC(deps: VehicleDataDeps): VehicleData {
       const survey = vc.offlineData?.depotAuditSurvey;
       return Array.isArray(survey) ? survey : undefined;
     },
-    submitVehicle: (vehicle, check) => submitVehicle(vc, Veltra, vehicle, check),
-    submitGateCheck: (data) => submitGateCheck(Veltra, data),
-    submitLinehaulCheck: (data) => submitLinehaulCheck(Veltra, data),
+    submitVehicle: (vehicle, check, onDelivery) => submitVehicle(vc, Veltra, vehicle, check, onDelivery),
+    submitGateCheck: (data, onDelivery) => submitGateCheck(Veltra, data, onDelivery),
+    submitLinehaulCheck: (data, onDelivery) => submitLinehaulCheck(Veltra, data, onDelivery),
 
     ...files,
 

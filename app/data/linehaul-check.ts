@@ -5,6 +5,7 @@
 import { FM, markSafe, VM } from '../service/marks';
 import type { VeltraSession } from '../service/types';
 import { type GateCheckData, HUB_SLOTS, photoKinds, sendCheck, slotsField } from './gate-check';
+import type { OnDelivery } from './types';
 import { type TyreState, tyreText } from './tyres';
 
 export const LINE_TRACTOR_SLOTS = 14;
@@ -48,6 +49,7 @@ export function linehaulCheckRecord(data: LinehaulCheckData): string {
 export function submitLinehaulCheck(
   Veltra: Pick<VeltraSession, 'VeltraRequest'>,
   data: LinehaulCheckData,
+  onDelivery?: OnDelivery,
 ): void {
   sendCheck(
     Veltra,
@@ -55,5 +57,6 @@ export function submitLinehaulCheck(
     'Saving linehaul check...',
     linehaulCheckRecord(data),
     data,
+    onDelivery,
   );
 }

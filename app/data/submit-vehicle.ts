@@ -1,7 +1,7 @@
 import type { VeltraSession } from '../service/types';
 import { damageRecord, type VehicleCheckData, vehicleCheckData } from './damage-record';
 import type { Vehicle } from './records';
-import type { VehicleData } from './types';
+import type { OnDelivery, VehicleData } from './types';
 
 export const SAVING_LABEL = 'Saving vehicle details...';
 
@@ -9,12 +9,14 @@ export const SAVING_LABEL = 'Saving vehicle details...';
  * Sends one vehicle check with its photos, silently and queued on any failure, so the screen
  * never waits. The vehicle leaves the offline fleet list at once, and an audit's depot or a type
  * change is carried into the offline data in memory until the next sync brings the service's.
+ * `onDelivery` hears later whether the check was sent or queued.
  */
 export function submitVehicle(
   state: Pick<VehicleData, 'offlineData' | 'removeOfflineReg'>,
   Veltra: Pick<VeltraSession, 'VeltraRequest'>,
   vehicle: Vehicle,
   values: Partial<VehicleCheckData>,
+  onDelivery?: OnDelivery,
 ): void {
   const check = vehicleCheckData(values);
   Veltra.VeltraRequest({
@@ -24,6 +26,7 @@ export function submitVehicle(
     silent: true,
     cachable: true,
     attachments: check.attachment,
+    onDelivery,
   });
   state.removeOfflineReg(vehicle.id);
   if (check.newDepot === '' && check.newOdf === '') return;

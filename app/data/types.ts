@@ -1,3 +1,4 @@
+import type { Delivery } from '../service/types';
 import type { VehicleCheckData } from './damage-record';
 import type { DeviceFiles } from './files';
 import type { GateCheckData } from './gate-check';
@@ -9,6 +10,12 @@ import type { Depot, DepotAuditData, FleetData, Livery, OfflineData, SurveyItem,
 export type Result<T> = (result: T | string) => void;
 
 export type VehicleStatus = 'SHOP' | 'ROAD' | 'DEPOT';
+
+/**
+ * Hears, once the service has answered or the submission has joined the queue, which of the two
+ * it was. The submissions never make their callers wait for it.
+ */
+export type OnDelivery = (delivery: Delivery) => void;
 
 /**
  * The vehicle data service `VC`: reference data and its offline store, look-ups, status reports
@@ -46,7 +53,8 @@ export interface VehicleData extends DeviceFiles {
   getFleet(callback: Result<FleetData> | undefined, silent: boolean): void;
   offlineGetFleet(callback?: Result<FleetData>, failure?: string): void;
   removeOfflineReg(registration: string): void;
-  setStatus(registration: string, status: VehicleStatus): void;
+  /** Reports where a vehicle is, silently, queued when it cannot be sent. */
+  setStatus(registration: string, status: VehicleStatus, onDelivery?: OnDelivery): void;
   isLinehaul(record: { livery?: unknown }): boolean;
   isLinehaulTractor(record: { livery?: unknown }): boolean;
   isLinehaulTrailer(record: { livery?: unknown }): boolean;
@@ -54,13 +62,13 @@ export interface VehicleData extends DeviceFiles {
   getDepotAuditSurvey(): SurveyItem[] | undefined;
   /**
    * Sends a vehicle check, silently, with its photos; queued when it cannot be sent. Values left
-   * out of `check` take their defaults. Reports nothing back.
+   * out of `check` take their defaults.
    */
-  submitVehicle(vehicle: Vehicle, check: Partial<VehicleCheckData>): void;
-  /** Sends the gate check silently with its photos, queued on any failure; nothing is reported back. */
-  submitGateCheck(data: GateCheckData): void;
+  submitVehicle(vehicle: Vehicle, check: Partial<VehicleCheckData>, onDelivery?: OnDelivery): void;
+  /** Sends the gate check silently with its photos, queued on any failure. */
+  submitGateCheck(data: GateCheckData, onDelivery?: OnDelivery): void;
   /** Sends the daily linehaul check as `submitGateCheck` sends the gate check. */
-  submitLinehaulCheck(data: LinehaulCheckData): void;
+  submitLinehaulCheck(data: LinehaulCheckData, onDelivery?: OnDelivery): void;
 
   /**
    * Removes the photo files that no queued request lists and no screen holds. Run at start-up,

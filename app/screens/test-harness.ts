@@ -146,6 +146,8 @@ export interface Harness {
   input(id: string): HTMLInputElement;
   el(id: string): HTMLElement;
   current(): ScreenId | undefined;
+  /** The texts of the notices on show, oldest first. */
+  notices(): string[];
   /** Signs in by hand from the sign-in screen and lets the menu's slide end. */
   signIn(account: string, username: string, password: string): Promise<void>;
 }
@@ -234,6 +236,7 @@ export function createHarness(platform: FakePlatform = createFakePlatform()): Ha
     input,
     el,
     current: () => mui('activeform')?.id,
+    notices: () => [...document.querySelectorAll('#ui-notices .ui-notice')].map((n) => n.textContent ?? ''),
     async signIn(account, username, password) {
       harness.type('Login_Account', account);
       harness.type('Login_Username', username);

@@ -58,6 +58,18 @@ export function createQueue({ store, clock, mui, session, send, attempts }: Queu
   /** Until the stored queue is read, writing it would replace entries never seen. */
   let loaded = false;
   let pendingSave: TimerId | undefined;
+  const watchers = new Set<() => void>();
+
+  /** Tells the watchers; one whose handler fails does not keep the others from hearing. */
+  function changed(): void {
+    for (const watcher of [...watchers]) {
+      try {
+        watcher();
+      } catch {
+        // A screen's fault stays the screen's: the queue goes on.
+      }
+    }
+  }
 
   /** One chain of steps only: a new schedule replaces a step still waiting. */
   function schedule(ms: number): void {
@@ -103,6 +115,7 @@ export function createQueue({ store, clock, mui, session, send, attempts }: Queu
     session.RequestCache = [...stored, ...interrupted, ...early];
     loaded = true;
     if (interrupted.length > 0 || early.length > 0) write();
+    changed();
   }
 
   function SaveRequestCache(): void {
@@ -122,6 +135,7 @@ export function createQueue({ store, clock, mui, session, send, attempts }: Queu
     // Written at once even during a replay: a new submission must survive the application being
     // closed, and appending never touches the head entry that the replay is changing.
     write();
+    changed();
   }
 
   function ProcessRequestCache(): void {
@@ -159,12 +173,14 @@ export function createQueue({ store, clock, mui, session, send, attempts }: Queu
           session.Processing = false;
           save();
           if (session.RequestCache.length === 0) mui('hideicon', 'sync');
+          changed();
         },
         onError: (failure) => {
           schedule(QUEUE_TIMING.afterFailure);
           noteFailure(entry, failure);
           session.Processing = false;
           save();
+          changed();
         },
       });
     } catch {
@@ -203,7 +219,9 @@ export function createQueue({ store, clock, mui, session, send, attempts }: Queu
     for (const entry of session.RequestCache) {
       if (isAccounts(entry, session.User.Account)) entry.user = userCredentials(session.User);
     }
-    return save();
+    const failure = save();
+    changed();
+    return failure;
   }
 
   function saveQueueToService(onSuccess: () => void, onError: (failure: string) => void): void {
@@ -224,6 +242,10 @@ export function createQueue({ store, clock, mui, session, send, attempts }: Queu
     startQueue,
     handQueueToUser,
     saveQueueToService,
+    watchQueue(listener) {
+      watchers.add(listener);
+      return () => watchers.delete(listener);
+    },
   };
 }
 

@@ -165,6 +165,28 @@ describe('answers and failures', () => {
     ]);
   });
 
+  it.each([
+    ['accepted', answer('OK'), { sent: true }, 0],
+    ['without an answer', noAnswer, { sent: false, failure: 'Network error!' }, 1],
+    ['refused', answer('ERROR: Locked'), { sent: false, failure: 'ERROR: Locked' }, 1],
+  ])(
+    'tells the delivery of a cachable request once it is known (%s), queued by then',
+    async (_, reply, delivery, queued) => {
+      t.platform.http.handler = serviceLike(() => reply);
+      const heard: [unknown, number][] = [];
+      t.veltra.VeltraRequest({
+        action: 'TRANSPORT.VEHICLE.STATUS',
+        data: 'AB12',
+        silent: true,
+        cachable: true,
+        onDelivery: (outcome) => heard.push([outcome, t.veltra.RequestCache.length]),
+      });
+      expect(heard).toEqual([]);
+      await settle();
+      expect(heard).toEqual([[delivery, queued]]);
+    },
+  );
+
   it('queues a failure that ends after a sign-in to another account as the user it was sent as', async () => {
     t.platform.http.handler = () => noAnswer;
     t.veltra.VeltraRequest({

@@ -151,14 +151,15 @@ export function createRequests(deps: RequestDeps): Requests {
     try {
       if (outcome.ok) {
         options.onSuccess?.(outcome.answer);
-        return;
-      }
-      try {
-        options.onError?.(outcome.failure);
-      } finally {
-        // Whatever the caller's handler does, the request itself must not be lost. It stays the
-        // submission of the user it was sent as, whoever has signed in since it started.
-        if (cachable) deps.cacheRequest(options.action, options.data, options.attachments, credentials, key);
+      } else {
+        try {
+          options.onError?.(outcome.failure);
+        } finally {
+          // Whatever the caller's handler does, the request itself must not be lost. It stays the
+          // submission of the user it was sent as, whoever has signed in since it started.
+          if (cachable)
+            deps.cacheRequest(options.action, options.data, options.attachments, credentials, key);
+        }
       }
     } finally {
       if (attempt) deps.attempts.end(attempt);
@@ -166,6 +167,8 @@ export function createRequests(deps: RequestDeps): Requests {
       // server file names may the local files go: a stored entry never names a file that is gone.
       for (const location of uploaded) deleteQuietly(location);
     }
+    if (cachable)
+      options.onDelivery?.(outcome.ok ? { sent: true } : { sent: false, failure: outcome.failure });
   }
 
   function deleteQuietly(location: string): void {

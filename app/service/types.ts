@@ -41,6 +41,12 @@ export interface DeviceLocation {
   Longitude: string;
 }
 
+/**
+ * What became of a cachable request's first attempt: the service accepted it, or it failed and
+ * has joined the offline queue, which sends it later.
+ */
+export type Delivery = { sent: true } | { sent: false; failure: string };
+
 export interface RequestOptions {
   action: string;
   data: string;
@@ -55,6 +61,11 @@ export interface RequestOptions {
   showProgress?: boolean;
   /** Joins the offline queue on any failure. */
   cachable?: boolean;
+  /**
+   * Of a cachable request: hears once, after the other handlers, that it was accepted or that it
+   * is in the queue now. Nobody waits for it: the caller has usually moved on by then.
+   */
+  onDelivery?: (delivery: Delivery) => void;
   /** Only the queue worker sends as someone other than the signed-in user. */
   credentials?: RequestCredentials;
   /** A replay's key (`QueuedRequest.key`); a cachable first attempt is given a new one. */
@@ -119,4 +130,9 @@ export interface Queue {
    * password digests.
    */
   saveQueueToService(onSuccess: () => void, onError: (failure: string) => void): void;
+  /**
+   * Calls `listener` after every change of the queue (an entry added, sent, refused or handed
+   * over, the stored queue loaded) until the function it gives is called.
+   */
+  watchQueue(listener: () => void): () => void;
 }

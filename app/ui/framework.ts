@@ -5,6 +5,7 @@ import { h } from './dom';
 import { buildHeader, ICON_NAMES } from './header';
 import { bindScreenLinks, suppressHashLinks } from './links';
 import type { IconName, MuiFramework } from './mui-types';
+import { createNotices, type NoticeTone } from './notices';
 import { type NamedValues, Screen } from './screen';
 import { FIRST_SCREEN, SCREENS, type ScreenId } from './screen-table';
 import { Slides } from './slides';
@@ -84,7 +85,9 @@ export function createFramework(deps: FrameworkDeps): Framework {
     screens.set(id, new Screen(id, element, text));
     container.append(element);
   }
-  root.append(header.element, container);
+  // The one place notices appear, whichever screen is current when their news arrives.
+  const notices = createNotices(clock);
+  root.append(header.element, container, notices.element);
 
   const busy = createBusyIndicator(clock, [header.element, container]);
   const slides = new Slides(clock);
@@ -193,6 +196,7 @@ export function createFramework(deps: FrameworkDeps): Framework {
     block: (label: string) => busy.block(label),
     blockProgress: (percent: number) => busy.blockProgress(percent),
     unblock: () => busy.unblock(),
+    notice: (text: string, tone?: NoticeTone) => notices.show(text, tone),
     showicon: (name: IconName) => header.showIcon(name, true),
     hideicon: (name: IconName) => header.showIcon(name, false),
     disableicons(): void {

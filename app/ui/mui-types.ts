@@ -1,3 +1,4 @@
+import type { NoticeTone } from './notices';
 import type { NamedValues, Screen } from './screen';
 import type { ScreenId } from './screen-table';
 
@@ -20,6 +21,8 @@ export interface Mui {
   (command: 'block', label: string): void;
   (command: 'blockProgress', percent: number): void;
   (command: 'showicon' | 'hideicon', icon: IconName): void;
+  /** A short word that fades by itself after a few seconds and takes no input. */
+  (command: 'notice', text: string, tone?: NoticeTone): void;
   /** Control styling: screens get the list-container look, buttons the button look (tappable). */
   (root: HTMLElement): void;
 }

@@ -60,6 +60,8 @@ describe('offline screen', () => {
       },
       { action: 'SURVEY.SUBMIT', data: `52.1${FM}-1.8`, user },
     );
+    // Without a connection they stay queued while the screen is on show.
+    t.service.online = false;
     await open(t, '#Main .offline:not([hidden])');
     const rows = [...t.el('Offline_Waiting').children].map((row) =>
       [...row.children].map((part) => part.textContent),
@@ -69,6 +71,30 @@ describe('offline screen', () => {
       ['Status reportTR 40127HALVORN', 'Queued 24/12/2026 09:05', 'ERROR: Unknown vehicle.'],
       ['Depot auditMERIX', 'Queued earlier'],
     ]);
+  });
+
+  it('follows the queue while on show: what is sent leaves the list, what is queued joins it', async () => {
+    const t = await offlineScreen(true);
+    const kinds = () =>
+      [...t.el('Offline_Waiting').querySelectorAll('.waiting-kind')].map((k) => k.textContent);
+    t.service.online = false;
+    t.ctx.VC.setStatus('BL74 TXK', 'SHOP');
+    await t.settle();
+    expect(kinds()).toEqual(['Status report']);
+    t.service.online = true;
+    await t.advance(15000);
+    expect(t.ctx.Veltra.RequestCache).toEqual([]);
+    expect(t.el('Offline_Waiting').textContent).toBe('Nothing is waiting to be sent.');
+
+    // Once the screen is left, the list no longer follows (and is drawn afresh on the next visit).
+    t.mui('back');
+    await t.advance(500);
+    t.service.online = false;
+    t.ctx.VC.setStatus('BL74 TXK', 'ROAD');
+    await t.settle();
+    expect(t.el('Offline_Waiting').textContent).toBe('Nothing is waiting to be sent.');
+    await open(t, '#Main .offline:not([hidden])');
+    expect(kinds()).toEqual(['Status report']);
   });
 
   it('says when nothing waits', async () => {

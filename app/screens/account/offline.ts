@@ -5,7 +5,7 @@ import { waitingRows } from './waiting';
 
 /**
  * The offline screen: forces offline working, syncs the reference data by hand, and lists the
- * submissions still waiting to be sent.
+ * submissions still waiting to be sent, kept up to date while it is on show.
  */
 export function setupOffline(ctx: AppContext): void {
   const screen = ctx.mui('getform', 'Offline');
@@ -46,10 +46,23 @@ export function setupOffline(ctx: AppContext): void {
     show(dataOk, data !== undefined);
     show(noData, data === undefined);
     updateTime.textContent = String(data?.syncedOn ?? '');
+    listWaiting();
+  };
+  const listWaiting = (): void => {
     waiting.replaceChildren(...waitingRows(ctx.Veltra.RequestCache));
   };
 
   screen.on('formshow', refresh);
+  // While on show, the list follows the queue: entries sent, refused or added meanwhile.
+  let unwatch: (() => void) | undefined;
+  screen.on('formactivate', () => {
+    unwatch?.();
+    unwatch = ctx.Veltra.watchQueue(listWaiting);
+  });
+  screen.on('formdeactivate', () => {
+    unwatch?.();
+    unwatch = undefined;
+  });
   force.addEventListener('change', () => {
     ctx.VC.forceOffline = force.checked;
   });

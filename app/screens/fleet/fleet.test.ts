@@ -279,6 +279,7 @@ describe('status reports', () => {
     expect(t.current()).toBe('Fleet');
     expect(t.mui('getform', 'VehicleDetails').values.has('vid')).toBe(false);
     expect(statusCalls(t)).toEqual([`AB12 CDE${FM}${status}`]);
+    expect(t.notices()).toEqual(['Status report of AB12 CDE sent.']);
     expect(r.classList.contains('is-leaving')).toBe(true);
     expect(r.isConnected).toBe(true);
 

@@ -6,8 +6,10 @@
 import './fleet.css';
 import type { AppContext } from '../../context';
 import { type Depot, type FleetData, type FleetVehicle, sameId } from '../../data/records';
+import { statusSubject } from '../../data/status';
 import type { VehicleStatus } from '../../data/types';
 import type { TimerId } from '../../platform/types';
+import { announceDelivery } from '../../ui/delivery-notice';
 import { clear, h, show } from '../../ui/dom';
 import type { Screen } from '../../ui/screen';
 import { onTap } from '../../ui/tap';
@@ -165,7 +167,7 @@ export class FleetScreen {
   /** Reports the vehicle once; its row slides up and goes, whether or not the report could be sent yet. */
   private report(row: HTMLElement, registration: string, status: VehicleStatus): void {
     if (row.classList.contains(LEAVING)) return;
-    this.ctx.VC.setStatus(registration, status);
+    this.ctx.VC.setStatus(registration, status, announceDelivery(this.ctx.mui, statusSubject(registration)));
     this.slideUp(row);
   }
 

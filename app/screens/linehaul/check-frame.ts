@@ -9,6 +9,8 @@
 import type { AppContext } from '../../context';
 import type { CheckAnswer, GateCheckData } from '../../data/gate-check';
 import { type Depot, sameId, type Vehicle } from '../../data/records';
+import type { OnDelivery } from '../../data/types';
+import { announceDelivery } from '../../ui/delivery-notice';
 import { h, show } from '../../ui/dom';
 import { type PhotoGroup, ScreenPhotos } from '../../ui/photo-group';
 import type { Screen } from '../../ui/screen';
@@ -35,6 +37,8 @@ export interface FrameOptions {
   /** Which depots the hub drop-down lists after its empty entry. */
   isHub: (depot: Depot) => boolean;
   submitLabel: string;
+  /** What the notice after a submission calls the check, before its registration. */
+  kind: string;
 }
 
 /** What a screen adds to the frame's steps; `D` is the data its submission takes. */
@@ -47,7 +51,7 @@ export interface FrameHooks<D extends GateCheckData> {
   refresh(): void;
   /** The screen's values of its tractor and trailer sections. */
   collect(shared: SharedValues): D;
-  send(data: D): void;
+  send(data: D, onDelivery: OnDelivery): void;
 }
 
 /** The values of the frame's own controls, taken as they stand. */
@@ -386,7 +390,7 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
       await dialogs.alert(refusal);
       return;
     }
-    this.hook.send(data);
+    this.hook.send(data, announceDelivery(this.ctx.mui, `${this.options.kind} of ${data.reg}`));
     // The request owns the photos now; the back action finds none to delete.
     this.photos.handOver();
     mui('back');

@@ -17,6 +17,7 @@ export class GateCheckScreen {
       screenId: 'GateCheck',
       isHub: (depot) => depot.is_hub === true,
       submitLabel: 'Submit gate check',
+      kind: 'Gate check',
     });
     this.frame = frame;
     const tractor = frame.questionSection('vehicle', GATE_TRACTOR_QUESTIONS);
@@ -51,7 +52,7 @@ export class GateCheckScreen {
         vehicle_flags: tractor.values(GATE_TRACTOR_SLOTS),
         trailer_flags: trailer.values(GATE_TRAILER_SLOTS),
       }),
-      send: (data) => ctx.VC.submitGateCheck(data),
+      send: (data, onDelivery) => ctx.VC.submitGateCheck(data, onDelivery),
     });
   }
 }

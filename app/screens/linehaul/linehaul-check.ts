@@ -46,6 +46,7 @@ export class LinehaulCheckScreen {
       offers: (vehicle) => ctx.VC.isLinehaul(vehicle),
       isHub: (depot) => depot.is_linehaul === true,
       submitLabel: 'Submit linehaul check',
+      kind: 'Linehaul check',
     });
     this.frame = frame;
 
@@ -236,7 +237,7 @@ export class LinehaulCheckScreen {
         vehicle_tyres: this.tyres.V,
         trailer_tyres: this.tyres.T,
       }),
-      send: (data) => ctx.VC.submitLinehaulCheck(data),
+      send: (data, onDelivery) => ctx.VC.submitLinehaulCheck(data, onDelivery),
     });
   }
 }

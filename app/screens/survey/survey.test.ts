@@ -463,25 +463,35 @@ describe('submission', () => {
     expect(stored(t)).toBeUndefined();
     expect(t.current()).toBe('Main');
     expect(t.mui.backListener).toBeUndefined();
+    expect(t.notices()).toEqual(['Depot audit of Birmingham Central sent.']);
   });
 
   it.each([
-    ['without a connection', () => noAnswer, 'Network error!'],
-    ['refused by the service', () => answer('ERROR: Survey closed'), 'ERROR: Survey closed'],
+    [
+      'without a connection',
+      () => noAnswer,
+      'Depot audit of Birmingham Central saved: it will be sent when the connection is back.',
+    ],
+    [
+      'refused by the service',
+      () => answer('ERROR: Survey closed'),
+      'Depot audit of Birmingham Central saved, not accepted yet ("Survey closed"): it will be sent again.',
+    ],
   ])(
-    '%s alerts the failure, queues the audit once, clears the answers and the menu offers "Create"',
-    async (_, reply, alert) => {
+    '%s says so in a notice, queues the audit once, clears the answers and the menu offers "Create"',
+    async (name, reply, notice) => {
       const t = await openSurvey();
       await answerAll(t);
       t.service.answers.set('SURVEY.SUBMIT', reply);
-      if (alert === 'Network error!') t.service.online = false;
+      if (name === 'without a connection') t.service.online = false;
       const submit = t.el('survey_submit');
-      // Twice at once, and once more after the alert: the audit has been handed over by then.
+      // Twice at once, and once more after the answer: the audit has been handed over by then.
       fireTap(submit);
       await t.tap(submit);
       await t.tap(submit);
       await t.advance(500);
-      expect(t.dialogs.texts).toEqual([alert]);
+      expect(t.dialogs.texts).toEqual([]);
+      expect(t.notices()).toEqual([notice]);
       expect(t.ctx.Veltra.RequestCache.map((entry) => entry.action)).toEqual(['SURVEY.SUBMIT']);
       expect(stored(t)).toBeUndefined();
       expect(t.current()).toBe('Main');

@@ -7,6 +7,7 @@
 import './survey.css';
 import type { AppContext } from '../../context';
 import type { Depot, SurveyItem } from '../../data/records';
+import { announceDelivery } from '../../ui/delivery-notice';
 import { byId, h } from '../../ui/dom';
 import type { Screen } from '../../ui/screen';
 import { onTap } from '../../ui/tap';
@@ -32,6 +33,9 @@ const ALERT_INVALID = 'Invalid survey';
 const ALERT_NOT_READY = 'Please fill in all scoring and drop-down fields.';
 const ALERT_NO_DEPOT = 'Please select a depot.';
 const PROMPT_RESET = 'Are you sure you want to reset the survey?';
+
+/** What the notice after a submission calls the audit: by its depot, when it has a name. */
+const auditSubject = (depot: string): string => (depot === '' ? 'Depot audit' : `Depot audit of ${depot}`);
 
 /** One visit: the definition in use, its answers and the pages on show. */
 interface Visit {
@@ -312,8 +316,10 @@ export class SurveyScreen {
       label: 'Submitting...',
       silent: false,
       cachable: true,
+      // Sent or queued, the audit is on its way: the notice says which, in place of an alert.
       onSuccess: () => this.leave(),
-      onError: (failure) => void this.ctx.dialogs.alert(failure).then(() => this.leave()),
+      onError: () => this.leave(),
+      onDelivery: announceDelivery(this.ctx.mui, auditSubject(answers.site.name)),
     });
     VC.clearDepotAuditData();
   }

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context';
-import { STATUS_NAMES } from '../../data/status';
+import { STATUS_NAMES, statusSubject } from '../../data/status';
+import { announceDelivery } from '../../ui/delivery-notice';
 import { h } from '../../ui/dom';
 import { onTap } from '../../ui/tap';
 
@@ -18,7 +19,7 @@ export function setupVehicleCancel(ctx: AppContext): void {
         ctx.mui('back');
         return;
       }
-      ctx.VC.setStatus(registration, status);
+      ctx.VC.setStatus(registration, status, announceDelivery(ctx.mui, statusSubject(registration)));
       ctx.mui('backto', 'Main');
     });
     return button;

@@ -20,9 +20,9 @@ export function setupSaving(
   const deps: SaveDeps = {
     dialogs: ctx.dialogs,
     VC: {
-      submitVehicle: (vehicle, values) => {
+      submitVehicle: (vehicle, values, onDelivery) => {
         submitted.add(vehicle);
-        ctx.VC.submitVehicle(vehicle, values);
+        ctx.VC.submitVehicle(vehicle, values, onDelivery);
       },
     },
     mui: ctx.mui,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { VehicleCheckData } from '../../../data/damage-record';
 import type { Vehicle } from '../../../data/records';
 import { fakeDialogs, fakeMui } from '../../../data/test-kit';
+import type { OnDelivery } from '../../../data/types';
 import { Screen } from '../../../ui/screen';
 import type { CheckMode } from '../modes';
 import { type CheckOnScreen, SAVE_MESSAGES, saveAndFleet } from './save';
@@ -53,11 +54,17 @@ async function save(check: CheckOnScreen, fleet = false, answer = true) {
   const startedOver: CheckMode[] = [];
   const photos = ['file:///1.jpg'];
   const gaps: string[] = [];
+  const deliveries: OnDelivery[] = [];
   let handedOver = 0;
   await saveAndFleet(
     {
       dialogs,
-      VC: { submitVehicle: (vehicle, values) => submitted.push({ vehicle, check: values }) },
+      VC: {
+        submitVehicle: (vehicle, values, onDelivery) => {
+          submitted.push({ vehicle, check: values });
+          if (onDelivery) deliveries.push(onDelivery);
+        },
+      },
       mui: framework.mui,
       screen,
       handOverPhotos: () => {
@@ -80,6 +87,7 @@ async function save(check: CheckOnScreen, fleet = false, answer = true) {
     startedOver,
     handedOver,
     photos,
+    deliveries,
   };
 }
 
@@ -172,6 +180,19 @@ describe('the save tests, in their order', () => {
     const { submitted, alerts } = await save(onScreen(overrides));
     expect(alerts).toEqual([]);
     expect(submitted[0]?.check).toMatchObject(expected);
+  });
+});
+
+describe('the notice after a save', () => {
+  it.each<[CheckMode, Partial<CheckOnScreen>, string]>([
+    ['check', {}, 'Check of BL74 TXK sent.'],
+    ['linehaul', {}, 'Check of BL74 TXK sent.'],
+    ['handover', { driverName: 'Jo', driver: signed, odometer: '41000' }, 'Handover of BL74 TXK sent.'],
+    ['audit', {}, 'Audit of BL74 TXK sent.'],
+  ])('names a check in %s mode by its kind', async (mode, overrides, notice) => {
+    const { calls, deliveries } = await save(onScreen({ mode, ...overrides }));
+    for (const onDelivery of deliveries) onDelivery({ sent: true });
+    expect(calls.filter(([command]) => command === 'notice')).toEqual([['notice', notice, 'done']]);
   });
 });
 

@@ -1,11 +1,13 @@
 /**
  * Saving a vehicle check: the tests in their fixed order (the first that fails says why, and
  * nothing is sent), the values gathered for `submitVehicle`, and the way the screen moves on.
- * The screen never waits for the service: the request uploads, sends or queues by itself.
+ * The screen never waits for the service: the request uploads, sends or queues by itself, and
+ * a notice tells which once it is known.
  */
 import { isNewMarker, type VehicleCheckData } from '../../../data/damage-record';
 import type { Vehicle } from '../../../data/records';
 import type { VehicleData } from '../../../data/types';
+import { announceDelivery } from '../../../ui/delivery-notice';
 import type { Dialogs } from '../../../ui/dialogs-types';
 import type { Mui } from '../../../ui/mui-types';
 import type { Screen } from '../../../ui/screen';
@@ -111,6 +113,12 @@ export interface SaveDeps {
   showGap(message: string): void;
 }
 
+/** What the notice after a save calls the check: a handover and an audit by their names. */
+export function checkSubject(mode: CheckMode, registration: string): string {
+  const kind = mode === 'handover' ? 'Handover' : mode === 'audit' ? 'Audit' : 'Check';
+  return `${kind} of ${registration}`;
+}
+
 /**
  * `saveAndFleet`: validates, submits and moves on: a sub-check back to its daily linehaul check,
  * with the fleet flag to the fleet list without this vehicle, a handover or an audit back, and a
@@ -125,8 +133,12 @@ export async function saveAndFleet(deps: SaveDeps, check: CheckOnScreen, fleet: 
   }
   const doubt = odometerQuestion(check.lastOdometer, check.odometer, check.odometerUnit);
   if (doubt !== undefined && !(await deps.dialogs.confirm(doubt))) return;
-  deps.VC.submitVehicle(check.vehicle, { ...gathered, attachment: deps.handOverPhotos() });
   const { mode, linehaul, vehicle } = check;
+  deps.VC.submitVehicle(
+    vehicle,
+    { ...gathered, attachment: deps.handOverPhotos() },
+    announceDelivery(deps.mui, checkSubject(mode, vehicle.id)),
+  );
   if (linehaul) {
     deps.screen.set('linehaulComplete', linehaul);
     deps.mui('back');

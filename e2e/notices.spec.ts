@@ -1,0 +1,74 @@
+/**
+ * The word after a save, in Chromium with touch against the real service: a vehicle check saved
+ * online says it was sent; one saved without a connection says it will be sent when the
+ * connection is back, and the Offline screen's list of waiting entries empties on its own once
+ * the connection returns. The checks are made for the account HALVORN, on vans no other test
+ * counts.
+ */
+import type { Page } from '@playwright/test';
+import { agree, signIn, untilServedOffline } from './app-steps';
+import { completeVehicleCheck } from './check-steps';
+import { expect, inspectService, test } from './fixtures';
+import { readVehicle, vanFromTheEnd } from './vehicle-steps';
+
+const SHOTS = '/tmp/shots/notices';
+
+/** A screenshot once the notice has come in whole. */
+async function shootNotice(page: Page, name: string): Promise<void> {
+  await page
+    .locator('#ui-notices .ui-notice')
+    .last()
+    .evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+test('a saved check says whether it was sent or waits for the connection', async ({
+  page,
+  context,
+  service,
+  demoPassword,
+}) => {
+  test.setTimeout(90_000);
+  await agree(page);
+  await signIn(page, 'HALVORN', 'checker', demoPassword);
+  await untilServedOffline(page);
+  const first = await vanFromTheEnd(page, 2);
+  const second = await vanFromTheEnd(page, 3);
+  const notice = page.locator('#ui-notices .ui-notice');
+
+  await readVehicle(page, page.locator('#Main a[href="#VehicleDetails"]:visible'), first.id);
+  await completeVehicleCheck(page);
+  await expect(notice).toHaveText([`Check of ${first.id} sent.`]);
+  // A new check is on show at once; the notice takes no tap and lets taps through.
+  await expect(page.locator('#vehicle_reg')).toHaveValue('');
+  await shootNotice(page, 'sent');
+  await expect(notice).toHaveCount(0, { timeout: 8_000 });
+
+  await page.locator('#vehicle_reg').fill(second.id);
+  await page.locator('#vehicle_read').tap();
+  await expect(page.locator('#details_info')).toBeVisible();
+  await context.setOffline(true);
+  await completeVehicleCheck(page);
+  await expect(notice).toHaveText([
+    `Check of ${second.id} saved: it will be sent when the connection is back.`,
+  ]);
+  await shootNotice(page, 'queued');
+
+  // The Offline screen lists the waiting check, and lets it go once it has been sent.
+  await page.locator('#_mui_back').tap();
+  await expect(page.locator('#Main')).toBeVisible();
+  await page.locator('#Main .offline:visible').tap();
+  const waiting = page.locator('#Offline_Waiting');
+  await expect(waiting.locator('.waiting-entry')).toHaveCount(1);
+  await expect(waiting.locator('.waiting-reg')).toHaveText(second.id);
+  await context.setOffline(false);
+  await expect(waiting).toHaveText('Nothing is waiting to be sent.', { timeout: 30_000 });
+
+  const stored = inspectService(service, (inspector) =>
+    inspector.submissions({ action: 'TRANSPORT.VEHICLE.DAMAGE', account: 'HALVORN' }),
+  ).map((submission) => submission.data.split('\u00fe', 1)[0]?.split('\u00fd', 1)[0]);
+  expect(stored.filter((registration) => registration === first.id || registration === second.id)).toEqual([
+    first.id,
+    second.id,
+  ]);
+});
