@@ -144,6 +144,9 @@ const client = (url: string, account = 'MERIX') =>
 
 async function loadRuns(url: string, seconds: number, connections: number): Promise<Run[]> {
   const none = { count: 0 };
+  // The runs measure a service at rest: its first builds of the reference answers, which a
+  // download waits for, are over.
+  await client(url, LARGE_ACCOUNT).callOnWire('TRANSPORT.ALL.TRVC.VEHICLES', '', BROWSER_ACCEPT_ENCODING);
   await autocannon({ url: `${url}/health`, duration: 1, connections });
   const bare = await measure(
     'GET /health (bare route)',
