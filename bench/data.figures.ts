@@ -34,6 +34,22 @@ export interface RestoreFigures {
   deviceFileSaveStallMs: number;
 }
 
+export interface ChangesFigures {
+  /** The held set's JSON text. */
+  wholeMegabytes: number;
+  /** The answer of changes' JSON text. */
+  answerKilobytes: number;
+  /** `JSON.parse` of the whole set's text: the least a whole download costs the device. */
+  parseWholeMs: number;
+  mergeMs: number;
+  /** From the answer's text to the set stored, in the database records (a desktop) and in the device file (a tablet). */
+  recordsSyncMs: number;
+  deviceFileSyncMs: number;
+  /** The longest the user-interface thread was held during each. */
+  recordsSyncStallMs: number;
+  deviceFileSyncStallMs: number;
+}
+
 export interface CaptureFigures {
   inputMegabytes: number;
   width: number;

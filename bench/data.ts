@@ -1,7 +1,8 @@
 /**
  * The data service in Chromium: the registration autocomplete over the 50,000 registrations of
  * the service's large account against a bare filter loop, with the drawing of its rows, restoring a 50,000-vehicle set against `JSON.parse` of its text
- * (with the longest the screen is held meanwhile),
+ * (with the longest the screen is held meanwhile), a sync answered with the changes to 500 of
+ * that set's vehicles against `JSON.parse` of the whole set's text,
  * and a photo capture from a 12-megapixel camera picture to the 640-pixel file. Each baseline
  * is measured in the same page in the same run.
  *
@@ -14,7 +15,7 @@ import { chromium } from '@playwright/test';
 import { pagePath, startModuleServer } from '../e2e/module-page';
 import { chromiumLaunchOptions } from '../scripts/chromium';
 import { openStores } from '../server/db';
-import type { CaptureFigures, RestoreFigures, SearchFigure, SearchSet } from './data.figures';
+import type { CaptureFigures, ChangesFigures, RestoreFigures, SearchFigure, SearchSet } from './data.figures';
 import { LARGE_ACCOUNT, seedLargeFleet } from './large-account';
 
 const VEHICLES = 50_000;
@@ -25,6 +26,12 @@ const SEARCH_BOUND_MS = 5;
 const SEARCH_BOUND_RATIO = 1.5;
 /** No task of the screen's over this: drawing the rows is one. */
 const DRAW_BOUND_MS = 50;
+/** An answer of changes after 500 vehicles changed: 490 of the set's, 10 new ones, and 10 removed. */
+const CHANGES = { changed: 490, added: 10, removed: 10 };
+/** The merge is one task of the screen's: no longer than the pieces a restore hands back. */
+const MERGE_BOUND_MS = 10;
+/** No task of the screen's over this during a sync. */
+const SYNC_STALL_BOUND_MS = 50;
 /** A 4:3 camera picture of 12 megapixels. */
 const CAMERA = { width: 4000, height: 3000 };
 /** One 60 Hz frame, the budget a search must leave room in. */
@@ -118,6 +125,45 @@ try {
     `  saving: longest stall in the database ${ms(restore.recordsSaveStallMs).trim()},` +
       ` to the device file ${ms(restore.deviceFileSaveStallMs).trim()}`,
   );
+
+  const changes = await run<ChangesFigures>(
+    'benchChanges',
+    VEHICLES,
+    CHANGES.changed,
+    CHANGES.added,
+    CHANGES.removed,
+  );
+  console.log(
+    `\nA sync answered with changes to ${CHANGES.changed + CHANGES.added} vehicles (${CHANGES.added} of them new)` +
+      ` and ${CHANGES.removed} removed, on the ${VEHICLES.toLocaleString('en')}-vehicle set` +
+      ` (answer ${changes.answerKilobytes.toFixed(0)} kB, whole set ${changes.wholeMegabytes.toFixed(1)} MB)`,
+  );
+  console.log(
+    `  JSON.parse of the whole set     ${ms(changes.parseWholeMs)}  (the least a whole download costs)`,
+  );
+  console.log(
+    `  merging the changes             ${ms(changes.mergeMs)}  ${ratio(changes.mergeMs, changes.parseWholeMs)}` +
+      `  (bound ${MERGE_BOUND_MS} ms)`,
+  );
+  console.log(
+    `  answer to the database records  ${ms(changes.recordsSyncMs)}  ${ratio(changes.recordsSyncMs, changes.parseWholeMs)}` +
+      `  longest stall ${ms(changes.recordsSyncStallMs).trim()} (bound ${SYNC_STALL_BOUND_MS} ms)`,
+  );
+  console.log(
+    `  answer to the device file       ${ms(changes.deviceFileSyncMs)}  ${ratio(changes.deviceFileSyncMs, changes.parseWholeMs)}` +
+      `  longest stall ${ms(changes.deviceFileSyncStallMs).trim()} (bound ${SYNC_STALL_BOUND_MS} ms)`,
+  );
+  if (changes.mergeMs > MERGE_BOUND_MS)
+    misses.push(`merge ${changes.mergeMs.toFixed(2)} ms (bound ${MERGE_BOUND_MS} ms)`);
+  for (const [where, stall] of [
+    ['database records', changes.recordsSyncStallMs],
+    ['device file', changes.deviceFileSyncStallMs],
+  ] as const) {
+    if (stall > SYNC_STALL_BOUND_MS)
+      misses.push(
+        `sync of changes to the ${where} held the screen ${stall.toFixed(1)} ms (bound ${SYNC_STALL_BOUND_MS} ms)`,
+      );
+  }
 
   const capture = await run<CaptureFigures>('benchCapture', CAMERA.width, CAMERA.height);
   console.log(

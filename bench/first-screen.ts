@@ -258,7 +258,12 @@ async function silentSync(
           };
           channel.port2.postMessage(0);
           const { VC } = window;
-          if (VC.offlineData) VC.offlineData.timestamp = 0;
+          if (VC.offlineData) {
+            VC.offlineData.timestamp = 0;
+            // Named, the version would bring only the changes since: the whole set comes when the
+            // held one has none, as it does when the half-day of the signature history moves on.
+            delete VC.offlineData.version;
+          }
           // As the main menu's activation starts it: silent, not forced.
           const started = performance.now();
           VC.getOfflineData(

@@ -76,8 +76,13 @@ export function applyReferenceChanges(held: OfflineData, changes: ReferenceChang
   const vehicles: Vehicle[] = [];
   for (const vehicle of held.vehicles) {
     if (removed.has(vehicle.id)) continue;
-    vehicles.push(changed.get(vehicle.id) ?? vehicle);
-    changed.delete(vehicle.id);
+    const update = changed.get(vehicle.id);
+    if (update === undefined) {
+      vehicles.push(vehicle);
+    } else {
+      vehicles.push(update);
+      changed.delete(vehicle.id);
+    }
   }
   for (const vehicle of changed.values()) vehicles.push(vehicle);
   const { depotAuditSurvey: heldSurvey, ...rest } = held;

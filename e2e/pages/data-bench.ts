@@ -8,10 +8,13 @@ import {
   type OfflineSets,
   type OfflineStoreDeps,
   restoreOfflineData,
+  saveOfflineData,
   storedSetName,
 } from '../../app/data/offline-store';
 import { CAMERA_OPTIONS, capturePhoto } from '../../app/data/photo-capture';
 import type { OfflineData, Vehicle } from '../../app/data/records';
+import { applyReferenceChanges, type ReferenceChanges } from '../../app/data/reference-changes';
+import { getOfflineData } from '../../app/data/sync';
 import { FileInputCamera } from '../../app/platform/browser/camera';
 import { browserClock } from '../../app/platform/browser/clock';
 import { openPlatformDatabase, recordStore } from '../../app/platform/browser/database';
@@ -20,7 +23,13 @@ import { startJsonWorker, WorkerJsonCoder } from '../../app/platform/browser/jso
 import type { Clock, TimerId } from '../../app/platform/types';
 import type { Mui } from '../../app/ui/mui-types';
 import { VehicleCandidates } from '../../app/ui/vehicle-candidates';
-import type { CaptureFigures, RestoreFigures, SearchFigure, SearchSet } from '../../bench/data.figures';
+import type {
+  CaptureFigures,
+  ChangesFigures,
+  RestoreFigures,
+  SearchFigure,
+  SearchSet,
+} from '../../bench/data.figures';
 import { makeReferenceData } from '../reference-data';
 
 /** Median of `rounds` runs after one warm-up; a run may be asynchronous. */
@@ -168,6 +177,115 @@ export async function restoreSet(count: number): Promise<RestoreFigures> {
     deviceFileSaveStallMs: await stalls(async () =>
       fileStore.writeData(`${dataName}.json`, await json.write(set)),
     ),
+  };
+}
+
+/**
+ * An answer of changes to `set` as the service makes it: `changed` vehicles of the set, spread
+ * over it, each with a new odometer reading and one more damage marker, followed by `added` new
+ * ones, and `removed` registrations gone.
+ */
+function changesTo(
+  set: OfflineData & { version: string },
+  changed: number,
+  added: number,
+  removed: number,
+): ReferenceChanges {
+  const { vehicles } = set;
+  const step = Math.floor(vehicles.length / (changed + removed));
+  const picked = (i: number) => vehicles[i * step] as Vehicle;
+  const edited = Array.from({ length: changed }, (_, i) => {
+    const vehicle = structuredClone(picked(i));
+    vehicle.odometer = { reading: String(90_000 + i), unit: 'miles', required: true };
+    vehicle.damage = [...(vehicle.damage ?? []), { id: `c${i}`, type: 'crack', view: 'rear', x: 50, y: 50 }];
+    return vehicle;
+  });
+  const fresh = Array.from({ length: added }, (_, i) => ({
+    ...structuredClone(picked(0)),
+    id: `N${String(i).padStart(5, '0')}`,
+  }));
+  return {
+    version: 'bench.2',
+    since: set.version,
+    changed: [...edited, ...fresh],
+    removed: Array.from({ length: removed }, (_, i) => picked(changed + i).id),
+    syncedOn: '23/12/2026 09:00',
+  };
+}
+
+/**
+ * A sync answered with changes to a held set of `count` vehicles: the merge alone, against
+ * `JSON.parse` of the whole set's text (the least a whole download costs the device), and the
+ * whole sync from the answer's text to the set stored, in the database records and in the device
+ * file, with the longest the screen is held meanwhile.
+ */
+export async function benchChanges(
+  count: number,
+  changed: number,
+  added: number,
+  removed: number,
+): Promise<ChangesFigures> {
+  const set = { ...makeReferenceData(count), version: 'bench.1' };
+  const wholeText = JSON.stringify(set);
+  const changes = changesTo(set, changed, added, removed);
+  const answer = JSON.stringify(changes);
+  const merged = applyReferenceChanges(set, changes);
+  if (merged.vehicles.length !== count + added - removed) throw new Error('the changes were not merged');
+
+  const fileStore = new OpfsFileStore();
+  const records = recordStore(await openPlatformDatabase());
+  const json = new WorkerJsonCoder(startJsonWorker);
+  const dialogs = { alert: async () => {}, confirm: async () => true };
+  const dataName = storedSetName('offlineData', BENCH_ACCOUNT);
+  const sync = (isPhone: boolean) => async () => {
+    const { mui } = syncSignal();
+    let stored = () => {};
+    const written = new Promise<void>((resolve) => (stored = resolve));
+    // Told when the reference set has reached storage: the sync's last step.
+    const deps: OfflineStoreDeps = {
+      records: {
+        read: (name) => records.read(name),
+        write: (name, value) => records.write(name, value).finally(() => name === dataName && stored()),
+      },
+      files: Object.assign(Object.create(fileStore) as OpfsFileStore, {
+        writeData: (name: string, data: Blob) =>
+          fileStore.writeData(name, data).finally(() => name === `${dataName}.json` && stored()),
+      }),
+      json,
+      mui,
+      dialogs,
+      isPhone: () => isPhone,
+      reads: {},
+      legacy: { settled: true },
+    };
+    const state = {
+      account: BENCH_ACCOUNT,
+      forceOffline: false,
+      offlineData: set as OfflineData,
+      offlineFleet: undefined,
+      saveOfflineData: () => saveOfflineData(state, deps),
+    };
+    const Veltra = {
+      VeltraRequest: (options: { onSuccess?: (text: string) => void }) => options.onSuccess?.(answer),
+    };
+    getOfflineData(state, { clock: browserClock, json, mui, Veltra }, undefined, true, true);
+    await written;
+    if (state.offlineData.version !== 'bench.2') throw new Error('the sync did not merge the changes');
+  };
+  const stalls = async (run: () => Promise<unknown>) => {
+    const each: number[] = [];
+    for (let i = 0; i < 5; i++) each.push(await longestStall(run));
+    return each.sort((a, b) => a - b)[2] as number;
+  };
+  return {
+    wholeMegabytes: wholeText.length / 1e6,
+    answerKilobytes: answer.length / 1e3,
+    parseWholeMs: await median(() => JSON.parse(wholeText), 9),
+    mergeMs: await median(() => applyReferenceChanges(set, changes), 15),
+    recordsSyncMs: await median(sync(false), 5),
+    deviceFileSyncMs: await median(sync(true), 5),
+    recordsSyncStallMs: await stalls(sync(false)),
+    deviceFileSyncStallMs: await stalls(sync(true)),
   };
 }
 
