@@ -102,10 +102,10 @@ async function drawWithFinger(page: Page, selector: string): Promise<void> {
 }
 
 /**
- * Carries the vehicle check open on the screen through to "Save Vehicle": every schematic tab
- * checked, every condition answered "yes", the odometer read, both pads signed.
+ * Fills the vehicle check open on the screen, ready to be saved: every schematic tab checked,
+ * every condition answered "yes", the odometer read, both pads signed.
  */
-export async function completeVehicleCheck(page: Page): Promise<void> {
+export async function answerVehicleCheck(page: Page): Promise<void> {
   await expect(page.locator('#details_info')).toBeVisible();
   await expect(page.locator('#indBlocker')).toBeHidden();
   await page.locator('#details_tabbtn_front').tap();
@@ -124,5 +124,10 @@ export async function completeVehicleCheck(page: Page): Promise<void> {
   await drawWithFinger(page, '#Signature_Canvas');
   await page.locator('#driver_print_name').fill('Sam Okafor');
   await drawWithFinger(page, '#Signature2_Canvas');
+}
+
+/** Fills the vehicle check open on the screen and saves it with "Save Vehicle". */
+export async function completeVehicleCheck(page: Page): Promise<void> {
+  await answerVehicleCheck(page);
   await page.locator('#vehicle_next').tap();
 }

@@ -9,6 +9,7 @@ import { createCorLib } from '../ui/corlib';
 import type { Dialogs } from '../ui/dialogs-types';
 import type { Mui } from '../ui/mui-types';
 import { Screen } from '../ui/screen';
+import type { ScreenId } from '../ui/screen-table';
 import { createVC } from './index';
 import type { VehicleData } from './types';
 
@@ -29,17 +30,26 @@ export interface FakeMui {
   blocked(): boolean;
   /** The back listener set with "back.listen", if any. */
   listener(): (() => void) | undefined;
+  /** A screen whose own switches are given to this framework as its commands, as if it were current. */
+  screen(id: ScreenId, element?: HTMLElement, header?: string): Screen;
 }
 
 export function fakeMui(): FakeMui {
   const calls: unknown[][] = [];
   let blocked = false;
   let listener: (() => void) | undefined;
+  const command = (_owner: Screen, ...change: unknown[]) => {
+    // The count or values a switch leaves out are not recorded.
+    while (change.length > 1 && change[change.length - 1] === undefined) change.pop();
+    state.mui(...(change as Parameters<Mui>));
+  };
   const state: FakeMui = {
     calls,
-    active: new Screen('Main', document.createElement('section'), 'Vehicle Check'),
+    active: undefined,
     blocked: () => blocked,
     listener: () => listener,
+    screen: (id, element = document.createElement('section'), header = id) =>
+      new Screen(id, element, header, command),
     mui: ((command: unknown, ...args: unknown[]) => {
       calls.push([command, ...args]);
       if (command === 'activeform') return state.active;
@@ -51,6 +61,7 @@ export function fakeMui(): FakeMui {
       return undefined;
     }) as Mui,
   };
+  state.active = state.screen('Main', document.createElement('section'), 'Vehicle Check');
   return state;
 }
 

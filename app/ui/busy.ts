@@ -14,6 +14,8 @@ export const DEFAULT_BUSY_LABEL = 'Loading...';
 export interface BusyIndicator {
   readonly blocker: HTMLElement;
   readonly wrapper: HTMLElement;
+  /** True from "block" until the fade of "unblock" has ended: what it covers takes no input. */
+  readonly up: boolean;
   block(label: string): void;
   blockProgress(percent: number): void;
   unblock(): void;
@@ -35,8 +37,10 @@ export function createBusyIndicator(clock: Clock, covered: readonly HTMLElement[
   );
   const layers = [blocker, wrapper];
   let fadeOut: TimerId | undefined;
+  let up = false;
 
   const takeInput = (taken: boolean) => {
+    up = taken;
     for (const part of covered) part.toggleAttribute('inert', taken);
   };
 
@@ -48,6 +52,9 @@ export function createBusyIndicator(clock: Clock, covered: readonly HTMLElement[
   return {
     blocker,
     wrapper,
+    get up() {
+      return up;
+    },
     block(text) {
       cancelFadeOut();
       takeInput(true);

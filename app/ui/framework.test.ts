@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FADE_MS } from './busy';
 import { byId } from './dom';
 import { ALERT_DOWNLOAD, ALERT_NOT_KEPT, ALERT_OFFLINE } from './framework';
+import type { ScreenId } from './screen-table';
 import { frameworkStartup } from './startup';
-import { fireTap } from './tap';
+import { fireTap, onTap, TOUCH_TAP } from './tap';
 import { drain, type Harness, makeFramework, visibleScreens } from './test-harness';
 
 let t: Harness;
@@ -305,6 +307,125 @@ describe('the back action', () => {
     t.framework.mui('enableicons');
     t.platform.shell.pressBack();
     expect(t.framework.mui('activeform')?.id).toBe('Login');
+  });
+});
+
+describe('one activation, one effect', () => {
+  beforeEach(() => {
+    t = started();
+  });
+
+  const mui = () => t.framework.mui;
+  const screen = (id: ScreenId) => mui()('getform', id);
+  const inert = (...ids: ScreenId[]) => ids.map((id) => screen(id).element.hasAttribute('inert'));
+
+  /** A control on the screen whose taps are counted. */
+  const control = (id: ScreenId) => {
+    const button = document.createElement('button');
+    const taps: string[] = [];
+    onTap(button, (event) => taps.push(event.type));
+    screen(id).element.append(button);
+    return { button, taps };
+  };
+
+  const touchTap = (el: Element) =>
+    el.dispatchEvent(new CustomEvent(TOUCH_TAP, { detail: { x: 1, y: 1, target: el } }));
+
+  it('takes no input on a screen from the moment it starts to leave until it is switched to again, and no taps until its slide in ends', () => {
+    const field = document.createElement('input');
+    screen('Login').element.append(field);
+    field.focus();
+    const { button, taps } = control('Login');
+    mui()('form', 'Main');
+    expect(inert('Login', 'Main')).toEqual([true, false]);
+    expect(document.activeElement).not.toBe(field);
+    // Both during the slide and after it.
+    touchTap(button);
+    settle();
+    touchTap(button);
+    expect(taps).toEqual([]);
+    // A tap fired from code still counts, as automation's do.
+    fireTap(button);
+    expect(taps).toEqual(['click']);
+
+    mui()('back');
+    expect(inert('Login', 'Main')).toEqual([false, true]);
+    touchTap(button);
+    t.platform.clock.advance(499);
+    touchTap(button);
+    expect(taps).toEqual(['click']);
+    t.platform.clock.advance(1);
+    touchTap(button);
+    expect(taps).toEqual(['click', TOUCH_TAP]);
+  });
+
+  it('lets a screen that is switched to take input at once, also when it switches away in its "formshow"', () => {
+    screen('Fleet').on('formshow', () => screen('Fleet').back());
+    mui()('form', 'Main');
+    settle();
+    mui()('form', 'Fleet');
+    expect(mui()('activeform')?.id).toBe('Main');
+    expect(inert('Login', 'Main', 'Fleet')).toEqual([true, false, true]);
+  });
+
+  it.each<[string, () => void]>([
+    ['back', () => screen('Tyres').back()],
+    ['back with a count', () => screen('Tyres').back(3)],
+    ['form', () => screen('Tyres').form('Settings')],
+    ['replace', () => screen('Tyres').replace('Settings')],
+    ['backto', () => screen('Tyres').backto('Main')],
+  ])('drops "%s" of a screen that is no longer current, during its slide out and after', (_, stale) => {
+    mui()('replace', 'Main');
+    mui()('form', 'LinehaulCheck');
+    settle();
+    const listened: string[] = [];
+    screen('LinehaulCheck').on('formactivate', () => mui()('back.listen', () => listened.push('listener')));
+    mui()('form', 'Tyres');
+    settle();
+    screen('Tyres').back();
+    expect(mui()('activeform')?.id).toBe('LinehaulCheck');
+    drain(t);
+
+    stale();
+    expect(drain(t)).toEqual([]);
+    settle();
+    drain(t);
+    stale();
+    expect(drain(t)).toEqual([]);
+    expect(mui()('activeform')?.id).toBe('LinehaulCheck');
+    expect(mui().formstack).toEqual(['Main']);
+    // The screen below, whose back listener is set by now, never heard of it.
+    expect(mui().backListener).toBeDefined();
+    expect(listened).toEqual([]);
+  });
+
+  it('never leaves the menu on its empty stack for the sign-in screen from a screen left before', () => {
+    mui()('replace', 'Main');
+    mui()('form', 'Survey');
+    settle();
+    mui().goBack();
+    settle();
+    screen('Survey').back();
+    expect(mui()('activeform')?.id).toBe('Main');
+    // The menu's own sign-out still goes there.
+    screen('Main').back();
+    expect(mui()('activeform')?.id).toBe('Login');
+  });
+
+  it('refuses the device back action and the back icon while the busy indicator is up, until it has faded', () => {
+    mui()('form', 'Main');
+    settle();
+    mui()('block', 'Submitting...');
+    t.platform.shell.pressBack();
+    mui().goBack();
+    fireTap(byId('_mui_back'));
+    expect(mui()('activeform')?.id).toBe('Main');
+    mui()('unblock');
+    t.platform.shell.pressBack();
+    expect(mui()('activeform')?.id).toBe('Main');
+    t.platform.clock.advance(FADE_MS);
+    t.platform.shell.pressBack();
+    expect(mui()('activeform')?.id).toBe('Login');
   });
 });
 

@@ -6,11 +6,11 @@ import { buildHeader, ICON_NAMES } from './header';
 import { bindScreenLinks, suppressHashLinks } from './links';
 import type { IconName, MuiFramework } from './mui-types';
 import { createNotices, type NoticeTone } from './notices';
-import { type NamedValues, Screen } from './screen';
+import { type NamedValues, Screen, type Switcher } from './screen';
 import { FIRST_SCREEN, SCREENS, type ScreenId } from './screen-table';
 import { Slides } from './slides';
 import { SCREEN_CLASS, styleControls } from './styling';
-import { onTap } from './tap';
+import { NO_TAPS, onTap } from './tap';
 
 export interface FrameworkDeps {
   /** The page element that receives the header, the screens and the busy indicator. */
@@ -80,9 +80,14 @@ export function createFramework(deps: FrameworkDeps): Framework {
   const header = buildHeader();
   const container = h('main', { id: '_mui_screens', class: 'ui-screens' });
   const screens = new Map<ScreenId, Screen>();
+  // A late switch of a screen's handler (see Screen) is dropped here, the only place that knows.
+  const switchFrom: Switcher = (owner, command, ...args) => {
+    if (owner !== current) return;
+    (commands[command] as (...a: unknown[]) => unknown)(...args);
+  };
   for (const [id, text] of SCREENS) {
     const element = h('section', { id, class: SCREEN_CLASS, hidden: true });
-    screens.set(id, new Screen(id, element, text));
+    screens.set(id, new Screen(id, element, text, switchFrom));
     container.append(element);
   }
   // The one place notices appear, whichever screen is current when their news arrives.
@@ -105,6 +110,29 @@ export function createFramework(deps: FrameworkDeps): Framework {
   };
 
   /**
+   * A screen takes no input from the moment it starts to leave, its slide included, until it is
+   * switched to again: a second click, key press or tap on a control that has just acted finds
+   * nothing to act on. The focus leaves it too, so that no key reaches what it held. The screen
+   * switched to takes keys at once (its "formshow" may focus an entry) but no taps until its
+   * slide has ended: the second tap of a double tap lands where the first control was, on
+   * whatever slides in there.
+   */
+  function leaving(left: Screen): void {
+    left.element.toggleAttribute('inert', true);
+    const focused = doc.activeElement;
+    if (focused instanceof HTMLElement && left.element.contains(focused)) focused.blur();
+  }
+
+  function arriving(target: Screen): void {
+    target.element.toggleAttribute('inert', false);
+    target.element.classList.add(NO_TAPS);
+  }
+
+  /** The number of the latest switch to each screen, so that only its own slide's end lets taps in. */
+  const arrivals = new Map<Screen, number>();
+  let switches = 0;
+
+  /**
    * The switch. Everything up to "formactivate" happens before it returns; the end-of-slide
    * events come when the target's slide in has ended. Gives false when the target is already
    * current: then nothing at all happens.
@@ -113,12 +141,17 @@ export function createFramework(deps: FrameworkDeps): Framework {
     const target = screen(id ?? FIRST_SCREEN);
     const left = current;
     if (target === left) return false;
+    if (left) leaving(left);
+    arriving(target);
+    const arrival = ++switches;
+    arrivals.set(target, arrival);
     if (target.buildNow()) style(target.element);
     left?.emit('formdeactivate');
     header.setTitle(target.header);
     const offset = scroll.offset();
     if (left) slides.run(left.element, back ? 'out-to-right' : 'out-to-left', back ? 0 : null);
     slides.run(target.element, back ? 'in-from-left' : 'in-from-right', back ? null : offset, () => {
+      if (target === current && arrivals.get(target) === arrival) target.element.classList.remove(NO_TAPS);
       if (!back) scroll.toTop();
       left?.emit('formdeactivated');
       target.emit('formactivated');
@@ -147,8 +180,9 @@ export function createFramework(deps: FrameworkDeps): Framework {
     return changeForm(target, true);
   }
 
+  /** The back action; the busy indicator takes it as it takes taps and keys. */
   function goBack(): void {
-    if (!iconsEnabled) return;
+    if (!iconsEnabled || busy.up) return;
     iconsEnabled = false;
     if (formstack.length === 0) {
       shell.exitApp();

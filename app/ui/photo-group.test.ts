@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dataRig, settle } from '../data/test-kit';
 import { h } from './dom';
 import { type PhotoDeps, ScreenPhotos, type ScreenPhotosOptions } from './photo-group';
-import { Screen } from './screen';
 import { fireTap } from './tap';
 
 let urls: string[];
@@ -38,7 +37,7 @@ function gateScreen(os = 'android', options: ScreenPhotosOptions = {}) {
     CorLib: { getPlatformOS: () => os },
   };
   const cells = ['tractor', 'trailer', 'hub'].map((name) => h('div', { id: `gate_${name}_photos` }));
-  const screen = new Screen('GateCheck', h('section', {}, ...cells), 'Gate Check');
+  const screen = rig.framework.screen('GateCheck', h('section', {}, ...cells), 'Gate Check');
   document.body.append(screen.element);
   const photos = new ScreenPhotos(deps, options);
   const [tractor, trailer, hub] = cells.map((cell) =>

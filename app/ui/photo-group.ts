@@ -262,7 +262,7 @@ export class ScreenPhotos {
         this.discardAll();
         alsoOnBack?.();
         mui('back.clear');
-        mui('back');
+        screen.back();
       }),
     );
     screen.on('formdeactivate', () => mui('back.clear'));

@@ -13,9 +13,24 @@ export type ScreenEvent =
 
 export type NamedValues = Record<string, unknown>;
 
+/** A switch that a screen's own handlers ask for: the `mui` command of that name with its arguments. */
+export type ScreenSwitch =
+  | [command: 'form' | 'replace', id: ScreenId, values?: NamedValues]
+  | [command: 'backto', id: ScreenId]
+  | [command: 'back', count?: number];
+
+/** Carries out a switch asked for by `owner`, or drops it when `owner` is no longer current. */
+export type Switcher = (owner: Screen, ...change: ScreenSwitch) => void;
+
 /**
  * One screen: its element on the page, its header text, the named values that other screens
  * leave on it, and the handlers of its screen events (run in subscription order).
+ *
+ * Its handlers switch through `form`, `replace`, `back` and `backto` of the screen itself, the
+ * `mui` commands of those names, which act only while this screen is the current one: a handler
+ * that runs late (an answer that arrives after the user left, a second activation already under
+ * way) can neither move whatever screen is current by then nor leave the menu's empty stack for
+ * the sign-in screen.
  */
 export class Screen {
   readonly values = new Map<string, unknown>();
@@ -26,7 +41,28 @@ export class Screen {
     readonly id: ScreenId,
     readonly element: HTMLElement,
     public header: string,
+    private readonly switcher: Switcher,
   ) {}
+
+  /** "form" from this screen. */
+  form(id: ScreenId, values?: NamedValues): void {
+    this.switcher(this, 'form', id, values);
+  }
+
+  /** "replace" from this screen. */
+  replace(id: ScreenId, values?: NamedValues): void {
+    this.switcher(this, 'replace', id, values);
+  }
+
+  /** "back" from this screen. */
+  back(count?: number): void {
+    this.switcher(this, 'back', count);
+  }
+
+  /** "backto" from this screen. */
+  backto(id: ScreenId): void {
+    this.switcher(this, 'backto', id);
+  }
 
   /**
    * Leaves the building of the screen's content (its controls and the handlers that use them) to

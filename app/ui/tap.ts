@@ -30,15 +30,28 @@ export const TAPPABLE = '.ui-button, .ui-clickable, a';
 
 const isTappable = (el: Element): boolean => el.matches(TAPPABLE);
 
+/** Marks a part of the page that takes no taps for now; the base style lets the pointer pass it by. */
+export const NO_TAPS = 'ui-no-taps';
+
+/**
+ * Whether the control lies in a part of the page that takes no taps now: an inert one (a screen
+ * being left, what the busy indicator covers) or one marked with `NO_TAPS` (a screen sliding
+ * in). The browser keeps its own pointer events from such parts, but a touch that began before
+ * may still end in a synthesized tap, and a key may still press a focused control.
+ */
+const takesNoTaps = (el: Element): boolean => el.closest(`[inert], .${NO_TAPS}`) !== null;
+
 /**
  * Binds `handler` to taps on `el`; marks `el` tappable when it is not already. The click a
  * browser makes of a touch is dropped when the touch has given this control its synthesized
  * tap, whatever pointer the click claims to come from; a click fired from code always counts.
+ * The user's taps on a control in a part of the page that takes none are dropped.
  */
 export function onTap(el: Element, handler: TapHandler): void {
   if (!isTappable(el)) el.classList.add('ui-clickable');
   let lastTouchTap = Number.NEGATIVE_INFINITY;
   el.addEventListener(TOUCH_TAP, (event) => {
+    if (takesNoTaps(el)) return;
     lastTouchTap = event.timeStamp;
     const detail = (event as CustomEvent<TapDetail | undefined>).detail;
     handler(event, detail?.x, detail?.y);
@@ -46,6 +59,7 @@ export function onTap(el: Element, handler: TapHandler): void {
   el.addEventListener('click', (event) => {
     const ghost = event.isTrusted && event.timeStamp - lastTouchTap <= GHOST_MS;
     if (ghost || (event as PointerEvent).pointerType === 'touch') return;
+    if (event.isTrusted && takesNoTaps(el)) return;
     handler(event);
   });
 }

@@ -37,7 +37,7 @@ function afterLogin(ctx: AppContext): void {
 export function signOut(ctx: AppContext): void {
   clearSavedLogin(ctx.platform.protectedStore);
   byId<HTMLInputElement>('Login_Password', ctx.mui('getform', 'Login').element).value = '';
-  ctx.mui('back');
+  ctx.mui('getform', 'Main').back();
 }
 
 /** Told after a sign-in without a connection to an account whose data the device does not hold. */
@@ -52,7 +52,7 @@ export const noDataOnDevice = (account: string): string =>
 function enterMenu(ctx: AppContext, offline = false): void {
   const { VC, Veltra } = ctx;
   if (!sameAccount(VC.account, Veltra.User.Account)) VC.restoreOfflineData(Veltra.User.Account);
-  ctx.mui('replace', 'Main');
+  ctx.mui('getform', 'Login').replace('Main');
   afterLogin(ctx);
   if (!offline) return;
   VC.afterRestore(() => {

@@ -51,7 +51,7 @@ export function setupMainMenu(ctx: AppContext): void {
   const openCheck = (values: NamedValues): void => {
     const target = ctx.mui('getform', 'VehicleDetails');
     for (const [name, value] of Object.entries(values)) target.set(name, value);
-    ctx.mui('form', 'VehicleDetails');
+    screen.form('VehicleDetails');
   };
   const checkTile = (options: TileOptions, values: NamedValues): HTMLButtonElement => {
     const tile = actionTile(options);

@@ -79,7 +79,7 @@ export function setupPassword(ctx: AppContext): void {
         ctx.Veltra.User.Password = passwordDigest(text);
         updateSavedDigest(ctx.platform.protectedStore, ctx.Veltra.User);
         await ctx.dialogs.alert('You password has been changed.');
-        ctx.mui('back');
+        screen.back();
       },
       onError: () => void ctx.dialogs.alert('Password change failed. Please try again later.'),
     });

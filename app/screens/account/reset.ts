@@ -63,7 +63,7 @@ export function setupReset(ctx: AppContext): void {
         await ctx.dialogs.alert(
           'Request successful. Your temporary password has been sent to your email address.',
         );
-        ctx.mui('back');
+        screen.back();
       },
       (failure) => void ctx.dialogs.alert(failure),
     );

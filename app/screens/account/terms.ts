@@ -47,7 +47,7 @@ export function setupTerms(ctx: AppContext): void {
   screen.on('formshow', () => ctx.CorLib.hideSplash());
   onTap(agree, () => {
     TACAgree(ctx.platform.store);
-    ctx.mui('replace', 'Login');
+    screen.replace('Login');
   });
   onTap(disagree, () => {
     void ctx.dialogs.alert(

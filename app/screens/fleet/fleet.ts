@@ -93,7 +93,7 @@ export class FleetScreen {
     if (visit !== this.visit || this.ctx.mui('activeform') !== this.screen) return;
     if (typeof result === 'string') {
       void this.ctx.dialogs.alert(result);
-      this.ctx.mui('back');
+      this.screen.back();
       return;
     }
     this.fleetData = result;
@@ -161,7 +161,7 @@ export class FleetScreen {
     const details = this.ctx.mui('getform', 'VehicleDetails');
     details.set('vid', registration);
     if (this.layout === 'audit') details.set('audit', true);
-    this.ctx.mui('replace', 'VehicleDetails');
+    this.screen.replace('VehicleDetails');
   }
 
   /** Reports the vehicle once; its row slides up and goes, whether or not the report could be sent yet. */

@@ -355,7 +355,7 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
   }
 
   private async submit(): Promise<void> {
-    const { VC, dialogs, mui } = this.ctx;
+    const { VC, dialogs } = this.ctx;
     // The depot is remembered even when the check is then refused.
     if (this.depotSelect.value !== '') VC.saveDefaultDepot(this.depotSelect.value);
     if (this.allQuestions.some((question) => this.isShown(question.element) && question.value === '')) {
@@ -393,7 +393,7 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
     this.hook.send(data, announceDelivery(this.ctx.mui, `${this.options.kind} of ${data.reg}`));
     // The request owns the photos now; the back action finds none to delete.
     this.photos.handOver();
-    mui('back');
+    this.screen.back();
   }
 }
 

@@ -175,7 +175,7 @@ export class LinehaulCheckScreen {
       const target = details();
       target.set('vid', vehicle.id);
       target.set('linehaul', `${subject}${ctx.Veltra.generateUUID()}`);
-      ctx.mui('form', 'VehicleDetails');
+      frame.screen.form('VehicleDetails');
     };
 
     const recordTyres = (subject: Subject, vehicle: Vehicle | undefined) => {
@@ -186,7 +186,7 @@ export class LinehaulCheckScreen {
         void ctx.dialogs.alert(UNKNOWN_TYRE_LAYOUT);
         return;
       }
-      openTyres(ctx.mui, { layout, type: subject, state: this.tyres[subject] });
+      openTyres(ctx.mui, frame.screen, { layout, type: subject, state: this.tyres[subject] });
     };
 
     onTap(find, findTrailer);

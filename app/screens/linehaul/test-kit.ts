@@ -5,6 +5,7 @@
 import type { Depot, Livery, OfflineData, Vehicle } from '../../data/records';
 import { answer } from '../../platform/fake';
 import { FM, VM } from '../../service/marks';
+import { FADE_MS } from '../../ui/busy';
 import { type Harness, startSignedIn } from '../test-harness';
 import type { Prefix } from './check-frame';
 
@@ -107,6 +108,8 @@ export const selectValue = async (t: Harness, id: string, value: string): Promis
 /** Takes a photo into the cell's group with a tap on its add tile. */
 export async function takePhoto(t: Harness, cell: string): Promise<void> {
   await t.tap(t.el(cell).querySelector('.add-photo') as Element);
+  // The capture's busy indicator has faded out.
+  await t.advance(FADE_MS);
 }
 
 /** The records the service received for the action, split into their fields. */

@@ -18,6 +18,7 @@ import {
 } from '../../data/tyres';
 import { h } from '../../ui/dom';
 import type { Mui } from '../../ui/mui-types';
+import type { Screen } from '../../ui/screen';
 import { onTap } from '../../ui/tap';
 import { TYRE_LEGEND } from './questions';
 import './tyres.css';
@@ -27,9 +28,10 @@ export type TyreSubject = 'V' | 'T';
 
 const copy = (state: TyreState): TyreState => state.map((row) => [...row]);
 
-/** Opens the tyre screen for a layout, with the state recorded so far (none at first). */
+/** Opens the tyre screen above `opener` for a layout, with the state recorded so far (none at first). */
 export function openTyres(
   mui: Mui,
+  opener: Screen,
   values: { layout: TyreLayout; type: TyreSubject; state: TyreState | undefined },
 ): void {
   const screen = mui('getform', 'Tyres');
@@ -37,7 +39,7 @@ export function openTyres(
   screen.set('type', values.type);
   screen.take('state');
   if (values.state) screen.set('state', copy(values.state));
-  mui('form', 'Tyres');
+  opener.form('Tyres');
 }
 
 /** What a save on the tyre screen handed back, taken off it; undefined unless both parts are there. */
@@ -130,7 +132,8 @@ export class TyresScreen {
   }
 
   private save(): void {
-    this.ctx.mui('getform', 'Tyres').set('state', copy(this.state));
-    this.ctx.mui('back');
+    const screen = this.ctx.mui('getform', 'Tyres');
+    screen.set('state', copy(this.state));
+    screen.back();
   }
 }

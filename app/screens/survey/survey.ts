@@ -86,7 +86,7 @@ export class SurveyScreen {
     if (!survey) {
       this.visit = undefined;
       void this.ctx.dialogs.alert(ALERT_NO_SURVEY);
-      mui('back');
+      this.screen.back();
       return;
     }
     mui('back.listen', () => this.back());
@@ -267,7 +267,7 @@ export class SurveyScreen {
     }
     this.saveWhenDirty();
     mui('back.clear');
-    mui('back');
+    this.screen.back();
   }
 
   private async reset(): Promise<void> {
@@ -328,6 +328,6 @@ export class SurveyScreen {
   private leave(): void {
     if (!this.isActive()) return;
     this.ctx.mui('back.clear');
-    this.ctx.mui('back');
+    this.screen.back();
   }
 }

@@ -41,7 +41,7 @@ export function setupCheckInfo(ctx: AppContext): void {
     h('div', { class: 'ui-actions' }, back),
   );
   ctx.mui(screen.element);
-  onTap(back, () => ctx.mui('back'));
+  onTap(back, () => screen.back());
 
   screen.on('formshow', () => {
     const entry = screen.take<Partial<SignatureHistoryEntry>>('sig') ?? {};

@@ -16,11 +16,11 @@ export function setupVehicleCancel(ctx: AppContext): void {
     onTap(button, () => {
       const registration = reg.textContent ?? '';
       if (registration === '') {
-        ctx.mui('back');
+        screen.back();
         return;
       }
       ctx.VC.setStatus(registration, status, announceDelivery(ctx.mui, statusSubject(registration)));
-      ctx.mui('backto', 'Main');
+      screen.backto('Main');
     });
     return button;
   });
@@ -40,7 +40,7 @@ export function setupVehicleCancel(ctx: AppContext): void {
     h('div', { class: 'ui-actions' }, back),
   );
   ctx.mui(screen.element);
-  onTap(back, () => ctx.mui('back'));
+  onTap(back, () => screen.back());
   screen.on('formshow', () => {
     const taken = screen.take('reg');
     reg.textContent = typeof taken === 'string' ? taken : '';

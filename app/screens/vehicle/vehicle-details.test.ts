@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Depot, Livery, OfflineData, Vehicle } from '../../data/records';
 import { answer } from '../../platform/fake';
+import { FADE_MS } from '../../ui/busy';
 import type { NamedValues } from '../../ui/screen';
 import { type Harness, startSignedIn } from '../test-harness';
 import { COMPLETE_BEFORE_DRIVER } from './vehicle-details';
@@ -694,6 +695,8 @@ describe('starting over and leaving', () => {
     await openAnother(t, 'AB12 CDE');
     await t.tap('add_photo');
     expect(t.platform.files.pictures.size).toBe(3);
+    // The capture's busy indicator, which takes the back action while it is up, has gone.
+    await t.advance(FADE_MS);
     t.mui.goBack();
     await t.advance(500);
     expect(t.current()).toBe('Main');

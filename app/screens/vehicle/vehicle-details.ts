@@ -82,7 +82,7 @@ export class VehicleDetails {
     );
     this.signature = buildSignaturePage();
     this.sighist = new SignatureHistory(
-      (entry) => mui('form', 'CheckInfo', { sig: entry }),
+      (entry) => this.screen.form('CheckInfo', { sig: entry }),
       () => void ctx.dialogs.alert(NO_REPORT),
     );
     this.signature.historyCell.append(
@@ -178,8 +178,8 @@ export class VehicleDetails {
     details.newOdf.addEventListener('change', () => this.typeChanged());
     details.newDepot.addEventListener('change', () => this.depotChanged());
     onTap(details.clear, () => this.startOver());
-    onTap(details.cancel, () => ctx.mui('form', 'VehicleCancel', { reg: details.reg.value }));
-    onTap(this.signature.accident, () => ctx.mui('form', 'Accident'));
+    onTap(details.cancel, () => this.screen.form('VehicleCancel', { reg: details.reg.value }));
+    onTap(this.signature.accident, () => this.screen.form('Accident'));
     onTap(this.check.damagePanel.checked, () => void this.checkedTapped());
   }
 

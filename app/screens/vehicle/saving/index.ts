@@ -7,8 +7,8 @@ import { showSaveGap } from './gaps';
 import { type CheckOnScreen, type SaveDeps, saveAndFleet } from './save';
 
 /**
- * The save buttons of the vehicle check screen. A check is sent once: further taps on a save
- * button for the same vehicle (while the screen slides away, say) are ignored.
+ * The save buttons of the vehicle check screen. A check is sent once: the screen it leaves takes
+ * no more taps, and a new check on the same screen starts without a vehicle.
  */
 export function setupSaving(
   ctx: AppContext,
@@ -16,15 +16,9 @@ export function setupSaving(
   parts: { marking: MarkingPart; conditions: ConditionsPart },
 ): void {
   const { check } = details;
-  const submitted = new WeakSet<Vehicle>();
   const deps: SaveDeps = {
     dialogs: ctx.dialogs,
-    VC: {
-      submitVehicle: (vehicle, values, onDelivery) => {
-        submitted.add(vehicle);
-        ctx.VC.submitVehicle(vehicle, values, onDelivery);
-      },
-    },
+    VC: ctx.VC,
     mui: ctx.mui,
     screen: details.screen,
     handOverPhotos: () => parts.marking.handOverPhotos(),
@@ -52,7 +46,7 @@ export function setupSaving(
   });
   const save = (fleet: boolean) => {
     const vehicle = check.vehicle;
-    if (!vehicle || submitted.has(vehicle)) return;
+    if (!vehicle) return;
     void saveAndFleet(deps, onScreen(vehicle), fleet);
   };
   const { vehicle_next, vehicle_fleet, handover_audit_save, audit_save_fleet } = check.saveButtons;

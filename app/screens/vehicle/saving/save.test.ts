@@ -3,7 +3,6 @@ import type { VehicleCheckData } from '../../../data/damage-record';
 import type { Vehicle } from '../../../data/records';
 import { fakeDialogs, fakeMui } from '../../../data/test-kit';
 import type { OnDelivery } from '../../../data/types';
-import { Screen } from '../../../ui/screen';
 import type { CheckMode } from '../modes';
 import { type CheckOnScreen, SAVE_MESSAGES, saveAndFleet } from './save';
 
@@ -49,7 +48,7 @@ async function save(check: CheckOnScreen, fleet = false, answer = true) {
   const dialogs = fakeDialogs();
   dialogs.answer = answer;
   const framework = fakeMui();
-  const screen = new Screen('VehicleDetails', document.createElement('section'), 'Check Vehicle');
+  const screen = framework.screen('VehicleDetails');
   const submitted: { vehicle: Vehicle; check: Partial<VehicleCheckData> }[] = [];
   const startedOver: CheckMode[] = [];
   const photos = ['file:///1.jpg'];

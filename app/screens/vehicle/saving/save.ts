@@ -102,6 +102,7 @@ export function gatherCheck(check: CheckOnScreen): string | Omit<VehicleCheckDat
 export interface SaveDeps {
   readonly dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
   readonly VC: Pick<VehicleData, 'submitVehicle'>;
+  /** Where the notice of the check's delivery is shown. */
   readonly mui: Mui;
   /** The vehicle check screen, which hands a sub-check's id back on itself. */
   readonly screen: Screen;
@@ -141,11 +142,11 @@ export async function saveAndFleet(deps: SaveDeps, check: CheckOnScreen, fleet: 
   );
   if (linehaul) {
     deps.screen.set('linehaulComplete', linehaul);
-    deps.mui('back');
+    deps.screen.back();
   } else if (fleet) {
-    deps.mui('replace', 'Fleet', { exclude: vehicle.id });
+    deps.screen.replace('Fleet', { exclude: vehicle.id });
   } else if (mode === 'handover' || mode === 'audit') {
-    deps.mui('back');
+    deps.screen.back();
   } else {
     deps.startOver();
   }
