@@ -16,6 +16,10 @@ import { readVehicle } from './vehicle-steps';
 const SHOTS = '/tmp/shots/one-activation';
 mkdirSync(SHOTS, { recursive: true });
 
+// A worker, and so a service, of this file's own: other files count every check their service
+// holds, and these tests store many.
+test.use({ demoPassword: 'e2e-one-activation-password' });
+
 const sliding = (page: Page) => page.locator('[class*="ui-slide-"]');
 const tile = (page: Page, target: string) => page.locator(`#Main a[href="#${target}"]:visible`);
 

@@ -123,12 +123,18 @@ export function createFramework(deps: FrameworkDeps): Framework {
     if (focused instanceof HTMLElement && left.element.contains(focused)) focused.blur();
   }
 
-  function arriving(target: Screen): void {
+  /** Gives what lets the taps in when the slide in has ended, unless a later switch came to the screen since. */
+  function arriving(target: Screen): () => void {
     target.element.toggleAttribute('inert', false);
     target.element.classList.add(NO_TAPS);
+    const arrival = ++switches;
+    arrivals.set(target, arrival);
+    return () => {
+      if (target === current && arrivals.get(target) === arrival) target.element.classList.remove(NO_TAPS);
+    };
   }
 
-  /** The number of the latest switch to each screen, so that only its own slide's end lets taps in. */
+  /** The number of the latest switch to each screen. */
   const arrivals = new Map<Screen, number>();
   let switches = 0;
 
@@ -142,16 +148,14 @@ export function createFramework(deps: FrameworkDeps): Framework {
     const left = current;
     if (target === left) return false;
     if (left) leaving(left);
-    arriving(target);
-    const arrival = ++switches;
-    arrivals.set(target, arrival);
+    const settled = arriving(target);
     if (target.buildNow()) style(target.element);
     left?.emit('formdeactivate');
     header.setTitle(target.header);
     const offset = scroll.offset();
     if (left) slides.run(left.element, back ? 'out-to-right' : 'out-to-left', back ? 0 : null);
     slides.run(target.element, back ? 'in-from-left' : 'in-from-right', back ? null : offset, () => {
-      if (target === current && arrivals.get(target) === arrival) target.element.classList.remove(NO_TAPS);
+      settled();
       if (!back) scroll.toTop();
       left?.emit('formdeactivated');
       target.emit('formactivated');

@@ -33,13 +33,15 @@ const isTappable = (el: Element): boolean => el.matches(TAPPABLE);
 /** Marks a part of the page that takes no taps for now; the base style lets the pointer pass it by. */
 export const NO_TAPS = 'ui-no-taps';
 
+/** Whether the control lies in an inert part of the page: a screen being left, what the busy indicator covers. */
+const isInert = (el: Element): boolean => el.closest('[inert]') !== null;
+
 /**
- * Whether the control lies in a part of the page that takes no taps now: an inert one (a screen
- * being left, what the busy indicator covers) or one marked with `NO_TAPS` (a screen sliding
- * in). The browser keeps its own pointer events from such parts, but a touch that began before
- * may still end in a synthesized tap, and a key may still press a focused control.
+ * Whether a touch on the control may give it no tap now: it is inert, or marked with `NO_TAPS`
+ * (a screen sliding in). The browser keeps its own pointer events from such parts, but a touch
+ * that began before may still end in a synthesized tap.
  */
-const takesNoTaps = (el: Element): boolean => el.closest(`[inert], .${NO_TAPS}`) !== null;
+const holdsTouch = (el: Element): boolean => el.closest(`[inert], .${NO_TAPS}`) !== null;
 
 /**
  * Binds `handler` to taps on `el`; marks `el` tappable when it is not already. The click a
@@ -51,7 +53,7 @@ export function onTap(el: Element, handler: TapHandler): void {
   if (!isTappable(el)) el.classList.add('ui-clickable');
   let lastTouchTap = Number.NEGATIVE_INFINITY;
   el.addEventListener(TOUCH_TAP, (event) => {
-    if (takesNoTaps(el)) return;
+    if (holdsTouch(el)) return;
     lastTouchTap = event.timeStamp;
     const detail = (event as CustomEvent<TapDetail | undefined>).detail;
     handler(event, detail?.x, detail?.y);
@@ -59,7 +61,9 @@ export function onTap(el: Element, handler: TapHandler): void {
   el.addEventListener('click', (event) => {
     const ghost = event.isTrusted && event.timeStamp - lastTouchTap <= GHOST_MS;
     if (ghost || (event as PointerEvent).pointerType === 'touch') return;
-    if (event.isTrusted && takesNoTaps(el)) return;
+    // A key may still press a control the focus stayed on. Keys reach a screen sliding in (its
+    // entry may hold the focus already); the style keeps the mouse from it.
+    if (event.isTrusted && isInert(el)) return;
     handler(event);
   });
 }
