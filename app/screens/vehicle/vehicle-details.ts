@@ -170,7 +170,7 @@ export class VehicleDetails {
   }
 
   private bindControls(): void {
-    const { details, ctx } = this;
+    const { details } = this;
     onTap(details.read, () => this.readVehicle());
     details.reg.addEventListener('keydown', (event) => {
       if (event.key === 'Enter' && !details.reg.readOnly) this.readVehicle();
