@@ -203,8 +203,10 @@ describe('sign-ins under attack', () => {
     service = await startService({
       logger: { stream: log.stream },
       maxBodiesReading: 2,
+      // Waiting moves the service's clock, as a real wait would.
       sleep: async (ms) => {
         waits.push(ms);
+        service.clock.now += ms;
       },
     });
   });
@@ -216,10 +218,15 @@ describe('sign-ins under attack', () => {
   it('keeps a user’s challenge through 32 strangers’ token requests, and 50 calls at once all work', async () => {
     const user = service.client();
     const pending = user.tokenFor(await user.requestToken());
-    for (let stranger = 0; stranger < 32; stranger += 1) await service.client().requestToken();
+    for (let stranger = 0; stranger < 32; stranger += 1)
+      await service.client('MERIX', `stranger${stranger}`).requestToken();
     expect((await user.send('VERIFY.USER', pending, hexEncode(user.body('')))).text).toContain('CHECKER');
     const answers = await Promise.all(Array.from({ length: 50 }, () => service.client().call('VERIFY.USER')));
     expect(answers.filter((text) => text.includes('CHECKER'))).toHaveLength(50);
+    // The strangers' challenges expire, so that no later test's wrong token is taken for theirs.
+    service.clock.now += 5 * 60_000;
+    await service.client().call('VERIFY.USER');
+    service.clock.now -= 5 * 60_000;
   });
 
   it('delays the sixth wrong password, logs every failure without the token, and a success ends the run', async () => {
@@ -269,29 +276,37 @@ describe('sign-ins under attack', () => {
     expect(waits).toEqual([1000, 2000]);
   });
 
-  it('uses up the challenge a wrong token answered on its connection', async () => {
-    const client = service.client('HALVORN', 'linehaul');
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    const post = (query: string, body: string) =>
-      new Promise<string>((resolve, reject) => {
-        const request = httpRequest(`${service.url}/portal/mobile.aspx?${query}`, { method: 'POST', agent });
-        request.on('response', (response) => {
-          let text = '';
-          response.on('data', (chunk: Buffer) => {
-            text += chunk.toString();
-          });
-          response.on('end', () => resolve(text));
+  /** Posts to the mobile address on one connection of `agent`; the answer text. */
+  const postOn = (agent: Agent, query: string, body: string) =>
+    new Promise<string>((resolve, reject) => {
+      const request = httpRequest(`${service.url}/portal/mobile.aspx?${query}`, { method: 'POST', agent });
+      request.on('response', (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => {
+          text += chunk.toString();
         });
-        request.on('error', reject);
-        request.end(body);
+        response.on('end', () => resolve(text));
       });
-    const challenge = await post('action=REQUEST.TOKEN', 'HALVORN*linehaul');
+      request.on('error', reject);
+      request.end(body);
+    });
+
+  it.each([
+    ['its own connection', false],
+    ['another connection', true],
+  ])('uses up a challenge of the address a wrong token came from, on %s', async (_, elsewhere) => {
+    const client = service.client('HALVORN', 'linehaul');
+    const asking = new Agent({ keepAlive: true, maxSockets: 1 });
+    const guessing = elsewhere ? new Agent({ keepAlive: true, maxSockets: 1 }) : asking;
+    const challenge = await postOn(asking, 'action=REQUEST.TOKEN', 'HALVORN*linehaul');
     const body = hexEncode(client.body(''));
-    expect(await post(`action=VERIFY.USER&token=${client.tokenFor(challenge, 'a-guess')}`, body)).toMatch(
-      /^ERROR: /,
+    const guess = `action=VERIFY.USER&token=${client.tokenFor(challenge, 'a-guess')}`;
+    expect(await postOn(guessing, guess, body)).toMatch(/^ERROR: Authentication failed/);
+    expect(await postOn(asking, `action=VERIFY.USER&token=${client.tokenFor(challenge)}`, body)).toMatch(
+      /^ERROR: Authentication failed/,
     );
-    expect(await post(`action=VERIFY.USER&token=${client.tokenFor(challenge)}`, body)).toMatch(/^ERROR: /);
-    agent.destroy();
+    asking.destroy();
+    guessing.destroy();
   });
 
   it('refuses a 32 MB call without a token before reading its body', async () => {
@@ -550,5 +565,58 @@ describe('password resets', () => {
     service.clock.now += HOUR;
     expect(await client.resetPassword('TOLLAND', 'checker@tolland.example')).toBe('OK');
     expect(stored(service).outbox).toHaveLength(4);
+  });
+});
+
+describe('guesses sent at once', () => {
+  it('are counted one by one, each waiting its turn, and those due past 30 s are refused', async () => {
+    // The waits are recorded, not waited, and the clock stands still: all 50 are under way at once.
+    const waits: number[] = [];
+    const service = await startService({
+      sleep: async (ms) => {
+        waits.push(ms);
+      },
+    });
+    try {
+      const guesser = service.client('MERIX', 'checker', 'a-guess');
+      const guess = async () => {
+        const challenge = await guesser.requestToken();
+        if (challenge.startsWith('ERROR:')) return challenge;
+        const token = guesser.tokenFor(challenge);
+        return (await guesser.send('VERIFY.USER', token, hexEncode(guesser.body('')))).text;
+      };
+      const answers = await Promise.all(Array.from({ length: 50 }, guess));
+      // Few challenges: five free (a few more when a wrong token finds its challenge used up by
+      // another's, which counts no failure), then as far apart as one guesser's one at a time.
+      const refused = answers.filter((text) => text === 'ERROR: Too many failed sign-ins; try again later.');
+      expect(refused.length).toBeGreaterThanOrEqual(35);
+      expect(answers.every((text) => text.startsWith('ERROR: '))).toBe(true);
+      expect(waits).toEqual([1000, 3000, 7000, 15_000]);
+    } finally {
+      await service.stop();
+    }
+  });
+});
+
+describe('a forwarded client address', () => {
+  it.each([
+    ['from a trusted proxy, is the client’s', ['127.0.0.1'], '10.9.9.9'],
+    ['from anyone else, is ignored', [], '127.0.0.1'],
+  ])('%s', async (_, trustedProxies, address) => {
+    const log = capturedLog();
+    const service = await startService({ logger: { stream: log.stream }, trustedProxies });
+    try {
+      const client = service.client();
+      const forwarded = { 'x-forwarded-for': '10.9.9.9' };
+      await client.post('action=REQUEST.TOKEN', 'MERIX*checker', forwarded);
+      await client.post(`action=VERIFY.USER&token=${'0'.repeat(32)}`, hexEncode(client.body('')), forwarded);
+      const failure = log
+        .text()
+        .split('\n')
+        .find((line) => line.includes('sign-in failed'));
+      expect(JSON.parse(failure ?? '{}')).toMatchObject({ username: 'checker', address });
+    } finally {
+      await service.stop();
+    }
   });
 });

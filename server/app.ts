@@ -12,7 +12,7 @@ import { FaultRegistry } from './faults';
 import { type LogOptions, loggerOptions } from './logging';
 import { officeRoutes } from './office/plugin';
 import { type NextTurn, nextTurn } from './office/slices';
-import { FailureThrottle } from './protocol/throttle';
+import { SignInLimits } from './protocol/sign-in-limits';
 import { ChallengeStore } from './protocol/tokens';
 import { RECORD_LIMITS } from './records/limits';
 import { ReferenceBuilder } from './reference/builder';
@@ -38,6 +38,12 @@ export interface ServiceOptions {
   clock?: Clock;
   timeZone?: string;
   https?: { cert: string | Buffer; key: string | Buffer } | null;
+  /**
+   * Addresses or CIDR ranges of proxies in front of the service: a request from one of them is
+   * taken to come from the client address it forwards (X-Forwarded-For); from anyone else that
+   * header is ignored, since anyone can send it.
+   */
+  trustedProxies?: readonly string[];
   /** How long a challenge stays redeemable. */
   tokenTtlMs?: number;
   /** How long a record without photos, resent by the same device, counts as a repeat. */
@@ -107,6 +113,7 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
     logger: loggerOptions(options.logger),
     ...(options.https ? { https: options.https } : {}),
     bodyLimit: 64 * 1024,
+    trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
     connectionTimeout: 120_000,
     requestTimeout: 120_000,
   }) as unknown as FastifyInstance;
@@ -144,6 +151,7 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
   };
   references.prepare(stores.users.accounts());
   const faults = options.enableTestFaults ? new FaultRegistry() : null;
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const bodySlots = new BodySlots(
     {
       atOnce: { calls: options.maxBodiesReading ?? 8, uploads: options.maxUploadsReading ?? 8 },
@@ -161,8 +169,8 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
     faults,
     bodyLimit: options.maxBodyBytes ?? 32 * 1024 * 1024,
     bodySlots,
-    throttle: new FailureThrottle({ clock }),
-    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    signIns: new SignInLimits({ clock, sleep }),
+    sleep,
   });
   await server.register(uploadRoutes, {
     context,

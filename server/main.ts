@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     ...(settings.bodiesAtOnce ? { maxBodiesReading: settings.bodiesAtOnce } : {}),
     ...(settings.uploadsAtOnce ? { maxUploadsReading: settings.uploadsAtOnce } : {}),
     ...(settings.bodiesPerAddress ? { maxBodiesPerAddress: settings.bodiesPerAddress } : {}),
+    trustedProxies: settings.trustedProxies,
     logger: true,
     https: settings.tls && {
       cert: readFileSync(settings.tls.certFile),

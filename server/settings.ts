@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { checkTimeZone } from './time';
 
@@ -18,7 +19,9 @@ export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
  * - VELTRA_UNCLAIMED_PHOTO_DAYS (60): days a photo no record names is kept;
  * - VELTRA_BODIES_AT_ONCE (8): call bodies read at once; past it "Service busy";
  * - VELTRA_UPLOADS_AT_ONCE (8): photo uploads read at once; past it HTTP 503;
- * - VELTRA_BODIES_PER_ADDRESS (2): bodies one client address may have read at once; more wait.
+ * - VELTRA_BODIES_PER_ADDRESS (2): bodies one client address may have read at once; more wait;
+ * - VELTRA_TRUSTED_PROXIES (none): addresses or CIDR ranges of proxies whose forwarded client
+ *   address is taken as the client's; from anyone else it is ignored.
  */
 export interface Settings {
   port: number;
@@ -36,6 +39,7 @@ export interface Settings {
   bodiesAtOnce: number | undefined;
   uploadsAtOnce: number | undefined;
   bodiesPerAddress: number | undefined;
+  trustedProxies: string[];
 }
 
 export class SettingsError extends Error {
@@ -50,6 +54,23 @@ function count(env: NodeJS.ProcessEnv, name: string): number | undefined {
   if (!Number.isSafeInteger(value) || value < 1)
     throw new SettingsError(`${name} "${text}" is not a whole number of at least 1.`);
   return value;
+}
+
+/** Addresses and CIDR ranges, separated by commas. */
+function proxies(text: string | undefined): string[] {
+  const list = (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const item of list) {
+    const [address = '', bits, ...rest] = item.split('/');
+    const version = isIP(address);
+    const maxBits = version === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (version === 0 || !bitsOk || rest.length > 0)
+      throw new SettingsError(`VELTRA_TRUSTED_PROXIES: "${item}" is not an address or a CIDR range.`);
+  }
+  return list;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
@@ -93,5 +114,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     bodiesAtOnce: count(env, 'VELTRA_BODIES_AT_ONCE'),
     uploadsAtOnce: count(env, 'VELTRA_UPLOADS_AT_ONCE'),
     bodiesPerAddress: count(env, 'VELTRA_BODIES_PER_ADDRESS'),
+    trustedProxies: proxies(env.VELTRA_TRUSTED_PROXIES),
   };
 }

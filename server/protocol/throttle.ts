@@ -16,6 +16,10 @@ export interface ThrottleOptions {
 interface Run {
   failures: number;
   lastAt: number;
+  /** The earliest the next attempt booked with `book` may be checked. */
+  nextAt?: number;
+  /** Attempts booked and not yet counted as failures: each will most likely be one. */
+  booked?: number;
 }
 
 /**
@@ -66,6 +70,34 @@ export class FailureThrottle {
   }
 
   /**
+   * How long until the next attempt for these keys may be checked, counting the attempts booked
+   * before it: parallel attempts each wait their own turn instead of sharing one wait.
+   */
+  turnInMs(keys: readonly string[]): number {
+    const now = this.clock();
+    let due = now;
+    for (const key of keys) {
+      const run = this.live(key, now);
+      if (run) due = Math.max(due, run.lastAt + this.delayAfter(run.failures), run.nextAt ?? 0);
+    }
+    return due - now;
+  }
+
+  /**
+   * Books an attempt checked `inMs` from now. Once failures cost a wait, the next attempt waits
+   * after it as long as it would if this one and those booked before it fail.
+   */
+  book(keys: readonly string[], inMs: number): void {
+    const now = this.clock();
+    for (const key of keys) {
+      const run = this.live(key, now);
+      if (!run || this.delayAfter(run.failures) === 0) continue;
+      run.booked = (run.booked ?? 0) + 1;
+      run.nextAt = now + inMs + this.delayAfter(run.failures + run.booked);
+    }
+  }
+
+  /**
    * 0 when a failure of these keys can be counted; otherwise how long until the stalest run is
    * forgotten and makes room. An attempt that could not be counted should not be checked.
    */
@@ -86,7 +118,10 @@ export class FailureThrottle {
       const run = this.runs.get(key);
       if (!run && this.runs.size >= this.maxKeys) continue;
       this.runs.delete(key);
-      this.runs.set(key, { failures: (run?.failures ?? 0) + 1, lastAt: now });
+      const next: Run = { failures: (run?.failures ?? 0) + 1, lastAt: now };
+      if (run?.nextAt !== undefined) next.nextAt = run.nextAt;
+      if (run?.booked) next.booked = run.booked - 1;
+      this.runs.set(key, next);
     }
   }
 

@@ -38,35 +38,24 @@ describe('challenge store', () => {
       ok: true,
       owner: owner(1),
     });
-    expect(challenges.redeem(token, '10.0.0.1', 1)).toEqual({ ok: false, meant: null, usedUp: false });
+    expect(challenges.redeem(token, '10.0.0.1', 1)).toEqual({ ok: false, meant: null });
   });
 
-  it('lets a wrong token use up the latest challenge of its connection, and names whose it was', () => {
+  it('lets a wrong token use up the latest challenge of its connection, else of its address, and names whose it was', () => {
     const { challenges } = store();
     const other = issued(challenges, asked(2, '10.0.0.1', 7));
     const mine = issued(challenges, asked(1, '10.0.0.1', 1));
     const later = issued(challenges, asked(3, '10.0.0.1', 9));
     const guess = challenges.redeem(md5Hex(mine + md5Hex('guess')), '10.0.0.1', 1);
-    expect(guess).toEqual({ ok: false, meant: asked(1, '10.0.0.1', 1), usedUp: true });
-    expect(challenges.redeem(md5Hex(mine + digest), '10.0.0.1', 1)).toMatchObject({
-      ok: false,
-      usedUp: false,
-    });
-    // On another connection a wrong token names the address's latest challenge but leaves it be:
-    // it may be another device's behind the same address.
-    expect(challenges.redeem('', '10.0.0.1', 5)).toMatchObject({
-      meant: { username: 'user3' },
-      usedUp: false,
-    });
-    expect(challenges.redeem(md5Hex(later + digest), '10.0.0.1', 9)).toMatchObject({
-      ok: true,
-      owner: owner(3),
-    });
+    expect(guess).toEqual({ ok: false, meant: asked(1, '10.0.0.1', 1) });
+    // A guess on a connection that asked for nothing still costs the address a challenge.
+    expect(challenges.redeem('', '10.0.0.1', 5)).toMatchObject({ ok: false, meant: { username: 'user3' } });
     expect(challenges.redeem(md5Hex(other + digest), '10.0.0.1', 7)).toMatchObject({
       ok: true,
       owner: owner(2),
     });
-    expect(challenges.redeem('', '10.0.0.1', 1)).toEqual({ ok: false, meant: null, usedUp: false });
+    expect(challenges.redeem(md5Hex(later + digest), '10.0.0.1', 9)).toEqual({ ok: false, meant: null });
+    expect(challenges.size).toBe(0);
   });
 
   it('lets a challenge expire', () => {
@@ -99,6 +88,18 @@ describe('challenge store', () => {
       ok: true,
       owner: owner(1),
     });
+  });
+
+  it('gives the last quarter of the store only to addresses holding few, so strangers leave room', () => {
+    const clock = { now: 0 };
+    const challenges = new ChallengeStore({ clock: () => clock.now, maxPerAddress: 10, maxOutstanding: 20 });
+    const flood = (address: string, count: number) =>
+      Array.from({ length: count }, () => challenges.issue(asked(null, address), [])).filter(Boolean).length;
+    expect(flood('10.0.0.2', 12)).toBe(10);
+    expect(flood('10.0.0.3', 8)).toBe(5);
+    expect(challenges.size).toBe(15);
+    expect(flood('10.0.0.3', 1)).toBe(0);
+    expect(issued(challenges, asked(1, '10.0.0.1'))).toBeTruthy();
   });
 
   it('withdraws a user’s challenges on request', () => {

@@ -30,22 +30,28 @@ export interface ChallengeStoreOptions {
   maxOutstanding?: number;
 }
 
+/** Past this share of the store, only addresses holding fewer than `FEW_PER_ADDRESS` get challenges. */
+const NEAR_FULL = 0.75;
+const FEW_PER_ADDRESS = 4;
+
 interface Outstanding {
   request: ChallengeRequest;
   expiresAt: number;
   /** The tokens that redeem it, one per digest the user may sign with. */
   expected: Buffer[];
   keys: string[];
+  /** Told when the challenge leaves the store, however it leaves. */
+  onLeave: (() => void) | undefined;
 }
 
 /** What a call's token turned out to be. */
 export type Redemption =
   | { ok: true; owner: ChallengeOwner; request: ChallengeRequest }
   /**
-   * `meant` is the challenge the failed token most likely answered, null when its address has
-   * none waiting; `usedUp` tells whether that challenge is gone now.
+   * `meant` is the challenge the failed token most likely answered, used up now; null when its
+   * address has none waiting.
    */
-  | { ok: false; meant: ChallengeRequest | null; usedUp: boolean };
+  | { ok: false; meant: ChallengeRequest | null };
 
 const TOKEN_FORM = /^[0-9a-fA-F]{32}$/;
 
@@ -59,9 +65,10 @@ function lookupKey(token: string): string {
  * of the challenge and the password digest, so the service has to remember what it issued: it
  * indexes each challenge by a hash of the token that will redeem it, and compares in constant
  * time. Asking for challenges never drops anyone's: a challenge leaves only when it is redeemed,
- * expires, or is answered wrongly on the connection that asked for it. What strangers
- * can hold is bounded per client address and in all, and past those bounds new challenges are
- * refused, never old ones dropped.
+ * expires, or is used up by a wrong token from its address. What strangers can hold is bounded
+ * per client address and in all, and past those bounds new challenges are refused, never old
+ * ones dropped; when the store is near full, only addresses holding few get new ones, so that
+ * strangers filling it from many addresses still leave room for everyone else.
  */
 export class ChallengeStore {
   private readonly clock: () => number;
@@ -76,18 +83,22 @@ export class ChallengeStore {
   constructor(options: ChallengeStoreOptions) {
     this.clock = options.clock;
     this.ttlMs = options.ttlMs ?? 5 * 60 * 1000;
-    this.maxPerAddress = options.maxPerAddress ?? 1000;
+    this.maxPerAddress = options.maxPerAddress ?? 100;
     this.maxOutstanding = options.maxOutstanding ?? 200_000;
   }
 
   /**
    * A fresh challenge, or null when the bounds are reached. `digests` are the password digests
-   * the user may sign with; for names of nobody pass none, and nothing can redeem it.
+   * the user may sign with; for names of nobody pass none, and nothing can redeem it. `onLeave`
+   * is told when the challenge leaves, not when none is issued.
    */
-  issue(request: ChallengeRequest, digests: readonly string[]): string | null {
+  issue(request: ChallengeRequest, digests: readonly string[], onLeave?: () => void): string | null {
     this.sweep();
     const mine = this.byAddress.get(request.address);
-    if ((mine?.size ?? 0) >= this.maxPerAddress || this.all.size >= this.maxOutstanding) return null;
+    const held = mine?.size ?? 0;
+    const nearFull = this.all.size >= this.maxOutstanding * NEAR_FULL;
+    if (held >= (nearFull ? FEW_PER_ADDRESS : this.maxPerAddress) || this.all.size >= this.maxOutstanding)
+      return null;
     const challenge = randomBytes(16).toString('hex');
     const tokens = request.owner === null ? [] : digests.map((digest) => md5Hex(challenge + digest));
     const entry: Outstanding = {
@@ -95,6 +106,7 @@ export class ChallengeStore {
       expiresAt: this.clock() + this.ttlMs,
       expected: tokens.map((token) => Buffer.from(token, 'latin1')),
       keys: tokens.map(lookupKey),
+      onLeave,
     };
     this.all.add(entry);
     for (const key of entry.keys) this.byKey.set(key, entry);
@@ -105,9 +117,10 @@ export class ChallengeStore {
 
   /**
    * Redeems a call's token. A token that redeems nothing uses up the latest challenge issued on
-   * the same connection, which it most likely answered, so that each guess costs a token
-   * request. Failing that it is taken to be for the latest challenge issued to the same address,
-   * which is not used up: that may be another device's call behind the same address.
+   * the same connection, which it most likely answered, or else the latest issued to the same
+   * address: each guess costs a token request, however the guesses are spread over connections.
+   * Another device behind that address may lose its challenge so; its call fails and is sent
+   * again with a new one.
    */
   redeem(token: string, address: string, connection: number | null): Redemption {
     this.sweep();
@@ -120,11 +133,9 @@ export class ChallengeStore {
     const candidates = [...(this.byAddress.get(address) ?? [])];
     const onConnection =
       connection === null ? undefined : candidates.findLast((each) => each.request.connection === connection);
-    if (onConnection) {
-      this.drop(onConnection);
-      return { ok: false, meant: onConnection.request, usedUp: true };
-    }
-    return { ok: false, meant: candidates.at(-1)?.request ?? null, usedUp: false };
+    const meant = onConnection ?? candidates.at(-1);
+    if (meant) this.drop(meant);
+    return { ok: false, meant: meant?.request ?? null };
   }
 
   /** Withdraws every outstanding challenge of a user, e.g. after a password change. */
@@ -150,5 +161,6 @@ export class ChallengeStore {
     const mine = this.byAddress.get(entry.request.address);
     mine?.delete(entry);
     if (mine?.size === 0) this.byAddress.delete(entry.request.address);
+    entry.onLeave?.();
   }
 }

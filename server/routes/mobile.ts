@@ -10,7 +10,7 @@ import { splitCallBody } from '../protocol/device-header';
 import { HexDecoder } from '../protocol/hex';
 import { IDEMPOTENCY_HEADER, idempotencyKeyOf } from '../protocol/idempotency-key';
 import { Refusal, refusalText } from '../protocol/refusal';
-import type { FailureThrottle } from '../protocol/throttle';
+import type { SignInLimits } from '../protocol/sign-in-limits';
 import type { ChallengeRequest } from '../protocol/tokens';
 import { checkMarks, LimitError } from '../records/limits';
 import type { ReferenceAnswer } from '../reference/answer';
@@ -25,9 +25,9 @@ export interface MobileRouteOptions {
   bodyLimit: number;
   /** Bodies being read at once; past their cap calls are asked to come back later. */
   bodySlots: BodySlots;
-  /** Failed sign-ins in a row, per user and per client address. */
-  throttle: FailureThrottle;
-  /** Waits; injected so that tests need not wait out a throttle's delay. */
+  /** Limits on guessing, applied when challenges are issued. */
+  signIns: SignInLimits;
+  /** Waits; injected so that tests need not wait out a reset's answer time. */
   sleep: (ms: number) => Promise<void>;
 }
 
@@ -94,7 +94,7 @@ function capped(payload: NodeJS.ReadableStream, limit: number): Transform {
  * hold a large body, and only so many bodies are read at once.
  */
 export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteOptions): Promise<void> {
-  const { context, actions, faults, throttle } = options;
+  const { context, actions, faults, signIns } = options;
   if (faults) scope.addHook('onSend', holdLateAnswer);
   const { challenges, stores } = context;
   const resets = passwordResets(context, options.sleep);
@@ -161,10 +161,10 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
   });
 
   /**
-   * Redeems the call's token, slowed down after failures in a row: the user, or the refusal the
-   * call is answered with.
+   * Redeems the call's token; the user, or the refusal. A wrong token's failure is counted at
+   * once: the wait it earns falls on the next token request (see `SignInLimits`).
    */
-  async function authenticate(request: FastifyRequest, token: unknown): Promise<UserRow | string> {
+  function authenticate(request: FastifyRequest, token: unknown): UserRow | string {
     const address = request.ip;
     const redemption = challenges.redeem(
       typeof token === 'string' ? token : '',
@@ -172,21 +172,17 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
       connectionOf(request),
     );
     const named = redemption.ok ? redemption.request : redemption.meant;
-    const keys = [`address ${address}`, ...(named ? [`user ${named.account}*${named.username}`] : [])];
-    // A failure that could not be counted would go unthrottled, so the call is not checked.
-    if (throttle.roomInMs(keys) > 0) return BUSY;
-    const delay = throttle.delayMs(keys);
-    if (delay > 0) await options.sleep(delay);
     const found = redemption.ok ? stores.users.byId(redemption.owner.userId) : undefined;
     // Office users sign in to the console only: here their password counts as a wrong one.
     const user = found?.role === OFFICE_ROLE ? undefined : found;
-    if (user) {
-      throttle.succeeded(keys);
+    const asker = named && { account: named.account, username: named.username, address };
+    if (user && asker) {
+      signIns.succeeded(asker);
       return user;
     }
     // A token with no challenge waiting at its address cannot be right (a stale one, say, after
-    // a restart): it needs no slowing down, which would only hold up the devices there.
-    if (named) throttle.failed(keys);
+    // a restart): it needs no counting, which would only hold up the devices there.
+    if (asker) signIns.failed(asker);
     request.log.warn(
       { account: named?.account ?? null, username: named?.username ?? null, address },
       'sign-in failed',
@@ -205,7 +201,7 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
       if (fault.mode === 'refuse') return answerUnread(reply, refusalText(fault.message));
     }
     if (UNAUTHENTICATED.has(action)) return;
-    const caller = await authenticate(request, token);
+    const caller = authenticate(request, token);
     if (typeof caller === 'string') return answerUnread(reply, refusalText(caller));
     callers.set(request, caller);
   });
@@ -219,7 +215,7 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
     return payload;
   });
 
-  function tokenRequest(body: string, request: FastifyRequest): string {
+  async function tokenRequest(body: string, request: FastifyRequest): Promise<string> {
     if (body.length > TOKEN_REQUEST_LIMIT) throw new Refusal('Malformed token request.');
     const star = body.indexOf('*');
     if (star < 0) throw new Refusal('Malformed token request.');
@@ -236,8 +232,14 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
       address: request.ip,
       connection: connectionOf(request),
     };
-    const challenge = challenges.issue(asked, user ? stores.users.signingDigests(user, context.clock()) : []);
-    if (challenge === null) throw new Refusal(BUSY);
+    const admission = await signIns.admit({ account, username, address: request.ip });
+    if ('refusal' in admission) throw new Refusal(admission.refusal);
+    const digests = user ? stores.users.signingDigests(user, context.clock()) : [];
+    const challenge = challenges.issue(asked, digests, admission.release);
+    if (challenge === null) {
+      admission.release();
+      throw new Refusal(BUSY);
+    }
     return challenge;
   }
 
@@ -267,7 +269,7 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
     async (request, reply) => {
       const action = request.query.action as string;
       const body = request.body ?? '';
-      if (action === 'REQUEST.TOKEN') return answer(reply, tokenRequest(body, request));
+      if (action === 'REQUEST.TOKEN') return answer(reply, await tokenRequest(body, request));
       if (action === 'PASSWORD.RESET') return answer(reply, await resets(body, request.ip));
       const user = callers.get(request);
       if (!user) throw new Refusal(AUTH_FAILED);
