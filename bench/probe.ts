@@ -2,7 +2,8 @@
  * Security probe of the back-office service: starts the real service (server/main.ts) on
  * loopback in a child process and tries, a bounded number of times each, every abuse it must
  * withstand: malformed, oversized, nested and mark-heavy bodies, records over their limits,
- * token misuse, floods of challenges, password guessing, an office user on the tablet protocol,
+ * token misuse, floods of challenges (from one address and from 200), password guessing one at
+ * a time and 1,000 at once, an office user on the tablet protocol,
  * a flood of console sign-ins, large and slow bodies without a token, too many bodies at once,
  * bad pictures and malformed uploads, upload floods, password-reset probing, concurrent
  * duplicates and kill -9 in the middle of submissions. For each it prints
@@ -10,7 +11,8 @@
  * the longest a `GET /health` (polled all along from a worker thread) waited meanwhile, and the
  * service's peak memory during it. It exits with a failure when any abuse was not handled as
  * expected or went past a bound: PROBE_STALL_MS (50) for an abuse of one request at a time,
- * PROBE_FLOOD_STALL_MS (500) for floods, PROBE_MEMORY_MB (512) for the peak.
+ * PROBE_FLOOD_STALL_MS (500) for floods, PROBE_MEMORY_MB (512) for the peak, and the throttle's
+ * own rate for the guesses sent at once.
  *
  *   npm run probe
  */
@@ -448,7 +450,10 @@ async function main(): Promise<void> {
       const answers = await Promise.all(
         Array.from(
           { length: 100 },
-          () => post(service.url, mobile('REQUEST.TOKEN'), 'MERIX*checker', { from: '127.0.0.2' }).answer,
+          (_, index) =>
+            post(service.url, mobile('REQUEST.TOKEN'), `MERIX*stranger${batch * 100 + index}`, {
+              from: '127.0.0.2',
+            }).answer,
         ),
       );
       busy += answers.filter(refused).length;
@@ -461,8 +466,43 @@ async function main(): Promise<void> {
       tried: 2000,
       refused: busy,
       lost: unanswered,
-      problems: [busy === 0 && 'the stranger was never refused'],
-      note: `the user's pending call and 50 concurrent calls all answered (${unanswered} not); past 1,000 waiting the stranger gets "busy"`,
+      problems: [
+        busy < 1900 && `the stranger was given ${2000 - busy} challenges, past the 100 an address may hold`,
+      ],
+      note: `2,000 token requests for names of nobody from one address; the user's pending call and 50 concurrent calls all answered (${unanswered} not); past 100 waiting the stranger gets "busy"`,
+    };
+  });
+
+  await probe('challenge flood from 200 addresses', false, async () => {
+    let busy = 0;
+    let tried = 0;
+    for (let round = 0; round < 120; round += 10) {
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, (_, address) =>
+          Promise.all(
+            Array.from(
+              { length: 10 },
+              (_, index) =>
+                post(service.url, mobile('REQUEST.TOKEN'), `MERIX*flood${address}-${round + index}`, {
+                  from: `127.0.3.${address + 1}`,
+                }).answer,
+            ),
+          ),
+        ),
+      );
+      const flat = answers.flat();
+      tried += flat.length;
+      busy += flat.filter(refused).length;
+    }
+    const at = performance.now();
+    const genuine = await client('MERIX', 'auditor').call('VERIFY.USER');
+    const genuineMs = performance.now() - at;
+    return {
+      tried: tried + 1,
+      refused: busy,
+      lost: genuine.includes('AUDIT') ? 0 : 1,
+      problems: [busy < 200 * 20 && `${200 * 20 - busy} challenges past the 100 an address may hold`],
+      note: `120 token requests from each of 127.0.3.1 to 127.0.3.200, 100 held by each; a genuine user then signed in after ${genuineMs.toFixed(0)} ms`,
     };
   });
 
@@ -475,10 +515,11 @@ async function main(): Promise<void> {
     const waits: number[] = [];
     let refusals = 0;
     for (let attempt = 1; attempt <= 7; attempt += 1) {
+      const at = performance.now();
       const challenge = await post(service.url, mobile('REQUEST.TOKEN'), 'BRENSTAD*linehaul', {
         from: '127.0.0.3',
       }).answer;
-      const at = performance.now();
+      waits.push(performance.now() - at);
       const answer = await post(
         service.url,
         mobile('VERIFY.USER', guesser.tokenFor(challenge.text)),
@@ -487,7 +528,6 @@ async function main(): Promise<void> {
           from: '127.0.0.3',
         },
       ).answer;
-      waits.push(performance.now() - at);
       if (refused(answer)) refusals += 1;
     }
     const at = performance.now();
@@ -504,10 +544,55 @@ async function main(): Promise<void> {
       problems: [
         refusals < 7 && 'a wrong password was accepted',
         logged < 7 && `${logged} of 7 failures logged`,
+        ownerWait > 1000 && `the owner at another address waited ${(ownerWait / 1000).toFixed(1)} s`,
       ],
       note:
-        `answer waits ${waits.map((ms) => (ms / 1000).toFixed(1)).join(', ')} s; ${logged} warnings with account, user and address; ` +
-        `the owner then signed in after ${(ownerWait / 1000).toFixed(1)} s`,
+        `token requests waited ${waits.map((ms) => (ms / 1000).toFixed(1)).join(', ')} s; ${logged} warnings with account, user and address; ` +
+        `the owner at another address then signed in after ${(ownerWait / 1000).toFixed(1)} s`,
+    };
+  });
+
+  await probe('1,000 guesses in parallel', false, async () => {
+    const guesser = new ProtocolClient(service.url, {
+      account: 'HALVORN',
+      username: 'linehaul',
+      password: 'guess',
+    });
+    const from = '127.0.0.4';
+    const started = performance.now();
+    let checked = 0;
+    const answers = await Promise.all(
+      Array.from({ length: 1000 }, async () => {
+        const challenge = await post(service.url, mobile('REQUEST.TOKEN'), 'HALVORN*linehaul', { from })
+          .answer;
+        if (refused(challenge) || failed(challenge)) return challenge;
+        checked += 1;
+        const body = hexOf(guesser.body(''));
+        return post(service.url, mobile('VERIFY.USER', guesser.tokenFor(challenge.text)), body, { from })
+          .answer;
+      }),
+    );
+    const elapsedMs = performance.now() - started;
+    // One guesser one at a time: 5 free, then 1, 2, 4, 8, 16 and 30 s apart; the 5 a user may
+    // hold at once on top, as those can be under way together.
+    let allowed = 5;
+    for (let due = 0, wait = 1000; due + wait <= elapsedMs; due += wait, wait = Math.min(30_000, wait * 2)) {
+      allowed += 1;
+    }
+    allowed += 5;
+    const accepted = answers.filter((answer) => answer.text.includes('LINEHAUL')).length;
+    return {
+      tried: 1000,
+      refused: answers.filter(refused).length,
+      failed: answers.filter(failed).length,
+      lost: 0,
+      wantStored: 0,
+      problems: [
+        accepted > 0 && `${accepted} wrong passwords accepted`,
+        checked > allowed &&
+          `${checked} guesses checked in ${(elapsedMs / 1000).toFixed(0)} s, past the throttle's ${allowed}`,
+      ],
+      note: `${checked} given a challenge and checked in ${(elapsedMs / 1000).toFixed(0)} s (the throttle's rate allows ${allowed}); the rest refused at the token request`,
     };
   });
 

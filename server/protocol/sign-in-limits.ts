@@ -20,8 +20,9 @@ export interface SignInLimitOptions {
   /** Challenges one user may have waiting at one address at once (5), and across addresses (50). */
   pairAtOnce?: number;
   userAtOnce?: number;
-  /** How long a token request waits for a challenge of its user to be used (30 s). */
+  /** How long a token request waits for a challenge of its user to be used (30 s), and how many may wait (50). */
   lineMs?: number;
+  lineLength?: number;
 }
 
 export type Admission = { release: () => void } | { refusal: string };
@@ -34,7 +35,7 @@ const MAX_KNOWN = 100_000;
 
 /**
  * Slots per key, with a line: a taker past the cap waits until a slot is given back or its time
- * is up.
+ * is up, and is turned away at once when the line is full.
  */
 class KeyedSlots {
   private readonly held = new Map<string, number>();
@@ -43,6 +44,7 @@ class KeyedSlots {
   constructor(
     private readonly max: number,
     private readonly lineMs: number,
+    private readonly lineLength: number,
   ) {}
 
   take(key: string): Promise<boolean> {
@@ -52,6 +54,7 @@ class KeyedSlots {
       return Promise.resolve(true);
     }
     const line = this.lines.get(key) ?? [];
+    if (line.length >= this.lineLength) return Promise.resolve(false);
     this.lines.set(key, line);
     return new Promise((resolve) => {
       const wake = () => {
@@ -110,8 +113,9 @@ export class SignInLimits {
     this.pairs = new FailureThrottle({ clock, freeFailures: options.pairFreeFailures ?? 5 });
     this.wide = new FailureThrottle({ clock, freeFailures: options.wideFreeFailures ?? 50 });
     const lineMs = options.lineMs ?? 30_000;
-    this.pairSlots = new KeyedSlots(options.pairAtOnce ?? 5, lineMs);
-    this.userSlots = new KeyedSlots(options.userAtOnce ?? 50, lineMs);
+    const lineLength = options.lineLength ?? 50;
+    this.pairSlots = new KeyedSlots(options.pairAtOnce ?? 5, lineMs, lineLength);
+    this.userSlots = new KeyedSlots(options.userAtOnce ?? 50, lineMs, lineLength);
   }
 
   /**
