@@ -3,13 +3,17 @@
  * submissions of every kind (status reports, vehicle checks, gate checks, linehaul checks, depot
  * audits; the checks with photos) through its own request layer while the test fault switch drops,
  * delays or answers late 30 % of the calls and uploads, the page is closed at random moments and
- * the service is restarted once. It then counts what the service stored: every submission sent
- * must be stored exactly once, with all its photos.
+ * the service is restarted once; two devices share the work. Then, with the faults off, the same
+ * status report is given again a day later (a genuine repeat, stored twice), and one whose answer
+ * is lost is replayed after the service's clock has moved past the 10-minute repeat window. It
+ * then counts what the service stored: every submission sent must be stored exactly once (the
+ * genuine repeat twice), with all its photos.
  *
  *   npm run soak      (SOAK_SUBMISSIONS, SOAK_CLOSES, SOAK_SEED)
  *
  * The page's clock runs fast (the queue's 15-second back-off, the 60-second idle time-out), so
- * the run takes a few minutes; the service's clock and its delays are real.
+ * the run takes a few minutes; the service's delays are real and its clock too, but for the jumps
+ * of those last two cases.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -114,8 +118,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // ---- The service, on a port of its own that survives its restart.
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vehicle-check-soak-'));
+/** How far the service's clock is moved ahead of the real one. */
+let serviceAhead = 0;
 const build = () =>
   buildServer({
+    clock: () => Date.now() + serviceAhead,
     dataDir,
     demoPassword: PASSWORD,
     staticDir: DIST,
@@ -186,6 +193,8 @@ interface Submission {
   status?: string;
   /** What a gate or linehaul check screen hands to the data service, photos aside. */
   check?: Record<string, unknown>;
+  /** How many records it should leave: 2 for a report given again on another day. */
+  copies?: number;
 }
 
 /** A gate check as its screen hands it over, every question answered. */
@@ -309,31 +318,37 @@ function send(page: Page, item: Submission, index: number): Promise<void> {
   );
 }
 
-// ---- The device: one browser profile, its page closed and opened again.
+// ---- The devices: two browser profiles, their pages closed and opened again.
 
 const browser = await chromium.launch(chromiumLaunchOptions());
-const context: BrowserContext = await browser.newContext({
-  viewport: { width: 980, height: 1306 },
-  hasTouch: true,
-  isMobile: true,
-  baseURL: url,
-});
-let page = null as Page | null;
+const contexts: BrowserContext[] = [];
+for (let device = 0; device < 2; device += 1) {
+  contexts.push(
+    await browser.newContext({
+      viewport: { width: 980, height: 1306 },
+      hasTouch: true,
+      isMobile: true,
+      baseURL: url,
+    }),
+  );
+}
+/** Each device's open page, for the ticker; null while it is being closed and opened again. */
+const pages: (Page | null)[] = [null, null];
 let ticking = true;
 
-/** Keeps the page's clock running fast: timers of the queue and the time-outs fall due. */
+/** Keeps the pages' clocks running fast: timers of the queue and the time-outs fall due. */
 const ticker = (async () => {
   while (ticking) {
-    await page?.clock.fastForward(FAST_FORWARD_MS).catch(() => undefined);
+    await Promise.all(pages.map((page) => page?.clock.fastForward(FAST_FORWARD_MS).catch(() => undefined)));
     await sleep(TICK_MS);
   }
 })();
 
-async function openPage(): Promise<Page> {
-  const opened = await context.newPage();
+async function openPage(device: number): Promise<Page> {
+  const opened = await (contexts[device] as BrowserContext).newPage();
   await opened.clock.install();
   await opened.goto('/');
-  page = opened;
+  pages[device] = opened;
   await opened.waitForFunction(() => window.mui?.('activeform') !== undefined && window.VC !== undefined);
   await opened.evaluate((password) => {
     window.Veltra.User = { Account: 'MERIX', Username: 'checker', Password: password, Role: 'CHECKER' };
@@ -343,7 +358,7 @@ async function openPage(): Promise<Page> {
 
 const started = performance.now();
 await setFaults();
-let current = await openPage();
+const current = [await openPage(0), await openPage(1)];
 const items: Submission[] = [];
 const closes = new Set<number>();
 while (closes.size < Math.min(CLOSES, SUBMISSIONS - 2))
@@ -355,8 +370,9 @@ let sendFailures = 0;
 for (let index = 0; index < SUBMISSIONS; index += 1) {
   const item = submission(index);
   items.push(item);
+  const device = index % 2;
   try {
-    await send(current, item, index);
+    await send(current[device] as Page, item, index);
   } catch {
     // The page went away under the submission: it counts as sent, and lost if it never arrives.
     sendFailures += 1;
@@ -365,21 +381,76 @@ for (let index = 0; index < SUBMISSIONS; index += 1) {
   if (closes.has(index)) {
     // A random moment: photos may be uploading, the call may be out, its answer on the way.
     await sleep(random() * 1500);
-    page = null;
-    await current.close();
+    pages[device] = null;
+    await (current[device] as Page).close();
     closed += 1;
-    current = await openPage();
+    current[device] = await openPage(device);
   } else {
     await sleep(60 + random() * 120);
   }
 }
 
-// ---- Drain: until the device holds nothing more, or the limit.
+// ---- With the faults off: a report given again a day later, and a lost answer replayed late.
 
-const waiting = () =>
-  current
-    .evaluate(() => window.Veltra.RequestCache.length + (window.Veltra.Processing ? 1 : 0))
-    .catch(() => Number.POSITIVE_INFINITY);
+const waiting = async () => {
+  let total = 0;
+  for (const page of current) {
+    total += await page
+      .evaluate(() => window.Veltra.RequestCache.length + (window.Veltra.Processing ? 1 : 0))
+      .catch(() => Number.POSITIVE_INFINITY);
+  }
+  return total;
+};
+const storedWith = (item: Submission) => {
+  const inspector = inspectDataDir(dataDir);
+  try {
+    return inspector.submissions({ action: ACTIONS[item.kind] }).filter((each) => each.data === item.mark)
+      .length;
+  } finally {
+    inspector.close();
+  }
+};
+async function until(done: () => boolean | Promise<boolean>, limitMs: number): Promise<boolean> {
+  const start = performance.now();
+  while (performance.now() - start < limitMs) {
+    if (await done()) return true;
+    await sleep(250);
+  }
+  return false;
+}
+await fetch(`${url}/__test/faults`, { method: 'DELETE' });
+const faultsOffAt = performance.now();
+
+// The status report given first, once it is stored, is given again by the same device a day later.
+const first = items.find((item) => item.kind === 'status') as Submission;
+await until(() => storedWith(first) > 0, DRAIN_LIMIT_MS);
+serviceAhead += 24 * 60 * 60_000;
+first.copies = 2;
+await send(current[0] as Page, first, SUBMISSIONS);
+await until(() => storedWith(first) > 1, 30_000);
+
+// A new report is stored, but its answer comes after the device has given up, and its replays are
+// dropped until the service's clock has moved past the repeat window.
+const late = submission(0);
+items.push(late);
+await fetch(`${url}/__test/faults`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ target: ACTIONS.status, mode: 'late', delayMs: 4000, times: 1 }),
+});
+await fetch(`${url}/__test/faults`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ target: ACTIONS.status, mode: 'drop' }),
+});
+await send(current[1] as Page, late, SUBMISSIONS + 1);
+await until(() => storedWith(late) > 0, 30_000);
+await sleep(5000);
+serviceAhead += 11 * 60_000;
+await fetch(`${url}/__test/faults`, { method: 'DELETE' });
+
+// ---- Drain: until the devices hold nothing more, or the limit.
+
 const drainStart = performance.now();
 let calm = 0;
 while (performance.now() - drainStart < DRAIN_LIMIT_MS && calm < 5) {
@@ -387,9 +458,17 @@ while (performance.now() - drainStart < DRAIN_LIMIT_MS && calm < 5) {
   await sleep(500);
 }
 // What still waits on the device, and why: the refusals of its entries.
-const stuck = await current
-  .evaluate(() => (window.Veltra.RequestCache as { refusal?: string }[]).map((entry) => entry.refusal ?? ''))
-  .catch(() => [] as string[]);
+const stuck = (
+  await Promise.all(
+    current.map((page) =>
+      page
+        .evaluate(() =>
+          (window.Veltra.RequestCache as { refusal?: string }[]).map((entry) => entry.refusal ?? ''),
+        )
+        .catch(() => [] as string[]),
+    ),
+  )
+).flat();
 // Late answers still being worked on by the service.
 await sleep(3000);
 ticking = false;
@@ -413,12 +492,13 @@ for (const item of items) {
       each.action === action &&
       (item.kind === 'status' ? each.data === item.mark : each.data.includes(item.mark)),
   );
-  if (found.length === 0) lost += 1;
-  else storedOnce += 1;
-  if (found.length > 1) {
+  const copies = item.copies ?? 1;
+  if (found.length < copies) lost += copies - found.length;
+  storedOnce += Math.min(found.length, copies);
+  if (found.length > copies) {
     storedTwice += 1;
-    const copies = found.map((each) => `#${each.id} [${each.attachments.join(', ')}]`).join(' and ');
-    console.log(`${item.kind} "${item.mark.replace(FM, ' ')}" stored twice: ${copies}`);
+    const held = found.map((each) => `#${each.id} [${each.attachments.join(', ')}]`).join(' and ');
+    console.log(`${item.kind} "${item.mark.replace(FM, ' ')}" stored twice: ${held}`);
   }
   undecoded += found.filter((each) => each.notes.some((note) => note.startsWith('not decoded'))).length;
   for (const each of found) {
@@ -430,10 +510,11 @@ for (const item of items) {
 const counts = KINDS.map((kind) => `${items.filter((item) => item.kind === kind).length} ${kind}`).join(', ');
 console.log(
   `Soak: ${SUBMISSIONS} submissions (${counts}; ${items.reduce((sum, item) => sum + item.photos, 0)} photos),`,
-  `30 % of calls and uploads dropped, delayed or answered late, ${closed} page closes, 1 service restart,`,
+  `30 % of calls and uploads dropped, delayed or answered late, 2 devices, ${closed} page closes, 1 service restart,`,
+  `a genuine repeat a day later, a lost answer replayed 11 minutes later (faults off after ${((faultsOffAt - started) / 1000).toFixed(0)} s),`,
   `seed ${runSeed}, ${seconds.toFixed(0)} s${sendFailures > 0 ? `, ${sendFailures} cut off while being handed over` : ''}`,
 );
-console.log(`  sent           ${String(items.length).padStart(5)}`);
+console.log(`  sent           ${String(items.length + 1).padStart(5)}`);
 console.log(`  stored         ${String(storedOnce).padStart(5)}`);
 console.log(`  stored twice   ${String(storedTwice).padStart(5)}`);
 console.log(`  lost           ${String(lost).padStart(5)}`);

@@ -55,4 +55,21 @@ describe('sign-in limits', () => {
     expect(waits).toEqual([]);
     expect(await signIns.admit({ ...guesser, address: '10.2.0.1' })).toEqual({ refusal: TOO_MANY });
   });
+
+  it('gives the slot of a challenge unanswered for 10 s (its call lost) to the next token request', async () => {
+    const { clock, signIns } = limits();
+    const withdrawn: number[] = [];
+    for (let lost = 0; lost < 5; lost += 1) {
+      const admission = await signIns.admit(guesser);
+      if ('refusal' in admission) throw new Error(admission.refusal);
+      admission.issued(() => {
+        withdrawn.push(lost);
+        admission.release();
+      });
+      clock.now += 1000;
+    }
+    clock.now += 5000;
+    expect('release' in (await signIns.admit(guesser))).toBe(true);
+    expect(withdrawn).toEqual([0]);
+  });
 });

@@ -23,9 +23,18 @@ export interface SignInLimitOptions {
   /** How long a token request waits for a challenge of its user to be used (30 s), and how many may wait (50). */
   lineMs?: number;
   lineLength?: number;
+  /** How long an unanswered challenge holds its slot against a new token request (10 s). */
+  staleMs?: number;
 }
 
-export type Admission = { release: () => void } | { refusal: string };
+export type Admission =
+  | {
+      /** To be called when the challenge leaves, or at once when none was issued. */
+      release: () => void;
+      /** Tells how to withdraw the challenge issued, should it look lost. */
+      issued: (withdraw: () => void) => void;
+    }
+  | { refusal: string };
 
 export const TOO_MANY = 'Too many failed sign-ins; try again later.';
 const BUSY = 'Service busy, try again later.';
@@ -33,55 +42,80 @@ const BUSY = 'Service busy, try again later.';
 const KNOWN_MS = 30 * 24 * 60 * 60_000;
 const MAX_KNOWN = 100_000;
 
+/** One challenge's hold on a slot, and how to withdraw that challenge once it looks lost. */
+interface Holder {
+  since: number;
+  withdraw: (() => void) | undefined;
+}
+
 /**
  * Slots per key, with a line: a taker past the cap waits until a slot is given back or its time
- * is up, and is turned away at once when the line is full.
+ * is up, and is turned away at once when the line is full. A challenge unanswered for
+ * `staleMs` was most likely lost with its call (a device's call follows its challenge at once):
+ * a taker that finds the slots full withdraws such a one, so that lost calls do not lock a user
+ * out, and nobody can hoard challenges to spend at once later.
  */
 class KeyedSlots {
-  private readonly held = new Map<string, number>();
-  private readonly lines = new Map<string, (() => void)[]>();
+  private readonly held = new Map<string, Set<Holder>>();
+  private readonly lines = new Map<string, ((holder: Holder) => void)[]>();
 
   constructor(
-    private readonly max: number,
-    private readonly lineMs: number,
-    private readonly lineLength: number,
+    private readonly limits: { max: number; lineMs: number; lineLength: number; staleMs: number },
+    private readonly clock: Clock,
   ) {}
 
-  take(key: string): Promise<boolean> {
-    const held = this.held.get(key) ?? 0;
-    if (held < this.max) {
-      this.held.set(key, held + 1);
-      return Promise.resolve(true);
+  /** A slot, or null when refused; a taker whose client has gone (`gone`) leaves the line. */
+  take(key: string, gone: AbortSignal): Promise<Holder | null> {
+    const { max, lineMs, lineLength, staleMs } = this.limits;
+    const now = this.clock();
+    const full = () => (this.held.get(key)?.size ?? 0) >= max;
+    if (full()) {
+      const stale = [...(this.held.get(key) ?? [])].find(
+        (holder) => holder.withdraw !== undefined && now - holder.since >= staleMs,
+      );
+      stale?.withdraw?.();
     }
+    if (!full()) return Promise.resolve(this.hold(key));
     const line = this.lines.get(key) ?? [];
-    if (line.length >= this.lineLength) return Promise.resolve(false);
+    if (line.length >= lineLength || gone.aborted) return Promise.resolve(null);
     this.lines.set(key, line);
     return new Promise((resolve) => {
-      const wake = () => {
+      const leave = () => {
         clearTimeout(timer);
-        resolve(true);
+        gone.removeEventListener('abort', leave);
+        const at = line.indexOf(wake);
+        if (at >= 0) line.splice(at, 1);
+        if (line.length === 0 && this.lines.get(key) === line) this.lines.delete(key);
+        resolve(null);
       };
-      const timer = setTimeout(() => {
-        line.splice(line.indexOf(wake), 1);
-        if (line.length === 0) this.lines.delete(key);
-        resolve(false);
-      }, this.lineMs);
+      const wake = (holder: Holder) => {
+        clearTimeout(timer);
+        gone.removeEventListener('abort', leave);
+        resolve(holder);
+      };
+      const timer = setTimeout(leave, lineMs);
+      gone.addEventListener('abort', leave);
       line.push(wake);
     });
   }
 
-  /** Gives a slot back: to the first in line, which keeps it held, or to the pool. */
-  release(key: string): void {
+  /** Gives a slot back: to the first in line, or to the pool. */
+  release(key: string, holder: Holder): void {
+    const holders = this.held.get(key);
+    if (!holders?.delete(holder)) return;
+    if (holders.size === 0) this.held.delete(key);
     const line = this.lines.get(key);
     const next = line?.shift();
     if (line?.length === 0) this.lines.delete(key);
-    if (next) {
-      next();
-      return;
-    }
-    const held = (this.held.get(key) ?? 1) - 1;
-    if (held > 0) this.held.set(key, held);
-    else this.held.delete(key);
+    next?.(this.hold(key));
+  }
+
+  private hold(key: string): Holder {
+    const holder: Holder = { since: this.clock(), withdraw: undefined };
+    const holders = this.held.get(key) ?? new Set();
+    holders.add(holder);
+    this.held.set(key, holders);
+    return holder;
   }
 }
 
@@ -112,27 +146,37 @@ export class SignInLimits {
     const clock = options.clock;
     this.pairs = new FailureThrottle({ clock, freeFailures: options.pairFreeFailures ?? 5 });
     this.wide = new FailureThrottle({ clock, freeFailures: options.wideFreeFailures ?? 50 });
-    const lineMs = options.lineMs ?? 30_000;
-    const lineLength = options.lineLength ?? 50;
-    this.pairSlots = new KeyedSlots(options.pairAtOnce ?? 5, lineMs, lineLength);
-    this.userSlots = new KeyedSlots(options.userAtOnce ?? 50, lineMs, lineLength);
+    const line = {
+      lineMs: options.lineMs ?? 30_000,
+      lineLength: options.lineLength ?? 50,
+      staleMs: options.staleMs ?? 10_000,
+    };
+    this.pairSlots = new KeyedSlots({ ...line, max: options.pairAtOnce ?? 5 }, clock);
+    this.userSlots = new KeyedSlots({ ...line, max: options.userAtOnce ?? 50 }, clock);
   }
 
   /**
-   * Waits for the asker's turn to be given a challenge. `release` must be called when that
-   * challenge leaves (used, expired or withdrawn), or at once when none was issued.
+   * Waits for the asker's turn to be given a challenge; `gone` tells that its client hung up
+   * meanwhile. `release` must be called when that challenge leaves (used, expired or withdrawn),
+   * or at once when none was issued.
    */
-  async admit(asker: SignInAsker): Promise<Admission> {
+  async admit(asker: SignInAsker, gone: AbortSignal = new AbortController().signal): Promise<Admission> {
     const { pair, user, wide } = this.keysOf(asker);
     if (this.pairs.roomInMs([pair]) > 0 || this.wide.roomInMs(wide) > 0) return { refusal: BUSY };
-    if (!(await this.pairSlots.take(pair))) return { refusal: BUSY };
-    if (user !== null && !(await this.userSlots.take(user))) {
-      this.pairSlots.release(pair);
+    const pairHold = await this.pairSlots.take(pair, gone);
+    if (!pairHold) return { refusal: BUSY };
+    const userHold = user === null ? null : await this.userSlots.take(user, gone);
+    if (user !== null && !userHold) {
+      this.pairSlots.release(pair, pairHold);
       return { refusal: BUSY };
     }
     const release = () => {
-      this.pairSlots.release(pair);
-      if (user !== null) this.userSlots.release(user);
+      this.pairSlots.release(pair, pairHold);
+      if (user !== null && userHold) this.userSlots.release(user, userHold);
+    };
+    const issued = (withdraw: () => void) => {
+      pairHold.withdraw = withdraw;
+      if (userHold) userHold.withdraw = withdraw;
     };
     const wait = Math.max(this.pairs.turnInMs([pair]), this.wide.turnInMs(wide));
     if (wait > this.maxWaitMs) {
@@ -142,7 +186,11 @@ export class SignInLimits {
     this.pairs.book([pair], wait);
     this.wide.book(wide, wait);
     if (wait > 0) await this.sleep(wait);
-    return { release };
+    if (gone.aborted) {
+      release();
+      return { refusal: BUSY };
+    }
+    return { release, issued };
   }
 
   failed(asker: SignInAsker): void {

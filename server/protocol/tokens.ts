@@ -35,6 +35,7 @@ const NEAR_FULL = 0.75;
 const FEW_PER_ADDRESS = 4;
 
 interface Outstanding {
+  challenge: string;
   request: ChallengeRequest;
   expiresAt: number;
   /** The tokens that redeem it, one per digest the user may sign with. */
@@ -78,6 +79,7 @@ export class ChallengeStore {
   /** In issue order, which is expiry order: the sweep stops at the first live one. */
   private readonly all = new Set<Outstanding>();
   private readonly byKey = new Map<string, Outstanding>();
+  private readonly byChallenge = new Map<string, Outstanding>();
   private readonly byAddress = new Map<string, Set<Outstanding>>();
 
   constructor(options: ChallengeStoreOptions) {
@@ -102,6 +104,7 @@ export class ChallengeStore {
     const challenge = randomBytes(16).toString('hex');
     const tokens = request.owner === null ? [] : digests.map((digest) => md5Hex(challenge + digest));
     const entry: Outstanding = {
+      challenge,
       request,
       expiresAt: this.clock() + this.ttlMs,
       expected: tokens.map((token) => Buffer.from(token, 'latin1')),
@@ -110,6 +113,7 @@ export class ChallengeStore {
     };
     this.all.add(entry);
     for (const key of entry.keys) this.byKey.set(key, entry);
+    this.byChallenge.set(challenge, entry);
     if (mine) mine.add(entry);
     else this.byAddress.set(request.address, new Set([entry]));
     return challenge;
@@ -138,6 +142,12 @@ export class ChallengeStore {
     return { ok: false, meant: meant?.request ?? null };
   }
 
+  /** Withdraws one challenge, if it still waits. */
+  withdraw(challenge: string): void {
+    const entry = this.byChallenge.get(challenge);
+    if (entry) this.drop(entry);
+  }
+
   /** Withdraws every outstanding challenge of a user, e.g. after a password change. */
   forgetUser(userId: number): void {
     for (const entry of [...this.all]) if (entry.request.owner?.userId === userId) this.drop(entry);
@@ -158,6 +168,7 @@ export class ChallengeStore {
   private drop(entry: Outstanding): void {
     this.all.delete(entry);
     for (const key of entry.keys) this.byKey.delete(key);
+    this.byChallenge.delete(entry.challenge);
     const mine = this.byAddress.get(entry.request.address);
     mine?.delete(entry);
     if (mine?.size === 0) this.byAddress.delete(entry.request.address);

@@ -215,7 +215,7 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
     return payload;
   });
 
-  async function tokenRequest(body: string, request: FastifyRequest): Promise<string> {
+  async function tokenRequest(body: string, request: FastifyRequest, reply: FastifyReply): Promise<string> {
     if (body.length > TOKEN_REQUEST_LIMIT) throw new Refusal('Malformed token request.');
     const star = body.indexOf('*');
     if (star < 0) throw new Refusal('Malformed token request.');
@@ -232,7 +232,10 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
       address: request.ip,
       connection: connectionOf(request),
     };
-    const admission = await signIns.admit({ account, username, address: request.ip });
+    // A device that gave up waiting must not hold a place in line, nor a challenge.
+    const gone = new AbortController();
+    reply.raw.once('close', () => gone.abort());
+    const admission = await signIns.admit({ account, username, address: request.ip }, gone.signal);
     if ('refusal' in admission) throw new Refusal(admission.refusal);
     const digests = user ? stores.users.signingDigests(user, context.clock()) : [];
     const challenge = challenges.issue(asked, digests, admission.release);
@@ -240,6 +243,7 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
       admission.release();
       throw new Refusal(BUSY);
     }
+    admission.issued(() => challenges.withdraw(challenge));
     return challenge;
   }
 
@@ -269,7 +273,7 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
     async (request, reply) => {
       const action = request.query.action as string;
       const body = request.body ?? '';
-      if (action === 'REQUEST.TOKEN') return answer(reply, await tokenRequest(body, request));
+      if (action === 'REQUEST.TOKEN') return answer(reply, await tokenRequest(body, request, reply));
       if (action === 'PASSWORD.RESET') return answer(reply, await resets(body, request.ip));
       const user = callers.get(request);
       if (!user) throw new Refusal(AUTH_FAILED);
