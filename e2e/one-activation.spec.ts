@@ -334,3 +334,23 @@ test('the device back action while the depot audit is "Submitting..." is ignored
   expect(await page.evaluate(() => window.Veltra.User.Username)).toBe('auditor');
   expect(storedCount(service, 'SURVEY.SUBMIT') - before).toBe(1);
 });
+
+test('the device back action with a dialog on show closes the dialog and leaves the screen where it is', async ({
+  page,
+  demoPassword,
+}) => {
+  await agree(page);
+  await signIn(page, 'MERIX', 'checker', demoPassword);
+  await tile(page, 'VehicleDetails').tap();
+  await expect(page.locator('#VehicleDetails')).toBeVisible();
+  await still(page);
+  await page.locator('#vehicle_read').tap();
+  await expect(dialog(page).locator('.ui-dialog-text')).toHaveText('Please enter vehicle registration.');
+  await page.goBack();
+  await expect(dialog(page)).toHaveCount(0);
+  await still(page);
+  expect(await page.evaluate(() => window.mui('activeform')?.id)).toBe('VehicleDetails');
+  // The next back action leaves the screen as ever.
+  await page.goBack();
+  await expect(page.locator('#Main')).toBeVisible();
+});

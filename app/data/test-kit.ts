@@ -84,6 +84,7 @@ export function fakeDialogs(): FakeDialogs {
       dialogs.prompts.push(text);
       return dialogs.answer;
     },
+    dismiss: () => false,
   };
   return dialogs;
 }

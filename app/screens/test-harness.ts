@@ -38,6 +38,11 @@ export class RecordingDialogs implements Dialogs {
     this.texts.push(text);
     return this.answers.shift() ?? false;
   }
+
+  /** Its dialogs are answered at once: none is ever left on show. */
+  dismiss(): boolean {
+    return false;
+  }
 }
 
 export interface DemoUser {

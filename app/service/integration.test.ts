@@ -260,7 +260,7 @@ describe('the reference data against the back-office service', () => {
 
   it('merged from changes only after random changes, is exactly the set a full download gives', async () => {
     const { veltra, platform, calls } = startApp();
-    const dialogs = { alert: async () => {}, confirm: async () => true };
+    const dialogs = { alert: async () => {}, confirm: async () => true, dismiss: () => false };
     const VC = createVC({
       platform,
       mui: recordingMui().mui,

@@ -4,4 +4,9 @@ export interface Dialogs {
   alert(text: string): Promise<void>;
   /** Resolves with true for yes, false for no. */
   confirm(text: string): Promise<boolean>;
+  /**
+   * Dismisses the dialog on show as the keyboard's Escape does (an alert as OK, a prompt as no),
+   * for the device's back action; false when none is on show.
+   */
+  dismiss(): boolean;
 }

@@ -49,4 +49,16 @@ describe('dialogs', () => {
     dialog().dispatchEvent(new Event('cancel', { cancelable: true }));
     await expect(answer).resolves.toBe(false);
   });
+
+  it('the back action dismisses the dialog on show as Escape does, and only that one', async () => {
+    expect(dialogs.dismiss()).toBe(false);
+    const first = dialogs.confirm('Leave?');
+    const second = dialogs.alert('Saved.');
+    expect(dialogs.dismiss()).toBe(true);
+    await expect(first).resolves.toBe(false);
+    expect(text()).toBe('Saved.');
+    expect(dialogs.dismiss()).toBe(true);
+    await second;
+    expect(dialog().open).toBe(false);
+  });
 });

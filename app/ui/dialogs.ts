@@ -76,6 +76,11 @@ export function createDialogs(host: HTMLElement = document.body): Dialogs {
   }
 
   return {
+    dismiss: () => {
+      if (!current) return false;
+      finish(current.dismissed);
+      return true;
+    },
     alert: async (text) => {
       await ask(text, [{ label: 'OK', value: true, primary: true }], true);
     },

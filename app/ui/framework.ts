@@ -306,6 +306,8 @@ export function createFramework(deps: FrameworkDeps): Framework {
     },
     takeOverBackButton() {
       shell.onBackButton(() => {
+        // As on any device, the back action first closes the dialog on show, and only that.
+        if (dialogs.dismiss()) return;
         if (iconsEnabled) goBack();
       });
     },

@@ -35,6 +35,7 @@ export function makeFramework(): Harness {
       alerts.push(text);
     },
     confirm: async () => true,
+    dismiss: () => false,
   };
   const root = document.createElement('div');
   document.body.append(root);

@@ -140,7 +140,7 @@ export async function restoreSet(count: number): Promise<RestoreFigures> {
   await fileStore.writeText(`${dataName}.json`, text);
   await fileStore.writeText(`${storedSetName('offlineFleet', BENCH_ACCOUNT)}.json`, 'null');
   const { mui, next } = syncSignal();
-  const dialogs = { alert: async () => {}, confirm: async () => true };
+  const dialogs = { alert: async () => {}, confirm: async () => true, dismiss: () => false };
   const json = new WorkerJsonCoder(startJsonWorker);
   const deps = (isPhone: boolean): OfflineStoreDeps => ({
     records,
@@ -235,7 +235,7 @@ export async function benchChanges(
   const fileStore = new OpfsFileStore();
   const records = recordStore(await openPlatformDatabase());
   const json = new WorkerJsonCoder(startJsonWorker);
-  const dialogs = { alert: async () => {}, confirm: async () => true };
+  const dialogs = { alert: async () => {}, confirm: async () => true, dismiss: () => false };
   const dataName = storedSetName('offlineData', BENCH_ACCOUNT);
   const sync = (isPhone: boolean) => async () => {
     const { mui } = syncSignal();
