@@ -510,3 +510,60 @@ test('unbroken long texts from a device wrap: no page of the console is wider th
   expect(await widths()).toEqual({ page: 1366, window: 1366 });
   await shoot(page, 'long-texts-vehicle', SHOTS, false);
 });
+
+test('an office user follows an open defect to its check, marks it repaired, and a tablet sees it repaired', async ({
+  page,
+  service,
+  demoPassword,
+}) => {
+  const device = tablet(service, demoPassword);
+  const fleet = await device.callJson<{ vehicles: { id: string }[] }>('TRANSPORT.FLEET.GET', 'NULL');
+  const registration = fleet.vehicles[3]?.id as string;
+  const check = damageRecord({
+    registration,
+    added: [{ type: 'scratch', view: 'front', x: '30', y: '40' }],
+    printName: 'Pat Checker',
+  });
+  expect(await device.call('TRANSPORT.VEHICLE.DAMAGE', check)).toBe('OK');
+  const lookUp = async () =>
+    (
+      await device.callJson<{
+        vehicle: { damage: { id: string; type: string; fixed: boolean; fixed_by: string }[] };
+      }>('TRANSPORT.VEHICLE.GET', registration)
+    ).vehicle.damage;
+  const reported = (await lookUp()).filter((item) => item.type === 'scratch' && !item.fixed).at(-1);
+
+  await signInToOffice(page, 'MERIX', demoPassword);
+  await page.getByRole('link', { name: 'Open defects' }).click();
+  await expect(page.getByRole('heading', { name: 'Open defects' })).toBeVisible();
+  await expect(page.locator('table.defects tbody tr')).not.toHaveCount(0);
+  for (const width of [1366, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    await shoot(page, `defects-${width}`, SHOTS, false);
+  }
+  await page.getByRole('textbox', { name: 'Registration' }).first().fill(registration);
+  await page.getByRole('button', { name: 'Show' }).click();
+  const row = page.locator(`#defect-${reported?.id}`);
+  await expect(row).toContainText('scratch');
+  await expect(row).toContainText('Pat Checker');
+  await row
+    .getByRole('link')
+    .filter({ hasText: /\d\d\/\d\d\/\d{4}/ })
+    .click();
+  await expect(page.getByRole('heading', { name: new RegExp(registration) }).first()).toBeVisible();
+  await page.goBack();
+
+  await row.getByText('Mark repaired').click();
+  await row.getByLabel('By').fill('Body Shop North');
+  await row.getByLabel('Note').fill('Polished out');
+  await shoot(page, 'defect-repair-form-1280', SHOTS, false);
+  await row.getByRole('button', { name: 'Save repair' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Marked repaired' })).toBeVisible();
+  await expect(page.locator(`#defect-${reported?.id}`)).toHaveCount(0);
+  expect((await lookUp()).find((item) => item.id === reported?.id)).toMatchObject({
+    fixed: true,
+    fixed_by: 'Body Shop North',
+  });
+  await page.goto(`/office/vehicles/${encodeURIComponent(registration)}`);
+  await expect(page.locator('tr.is-fixed').filter({ hasText: 'Body Shop North' })).toHaveCount(1);
+});

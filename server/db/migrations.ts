@@ -203,6 +203,16 @@ const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX submissions_idempotency ON submissions (account, username, idempotency_key)
     WHERE idempotency_key IS NOT NULL;
   `,
+  // Repairs marked at the office: who marked them and the note, beside the item's own repair.
+  `
+  CREATE TABLE office_repairs (
+    damage_id INTEGER PRIMARY KEY REFERENCES damage(id),
+    user_id INTEGER NOT NULL,
+    username TEXT NOT NULL,
+    marked_at INTEGER NOT NULL,
+    note TEXT NOT NULL
+  );
+  `,
 ];
 
 export function migrate(db: Database): void {

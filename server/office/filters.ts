@@ -32,6 +32,20 @@ function single(query: Record<string, unknown>, name: string): string {
   return value.trim();
 }
 
+/** A date as dd/mm/yyyy (or as a date field links it) that exists: its calendar day, or null. */
+export function calendarDate(text: string): { year: number; month: number; day: number } | null {
+  const typed = DATE.exec(text);
+  const linked = typed ? null : LINK_DATE.exec(text);
+  const [year, month, date] = typed
+    ? [Number(typed[3]), Number(typed[2]), Number(typed[1])]
+    : linked
+      ? [Number(linked[1]), Number(linked[2]), Number(linked[3])]
+      : [0, 0, 0];
+  const probe = new Date(Date.UTC(year, month - 1, date));
+  if (probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== date || year < 2000) return null;
+  return { year, month, day: date };
+}
+
 /**
  * A date of the form that exists: the start of that day and of the next on the operator's clock,
  * and the date as the console writes it, to show in the form again.
@@ -41,21 +55,18 @@ function formDate(
   what: string,
   timeZone: string,
 ): { start: number; next: number; shown: string } {
-  const typed = DATE.exec(text);
-  const linked = typed ? null : LINK_DATE.exec(text);
-  const [year, month, date] = typed
-    ? [Number(typed[3]), Number(typed[2]), Number(typed[1])]
-    : linked
-      ? [Number(linked[1]), Number(linked[2]), Number(linked[3])]
-      : [0, 0, 0];
-  const probe = new Date(Date.UTC(year, month - 1, date));
-  if (probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== date || year < 2000) {
+  const date = calendarDate(text);
+  if (!date) {
     throw new QueryError(
       `The ${what} date "${text}" is not a date: write it as dd/mm/yyyy, such as 19/11/2025.`,
     );
   }
-  const start = startOfLocalDay(year, month, date, timeZone);
-  return { start, next: startOfLocalDay(year, month, date + 1, timeZone), shown: day(start, timeZone) };
+  const start = startOfLocalDay(date.year, date.month, date.day, timeZone);
+  return {
+    start,
+    next: startOfLocalDay(date.year, date.month, date.day + 1, timeZone),
+    shown: day(start, timeZone),
+  };
 }
 
 /**

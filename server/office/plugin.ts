@@ -11,6 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../actions/context';
 import { OFFICE_ROLE } from '../db/users';
 import { REPO_ROOT } from '../settings';
+import { defectRoutes } from './defect-routes';
 import { exportRoutes } from './export-routes';
 import { Filing } from './filing';
 import { listRoutes } from './list-routes';
@@ -230,4 +231,5 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
   await scope.register(exportRoutes, { office, nextTurn: options.nextTurn });
   await scope.register(submissionRoutes, { office });
   await scope.register(vehicleRoutes, { office });
+  await scope.register(defectRoutes, { office });
 }

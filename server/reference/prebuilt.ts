@@ -32,6 +32,8 @@ interface AccountState {
   endedAt: number;
   /** The generation of each user's latest change. */
   users: Map<number, number>;
+  /** The generation of the latest change that every user of the account must get. */
+  everyone: number;
   /** The generation at which a build was first asked for a new half-day. */
   halfDay: { halfDay: number; generation: number } | null;
   waiters: Waiter[];
@@ -65,6 +67,17 @@ export class PrebuiltReferences {
     this.schedule(user.account, state);
   }
 
+  /**
+   * Notes a change made outside any tablet (a repair marked at the office): no device's user
+   * knows of it, so every user's next download waits for a build that holds it.
+   */
+  changedForAll(account: string): void {
+    const state = this.state(account);
+    state.generation += 1;
+    state.everyone = state.generation;
+    this.schedule(account, state);
+  }
+
   /** The answer for a download of this user: the last build, or the next one when it is not current enough. */
   current(user: UserRow): Promise<Built> {
     const state = this.state(user.account);
@@ -75,6 +88,7 @@ export class PrebuiltReferences {
     }
     const needed = Math.max(
       state.users.get(user.id) ?? 0,
+      state.everyone,
       state.halfDay?.halfDay === halfDay ? state.halfDay.generation : 0,
     );
     if (state.built && state.builtGeneration >= needed) return Promise.resolve(state.built);
@@ -101,6 +115,7 @@ export class PrebuiltReferences {
         timer: null,
         endedAt: Number.NEGATIVE_INFINITY,
         users: new Map(),
+        everyone: 0,
         halfDay: null,
         waiters: [],
       };
