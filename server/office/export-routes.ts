@@ -5,7 +5,9 @@ import { localTime } from '../time';
 import { ExportSlots } from './export-slots';
 import { parseListQuery } from './filters';
 import { depotNames, rowView, safeCell } from './format';
+import { outcomeOf, surveyMaxima } from './outcome';
 import type { Office } from './plugin';
+import { readStoredRow } from './records';
 import { type NextTurn, sliceTimer } from './slices';
 import type { Cursor, ListRow } from './store';
 
@@ -26,9 +28,20 @@ const COLUMNS = [
   'User',
   'Device',
   'Photos',
-  'Notes',
+  'New damage',
+  'Repaired damage',
+  'Defect',
+  'Defect details',
+  'Check notes',
+  'Failed answers',
+  'Audit score',
+  'Audit maximum',
+  'Status',
+  'Not applied by the service',
   'Submission',
 ];
+/** Spreadsheets read a UTF-8 file as such only when it starts with the byte-order mark. */
+const BYTE_ORDER_MARK = '\uFEFF';
 
 /**
  * The CSV of what the list's filter shows. It is written in slices that give way to other
@@ -83,8 +96,11 @@ export async function exportRoutes(
     const depotName = depotNames(depots);
     const { account } = user;
     const { filter } = parsed;
+    const surveyMax = surveyMaxima((id) => office.context.stores.surveys.find(id));
+    const blank = (value: number | null | undefined) => value ?? '';
     const record = (row: ListRow) => {
       const view = rowView(row, timeZone, depotName);
+      const found = outcomeOf(readStoredRow(row), surveyMax);
       return [
         view.received,
         view.kindLabel,
@@ -94,6 +110,15 @@ export async function exportRoutes(
         view.user,
         view.device,
         view.photos,
+        blank(found.newDamage),
+        blank(found.removedDamage),
+        found.defect === null ? '' : found.defect ? 'yes' : 'no',
+        found.defectDetails,
+        found.notes,
+        blank(found.failed),
+        blank(found.score?.score),
+        blank(found.score?.max),
+        found.status ?? '',
         view.notes,
         view.id,
       ];
@@ -103,6 +128,7 @@ export async function exportRoutes(
     async function* slices() {
       let cursor: Cursor | null = null;
       let header = true;
+      yield BYTE_ORDER_MARK;
       for (;;) {
         const timeUp = sliceTimer(SLICE_MS);
         let text = '';

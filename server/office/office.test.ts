@@ -474,7 +474,9 @@ describe('office console list', () => {
       /^attachment; filename="submissions-merix-\d{8}\.csv"$/,
     );
     const lines = answer.text.trim().split('\n');
-    expect(lines[0]).toBe('Received,Kind,Registration,Trailer,Depot,User,Device,Photos,Notes,Submission');
+    expect(lines[0]).toBe(
+      'Received,Kind,Registration,Trailer,Depot,User,Device,Photos,New damage,Repaired damage,Defect,Defect details,Check notes,Failed answers,Audit score,Audit maximum,Status,Not applied by the service,Submission',
+    );
     const expected = sent.filter((each) => each.reg === reg).length;
     expect(lines).toHaveLength(expected + 1);
     expect(lines.slice(1).every((line) => line.includes(`,Status report,${reg},`))).toBe(true);
@@ -484,12 +486,24 @@ describe('office console list', () => {
       { account: 'MERIX', username: 'checker', password: DEMO_PASSWORD },
       { name: '=HYPERLINK("x")' },
     );
-    await device.call('TRANSPORT.VEHICLE.DAMAGE', damageRecord({ registration: regs[0] as string }));
-    const checks = await office.get('/office/submissions.csv?kind=check');
-    const rows = checks.text.trim().split('\n');
+    await device.call(
+      'TRANSPORT.VEHICLE.DAMAGE',
+      damageRecord({
+        registration: regs[0] as string,
+        added: [{ type: 'dent', view: 'front', x: '50', y: '40' }],
+        notes: 'Keys with Müller',
+      }),
+    );
+    // Read as bytes: a text decoder drops the byte-order mark that spreadsheets go by.
+    const checks = await fetch(`${service.url}/office/submissions.csv?kind=check`, {
+      headers: { cookie: office.cookie },
+    });
+    const bytes = Buffer.from(await checks.arrayBuffer());
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const rows = bytes.subarray(3).toString('utf8').trim().split('\n');
     expect(rows).toHaveLength(2);
     expect(rows[1]).toContain(`Vehicle check,${regs[0]},`);
-    expect(rows[1]).toContain(`"'=HYPERLINK(""x"")"`);
+    expect(rows[1]).toContain(`"'=HYPERLINK(""x"")",0,1,0,no,,Keys with Müller,,,,,0,`);
   });
 
   it('filters by depot and by dates on the operator clock, both days included', async () => {

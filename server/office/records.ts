@@ -58,6 +58,21 @@ export function readRecord(
     : { action: 'unread', record: submission.record, reason: read.fault };
 }
 
+/** A submission as a query of the console reads it: its photo names and JSON copy as stored text. */
+export function readStoredRow(row: {
+  action: string;
+  data: string;
+  attachments: string;
+  record: string;
+}): ShownRecord {
+  return readRecord({
+    action: row.action,
+    data: row.data,
+    attachments: JSON.parse(row.attachments) as string[],
+    record: JSON.parse(row.record) as unknown,
+  });
+}
+
 /** What the console's filters look a submission up by. */
 export interface IndexEntry {
   /** Null for what the console does not list (a device's queue copy, say). */

@@ -3,7 +3,7 @@ import type { EventRow } from '../db/history';
 import type { ReferenceStore } from '../db/reference';
 import type { StoredSubmission } from '../db/submissions';
 import type { Filer } from './filing';
-import { indexEntry, type Kind, readRecord, registrationKey } from './records';
+import { indexEntry, type Kind, readStoredRow, registrationKey } from './records';
 
 /** What the list shows, as its filter form gives it. All parts are optional. */
 export interface ListFilter {
@@ -36,6 +36,11 @@ export interface ListRow {
   deviceName: string;
   photos: number;
   notes: number;
+  /** The stored record, to read what it found: its action, text, photo names and JSON copy. */
+  action: string;
+  data: string;
+  attachments: string;
+  record: string;
 }
 
 /** A vehicle event with what the console links it by. */
@@ -134,12 +139,7 @@ export class OfficeStore implements Filer {
   }
 
   private file(row: UnfiledRow): void {
-    const shown = readRecord({
-      action: row.action,
-      data: row.data,
-      attachments: JSON.parse(row.attachments) as string[],
-      record: JSON.parse(row.record) as unknown,
-    });
+    const shown = readStoredRow(row);
     const entry = indexEntry(
       shown,
       row.action,
@@ -221,7 +221,8 @@ export function listSql(filter: ListFilter, afterCursor: boolean): string {
   if (afterCursor) conditions.push(`(${t}.received_at, ${t}.submission_id) < (@at, @id)`);
   return `SELECT i.submission_id AS id, i.received_at AS receivedAt, i.kind, i.vehicle, i.trailer, i.depot,
       s.username, u.name AS userName, coalesce(json_extract(s.device, '$.deviceName'), '') AS deviceName,
-      json_array_length(s.attachments) AS photos, json_array_length(s.notes) AS notes
+      json_array_length(s.attachments) AS photos, json_array_length(s.notes) AS notes,
+      s.action, s.data, s.attachments, s.record
     FROM ${byRegistration ? 'office_registrations r JOIN office_index i ON i.submission_id = r.submission_id' : `office_index i INDEXED BY ${indexFor(filter)}`}
     JOIN submissions s ON s.id = i.submission_id
     LEFT JOIN users u ON u.account = s.account AND u.username = s.username

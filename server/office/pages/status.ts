@@ -3,7 +3,7 @@ import { vehicleHref } from '../format';
 import type { PageInput } from './index';
 
 /** How the check screen names the places a status report gives. */
-const STATUS_LABELS: Record<VehicleStatus, string> = {
+export const STATUS_LABELS: Record<VehicleStatus, string> = {
   SHOP: 'Body Shop',
   ROAD: 'On Road',
   DEPOT: 'Other Depot',
