@@ -795,7 +795,8 @@ describe('password change and reset', () => {
   let service: TestService;
   const log = capturedLog();
   beforeAll(async () => {
-    service = await startService({ logger: { stream: log.stream } });
+    // At debug level, so that the request lines, which hold the token's place, are written too.
+    service = await startService({ logger: { stream: log.stream, level: 'debug' } });
   });
   afterAll(() => service.stop());
 
@@ -839,6 +840,26 @@ describe('password change and reset', () => {
     const { status, text } = await service.client().post('action=PASSWORD.RESET', body());
     expect(status).toBe(200);
     expect(text).toMatch(/^ERROR: /);
+  });
+
+  it('says in a line what it stored and what it refused, and why', async () => {
+    const client = service.client('BRENSTAD', 'linehaul');
+    const { vehicles } = await client.callJson<OfflineData>('TRANSPORT.ALL.TRVC.VEHICLES');
+    const vehicle = vehicles[0] as Vehicle;
+    expect(await client.call('TRANSPORT.VEHICLE.STATUS', statusRecord(vehicle.id, 'SHOP'))).toBe('OK');
+    expect(await client.call('NO.SUCH.ACTION')).toMatch(/^ERROR: /);
+    const lines = log
+      .text()
+      .split('\n')
+      .filter((line) => line.includes('"msg"'))
+      .map((line) => JSON.parse(line) as { msg: string; account?: string });
+    expect(lines).toContainEqual(
+      expect.objectContaining({
+        msg: `status report of ${vehicle.id} with 0 photos stored`,
+        account: 'BRENSTAD',
+      }),
+    );
+    expect(lines).toContainEqual(expect.objectContaining({ msg: 'refused: Unknown action NO.SUCH.ACTION.' }));
   });
 
   it('never logs a token, challenge or password digest', async () => {

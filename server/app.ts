@@ -9,7 +9,7 @@ import { createActions } from './actions/index';
 import { openStores } from './db';
 import { needsDemoData, seedDemoData } from './demo/seed';
 import { FaultRegistry } from './faults';
-import { type LogOptions, loggerOptions } from './logging';
+import { type LogOptions, loggerOptions, RequestLog } from './logging';
 import { officeRoutes } from './office/plugin';
 import { type NextTurn, nextTurn } from './office/slices';
 import { SignInLimits } from './protocol/sign-in-limits';
@@ -111,6 +111,7 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
 
   const server = Fastify({
     logger: loggerOptions(options.logger),
+    logController: new RequestLog(),
     ...(options.https ? { https: options.https } : {}),
     bodyLimit: 64 * 1024,
     trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,

@@ -8,6 +8,23 @@ function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || host.startsWith('127.');
 }
 
+/**
+ * The banner's word on the demo password: shown when nobody chose it (the start script's default,
+ * or one made up now), with where to choose another; never when it was chosen in the environment.
+ */
+function demoPasswordLine(
+  created: boolean,
+  generated: boolean,
+  isDefault: boolean,
+  password: string,
+): string {
+  if (!created) return 'Demo users keep the passwords they had (the demo data was made on an earlier start).';
+  const change = 'set VELTRA_DEMO_PASSWORD before the first start on an empty data folder to choose another';
+  if (generated) return `Demo password, generated because none was set (shown once): ${password} (${change})`;
+  if (isDefault) return `Demo password: ${password}, the default of npm start (${change})`;
+  return 'Demo password: the value of VELTRA_DEMO_PASSWORD.';
+}
+
 /** Starts the service with the settings of the environment and prints how to sign in. */
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
@@ -26,13 +43,14 @@ async function main(): Promise<void> {
     ...(settings.uploadsAtOnce ? { maxUploadsReading: settings.uploadsAtOnce } : {}),
     ...(settings.bodiesPerAddress ? { maxBodiesPerAddress: settings.bodiesPerAddress } : {}),
     trustedProxies: settings.trustedProxies,
-    logger: true,
+    logger: { level: settings.logLevel },
     https: settings.tls && {
       cert: readFileSync(settings.tls.certFile),
       key: readFileSync(settings.tls.keyFile),
     },
   });
   const address = await service.server.listen({ port: settings.port, host: settings.host });
+  const { log } = service.server;
 
   const lines = [
     '',
@@ -49,23 +67,27 @@ async function main(): Promise<void> {
     ...DEMO_SIGN_INS.map(
       (s) => `  ${s.account.padEnd(9)} ${s.username.padEnd(9)} ${s.role.padEnd(9)} ${s.email}`,
     ),
-    !service.demoCreated
-      ? 'Demo users keep the passwords they had (the demo data was made on an earlier start).'
-      : generated
-        ? `Demo password, generated because VELTRA_DEMO_PASSWORD is unset (shown once): ${demoPassword}`
-        : 'Demo password: the value of VELTRA_DEMO_PASSWORD.',
+    demoPasswordLine(service.demoCreated, generated, settings.demoPasswordIsDefault, demoPassword),
     '',
   ];
   process.stdout.write(`${lines.filter((line, index) => line !== '' || index === 0).join('\n')}\n\n`);
+  log.info(`listening at ${address}`);
 
-  const stop = () => {
+  const stop = (signal: string) => {
+    log.info(`stopping on ${signal}: open requests are finished first`);
     service.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        log.info('stopped');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        log.error({ err: error }, 'could not stop cleanly');
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
 }
 
 main().catch((error: unknown) => {

@@ -10,6 +10,9 @@ export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
  * - PORT (8080) and HOST (127.0.0.1): where it listens;
  * - VELTRA_DATA_DIR (data/ at the repository root): the database and the uploaded photos;
  * - VELTRA_DEMO_PASSWORD: the password of every demo user when the demo data is first made;
+ * - VELTRA_DEMO_PASSWORD_DEFAULT: the demo password when VELTRA_DEMO_PASSWORD is unset (`npm start`
+ *   sets it), which the start banner then shows, as a default anyone may know;
+ * - VELTRA_LOG_LEVEL (info): how much the log says; debug adds a line per request answered;
  * - TLS_CERT and TLS_KEY: files of a certificate and its key, for HTTPS; both or neither;
  * - VELTRA_TEST_FAULTS=1: enables the fault switch for tests; never in production;
  * - VELTRA_TIME_ZONE (Europe/London): the operator's clock, for dates, days and half-days;
@@ -28,6 +31,10 @@ export interface Settings {
   host: string;
   dataDir: string;
   demoPassword: string | undefined;
+  /** The demo password is the start script's default, not one chosen in the environment. */
+  demoPasswordIsDefault: boolean;
+  /** How much the log says: "debug" adds a line per request answered. */
+  logLevel: string;
   tls: { certFile: string; keyFile: string } | null;
   testFaults: boolean;
   timeZone: string;
@@ -41,6 +48,8 @@ export interface Settings {
   bodiesPerAddress: number | undefined;
   trustedProxies: string[];
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
 
 export class SettingsError extends Error {
   override readonly name = 'SettingsError';
@@ -88,9 +97,16 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   } catch {
     throw new SettingsError(`VELTRA_TIME_ZONE "${timeZone}" is not a known time zone.`);
   }
-  const demoPassword = env.VELTRA_DEMO_PASSWORD || undefined;
+  const chosen = env.VELTRA_DEMO_PASSWORD || undefined;
+  const demoPassword = chosen ?? (env.VELTRA_DEMO_PASSWORD_DEFAULT || undefined);
+  const demoPasswordIsDefault = chosen === undefined && demoPassword !== undefined;
+  const logLevel = env.VELTRA_LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`VELTRA_LOG_LEVEL "${logLevel}" is not one of ${LOG_LEVELS.join(', ')}.`);
+  }
   if (demoPassword !== undefined && demoPassword.length < 6) {
-    throw new SettingsError('VELTRA_DEMO_PASSWORD must be at least 6 characters long.');
+    const name = demoPasswordIsDefault ? 'VELTRA_DEMO_PASSWORD_DEFAULT' : 'VELTRA_DEMO_PASSWORD';
+    throw new SettingsError(`${name} must be at least 6 characters long.`);
   }
   const officeIdleMinutes = Number(env.VELTRA_OFFICE_IDLE_MINUTES || '30');
   if (!Number.isInteger(officeIdleMinutes) || officeIdleMinutes < 1 || officeIdleMinutes > 24 * 60) {
@@ -104,6 +120,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir: env.VELTRA_DATA_DIR || `${REPO_ROOT}data`,
     demoPassword,
+    demoPasswordIsDefault,
+    logLevel,
     tls: certFile && keyFile ? { certFile, keyFile } : null,
     testFaults: env.VELTRA_TEST_FAULTS === '1',
     timeZone,

@@ -35,6 +35,29 @@ export function readRecord<T>(
   };
 }
 
+/** What each action stores, in the words of the person reading the service's log. */
+const KIND_WORDS: Record<string, string> = {
+  'TRANSPORT.VEHICLE.DAMAGE': 'vehicle check',
+  'TRANSPORT.VEHICLE.STATUS': 'status report',
+  'TRANSPORT.VEHICLE.GATE.CHECK': 'gate check',
+  'TRANSPORT.VEHICLE.LINEHAUL.CHECK': 'linehaul check',
+  'SURVEY.SUBMIT': 'depot audit',
+  'TRANSPORT.SAVE.QUEUE': 'queue dump',
+};
+
+/** The registration a decoded record names, for the log line; empty for those that name none. */
+const registrationOf = (record: unknown): string => {
+  const registration = (record as { registration?: unknown } | null)?.registration;
+  return typeof registration === 'string' ? registration : '';
+};
+
+/** "vehicle check of BL74 TXK with 2 photos": what a stored submission was, in one line. */
+function described(action: string, record: unknown, photos: number): string {
+  const registration = registrationOf(record);
+  const photoText = photos === 1 ? '1 photo' : `${photos} photos`;
+  return `${KIND_WORDS[action] ?? action}${registration ? ` of ${registration}` : ''} with ${photoText}`;
+}
+
 /**
  * What applying a record did not do: each note says why, e.g. a vehicle the account does not
  * have. The record is kept all the same, so nothing a device sent is lost.
@@ -78,7 +101,10 @@ export function acceptSubmission<T>(
     const earlier = stores.submissions.findRepeat(submission, now - context.repeatWindowMs);
     if (earlier !== undefined) {
       stores.submissions.noteRepeat(earlier, now);
-      context.log.info({ action, submission: earlier }, 'repeated submission acknowledged');
+      context.log.info(
+        { account: user.account, username: user.username, submission: earlier },
+        `repeat of ${described(action, reading.record, reading.attachments.length)} acknowledged`,
+      );
       return;
     }
     const id = stores.submissions.insert(submission);
@@ -88,8 +114,8 @@ export function acceptSubmission<T>(
     else notes.push(...apply(reading.record, id));
     if (notes.length > 0) stores.submissions.setNotes(id, notes);
     context.log.info(
-      { action, submission: id, account: user.account, notes: notes.length },
-      'submission stored',
+      { account: user.account, username: user.username, submission: id, notes: notes.length },
+      `${described(action, reading.record, reading.attachments.length)} stored`,
     );
   })();
   return ACCEPTED;

@@ -102,6 +102,13 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
   const connections = new WeakMap<Socket, number>();
   let nextConnection = 1;
 
+  /** The refusal's answer, and its line in the log: what was refused, and why. */
+  function refused(request: FastifyRequest, reason: string): string {
+    const { action } = request.query as Record<string, unknown>;
+    request.log.info({ action: typeof action === 'string' ? action : null }, `refused: ${reason}`);
+    return refusalText(reason);
+  }
+
   function connectionOf(request: FastifyRequest): number {
     const socket = request.raw.socket;
     let id = connections.get(socket);
@@ -151,13 +158,16 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
   });
 
   scope.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    if (error instanceof Refusal) return answer(reply, refusalText(error.message));
-    if (error.statusCode === 413) return answerUnread(reply, refusalText('Request too large.'));
+    if (error instanceof Refusal) return answer(reply, refused(request, error.message));
+    if (error.statusCode === 413) return answerUnread(reply, refused(request, 'Request too large.'));
     if (error.statusCode !== undefined && error.statusCode < 500) {
-      return answer(reply, refusalText('Malformed request.'));
+      return answer(reply, refused(request, 'Malformed request.'));
     }
     request.log.error({ err: error }, 'mobile request failed');
-    return answer(reply, refusalText('The service could not process the request. Please try again later.'));
+    return answer(
+      reply,
+      refused(request, 'The service could not process the request. Please try again later.'),
+    );
   });
 
   /**
@@ -193,16 +203,16 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
   scope.addHook<{ Querystring: Record<string, unknown> }>('onRequest', async (request, reply) => {
     const { action, token } = request.query;
     if (typeof action !== 'string' || !/^[A-Z][A-Z.]{0,63}$/.test(action)) {
-      return answerUnread(reply, refusalText('Unknown action.'));
+      return answerUnread(reply, refused(request, 'Unknown action.'));
     }
     const fault = faults?.take(action);
     if (fault) {
       if (await actOut(fault, reply)) return reply;
-      if (fault.mode === 'refuse') return answerUnread(reply, refusalText(fault.message));
+      if (fault.mode === 'refuse') return answerUnread(reply, refused(request, fault.message));
     }
     if (UNAUTHENTICATED.has(action)) return;
     const caller = authenticate(request, token);
-    if (typeof caller === 'string') return answerUnread(reply, refusalText(caller));
+    if (typeof caller === 'string') return answerUnread(reply, refused(request, caller));
     callers.set(request, caller);
   });
 
@@ -211,7 +221,7 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
     if (UNAUTHENTICATED.has(request.query.action as string))
       return capped(payload, UNAUTHENTICATED_BODY_LIMIT);
     if (!(await options.bodySlots.enter('calls', request, reply)))
-      return answerUnread(reply, refusalText(BUSY));
+      return answerUnread(reply, refused(request, BUSY));
     return payload;
   });
 
