@@ -3,11 +3,12 @@
  * online says it was sent; one saved without a connection says it will be sent when the
  * connection is back, and the Offline screen's list of waiting entries empties on its own once
  * the connection returns. The checks are made for the account HALVORN, on vans no other test
- * counts.
+ * counts. Back from a check that holds work asks before anything of it is deleted.
  */
 import type { Page } from '@playwright/test';
-import { agree, signIn, untilServedOffline } from './app-steps';
-import { completeVehicleCheck } from './check-steps';
+import { agree, dialog, signIn, untilServedOffline } from './app-steps';
+import { completeVehicleCheck, jpeg, pickCandidate, registrationOf, takePhoto } from './check-steps';
+import { photoFiles } from './device-storage';
 import { expect, inspectService, test } from './fixtures';
 import { readVehicle, vanFromTheEnd } from './vehicle-steps';
 
@@ -71,4 +72,37 @@ test('a saved check says whether it was sent or waits for the connection', async
     first.id,
     second.id,
   ]);
+});
+
+test('back from a gate check with work in it asks "Discard this check?" before its photo goes', async ({
+  page,
+  demoPassword,
+}) => {
+  test.setTimeout(60_000);
+  await agree(page);
+  await signIn(page, 'MERIX', 'linehaul', demoPassword);
+  const tractor = await registrationOf(page, ['34']);
+  await page.locator('#Main a[href="#GateCheck"]:visible').tap();
+  await pickCandidate(page, 'gate', tractor);
+  await page.locator('#gate_agency [data-value="0"]').tap();
+  await takePhoto(page, 'gate_tractor_photos', await jpeg(page));
+  expect(await photoFiles(page)).toHaveLength(1);
+
+  const question = dialog(page);
+  await page.locator('#_mui_back').tap();
+  await expect(question.locator('.ui-dialog-text')).toHaveText('Discard this check?');
+  await expect(question.getByRole('button')).toHaveText(['Keep editing', 'Discard']);
+  await question.evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
+  await page.screenshot({ path: `${SHOTS}/discard-question.png` });
+  await question.getByRole('button', { name: 'Keep editing' }).tap();
+  await expect(question).toHaveCount(0);
+  await expect(page.locator('#GateCheck')).toBeVisible();
+  await expect(page.locator('#gate_agency [data-value="0"]')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.locator('#gate_tractor_photos .photo-thumb')).toHaveCount(1);
+  expect(await photoFiles(page)).toHaveLength(1);
+
+  await page.locator('#_mui_back').tap();
+  await question.getByRole('button', { name: 'Discard' }).tap();
+  await expect(page.locator('#Main')).toBeVisible();
+  await expect.poll(() => photoFiles(page)).toEqual([]);
 });

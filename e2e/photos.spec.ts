@@ -4,6 +4,7 @@
  * orphaned photo files when the application itself starts.
  */
 import type { Page } from '@playwright/test';
+import { answerDialog } from './app-steps';
 import { photoFiles, stored, writePhoto } from './device-storage';
 import { expect, test } from './fixtures';
 import { inPage, type ModuleServer, startModuleServer } from './module-page';
@@ -193,13 +194,16 @@ test.describe('a photo group on a check screen', () => {
     expect(stillReadable).toBe(false);
   });
 
-  test('the back action deletes every photo of the screen and leaves it', async ({ page }) => {
+  test('the back action, once discarding is agreed, deletes every photo of the screen and leaves it', async ({
+    page,
+  }) => {
     await openGateScreen(page);
     const picture = await jpeg(page, 800, 600);
     for (const cell of CELLS) await takePhoto(page, cell, picture);
     expect(await storedPictures(page)).toHaveLength(3);
 
     await page.locator('#_mui_back').tap();
+    await answerDialog(page, 'Discard this check?', 'Discard');
     await expect(page.locator('#Login')).toBeVisible();
     await expect.poll(() => storedPictures(page)).toEqual([]);
     await expect(page.locator('#GateCheck .photo-thumb')).toHaveCount(0);

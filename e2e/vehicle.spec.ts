@@ -5,7 +5,7 @@
  */
 import type { CDPSession, Locator, Page, TestInfo } from '@playwright/test';
 import { FM } from '../app/service/marks';
-import { agree, signIn } from './app-steps';
+import { agree, answerDialog, signIn } from './app-steps';
 import { photoFiles } from './device-storage';
 import { expect, inspectService, test } from './fixtures';
 
@@ -227,7 +227,10 @@ test('a vehicle reported from the cancellation screen reaches the service and th
     .toContain(`${target.id}${FM}DEPOT`);
 });
 
-test('the back action deletes the photos taken during the check', async ({ page, demoPassword }) => {
+test('the back action, once discarding is agreed, deletes the photos taken during the check', async ({
+  page,
+  demoPassword,
+}) => {
   await signedIn(page, demoPassword);
   const target = (await offlineVehicles(page)).find((vehicle) => !isLinehaul(vehicle));
   if (!target) throw new Error('no van in the demo data');
@@ -256,6 +259,7 @@ test('the back action deletes the photos taken during the check', async ({ page,
   expect(await photoFiles(page)).toHaveLength(2);
 
   await page.locator('#_mui_back').tap();
+  await answerDialog(page, 'Discard this check?', 'Discard');
   await expect(page.locator('#Main')).toBeVisible();
   await expect.poll(() => photoFiles(page)).toEqual([]);
 });

@@ -44,6 +44,21 @@ describe('dialogs', () => {
     expect(text()).toBe('<img src=x onerror=alert(1)>ERROR: bad');
   });
 
+  it('names the buttons of a prompt as asked, the "no" first and the undoing "yes" in the danger look', async () => {
+    const answer = dialogs.confirm('Discard this check?', {
+      yes: 'Discard',
+      no: 'Keep editing',
+      destructive: true,
+    });
+    const buttons = [...dialog().querySelectorAll('button')].map((b) => [b.textContent, b.className]);
+    expect(buttons).toEqual([
+      ['Keep editing', 'ui-button'],
+      ['Discard', 'ui-button ui-danger'],
+    ]);
+    press('Keep editing');
+    await expect(answer).resolves.toBe(false);
+  });
+
   it('answers "no" when a prompt is dismissed with the keyboard', async () => {
     const answer = dialogs.confirm('Leave?');
     dialog().dispatchEvent(new Event('cancel', { cancelable: true }));

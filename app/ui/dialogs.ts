@@ -5,8 +5,14 @@ import { onTap } from './tap';
 interface Choice {
   label: string;
   value: boolean;
-  primary: boolean;
+  look: 'plain' | 'primary' | 'danger';
 }
+
+const LOOKS: Readonly<Record<Choice['look'], string>> = {
+  plain: 'ui-button',
+  primary: 'ui-button ui-primary',
+  danger: 'ui-button ui-danger',
+};
 
 interface Request {
   text: string;
@@ -55,11 +61,7 @@ export function createDialogs(host: HTMLElement = document.body): Dialogs {
     message.textContent = request.text;
     clear(buttons);
     for (const choice of request.choices) {
-      const button = h(
-        'button',
-        { type: 'button', class: choice.primary ? 'ui-button ui-primary' : 'ui-button' },
-        choice.label,
-      );
+      const button = h('button', { type: 'button', class: LOOKS[choice.look] }, choice.label);
       onTap(button, () => {
         if (current === request) finish(choice.value);
       });
@@ -82,14 +84,15 @@ export function createDialogs(host: HTMLElement = document.body): Dialogs {
       return true;
     },
     alert: async (text) => {
-      await ask(text, [{ label: 'OK', value: true, primary: true }], true);
+      await ask(text, [{ label: 'OK', value: true, look: 'primary' }], true);
     },
-    confirm: (text) =>
+    // The "no" comes first: it holds the focus when the prompt opens, so a stray Enter keeps things.
+    confirm: (text, labels) =>
       ask(
         text,
         [
-          { label: 'No', value: false, primary: false },
-          { label: 'Yes', value: true, primary: true },
+          { label: labels?.no ?? 'No', value: false, look: 'plain' },
+          { label: labels?.yes ?? 'Yes', value: true, look: labels?.destructive ? 'danger' : 'primary' },
         ],
         false,
       ),

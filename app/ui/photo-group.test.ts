@@ -47,6 +47,10 @@ function gateScreen(os = 'android', options: ScreenPhotosOptions = {}) {
   return { ...rig, screen, photos, tractor, trailer, hub, files: rig.platform.files };
 }
 
+/** The framework commands given, without the look-ups of the current screen. */
+const commands = (framework: { calls: unknown[][] }) =>
+  framework.calls.filter(([command]) => command !== 'activeform');
+
 /** The cell's tiles as their locations, "+" for the add tile. */
 const tiles = (cell: HTMLElement) =>
   [...cell.children].map((el) =>
@@ -187,28 +191,60 @@ describe('the guard of the vehicle check', () => {
 });
 
 describe('the back action, hand-over and reset', () => {
-  it('deletes every photo of every group, then leaves the screen', async () => {
-    const { screen, photos, tractor, trailer, hub, files, framework } = gateScreen();
+  it('with photos asks first: "Keep editing" keeps them all, "Discard" deletes every one and leaves', async () => {
+    const { screen, photos, tractor, trailer, hub, files, framework, dialogs } = gateScreen();
+    framework.active = screen;
     photos.installBackOverride(screen);
     for (const group of [tractor, trailer, hub, hub]) await group.capture();
     screen.emit('formactivate');
+    dialogs.answer = false;
     framework.mui('back');
-    expect(photos.held()).toEqual([]);
     await settle();
+    expect(dialogs.prompts).toEqual(['Discard this check?']);
+    expect(photos.held()).toHaveLength(4);
+    expect(files.pictures.size).toBe(4);
+    expect(framework.listener()).toBeDefined();
+    expect(commands(framework).slice(-3)).toEqual([['back'], ['disableicons'], ['enableicons']]);
+
+    dialogs.answer = true;
+    framework.mui('back');
+    await settle();
+    expect(photos.held()).toEqual([]);
     expect(files.pictures.size).toBe(0);
     expect(screen.element.querySelectorAll('.photo-thumb')).toHaveLength(0);
-    expect(framework.calls.slice(-3)).toEqual([['back'], ['back.clear'], ['back']]);
+    expect(commands(framework).slice(-3)).toEqual([['enableicons'], ['back.clear'], ['back']]);
     expect(framework.listener()).toBeUndefined();
   });
 
-  it('only leaves the screen when it holds no photos', async () => {
-    const { screen, photos, framework } = gateScreen();
+  it.each([
+    ['nothing', () => false, 'at once'],
+    ['other work', () => true, 'after the question'],
+  ])('with no photos and %s to lose, leaves %s', async (_, holdsChanges, when) => {
+    const atOnce = when === 'at once';
+    const { screen, photos, framework, dialogs } = gateScreen();
+    framework.active = screen;
     const alsoOnBack = vi.fn();
-    photos.installBackOverride(screen, alsoOnBack);
+    photos.installBackOverride(screen, { alsoOnBack, holdsChanges });
     screen.emit('formactivate');
     framework.mui('back');
+    expect(alsoOnBack).toHaveBeenCalledTimes(atOnce ? 1 : 0);
+    expect(dialogs.prompts).toEqual(atOnce ? [] : ['Discard this check?']);
+    await settle();
     expect(alsoOnBack).toHaveBeenCalledOnce();
-    expect(framework.calls.slice(-2)).toEqual([['back.clear'], ['back']]);
+    expect(commands(framework).slice(-2)).toEqual([['back.clear'], ['back']]);
+  });
+
+  it('drops the answer when the screen was left while the question was open', async () => {
+    const { screen, photos, hub, files, framework } = gateScreen();
+    framework.active = screen;
+    photos.installBackOverride(screen);
+    await hub.capture();
+    screen.emit('formactivate');
+    framework.mui('back');
+    framework.active = framework.screen('Main');
+    await settle();
+    expect(files.pictures.size).toBe(1);
+    expect(commands(framework).at(-1)).toEqual(['disableicons']);
   });
 
   it('removes the override when the screen stops being the active one', () => {
@@ -220,15 +256,17 @@ describe('the back action, hand-over and reset', () => {
     expect(framework.listener()).toBeUndefined();
   });
 
-  it('hands the lists over without deleting a file, so the back action after it deletes nothing', async () => {
-    const { screen, photos, tractor, trailer, hub, files, framework } = gateScreen();
-    photos.installBackOverride(screen);
+  it('hands the lists over without deleting a file, so the back action after it asks and deletes nothing', async () => {
+    const { screen, photos, tractor, trailer, hub, files, framework, dialogs } = gateScreen();
+    framework.active = screen;
+    photos.installBackOverride(screen, { holdsChanges: () => true });
     const taken = [await tractor.capture(), await hub.capture()];
     await settle();
     screen.emit('formactivate');
     expect(photos.handOver()).toEqual([[taken[0]], [], [taken[1]]]);
     expect([tractor.photos, trailer.photos, hub.photos]).toEqual([[], [], []]);
     framework.mui('back');
+    expect(dialogs.prompts).toEqual([]);
     expect([...files.pictures.keys()]).toEqual(taken);
     expect(revoked).toEqual(urls);
   });

@@ -4,6 +4,7 @@ import type { FileStore, Platform } from '../platform/types';
 import type { CorLibGate } from './corlib-types';
 import type { Dialogs } from './dialogs-types';
 import { type Attributes, h } from './dom';
+import { DISCARD_CHECK, guardLeaving } from './leave-guard';
 import type { Mui } from './mui-types';
 import type { Screen } from './screen';
 import { onTap } from './tap';
@@ -36,6 +37,13 @@ export interface ScreenPhotosOptions {
   guard?: () => boolean | Promise<boolean>;
   /** Told of each photo the user deleted, after it left every group. */
   onDeleted?: (location: string) => void;
+}
+
+export interface BackOverride {
+  /** What else the back action clears when it leaves. */
+  alsoOnBack?: () => void;
+  /** Whether the check holds work other than photos that leaving would lose. */
+  holdsChanges?: () => boolean;
 }
 
 export interface PhotoGroupOptions {
@@ -164,6 +172,8 @@ export class PhotoGroup {
 /** The photo groups of one screen. A location is listed in at most one of them. */
 export class ScreenPhotos {
   private readonly list: PhotoGroup[] = [];
+  /** The check went to its submission: nothing of it is left to lose until the next showing. */
+  private handedOver = false;
 
   constructor(
     private readonly deps: PhotoDeps,
@@ -243,29 +253,31 @@ export class ScreenPhotos {
 
   /** The submission's share: each group's list in group order; the groups start empty again. */
   handOver(): string[][] {
+    this.handedOver = true;
     return this.list.map((group) => group.handOver());
   }
 
   /** A fresh showing of the screen: the lists are emptied without deleting any file. */
   reset(): void {
+    this.handedOver = false;
     for (const group of this.list) group.clear();
   }
 
   /**
-   * While the screen is the active one, its back action discards every photo it still lists
-   * (nothing after a hand-over), runs `alsoOnBack` and then leaves the screen.
+   * While the screen is the active one, its back action asks "Discard this check?" when the check
+   * holds photos or `holdsChanges` says it holds other work, unless it has been handed to its
+   * submission since it was shown. Leaving discards every photo it still lists (nothing after a
+   * hand-over) and runs `alsoOnBack`.
    */
-  installBackOverride(screen: Screen, alsoOnBack?: () => void): void {
-    const { mui } = this.deps;
-    screen.on('formactivate', () =>
-      mui('back.listen', () => {
+  installBackOverride(screen: Screen, { alsoOnBack, holdsChanges }: BackOverride = {}): void {
+    guardLeaving(this.deps, screen, {
+      question: DISCARD_CHECK,
+      holdsChanges: () => !this.handedOver && (this.held().length > 0 || holdsChanges?.() === true),
+      leave: () => {
         this.discardAll();
         alsoOnBack?.();
-        mui('back.clear');
-        screen.back();
-      }),
-    );
-    screen.on('formdeactivate', () => mui('back.clear'));
+      },
+    });
   }
 
   private async allowed(): Promise<boolean> {

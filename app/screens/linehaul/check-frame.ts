@@ -49,6 +49,8 @@ export interface FrameHooks<D extends GateCheckData> {
   enterStep2(): void;
   /** The screen's own conditional rows, after the frame's. */
   refresh(): void;
+  /** Whether the screen's own sections hold work that leaving would lose. */
+  holdsChanges(): boolean;
   /** The screen's values of its tractor and trailer sections. */
   collect(shared: SharedValues): D;
   send(data: D, onDelivery: OnDelivery): void;
@@ -217,7 +219,7 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
     this.screen.element.append(this.step1, this.step2);
 
     this.screen.on('formshow', () => this.showScreen());
-    this.photos.installBackOverride(this.screen);
+    this.photos.installBackOverride(this.screen, { holdsChanges: () => this.holdsChanges() });
   }
 
   /** Binds the screen's own parts; called once, right after the screen has built its sections. */
@@ -344,6 +346,20 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
     show(this.hubPhotoRow, hubShown);
     show(this.depotOtherRow, this.depotSelect.value === '');
     this.hooks?.refresh();
+  }
+
+  /**
+   * Whether the form holds the checker's work (photos aside, which the back action counts
+   * itself): an answer, a text, a hub, or what the screen's own sections hold. The depot is
+   * preset and not counted; nothing in step 1 is.
+   */
+  private holdsChanges(): boolean {
+    if (!this.vehicle) return false;
+    return (
+      this.allQuestions.some((question) => question.value !== '') ||
+      [this.driver, this.notes, this.depotOther, this.hubSelect].some((field) => field.value !== '') ||
+      this.hook.holdsChanges()
+    );
   }
 
   /** Whether the control is on show inside step 2 at this moment. */

@@ -175,11 +175,12 @@ describe('gate check: submitting', () => {
     },
   );
 
-  it('the back action from the form deletes its photos and leaves it', async () => {
+  it('the back action from the form, once discarding is agreed, deletes its photos and leaves it', async () => {
     const t = await inStep2();
     await takePhoto(t, 'gate_tractor_photos');
     await takePhoto(t, 'gate_hub_photos');
     expect(t.platform.files.pictures.size).toBe(2);
+    t.dialogs.answers.push(true);
     t.mui.goBack();
     await t.advance(500);
     expect(t.current()).toBe('Main');

@@ -45,6 +45,7 @@ export class GateCheckScreen {
         motNotes.value = '';
       },
       refresh: () => show(motRow, motDisc?.value === '0'),
+      holdsChanges: () => trailerNumber.value !== '' || motNotes.value !== '',
       collect: (shared) => ({
         ...shared,
         trailer: trailerNumber.value,

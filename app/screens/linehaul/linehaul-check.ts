@@ -224,6 +224,11 @@ export class LinehaulCheckScreen {
         trailerNumber.value = '';
       },
       refresh,
+      holdsChanges: () =>
+        trailerNumber.value !== '' ||
+        this.subChecks.V !== '' ||
+        this.tyres.V !== undefined ||
+        this.tyres.T !== undefined,
       collect: (shared) => ({
         ...shared,
         trailer: this.trailer?.id ?? '',

@@ -4,6 +4,7 @@
  * bottom. Each tyre is green, amber or red; a tap moves it on to the next colour. The opener
  * stores `tyres` (the layout), `type` and `state` on the screen; "Save tyre threads" stores the
  * new `state` and goes back, and the opener takes `state` and `type` when it is active again.
+ * Back with marks changed and not saved asks before they are dropped.
  */
 import type { AppContext } from '../../context';
 import {
@@ -15,8 +16,10 @@ import {
   type TyreLayout,
   type TyreState,
   tyreLayout,
+  tyreText,
 } from '../../data/tyres';
 import { h } from '../../ui/dom';
+import { guardLeaving } from '../../ui/leave-guard';
 import type { Mui } from '../../ui/mui-types';
 import type { Screen } from '../../ui/screen';
 import { onTap } from '../../ui/tap';
@@ -53,9 +56,13 @@ export function takeTyres(mui: Mui): { type: TyreSubject; state: TyreState } | u
 
 const cellId = (row: number, column: number) => `tyre-${row}-${column}`;
 
+export const DISCARD_TYRES = 'Discard these tyre marks?';
+
 export class TyresScreen {
   private layout: TyreLayout | undefined;
   private state: TyreState = fullTyreState(undefined);
+  /** The state as it was drawn, or last saved: back from anything else asks first. */
+  private kept = '';
   private readonly cells: HTMLElement[][];
 
   constructor(private readonly ctx: AppContext) {
@@ -101,6 +108,11 @@ export class TyresScreen {
       this.layout = tyreLayout({ tyres: screen.take<unknown[][]>('tyres') });
       this.state = fullTyreState(screen.take('state'));
       this.draw();
+      this.kept = tyreText(this.state);
+    });
+    guardLeaving(ctx, screen, {
+      question: DISCARD_TYRES,
+      holdsChanges: () => tyreText(this.state) !== this.kept,
     });
   }
 
@@ -132,6 +144,7 @@ export class TyresScreen {
   }
 
   private save(): void {
+    this.kept = tyreText(this.state);
     const screen = this.ctx.mui('getform', 'Tyres');
     screen.set('state', copy(this.state));
     screen.back();

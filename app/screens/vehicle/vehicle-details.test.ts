@@ -697,6 +697,7 @@ describe('starting over and leaving', () => {
     expect(t.platform.files.pictures.size).toBe(3);
     // The capture's busy indicator, which takes the back action while it is up, has gone.
     await t.advance(FADE_MS);
+    t.dialogs.answers.push(true);
     t.mui.goBack();
     await t.advance(500);
     expect(t.current()).toBe('Main');

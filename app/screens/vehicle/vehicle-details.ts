@@ -13,6 +13,7 @@
  * Every change after the driver has signed goes through `canMakeChanges`.
  */
 import type { AppContext } from '../../context';
+import { isNewMarker } from '../../data/damage-record';
 import { type Depot, type Id, type Livery, sameId, type Vehicle } from '../../data/records';
 import { h, show } from '../../ui/dom';
 import { clearGaps } from '../../ui/gap';
@@ -38,6 +39,9 @@ export const LOADING = 'Loading vehicle details...';
 export const COMPLETE_BEFORE_DRIVER = 'Please complete the check in all tabs before taking driver signature.';
 
 const CHANGED = 'is-changed';
+
+/** The tabs that are checked by the checker's own "Checked", not by the look-up. */
+const WORK_TABS: readonly TabKey[] = [...SCHEMATIC_TABS, 'tab-conditions'];
 
 const TAB_SPECS = [
   { key: 'tab-details', label: 'Vehicle Details', id: 'details_first_tab' },
@@ -157,7 +161,10 @@ export class VehicleDetails {
       const active = this.screen.element.ownerDocument.activeElement;
       if (!reg.readOnly && !this.screen.element.contains(active)) reg.focus();
     });
-    photos.installBackOverride(this.screen, () => this.forgetViewPhotos());
+    photos.installBackOverride(this.screen, {
+      alsoOnBack: () => this.forgetViewPhotos(),
+      holdsChanges: () => this.holdsChanges(),
+    });
     this.bindControls();
   }
 
@@ -195,7 +202,8 @@ export class VehicleDetails {
     const vid = screen.take('vid');
     screen.take('linehaulComplete');
 
-    // 2. The photos of an earlier check are forgotten; their files are not deleted here.
+    // 2. The vehicle and photos of an earlier check are forgotten; the files are not deleted here.
+    check.vehicle = undefined;
     check.photos.reset();
     this.forgetViewPhotos();
 
@@ -408,6 +416,35 @@ export class VehicleDetails {
   }
 
   private guard: (() => Promise<boolean>) | undefined;
+
+  /**
+   * Whether the check on the screen holds the checker's work beyond the look-up (photos aside,
+   * which the back action counts itself): a marker placed or removed, a tab checked, an answer,
+   * a text, a signature, or the depot or type changed.
+   */
+  holdsChanges(): boolean {
+    const { check, tabs, details } = this;
+    const vehicle = check.vehicle;
+    if (!vehicle) return false;
+    const markers = Array.isArray(vehicle.damage) ? vehicle.damage : [];
+    const texts = [
+      check.printName,
+      check.driverPrintName,
+      check.conditions.odometer,
+      check.conditions.notes,
+      check.conditions.defectDetails,
+    ];
+    return (
+      markers.some((marker) => marker.remove === true || isNewMarker(marker)) ||
+      WORK_TABS.some((tab) => tabs.isChecked(tab)) ||
+      /[^|]/.test(check.parts.conditions?.flags() ?? '') ||
+      texts.some((field) => field.value !== '') ||
+      check.sig1.segments > 0 ||
+      check.sig2.segments > 0 ||
+      details.depotLabel.classList.contains(CHANGED) ||
+      this.changedType() !== undefined
+    );
+  }
 
   /** The type drop-down's choice while it carries the changed mark; undefined otherwise. */
   changedType(): string | undefined {
