@@ -96,7 +96,11 @@ export function composeApplication({
         getTAC: () => GetTAC(platform.store),
         startQueue: () => {
           Veltra.startQueue();
-          // Once the queue is loaded, it tells which photo files are still to be uploaded.
+          // Once the queue is loaded, it tells which drafts are already on their way and which
+          // photo files are still to be uploaded.
+          const queued = new Set(Veltra.RequestCache.map((entry) => entry.key ?? ''));
+          const { photosToDelete } = VC.checkDrafts.tidy(platform.clock.now(), queued);
+          for (const location of photosToDelete) VC.deleteFile(location);
           VC.sweepOrphanPhotos();
         },
       });

@@ -4,6 +4,7 @@ import type { VeltraSession } from '../service/types';
 import type { Dialogs } from '../ui/dialogs-types';
 import type { Mui } from '../ui/mui-types';
 import { findVehicles } from './autocomplete';
+import { createCheckDrafts } from './check-drafts';
 import { restoreDefaultDepot, saveDefaultDepot } from './default-depot';
 import {
   clearDepotAuditData,
@@ -59,6 +60,7 @@ export function createVC(deps: VehicleDataDeps): VehicleData {
     account: '',
     offlineData: undefined,
     offlineFleet: undefined,
+    checkDrafts: createCheckDrafts(platform.protectedStore),
 
     saveOfflineData: () => saveOfflineData(vc, offlineStore),
     restoreOfflineData: (account) => {
@@ -105,7 +107,8 @@ export function createVC(deps: VehicleDataDeps): VehicleData {
       const survey = vc.offlineData?.depotAuditSurvey;
       return Array.isArray(survey) ? survey : undefined;
     },
-    submitVehicle: (vehicle, check, onDelivery) => submitVehicle(vc, Veltra, vehicle, check, onDelivery),
+    submitVehicle: (vehicle, check, onDelivery, key) =>
+      submitVehicle(vc, Veltra, vehicle, check, onDelivery, key),
     submitGateCheck: (data, onDelivery) => submitGateCheck(Veltra, data, onDelivery),
     submitLinehaulCheck: (data, onDelivery) => submitLinehaulCheck(Veltra, data, onDelivery),
 
@@ -119,7 +122,10 @@ export function createVC(deps: VehicleDataDeps): VehicleData {
           queue: () => Veltra.RequestCache,
           queueDurable: () => platform.protectedStore.durable,
         },
-        options,
+        {
+          ...options,
+          isHeld: (location) => vc.checkDrafts.holds(location) || options?.isHeld?.(location) === true,
+        },
       );
     },
   };

@@ -17,6 +17,7 @@ export function submitVehicle(
   vehicle: Vehicle,
   values: Partial<VehicleCheckData>,
   onDelivery?: OnDelivery,
+  key?: string,
 ): void {
   const check = vehicleCheckData(values);
   Veltra.VeltraRequest({
@@ -27,6 +28,7 @@ export function submitVehicle(
     cachable: true,
     attachments: check.attachment,
     onDelivery,
+    ...(key !== undefined ? { idempotencyKey: key } : {}),
   });
   state.removeOfflineReg(vehicle.id);
   if (check.newDepot === '' && check.newOdf === '') return;

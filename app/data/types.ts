@@ -1,4 +1,5 @@
 import type { Delivery } from '../service/types';
+import type { CheckDrafts } from './check-drafts';
 import type { VehicleCheckData } from './damage-record';
 import type { DeviceFiles } from './files';
 import type { GateCheckData } from './gate-check';
@@ -35,6 +36,8 @@ export interface VehicleData extends DeviceFiles {
   account: string;
   offlineData: OfflineData | undefined;
   offlineFleet: FleetData | undefined;
+  /** The checks in progress kept on the device (they own their photo files). */
+  readonly checkDrafts: CheckDrafts;
 
   saveOfflineData(): void;
   /** Holds the stored sets of the account, dropping those held; see `restoreOfflineData`. */
@@ -62,17 +65,23 @@ export interface VehicleData extends DeviceFiles {
   getDepotAuditSurvey(): SurveyItem[] | undefined;
   /**
    * Sends a vehicle check, silently, with its photos; queued when it cannot be sent. Values left
-   * out of `check` take their defaults.
+   * out of `check` take their defaults. `key` names the submission (a draft's id) so that the
+   * service knows a repeat of it.
    */
-  submitVehicle(vehicle: Vehicle, check: Partial<VehicleCheckData>, onDelivery?: OnDelivery): void;
+  submitVehicle(
+    vehicle: Vehicle,
+    check: Partial<VehicleCheckData>,
+    onDelivery?: OnDelivery,
+    key?: string,
+  ): void;
   /** Sends the gate check silently with its photos, queued on any failure. */
   submitGateCheck(data: GateCheckData, onDelivery?: OnDelivery): void;
   /** Sends the daily linehaul check as `submitGateCheck` sends the gate check. */
   submitLinehaulCheck(data: LinehaulCheckData, onDelivery?: OnDelivery): void;
 
   /**
-   * Removes the photo files that no queued request lists and no screen holds. Run at start-up,
-   * once the request queue is loaded.
+   * Removes the photo files that no queued request lists, no draft owns and no screen holds. Run
+   * at start-up, once the request queue is loaded.
    */
   sweepOrphanPhotos(options?: OrphanSweepOptions): void;
 }

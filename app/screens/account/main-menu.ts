@@ -24,22 +24,36 @@ interface TileOptions {
   icon: MenuIcon;
   id?: string;
   class?: string;
+  /** The kind of vehicle check the tile opens, whose waiting draft it shows. */
+  draft?: string;
 }
 
 const tileContent = (options: TileOptions): Node[] => [
   h('span', { class: `menu-icon icon-${options.icon}`, 'aria-hidden': 'true' }),
   h('span', { class: 'menu-label' }, options.label),
+  ...(options.draft ? [h('span', { class: 'menu-draft', hidden: true })] : []),
 ];
+
+/** Shown on a check's tile while a check of that kind waits to be continued. */
+export const DRAFT_SIGN = 'Unfinished check';
 
 const tileClass = (options: TileOptions): string => ['menu-tile', options.class].filter(Boolean).join(' ');
 
 /** A tile that the framework opens as a link to its screen. */
 const linkTile = (target: ScreenId, options: TileOptions): HTMLAnchorElement =>
-  h('a', { id: options.id, class: tileClass(options), href: `#${target}` }, ...tileContent(options));
+  h(
+    'a',
+    { id: options.id, class: tileClass(options), href: `#${target}`, 'data-draft': options.draft },
+    ...tileContent(options),
+  );
 
 /** A tile whose tap handler does the work (named values to hand over, sign-out). */
 const actionTile = (options: TileOptions): HTMLButtonElement =>
-  h('button', { id: options.id, type: 'button', class: tileClass(options) }, ...tileContent(options));
+  h(
+    'button',
+    { id: options.id, type: 'button', class: tileClass(options), 'data-draft': options.draft },
+    ...tileContent(options),
+  );
 
 const grid = (...tiles: HTMLElement[]): HTMLElement => h('div', { class: 'menu-grid' }, ...tiles);
 const heading = (text: string): HTMLElement => h('h2', { class: 'menu-heading' }, text);
@@ -59,7 +73,10 @@ export function setupMainMenu(ctx: AppContext): void {
     return tile;
   };
   const handoverTile = (): HTMLButtonElement =>
-    checkTile({ label: 'ODF Vehicle Handover', icon: 'handover', class: 'handover' }, { handover: true });
+    checkTile(
+      { label: 'ODF Vehicle Handover', icon: 'handover', class: 'handover', draft: 'handover' },
+      { handover: true },
+    );
   /** The offline and settings tiles and the sign-out that end every section. */
   const sectionEnd = (): HTMLElement[] => {
     const logout = actionTile({ label: 'log out', icon: 'login', class: 'logout' });
@@ -89,7 +106,7 @@ export function setupMainMenu(ctx: AppContext): void {
     { id: 'vehicle-check', class: 'menu-section' },
     heading('Vehicle Check'),
     grid(
-      linkTile('VehicleDetails', { label: 'Check Vehicle', icon: 'check' }),
+      linkTile('VehicleDetails', { label: 'Check Vehicle', icon: 'check', draft: 'check' }),
       linkTile('Fleet', { label: 'Check Fleet', icon: 'fleet' }),
       handoverTile(),
     ),
@@ -100,13 +117,18 @@ export function setupMainMenu(ctx: AppContext): void {
     { id: 'vehicle-linehaul', class: 'menu-section' },
     heading('Linehaul Check'),
     grid(
-      linkTile('VehicleDetails', { label: 'Check Vehicle', icon: 'check' }),
+      linkTile('VehicleDetails', { label: 'Check Vehicle', icon: 'check', draft: 'check' }),
       linkTile('Fleet', { label: 'Check Fleet', icon: 'fleet' }),
       handoverTile(),
       linkTile('GateCheck', { label: 'Gate Check', icon: 'gate' }),
       linkTile('LinehaulCheck', { label: 'Daily Linehaul Check', icon: 'linehaul' }),
       checkTile(
-        { id: 'Main_Linehaul_Check', label: 'Linehaul Full Check', icon: 'linehaul-check' },
+        {
+          id: 'Main_Linehaul_Check',
+          label: 'Linehaul Full Check',
+          icon: 'linehaul-check',
+          draft: 'linehaul',
+        },
         { linehaul_filter: true },
       ),
     ),
@@ -117,7 +139,10 @@ export function setupMainMenu(ctx: AppContext): void {
     { id: 'vehicle-audit', class: 'menu-section' },
     heading('Vehicle Audit'),
     grid(
-      checkTile({ id: 'Main_Audit', label: 'Create Vehicle Audit', icon: 'audit' }, { audit: true }),
+      checkTile(
+        { id: 'Main_Audit', label: 'Create Vehicle Audit', icon: 'audit', draft: 'audit' },
+        { audit: true },
+      ),
       linkTile('Fleet', { label: 'Fleet Audit', icon: 'fleet' }),
     ),
     heading('Depot Audit'),
@@ -138,7 +163,16 @@ export function setupMainMenu(ctx: AppContext): void {
     for (const button of screen.element.querySelectorAll('.offline')) {
       button.classList.toggle('forced', ctx.VC.forceOffline);
     }
-    const role = ctx.Veltra.User.Role;
+    const { Account, Username, Role: role } = ctx.Veltra.User;
+    const kinds = ctx.VC.checkDrafts.kindsOf({ account: Account, username: Username });
+    for (const tile of screen.element.querySelectorAll<HTMLElement>('[data-draft]')) {
+      const waiting = kinds.includes(tile.dataset.draft ?? '');
+      tile.classList.toggle('has-draft', waiting);
+      const sign = tile.querySelector<HTMLElement>('.menu-draft');
+      if (!sign) continue;
+      sign.textContent = waiting ? DRAFT_SIGN : '';
+      show(sign, waiting);
+    }
     show(auditSection, role === 'AUDIT');
     show(linehaulSection, role === 'LINEHAUL');
     show(checkSection, role !== 'AUDIT' && role !== 'LINEHAUL');

@@ -6,6 +6,7 @@
  */
 import type { DamageMarker, Livery, Vehicle } from '../../data/records';
 import type { PhotoGroup, ScreenPhotos } from '../../ui/photo-group';
+import type { ConditionsGiven } from './conditions/page';
 import type { DamageSet } from './damage-types';
 import type { Signature } from './signature/pad';
 import type { TabKey } from './tabs';
@@ -118,6 +119,10 @@ export interface ConditionsPart {
   defectDetails(): string;
   /** Marks the questions on show without an answer and scrolls to the first; false when none. */
   markUnanswered(): boolean;
+  /** The answers and interior texts, as a draft keeps them. */
+  given(): ConditionsGiven;
+  /** Takes up answers and interior texts kept earlier. */
+  restore(given: ConditionsGiven): void;
 }
 
 export interface CheckParts {

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context';
 import { setupAccident } from './accident';
 import { setupCheckInfo } from './check-info';
 import { setupConditions } from './conditions/index';
+import { setupDrafts } from './drafts/index';
 import { setupMarking } from './marking/index';
 import { setupSaving } from './saving/index';
 import { setupVehicleCancel } from './vehicle-cancel';
@@ -19,7 +20,7 @@ export function setupVehicleScreens(ctx: AppContext): void {
     const conditions = setupConditions(ctx, details);
     details.check.parts.marking = marking;
     details.check.parts.conditions = conditions;
-    setupSaving(ctx, details, { marking, conditions });
+    setupSaving(ctx, details, { marking, conditions }, setupDrafts(ctx, details));
   });
   ctx.mui('getform', 'CheckInfo').build(() => setupCheckInfo(ctx));
   ctx.mui('getform', 'VehicleCancel').build(() => setupVehicleCancel(ctx));

@@ -20,6 +20,9 @@ export function setupVehicleCancel(ctx: AppContext): void {
         return;
       }
       ctx.VC.setStatus(registration, status, announceDelivery(ctx.mui, statusSubject(registration)));
+      // The check is called off: nothing of it is offered again.
+      const { Account, Username } = ctx.Veltra.User;
+      ctx.VC.checkDrafts.removeChecksOf({ account: Account, username: Username }, registration);
       screen.backto('Main');
     });
     return button;

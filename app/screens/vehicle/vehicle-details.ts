@@ -62,8 +62,10 @@ const typeName = (odf: boolean): string => (odf ? 'ODF vehicle' : 'C&D vehicle')
 export class VehicleDetails {
   readonly screen: Screen;
   readonly check: CheckState;
+  /** The drafts of the checks, once attached: told when a check begins and ends. */
+  drafts: DraftHooks | undefined;
   readonly tabs: TabBar;
-  private readonly details: DetailsPage;
+  readonly details: DetailsPage;
   private readonly candidates: VehicleCandidates;
   private readonly signature: SignaturePage;
   private readonly history = new HistoryList();
@@ -162,7 +164,10 @@ export class VehicleDetails {
       if (!reg.readOnly && !this.screen.element.contains(active)) reg.focus();
     });
     photos.installBackOverride(this.screen, {
-      alsoOnBack: () => this.forgetViewPhotos(),
+      alsoOnBack: () => {
+        this.forgetViewPhotos();
+        this.drafts?.discarded();
+      },
       holdsChanges: () => this.holdsChanges(),
     });
     this.bindControls();
@@ -234,11 +239,9 @@ export class VehicleDetails {
     // 5. The mode's texts and controls.
     this.applyMode(this.look);
 
-    // 7. A registration handed over is read at once.
-    if (typeof vid === 'string' && vid !== '') {
-      details.reg.value = vid;
-      this.readVehicle();
-    }
+    // 7. A registration handed over is read at once, unless a kept check is offered first.
+    const registration = typeof vid === 'string' && vid !== '' ? vid : undefined;
+    if (!this.drafts?.offer(registration) && registration) this.readRegistration(registration);
 
     // 8. Both pads start empty.
     check.sig1.clearCanvas();
@@ -263,6 +266,12 @@ export class VehicleDetails {
     show(check.damagePanel.addViewPhoto.parentElement as HTMLElement, look.viewPhotos);
   }
 
+  /** Puts the registration in the look-up and reads it. */
+  readRegistration(registration: string): void {
+    this.details.reg.value = registration;
+    this.readVehicle();
+  }
+
   /** Looks the typed registration up; a message leaves the screen in its look-up state. */
   readVehicle(): void {
     const { ctx, details } = this;
@@ -274,15 +283,22 @@ export class VehicleDetails {
         void ctx.dialogs.alert(result);
         return;
       }
-      this.check.vehicle = result;
-      show(details.info, true);
-      for (const { key } of TAB_SPECS) this.tabs.setVisible(key, true);
-      this.refreshVehicle();
-      this.candidates.clear();
-      details.reg.readOnly = true;
-      show(details.read, false);
+      this.showVehicle(result);
       this.setCurrentTabChecked();
+      this.drafts?.begun();
     });
+  }
+
+  /** Puts the vehicle on the screen, which leaves the look-up state. */
+  showVehicle(vehicle: Vehicle): void {
+    const { details } = this;
+    this.check.vehicle = vehicle;
+    show(details.info, true);
+    for (const { key } of TAB_SPECS) this.tabs.setVisible(key, true);
+    this.refreshVehicle();
+    this.candidates.clear();
+    details.reg.readOnly = true;
+    show(details.read, false);
   }
 
   /** Shows the vehicle on the screen: its details, schematics, markers and histories. */
@@ -335,7 +351,9 @@ export class VehicleDetails {
 
     const damage = Array.isArray(vehicle.damage) ? vehicle.damage : [];
     check.parts.marking?.clearMarkers();
-    for (const marker of damage) if (marker && marker.fixed !== true) check.parts.marking?.showMarker(marker);
+    // A service marker this check removed stays off the picture (a check taken up again holds them).
+    for (const marker of damage)
+      if (marker && marker.fixed !== true && marker.remove !== true) check.parts.marking?.showMarker(marker);
 
     this.history.fill(damage);
     this.sighist.fill(vehicle.sighist);
@@ -373,14 +391,16 @@ export class VehicleDetails {
     show(line, true);
   }
 
-  private typeChanged(): void {
+  /** Marks the type drop-down changed while it differs from the vehicle's type. */
+  typeChanged(): void {
     const { newOdf } = this.details;
     const odf = newOdf.value === 'odf';
     newOdf.classList.toggle(CHANGED, odf !== (this.check.vehicle?.odf === true));
     this.showType(odf);
   }
 
-  private depotChanged(): void {
+  /** Marks the depot changed while the audit's drop-down differs from the vehicle's depot. */
+  depotChanged(): void {
     const { newDepot, depotLabel } = this.details;
     depotLabel.classList.toggle(CHANGED, newDepot.value !== text(this.check.vehicle?.depot));
   }
@@ -469,6 +489,7 @@ export class VehicleDetails {
   /** A new check in the same mode; a linehaul sub-check started over becomes a plain check. */
   startOver(): void {
     const { check, screen } = this;
+    this.drafts?.discarded();
     if (check.handover) screen.set('handover', true);
     if (check.audit) screen.set('audit', true);
     if (check.linehaul_filter) screen.set('linehaul_filter', true);
@@ -481,6 +502,19 @@ export class VehicleDetails {
     delete viewPhoto.dataset.location;
     viewPhoto.querySelector('img')?.removeAttribute('src');
   }
+}
+
+/** What the drafts hear of the check on the screen. */
+export interface DraftHooks {
+  /**
+   * The screen was shown: true when a kept check is being offered, which then reads
+   * `registration` itself if the checker does not take the kept one up.
+   */
+  offer(registration: string | undefined): boolean;
+  /** A vehicle was read: a new check begins. */
+  begun(): void;
+  /** The check was left or started over without being saved. */
+  discarded(): void;
 }
 
 /** The record of a list from the service with this id; a list or an entry of another shape finds none. */

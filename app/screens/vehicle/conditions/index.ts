@@ -25,5 +25,7 @@ export function setupConditions(ctx: AppContext, details: VehicleDetails): Condi
     flags: () => page.flags(),
     defectDetails: () => page.defectText(),
     markUnanswered: () => page.markUnanswered(),
+    given: () => page.given(),
+    restore: (given) => page.restore(given),
   };
 }

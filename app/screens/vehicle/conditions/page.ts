@@ -31,6 +31,12 @@ export interface ConditionsDeps {
   setTabChecked(checked: boolean): void;
 }
 
+/** The answers (slot, value) and interior texts (slot, text) of the page. */
+export interface ConditionsGiven {
+  answers: [number, string][];
+  texts: [number, string][];
+}
+
 /** A block of the page: one choice question, a table of yes/no questions, or the interior texts. */
 type Block =
   | { kind: 'choice'; slot: number }
@@ -135,6 +141,25 @@ export class ConditionsPage {
     const first = [...this.rows.values()].find((row) => row.classList.contains(GAP_CLASS));
     if (first) scrollToGap(first);
     return first !== undefined;
+  }
+
+  /** The answers given and the interior texts, by slot, as a draft keeps them. */
+  given(): ConditionsGiven {
+    return {
+      answers: [...this.answers],
+      texts: [...this.interior].map(([slot, input]) => [slot, input.value]),
+    };
+  }
+
+  /** Takes up answers and interior texts kept earlier; the tab's mark is the caller's. */
+  restore(given: ConditionsGiven): void {
+    this.answers.clear();
+    for (const [slot, value] of given.answers) if (this.rows.has(slot)) this.answers.set(slot, value);
+    for (const [slot, text] of given.texts) {
+      const input = this.interior.get(slot);
+      if (input) input.value = text;
+    }
+    this.render();
   }
 
   /** The 47 slots of the answers and interior texts, joined by "|". */

@@ -2,6 +2,7 @@ import type { AppContext } from '../../../context';
 import type { Vehicle } from '../../../data/records';
 import { onTap } from '../../../ui/tap';
 import type { ConditionsPart, MarkingPart } from '../check-state';
+import type { DraftsOfCheck } from '../drafts/index';
 import type { VehicleDetails } from '../vehicle-details';
 import { showSaveGap } from './gaps';
 import { type CheckOnScreen, type SaveDeps, saveAndFleet } from './save';
@@ -14,11 +15,19 @@ export function setupSaving(
   ctx: AppContext,
   details: VehicleDetails,
   parts: { marking: MarkingPart; conditions: ConditionsPart },
+  drafts: Pick<DraftsOfCheck, 'key' | 'submitted'>,
 ): void {
   const { check } = details;
   const deps: SaveDeps = {
     dialogs: ctx.dialogs,
-    VC: ctx.VC,
+    VC: {
+      submitVehicle: (vehicle, values, onDelivery) => {
+        // Queued or under way first, then the draft goes: a close between the two keeps both,
+        // and the next start drops the draft of a check already queued.
+        ctx.VC.submitVehicle(vehicle, values, onDelivery, drafts.key());
+        drafts.submitted();
+      },
+    },
     mui: ctx.mui,
     screen: details.screen,
     handOverPhotos: () => parts.marking.handOverPhotos(),

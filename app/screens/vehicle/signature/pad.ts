@@ -108,6 +108,23 @@ export class Signature {
     this.curve = undefined;
   }
 
+  /**
+   * Takes up a record kept earlier: the record and its count as they were, and its strokes drawn
+   * again from it (at the record's coarser scale, which only the picture shows).
+   */
+  restoreRecord(svg: string, segments: number): void {
+    this.clearCanvas();
+    this.setRecord(svg);
+    this.segments = segments;
+    const view = this.canvas.ownerDocument.defaultView;
+    if (!this.context || !view) return;
+    const picture = new view.Image();
+    picture.onload = () => {
+      if (this.svg === svg) this.context?.drawImage(picture, 0, 0, PAD_WIDTH, PAD_HEIGHT);
+    };
+    picture.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+  }
+
   drawStart(event: PadEvent): void {
     event.preventDefault();
     if (this.validator && !this.validator()) return;

@@ -1,0 +1,119 @@
+/**
+ * Everything the vehicle check screen holds of a check, taken as plain data and put back: what a
+ * draft keeps. Taken up again, the screen is as it was: the same tab, the same markers at the same
+ * places, the same answers, texts, photos and signature records.
+ */
+import { isNewMarker } from '../../../data/damage-record';
+import type { Depot, Livery, Vehicle } from '../../../data/records';
+import { show } from '../../../ui/dom';
+import type { SchematicTab } from '../check-state';
+import type { ConditionsGiven } from '../conditions/page';
+import { TAB_KEYS, type TabKey } from '../tabs';
+import type { VehicleDetails } from '../vehicle-details';
+
+export interface PadKept {
+  svg: string;
+  segments: number;
+}
+
+export interface CheckSnapshot {
+  /** The vehicle as read, its damage list holding this check's new and removed markers. */
+  vehicle: Vehicle;
+  /** The depots and liveries the look-up left, which name the vehicle's. */
+  depots: Depot[];
+  liveries: Livery[];
+  lastOdometer: string;
+  tab: TabKey;
+  checked: TabKey[];
+  conditions: ConditionsGiven;
+  odometer: string;
+  notes: string;
+  defectDetails: string;
+  printName: string;
+  driverName: string;
+  /** The values of the audit's depot drop-down and of the type drop-down. */
+  depot: string;
+  type: string;
+  photos: string[];
+  viewImages: [SchematicTab, string][];
+  checker: PadKept;
+  driver: PadKept;
+}
+
+const padKept = (pad: PadKept): PadKept => ({ svg: pad.svg, segments: pad.segments });
+
+/** What the screen holds now; undefined while no vehicle is on it. */
+export function takeSnapshot(
+  details: VehicleDetails,
+  reference: { depots: Depot[]; liveries: Livery[] },
+): CheckSnapshot | undefined {
+  const { check, tabs } = details;
+  const { vehicle, parts } = check;
+  if (!vehicle || !parts.conditions) return undefined;
+  return {
+    vehicle,
+    depots: reference.depots,
+    liveries: reference.liveries,
+    lastOdometer: check.lastOdometer,
+    tab: tabs.selected ?? 'tab-details',
+    checked: TAB_KEYS.filter((key) => tabs.isChecked(key)),
+    conditions: parts.conditions.given(),
+    odometer: check.conditions.odometer.value,
+    notes: check.conditions.notes.value,
+    defectDetails: check.conditions.defectDetails.value,
+    printName: check.printName.value,
+    driverName: check.driverPrintName.value,
+    depot: details.details.newDepot.value,
+    type: details.details.newOdf.value,
+    photos: [...check.attachment.photos],
+    viewImages: [...check.viewImages],
+    checker: padKept(check.sig1),
+    driver: padKept(check.sig2),
+  };
+}
+
+/** The number in a new marker's id ("n12" is 12); 0 for any other id. */
+const markerNumber = (id: unknown): number => {
+  const number = Number(String(id).slice(1));
+  return Number.isInteger(number) ? number : 0;
+};
+
+/**
+ * Puts a kept check on a screen just shown in the check's mode. Markers placed after it go on
+ * numbering past its own, so that no two markers share an id.
+ */
+export function restoreSnapshot(
+  details: VehicleDetails,
+  snapshot: CheckSnapshot,
+  reference: { depots: Depot[]; liveries: Livery[] },
+): void {
+  const { check, tabs } = details;
+  const vehicle = structuredClone(snapshot.vehicle);
+  reference.depots = structuredClone(snapshot.depots);
+  reference.liveries = structuredClone(snapshot.liveries);
+  details.showVehicle(vehicle);
+  check.lastOdometer = snapshot.lastOdometer;
+  const numbers = (vehicle.damage ?? []).filter(isNewMarker).map((marker) => markerNumber(marker.id));
+  check.new_counter = Math.max(check.new_counter, ...numbers);
+
+  check.parts.conditions?.restore(snapshot.conditions);
+  check.conditions.odometer.value = snapshot.odometer;
+  check.conditions.notes.value = snapshot.notes;
+  check.conditions.defectDetails.value = snapshot.defectDetails;
+  check.printName.value = snapshot.printName;
+  check.driverPrintName.value = snapshot.driverName;
+  const { newDepot, newOdf } = details.details;
+  newDepot.value = snapshot.depot;
+  details.depotChanged();
+  newOdf.value = snapshot.type;
+  details.typeChanged();
+  show(newOdf, true);
+
+  for (const location of snapshot.photos) check.attachment.add(location);
+  for (const [tab, location] of snapshot.viewImages) check.viewImages.set(tab, location);
+  check.sig1.restoreRecord(snapshot.checker.svg, snapshot.checker.segments);
+  check.sig2.restoreRecord(snapshot.driver.svg, snapshot.driver.segments);
+
+  for (const key of TAB_KEYS) tabs.setChecked(key, snapshot.checked.includes(key));
+  details.selectTab(tabs.isVisible(snapshot.tab) ? snapshot.tab : 'tab-details');
+}
