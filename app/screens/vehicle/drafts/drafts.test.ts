@@ -64,6 +64,7 @@ async function restart(t: Harness, account = 'MERIX', username = 'checker'): Pro
   for (const [action, answer] of t.service.answers) next.service.answers.set(action, answer);
   await next.start();
   await next.advance(500);
+  await new Promise<void>((resolve) => next.ctx.VC.afterRestore(resolve));
   return next;
 }
 
@@ -133,6 +134,7 @@ describe('drafts of the vehicle check', () => {
 
     const left = await checkOfVan();
     await workOnCheck(left);
+    left.dialogs.answers.push(true);
     left.mui('back');
     await left.advance(500);
     expect(stored(left)).toEqual([]);
@@ -171,24 +173,29 @@ describe('drafts of the vehicle check', () => {
     expect(stored(t)).toHaveLength(1);
   });
 
-  it('drops at start a draft a week old with its photos, and one whose check is queued without its photos', async () => {
+  it('drops at start a draft a week old, with its photos', async () => {
     const t = await checkOfVan();
     await workOnCheck(t);
-    const [old] = stored(t);
-    const photo = old?.photos[0] ?? '';
-    t.platform.clock.advance(DRAFT_LIFETIME_MS + 1);
+    const photo = stored(t)[0]?.photos[0] ?? '';
+    const aged = stored(t).map((draft) => ({
+      ...draft,
+      startedAt: t.platform.clock.now() - DRAFT_LIFETIME_MS - 1,
+    }));
+    t.platform.protectedStore.setItem(DRAFTS_KEY, JSON.stringify(aged));
     const later = await restart(t);
     expect(stored(later)).toEqual([]);
     expect(later.platform.files.pictures.has(photo)).toBe(false);
+  });
 
-    const q = await checkOfVan();
-    await workOnCheck(q);
-    const [draft] = stored(q);
+  it('drops at start a draft whose check is queued, leaving its photos to the queue', async () => {
+    const t = await checkOfVan();
+    await workOnCheck(t);
+    const [draft] = stored(t);
     const queued = [
       { action: 'TRANSPORT.VEHICLE.DAMAGE', data: 'x', attachment: draft?.photos, key: draft?.id },
     ];
-    q.platform.protectedStore.setItem('RequestCache', JSON.stringify(queued));
-    const after = await restart(q);
+    t.platform.protectedStore.setItem('RequestCache', JSON.stringify(queued));
+    const after = await restart(t);
     expect(stored(after)).toEqual([]);
     expect(after.platform.files.pictures.has(draft?.photos[0] ?? '')).toBe(true);
   });
