@@ -534,6 +534,13 @@ test('an office user follows an open defect to its check, marks it repaired, and
   const reported = (await lookUp()).filter((item) => item.type === 'scratch' && !item.fixed).at(-1);
 
   await signInToOffice(page, 'MERIX', demoPassword);
+  await page.getByLabel('Found something').check();
+  await page.getByRole('button', { name: 'Show' }).click();
+  await expect(page.locator('table.submissions tbody tr').first()).toContainText('1 new damage');
+  for (const width of [1366, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    await shoot(page, `list-found-${width}`, SHOTS, false);
+  }
   await page.getByRole('link', { name: 'Open defects' }).click();
   await expect(page.getByRole('heading', { name: 'Open defects' })).toBeVisible();
   await expect(page.locator('table.defects tbody tr')).not.toHaveCount(0);

@@ -213,6 +213,12 @@ const MIGRATIONS: readonly string[] = [
     note TEXT NOT NULL
   );
   `,
+  // Whether a check found something, for the list's filter: the index is filed again to hold it.
+  `
+  ALTER TABLE office_index ADD COLUMN found INTEGER NOT NULL DEFAULT 0;
+  DELETE FROM office_registrations;
+  DELETE FROM office_index;
+  `,
 ];
 
 export function migrate(db: Database): void {

@@ -10,10 +10,15 @@ export interface FilterForm {
   depot: string;
   from: string;
   to: string;
+  found: string;
+  rows: string;
 }
 
+/** The page sizes the list offers; the first is the one without a choice. */
+export const PAGE_SIZES = [50, 100, 200];
+
 export type ParsedQuery =
-  | { ok: true; form: FilterForm; filter: ListFilter; cursor: Cursor | null }
+  | { ok: true; form: FilterForm; filter: ListFilter; cursor: Cursor | null; pageSize: number }
   | { ok: false; form: FilterForm; message: string };
 
 /** A date as the console writes it, dd/mm/yyyy, whatever the browser's own way with dates. */
@@ -78,7 +83,7 @@ export function parseListQuery(
   depots: ReadonlySet<string>,
   timeZone: string,
 ): ParsedQuery {
-  const form: FilterForm = { kind: '', reg: '', depot: '', from: '', to: '' };
+  const form: FilterForm = { kind: '', reg: '', depot: '', from: '', to: '', found: '', rows: '' };
   try {
     for (const name of Object.keys(form) as (keyof FilterForm)[]) form[name] = single(query, name);
     const filter: ListFilter = {};
@@ -105,12 +110,19 @@ export function parseListQuery(
     if (filter.from !== undefined && filter.to !== undefined && filter.from >= filter.to) {
       throw new QueryError('The from date is after the to date.');
     }
+    if (form.found !== '') {
+      if (form.found !== '1') throw new QueryError('"found" is 1, for the checks that found something.');
+      filter.found = 1;
+    }
+    if (form.rows !== '' && !PAGE_SIZES.map(String).includes(form.rows))
+      throw new QueryError(`Show ${PAGE_SIZES.join(', ')} rows to a page.`);
+    const pageSize = form.rows === '' ? (PAGE_SIZES[0] as number) : Number(form.rows);
     const after = single(query, 'after');
     const cursorMatch = CURSOR.exec(after);
     if (after !== '' && !cursorMatch)
       throw new QueryError('The page link is damaged: start from the first page.');
     const cursor = cursorMatch ? { receivedAt: Number(cursorMatch[1]), id: Number(cursorMatch[2]) } : null;
-    return { ok: true, form, filter, cursor };
+    return { ok: true, form, filter, cursor, pageSize };
   } catch (error) {
     if (error instanceof QueryError) return { ok: false, form, message: error.message };
     throw error;

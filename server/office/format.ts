@@ -1,5 +1,6 @@
 import type { DepotRow } from '../db/reference';
 import { dateText, dateTimeText, localTime } from '../time';
+import type { OutcomeChip } from './outcome';
 import { KINDS, type Kind } from './records';
 import type { ListRow } from './store';
 
@@ -48,9 +49,15 @@ export interface RowView {
   device: string;
   photos: number;
   notes: number;
+  found: OutcomeChip[];
 }
 
-export function rowView(row: ListRow, timeZone: string, depotName: (id: string) => string): RowView {
+export function rowView(
+  row: ListRow,
+  timeZone: string,
+  depotName: (id: string) => string,
+  found: OutcomeChip[] = [],
+): RowView {
   return {
     id: row.id,
     href: submissionHref(row.id),
@@ -66,5 +73,6 @@ export function rowView(row: ListRow, timeZone: string, depotName: (id: string) 
     device: row.deviceName,
     photos: row.photos,
     notes: row.notes,
+    found,
   };
 }

@@ -1,10 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import { listQuery, parseListQuery } from './filters';
+import { listQuery, PAGE_SIZES, parseListQuery } from './filters';
 import { depotNames, rowView } from './format';
+import { outcomeChips, outcomeOf, surveyMaxima } from './outcome';
 import type { Office } from './plugin';
-import { KIND_KEYS, KINDS } from './records';
+import { KIND_KEYS, KINDS, readStoredRow } from './records';
 
-const PAGE_SIZE = 50;
+/** Matches beyond this are told as "more than". */
+const COUNTED_UP_TO = 10_000;
+
+function matchCount(count: number): { countText: string; count: number } {
+  const text =
+    count > COUNTED_UP_TO
+      ? `More than ${COUNTED_UP_TO.toLocaleString('en-GB')}`
+      : count.toLocaleString('en-GB');
+  return { count, countText: text };
+}
 
 /** The received submissions: the filtered list, newest first, a page at a time. */
 export async function listRoutes(scope: FastifyInstance, options: { office: Office }): Promise<void> {
@@ -22,24 +32,30 @@ export async function listRoutes(scope: FastifyInstance, options: { office: Offi
       kinds: KIND_KEYS.map((key) => ({ key, label: KINDS[key] })),
       depots: depots.map((depot) => ({ id: depot.id, name: depot.name })),
       form: parsed.form,
+      pageSizes: PAGE_SIZES,
     };
     if (!parsed.ok)
       return office.page(reply, request, 'list.eta', { ...common, message: parsed.message, rows: [] }, 400);
-    const rows = office.store.page(user.account, parsed.filter, parsed.cursor, PAGE_SIZE + 1);
-    const shown = rows.slice(0, PAGE_SIZE);
+    const { pageSize } = parsed;
+    const rows = office.store.page(user.account, parsed.filter, parsed.cursor, pageSize + 1);
+    const shown = rows.slice(0, pageSize);
+    const surveyMax = surveyMaxima((id) => office.context.stores.surveys.find(id));
     const last = shown.at(-1);
     const depotName = depotNames(depots);
     return office.page(reply, request, 'list.eta', {
       ...common,
-      rows: shown.map((row) => rowView(row, timeZone, depotName)),
+      rows: shown.map((row) =>
+        rowView(row, timeZone, depotName, outcomeChips(outcomeOf(readStoredRow(row), surveyMax))),
+      ),
+      ...matchCount(office.store.count(user.account, parsed.filter, COUNTED_UP_TO + 1)),
       paged: parsed.cursor !== null,
       firstHref: `/office/${listQuery(parsed.form)}`,
       nextHref:
-        rows.length > PAGE_SIZE && last
+        rows.length > pageSize && last
           ? `/office/${listQuery(parsed.form, { receivedAt: last.receivedAt, id: last.id })}`
           : null,
       csvHref: `/office/submissions.csv${listQuery(parsed.form)}`,
-      filtered: Object.values(parsed.form).some((value) => value !== ''),
+      filtered: Object.entries(parsed.form).some(([name, value]) => name !== 'rows' && value !== ''),
     });
   });
 }

@@ -520,4 +520,29 @@ describe('office console list', () => {
     const depot = depots.get(regs[0] as string) as string;
     expect(await lines(`depot=${depot}`)).toBe(sent.filter((each) => depots.get(each.reg) === depot).length);
   });
+
+  it('shows what each check found, keeps those that found something, counts the matches, 50 to 200 a page', async () => {
+    const vehicleCheck = new RegExp(`href="/office/vehicles/${encodeURIComponent(regs[0] as string)}">`);
+    const found = (await office.get('/office/?found=1')).text;
+    expect(found).toContain('1 submission match this filter');
+    expect(listedIds(found)).toHaveLength(1);
+    expect(found).toContain('<span class="chip chip-warn">1 new damage</span>');
+    expect(found).toMatch(vehicleCheck);
+    const reports = (await office.get('/office/?kind=status')).text;
+    expect(reports).toContain('120 submissions match this filter');
+    expect(reports).toMatch(/<span class="chip">(Body Shop|On Road|Other Depot)<\/span>/);
+    for (const [rows, listed] of [
+      ['', 50],
+      ['100', 100],
+      ['200', 121],
+    ] as const) {
+      expect([rows, listedIds((await office.get(`/office/?rows=${rows}`)).text).length]).toEqual([
+        rows,
+        listed,
+      ]);
+    }
+    const refused = await office.get('/office/?rows=30');
+    expect(refused.status).toBe(400);
+    expect(alertOf(refused.text)).toBe('Show 50, 100, 200 rows to a page.');
+  });
 });

@@ -87,3 +87,38 @@ export function surveyMaxima(
     return definition ? scoreOf(definition, definition.top, (id) => record.answers[id] ?? '').max : null;
   };
 }
+
+/** One fact of an outcome as the list shows it; `warn` when it asks for attention. */
+export interface OutcomeChip {
+  text: string;
+  warn: boolean;
+}
+
+/** The first words of a text typed on a device, for a table cell. */
+function firstWords(text: string, count = 6): string {
+  const words = text
+    .trim()
+    .split(/\s+/)
+    .filter((word) => word !== '');
+  return words.length > count ? `${words.slice(0, count).join(' ')}…` : words.join(' ');
+}
+
+/** An outcome in a few words: what the list's "Found" column shows. */
+export function outcomeChips(outcome: Outcome): OutcomeChip[] {
+  const chips: OutcomeChip[] = [];
+  if (outcome.newDamage) chips.push({ text: `${outcome.newDamage} new damage`, warn: true });
+  if (outcome.removedDamage) chips.push({ text: `${outcome.removedDamage} repaired`, warn: false });
+  if (outcome.defect) {
+    const details = firstWords(outcome.defectDetails);
+    chips.push({ text: details === '' ? 'defect: yes' : `defect: yes, ${details}`, warn: true });
+  }
+  if (outcome.failed) chips.push({ text: `${outcome.failed} failed`, warn: true });
+  if (outcome.score)
+    chips.push({ text: `score ${outcome.score.score} of ${outcome.score.max ?? '?'}`, warn: false });
+  if (outcome.status) chips.push({ text: outcome.status, warn: false });
+  return chips;
+}
+
+/** Whether a check found something: damage reported or repaired, a defect, or an answer "No". */
+export const foundSomething = (outcome: Outcome): boolean =>
+  Boolean(outcome.newDamage || outcome.removedDamage || outcome.defect || outcome.failed);

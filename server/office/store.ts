@@ -3,6 +3,7 @@ import type { EventRow } from '../db/history';
 import type { ReferenceStore } from '../db/reference';
 import type { StoredSubmission } from '../db/submissions';
 import type { Filer } from './filing';
+import { foundSomething, outcomeOf } from './outcome';
 import { indexEntry, type Kind, readStoredRow, registrationKey } from './records';
 
 /** What the list shows, as its filter form gives it. All parts are optional. */
@@ -15,6 +16,8 @@ export interface ListFilter {
   from?: number;
   /** Received before, in milliseconds. */
   to?: number;
+  /** Only the checks that found something (see `foundSomething`). */
+  found?: 1;
 }
 
 /** Where a page of the list starts: just after (older than) this submission. */
@@ -69,7 +72,7 @@ export class OfficeStore implements Filer {
   private readonly unindexed: Statement<[number], UnfiledRow>;
   private readonly lastIndexed: Statement<[], { last: number }>;
   private readonly unfiledCount: Statement<[], { count: number }>;
-  private readonly insertEntry: Statement<[number, string, number, string, string, string, string]>;
+  private readonly insertEntry: Statement<[number, string, number, string, string, string, string, number]>;
   private readonly insertRegistration: Statement<[string, string, number, number]>;
   private readonly photoStatement: Statement<[string, string], { mediaType: string }>;
   private readonly eventsStatement: Statement<
@@ -96,8 +99,8 @@ export class OfficeStore implements Filer {
         - (SELECT coalesce(max(submission_id), 0) FROM office_index) AS count`,
     );
     this.insertEntry = db.prepare(
-      `INSERT INTO office_index (submission_id, account, received_at, kind, vehicle, trailer, depot)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO office_index (submission_id, account, received_at, kind, vehicle, trailer, depot, found)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.insertRegistration = db.prepare(
       'INSERT OR IGNORE INTO office_registrations (account, reg_key, received_at, submission_id) VALUES (?, ?, ?, ?)',
@@ -153,6 +156,7 @@ export class OfficeStore implements Filer {
       entry.vehicle,
       entry.trailer,
       entry.depot,
+      Number(foundSomething(outcomeOf(shown, () => null))),
     );
     if (entry.kind === null) return;
     for (const registration of [entry.vehicle, entry.trailer]) {
@@ -175,6 +179,21 @@ export class OfficeStore implements Filer {
       ...filter,
       ...(cursor ? { at: cursor.receivedAt, id: cursor.id } : {}),
     }) as ListRow[];
+  }
+
+  /**
+   * How many submissions of the account the filter shows, counted up to `upTo` and no further:
+   * a count of a million entries would cost every page of the list tens of milliseconds.
+   */
+  count(account: string, filter: ListFilter, upTo: number): number {
+    const { from, where } = listSource(filter, false);
+    const sql = `SELECT count(*) AS count FROM (SELECT 1 FROM ${from} WHERE ${where} LIMIT ${upTo})`;
+    let statement = this.lists.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.lists.set(sql, statement);
+    }
+    return (statement.get({ account, ...filter }) as { count: number }).count;
   }
 
   /** The media type of a photo that a submission of the account named; undefined otherwise. */
@@ -209,6 +228,20 @@ function indexFor(filter: ListFilter): string {
  * received-time index for a date range and walk every submission in it.
  */
 export function listSql(filter: ListFilter, afterCursor: boolean): string {
+  const { from, where, t } = listSource(filter, afterCursor);
+  return `SELECT i.submission_id AS id, i.received_at AS receivedAt, i.kind, i.vehicle, i.trailer, i.depot,
+      s.username, u.name AS userName, coalesce(json_extract(s.device, '$.deviceName'), '') AS deviceName,
+      json_array_length(s.attachments) AS photos, json_array_length(s.notes) AS notes,
+      s.action, s.data, s.attachments, s.record
+    FROM ${from}
+    JOIN submissions s ON s.id = i.submission_id
+    LEFT JOIN users u ON u.account = s.account AND u.username = s.username
+    WHERE ${where}
+    ORDER BY ${t}.received_at DESC, ${t}.submission_id DESC LIMIT @limit`;
+}
+
+/** The index tables a filter walks and its conditions on them; `t` is the one that drives the walk. */
+function listSource(filter: ListFilter, afterCursor: boolean): { from: string; where: string; t: string } {
   const byRegistration = filter.registration !== undefined;
   const t = byRegistration ? 'r' : 'i';
   const conditions = [
@@ -216,16 +249,15 @@ export function listSql(filter: ListFilter, afterCursor: boolean): string {
   ];
   conditions.push(filter.kind ? 'i.kind = @kind' : "i.kind <> 'other'");
   if (filter.depot !== undefined) conditions.push('i.depot = @depot');
+  if (filter.found !== undefined) conditions.push('i.found = @found');
   if (filter.from !== undefined) conditions.push(`${t}.received_at >= @from`);
   if (filter.to !== undefined) conditions.push(`${t}.received_at < @to`);
   if (afterCursor) conditions.push(`(${t}.received_at, ${t}.submission_id) < (@at, @id)`);
-  return `SELECT i.submission_id AS id, i.received_at AS receivedAt, i.kind, i.vehicle, i.trailer, i.depot,
-      s.username, u.name AS userName, coalesce(json_extract(s.device, '$.deviceName'), '') AS deviceName,
-      json_array_length(s.attachments) AS photos, json_array_length(s.notes) AS notes,
-      s.action, s.data, s.attachments, s.record
-    FROM ${byRegistration ? 'office_registrations r JOIN office_index i ON i.submission_id = r.submission_id' : `office_index i INDEXED BY ${indexFor(filter)}`}
-    JOIN submissions s ON s.id = i.submission_id
-    LEFT JOIN users u ON u.account = s.account AND u.username = s.username
-    WHERE ${conditions.join(' AND ')}
-    ORDER BY ${t}.received_at DESC, ${t}.submission_id DESC LIMIT @limit`;
+  return {
+    from: byRegistration
+      ? 'office_registrations r JOIN office_index i ON i.submission_id = r.submission_id'
+      : `office_index i INDEXED BY ${indexFor(filter)}`,
+    where: conditions.join(' AND '),
+    t,
+  };
 }
