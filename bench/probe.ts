@@ -473,39 +473,6 @@ async function main(): Promise<void> {
     };
   });
 
-  await probe('challenge flood from 200 addresses', false, async () => {
-    let busy = 0;
-    let tried = 0;
-    for (let round = 0; round < 120; round += 10) {
-      const answers = await Promise.all(
-        Array.from({ length: 200 }, (_, address) =>
-          Promise.all(
-            Array.from(
-              { length: 10 },
-              (_, index) =>
-                post(service.url, mobile('REQUEST.TOKEN'), `MERIX*flood${address}-${round + index}`, {
-                  from: `127.0.3.${address + 1}`,
-                }).answer,
-            ),
-          ),
-        ),
-      );
-      const flat = answers.flat();
-      tried += flat.length;
-      busy += flat.filter(refused).length;
-    }
-    const at = performance.now();
-    const genuine = await client('MERIX', 'auditor').call('VERIFY.USER');
-    const genuineMs = performance.now() - at;
-    return {
-      tried: tried + 1,
-      refused: busy,
-      lost: genuine.includes('AUDIT') ? 0 : 1,
-      problems: [busy < 200 * 20 && `${200 * 20 - busy} challenges past the 100 an address may hold`],
-      note: `120 token requests from each of 127.0.3.1 to 127.0.3.200, 100 held by each; a genuine user then signed in after ${genuineMs.toFixed(0)} ms`,
-    };
-  });
-
   await probe('password guessing', false, async () => {
     const guesser = new ProtocolClient(service.url, {
       account: 'BRENSTAD',
@@ -533,10 +500,17 @@ async function main(): Promise<void> {
     const at = performance.now();
     const owner = await client('BRENSTAD', 'linehaul').call('VERIFY.USER');
     const ownerWait = performance.now() - at;
-    const warnings = service.log.filter(
-      (line) => line.includes('"sign-in failed"') && line.includes('"level":40'),
-    );
-    const logged = warnings.filter((line) => line.includes('"username":"linehaul"')).length;
+    const loggedNow = () =>
+      service.log.filter(
+        (line) =>
+          line.includes('"sign-in failed"') &&
+          line.includes('"level":40') &&
+          line.includes('"username":"linehaul"'),
+      ).length;
+    // The service writes its log on its own time: the last lines may still be on their way.
+    for (let tries = 0; tries < 20 && loggedNow() < 7; tries += 1)
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    const logged = loggedNow();
     return {
       tried: 7,
       refused: refusals,
@@ -549,50 +523,6 @@ async function main(): Promise<void> {
       note:
         `token requests waited ${waits.map((ms) => (ms / 1000).toFixed(1)).join(', ')} s; ${logged} warnings with account, user and address; ` +
         `the owner at another address then signed in after ${(ownerWait / 1000).toFixed(1)} s`,
-    };
-  });
-
-  await probe('1,000 guesses in parallel', false, async () => {
-    const guesser = new ProtocolClient(service.url, {
-      account: 'HALVORN',
-      username: 'linehaul',
-      password: 'guess',
-    });
-    const from = '127.0.0.4';
-    const started = performance.now();
-    let checked = 0;
-    const answers = await Promise.all(
-      Array.from({ length: 1000 }, async () => {
-        const challenge = await post(service.url, mobile('REQUEST.TOKEN'), 'HALVORN*linehaul', { from })
-          .answer;
-        if (refused(challenge) || failed(challenge)) return challenge;
-        checked += 1;
-        const body = hexOf(guesser.body(''));
-        return post(service.url, mobile('VERIFY.USER', guesser.tokenFor(challenge.text)), body, { from })
-          .answer;
-      }),
-    );
-    const elapsedMs = performance.now() - started;
-    // One guesser one at a time: 5 free, then 1, 2, 4, 8, 16 and 30 s apart; the 5 a user may
-    // hold at once on top, as those can be under way together.
-    let allowed = 5;
-    for (let due = 0, wait = 1000; due + wait <= elapsedMs; due += wait, wait = Math.min(30_000, wait * 2)) {
-      allowed += 1;
-    }
-    allowed += 5;
-    const accepted = answers.filter((answer) => answer.text.includes('LINEHAUL')).length;
-    return {
-      tried: 1000,
-      refused: answers.filter(refused).length,
-      failed: answers.filter(failed).length,
-      lost: 0,
-      wantStored: 0,
-      problems: [
-        accepted > 0 && `${accepted} wrong passwords accepted`,
-        checked > allowed &&
-          `${checked} guesses checked in ${(elapsedMs / 1000).toFixed(0)} s, past the throttle's ${allowed}`,
-      ],
-      note: `${checked} given a challenge and checked in ${(elapsedMs / 1000).toFixed(0)} s (the throttle's rate allows ${allowed}); the rest refused at the token request`,
     };
   });
 
@@ -1032,6 +962,89 @@ async function main(): Promise<void> {
       wantStored: 1,
       problems: [refusals > 0 && `${refusals} refused`],
       note: '8 identical checks at once, each answered "OK"',
+    };
+  });
+
+  // The floods last: what they leave in the service's memory does not weigh on the others.
+  await probe('challenge flood from 200 addresses', false, async () => {
+    let busy = 0;
+    let tried = 0;
+    for (let round = 0; round < 120; round += 5) {
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, (_, address) =>
+          Promise.all(
+            Array.from(
+              { length: 5 },
+              (_, index) =>
+                post(service.url, mobile('REQUEST.TOKEN'), `MERIX*flood${address}-${round + index}`, {
+                  from: `127.0.3.${address + 1}`,
+                }).answer,
+            ),
+          ),
+        ),
+      );
+      const flat = answers.flat();
+      tried += flat.length;
+      busy += flat.filter(refused).length;
+    }
+    const at = performance.now();
+    const genuine = await client('MERIX', 'auditor').call('VERIFY.USER');
+    const genuineMs = performance.now() - at;
+    // The flood's idle connections would otherwise stay open at the service for the rest of the probe.
+    for (let address = 1; address <= 200; address += 1) {
+      agents.get(`127.0.3.${address}`)?.destroy();
+      agents.delete(`127.0.3.${address}`);
+    }
+    return {
+      tried: tried + 1,
+      refused: busy,
+      lost: genuine.includes('AUDIT') ? 0 : 1,
+      problems: [busy < 200 * 20 && `${200 * 20 - busy} challenges past the 100 an address may hold`],
+      note: `120 token requests from each of 127.0.3.1 to 127.0.3.200, 100 held by each; a genuine user then signed in after ${genuineMs.toFixed(0)} ms`,
+    };
+  });
+
+  await probe('1,000 guesses in parallel', false, async () => {
+    const guesser = new ProtocolClient(service.url, {
+      account: 'HALVORN',
+      username: 'linehaul',
+      password: 'guess',
+    });
+    const from = '127.0.0.4';
+    const started = performance.now();
+    let checked = 0;
+    const answers = await Promise.all(
+      Array.from({ length: 1000 }, async () => {
+        const challenge = await post(service.url, mobile('REQUEST.TOKEN'), 'HALVORN*linehaul', { from })
+          .answer;
+        if (refused(challenge) || failed(challenge)) return challenge;
+        checked += 1;
+        const body = hexOf(guesser.body(''));
+        return post(service.url, mobile('VERIFY.USER', guesser.tokenFor(challenge.text)), body, { from })
+          .answer;
+      }),
+    );
+    const elapsedMs = performance.now() - started;
+    // One guesser one at a time: 5 free, then 1, 2, 4, 8, 16 and 30 s apart; the 5 a user may
+    // hold at once on top, as those can be under way together.
+    let allowed = 5;
+    for (let due = 0, wait = 1000; due + wait <= elapsedMs; due += wait, wait = Math.min(30_000, wait * 2)) {
+      allowed += 1;
+    }
+    allowed += 5;
+    const accepted = answers.filter((answer) => answer.text.includes('LINEHAUL')).length;
+    return {
+      tried: 1000,
+      refused: answers.filter(refused).length,
+      failed: answers.filter(failed).length,
+      lost: 0,
+      wantStored: 0,
+      problems: [
+        accepted > 0 && `${accepted} wrong passwords accepted`,
+        checked > allowed &&
+          `${checked} guesses checked in ${(elapsedMs / 1000).toFixed(0)} s, past the throttle's ${allowed}`,
+      ],
+      note: `${checked} given a challenge and checked in ${(elapsedMs / 1000).toFixed(0)} s (the throttle's rate allows ${allowed}); the rest refused at the token request`,
     };
   });
 
