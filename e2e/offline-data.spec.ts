@@ -221,12 +221,20 @@ for (const [form, userAgent] of FORMS) {
       });
       expect(await tablet.call('TRANSPORT.VEHICLE.DAMAGE', check)).toBe('OK');
 
-      const download = (r: { url(): string }) => r.url().includes('action=TRANSPORT.ALL.TRVC.VEHICLES');
-      const request = page.waitForRequest(download);
-      const response = page.waitForResponse(download);
+      // The answer to the request that names the held version, taken on its way to the page:
+      // Chromium need not keep a body the page has read and let go.
+      const answers: string[] = [];
+      await page.route(/action=TRANSPORT\.ALL\.TRVC\.VEHICLES/, async (route) => {
+        const response = await route.fetch();
+        const body = await response.text();
+        if (route.request().headers()[REFERENCE_VERSION_HEADER] === held) answers.push(body);
+        const { 'content-encoding': _, 'content-length': __, ...headers } = response.headers();
+        await route.fulfill({ status: response.status(), headers, body });
+      });
       await page.evaluate(() => new Promise((resolve) => window.VC.getOfflineData(resolve, true, true)));
-      expect((await request).headers()[REFERENCE_VERSION_HEADER]).toBe(held);
-      const changes = JSON.parse(await (await response).text());
+      await page.unroute(/action=TRANSPORT\.ALL\.TRVC\.VEHICLES/);
+      expect(answers).toHaveLength(1);
+      const changes = JSON.parse(answers[0] as string);
       expect(changes).toMatchObject({ since: held, removed: [] });
       expect(changes.changed.map((vehicle: { id: string }) => vehicle.id).sort()).toEqual(
         [checked, reported].sort(),
