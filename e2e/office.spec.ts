@@ -2,7 +2,7 @@
  * The office console in a desktop browser against the real service: sign-in, the list, the
  * detail pages and the vehicle page, with screenshots under /tmp/shots/office/ to look at.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import type { CheckAnswer } from '../app/data/gate-check';
 import { linehaulCheckRecord } from '../app/data/linehaul-check';
@@ -374,6 +374,19 @@ test('a vehicle check saved on the tablet shows in the console with its markers 
   }
   await page.evaluate(() => window.scrollTo(0, 0));
   await shoot(page, 'tablet-vehicle-check', '/tmp/shots/office2');
+
+  // On paper: at most two A4 pages, without the console's bar.
+  await page.getByRole('link', { name: 'Print' }).click();
+  await expect(page.locator('.topbar')).toBeHidden();
+  await shoot(page, 'vehicle-check-print-view');
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.getByRole('link', { name: 'Back to the check' })).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeHidden();
+  const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
+  writeFileSync(`${SHOTS}/vehicle-check.pdf`, pdf);
+  const pages = pdf.toString('latin1').match(/\/Type\s*\/Page\b(?!s)/g) ?? [];
+  expect(pages.length).toBeGreaterThan(0);
+  expect(pages.length).toBeLessThanOrEqual(2);
 });
 
 test('a linehaul check shows answers by question, tyre grids, photos by part and its nested check linked', async ({

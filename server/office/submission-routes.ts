@@ -3,7 +3,7 @@ import { resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StoredSubmission } from '../db/submissions';
 import { isPlainSignatureSvg } from '../records/signature';
-import { depotNames, when } from './format';
+import { depotNames, submissionHref, when } from './format';
 import { detailPage } from './pages/index';
 import type { Office } from './plugin';
 import { readRecord } from './records';
@@ -41,42 +41,51 @@ export async function submissionRoutes(scope: FastifyInstance, options: { office
     return SUBMISSION_ID.test(id) ? stores.submissions.ofAccount(account, Number(id)) : undefined;
   }
 
-  scope.get<{ Params: { id: string } }>('/submissions/:id', async (request, reply) => {
-    const user = office.userOf(request);
-    if (!SUBMISSION_ID.test(request.params.id)) {
-      return office.page(
-        reply,
-        request,
-        'problem.eta',
-        { title: 'Not a submission number', message: 'A submission number is a whole number, such as 1042.' },
-        400,
-      );
-    }
-    const submission = find(user.account, request.params.id);
-    if (!submission) return office.notFound(reply, request, 'submission');
-    const depotName = depotNames(stores.reference.depots(user.account));
-    const page = detailPage(office, user.account, submission, depotName);
-    if (!page) return office.notFound(reply, request, 'submission');
-    const author = stores.users.find(submission.account, submission.username);
-    return office.page(reply, request, page.template, {
-      ...page.data,
-      title: page.title,
-      nav: 'submissions',
-      header: {
-        id: submission.id,
-        kindLabel: page.kindLabel,
-        kind: page.kind,
-        heading: page.heading,
-        received: when(submission.receivedAt, timeZone),
-        user: author ? `${author.name} (${submission.username})` : submission.username,
-        device: submission.device,
-        photos: submission.attachments.length,
-        notes: submission.notes,
-        repeats: submission.repeats,
-        lastRepeat: submission.lastRepeatAt === null ? null : when(submission.lastRepeatAt, timeZone),
-      },
-    });
-  });
+  scope.get<{ Params: { id: string }; Querystring: { print?: unknown } }>(
+    '/submissions/:id',
+    async (request, reply) => {
+      const user = office.userOf(request);
+      if (!SUBMISSION_ID.test(request.params.id)) {
+        return office.page(
+          reply,
+          request,
+          'problem.eta',
+          {
+            title: 'Not a submission number',
+            message: 'A submission number is a whole number, such as 1042.',
+          },
+          400,
+        );
+      }
+      const submission = find(user.account, request.params.id);
+      if (!submission) return office.notFound(reply, request, 'submission');
+      const depotName = depotNames(stores.reference.depots(user.account));
+      const page = detailPage(office, user.account, submission, depotName);
+      if (!page) return office.notFound(reply, request, 'submission');
+      const author = stores.users.find(submission.account, submission.username);
+      return office.page(reply, request, page.template, {
+        ...page.data,
+        title: page.title,
+        nav: 'submissions',
+        printView: request.query.print === '1',
+        header: {
+          id: submission.id,
+          href: submissionHref(submission.id),
+          printHref: `${submissionHref(submission.id)}?print=1`,
+          kindLabel: page.kindLabel,
+          kind: page.kind,
+          heading: page.heading,
+          received: when(submission.receivedAt, timeZone),
+          user: author ? `${author.name} (${submission.username})` : submission.username,
+          device: submission.device,
+          photos: submission.attachments.length,
+          notes: submission.notes,
+          repeats: submission.repeats,
+          lastRepeat: submission.lastRepeatAt === null ? null : when(submission.lastRepeatAt, timeZone),
+        },
+      });
+    },
+  );
 
   scope.get<{ Params: { id: string; owner: string } }>(
     '/submissions/:id/signatures/:owner',
