@@ -3,10 +3,11 @@
  * online says it was sent; one saved without a connection says it will be sent when the
  * connection is back, and the Offline screen's list of waiting entries empties on its own once
  * the connection returns. The checks are made for the account HALVORN, on vans no other test
- * counts. Back from a check that holds work asks before anything of it is deleted.
+ * counts. A refused gate check marks the question left open; back from a check that holds
+ * work asks before anything of it is deleted.
  */
 import type { Page } from '@playwright/test';
-import { agree, dialog, signIn, untilServedOffline } from './app-steps';
+import { agree, answerDialog, dialog, signIn, untilServedOffline } from './app-steps';
 import { completeVehicleCheck, jpeg, pickCandidate, registrationOf, takePhoto } from './check-steps';
 import { photoFiles } from './device-storage';
 import { expect, inspectService, test } from './fixtures';
@@ -87,6 +88,13 @@ test('back from a gate check with work in it asks "Discard this check?" before i
   await page.locator('#gate_agency [data-value="0"]').tap();
   await takePhoto(page, 'gate_tractor_photos', await jpeg(page));
   expect(await photoFiles(page)).toHaveLength(1);
+
+  // A refused submission leads to the first question left open and marks it until answered.
+  await page.locator('#gate_submit').tap();
+  await answerDialog(page, 'Please answer all questions.');
+  const gap = page.locator('#gate_step2 .ui-gap').first();
+  await expect(gap.locator('#gate_vehicle_flag_1')).toBeInViewport();
+  await page.screenshot({ path: `${SHOTS}/gap.png` });
 
   const question = dialog(page);
   await page.locator('#_mui_back').tap();

@@ -12,6 +12,7 @@ import { type Depot, sameId, type Vehicle } from '../../data/records';
 import type { OnDelivery } from '../../data/types';
 import { announceDelivery } from '../../ui/delivery-notice';
 import { h, show } from '../../ui/dom';
+import { clearGaps, GAP_CLASS, markGap, scrollToGap } from '../../ui/gap';
 import { type PhotoGroup, ScreenPhotos } from '../../ui/photo-group';
 import type { Screen } from '../../ui/screen';
 import { onTap } from '../../ui/tap';
@@ -112,6 +113,8 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
   /** Every question of the form, for deselecting and for the answered-all test. */
   private readonly allQuestions: AnswerButtons[] = [];
   private hooks: FrameHooks<D> | undefined;
+  /** A submission was refused for unanswered questions: they are marked until answered. */
+  private markingGaps = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -312,6 +315,8 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
     show(this.step2, true);
     this.candidates.clear();
     this.showReg.value = vehicle.id;
+    this.markingGaps = false;
+    clearGaps(this.step2);
     this.clearAnswers();
     for (const field of [this.driver, this.notes, this.depotOther]) field.value = '';
     this.fillDepots();
@@ -346,6 +351,13 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
     show(this.hubPhotoRow, hubShown);
     show(this.depotOtherRow, this.depotSelect.value === '');
     this.hooks?.refresh();
+    // After a refusal, every question on show without an answer carries the gap's mark, also one
+    // that an answer has just brought on show.
+    for (const question of this.allQuestions) {
+      const row = question.element.parentElement;
+      const gap = this.markingGaps && question.value === '' && this.isShown(question.element);
+      row?.classList.toggle(GAP_CLASS, gap);
+    }
   }
 
   /**
@@ -375,6 +387,11 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
     // The depot is remembered even when the check is then refused.
     if (this.depotSelect.value !== '') VC.saveDefaultDepot(this.depotSelect.value);
     if (this.allQuestions.some((question) => this.isShown(question.element) && question.value === '')) {
+      this.markingGaps = true;
+      this.refresh();
+      // The first on the page, top to bottom, whatever order the questions were made in.
+      const first = this.step2.querySelector(`.${GAP_CLASS}`);
+      if (first) scrollToGap(first);
       await dialogs.alert(ANSWER_ALL);
       return;
     }
@@ -403,6 +420,9 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
             ? VEHICLE_NOT_FOUND
             : undefined;
     if (refusal) {
+      const field =
+        refusal === ENTER_DRIVER ? this.driver : refusal === SELECT_DEPOT ? this.depotSelect : undefined;
+      if (field) markGap(field, { focus: field === this.driver });
       await dialogs.alert(refusal);
       return;
     }

@@ -26,6 +26,12 @@ async function inStep2(defaultDepot = '101'): Promise<Harness> {
   return t;
 }
 
+/** What the form marks as missing: fields by their id, question rows by their question's. */
+const gaps = (t: Harness): string[] =>
+  [...t.el('gate_step2').querySelectorAll<HTMLElement>('.ui-gap')].map(
+    (el) => el.id || (el.querySelector('.gate-question')?.id ?? ''),
+  );
+
 async function submit(t: Harness): Promise<void> {
   await t.tap('gate_submit');
   await t.advance(500);
@@ -135,6 +141,8 @@ describe('gate check: submitting', () => {
       'a question unanswered',
       async (t: Harness) => answerQuestion(t, 'gate_vehicle_flag_3', '1'),
       ANSWER_ALL,
+      // Every question on show but the one answered.
+      ['gate_agency', 18],
     ],
     [
       'a hub question unanswered while the hub check is "1"',
@@ -143,6 +151,7 @@ describe('gate check: submitting', () => {
         await answerQuestion(t, 'gate_hub_check', '1');
       },
       ANSWER_ALL,
+      ['gate_hub_flag_1', 2],
     ],
     [
       'no driver, no depot',
@@ -152,6 +161,7 @@ describe('gate check: submitting', () => {
         await selectValue(t, 'gate_depot', '');
       },
       ENTER_DRIVER,
+      ['gate_driver', 1],
     ],
     [
       'no depot and no customer',
@@ -160,20 +170,47 @@ describe('gate check: submitting', () => {
         await selectValue(t, 'gate_depot', '');
       },
       SELECT_DEPOT,
+      ['gate_depot', 1],
     ],
-  ])(
-    'refuses with %s, only the first failing test reported, keeping the form',
-    async (_case, prepare, message) => {
+  ] as const)(
+    'refuses with %s, only the first failing test reported, the gap marked, keeping the form',
+    async (_case, prepare, message, [first, count]) => {
       const t = await inStep2();
       await prepare(t);
       await takePhoto(t, 'gate_tractor_photos');
       await submit(t);
       expect(t.dialogs.texts).toEqual([message]);
+      expect(gaps(t)).toHaveLength(count);
+      expect(gaps(t)[0]).toBe(first);
       expect(t.current()).toBe('GateCheck');
       expect(t.el('gate_tractor_photos').querySelectorAll('.photo-thumb')).toHaveLength(1);
       expect(sent(t, GATE)).toHaveLength(0);
     },
   );
+
+  it('marks a sub-question left open by its "yes" until it is answered', async () => {
+    const t = await inStep2();
+    await answerShown(t, 'gate', '0');
+    await answerQuestion(t, 'gate_hub_check', '1');
+    await answerQuestion(t, 'gate_hub_flag_2', '0');
+    await submit(t);
+    expect(t.dialogs.texts).toEqual([ANSWER_ALL]);
+    expect(gaps(t)).toEqual(['gate_hub_flag_1']);
+    expect(document.activeElement).not.toBe(t.el('gate_driver'));
+    await answerQuestion(t, 'gate_hub_flag_1', '-1');
+    expect(gaps(t)).toEqual([]);
+
+    // Asked again once the hub check is "no" and then "yes" once more: still answered, no mark.
+    await answerQuestion(t, 'gate_hub_check', '0');
+    await answerQuestion(t, 'gate_hub_check', '1');
+    expect(gaps(t)).toEqual([]);
+    t.type('gate_driver', '');
+    await submit(t);
+    expect(gaps(t)).toEqual(['gate_driver']);
+    expect(document.activeElement).toBe(t.el('gate_driver'));
+    t.el('gate_driver').dispatchEvent(new Event('input'));
+    expect(gaps(t)).toEqual([]);
+  });
 
   it('the back action from the form, once discarding is agreed, deletes its photos and leaves it', async () => {
     const t = await inStep2();
