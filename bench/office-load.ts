@@ -48,6 +48,13 @@ const DEVICE: DeviceHeader = {
 const ACCOUNTS = ['MERIX', 'HALVORN', 'BRENSTAD', 'TOLLAND'];
 /** The longest that 99 in 100 `GET /health` may wait while the exports run. */
 const HEALTH_BOUND_MS = 50;
+/** The pages that must answer within this many times the bare route's answer time. */
+const ANSWER_BOUND = 30;
+const BOUNDED_RUNS = new Set([
+  'list, found something',
+  'list, 200 rows with what each found',
+  'open defects',
+]);
 const STILL_INDEXING = 'Still indexing';
 
 async function serve(dataDir: string): Promise<void> {
@@ -308,6 +315,9 @@ async function main(): Promise<void> {
         ['list, second page (keyset)', deep],
         ['detail, vehicle check', `/office/submissions/${checkId}`],
         ['vehicle page', `/office/vehicles/${encodeURIComponent(vehicle)}`],
+        ['list, found something', '/office/?found=1'],
+        ['list, 200 rows with what each found', '/office/?rows=200'],
+        ['open defects', '/office/defects'],
       ];
       await autocannon({ url: `${url}/health`, duration: 1, connections });
       const runs: Run[] = [];
@@ -347,6 +357,14 @@ async function main(): Promise<void> {
         process.stdout.write(
           `| ${run.name} | ${run.perSecond.toFixed(0)} | ${run.mean.toFixed(2)} | ${run.p99} | ${(bare.perSecond / run.perSecond).toFixed(1)} | ${run.errors} |\n`,
         );
+      }
+      for (const run of runs.filter((each) => BOUNDED_RUNS.has(each.name))) {
+        const times = bare.perSecond / run.perSecond;
+        const within = times <= ANSWER_BOUND;
+        process.stdout.write(
+          `${within ? 'PASS' : 'FAIL'}: ${run.name} answers in ${times.toFixed(1)}× the bare route's time, ${within ? 'inside' : 'over'} the bound of ${ANSWER_BOUND}×\n`,
+        );
+        if (!within || run.errors > 0) process.exitCode = 1;
       }
       const rows = csv.trim().split('\n').length - 1;
       process.stdout.write(

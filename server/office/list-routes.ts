@@ -6,7 +6,7 @@ import type { Office } from './plugin';
 import { KIND_KEYS, KINDS, readStoredRow } from './records';
 
 /** Matches beyond this are told as "more than". */
-const COUNTED_UP_TO = 10_000;
+const COUNTED_UP_TO = 1_000;
 
 function matchCount(count: number): { countText: string; count: number } {
   const text =
