@@ -84,6 +84,9 @@ export class OfficeStore implements Filer {
     Omit<ShownEvent, 'driverSigned'> & { driverSigned: number }
   >;
 
+  private readonly previousCheck: Statement;
+  private readonly nextCheck: Statement;
+
   constructor(
     private readonly db: Database,
     private readonly reference: ReferenceStore,
@@ -92,6 +95,16 @@ export class OfficeStore implements Filer {
       `SELECT id, account, action, received_at AS receivedAt, data, attachments, record
        FROM submissions WHERE id > ? ORDER BY id LIMIT ${FILING_CHUNK}`,
     );
+    const neighbour = (before: boolean) =>
+      db.prepare(
+        `SELECT r.submission_id AS id FROM office_registrations r
+         JOIN office_index i ON i.submission_id = r.submission_id
+         WHERE r.account = @account AND r.reg_key = @key AND i.kind IN ('check', 'handover', 'audit')
+           AND (r.received_at, r.submission_id) ${before ? '<' : '>'} (@at, @id)
+         ORDER BY r.received_at ${before ? 'DESC' : 'ASC'}, r.submission_id ${before ? 'DESC' : 'ASC'} LIMIT 1`,
+      );
+    this.previousCheck = neighbour(true);
+    this.nextCheck = neighbour(false);
     this.lastIndexed = db.prepare('SELECT coalesce(max(submission_id), 0) AS last FROM office_index');
     // From the highest ids, which both tables find at once: submissions are numbered as they come.
     this.unfiledCount = db.prepare(
@@ -194,6 +207,22 @@ export class OfficeStore implements Filer {
       this.lists.set(sql, statement);
     }
     return (statement.get({ account, ...filter }) as { count: number }).count;
+  }
+
+  /**
+   * The vehicle checks (checks, handovers, audits) of the same registration just before and just
+   * after a submission, in received order.
+   */
+  neighbours(
+    account: string,
+    registration: string,
+    at: Cursor,
+  ): { previous: number | null; next: number | null } {
+    const key = registrationKey(registration);
+    const find = (statement: Statement) =>
+      (statement.get({ account, key, at: at.receivedAt, id: at.id }) as { id: number } | undefined)?.id ??
+      null;
+    return { previous: find(this.previousCheck), next: find(this.nextCheck) };
   }
 
   /** The media type of a photo that a submission of the account named; undefined otherwise. */

@@ -2,6 +2,7 @@ import type { DamageRecord } from '../../records/damage';
 import { RECORD_LIMITS } from '../../records/limits';
 import { isPlainSignatureSvg } from '../../records/signature';
 import { submissionHref, vehicleHref, when } from '../format';
+import { readRecord } from '../records';
 import type { PlacedMarker } from '../schematics';
 import { damageTitle, placedDamage } from '../vehicle-routes';
 import { conditionRows } from './conditions';
@@ -57,6 +58,7 @@ export function vehicleCheckPage(input: PageInput, record: DamageRecord) {
       ? null
       : (office.context.stores.subChecks.find(account, record.linehaul)?.linehaulCheck ?? null);
   const id = submission.id;
+  const { previous, next } = office.store.neighbours(account, record.registration, { receivedAt: at, id });
   return {
     template: 'vehicle-check.eta',
     data: {
@@ -113,6 +115,12 @@ export function vehicleCheckPage(input: PageInput, record: DamageRecord) {
       ],
       photos: photoViews(submission.attachments),
       received: when(at, timeZone),
+      previousHref: previous === null ? null : submissionHref(previous),
+      nextHref: next === null ? null : submissionHref(next),
+      sincePrevious:
+        previous === null
+          ? null
+          : sinceLine(record, previousOdometer(input, previous), vehicle?.odometerUnit ?? ''),
     },
   };
 }
@@ -124,4 +132,29 @@ function checkerRole(record: DamageRecord): string {
     : record.checkType === 'audit'
       ? 'Audit by'
       : 'Checked by';
+}
+
+/** The odometer reading of an earlier check of the account, as a number; null when it gave none. */
+function previousOdometer(input: PageInput, id: number): number | null {
+  const earlier = input.office.context.stores.submissions.ofAccount(input.account, id);
+  const shown = earlier && readRecord(earlier);
+  if (shown?.action !== 'TRANSPORT.VEHICLE.DAMAGE') return null;
+  const reading = Number(shown.record.odometer.trim());
+  return shown.record.odometer.trim() === '' || !Number.isFinite(reading) ? null : reading;
+}
+
+const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
+
+/** What changed since the vehicle's previous check: this check's damage and the odometer's move. */
+export function sinceLine(record: DamageRecord, previousReading: number | null, unit: string): string {
+  const parts = [
+    plural(record.added.length, 'new damage', 'new damages'),
+    `${record.removed.length} repaired`,
+  ];
+  const reading = Number(record.odometer.trim());
+  if (previousReading !== null && record.odometer.trim() !== '' && Number.isFinite(reading)) {
+    const moved = reading - previousReading;
+    parts.push(`odometer ${moved >= 0 ? '+' : '−'}${Math.abs(moved).toLocaleString('en-GB')} ${unit}`.trim());
+  }
+  return `Since the previous check: ${parts.join(', ')}`;
 }
