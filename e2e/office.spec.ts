@@ -586,4 +586,17 @@ test('an office user follows an open defect to its check, marks it repaired, and
   });
   await page.goto(`/office/vehicles/${encodeURIComponent(registration)}`);
   await expect(page.locator('tr.is-fixed').filter({ hasText: 'Body Shop North' })).toHaveCount(1);
+
+  // From the vehicle page too: its open items carry the same form, and lead back to it.
+  const open = page.locator('table.history tbody tr:not(.is-fixed)');
+  const openBefore = await open.count();
+  expect(openBefore).toBeGreaterThan(0);
+  await open.first().getByText('Mark repaired').click();
+  await open.first().getByLabel('By').fill('Yard fitter');
+  await shoot(page, 'vehicle-repair-form-1280', SHOTS, false);
+  await open.first().getByRole('button', { name: 'Save repair' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Marked repaired' })).toBeVisible();
+  await expect(page.locator('h1 .plate')).toHaveText(registration);
+  await expect(open).toHaveCount(openBefore - 1);
+  await expect(page.locator('tr.is-fixed').filter({ hasText: 'Yard fitter' })).toHaveCount(1);
 });

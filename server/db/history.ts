@@ -19,6 +19,8 @@ export interface DamageRow {
   reportedBy: string;
   fixedAt: number | null;
   fixedBy: string | null;
+  /** The submission that reported it; null for the reference data's own items. */
+  submissionId: number | null;
 }
 
 export type NewDamageRow = Omit<DamageRow, 'id' | 'fixedAt' | 'fixedBy'> & { submissionId: number | null };
@@ -54,7 +56,8 @@ type RawDamage = Omit<DamageRow, 'box'> & {
 type RawEvent = Omit<EventRow, 'driverSigned'> & { driverSigned: 0 | 1 };
 
 const DAMAGE_COLUMNS = `d.id, d.vehicle, d.type, d.view, d.x, d.y, d.bx, d.by, d.bw, d.bh,
-  d.reported_at AS reportedAt, d.reported_by AS reportedBy, d.fixed_at AS fixedAt, d.fixed_by AS fixedBy`;
+  d.reported_at AS reportedAt, d.reported_by AS reportedBy, d.fixed_at AS fixedAt, d.fixed_by AS fixedBy,
+  d.submission_id AS submissionId`;
 /** Which damage items of a vehicle are answered when it has more than the limit: open ones, then the latest. */
 const KEPT_FIRST = 'd.fixed_at IS NOT NULL, d.id DESC';
 const EVENT_COLUMNS = 'e.vehicle, e.kind, e.at, e.user, e.signature, e.driver_signed AS driverSigned';

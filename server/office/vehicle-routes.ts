@@ -4,7 +4,7 @@ import type { DamageRow, EventKind } from '../db/history';
 import { RECORD_LIMITS } from '../records/limits';
 import { isPlainSignatureSvg } from '../records/signature';
 import { dateText, halfDaySlot, type LocalTime, localTime } from '../time';
-import { depotNames, submissionHref, vehicleHref, when } from './format';
+import { day, depotNames, submissionHref, vehicleHref, when } from './format';
 import type { Office } from './plugin';
 import { registrationKey } from './records';
 import type { PlacedMarker } from './schematics';
@@ -96,87 +96,99 @@ export async function vehicleRoutes(scope: FastifyInstance, options: { office: O
     });
   });
 
-  scope.get<{ Params: { reg: string } }>('/vehicles/:reg', async (request, reply) => {
-    const { account } = office.userOf(request);
-    const vehicle = reference.vehicle(account, request.params.reg);
-    if (!vehicle) return office.notFound(reply, request, 'vehicle');
-    const livery = reference.liveries().find((each) => each.id === vehicle.livery);
-    const damage = history.damageForVehicle(vehicle.id, RECORD_LIMITS.damageItems);
-    const now = office.context.clock();
-    const today = localTime(now, timeZone);
-    const events = office.store.events(account, vehicle.id, now - (HISTORY_WEEKS * 7 + 1) * DAY_MS);
-    const weeks = Array.from({ length: HISTORY_WEEKS }, (_, back) => {
-      const mondayNumber = today.dayNumber - today.weekday - back * 7;
-      // An earlier week is read as at its last minute, Sunday 23:59, so all its slots count.
-      const sunday = calendarDay(mondayNumber + 6);
-      const chosen = weekSlots(events, back === 0 ? today : { ...sunday, hour: 23, minute: 59 }, timeZone);
-      const present = back === 0 ? halfDaySlot(today) : 13;
-      return {
-        label: back === 0 ? 'This week' : `Week of ${dateText(calendarDay(mondayNumber))}`,
-        days: DAYS.map((name, dayIndex) => ({
-          name,
-          date: dateText(calendarDay(mondayNumber + dayIndex)).slice(0, 5),
-          halves: [0, 1].map((half) =>
-            slotView(chosen.get(dayIndex * 2 + half), dayIndex * 2 + half, present, back === 0),
-          ),
-        })),
-      };
-    });
-
-    function slotView(event: ShownEvent | undefined, slot: number, present: number, thisWeek: boolean) {
-      const future = slot > present;
-      if (!event)
+  scope.get<{ Params: { reg: string }; Querystring: { repaired?: unknown } }>(
+    '/vehicles/:reg',
+    async (request, reply) => {
+      const { account } = office.userOf(request);
+      const vehicle = reference.vehicle(account, request.params.reg);
+      if (!vehicle) return office.notFound(reply, request, 'vehicle');
+      const livery = reference.liveries().find((each) => each.id === vehicle.livery);
+      const damage = history.damageForVehicle(vehicle.id, RECORD_LIMITS.damageItems);
+      const now = office.context.clock();
+      const today = localTime(now, timeZone);
+      const events = office.store.events(account, vehicle.id, now - (HISTORY_WEEKS * 7 + 1) * DAY_MS);
+      const weeks = Array.from({ length: HISTORY_WEEKS }, (_, back) => {
+        const mondayNumber = today.dayNumber - today.weekday - back * 7;
+        // An earlier week is read as at its last minute, Sunday 23:59, so all its slots count.
+        const sunday = calendarDay(mondayNumber + 6);
+        const chosen = weekSlots(events, back === 0 ? today : { ...sunday, hour: 23, minute: 59 }, timeZone);
+        const present = back === 0 ? halfDaySlot(today) : 13;
         return {
-          state: future ? 'future' : thisWeek && slot === present ? 'now' : 'empty',
-          half: slot % 2 ? 'PM' : 'AM',
+          label: back === 0 ? 'This week' : `Week of ${dateText(calendarDay(mondayNumber))}`,
+          days: DAYS.map((name, dayIndex) => ({
+            name,
+            date: dateText(calendarDay(mondayNumber + dayIndex)).slice(0, 5),
+            halves: [0, 1].map((half) =>
+              slotView(chosen.get(dayIndex * 2 + half), dayIndex * 2 + half, present, back === 0),
+            ),
+          })),
         };
-      return {
-        state: isSignedCheck(event) ? 'signed' : 'reported',
-        half: slot % 2 ? 'PM' : 'AM',
-        label: EVENT_LABELS[event.kind],
-        when: when(event.at, timeZone),
-        user: event.user,
-        signature:
-          event.signature !== '' && isPlainSignatureSvg(event.signature)
-            ? `${vehicleHref(vehicle?.id ?? '')}/signatures/${event.id}`
-            : null,
-        signatureWithheld: event.signature !== '' && !isPlainSignatureSvg(event.signature),
-        href: event.submissionId === null ? null : submissionHref(event.submissionId),
-      };
-    }
+      });
 
-    const markers = damage.map((row) => placedDamage(row, row.fixedAt === null ? 'open' : 'fixed', timeZone));
-    return office.page(reply, request, 'vehicle.eta', {
-      title: vehicle.id,
-      nav: 'vehicles',
-      vehicle: {
-        id: vehicle.id,
-        livery: livery?.livery ?? '',
-        make: livery?.make ?? '',
-        model: livery?.model ?? '',
-        depot: depotNames(reference.depots(account))(vehicle.depot),
-        type: vehicle.odf ? 'ODF vehicle' : 'C&D vehicle',
-        odf: vehicle.odf,
-        alloc: vehicle.alloc,
-        mot: vehicle.mot,
-        ved: vehicle.ved,
-        odometer: vehicle.odometerReading === '' ? '' : `${vehicle.odometerReading} ${vehicle.odometerUnit}`,
-      },
-      views: office.pictures.draw(livery, markers),
-      damage: [...damage].reverse().map((row) => ({
-        id: row.id,
-        type: row.type,
-        view: row.view,
-        picture: office.pictures.marker(row.type, row.fixedAt !== null),
-        letter: (row.type.replace('audit-', '')[0] ?? '?').toUpperCase(),
-        reported: `${when(row.reportedAt, timeZone)} by ${row.reportedBy}`,
-        fixed: row.fixedAt === null ? null : `${when(row.fixedAt, timeZone)} by ${row.fixedBy ?? ''}`,
-      })),
-      openCount: damage.filter((row) => row.fixedAt === null).length,
-      weeks,
-      submissionsHref: `/office/?reg=${encodeURIComponent(vehicle.id)}`,
-    });
-  });
+      function slotView(event: ShownEvent | undefined, slot: number, present: number, thisWeek: boolean) {
+        const future = slot > present;
+        if (!event)
+          return {
+            state: future ? 'future' : thisWeek && slot === present ? 'now' : 'empty',
+            half: slot % 2 ? 'PM' : 'AM',
+          };
+        return {
+          state: isSignedCheck(event) ? 'signed' : 'reported',
+          half: slot % 2 ? 'PM' : 'AM',
+          label: EVENT_LABELS[event.kind],
+          when: when(event.at, timeZone),
+          user: event.user,
+          signature:
+            event.signature !== '' && isPlainSignatureSvg(event.signature)
+              ? `${vehicleHref(vehicle?.id ?? '')}/signatures/${event.id}`
+              : null,
+          signatureWithheld: event.signature !== '' && !isPlainSignatureSvg(event.signature),
+          href: event.submissionId === null ? null : submissionHref(event.submissionId),
+        };
+      }
+
+      const markers = damage.map((row) =>
+        placedDamage(row, row.fixedAt === null ? 'open' : 'fixed', timeZone),
+      );
+      return office.page(reply, request, 'vehicle.eta', {
+        title: vehicle.id,
+        nav: 'vehicles',
+        vehicle: {
+          id: vehicle.id,
+          livery: livery?.livery ?? '',
+          make: livery?.make ?? '',
+          model: livery?.model ?? '',
+          depot: depotNames(reference.depots(account))(vehicle.depot),
+          type: vehicle.odf ? 'ODF vehicle' : 'C&D vehicle',
+          odf: vehicle.odf,
+          alloc: vehicle.alloc,
+          mot: vehicle.mot,
+          ved: vehicle.ved,
+          odometer:
+            vehicle.odometerReading === '' ? '' : `${vehicle.odometerReading} ${vehicle.odometerUnit}`,
+        },
+        views: office.pictures.draw(livery, markers),
+        damage: [...damage].reverse().map((row) => ({
+          id: row.id,
+          type: row.type,
+          view: row.view,
+          picture: office.pictures.marker(row.type, row.fixedAt !== null),
+          letter: (row.type.replace('audit-', '')[0] ?? '?').toUpperCase(),
+          reported: `${when(row.reportedAt, timeZone)} by ${row.reportedBy}`,
+          checkHref: row.submissionId === null ? null : submissionHref(row.submissionId),
+          repairHref: `/office/defects/${row.id}/repair`,
+          fixed: row.fixedAt === null ? null : `${when(row.fixedAt, timeZone)} by ${row.fixedBy ?? ''}`,
+        })),
+        openCount: damage.filter((row) => row.fixedAt === null).length,
+        weeks,
+        submissionsHref: `/office/?reg=${encodeURIComponent(vehicle.id)}`,
+        back: vehicleHref(vehicle.id),
+        today: day(now, timeZone),
+        repairedBy: office.userOf(request).name,
+        repaired: typeof request.query.repaired === 'string',
+      });
+    },
+  );
 
   scope.get<{ Params: { reg: string; event: string } }>(
     '/vehicles/:reg/signatures/:event',
