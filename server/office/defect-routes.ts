@@ -4,7 +4,7 @@ import { RECORD_LIMITS } from '../records/limits';
 import { localTime, startOfLocalDay } from '../time';
 import { type DefectCursor, type DefectFilter, type DefectRow, DefectStore } from './defects';
 import { calendarDate } from './filters';
-import { day, depotNames, safeCell, submissionHref, vehicleHref, when } from './format';
+import { csvDownload, day, depotNames, safeCell, submissionHref, vehicleHref, when } from './format';
 import { photoViews } from './pages/photos';
 import type { Office } from './plugin';
 
@@ -193,18 +193,9 @@ export async function defectRoutes(scope: FastifyInstance, options: { office: Of
         row.submissionId ?? '',
       ];
     });
-    const today = localTime(now, timeZone);
-    const stamp = `${today.year}${String(today.month).padStart(2, '0')}${String(today.day).padStart(2, '0')}`;
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header(
-        'content-disposition',
-        `attachment; filename="open-defects-${user.account.toLowerCase()}-${stamp}.csv"`,
-      )
-      .send(
-        `\uFEFF${stringify(records, { header: true, columns: CSV_COLUMNS, cast: { string: safeCell } })}`,
-      );
+    return csvDownload(reply, 'open-defects', user.account, now, timeZone).send(
+      `\uFEFF${stringify(records, { header: true, columns: CSV_COLUMNS, cast: { string: safeCell } })}`,
+    );
   });
 
   scope.post<{ Params: { id: string }; Body: Record<string, unknown> }>(

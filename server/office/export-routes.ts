@@ -1,10 +1,9 @@
 import { Readable } from 'node:stream';
 import { stringify } from 'csv-stringify/sync';
 import type { FastifyInstance } from 'fastify';
-import { localTime } from '../time';
 import { ExportSlots } from './export-slots';
 import { parseListQuery } from './filters';
-import { depotNames, rowView, safeCell } from './format';
+import { csvDownload, depotNames, rowView, safeCell } from './format';
 import { outcomeOf, surveyMaxima } from './outcome';
 import type { Office } from './plugin';
 import { readStoredRow } from './records';
@@ -149,15 +148,6 @@ export async function exportRoutes(
     const body = Readable.from(slices(), { objectMode: false });
     // Ended, failed or dropped by the client: the slot is free again.
     body.once('close', release);
-    const today = localTime(office.context.clock(), timeZone);
-    const stamp = `${today.year}${String(today.month).padStart(2, '0')}${String(today.day).padStart(2, '0')}`;
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header(
-        'content-disposition',
-        `attachment; filename="submissions-${account.toLowerCase()}-${stamp}.csv"`,
-      )
-      .send(body);
+    return csvDownload(reply, 'submissions', account, office.context.clock(), timeZone).send(body);
   });
 }

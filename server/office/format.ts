@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import type { DepotRow } from '../db/reference';
 import { dateText, dateTimeText, localTime } from '../time';
 import type { OutcomeChip } from './outcome';
@@ -75,4 +76,23 @@ export function rowView(
     notes: row.notes,
     found,
   };
+}
+
+/**
+ * A CSV answer that downloads as a file named for what it holds, the account and the day on
+ * the operator's clock ("open-defects-merix-20261225.csv"), and is never kept by a cache.
+ */
+export function csvDownload(
+  reply: FastifyReply,
+  what: string,
+  account: string,
+  now: number,
+  timeZone: string,
+) {
+  const today = localTime(now, timeZone);
+  const stamp = `${today.year}${String(today.month).padStart(2, '0')}${String(today.day).padStart(2, '0')}`;
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('content-disposition', `attachment; filename="${what}-${account.toLowerCase()}-${stamp}.csv"`);
 }
