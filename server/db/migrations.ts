@@ -219,6 +219,13 @@ const MIGRATIONS: readonly string[] = [
   DELETE FROM office_registrations;
   DELETE FROM office_index;
   `,
+  // What each submission found, as the list shows it, so that a page of the list reads no
+  // records (a check's can carry large signature drawings): the index is filed again to hold it.
+  `
+  ALTER TABLE office_index ADD COLUMN chips TEXT NOT NULL DEFAULT '[]';
+  DELETE FROM office_registrations;
+  DELETE FROM office_index;
+  `,
 ];
 
 export function migrate(db: Database): void {

@@ -8,7 +8,7 @@ import { outcomeOf, surveyMaxima } from './outcome';
 import type { Office } from './plugin';
 import { readStoredRow } from './records';
 import { type NextTurn, sliceTimer } from './slices';
-import type { Cursor, ListRow } from './store';
+import type { Cursor, ListRowWithRecord } from './store';
 
 /** Rows read and written at a time; a slice checks its time after each such chunk. */
 const EXPORT_CHUNK = 50;
@@ -97,7 +97,7 @@ export async function exportRoutes(
     const { filter } = parsed;
     const surveyMax = surveyMaxima((id) => office.context.stores.surveys.find(id));
     const blank = (value: number | null | undefined) => value ?? '';
-    const record = (row: ListRow) => {
+    const record = (row: ListRowWithRecord) => {
       const view = rowView(row, timeZone, depotName);
       const found = outcomeOf(readStoredRow(row), surveyMax);
       return [
@@ -133,7 +133,7 @@ export async function exportRoutes(
         let text = '';
         let more: boolean;
         do {
-          const rows = store.page(account, filter, cursor, EXPORT_CHUNK);
+          const rows = store.pageWithRecords(account, filter, cursor, EXPORT_CHUNK);
           text += stringify(rows.map(record), { header, columns: COLUMNS, cast: { string: safeCell } });
           header = false;
           const last = rows.at(-1);

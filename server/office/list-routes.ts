@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { listQuery, PAGE_SIZES, parseListQuery } from './filters';
 import { depotNames, rowView } from './format';
-import { outcomeChips, outcomeOf, surveyMaxima } from './outcome';
 import type { Office } from './plugin';
-import { KIND_KEYS, KINDS, readStoredRow } from './records';
+import { KIND_KEYS, KINDS } from './records';
+import { chipsOf } from './store';
 
 /** Matches beyond this are told as "more than". */
 const COUNTED_UP_TO = 1_000;
@@ -39,14 +39,11 @@ export async function listRoutes(scope: FastifyInstance, options: { office: Offi
     const { pageSize } = parsed;
     const rows = office.store.page(user.account, parsed.filter, parsed.cursor, pageSize + 1);
     const shown = rows.slice(0, pageSize);
-    const surveyMax = surveyMaxima((id) => office.context.stores.surveys.find(id));
     const last = shown.at(-1);
     const depotName = depotNames(depots);
     return office.page(reply, request, 'list.eta', {
       ...common,
-      rows: shown.map((row) =>
-        rowView(row, timeZone, depotName, outcomeChips(outcomeOf(readStoredRow(row), surveyMax))),
-      ),
+      rows: shown.map((row) => rowView(row, timeZone, depotName, chipsOf(row))),
       ...matchCount(office.store.count(user.account, parsed.filter, COUNTED_UP_TO + 1)),
       paged: parsed.cursor !== null,
       firstHref: `/office/${listQuery(parsed.form)}`,

@@ -84,7 +84,7 @@ declare module 'fastify' {
  */
 export async function officeRoutes(scope: FastifyInstance, options: OfficeOptions): Promise<void> {
   const { context } = options;
-  const store = new OfficeStore(context.stores.db, context.stores.reference);
+  const store = new OfficeStore(context.stores.db, context.stores.reference, context.stores.surveys);
   const sessions = new SessionStore(context.stores.db, {
     clock: context.clock,
     idleMs: options.idleMs,

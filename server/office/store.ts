@@ -3,7 +3,7 @@ import type { EventRow } from '../db/history';
 import type { ReferenceStore } from '../db/reference';
 import type { StoredSubmission } from '../db/submissions';
 import type { Filer } from './filing';
-import { foundSomething, outcomeOf } from './outcome';
+import { foundSomething, type OutcomeChip, outcomeChips, outcomeOf, surveyMaxima } from './outcome';
 import { indexEntry, type Kind, readStoredRow, registrationKey } from './records';
 
 /** What the list shows, as its filter form gives it. All parts are optional. */
@@ -39,12 +39,21 @@ export interface ListRow {
   deviceName: string;
   photos: number;
   notes: number;
-  /** The stored record, to read what it found: its action, text, photo names and JSON copy. */
+  /** What it found, as filed: the JSON text of its `OutcomeChip` list. */
+  chips: string;
+}
+
+/** A list row with its stored record, for what a page does not show (the CSV's columns). */
+export interface ListRowWithRecord extends ListRow {
+  /** The stored record: its action, text, photo names and JSON copy. */
   action: string;
   data: string;
   attachments: string;
   record: string;
 }
+
+/** What a list row found, as filed. */
+export const chipsOf = (row: ListRow): OutcomeChip[] => JSON.parse(row.chips) as OutcomeChip[];
 
 /** A vehicle event with what the console links it by. */
 export interface ShownEvent extends EventRow {
@@ -72,7 +81,10 @@ export class OfficeStore implements Filer {
   private readonly unindexed: Statement<[number], UnfiledRow>;
   private readonly lastIndexed: Statement<[], { last: number }>;
   private readonly unfiledCount: Statement<[], { count: number }>;
-  private readonly insertEntry: Statement<[number, string, number, string, string, string, string, number]>;
+  private readonly insertEntry: Statement<
+    [number, string, number, string, string, string, string, number, string]
+  >;
+  private readonly surveyMax: ReturnType<typeof surveyMaxima>;
   private readonly insertRegistration: Statement<[string, string, number, number]>;
   private readonly photoStatement: Statement<[string, string], { mediaType: string }>;
   private readonly eventsStatement: Statement<
@@ -90,7 +102,9 @@ export class OfficeStore implements Filer {
   constructor(
     private readonly db: Database,
     private readonly reference: ReferenceStore,
+    surveys: { find(surveyId: string): { items: unknown[] } | undefined },
   ) {
+    this.surveyMax = surveyMaxima((id) => surveys.find(id));
     this.unindexed = db.prepare(
       `SELECT id, account, action, received_at AS receivedAt, data, attachments, record
        FROM submissions WHERE id > ? ORDER BY id LIMIT ${FILING_CHUNK}`,
@@ -112,8 +126,8 @@ export class OfficeStore implements Filer {
         - (SELECT coalesce(max(submission_id), 0) FROM office_index) AS count`,
     );
     this.insertEntry = db.prepare(
-      `INSERT INTO office_index (submission_id, account, received_at, kind, vehicle, trailer, depot, found)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO office_index (submission_id, account, received_at, kind, vehicle, trailer, depot, found, chips)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.insertRegistration = db.prepare(
       'INSERT OR IGNORE INTO office_registrations (account, reg_key, received_at, submission_id) VALUES (?, ?, ?, ?)',
@@ -156,6 +170,7 @@ export class OfficeStore implements Filer {
 
   private file(row: UnfiledRow): void {
     const shown = readStoredRow(row);
+    const outcome = outcomeOf(shown, this.surveyMax);
     const entry = indexEntry(
       shown,
       row.action,
@@ -169,7 +184,8 @@ export class OfficeStore implements Filer {
       entry.vehicle,
       entry.trailer,
       entry.depot,
-      Number(foundSomething(outcomeOf(shown, () => null))),
+      Number(foundSomething(outcome)),
+      JSON.stringify(outcomeChips(outcome)),
     );
     if (entry.kind === null) return;
     for (const registration of [entry.vehicle, entry.trailer]) {
@@ -180,7 +196,32 @@ export class OfficeStore implements Filer {
 
   /** Up to `limit` submissions of the account that the filter shows, newest first, after `cursor`. */
   page(account: string, filter: ListFilter, cursor: Cursor | null, limit: number): ListRow[] {
-    const sql = listSql(filter, cursor !== null);
+    return this.list(listSql(filter, cursor !== null, false), account, filter, cursor, limit) as ListRow[];
+  }
+
+  /** The same, each with its stored record: for what the page does not show. */
+  pageWithRecords(
+    account: string,
+    filter: ListFilter,
+    cursor: Cursor | null,
+    limit: number,
+  ): ListRowWithRecord[] {
+    return this.list(
+      listSql(filter, cursor !== null, true),
+      account,
+      filter,
+      cursor,
+      limit,
+    ) as ListRowWithRecord[];
+  }
+
+  private list(
+    sql: string,
+    account: string,
+    filter: ListFilter,
+    cursor: Cursor | null,
+    limit: number,
+  ): unknown[] {
     let statement = this.lists.get(sql);
     if (!statement) {
       statement = this.db.prepare(sql);
@@ -191,7 +232,7 @@ export class OfficeStore implements Filer {
       limit,
       ...filter,
       ...(cursor ? { at: cursor.receivedAt, id: cursor.id } : {}),
-    }) as ListRow[];
+    });
   }
 
   /**
@@ -256,12 +297,13 @@ function indexFor(filter: ListFilter): string {
  * that the index serves them. The index is named: without statistics, SQLite would take the
  * received-time index for a date range and walk every submission in it.
  */
-export function listSql(filter: ListFilter, afterCursor: boolean): string {
+export function listSql(filter: ListFilter, afterCursor: boolean, records = false): string {
   const { from, where, t } = listSource(filter, afterCursor);
   return `SELECT i.submission_id AS id, i.received_at AS receivedAt, i.kind, i.vehicle, i.trailer, i.depot,
       s.username, u.name AS userName, coalesce(json_extract(s.device, '$.deviceName'), '') AS deviceName,
-      json_array_length(s.attachments) AS photos, json_array_length(s.notes) AS notes,
-      s.action, s.data, s.attachments, s.record
+      json_array_length(s.attachments) AS photos, json_array_length(s.notes) AS notes, i.chips${
+        records ? ', s.action, s.data, s.attachments, s.record' : ''
+      }
     FROM ${from}
     JOIN submissions s ON s.id = i.submission_id
     LEFT JOIN users u ON u.account = s.account AND u.username = s.username
