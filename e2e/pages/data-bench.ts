@@ -126,6 +126,16 @@ export async function longestStall(work: () => Promise<unknown>): Promise<number
   return longest;
 }
 
+/** The median of five runs' longest stalls. */
+async function stalls(run: () => Promise<unknown>): Promise<number> {
+  const each: number[] = [];
+  for (let i = 0; i < 5; i++) each.push(await longestStall(run));
+  return each.sort((a, b) => a - b)[2] as number;
+}
+
+/** Dialogs that answer at once: the benchmarks show none. */
+const dialogs = { alert: async () => {}, confirm: async () => true, dismiss: () => false };
+
 /** The account whose sets the benchmark stores and restores. */
 const BENCH_ACCOUNT = 'BENCH';
 
@@ -140,7 +150,6 @@ export async function restoreSet(count: number): Promise<RestoreFigures> {
   await fileStore.writeText(`${dataName}.json`, text);
   await fileStore.writeText(`${storedSetName('offlineFleet', BENCH_ACCOUNT)}.json`, 'null');
   const { mui, next } = syncSignal();
-  const dialogs = { alert: async () => {}, confirm: async () => true, dismiss: () => false };
   const json = new WorkerJsonCoder(startJsonWorker);
   const deps = (isPhone: boolean): OfflineStoreDeps => ({
     records,
@@ -158,11 +167,6 @@ export async function restoreSet(count: number): Promise<RestoreFigures> {
     restoreOfflineData(sets, deps(isPhone), BENCH_ACCOUNT);
     await synced;
     if (sets.offlineData?.vehicles.length !== count) throw new Error('the set was not restored');
-  };
-  const stalls = async (run: () => Promise<unknown>) => {
-    const each: number[] = [];
-    for (let i = 0; i < 5; i++) each.push(await longestStall(run));
-    return each.sort((a, b) => a - b)[2] as number;
   };
   return {
     megabytes: text.length / 1e6,
@@ -235,7 +239,6 @@ export async function benchChanges(
   const fileStore = new OpfsFileStore();
   const records = recordStore(await openPlatformDatabase());
   const json = new WorkerJsonCoder(startJsonWorker);
-  const dialogs = { alert: async () => {}, confirm: async () => true, dismiss: () => false };
   const dataName = storedSetName('offlineData', BENCH_ACCOUNT);
   const sync = (isPhone: boolean) => async () => {
     const { mui } = syncSignal();
@@ -271,11 +274,6 @@ export async function benchChanges(
     getOfflineData(state, { clock: browserClock, json, mui, Veltra }, undefined, true, true);
     await written;
     if (state.offlineData.version !== 'bench.2') throw new Error('the sync did not merge the changes');
-  };
-  const stalls = async (run: () => Promise<unknown>) => {
-    const each: number[] = [];
-    for (let i = 0; i < 5; i++) each.push(await longestStall(run));
-    return each.sort((a, b) => a - b)[2] as number;
   };
   return {
     wholeMegabytes: wholeText.length / 1e6,

@@ -8,7 +8,7 @@ import {
   statusRecord,
   surveyRecord,
 } from '../test/records';
-import { type Outcome, outcomeOf } from './outcome';
+import { NO_OUTCOME, type Outcome, outcomeOf } from './outcome';
 import { readRecord } from './records';
 
 /** A record's text with one of its fields replaced. */
@@ -18,16 +18,7 @@ const withField = (text: string, index: number, value: string): string =>
     .map((field, at) => (at === index ? value : field))
     .join(FM);
 
-const none: Outcome = {
-  newDamage: null,
-  removedDamage: null,
-  defect: null,
-  notes: '',
-  defectDetails: '',
-  failed: null,
-  score: null,
-  status: null,
-};
+const none = NO_OUTCOME;
 
 describe('what a submission found', () => {
   const cases: [string, string, string, Partial<Outcome>][] = [

@@ -22,7 +22,8 @@ export interface Outcome {
   status: string | null;
 }
 
-const NOTHING: Outcome = {
+/** What a submission of a kind without any such part found. */
+export const NO_OUTCOME: Outcome = {
   newDamage: null,
   removedDamage: null,
   defect: null,
@@ -45,7 +46,7 @@ export function outcomeOf(shown: ShownRecord, surveyMax: (record: SurveyRecord) 
     case 'TRANSPORT.VEHICLE.DAMAGE': {
       const { record } = shown;
       return {
-        ...NOTHING,
+        ...NO_OUTCOME,
         newDamage: record.added.length,
         removedDamage: record.removed.length,
         defect: record.flags[DEFECT_WHEN.slot - 1] === DEFECT_WHEN.value,
@@ -54,18 +55,18 @@ export function outcomeOf(shown: ShownRecord, surveyMax: (record: SurveyRecord) 
       };
     }
     case 'TRANSPORT.VEHICLE.STATUS':
-      return { ...NOTHING, status: STATUS_LABELS[shown.record.status] };
+      return { ...NO_OUTCOME, status: STATUS_LABELS[shown.record.status] };
     case 'TRANSPORT.VEHICLE.GATE.CHECK':
     case 'TRANSPORT.VEHICLE.LINEHAUL.CHECK':
       return {
-        ...NOTHING,
+        ...NO_OUTCOME,
         notes: shown.record.notes,
         failed: noes(shown.record.vehicleFlags, shown.record.trailerFlags, shown.record.hubFlags),
       };
     case 'SURVEY.SUBMIT':
-      return { ...NOTHING, score: { score: shown.record.score, max: surveyMax(shown.record) } };
+      return { ...NO_OUTCOME, score: { score: shown.record.score, max: surveyMax(shown.record) } };
     case 'unread':
-      return NOTHING;
+      return NO_OUTCOME;
   }
 }
 
