@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { storedSetName } from '../app/data/offline-store';
 import { makeReferenceData } from '../e2e/reference-data';
 import { chromiumLaunchOptions } from '../scripts/chromium';
 import { buildServer } from '../server/app';
@@ -25,6 +26,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const VEHICLES = 50_000;
 const FRAME_MS = 1000 / 60;
 const PASSWORD = 'bench-password';
+/** The demo account whose saved sign-in the start with a stored set restores. */
+const SET_ACCOUNT = 'MERIX';
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 
 /** The blank page: one screen-sized element, shown by a module as the application shows its first. */
@@ -137,6 +140,16 @@ async function secondVisit(browser: Browser, url: string, kind: Kind): Promise<S
       await page.locator('#Login').waitFor();
     }
     if (kind === 'app with set') {
+      // A saved sign-in, whose account's sets are the ones a start restores: its own download
+      // first, then the benchmark's set of VEHICLES in its place.
+      await page.locator('#Login_Account').fill(SET_ACCOUNT);
+      await page.locator('#Login_Username').fill('checker');
+      await page.locator('#Login_Password').fill(PASSWORD);
+      await page.locator('#Login button.login').tap();
+      await page.locator('#Main').waitFor();
+      await page.waitForFunction(() => (window.VC.offlineData?.vehicles.length ?? 0) > 0, undefined, {
+        timeout: 60_000,
+      });
       await page.addScriptTag({ content: `window.makeReferenceData = ${makeReferenceData.toString()};` });
       await page.evaluate((count) => {
         const w = window as unknown as Window & { makeReferenceData(n: number): never };
@@ -144,17 +157,18 @@ async function secondVisit(browser: Browser, url: string, kind: Kind): Promise<S
         w.VC.saveOfflineData();
       }, VEHICLES);
       await page.waitForFunction(
-        () =>
+        ([name, count]) =>
           new Promise<boolean>((resolve) => {
             const open = indexedDB.open('vehicle-check');
             open.onsuccess = () => {
-              const get = open.result.transaction('records').objectStore('records').get('offlineData');
-              get.onsuccess = () => resolve(get.result !== undefined);
+              // The set is stored a thousand vehicles a part, its head last, naming its parts.
+              const get = open.result.transaction('records').objectStore('records').get(name);
+              get.onsuccess = () => resolve(get.result?.parts?.vehicles === Math.ceil(count / 1000));
               get.onerror = () => resolve(false);
             };
             open.onerror = () => resolve(false);
           }),
-        undefined,
+        [storedSetName('offlineData', SET_ACCOUNT), VEHICLES] as const,
         { polling: 200, timeout: 60_000 },
       );
     }
@@ -296,6 +310,13 @@ const median = (values: number[]) =>
 const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 const times = (value: number, baseline: number) => `${(value / baseline).toFixed(2)}x`;
 
+/** The aims: the first screen against the blank page, memory against the set alone, the sync's tasks. */
+const BOUNDS = { app: 1.5, 'app with set': 2, memory: 1.1, syncTaskMs: 50 } as const;
+const misses: string[] = [];
+const within = (what: string, value: number, bound: number, unit = '×') => {
+  if (value > bound) misses.push(`${what} ${value.toFixed(2)}${unit} (bound ${bound}${unit})`);
+};
+
 const built = await buildBoth();
 const dataDirs = [mkdtempSync(join(tmpdir(), 'veltra-bench-')), mkdtempSync(join(tmpdir(), 'veltra-bench-'))];
 seedLargeFleet(dataDirs[0] as string, PASSWORD, VEHICLES);
@@ -324,6 +345,7 @@ try {
     console.log(
       `  ${kind.padEnd(14)} ${ms(interactive)}  ${times(interactive, blank)}   longest task of the start ${ms(longest)}`,
     );
+    if (kind !== 'blank') within(`first screen, ${kind},`, interactive / blank, BOUNDS[kind]);
   }
 
   const alone = median(
@@ -335,6 +357,7 @@ try {
   console.log(
     `  restored in the application     ${(restored / 1e6).toFixed(1).padStart(6)} MB  ${times(restored, alone)}`,
   );
+  within('memory of the restored set', restored / alone, BOUNDS.memory);
 
   const syncs = [];
   for (let run = 0; run < Math.min(RUNS, 3); run++) syncs.push(await silentSync(browser, appService.url));
@@ -347,6 +370,7 @@ try {
     `  longest task over 50 ms         ${ms(longestTask)}  ${times(longestTask, FRAME_MS)}  (0: none)`,
   );
   console.log(`  longest stall of the thread     ${ms(stall)}  ${times(stall, FRAME_MS)}`);
+  within('longest task of the silent sync', longestTask, BOUNDS.syncTaskMs, ' ms');
   console.log(
     `  request to the set held         ${ms(median(syncs.map((s) => s.ms)))}  (${syncs.map((s) => s.vehicles).join(', ')} vehicles)`,
   );
@@ -355,4 +379,8 @@ try {
   await appService.close();
   await blankService.close();
   for (const dir of [...dataDirs, built.work, built.blankRoot]) rmSync(dir, { recursive: true, force: true });
+}
+if (misses.length > 0) {
+  console.log(`\nMissed: ${misses.join('; ')}`);
+  process.exitCode = 1;
 }
