@@ -5,8 +5,8 @@ import { localTime, startOfLocalDay } from '../time';
 import { type DefectCursor, type DefectFilter, type DefectRow, DefectStore } from './defects';
 import { calendarDate } from './filters';
 import { csvDownload, day, depotNames, safeCell, submissionHref, vehicleHref, when } from './format';
+import type { Office } from './office';
 import { photoViews } from './pages/photos';
-import type { Office } from './plugin';
 
 const DAY_MS = 86_400_000;
 const PAGE_SIZE = 100;

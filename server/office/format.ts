@@ -96,3 +96,13 @@ export function csvDownload(
     .header('cache-control', 'no-store')
     .header('content-disposition', `attachment; filename="${what}-${account.toLowerCase()}-${stamp}.csv"`);
 }
+
+/** Sends a signature record as a picture, with the headers that keep it one. */
+export function sendSignature(reply: FastifyReply, svg: string): FastifyReply {
+  return reply
+    .type('image/svg+xml; charset=utf-8')
+    .header('cache-control', 'private, no-store')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .header('content-disposition', 'inline; filename="signature.svg"')
+    .send(svg);
+}

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { listQuery, PAGE_SIZES, parseListQuery } from './filters';
 import { depotNames, rowView } from './format';
-import type { Office } from './plugin';
+import type { Office } from './office';
 import { KIND_KEYS, KINDS } from './records';
 import { chipsOf } from './store';
 

@@ -1,8 +1,8 @@
 import { SurveyDefinition, scoreOf } from '../../app/screens/survey/definition';
 import { DEFECT_WHEN } from '../../app/screens/vehicle/conditions/questions';
 import type { Answer } from '../records/layout';
+import { STATUS_LABELS } from '../records/status';
 import type { SurveyRecord } from '../records/survey';
-import { STATUS_LABELS } from './pages/status';
 import type { ShownRecord } from './records';
 
 /** What a submission found, as the list and the CSV show it; null where its kind has no such part. */

@@ -7,7 +7,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../actions/context';
 import { OFFICE_ROLE } from '../db/users';
 import { REPO_ROOT } from '../settings';
@@ -15,6 +15,7 @@ import { defectRoutes } from './defect-routes';
 import { exportRoutes } from './export-routes';
 import { Filing } from './filing';
 import { listRoutes } from './list-routes';
+import { CSRF_COOKIE, type Office, SESSION_COOKIE } from './office';
 import { SchematicPictures } from './schematics';
 import type { OfficeUser } from './sessions';
 import { SessionStore } from './sessions';
@@ -39,30 +40,6 @@ export interface OfficeOptions {
   nextTurn: NextTurn;
 }
 
-/** What every console route works with. */
-export interface Office {
-  context: ServiceContext;
-  store: OfficeStore;
-  filing: Filing;
-  sessions: SessionStore;
-  pictures: SchematicPictures;
-  uploadDir: string;
-  /** The signed-in user of a request that passed the session check. */
-  userOf(request: FastifyRequest): OfficeUser;
-  /** Renders a page of the console in its frame. */
-  page(
-    reply: FastifyReply,
-    request: FastifyRequest,
-    template: string,
-    data: object,
-    status?: number,
-  ): Promise<FastifyReply>;
-  notFound(reply: FastifyReply, request: FastifyRequest, what: string): Promise<FastifyReply>;
-}
-
-export const SESSION_COOKIE = 'office_session';
-/** The secret the forms' tokens are checked against. */
-export const CSRF_COOKIE = 'office_csrf';
 /** The form field of the token, as the templates write it. */
 const CSRF_FIELD = '_csrf';
 /** However busy, a session signs in again after a working day and more. */

@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { OFFICE_ROLE, type UserRow, type UserStore } from '../db/users';
 import { passwordDigest } from '../protocol/digest';
-import { CSRF_COOKIE, type Office, SESSION_COOKIE } from './plugin';
+import { CSRF_COOKIE, type Office, SESSION_COOKIE } from './office';
 import type { SignInThrottle } from './throttle';
 
 export interface SignInOptions {

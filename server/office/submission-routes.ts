@@ -1,27 +1,17 @@
 import { createReadStream, existsSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { StoredSubmission } from '../db/submissions';
 import { isPlainSignatureSvg } from '../records/signature';
-import { depotNames, submissionHref, when } from './format';
+import { depotNames, sendSignature, submissionHref, when } from './format';
+import type { Office } from './office';
 import { detailPage } from './pages/index';
-import type { Office } from './plugin';
 import { readRecord } from './records';
 
 const SUBMISSION_ID = /^\d{1,15}$/;
 /** Photo names are made by the service; anything else never names a stored file. */
 const PHOTO_NAME = /^[A-Za-z0-9][\w-]{0,99}\.(?:jpg|png)$/;
 export const SIGNATURE_OWNERS = ['checker', 'driver'] as const;
-
-/** Sends a signature record as a picture, with the headers that keep it one. */
-export function sendSignature(reply: FastifyReply, svg: string): FastifyReply {
-  return reply
-    .type('image/svg+xml; charset=utf-8')
-    .header('cache-control', 'private, no-store')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-    .header('content-disposition', 'inline; filename="signature.svg"')
-    .send(svg);
-}
 
 /** The signature a vehicle check carries for the checker or the driver, when it is a plain drawing. */
 export function shownSignature(submission: StoredSubmission, owner: string): string | null {

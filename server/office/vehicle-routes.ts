@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { isSignedCheck, weekSlots } from '../answers/reference';
-import type { DamageRow, EventKind } from '../db/history';
+import type { EventKind } from '../db/history';
 import { RECORD_LIMITS } from '../records/limits';
 import { isPlainSignatureSvg } from '../records/signature';
 import { dateText, halfDaySlot, type LocalTime, localTime } from '../time';
-import { day, depotNames, submissionHref, vehicleHref, when } from './format';
-import type { Office } from './plugin';
+import { placedDamage } from './damage-markers';
+import { day, depotNames, sendSignature, submissionHref, vehicleHref, when } from './format';
+import type { Office } from './office';
 import { registrationKey } from './records';
-import type { PlacedMarker } from './schematics';
 import type { ShownEvent } from './store';
-import { sendSignature } from './submission-routes';
 
 const DAY_MS = 86_400_000;
 /** Weeks of signature history on the vehicle page, this one first. */
@@ -35,28 +34,6 @@ function calendarDay(dayNumber: number): LocalTime {
     minute: 0,
     dayNumber,
     weekday: (dayNumber + 3) % 7,
-  };
-}
-
-/** What a damage marker is, and when it was reported (and repaired, unless `asReported`). */
-export function damageTitle(row: DamageRow, timeZone: string, asReported = false): string {
-  const reported = `${row.type} on the ${row.view}, reported ${when(row.reportedAt, timeZone)} by ${row.reportedBy}`;
-  return row.fixedAt === null || asReported
-    ? reported
-    : `${reported}; repaired ${when(row.fixedAt, timeZone)} by ${row.fixedBy ?? ''}`;
-}
-
-export function placedDamage(row: DamageRow, state: PlacedMarker['state'], timeZone: string): PlacedMarker {
-  const title = damageTitle(row, timeZone, state !== 'fixed');
-  return {
-    id: String(row.id),
-    type: row.type,
-    view: row.view,
-    x: row.x,
-    y: row.y,
-    box: row.box,
-    state,
-    title,
   };
 }
 

@@ -1,7 +1,8 @@
 import type { StoredSubmission } from '../../db/submissions';
-import type { Office } from '../plugin';
+import type { Office } from '../office';
 import { indexEntry, KINDS, type Kind, readRecord } from '../records';
 import { genericPage } from './generic';
+import type { PageInput } from './input';
 import { statusPage } from './status';
 import { surveyPage } from './survey';
 import { vehicleCheckPage } from './vehicle-check';
@@ -15,14 +16,6 @@ export interface DetailPage {
   kindLabel: string;
   heading: string;
   data: object;
-}
-
-/** What each kind's page is made from. */
-export interface PageInput {
-  office: Office;
-  account: string;
-  submission: StoredSubmission;
-  depotName: (id: string) => string;
 }
 
 /** The page of a submission by its record's kind; null for what the console does not list. */

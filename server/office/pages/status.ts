@@ -1,13 +1,6 @@
-import type { StatusRecord, VehicleStatus } from '../../records/status';
+import { STATUS_LABELS, type StatusRecord } from '../../records/status';
 import { vehicleHref } from '../format';
-import type { PageInput } from './index';
-
-/** How the check screen names the places a status report gives. */
-export const STATUS_LABELS: Record<VehicleStatus, string> = {
-  SHOP: 'Body Shop',
-  ROAD: 'On Road',
-  DEPOT: 'Other Depot',
-};
+import type { PageInput } from './input';
 
 /** A status report: which vehicle could not be checked, and where it was. */
 export function statusPage(input: PageInput, record: StatusRecord) {

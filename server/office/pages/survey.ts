@@ -9,7 +9,7 @@ import {
   typeOf,
 } from '../../../app/screens/survey/definition';
 import type { SurveyRecord } from '../../records/survey';
-import type { PageInput } from './index';
+import type { PageInput } from './input';
 
 /** One item of the audit as the page draws it. */
 export type SurveyNode =

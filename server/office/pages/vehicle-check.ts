@@ -1,12 +1,12 @@
 import type { DamageRecord } from '../../records/damage';
 import { RECORD_LIMITS } from '../../records/limits';
 import { isPlainSignatureSvg } from '../../records/signature';
+import { damageTitle, placedDamage } from '../damage-markers';
 import { submissionHref, vehicleHref, when } from '../format';
 import { readRecord } from '../records';
 import type { PlacedMarker } from '../schematics';
-import { damageTitle, placedDamage } from '../vehicle-routes';
 import { conditionRows } from './conditions';
-import type { PageInput } from './index';
+import type { PageInput } from './input';
 import { photoViews } from './photos';
 
 const CHECK_TYPES: Record<DamageRecord['checkType'], string> = {

@@ -14,7 +14,7 @@ import type { GateCheckRecord } from '../../records/gate-check';
 import type { Answer, KindedPhoto } from '../../records/layout';
 import type { LinehaulCheckRecord, TyreState } from '../../records/linehaul-check';
 import { submissionHref, vehicleHref } from '../format';
-import type { PageInput } from './index';
+import type { PageInput } from './input';
 import { type PhotoView, photoViews } from './photos';
 
 /** An answer as the checker gave it: "1" yes, "0" no, "-1" not applicable, empty unanswered. */
