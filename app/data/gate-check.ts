@@ -76,7 +76,8 @@ export function gateCheckRecord(data: GateCheckData): string {
 
 /**
  * A check record sent silently and queued on any failure, with its photos; nothing is awaited,
- * and `onDelivery` hears later whether it was sent or queued.
+ * and `onDelivery` hears later whether it was sent or queued. `key` names the submission (a
+ * draft's id) so that the service knows a repeat of it.
  */
 export function sendCheck(
   Veltra: Pick<VeltraSession, 'VeltraRequest'>,
@@ -85,6 +86,7 @@ export function sendCheck(
   record: string,
   data: Photos,
   onDelivery?: OnDelivery,
+  key?: string,
 ): void {
   Veltra.VeltraRequest({
     action,
@@ -94,6 +96,7 @@ export function sendCheck(
     cachable: true,
     attachments: attachmentsOf(data),
     onDelivery,
+    ...(key !== undefined ? { idempotencyKey: key } : {}),
   });
 }
 
@@ -101,6 +104,7 @@ export function submitGateCheck(
   Veltra: Pick<VeltraSession, 'VeltraRequest'>,
   data: GateCheckData,
   onDelivery?: OnDelivery,
+  key?: string,
 ): void {
   sendCheck(
     Veltra,
@@ -109,5 +113,6 @@ export function submitGateCheck(
     gateCheckRecord(data),
     data,
     onDelivery,
+    key,
   );
 }

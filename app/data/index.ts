@@ -109,8 +109,8 @@ export function createVC(deps: VehicleDataDeps): VehicleData {
     },
     submitVehicle: (vehicle, check, onDelivery, key) =>
       submitVehicle(vc, Veltra, vehicle, check, onDelivery, key),
-    submitGateCheck: (data, onDelivery) => submitGateCheck(Veltra, data, onDelivery),
-    submitLinehaulCheck: (data, onDelivery) => submitLinehaulCheck(Veltra, data, onDelivery),
+    submitGateCheck: (data, onDelivery, key) => submitGateCheck(Veltra, data, onDelivery, key),
+    submitLinehaulCheck: (data, onDelivery, key) => submitLinehaulCheck(Veltra, data, onDelivery, key),
 
     ...files,
 

@@ -50,6 +50,7 @@ export function submitLinehaulCheck(
   Veltra: Pick<VeltraSession, 'VeltraRequest'>,
   data: LinehaulCheckData,
   onDelivery?: OnDelivery,
+  key?: string,
 ): void {
   sendCheck(
     Veltra,
@@ -58,5 +59,6 @@ export function submitLinehaulCheck(
     linehaulCheckRecord(data),
     data,
     onDelivery,
+    key,
   );
 }

@@ -74,10 +74,10 @@ export interface VehicleData extends DeviceFiles {
     onDelivery?: OnDelivery,
     key?: string,
   ): void;
-  /** Sends the gate check silently with its photos, queued on any failure. */
-  submitGateCheck(data: GateCheckData, onDelivery?: OnDelivery): void;
+  /** Sends the gate check silently with its photos, queued on any failure; `key` as for `submitVehicle`. */
+  submitGateCheck(data: GateCheckData, onDelivery?: OnDelivery, key?: string): void;
   /** Sends the daily linehaul check as `submitGateCheck` sends the gate check. */
-  submitLinehaulCheck(data: LinehaulCheckData, onDelivery?: OnDelivery): void;
+  submitLinehaulCheck(data: LinehaulCheckData, onDelivery?: OnDelivery, key?: string): void;
 
   /**
    * Removes the photo files that no queued request lists, no draft owns and no screen holds. Run

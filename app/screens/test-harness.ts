@@ -287,6 +287,31 @@ export async function startSignedIn({ role = 'CHECK', account = 'MERIX', prepare
   return harness;
 }
 
+/**
+ * The application started again on the device of `t`, signed in as `username` of `account`
+ * (with `role` at the service), once its stored sets are restored.
+ */
+export async function restart(
+  t: Harness,
+  {
+    account = 'MERIX',
+    username = 'checker',
+    role = 'CHECK',
+  }: { account?: string; username?: string; role?: string } = {},
+): Promise<Harness> {
+  const login = t.platform.protectedStore;
+  login.setItem('Account', account);
+  login.setItem('Username', username);
+  login.setItem('Password', passwordDigest('secret-1'));
+  const next = createHarness(t.platform);
+  next.service.users.splice(0, Infinity, { account, username, password: 'secret-1', role });
+  for (const [action, answer] of t.service.answers) next.service.answers.set(action, answer);
+  await next.start();
+  await next.advance(500);
+  await new Promise<void>((resolve) => next.ctx.VC.afterRestore(resolve));
+  return next;
+}
+
 /** Opens a screen from the main menu by its tile, or by its link elsewhere, and lets the slide end. */
 export async function open(harness: Harness, selector: string): Promise<void> {
   await harness.tap(selector);

@@ -24,7 +24,7 @@ interface TileOptions {
   icon: MenuIcon;
   id?: string;
   class?: string;
-  /** The kind of vehicle check the tile opens, whose waiting draft it shows. */
+  /** The kind of check the tile opens, whose waiting draft it shows. */
   draft?: string;
 }
 
@@ -120,8 +120,8 @@ export function setupMainMenu(ctx: AppContext): void {
       linkTile('VehicleDetails', { label: 'Check Vehicle', icon: 'check', draft: 'check' }),
       linkTile('Fleet', { label: 'Check Fleet', icon: 'fleet' }),
       handoverTile(),
-      linkTile('GateCheck', { label: 'Gate Check', icon: 'gate' }),
-      linkTile('LinehaulCheck', { label: 'Daily Linehaul Check', icon: 'linehaul' }),
+      linkTile('GateCheck', { label: 'Gate Check', icon: 'gate', draft: 'gate' }),
+      linkTile('LinehaulCheck', { label: 'Daily Linehaul Check', icon: 'linehaul', draft: 'daily-linehaul' }),
       checkTile(
         {
           id: 'Main_Linehaul_Check',
@@ -146,7 +146,11 @@ export function setupMainMenu(ctx: AppContext): void {
       linkTile('Fleet', { label: 'Fleet Audit', icon: 'fleet' }),
     ),
     heading('Depot Audit'),
-    grid(newDepotAudit, continueDepotAudit, linkTile('GateCheck', { label: 'Gate Check', icon: 'gate' })),
+    grid(
+      newDepotAudit,
+      continueDepotAudit,
+      linkTile('GateCheck', { label: 'Gate Check', icon: 'gate', draft: 'gate' }),
+    ),
     ...sectionEnd(),
   );
 

@@ -12,6 +12,14 @@ import { type Depot, sameId, type Vehicle } from '../../data/records';
 import type { OnDelivery } from '../../data/types';
 import { announceDelivery } from '../../ui/delivery-notice';
 import { h, show } from '../../ui/dom';
+import {
+  type DraftKeeper,
+  type KeptReference,
+  type KeptWork,
+  keepDrafts,
+  keptReference,
+  restoreReference,
+} from '../../ui/draft-keeping';
 import { clearGaps, GAP_CLASS, markGap, scrollToGap } from '../../ui/gap';
 import { type PhotoGroup, ScreenPhotos } from '../../ui/photo-group';
 import type { Screen } from '../../ui/screen';
@@ -40,10 +48,15 @@ export interface FrameOptions {
   submitLabel: string;
   /** What the notice after a submission calls the check, before its registration. */
   kind: string;
+  /** The kind of check its drafts are kept as. */
+  draftKind: string;
 }
 
-/** What a screen adds to the frame's steps; `D` is the data its submission takes. */
-export interface FrameHooks<D extends GateCheckData> {
+/**
+ * What a screen adds to the frame's steps; `D` is the data its submission takes, `K` what a
+ * draft keeps of the screen's own sections.
+ */
+export interface FrameHooks<D extends GateCheckData, K = unknown> {
   /** A look-up found the tractor unit; runs before step 2 begins. */
   found?(vehicle: Vehicle): void;
   /** Entering step 2, after the frame's fields are emptied and before the rows are refreshed. */
@@ -54,7 +67,28 @@ export interface FrameHooks<D extends GateCheckData> {
   holdsChanges(): boolean;
   /** The screen's values of its tractor and trailer sections. */
   collect(shared: SharedValues): D;
-  send(data: D, onDelivery: OnDelivery): void;
+  /** Sends the check under `key`, its draft's id. */
+  send(data: D, onDelivery: OnDelivery, key: string | undefined): void;
+  /** What the screen's own sections hold, as plain data for a draft. */
+  keep(): K;
+  /** Puts back what `keep` gave, after the frame has put back its own. */
+  restore(kept: K): void;
+}
+
+/** What a draft keeps of the form: the frame's controls by id, its texts and photos, the screen's own. */
+export interface FrameKept<K = unknown> extends KeptReference {
+  vehicle: Vehicle;
+  /** Every question's answer, by the id of its control. */
+  answers: Record<string, CheckAnswer>;
+  hub: string;
+  driver: string;
+  depot: string;
+  depotOther: string;
+  notes: string;
+  tractorPhotos: string[];
+  trailerPhotos: string[];
+  hubPhotos: string[];
+  own: K;
 }
 
 /** The values of the frame's own controls, taken as they stand. */
@@ -79,8 +113,10 @@ export function fieldRow(label: string, control: HTMLElement, labelFor = control
   return h('div', { class: 'linehaul-field' }, h('label', { for: labelFor || undefined }, label), control);
 }
 
-export class CheckFrame<D extends GateCheckData = GateCheckData> {
+export class CheckFrame<D extends GateCheckData = GateCheckData, K = unknown> {
   readonly screen: Screen;
+  /** The check's draft, kept as the checker goes. */
+  readonly drafts: DraftKeeper;
   readonly prefix: Prefix;
   vehicle: Vehicle | undefined;
 
@@ -112,7 +148,7 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
   readonly trailerColumn: HTMLElement;
   /** Every question of the form, for deselecting and for the answered-all test. */
   private readonly allQuestions: AnswerButtons[] = [];
-  private hooks: FrameHooks<D> | undefined;
+  private hooks: FrameHooks<D, K> | undefined;
   /** A submission was refused for unanswered questions: they are marked until answered. */
   private markingGaps = false;
 
@@ -221,17 +257,25 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
     );
     this.screen.element.append(this.step1, this.step2);
 
+    this.drafts = keepDrafts<FrameKept<K>>(ctx, this.screen, {
+      kind: () => options.draftKind,
+      take: () => this.kept(),
+      restore: (kept) => this.restoreKept(kept),
+    });
     this.screen.on('formshow', () => this.showScreen());
-    this.photos.installBackOverride(this.screen, { holdsChanges: () => this.holdsChanges() });
+    this.photos.installBackOverride(this.screen, {
+      holdsChanges: () => this.holdsChanges(),
+      alsoOnBack: () => this.drafts.ended(),
+    });
   }
 
   /** Binds the screen's own parts; called once, right after the screen has built its sections. */
-  attach(hooks: FrameHooks<D>): void {
+  attach(hooks: FrameHooks<D, K>): void {
     this.hooks = hooks;
     this.ctx.mui(this.screen.element);
   }
 
-  private get hook(): FrameHooks<D> {
+  private get hook(): FrameHooks<D, K> {
     if (!this.hooks) throw new Error(`${this.options.screenId} has no sections attached`);
     return this.hooks;
   }
@@ -286,6 +330,7 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
     show(this.step2, false);
     this.clearAnswers();
     this.regInput.focus();
+    this.drafts.offer(() => undefined);
   }
 
   private clearAnswers(): void {
@@ -307,7 +352,64 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
       this.vehicle = result;
       this.hook.found?.(result);
       this.enterStep2(result);
+      this.drafts.begun();
     });
+  }
+
+  /** What the form holds, for its draft; nothing before a vehicle is found. */
+  private kept(): KeptWork<FrameKept<K>> | undefined {
+    const { vehicle } = this;
+    if (!vehicle || !this.hooks) return undefined;
+    const answers: Record<string, CheckAnswer> = {};
+    for (const question of this.allQuestions) answers[question.element.id] = question.value;
+    return {
+      registration: vehicle.id,
+      photos: this.photos.held(),
+      screen: {
+        vehicle,
+        ...keptReference(this.ctx.VC),
+        answers,
+        hub: this.hubSelect.value,
+        driver: this.driver.value,
+        depot: this.depotSelect.value,
+        depotOther: this.depotOther.value,
+        notes: this.notes.value,
+        tractorPhotos: [...this.tractorPhotos.photos],
+        trailerPhotos: [...this.trailerPhotos.photos],
+        hubPhotos: [...this.hubPhotos.photos],
+        own: this.hooks.keep(),
+      },
+    };
+  }
+
+  /** Puts a kept form on the screen just shown, as the look-up of its vehicle would, then its values. */
+  private restoreKept(kept: FrameKept<K>): void {
+    const vehicle = structuredClone(kept.vehicle);
+    restoreReference(this.ctx.VC, kept);
+    this.vehicle = vehicle;
+    this.regInput.value = vehicle.id;
+    this.hook.found?.(vehicle);
+    this.enterStep2(vehicle);
+    for (const question of this.allQuestions) question.select(kept.answers[question.element.id] ?? '');
+    // A depot or hub no longer listed leaves the drop-down as a new check would have it.
+    for (const [select, value] of [
+      [this.hubSelect, kept.hub],
+      [this.depotSelect, kept.depot],
+    ] as const) {
+      if ([...select.options].some((option) => option.value === value)) select.value = value;
+    }
+    this.driver.value = kept.driver;
+    this.depotOther.value = kept.depotOther;
+    this.notes.value = kept.notes;
+    for (const [group, photos] of [
+      [this.tractorPhotos, kept.tractorPhotos],
+      [this.trailerPhotos, kept.trailerPhotos],
+      [this.hubPhotos, kept.hubPhotos],
+    ] as const) {
+      for (const location of photos) group.add(location);
+    }
+    this.hook.restore(kept.own);
+    this.refresh();
   }
 
   private enterStep2(vehicle: Vehicle): void {
@@ -426,7 +528,13 @@ export class CheckFrame<D extends GateCheckData = GateCheckData> {
       await dialogs.alert(refusal);
       return;
     }
-    this.hook.send(data, announceDelivery(this.ctx.mui, `${this.options.kind} of ${data.reg}`));
+    this.hook.send(
+      data,
+      announceDelivery(this.ctx.mui, `${this.options.kind} of ${data.reg}`),
+      this.drafts.key(),
+    );
+    // Queued or under way first, then the draft goes, both in the same write of the store.
+    this.drafts.ended();
     // The request owns the photos now; the back action finds none to delete.
     this.photos.handOver();
     this.screen.back();

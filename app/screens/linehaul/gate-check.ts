@@ -3,21 +3,28 @@
  * when asked for, the hub equipment, recorded at the gate and submitted in one tap.
  */
 import type { AppContext } from '../../context';
-import { GATE_TRACTOR_SLOTS, GATE_TRAILER_SLOTS } from '../../data/gate-check';
+import { GATE_TRACTOR_SLOTS, GATE_TRAILER_SLOTS, type GateCheckData } from '../../data/gate-check';
 import { h, show } from '../../ui/dom';
 import { CheckFrame, fieldRow } from './check-frame';
 import { GATE_TRACTOR_QUESTIONS, GATE_TRAILER_QUESTIONS, LABELS, MOT_DISC_SLOT } from './questions';
 
+/** What a draft keeps of the gate check's own fields. */
+interface GateKept {
+  trailer: string;
+  motNotes: string;
+}
+
 export class GateCheckScreen {
-  readonly frame: CheckFrame;
+  readonly frame: CheckFrame<GateCheckData, GateKept>;
 
   constructor(ctx: AppContext) {
-    const frame = new CheckFrame(ctx, {
+    const frame = new CheckFrame<GateCheckData, GateKept>(ctx, {
       prefix: 'gate',
       screenId: 'GateCheck',
       isHub: (depot) => depot.is_hub === true,
       submitLabel: 'Submit gate check',
       kind: 'Gate check',
+      draftKind: 'gate',
     });
     this.frame = frame;
     const tractor = frame.questionSection('vehicle', GATE_TRACTOR_QUESTIONS);
@@ -53,7 +60,12 @@ export class GateCheckScreen {
         vehicle_flags: tractor.values(GATE_TRACTOR_SLOTS),
         trailer_flags: trailer.values(GATE_TRAILER_SLOTS),
       }),
-      send: (data, onDelivery) => ctx.VC.submitGateCheck(data, onDelivery),
+      send: (data, onDelivery, key) => ctx.VC.submitGateCheck(data, onDelivery, key),
+      keep: () => ({ trailer: trailerNumber.value, motNotes: motNotes.value }),
+      restore: (kept) => {
+        trailerNumber.value = kept.trailer;
+        motNotes.value = kept.motNotes;
+      },
     });
   }
 }

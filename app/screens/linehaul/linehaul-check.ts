@@ -31,8 +31,18 @@ type Subject = 'V' | 'T';
 
 const DONE = 'is-done';
 
+/** What a draft keeps of the linehaul check's own sections. */
+interface LinehaulKept {
+  trailerNumber: string;
+  /** The trailer found, with the model its questions depend on. */
+  trailer?: Vehicle;
+  trailerModel: string;
+  subChecks: Record<Subject, string>;
+  tyres: Partial<Record<Subject, TyreState>>;
+}
+
 export class LinehaulCheckScreen {
-  readonly frame: CheckFrame<LinehaulCheckData>;
+  readonly frame: CheckFrame<LinehaulCheckData, LinehaulKept>;
   private trailer: Vehicle | undefined;
   private trailerModel = '';
   /** Sub-check ids of the nested checks saved, by subject; empty while not done. */
@@ -40,13 +50,14 @@ export class LinehaulCheckScreen {
   private readonly tyres: Record<Subject, TyreState | undefined> = { V: undefined, T: undefined };
 
   constructor(ctx: AppContext) {
-    const frame = new CheckFrame<LinehaulCheckData>(ctx, {
+    const frame = new CheckFrame<LinehaulCheckData, LinehaulKept>(ctx, {
       prefix: 'line',
       screenId: 'LinehaulCheck',
       offers: (vehicle) => ctx.VC.isLinehaul(vehicle),
       isHub: (depot) => depot.is_linehaul === true,
       submitLabel: 'Submit linehaul check',
       kind: 'Linehaul check',
+      draftKind: 'daily-linehaul',
     });
     this.frame = frame;
 
@@ -210,6 +221,8 @@ export class LinehaulCheckScreen {
       const tyres = takeTyres(ctx.mui);
       if (tyres) this.tyres[tyres.type] = tyres.state;
       frame.refresh();
+      // Tyre marks recorded again change nothing on this page.
+      frame.drafts.changed();
     });
 
     frame.attach({
@@ -242,7 +255,22 @@ export class LinehaulCheckScreen {
         vehicle_tyres: this.tyres.V,
         trailer_tyres: this.tyres.T,
       }),
-      send: (data, onDelivery) => ctx.VC.submitLinehaulCheck(data, onDelivery),
+      send: (data, onDelivery, key) => ctx.VC.submitLinehaulCheck(data, onDelivery, key),
+      keep: () => ({
+        trailerNumber: trailerNumber.value,
+        ...(this.trailer ? { trailer: this.trailer } : {}),
+        trailerModel: this.trailerModel,
+        subChecks: { ...this.subChecks },
+        tyres: { ...this.tyres },
+      }),
+      restore: (kept) => {
+        trailerNumber.value = kept.trailerNumber;
+        this.trailer = kept.trailer && structuredClone(kept.trailer);
+        this.trailerModel = kept.trailerModel;
+        Object.assign(this.subChecks, kept.subChecks);
+        this.tyres.V = kept.tyres.V;
+        this.tyres.T = kept.tyres.T;
+      },
     });
   }
 }

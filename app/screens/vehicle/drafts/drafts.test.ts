@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DRAFT_LIFETIME_MS, DRAFTS_KEY } from '../../../data/check-drafts';
-import { passwordDigest } from '../../../service/md5';
-import { createHarness, type Harness } from '../../test-harness';
+import { KEEP_DELAY_MS } from '../../../ui/draft-keeping';
+import { type Harness, restart } from '../../test-harness';
 import { checkOfVan, draw, VAN } from '../test-kit';
-import { KEEP_DELAY_MS } from './index';
 
 const OFFER = /^Continue the check of BL74 TXK started at \d\d:\d\d\?$/;
 
@@ -51,21 +50,6 @@ async function workOnCheck(t: Harness): Promise<void> {
   await t.tap('[data-tab="tab-signature"]');
   draw(t, 'Signature_Canvas');
   await keepUp(t);
-}
-
-/** The application started again on the same device, signed in as `username` of `account`. */
-async function restart(t: Harness, account = 'MERIX', username = 'checker'): Promise<Harness> {
-  const login = t.platform.protectedStore;
-  login.setItem('Account', account);
-  login.setItem('Username', username);
-  login.setItem('Password', passwordDigest('secret-1'));
-  const next = createHarness(t.platform);
-  next.service.users.splice(0, Infinity, { account, username, password: 'secret-1', role: 'CHECK' });
-  for (const [action, answer] of t.service.answers) next.service.answers.set(action, answer);
-  await next.start();
-  await next.advance(500);
-  await new Promise<void>((resolve) => next.ctx.VC.afterRestore(resolve));
-  return next;
 }
 
 /** The changes made are seen, then the keeping delay passes. */
@@ -146,7 +130,7 @@ describe('drafts of the vehicle check', () => {
   ])('offers nothing to %s', async (_, account, username) => {
     const t = await checkOfVan();
     await workOnCheck(t);
-    const other = await restart(t, account, username);
+    const other = await restart(t, { account, username });
     expect(other.el('Main').querySelector('.menu-draft:not([hidden])')).toBeNull();
     await openCheck(other);
     expect(other.dialogs.texts).toEqual([]);

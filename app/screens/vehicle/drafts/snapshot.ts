@@ -4,8 +4,9 @@
  * places, the same answers, texts, photos and signature records.
  */
 import { isNewMarker } from '../../../data/damage-record';
-import type { Depot, Livery, Vehicle } from '../../../data/records';
+import type { Vehicle } from '../../../data/records';
 import { show } from '../../../ui/dom';
+import { type KeptReference, keptReference, restoreReference } from '../../../ui/draft-keeping';
 import type { SchematicTab } from '../check-state';
 import type { ConditionsGiven } from '../conditions/page';
 import { TAB_KEYS, type TabKey } from '../tabs';
@@ -16,12 +17,9 @@ export interface PadKept {
   segments: number;
 }
 
-export interface CheckSnapshot {
+export interface CheckSnapshot extends KeptReference {
   /** The vehicle as read, its damage list holding this check's new and removed markers. */
   vehicle: Vehicle;
-  /** The depots and liveries the look-up left, which name the vehicle's. */
-  depots: Depot[];
-  liveries: Livery[];
   lastOdometer: string;
   tab: TabKey;
   checked: TabKey[];
@@ -43,17 +41,13 @@ export interface CheckSnapshot {
 const padKept = (pad: PadKept): PadKept => ({ svg: pad.svg, segments: pad.segments });
 
 /** What the screen holds now; undefined while no vehicle is on it. */
-export function takeSnapshot(
-  details: VehicleDetails,
-  reference: { depots: Depot[]; liveries: Livery[] },
-): CheckSnapshot | undefined {
+export function takeSnapshot(details: VehicleDetails, reference: KeptReference): CheckSnapshot | undefined {
   const { check, tabs } = details;
   const { vehicle, parts } = check;
   if (!vehicle || !parts.conditions) return undefined;
   return {
     vehicle,
-    depots: reference.depots,
-    liveries: reference.liveries,
+    ...keptReference(reference),
     lastOdometer: check.lastOdometer,
     tab: tabs.selected ?? 'tab-details',
     checked: TAB_KEYS.filter((key) => tabs.isChecked(key)),
@@ -85,12 +79,11 @@ const markerNumber = (id: unknown): number => {
 export function restoreSnapshot(
   details: VehicleDetails,
   snapshot: CheckSnapshot,
-  reference: { depots: Depot[]; liveries: Livery[] },
+  reference: KeptReference,
 ): void {
   const { check, tabs } = details;
   const vehicle = structuredClone(snapshot.vehicle);
-  reference.depots = structuredClone(snapshot.depots);
-  reference.liveries = structuredClone(snapshot.liveries);
+  restoreReference(reference, snapshot);
   details.showVehicle(vehicle);
   check.lastOdometer = snapshot.lastOdometer;
   const numbers = (vehicle.damage ?? []).filter(isNewMarker).map((marker) => markerNumber(marker.id));
