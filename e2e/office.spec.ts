@@ -108,6 +108,23 @@ test('an office user signs in, finds a status report, opens it and the vehicle, 
   await expect(rows).toHaveCount(1);
   await expect(from).toHaveValue(today);
   await shoot(page, 'list-filtered');
+  // By device and status place, then the last week with one link.
+  await page.getByRole('link', { name: 'Clear' }).click();
+  await page.getByRole('combobox', { name: 'Device' }).selectOption('Yard tablet 3');
+  await page.getByRole('combobox', { name: 'Status place' }).selectOption({ label: 'On Road' });
+  await page.getByRole('button', { name: 'Show' }).click();
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText(second);
+  await page.getByRole('link', { name: 'Last 7 days' }).click();
+  await expect(page.getByRole('link', { name: 'Last 7 days' })).toHaveAttribute('aria-current', 'true');
+  await expect(to).toHaveValue(today);
+  await expect(rows).toHaveCount(1);
+  for (const width of [1366, 1280]) {
+    await page.setViewportSize({ width, height: 800 });
+    await shoot(page, `list-filters-${width}`, SHOTS, false);
+  }
+  await page.setViewportSize({ width: 1360, height: 900 });
+  await page.goto(`/office/?reg=${encodeURIComponent(first)}`);
   await rows.first().getByRole('link', { name: 'Open' }).click();
   await expect(page.getByRole('heading', { name: `Status report of ${first}` })).toBeVisible();
   await expect(page.locator('.status')).toHaveText('Body Shop');
@@ -256,6 +273,9 @@ test('a vehicle check sent by a device shows its markers, conditions, signatures
   expect(await device.call('TRANSPORT.VEHICLE.DAMAGE', record, photos)).toBe('OK');
 
   await signInToOffice(page, 'MERIX', demoPassword);
+  await page.getByRole('searchbox', { name: 'Search notes and defects' }).fill('mirror housing');
+  await page.getByRole('button', { name: 'Show' }).click();
+  await expect(page.locator('table.submissions tbody tr')).toHaveCount(1);
   await page.locator('table.submissions tbody tr').first().getByRole('link', { name: 'Open' }).click();
   await expect(page.getByRole('heading', { name: `Vehicle check of ${vehicle.id}` })).toBeVisible();
   const front = page.locator('svg[data-view="front"]');

@@ -226,6 +226,30 @@ const MIGRATIONS: readonly string[] = [
   DELETE FROM office_registrations;
   DELETE FROM office_index;
   `,
+  // The list's filters by sender, device and status place, its word search in the checks' notes
+  // and defect details, and an index of its own for "found something", so that none walks every
+  // submission of the account. The choices the filter form offers are kept as they are filed.
+  // The index is filed again to hold them; a later refiling must empty office_text and
+  // office_choices too.
+  `
+  ALTER TABLE office_index ADD COLUMN username TEXT NOT NULL DEFAULT '';
+  ALTER TABLE office_index ADD COLUMN device TEXT NOT NULL DEFAULT '';
+  ALTER TABLE office_index ADD COLUMN status TEXT NOT NULL DEFAULT '';
+  CREATE INDEX office_index_found ON office_index (account, found, received_at, submission_id);
+  CREATE INDEX office_index_user ON office_index (account, username, received_at, submission_id);
+  CREATE INDEX office_index_device ON office_index (account, device, received_at, submission_id);
+  CREATE INDEX office_index_status ON office_index (account, status, received_at, submission_id)
+    WHERE status <> '';
+  CREATE VIRTUAL TABLE office_text USING fts5 (text, tokenize = 'unicode61 remove_diacritics 2');
+  CREATE TABLE office_choices (
+    account TEXT NOT NULL,
+    field TEXT NOT NULL,
+    value TEXT NOT NULL,
+    PRIMARY KEY (account, field, value)
+  ) WITHOUT ROWID;
+  DELETE FROM office_registrations;
+  DELETE FROM office_index;
+  `,
 ];
 
 export function migrate(db: Database): void {

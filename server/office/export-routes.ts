@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import { stringify } from 'csv-stringify/sync';
 import type { FastifyInstance } from 'fastify';
 import { ExportSlots } from './export-slots';
+import { listChoices } from './filter-choices';
 import { parseListQuery } from './filters';
 import { csvDownload, depotNames, rowView, safeCell } from './format';
 import type { Office } from './office';
@@ -52,14 +53,13 @@ export async function exportRoutes(
 ): Promise<void> {
   const { office, nextTurn } = options;
   const { store } = office;
-  const { reference } = office.context.stores;
   const { timeZone } = office.context;
   const slots = new ExportSlots(EXPORTS_PER_ACCOUNT);
 
   scope.get<{ Querystring: Record<string, unknown> }>('/submissions.csv', async (request, reply) => {
     const user = office.userOf(request);
-    const depots = reference.depots(user.account);
-    const parsed = parseListQuery(request.query, new Set(depots.map((depot) => depot.id)), timeZone);
+    const { depots, valid } = listChoices(office, user.account);
+    const parsed = parseListQuery(request.query, valid, timeZone);
     if (!parsed.ok) {
       return reply
         .code(400)

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { parseListQuery } from './filters';
 
 const LONDON = 'Europe/London';
-const parse = (query: Record<string, string>) => parseListQuery(query, new Set(), LONDON);
+const NONE = { depots: new Set<string>(), usernames: new Set<string>(), devices: new Set<string>() };
+const parse = (query: Record<string, string>) => parseListQuery(query, NONE, LONDON);
 
 describe('the list filter dates', () => {
   it.each([

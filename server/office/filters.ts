@@ -1,4 +1,5 @@
-import { startOfLocalDay } from '../time';
+import { VEHICLE_STATUSES } from '../records/status';
+import { localTime, startOfLocalDay } from '../time';
 import { day } from './format';
 import { KIND_KEYS, KINDS, type Kind, registrationKey } from './records';
 import type { Cursor, ListFilter } from './store';
@@ -11,7 +12,18 @@ export interface FilterForm {
   from: string;
   to: string;
   found: string;
+  user: string;
+  device: string;
+  status: string;
+  q: string;
   rows: string;
+}
+
+/** What the filter form offers to choose from, besides the depots. */
+export interface FilterChoices {
+  depots: ReadonlySet<string>;
+  usernames: ReadonlySet<string>;
+  devices: ReadonlySet<string>;
 }
 
 /** The page sizes the list offers; the first is the one without a choice. */
@@ -27,6 +39,10 @@ const DATE = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/;
 const LINK_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const CURSOR = /^(\d{1,15})-(\d{1,15})$/;
 const REGISTRATION = /^[A-Za-z0-9 -]{1,20}$/;
+/** The words of a search: letters and digits of any script. */
+const WORD = /[\p{L}\p{N}]+/gu;
+const MOST_WORDS = 8;
+const LONGEST_SEARCH = 100;
 
 class QueryError extends Error {}
 
@@ -75,15 +91,38 @@ function formDate(
 }
 
 /**
- * Reads the list's query: kind, registration, depot, a date range (both days included) and
- * the page cursor. A value of the wrong kind is refused with a message that says what is wanted.
+ * The full-text query of typed words: every word must occur, each also as the start of a longer
+ * one ("scratch" finds "scratched"). Each word is quoted, so nothing typed is read as the query
+ * language's own syntax; null when the text holds no word.
+ */
+export function textQuery(typed: string): string | null {
+  const words = typed.match(WORD) ?? [];
+  return words.length === 0 ? null : words.map((word) => `"${word}"*`).join(' ');
+}
+
+/**
+ * Reads the list's query: kind, registration, depot, a date range (both days included), the
+ * sender, the device, the status place, words of the notes and the page cursor. A value of the
+ * wrong kind is refused with a message that says what is wanted.
  */
 export function parseListQuery(
   query: Record<string, unknown>,
-  depots: ReadonlySet<string>,
+  choices: FilterChoices,
   timeZone: string,
 ): ParsedQuery {
-  const form: FilterForm = { kind: '', reg: '', depot: '', from: '', to: '', found: '', rows: '' };
+  const form: FilterForm = {
+    kind: '',
+    reg: '',
+    depot: '',
+    from: '',
+    to: '',
+    found: '',
+    user: '',
+    device: '',
+    status: '',
+    q: '',
+    rows: '',
+  };
   try {
     for (const name of Object.keys(form) as (keyof FilterForm)[]) form[name] = single(query, name);
     const filter: ListFilter = {};
@@ -102,7 +141,8 @@ export function parseListQuery(
       filter.registration = registrationKey(form.reg);
     }
     if (form.depot !== '') {
-      if (!depots.has(form.depot)) throw new QueryError(`There is no depot "${form.depot}" in your account.`);
+      if (!choices.depots.has(form.depot))
+        throw new QueryError(`There is no depot "${form.depot}" in your account.`);
       filter.depot = form.depot;
     }
     if (form.from !== '') ({ start: filter.from, shown: form.from } = formDate(form.from, 'from', timeZone));
@@ -113,6 +153,29 @@ export function parseListQuery(
     if (form.found !== '') {
       if (form.found !== '1') throw new QueryError('"found" is 1, for the checks that found something.');
       filter.found = 1;
+    }
+    if (form.user !== '') {
+      if (!choices.usernames.has(form.user))
+        throw new QueryError(`Nothing was sent by a user "${form.user}" of your account.`);
+      filter.username = form.user;
+    }
+    if (form.device !== '') {
+      if (!choices.devices.has(form.device))
+        throw new QueryError(`Nothing was sent from a device named "${form.device}".`);
+      filter.device = form.device;
+    }
+    if (form.status !== '') {
+      if (!(VEHICLE_STATUSES as readonly string[]).includes(form.status))
+        throw new QueryError(`A status report gives one of the places ${VEHICLE_STATUSES.join(', ')}.`);
+      filter.status = form.status;
+    }
+    if (form.q !== '') {
+      const text = form.q.length <= LONGEST_SEARCH ? textQuery(form.q) : null;
+      if (text === null || (form.q.match(WORD)?.length ?? 0) > MOST_WORDS)
+        throw new QueryError(
+          `Search for up to ${MOST_WORDS} words of letters or digits, at most ${LONGEST_SEARCH} characters in all.`,
+        );
+      filter.text = text;
     }
     if (form.rows !== '' && !PAGE_SIZES.map(String).includes(form.rows))
       throw new QueryError(`Show ${PAGE_SIZES.join(', ')} rows to a page.`);
@@ -127,6 +190,31 @@ export function parseListQuery(
     if (error instanceof QueryError) return { ok: false, form, message: error.message };
     throw error;
   }
+}
+
+/** The quick date ranges the form offers, each as the days it covers up to today. */
+export const DATE_PRESETS = [
+  { label: 'Today', days: 1 },
+  { label: 'Last 7 days', days: 7 },
+  { label: 'Last 30 days', days: 30 },
+] as const;
+
+/**
+ * The form with its dates set to each quick range that ends today on the operator's clock, and
+ * whether the form already holds that range.
+ */
+export function datePresets(
+  form: FilterForm,
+  now: number,
+  timeZone: string,
+): { label: string; form: FilterForm; current: boolean }[] {
+  const today = localTime(now, timeZone);
+  const to = day(now, timeZone);
+  return DATE_PRESETS.map(({ label, days }) => {
+    const start = startOfLocalDay(today.year, today.month, today.day - days + 1, timeZone);
+    const preset = { ...form, from: day(start, timeZone), to };
+    return { label, form: preset, current: form.from === preset.from && form.to === to };
+  });
 }
 
 /** The query text of a filter form, with the cursor of the next page when given. */

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { listQuery, PAGE_SIZES, parseListQuery } from './filters';
+import { STATUS_LABELS } from '../records/status';
+import { listChoices } from './filter-choices';
+import { datePresets, listQuery, PAGE_SIZES, parseListQuery } from './filters';
 import { depotNames, rowView } from './format';
 import type { Office } from './office';
 import { KIND_KEYS, KINDS } from './records';
@@ -19,18 +21,25 @@ function matchCount(count: number): { countText: string; count: number } {
 /** The received submissions: the filtered list, newest first, a page at a time. */
 export async function listRoutes(scope: FastifyInstance, options: { office: Office }): Promise<void> {
   const { office } = options;
-  const { reference } = office.context.stores;
-  const { timeZone } = office.context;
+  const { timeZone, clock } = office.context;
 
   scope.get<{ Querystring: Record<string, unknown> }>('/', async (request, reply) => {
     const user = office.userOf(request);
-    const depots = reference.depots(user.account);
-    const parsed = parseListQuery(request.query, new Set(depots.map((depot) => depot.id)), timeZone);
+    const { depots, users, devices, valid } = listChoices(office, user.account);
+    const parsed = parseListQuery(request.query, valid, timeZone);
     const common = {
       title: 'Submissions',
       nav: 'submissions',
       kinds: KIND_KEYS.map((key) => ({ key, label: KINDS[key] })),
       depots: depots.map((depot) => ({ id: depot.id, name: depot.name })),
+      users,
+      devices,
+      statuses: Object.entries(STATUS_LABELS).map(([key, label]) => ({ key, label })),
+      presets: datePresets(parsed.form, clock(), timeZone).map((preset) => ({
+        label: preset.label,
+        current: preset.current,
+        href: `/office/${listQuery(preset.form)}`,
+      })),
       form: parsed.form,
       pageSizes: PAGE_SIZES,
     };

@@ -18,6 +18,23 @@ export interface ListFilter {
   to?: number;
   /** Only the checks that found something (see `foundSomething`). */
   found?: 1;
+  /** Sent by this user of the account. */
+  username?: string;
+  /** Sent from the device of this name. */
+  device?: string;
+  /** A status report's place, as the record gives it (SHOP, ROAD, DEPOT). */
+  status?: string;
+  /** Words of the notes and defect details, as a full-text query (see `textQuery`). */
+  text?: string;
+}
+
+/** The fields whose values the filter form offers, as filed. */
+export type ChoiceField = 'username' | 'device';
+
+/** A value the filter form offers, and how it shows it. */
+export interface Choice {
+  value: string;
+  label: string;
 }
 
 /** Where a page of the list starts: just after (older than) this submission. */
@@ -62,7 +79,8 @@ export interface ShownEvent extends EventRow {
 }
 
 /** A stored submission as the index is made from it. */
-type UnfiledRow = Pick<StoredSubmission, 'id' | 'account' | 'action' | 'receivedAt'> & {
+type UnfiledRow = Pick<StoredSubmission, 'id' | 'account' | 'username' | 'action' | 'receivedAt'> & {
+  deviceName: string;
   data: string;
   attachments: string;
   record: string;
@@ -82,8 +100,11 @@ export class OfficeStore implements Filer {
   private readonly lastIndexed: Statement<[], { last: number }>;
   private readonly unfiledCount: Statement<[], { count: number }>;
   private readonly insertEntry: Statement<
-    [number, string, number, string, string, string, string, number, string]
+    [number, string, number, string, string, string, string, number, string, string, string, string]
   >;
+  private readonly insertText: Statement<[number, string]>;
+  private readonly insertChoice: Statement<[string, ChoiceField, string]>;
+  private readonly choicesStatement: Statement<[string, ChoiceField], Choice>;
   private readonly surveyMax: ReturnType<typeof surveyMaxima>;
   private readonly insertRegistration: Statement<[string, string, number, number]>;
   private readonly photoStatement: Statement<[string, string], { mediaType: string }>;
@@ -106,7 +127,8 @@ export class OfficeStore implements Filer {
   ) {
     this.surveyMax = surveyMaxima((id) => surveys.find(id));
     this.unindexed = db.prepare(
-      `SELECT id, account, action, received_at AS receivedAt, data, attachments, record
+      `SELECT id, account, username, action, received_at AS receivedAt, data, attachments, record,
+         coalesce(json_extract(device, '$.deviceName'), '') AS deviceName
        FROM submissions WHERE id > ? ORDER BY id LIMIT ${FILING_CHUNK}`,
     );
     const neighbour = (before: boolean) =>
@@ -126,8 +148,19 @@ export class OfficeStore implements Filer {
         - (SELECT coalesce(max(submission_id), 0) FROM office_index) AS count`,
     );
     this.insertEntry = db.prepare(
-      `INSERT INTO office_index (submission_id, account, received_at, kind, vehicle, trailer, depot, found, chips)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO office_index
+         (submission_id, account, received_at, kind, vehicle, trailer, depot, found, chips, username, device, status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.insertText = db.prepare('INSERT INTO office_text (rowid, text) VALUES (?, ?)');
+    this.insertChoice = db.prepare(
+      'INSERT OR IGNORE INTO office_choices (account, field, value) VALUES (?, ?, ?)',
+    );
+    // A user's name where the value is a user of the account: senders are offered by name.
+    this.choicesStatement = db.prepare(
+      `SELECT c.value, coalesce(u.name, c.value) AS label FROM office_choices c
+       LEFT JOIN users u ON c.field = 'username' AND u.account = c.account AND u.username = c.value
+       WHERE c.account = ? AND c.field = ? ORDER BY label, c.value`,
     );
     this.insertRegistration = db.prepare(
       'INSERT OR IGNORE INTO office_registrations (account, reg_key, received_at, submission_id) VALUES (?, ?, ?, ?)',
@@ -186,12 +219,24 @@ export class OfficeStore implements Filer {
       entry.depot,
       Number(foundSomething(outcome)),
       JSON.stringify(outcomeChips(outcome)),
+      row.username,
+      row.deviceName,
+      shown.action === 'TRANSPORT.VEHICLE.STATUS' ? shown.record.status : '',
     );
     if (entry.kind === null) return;
+    const text = [outcome.notes, outcome.defectDetails].filter((part) => part.trim() !== '').join('\n');
+    if (text !== '') this.insertText.run(row.id, text);
+    this.insertChoice.run(row.account, 'username', row.username);
+    if (row.deviceName !== '') this.insertChoice.run(row.account, 'device', row.deviceName);
     for (const registration of [entry.vehicle, entry.trailer]) {
       const key = registrationKey(registration);
       if (key !== '') this.insertRegistration.run(row.account, key, row.receivedAt, row.id);
     }
+  }
+
+  /** The values of a field among the account's filed submissions, for the filter form to offer. */
+  choices(account: string, field: ChoiceField): Choice[] {
+    return this.choicesStatement.all(account, field);
   }
 
   /** Up to `limit` submissions of the account that the filter shows, newest first, after `cursor`. */
@@ -284,11 +329,18 @@ export class OfficeStore implements Filer {
   }
 }
 
-/** The index of the console's table that holds a filter's rows together, in list order. */
+/**
+ * The index of the console's table that holds a filter's rows together, in list order: the one
+ * of its narrowest part; the other parts are checked on the rows it walks.
+ */
 function indexFor(filter: ListFilter): string {
+  if (filter.status !== undefined) return 'office_index_status';
+  if (filter.username !== undefined) return 'office_index_user';
+  if (filter.device !== undefined) return 'office_index_device';
   const byDepot = filter.depot !== undefined;
   if (filter.kind) return byDepot ? 'office_index_kind_depot' : 'office_index_kind';
-  return byDepot ? 'office_index_depot' : 'office_index_time';
+  if (byDepot) return 'office_index_depot';
+  return filter.found !== undefined ? 'office_index_found' : 'office_index_time';
 }
 
 /**
@@ -298,37 +350,59 @@ function indexFor(filter: ListFilter): string {
  * received-time index for a date range and walk every submission in it.
  */
 export function listSql(filter: ListFilter, afterCursor: boolean, records = false): string {
-  const { from, where, t } = listSource(filter, afterCursor);
+  const { from, where, order } = listSource(filter, afterCursor);
   return `SELECT i.submission_id AS id, i.received_at AS receivedAt, i.kind, i.vehicle, i.trailer, i.depot,
-      s.username, u.name AS userName, coalesce(json_extract(s.device, '$.deviceName'), '') AS deviceName,
+      i.username, u.name AS userName, i.device AS deviceName,
       json_array_length(s.attachments) AS photos, json_array_length(s.notes) AS notes, i.chips${
         records ? ', s.action, s.data, s.attachments, s.record' : ''
       }
     FROM ${from}
     JOIN submissions s ON s.id = i.submission_id
-    LEFT JOIN users u ON u.account = s.account AND u.username = s.username
+    LEFT JOIN users u ON u.account = i.account AND u.username = i.username
     WHERE ${where}
-    ORDER BY ${t}.received_at DESC, ${t}.submission_id DESC LIMIT @limit`;
+    ORDER BY ${order} LIMIT @limit`;
 }
 
-/** The index tables a filter walks and its conditions on them; `t` is the one that drives the walk. */
-function listSource(filter: ListFilter, afterCursor: boolean): { from: string; where: string; t: string } {
-  const byRegistration = filter.registration !== undefined;
+/**
+ * The tables a filter walks, its conditions on them and the walk's order. A word search walks
+ * the matches of its words, newest first by number (submissions are numbered as they come), so
+ * that a page of a common word stops after its rows instead of sorting every match; a
+ * registration walks that registration's entries; any other filter walks an index of the
+ * console's table (see `indexFor`).
+ */
+function listSource(
+  filter: ListFilter,
+  afterCursor: boolean,
+): { from: string; where: string; order: string } {
+  const byText = filter.text !== undefined;
+  const byRegistration = !byText && filter.registration !== undefined;
   const t = byRegistration ? 'r' : 'i';
   const conditions = [
     byRegistration ? 'r.account = @account AND r.reg_key = @registration' : 'i.account = @account',
   ];
+  if (byText) conditions.push('x.office_text MATCH @text');
+  if (byText && filter.registration !== undefined) {
+    conditions.push(`EXISTS (SELECT 1 FROM office_registrations r WHERE r.account = @account
+      AND r.reg_key = @registration AND r.received_at = i.received_at AND r.submission_id = i.submission_id)`);
+  }
   conditions.push(filter.kind ? 'i.kind = @kind' : "i.kind <> 'other'");
   if (filter.depot !== undefined) conditions.push('i.depot = @depot');
   if (filter.found !== undefined) conditions.push('i.found = @found');
+  if (filter.username !== undefined) conditions.push('i.username = @username');
+  if (filter.device !== undefined) conditions.push('i.device = @device');
+  if (filter.status !== undefined) conditions.push(`i.status = @status AND i.status <> ''`);
   if (filter.from !== undefined) conditions.push(`${t}.received_at >= @from`);
   if (filter.to !== undefined) conditions.push(`${t}.received_at < @to`);
-  if (afterCursor) conditions.push(`(${t}.received_at, ${t}.submission_id) < (@at, @id)`);
+  if (afterCursor) {
+    conditions.push(byText ? 'x.rowid < @id' : `(${t}.received_at, ${t}.submission_id) < (@at, @id)`);
+  }
   return {
-    from: byRegistration
-      ? 'office_registrations r JOIN office_index i ON i.submission_id = r.submission_id'
-      : `office_index i INDEXED BY ${indexFor(filter)}`,
+    from: byText
+      ? 'office_text x JOIN office_index i ON i.submission_id = x.rowid'
+      : byRegistration
+        ? 'office_registrations r JOIN office_index i ON i.submission_id = r.submission_id'
+        : `office_index i INDEXED BY ${indexFor(filter)}`,
     where: conditions.join(' AND '),
-    t,
+    order: byText ? 'x.rowid DESC' : `${t}.received_at DESC, ${t}.submission_id DESC`,
   };
 }
