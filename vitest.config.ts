@@ -12,6 +12,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'formats',
+          environment: 'node',
+          include: ['formats/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],

@@ -1,6 +1,6 @@
 import { hexEncode } from '../app/service/hex';
-import { FM, SVM, VM } from '../app/service/marks';
 import { md5Hex } from '../app/service/md5';
+import { FM, SVM, VM } from '../formats/marks';
 
 /*
  * What the benchmark measures, in one module: Node runs it directly, and the Chromium page runs

@@ -22,10 +22,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import type { DeviceHeader } from '../formats/device-header';
 import { openStores } from '../server/db';
 import { seedDemoData } from '../server/demo/seed';
 import { readRecord } from '../server/office/records';
-import type { DeviceHeader } from '../server/protocol/device-header';
 import { OfficeClient } from '../server/test/office-client';
 import {
   damageRecord,

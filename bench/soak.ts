@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { surveyRecord } from '../app/screens/survey/record';
-import { FM } from '../app/service/marks';
+import { FM } from '../formats/marks';
 import { chromiumLaunchOptions } from '../scripts/chromium';
 import { buildServer, type VeltraService } from '../server/app';
 import { inspectDataDir } from '../server/db/inspect';

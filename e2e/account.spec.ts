@@ -6,7 +6,7 @@
  */
 import type { Page, TestInfo } from '@playwright/test';
 import { md5 } from 'js-md5';
-import { FM } from '../app/service/marks';
+import { FM } from '../formats/marks';
 import { DEMO_SIGN_INS } from '../server/demo/accounts';
 import { agree, answerDialog, dialog, signIn, untilServedOffline } from './app-steps';
 import { expect, inspectService, test } from './fixtures';

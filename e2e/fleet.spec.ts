@@ -4,7 +4,7 @@
  * a reload and reaches the service once the connection is back.
  */
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { FM } from '../app/service/marks';
+import { FM } from '../formats/marks';
 import { agree, signIn, untilServedOffline } from './app-steps';
 import { stored } from './device-storage';
 import { expect, inspectService, test } from './fixtures';

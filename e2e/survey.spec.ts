@@ -6,7 +6,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import type { Page, TestInfo } from '@playwright/test';
-import { FM, SVM, VM } from '../app/service/marks';
+import { FM, SVM, VM } from '../formats/marks';
 import { agree, answerDialog, signIn, untilServedOffline } from './app-steps';
 import { stored } from './device-storage';
 import { expect, inspectService, test } from './fixtures';

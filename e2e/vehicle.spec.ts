@@ -4,7 +4,7 @@
  * signature history, the cancellation, the back action and every way into each mode.
  */
 import type { CDPSession, Locator, Page, TestInfo } from '@playwright/test';
-import { FM } from '../app/service/marks';
+import { FM } from '../formats/marks';
 import { agree, answerDialog, signIn } from './app-steps';
 import { photoFiles } from './device-storage';
 import { expect, inspectService, test } from './fixtures';

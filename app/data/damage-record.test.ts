@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { FM, SVM, VM } from '../../formats/marks';
 import { decodeDamageRecord } from '../../server/records/damage';
 import { layoutFault } from '../../server/records/layout';
-import { FM, SVM, VM } from '../service/marks';
 import { damageRecord, vehicleCheckData } from './damage-record';
 import type { DamageMarker, OfflineData, Vehicle } from './records';
 import { dataRig } from './test-kit';

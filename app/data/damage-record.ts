@@ -2,7 +2,7 @@
  * The record of one vehicle check ("TRANSPORT.VEHICLE.DAMAGE"): the values the check screen
  * gathers, and the fourteen fields the service reads them from.
  */
-import { FM, markSafe, SVM, VM } from '../service/marks';
+import { FM, markSafe, SVM, VM } from '../../formats/marks';
 import type { DamageMarker, Vehicle } from './records';
 
 /** The values of one check handed to `submitVehicle`; every value left out takes its default. */

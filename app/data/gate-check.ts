@@ -2,7 +2,7 @@
  * The gate check's record and its submission. The record is 14 fields joined by FM; every field
  * is always present, and a field of several values joins them with VM.
  */
-import { FM, markSafe, VM } from '../service/marks';
+import { FM, markSafe, VM } from '../../formats/marks';
 import type { VeltraSession } from '../service/types';
 import type { OnDelivery } from './types';
 

@@ -2,7 +2,7 @@
  * The daily linehaul check's record and its submission: the gate check's 14 fields, with the
  * tractor's and the trailer's sub-check ids and tyre texts beside their registrations.
  */
-import { FM, markSafe, VM } from '../service/marks';
+import { FM, markSafe, VM } from '../../formats/marks';
 import type { VeltraSession } from '../service/types';
 import { type GateCheckData, HUB_SLOTS, photoKinds, sendCheck, slotsField } from './gate-check';
 import type { OnDelivery } from './types';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { FM } from '../../formats/marks';
 import { config } from '../config';
 import { createFakePlatform, noAnswer } from '../platform/fake';
 import { createVeltra } from '../service';
-import { FM } from '../service/marks';
 import type { FleetData, OfflineData, Vehicle } from './records';
 import { DESKTOP_AGENT, dataRig, fakeMui, RIG_ACCOUNT, settle } from './test-kit';
 

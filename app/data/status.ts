@@ -1,4 +1,4 @@
-import { FM, markSafe } from '../service/marks';
+import { FM, markSafe } from '../../formats/marks';
 import type { VeltraSession } from '../service/types';
 import type { OnDelivery, VehicleData, VehicleStatus } from './types';
 

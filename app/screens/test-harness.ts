@@ -3,6 +3,8 @@
  * composes it, on a platform of fakes, with a small stand-in for the back-office service behind
  * the fake HTTP client.
  */
+
+import { FM } from '../../formats/marks';
 import { composeApplication } from '../compose';
 import { config } from '../config';
 import type { AppContext } from '../context';
@@ -15,7 +17,6 @@ import {
   type RecordedRequest,
 } from '../platform/fake';
 import type { HttpResult } from '../platform/types';
-import { FM } from '../service/marks';
 import { passwordDigest, requestToken } from '../service/md5';
 import { decodeBody } from '../service/test-support';
 import type { Dialogs } from '../ui/dialogs-types';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FM } from '../../formats/marks';
 import { answer, noAnswer, type RecordedRequest } from '../platform/fake';
 import type { HttpResult } from '../platform/types';
-import { FM } from './marks';
 import { EMPTY_PASSWORD_DIGEST, requestToken } from './md5';
 import { QUEUE_KEY } from './queue';
 import {

@@ -1,10 +1,11 @@
+import { isRefusal } from '../../formats/refusal';
 import type { Clock, KeyValueStore, TimerId } from '../platform/types';
 import type { Mui } from '../ui/mui-types';
 import { sameAccount } from './account-code';
 import type { Attempts } from './attempts';
 import { errorText } from './error-text';
 import { EMPTY_PASSWORD_DIGEST } from './md5';
-import { isRefusal, userCredentials } from './request';
+import { userCredentials } from './request';
 import { queueEntry, readStoredEntries, storedForm, writeStoredEntries } from './stored-queue';
 import type { Queue, QueuedRequest, RequestCredentials, RequestOptions, UserRecord } from './types';
 

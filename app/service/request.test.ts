@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FM, VM } from '../../formats/marks';
 import { answer, noAnswer } from '../platform/fake';
 import type { HttpResult } from '../platform/types';
-import { FM, VM } from './marks';
 import { requestToken } from './md5';
 import {
   callOf,

@@ -1,10 +1,11 @@
+import { type Application, deviceHeader } from '../../formats/device-header';
+import { FM, markSafe, VM } from '../../formats/marks';
+import { isRefusal } from '../../formats/refusal';
 import type { DeviceInfo, HttpClient, HttpResult, ProgressListener } from '../platform/types';
 import type { Mui } from '../ui/mui-types';
 import type { Attempts } from './attempts';
-import { type Application, deviceHeader } from './device-header';
 import { errorText } from './error-text';
 import { hexEncode } from './hex';
-import { FM, markSafe, VM } from './marks';
 import { requestToken } from './md5';
 import { queueEntry } from './stored-queue';
 import type {
@@ -22,9 +23,6 @@ export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /** The failure text of an exchange that got no usable answer. */
 export const NETWORK_ERROR = 'Network error!';
-
-/** A refusal starts with exactly these six characters; any other answer is a success. */
-export const isRefusal = (answer: string): boolean => answer.startsWith('ERROR:');
 
 export interface RequestDeps {
   http: HttpClient;

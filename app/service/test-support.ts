@@ -1,9 +1,9 @@
+import { FM, VM } from '../../formats/marks';
 import type { AppConfig } from '../config';
 import { createFakePlatform, type FakePlatform, type RecordedRequest } from '../platform/fake';
 import type { DeviceInfo, HttpResult } from '../platform/types';
 import type { Mui } from '../ui/mui-types';
 import { createVeltra } from './index';
-import { FM, VM } from './marks';
 import type { VeltraSession } from './types';
 
 export const testConfig: AppConfig = {

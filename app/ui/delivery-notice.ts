@@ -2,7 +2,7 @@
  * The word after a save or a submission: whether it reached the office or waits on the device,
  * so that the checker always knows where a check stands.
  */
-import { isRefusal } from '../service/request';
+import { isRefusal } from '../../formats/refusal';
 import type { Delivery } from '../service/types';
 import type { Mui } from './mui-types';
 

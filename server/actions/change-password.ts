@@ -1,5 +1,5 @@
+import { Refusal } from '../../formats/refusal';
 import { passwordDigest } from '../protocol/digest';
-import { Refusal } from '../protocol/refusal';
 import type { ActionHandler, ServiceContext } from './context';
 import { ACCEPTED } from './submit';
 

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { DeviceHeader } from '../../formats/device-header';
 import type { Stores } from '../db';
 import type { UserRow } from '../db/users';
-import type { DeviceHeader } from '../protocol/device-header';
 import type { ChallengeStore } from '../protocol/tokens';
 import type { ReferenceAnswer } from '../reference/answer';
 import type { PrebuiltReferences } from '../reference/prebuilt';

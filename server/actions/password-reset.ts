@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
+import { FM } from '../../formats/marks';
+import { Refusal } from '../../formats/refusal';
 import { passwordDigest } from '../protocol/digest';
-import { FM } from '../protocol/marks';
-import { Refusal } from '../protocol/refusal';
 import { WindowCount } from '../protocol/window-count';
 import { dateTimeText, localTime } from '../time';
 import type { ServiceContext } from './context';

@@ -1,4 +1,4 @@
-import { Refusal } from '../protocol/refusal';
+import { Refusal } from '../../formats/refusal';
 import { LayoutError } from '../records/layout';
 import { decodeQueueDump } from '../records/queue-dump';
 import type { ActionHandler, ServiceContext } from './context';

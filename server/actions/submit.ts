@@ -1,5 +1,5 @@
-import { FM, VM } from '../protocol/marks';
-import { Refusal } from '../protocol/refusal';
+import { FM, VM } from '../../formats/marks';
+import { Refusal } from '../../formats/refusal';
 import { type Decoded, layoutFault } from '../records/layout';
 import { checkRecordLimits, LimitError } from '../records/limits';
 import type { Call, ServiceContext } from './context';

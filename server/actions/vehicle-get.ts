@@ -1,5 +1,5 @@
+import { Refusal } from '../../formats/refusal';
 import { depotsJson, liveriesJson, vehicleJson } from '../answers/reference';
-import { Refusal } from '../protocol/refusal';
 import { RECORD_LIMITS } from '../records/limits';
 import { localTime, startOfWeek } from '../time';
 import type { ActionHandler, ServiceContext } from './context';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Database, Statement } from 'better-sqlite3';
-import type { DeviceHeader } from '../protocol/device-header';
+import type { DeviceHeader } from '../../formats/device-header';
 
 export interface NewSubmission {
   receivedAt: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FM, VM } from '../protocol/marks';
+import { FM, VM } from '../../formats/marks';
 import {
   damageRecord,
   flagsText,

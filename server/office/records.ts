@@ -1,5 +1,5 @@
+import { FM, VM } from '../../formats/marks';
 import type { StoredSubmission } from '../db/submissions';
-import { FM, VM } from '../protocol/marks';
 import { type DamageRecord, decodeDamageRecord } from '../records/damage';
 import { decodeGateCheckRecord, type GateCheckRecord } from '../records/gate-check';
 import { type Decoded, layoutFault } from '../records/layout';

@@ -1,4 +1,4 @@
-import { Refusal } from './refusal';
+import { Refusal } from '../../formats/refusal';
 
 /**
  * Decodes a hex-encoded body piece by piece as it arrives, so that a large body is never held

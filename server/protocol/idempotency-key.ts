@@ -1,4 +1,4 @@
-import { Refusal } from './refusal';
+import { Refusal } from '../../formats/refusal';
 
 /** The header a device names a submission's own id in (lower case, as requests give headers). */
 export const IDEMPOTENCY_HEADER = 'idempotency-key';

@@ -9,7 +9,7 @@ import { type LinehaulCheckData, linehaulCheckRecord } from '../../app/data/line
 import { statusRecord } from '../../app/data/status';
 import { fullTyreState } from '../../app/data/tyres';
 import { surveyRecord } from '../../app/screens/survey/record';
-import { FM, VM } from '../protocol/marks';
+import { FM, VM } from '../../formats/marks';
 import { decodeDamageRecord } from './damage';
 import { decodeGateCheckRecord } from './gate-check';
 import { type Decoded, layoutFault } from './layout';

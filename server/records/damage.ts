@@ -1,4 +1,4 @@
-import { SVM, VM } from '../protocol/marks';
+import { SVM, VM } from '../../formats/marks';
 import {
   type Decoded,
   LayoutError,

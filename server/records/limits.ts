@@ -1,4 +1,4 @@
-import { FM, SVM, VM } from '../protocol/marks';
+import { FM, SVM, VM } from '../../formats/marks';
 import type { Decoded } from './layout';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FM, SVM, VM } from '../protocol/marks';
+import { FM, SVM, VM } from '../../formats/marks';
 import {
   damageRecord,
   flagsText,

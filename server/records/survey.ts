@@ -1,4 +1,4 @@
-import { SVM, VM } from '../protocol/marks';
+import { SVM, VM } from '../../formats/marks';
 import { type Decoded, LayoutError, quoted, required, splitRecord } from './layout';
 
 /** "SURVEY.SUBMIT": the answers of a depot audit, position by survey item id. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { FM } from '../../../formats/marks';
 import { answer } from '../../platform/fake';
-import { FM } from '../../service/marks';
 import { open, referenceData, startSignedIn } from '../test-harness';
 
 /** Signed in, on the offline screen; `synced` decides whether reference data is held. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { FM } from '../../../formats/marks';
 import { answer, noAnswer } from '../../platform/fake';
-import { FM } from '../../service/marks';
 import { createHarness, open, platformWithSavedLogin } from '../test-harness';
 
 async function resetScreen(account = 'HALVORN') {

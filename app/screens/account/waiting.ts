@@ -1,5 +1,5 @@
+import { FM, VM } from '../../../formats/marks';
 import { accountCode } from '../../service/account-code';
-import { FM, VM } from '../../service/marks';
 import type { QueuedRequest } from '../../service/types';
 import { h } from '../../ui/dom';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { FM } from '../../../formats/marks';
 import type { FleetData, FleetVehicle } from '../../data/records';
 import { answer, noAnswer } from '../../platform/fake';
-import { FM } from '../../service/marks';
 import type { NamedValues } from '../../ui/screen';
 import { createHarness, type Harness, handedValues, platformWithSavedLogin } from '../test-harness';
 import { SLIDE_MS } from './fleet';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FM, VM } from '../../service/marks';
+import { FM, VM } from '../../../formats/marks';
 import type { Harness } from '../test-harness';
 import { ANSWER_ALL, ENTER_DRIVER, SELECT_DEPOT } from './check-frame';
 import {

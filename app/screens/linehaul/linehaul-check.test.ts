@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FM, VM } from '../../service/marks';
+import { FM, VM } from '../../../formats/marks';
 import type { Harness } from '../test-harness';
 import { ANSWER_ALL } from './check-frame';
 import { ENTER_TRAILER, TRAILER_CHECK_DONE, VEHICLE_CHECK_DONE } from './linehaul-check';

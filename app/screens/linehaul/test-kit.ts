@@ -2,9 +2,10 @@
  * The gate and linehaul check screens on the whole application of the test harness, with a small
  * linehaul fleet on the device and behind the service's vehicle look-up.
  */
+
+import { FM, VM } from '../../../formats/marks';
 import type { Depot, Livery, OfflineData, Vehicle } from '../../data/records';
 import { answer } from '../../platform/fake';
-import { FM, VM } from '../../service/marks';
 import { FADE_MS } from '../../ui/busy';
 import { type Harness, startSignedIn } from '../test-harness';
 import type { Prefix } from './check-frame';

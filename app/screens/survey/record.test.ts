@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { FM, SVM, VM } from '../../../formats/marks';
 import { layoutFault } from '../../../server/records/layout';
 import { decodeSurveyRecord } from '../../../server/records/survey';
-import { FM, SVM, VM } from '../../service/marks';
 import type { Answer } from './definition';
 import { type SurveySubmission, surveyRecord } from './record';
 

@@ -2,8 +2,9 @@
  * The "SURVEY.SUBMIT" record: nine fields joined by FM, nothing after the last. Answers and
  * comments go by position, so the service reads them against the definition by item id.
  */
+
+import { FM, markSafe, SVM, VM } from '../../../formats/marks';
 import type { DepotAuditSite } from '../../data/records';
-import { FM, markSafe, SVM, VM } from '../../service/marks';
 import type { DeviceLocation } from '../../service/types';
 import type { Answer } from './definition';
 

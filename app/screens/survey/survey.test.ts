@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { FM, SVM, VM } from '../../../formats/marks';
 import type { DepotAuditData, SurveyItem } from '../../data/records';
 import { answer, noAnswer } from '../../platform/fake';
-import { FM, SVM, VM } from '../../service/marks';
 import { fireTap } from '../../ui/tap';
 import { type Harness, referenceData, startSignedIn } from '../test-harness';
 

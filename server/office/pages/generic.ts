@@ -1,5 +1,5 @@
+import { FM, VM } from '../../../formats/marks';
 import type { StoredSubmission } from '../../db/submissions';
-import { FM, VM } from '../../protocol/marks';
 
 /** One field of a record shown field by field. */
 export interface FieldView {

@@ -1,7 +1,40 @@
-import { FM, VM } from './marks';
+/**
+ * The first field of every authenticated body, six values joined by VM: "DEVICE", the device id,
+ * its name, the operating system, the application and the number of queued requests. The device
+ * writes it, the service reads it back.
+ */
+import { FM, markSafe, VM } from './marks';
 import { Refusal } from './refusal';
 
-/** The first field of every authenticated body: who sent it, from which device and app. */
+/** What the device tells of itself. */
+export interface HeaderDevice {
+  /** Unique device identifier; empty when there is none. */
+  readonly uuid: string;
+  readonly name: string;
+  /** Platform name, e.g. "Android"; empty when unknown. */
+  readonly platform: string;
+  readonly version: string;
+}
+
+export interface Application {
+  appname: string;
+  version: string;
+}
+
+/** The device's own texts are made mark-safe: a device name is typed by its owner. */
+export function deviceHeader(device: HeaderDevice, app: Application, queueLength: number): string {
+  const system = [device.platform, device.version].filter((part) => part !== '').join(' ');
+  return [
+    'DEVICE',
+    markSafe(device.uuid),
+    markSafe(device.name),
+    markSafe(system),
+    `${app.appname} ${app.version}`,
+    String(queueLength),
+  ].join(VM);
+}
+
+/** The header as the service reads it: who sent the body, from which device and app. */
 export interface DeviceHeader {
   deviceId: string;
   deviceName: string;
