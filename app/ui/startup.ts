@@ -1,5 +1,6 @@
 import type { CorLibGate } from './corlib-types';
 import type { Framework } from './framework';
+import { setupKeyPresses } from './keys';
 import { setupPressedLooks } from './looks';
 import { setupTouchTap } from './touch';
 
@@ -31,6 +32,7 @@ export function frameworkStartup(framework: Framework, getTAC: () => boolean): v
   framework.showFirst(getTAC() ? 'Login' : 'TAC');
   setupPressedLooks(doc);
   setupTouchTap(doc);
+  setupKeyPresses(doc);
   framework.announceFirst();
 }
 

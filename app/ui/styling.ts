@@ -2,7 +2,10 @@
 export const SCREEN_CLASS = 'screen';
 export const SCREEN_SELECTOR = `.${SCREEN_CLASS}`;
 
-const BUTTONS = 'button, [role="button"], input[type="button"], input[type="submit"], input[type="reset"]';
+/** Marks a control that draws itself (a picture acting as a button): it takes no button look. */
+export const OWN_LOOK = 'ui-own-look';
+
+const BUTTONS = `:is(button, [role="button"], input[type="button"], input[type="submit"], input[type="reset"]):not(.${OWN_LOOK})`;
 
 const guarded = new WeakSet<Element>();
 
@@ -12,7 +15,7 @@ const neverSubmit = (event: Event) => event.preventDefault();
  * The control styling operation: every screen in `root` (`root` included) gets the
  * list-container look, is hidden unless it is the current screen, and never submits a form;
  * every button and every element with the button role gets the button look, which makes it
- * tappable.
+ * tappable, unless it is marked with `OWN_LOOK`.
  */
 export function styleControls(root: HTMLElement, isCurrent: (screen: HTMLElement) => boolean): void {
   const screens = [...root.querySelectorAll<HTMLElement>(SCREEN_SELECTOR)];

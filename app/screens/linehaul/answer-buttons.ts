@@ -1,23 +1,28 @@
 /**
  * The answer cell of a gate or linehaul question: yes ("1"), no ("0") and, where the question
  * allows it, not applicable ("-1"). At most one button is selected; a tap selects the tapped one,
- * which stays selected when tapped again: an answer can be changed but not withdrawn.
+ * which stays selected when tapped again: an answer can be changed but not withdrawn. The cell is
+ * a radio group: Tab reaches its chosen button (or its first), the arrow keys choose another.
  */
 import type { CheckAnswer } from '../../data/gate-check';
 import { h } from '../../ui/dom';
+import { rove } from '../../ui/keys';
 import { onTap } from '../../ui/tap';
 import type { AnswerSet } from './questions';
 
 interface Choice {
   value: Exclude<CheckAnswer, ''>;
+  /** The name a screen reader says. */
   label: string;
+  /** The text on a button without a picture, when shorter than its name. */
+  shown?: string;
   /** The picture's base name under images/; the selected look adds "-active". */
   picture?: string;
 }
 
 const YES: Choice = { value: '1', label: 'Yes', picture: 'button-yes' };
 const NO: Choice = { value: '0', label: 'No', picture: 'button-no' };
-const NOT_APPLICABLE: Choice = { value: '-1', label: 'N/A' };
+const NOT_APPLICABLE: Choice = { value: '-1', label: 'Not applicable', shown: 'N/A' };
 
 const CHOICES: Record<AnswerSet, readonly Choice[]> = {
   'yes-no': [YES, NO],
@@ -51,6 +56,7 @@ export class AnswerButtons {
         onAnswer();
       });
     }
+    rove(this.element);
   }
 
   /** The selected button's value, or empty while none is. */
@@ -68,6 +74,7 @@ export class AnswerButtons {
       const picture = button.querySelector('img');
       if (picture && choice.picture) picture.src = pictureOf(choice, selected);
     }
+    rove(this.element);
   }
 
   clear(): void {
@@ -86,7 +93,7 @@ export class AnswerButtons {
       },
       choice.picture
         ? h('img', { src: pictureOf(choice, false), alt: '', draggable: 'false' })
-        : choice.label,
+        : (choice.shown ?? choice.label),
     );
   }
 }

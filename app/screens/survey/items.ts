@@ -5,6 +5,8 @@
  */
 import type { SurveyItem } from '../../data/records';
 import { h } from '../../ui/dom';
+import { rove } from '../../ui/keys';
+import { OWN_LOOK } from '../../ui/styling';
 import { onTap } from '../../ui/tap';
 import type { SurveyAnswers } from './answers';
 import {
@@ -153,22 +155,32 @@ export class ItemDrawer {
     return button;
   }
 
+  /** A radio group of stars: the chosen star is checked, the ones before it are drawn full as well. */
   private stars(item: SurveyItem, id: number): HTMLElement {
     const { answers } = this.host;
     const count = starsOf(item) ?? 0;
-    const row = h('div', { id: `survey_${id}`, class: 'survey-stars', role: 'group' });
+    const row = h('div', {
+      id: `survey_${id}`,
+      class: 'survey-stars',
+      role: 'radiogroup',
+      'aria-label': textOf(item),
+    });
     const paint = () => {
       const given = starAnswer(item, answers.answer(id)) ?? 0;
       row.querySelectorAll('img').forEach((star, index) => {
         star.setAttribute('src', index < given ? STAR_FULL : STAR_EMPTY);
-        star.setAttribute('aria-pressed', String(index < given));
+        star.setAttribute('aria-checked', String(index + 1 === given));
       });
+      rove(row);
     };
     for (let k = 1; k <= count; k++) {
+      const name = `Score ${k} of ${count}`;
       const star = h('img', {
         id: `survey_${id}_star_${k}`,
         class: 'survey-star',
-        alt: `${k} of ${count}`,
+        role: 'radio',
+        alt: name,
+        'aria-label': name,
         draggable: 'false',
       });
       onTap(star, () => {
@@ -321,15 +333,21 @@ export class ItemDrawer {
   private withComment(id: number, control: HTMLElement): HTMLElement[] {
     const { answers } = this.host;
     const stored = answers.comment(id);
+    const boxId = `survey_${id}_comment`;
+    // A picture that acts as a button, in its own look.
     const icon = h('img', {
       id: `survey_${id}_comment_icon`,
-      class: 'survey-comment-icon',
+      class: `survey-comment-icon ${OWN_LOOK}`,
+      role: 'button',
+      tabindex: 0,
       alt: 'Comment',
+      'aria-controls': boxId,
+      'aria-expanded': String(stored !== ''),
       draggable: 'false',
       src: stored !== '' ? COMMENT_ON : COMMENT_OFF,
     });
     const box = h('textarea', {
-      id: `survey_${id}_comment`,
+      id: boxId,
       class: 'survey-comment',
       rows: 2,
       placeholder: 'Comment',
@@ -337,14 +355,17 @@ export class ItemDrawer {
       hidden: stored === '',
     });
     box.value = stored;
+    const open = (shown: boolean) => {
+      box.hidden = !shown;
+      icon.setAttribute('src', shown ? COMMENT_ON : COMMENT_OFF);
+      icon.setAttribute('aria-expanded', String(shown));
+    };
     onTap(icon, () => {
       if (box.hidden) {
-        box.hidden = false;
-        icon.setAttribute('src', COMMENT_ON);
+        open(true);
         box.focus();
       } else if (box.value === '') {
-        box.hidden = true;
-        icon.setAttribute('src', COMMENT_OFF);
+        open(false);
       }
     });
     box.addEventListener('input', () => {

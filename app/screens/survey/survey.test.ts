@@ -200,6 +200,12 @@ describe('recording', () => {
       'images/star_empty.png',
       'images/star_empty.png',
     ]);
+    // A radio group: the score given is the one checked radio, and the one Tab reaches.
+    const stars = [...t.el('survey_1').querySelectorAll('img')];
+    expect(stars.map((star) => [star.getAttribute('aria-label'), star.getAttribute('aria-checked')])).toEqual(
+      [1, 2, 3, 4, 5].map((k) => [`Score ${k} of 5`, String(k === 3)]),
+    );
+    expect(stars.map((star) => star.tabIndex)).toEqual([-1, -1, 0, -1, -1]);
     expect(stored(t)?.entry).toEqual([null, 3, null, 0, null, null, 2]);
     await back(t);
     expect(total(t)).toBe('3 / 8');
@@ -242,6 +248,7 @@ describe('recording', () => {
     await t.tap('survey_0_comment_icon');
     expect(box.hidden ? 'hidden' : 'shown').toBe(after);
     expect(t.el('survey_0_comment_icon').getAttribute('src')).toBe(icon);
+    expect(t.el('survey_0_comment_icon').getAttribute('aria-expanded')).toBe(String(after === 'shown'));
   });
 
   it('keeps the depot chosen before when the empty choice is taken', async () => {

@@ -41,13 +41,19 @@ const typeButtons = (set: DamageSet, id: string): HTMLElement =>
 export function buildDamagePanel(): { page: HTMLElement; panel: DamagePanel } {
   const addViewPhoto = h(
     'div',
-    { id: 'add_view_photo', class: 'view-photo-add', role: 'button', 'aria-label': 'Add view photo' },
+    {
+      id: 'add_view_photo',
+      class: 'view-photo-add',
+      role: 'button',
+      tabindex: 0,
+      'aria-label': 'Add view photo',
+    },
     h('img', { src: 'images/camera.svg', alt: '', draggable: 'false' }),
     h('span', {}, 'View photo'),
   );
   const viewPhoto = h(
     'div',
-    { id: 'view_photo', class: 'view-photo', role: 'button', 'aria-label': 'View photo' },
+    { id: 'view_photo', class: 'view-photo', role: 'button', tabindex: 0, 'aria-label': 'View photo' },
     h('img', { alt: '', draggable: 'false' }),
   );
   const types = {
