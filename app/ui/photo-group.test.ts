@@ -129,8 +129,13 @@ describe('deleting a photo', () => {
   it('asks "Delete photo?" and on yes removes it from its group and deletes its file only', async () => {
     const { tractor, trailer, hub, files, dialogs } = await threeGroupsWithPhotos();
     const [gone, kept] = trailer.photos as [string, string];
+    const names = () =>
+      [...trailer.cell.querySelectorAll('.photo-thumb')].map((thumb) => thumb.getAttribute('aria-label'));
+    expect(names()).toEqual(['Photo 1 of 2', 'Photo 2 of 2']);
     const thumbnail = trailer.cell.querySelector(`[data-location="${gone}"]`) as HTMLElement;
     await tapAndSettle(thumbnail);
+    // The one left is renamed for its new place.
+    expect(names()).toEqual(['Photo 1 of 1']);
     expect(dialogs.prompts).toEqual(['Delete photo?']);
     expect(trailer.photos).toEqual([kept]);
     expect(tiles(trailer.cell)).toEqual([kept, '+']);

@@ -85,6 +85,7 @@ export class PhotoGroup {
       'div',
       {
         role: 'button',
+        tabindex: 0,
         'aria-label': 'Add photo',
         ...attributes,
         class: ['photo-tile', 'photo-add', extraClass].filter(Boolean).join(' '),
@@ -119,13 +120,14 @@ export class PhotoGroup {
     if (this.has(location)) return;
     const element = h(
       'div',
-      { class: 'photo-tile photo-thumb', role: 'button', 'aria-label': 'Photo', 'data-location': location },
+      { class: 'photo-tile photo-thumb', role: 'button', tabindex: 0, 'data-location': location },
       h('img', { alt: '', draggable: 'false' }),
     );
     const thumbnail: Thumbnail = { element, location, gone: false };
     this.thumbnails.push(thumbnail);
     onTap(element, () => this.actions.tapThumbnail(location));
     this.cell.insertBefore(element, this.tile);
+    this.number();
     void this.load(thumbnail);
   }
 
@@ -166,6 +168,15 @@ export class PhotoGroup {
     if (thumbnail.url) URL.revokeObjectURL(thumbnail.url);
     thumbnail.element.remove();
     this.thumbnails.splice(this.thumbnails.indexOf(thumbnail), 1);
+    this.number();
+  }
+
+  /** Names every thumbnail by its place in the list, "Photo 2 of 3", which changes with each addition and removal. */
+  private number(): void {
+    const count = this.thumbnails.length;
+    for (const [index, thumbnail] of this.thumbnails.entries()) {
+      thumbnail.element.setAttribute('aria-label', `Photo ${index + 1} of ${count}`);
+    }
   }
 }
 

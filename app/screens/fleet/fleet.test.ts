@@ -231,6 +231,11 @@ describe('rows', () => {
     ]);
     await t.tap(b);
     expect([a.classList.contains('is-selected'), b.classList.contains('is-selected')]).toEqual([false, true]);
+    // The registration is the button that opens the row's actions: it says whether they are shown.
+    const toggle = (r: HTMLElement) => r.querySelector('.fleet-reg') as HTMLElement;
+    expect([a, b].map((r) => toggle(r).getAttribute('aria-expanded'))).toEqual(['false', 'true']);
+    expect(toggle(b).getAttribute('role')).toBe('button');
+    expect(document.getElementById(toggle(b).getAttribute('aria-controls') ?? '')).toBe(actions(b));
 
     await t.tap(t.el('fleet_list').firstElementChild as HTMLElement);
     expect(b.classList.contains('is-selected')).toBe(true);

@@ -1,11 +1,14 @@
 /**
  * The rows of the fleet list: one header and one vehicle row per layout, kept as templates in the
- * screen and cloned for every rebuild. Vehicle data goes into the clones as text only.
+ * screen and cloned for every rebuild. Vehicle data goes into the clones as text only. A row's
+ * registration is the button that shows or hides the row's actions, for the keyboard and a screen
+ * reader; a tap anywhere on the row does the same.
  */
 import type { FleetVehicle } from '../../data/records';
 import { STATUS_NAMES } from '../../data/status';
 import type { VehicleStatus } from '../../data/types';
 import { byId, h } from '../../ui/dom';
+import { OWN_LOOK } from '../../ui/styling';
 import { vehicleTypeBadge } from '../../ui/vehicle-type';
 import { ageText } from './ages';
 
@@ -63,7 +66,12 @@ function itemTemplate(layout: Layout): HTMLTemplateElement {
     h(
       'div',
       { class: `${ROW} ${VEHICLE_ROW} fleet-row--${layout}` },
-      h('span', { class: 'fleet-cell fleet-reg' }),
+      h('span', {
+        class: `fleet-cell fleet-reg ${OWN_LOOK}`,
+        role: 'button',
+        tabindex: 0,
+        'aria-expanded': 'false',
+      }),
       h('span', { class: 'fleet-cell fleet-type-cell' }),
       ...AGE_COLUMNS[layout].map(([field]) =>
         h('span', { class: 'fleet-cell fleet-age', 'data-field': field }),
@@ -105,7 +113,11 @@ export function headerRow(root: ParentNode, layout: Layout): HTMLElement {
 export function vehicleRow(root: ParentNode, layout: Layout, vehicle: FleetVehicle): HTMLElement {
   const row = clone(root, itemId(layout));
   row.dataset.reg = vehicle.id;
-  part(row, '.fleet-reg').textContent = vehicle.id;
+  const actions = part(row, `.${ACTIONS}`);
+  actions.id = `fleet-actions-${vehicle.id.replace(/[^\w-]/g, '_')}`;
+  const toggle = part(row, '.fleet-reg');
+  toggle.textContent = vehicle.id;
+  toggle.setAttribute('aria-controls', actions.id);
   part(row, '.fleet-type-cell').replaceChildren(vehicleTypeBadge(vehicle.odf));
   for (const cell of row.querySelectorAll<HTMLElement>('.fleet-age')) {
     const text = ageText(vehicle[cell.dataset.field as AgeField]);
@@ -127,6 +139,7 @@ export function rowButtons(row: HTMLElement): { open: HTMLElement; status: [Vehi
 export function setSelected(row: HTMLElement, selected: boolean): void {
   row.classList.toggle(SELECTED, selected);
   row.setAttribute('aria-current', String(selected));
+  part(row, '.fleet-reg').setAttribute('aria-expanded', String(selected));
   part(row, `.${ACTIONS}`).hidden = !selected;
 }
 

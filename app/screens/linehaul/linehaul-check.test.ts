@@ -323,6 +323,16 @@ describe('linehaul check: tyre threads', () => {
     await tap('tyre-1-1');
     await tap('tyre-1-1');
     await tap('tyre-1-1');
+    // Each marker says which tyre it is and its colour; the rows count from each side's edge.
+    const names = ['tyre-0-0', 'tyre-1-1', 'tyre-2-1', 'tyre-3-4'].map((id) =>
+      t.el(id).querySelector('.tyre-marker')?.getAttribute('aria-label'),
+    );
+    expect(names).toEqual([
+      'Passenger side, row 1, position 1: amber',
+      'Passenger side, row 2, position 2: green',
+      'Driver side, row 2, position 2: green',
+      'Driver side, row 1, position 5: red',
+    ]);
     await t.tap('tyres_save');
     await t.advance(500);
     expect(t.current()).toBe('LinehaulCheck');

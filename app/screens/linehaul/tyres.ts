@@ -4,7 +4,9 @@
  * bottom. Each tyre is green, amber or red; a tap moves it on to the next colour. The opener
  * stores `tyres` (the layout), `type` and `state` on the screen; "Save tyre threads" stores the
  * new `state` and goes back, and the opener takes `state` and `type` when it is active again.
- * Back with marks changed and not saved asks before they are dropped.
+ * Back with marks changed and not saved asks before they are dropped. Each marker is a button
+ * named by its place and colour, so that the keyboard reaches it and a screen reader says which
+ * tyre it is.
  */
 import type { AppContext } from '../../context';
 import {
@@ -55,6 +57,19 @@ export function takeTyres(mui: Mui): { type: TyreSubject; state: TyreState } | u
 }
 
 const cellId = (row: number, column: number) => `tyre-${row}-${column}`;
+
+const SIDE_ROWS = TYRE_ROWS / 2;
+
+/**
+ * A tyre's place as the screen shows it: its side, its row on that side counted from the
+ * vehicle's outer edge, and its position counted from the back, e.g. "Driver side, row 1,
+ * position 3".
+ */
+export function tyrePlace(row: number, column: number): string {
+  const passenger = row < SIDE_ROWS;
+  const sideRow = passenger ? row + 1 : TYRE_ROWS - row;
+  return `${passenger ? 'Passenger' : 'Driver'} side, row ${sideRow}, position ${column + 1}`;
+}
 
 export const DISCARD_TYRES = 'Discard these tyre marks?';
 
@@ -127,20 +142,21 @@ export class TyresScreen {
         cell.classList.toggle('has-tyre', hasTyre);
         if (!hasTyre) continue;
         if (stateRow[column] === '') stateRow[column] = 'green';
-        const marker = h('span', { class: 'tyre-marker', role: 'button' });
-        this.paint(marker, stateRow[column] as TyreCell);
+        const marker = h('span', { class: 'tyre-marker', role: 'button', tabindex: 0 });
+        const place = tyrePlace(row, column);
+        this.paint(marker, place, stateRow[column] as TyreCell);
         onTap(marker, () => {
           stateRow[column] = nextColour(stateRow[column] as TyreCell);
-          this.paint(marker, stateRow[column] as TyreCell);
+          this.paint(marker, place, stateRow[column] as TyreCell);
         });
         cell.append(marker);
       }
     }
   }
 
-  private paint(marker: HTMLElement, colour: TyreCell): void {
+  private paint(marker: HTMLElement, place: string, colour: TyreCell): void {
     marker.dataset.state = colour;
-    marker.setAttribute('aria-label', `Tyre: ${colour}`);
+    marker.setAttribute('aria-label', `${place}: ${colour}`);
   }
 
   private save(): void {

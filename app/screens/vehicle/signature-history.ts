@@ -25,6 +25,22 @@ export function slotColour(value: unknown): SlotColour {
   return 'red';
 }
 
+/**
+ * What a slot holds, in words, so that its state is not told by its colour alone: a check's
+ * signature, a status report, the present half-day, or nothing.
+ */
+export function slotState(value: unknown): string {
+  const entry = entryOf(value);
+  if (!entry) return 'nothing recorded';
+  if (entry.now === true) return 'now, not signed yet';
+  return entry.type === 'C' ? 'signed' : 'status report';
+}
+
+const HALF_DAYS = [
+  ['AM', 'morning'],
+  ['PM', 'afternoon'],
+] as const;
+
 /** The entry a tap on its slot opens: a check or a status report, not an empty or present slot. */
 export function reportOf(value: unknown): SignatureHistoryEntry | undefined {
   const entry = entryOf(value);
@@ -43,8 +59,17 @@ export class SignatureHistory {
   constructor(onOpen: (entry: SignatureHistoryEntry) => void, onEmpty: () => void) {
     const body = h('tbody');
     for (const [day, name] of DAYS.entries()) {
-      const cells = (['AM', 'PM'] as const).map((half, i) => {
-        const slot = h('button', { type: 'button', class: 'sighist-slot', 'data-slot': day * 2 + i }, half);
+      const cells = HALF_DAYS.map(([half, spoken], i) => {
+        const slot = h(
+          'button',
+          {
+            type: 'button',
+            class: 'sighist-slot',
+            'data-slot': day * 2 + i,
+            'data-name': `${name} ${spoken}`,
+          },
+          half,
+        );
         this.slots.push(slot);
         onTap(slot, () => {
           const entry = reportOf(this.entries[day * 2 + i]);
@@ -63,7 +88,12 @@ export class SignatureHistory {
     this.entries = Array.isArray(sighist) ? sighist.slice(0, SLOT_COUNT) : [];
     for (const [i, slot] of this.slots.entries()) {
       slot.classList.remove(...COLOURS.map((colour) => `sighist-${colour}`));
-      if (i < this.entries.length) slot.classList.add(`sighist-${slotColour(this.entries[i])}`);
+      const listed = i < this.entries.length;
+      if (listed) slot.classList.add(`sighist-${slotColour(this.entries[i])}`);
+      slot.setAttribute(
+        'aria-label',
+        `${slot.dataset.name}: ${listed ? slotState(this.entries[i]) : 'not known'}`,
+      );
     }
   }
 }

@@ -435,6 +435,23 @@ describe('the signature history', () => {
       '',
       '',
     ]);
+    // The state is in each slot's name as well as in its colour.
+    expect(
+      slots(t)
+        .map((slot) => slot.getAttribute('aria-label'))
+        .slice(0, 10),
+    ).toEqual([
+      'Monday morning: nothing recorded',
+      'Monday afternoon: nothing recorded',
+      'Tuesday morning: nothing recorded',
+      'Tuesday afternoon: now, not signed yet',
+      'Wednesday morning: now, not signed yet',
+      'Wednesday afternoon: signed',
+      'Thursday morning: status report',
+      'Thursday afternoon: nothing recorded',
+      'Friday morning: nothing recorded',
+      'Friday afternoon: not known',
+    ]);
     for (const i of [0, 2, 3, 4, 7, 8, 9, 13]) await t.tap(slots(t)[i] as HTMLElement);
     expect(t.dialogs.texts).toEqual(Array(8).fill('No signature or status report.'));
     expect(t.current()).toBe('VehicleDetails');

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { damageList } from '../../../data/damage-record';
 import type { DamageMarker, Vehicle } from '../../../data/records';
 import { h } from '../../../ui/dom';
+import { setupKeyPresses } from '../../../ui/keys';
 import { fireTap } from '../../../ui/tap';
 import { CHANGES_CLEAR_DRIVER, changeGuard } from './guard';
 import { DamageMarking } from './marking';
@@ -272,6 +273,25 @@ describe('removing and resetting', () => {
       ['18', undefined],
     ]);
     expect(damageList(r.vehicle.damage)).toBe('17');
+  });
+
+  it('a marker is one named button that Enter removes while "Remove" is chosen', async () => {
+    setupKeyPresses(document);
+    const r = rig([service('17', 'front')]);
+    const marker = r.area().querySelector('.marking-marker[data-id="17"]') as HTMLElement;
+    const box = r.area().querySelector('.marking-box[data-id="17"]') as HTMLElement;
+    expect([marker.getAttribute('role'), marker.tabIndex, marker.getAttribute('aria-label')]).toEqual([
+      'button',
+      0,
+      'Damage marker: Dent',
+    ]);
+    // Its box is drawn beneath it, not a second stop of the Tab key.
+    expect(box.hasAttribute('tabindex')).toBe(false);
+    choose(r, 'remove');
+    marker.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await settle();
+    expect(r.vehicle.damage?.[0]?.remove).toBe(true);
+    expect(r.drawn()).toEqual([]);
   });
 
   it('a tap on a marker while a type is chosen removes nothing', async () => {

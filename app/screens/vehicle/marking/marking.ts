@@ -30,7 +30,15 @@ export interface MarkingDeps {
 }
 
 const MARKER = 'marking-marker';
+
 const BOX = 'marking-box';
+
+/** What makes a drawn marker a button: the keyboard reaches it and a screen reader names it. */
+const pressable = (name: string) => ({
+  role: 'button',
+  tabindex: 0,
+  'aria-label': name,
+});
 
 const boxStyle = (element: HTMLElement, box: Box): void => {
   element.style.left = `${box.left}%`;
@@ -63,30 +71,38 @@ export class DamageMarking {
     return this.areas.get(view);
   }
 
-  /** Draws a marker, over its box when it has one, on the area of its view. */
+  /**
+   * Draws a marker, over its box when it has one, on the area of its view. The marker's picture,
+   * or its box when the picture cannot be drawn, is a button named by the damage type, which the
+   * keyboard reaches and presses as a tap does: with "Remove" chosen, that removes the marker.
+   */
   showMarker(marker: DamageMarker): void {
     const area = this.areas.get(marker.view);
     if (!area) return;
     const id = idOf(marker);
     const box = boxOf(marker);
+    const point = pointOf(marker);
+    const type = damageType(marker.type);
+    const picture = point ? type?.marker : undefined;
+    const name = `Damage marker: ${type?.label ?? marker.type}`;
     if (box) {
       const element = h('div', {
         class: `${BOX} ${isAuditType(marker.type) ? 'is-audit' : 'is-normal'}`,
         'data-id': id,
+        ...(picture ? {} : pressable(name)),
       });
       boxStyle(element, box);
       this.tappable(element, area);
       area.append(element);
     }
-    const point = pointOf(marker);
-    const picture = damageType(marker.type)?.marker;
     if (!point || !picture) return;
     const element = h('img', {
       class: MARKER,
       src: picture,
-      alt: marker.type,
+      alt: name,
       draggable: 'false',
       'data-id': id,
+      ...pressable(name),
     });
     element.style.left = `${point.x}%`;
     element.style.top = `${point.y}%`;
