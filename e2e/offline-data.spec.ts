@@ -4,8 +4,8 @@
  * database records on a desktop, device files on a tablet), and answering with the service cut off.
  */
 import type { Page } from '@playwright/test';
-import type { OfflineData, Vehicle } from '../app/data/records';
-import { REFERENCE_VERSION_HEADER } from '../app/data/reference-changes';
+import { REFERENCE_VERSION_HEADER } from '../formats/reference-changes';
+import type { OfflineData, Vehicle } from '../formats/reference-records';
 import { ProtocolClient } from '../server/test/protocol-client';
 import { damageRecord, statusRecord } from '../server/test/records';
 import { agree, signIn } from './app-steps';

@@ -8,7 +8,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import type { Vehicle } from '../app/data/records';
+import type { Vehicle } from '../formats/reference-records';
 import type { DamageRecord } from '../server/records/damage';
 import { agree, answerDialog, dialog, openApp, signIn, untilServedOffline } from './app-steps';
 import { photoFiles } from './device-storage';

@@ -1,6 +1,6 @@
 /** What the browser tests do on the application's vehicle check screen, as a user would. */
 import type { Locator, Page } from '@playwright/test';
-import type { DamageMarker } from '../app/data/records';
+import type { DamageMarker } from '../formats/reference-records';
 import { expect } from './fixtures';
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { Vehicle } from '../../formats/reference-records';
 import { findVehicles } from './autocomplete';
-import type { Vehicle } from './records';
 import { DESKTOP_AGENT, dataRig } from './test-kit';
 
 const vehicles: Vehicle[] = ['AB12 CDE', 'XAB 123', 'ZZ(1).X', 'ZZ1 aX', 'cab 45', 'QQ12 QQQ'].map((id) => ({

@@ -1,4 +1,4 @@
-import type { Vehicle } from './records';
+import type { Vehicle } from '../../formats/reference-records';
 
 /** Fewer characters than this would match most of the fleet. */
 export const MIN_AUTOCOMPLETE_LENGTH = 2;

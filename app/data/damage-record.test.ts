@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FM, SVM, VM } from '../../formats/marks';
+import type { DamageMarker, OfflineData, Vehicle } from '../../formats/reference-records';
 import { decodeDamageRecord } from '../../server/records/damage';
 import { layoutFault } from '../../server/records/layout';
 import { damageRecord, vehicleCheckData } from './damage-record';
-import type { DamageMarker, OfflineData, Vehicle } from './records';
 import { dataRig } from './test-kit';
 
 const SUB_CHECK = `V${'0123456789abcdef'.repeat(2)}`;

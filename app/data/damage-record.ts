@@ -3,7 +3,7 @@
  * gathers, and the fourteen fields the service reads them from.
  */
 import { FM, markSafe, SVM, VM } from '../../formats/marks';
-import type { DamageMarker, Vehicle } from './records';
+import type { DamageMarker, Vehicle } from '../../formats/reference-records';
 
 /** The values of one check handed to `submitVehicle`; every value left out takes its default. */
 export interface VehicleCheckData {

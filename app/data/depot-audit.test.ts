@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DepotAuditData } from './records';
+import type { DepotAuditData } from '../../formats/reference-records';
 import { dataRig } from './test-kit';
 
 const site = { id: 'DEPOT*7', name: 'Leeds', addr: ['1 Road', 'Leeds'] };

@@ -1,8 +1,8 @@
+import type { DepotAuditData } from '../../formats/reference-records';
 import type { KeyValueStore } from '../platform/types';
 import { accountCode } from '../service/account-code';
 import { isRecord, readJson } from './json';
 import { readKey, removeKey, writeKey } from './quiet-store';
-import type { DepotAuditData } from './records';
 
 /**
  * Answers of a depot audit that has not been submitted; they outlast sign-out and restarts. They

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FM } from '../../formats/marks';
+import type { FleetData, OfflineData, Vehicle } from '../../formats/reference-records';
 import { config } from '../config';
 import { createFakePlatform, noAnswer } from '../platform/fake';
 import { createVeltra } from '../service';
-import type { FleetData, OfflineData, Vehicle } from './records';
 import { DESKTOP_AGENT, dataRig, fakeMui, RIG_ACCOUNT, settle } from './test-kit';
 
 const held: Vehicle = {

@@ -1,6 +1,6 @@
+import type { Depot, FleetData, Livery, OfflineData, Vehicle } from '../../formats/reference-records';
 import type { VeltraSession } from '../service/types';
 import { isRecord, readJson } from './json';
-import type { Depot, FleetData, Livery, OfflineData, Vehicle } from './records';
 import { INCOMPLETE_FLEET, isFleetData } from './shapes';
 import type { Result, VehicleData } from './types';
 

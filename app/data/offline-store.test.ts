@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FleetData, OfflineData } from './records';
+import type { FleetData, OfflineData } from '../../formats/reference-records';
 import { type DataRig, DESKTOP_AGENT, dataRig, RIG_ACCOUNT, settle, TABLET_AGENT } from './test-kit';
 
 const referenceData: OfflineData = {

@@ -1,8 +1,8 @@
+import type { FleetData, OfflineData } from '../../formats/reference-records';
 import type { FileStore, JsonCoder, RecordStore } from '../platform/types';
 import { accountCode } from '../service/account-code';
 import type { Dialogs } from '../ui/dialogs-types';
 import type { Mui } from '../ui/mui-types';
-import type { FleetData, OfflineData } from './records';
 import { isFleetData, isOfflineData } from './shapes';
 
 /**

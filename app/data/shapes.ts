@@ -1,5 +1,5 @@
+import type { FleetData, OfflineData } from '../../formats/reference-records';
 import { isRecord } from './json';
-import type { FleetData, OfflineData } from './records';
 
 /**
  * What the readers of the two data sets rely on. A set from the service or from storage that

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OfflineData } from './records';
+import type { OfflineData } from '../../formats/reference-records';
 import { DESKTOP_AGENT, dataRig, RIG_ACCOUNT, settle } from './test-kit';
 
 const MINUTE = 60_000;

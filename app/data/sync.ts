@@ -1,14 +1,14 @@
-import type { Clock, JsonCoder } from '../platform/types';
-import type { VeltraSession } from '../service/types';
-import type { Mui } from '../ui/mui-types';
-import { sendDataSync } from './offline-store';
-import type { OfflineData } from './records';
 import {
   applyReferenceChanges,
   isChangesAnswer,
   isReferenceChanges,
   REFERENCE_VERSION_HEADER,
-} from './reference-changes';
+} from '../../formats/reference-changes';
+import type { OfflineData } from '../../formats/reference-records';
+import type { Clock, JsonCoder } from '../platform/types';
+import type { VeltraSession } from '../service/types';
+import type { Mui } from '../ui/mui-types';
+import { sendDataSync } from './offline-store';
 import { INCOMPLETE_OFFLINE_DATA, isOfflineData } from './shapes';
 import type { Result, VehicleData } from './types';
 

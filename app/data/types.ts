@@ -1,3 +1,12 @@
+import type {
+  Depot,
+  DepotAuditData,
+  FleetData,
+  Livery,
+  OfflineData,
+  SurveyItem,
+  Vehicle,
+} from '../../formats/reference-records';
 import type { Delivery } from '../service/types';
 import type { CheckDrafts } from './check-drafts';
 import type { VehicleCheckData } from './damage-record';
@@ -5,7 +14,6 @@ import type { DeviceFiles } from './files';
 import type { GateCheckData } from './gate-check';
 import type { LinehaulCheckData } from './linehaul-check';
 import type { OrphanSweepOptions } from './orphan-photos';
-import type { Depot, DepotAuditData, FleetData, Livery, OfflineData, SurveyItem, Vehicle } from './records';
 
 /** A look-up's answer: the record asked for, or a message the screen shows unchanged. */
 export type Result<T> = (result: T | string) => void;

@@ -3,7 +3,7 @@
  * passenger side, rows 2 and 3 the driver side, columns from the back to the front) and the
  * colour the driver gave each tyre.
  */
-import type { Livery } from './records';
+import type { Livery } from '../../formats/reference-records';
 
 export const TYRE_ROWS = 4;
 export const TYRE_COLUMNS = 5;

@@ -5,10 +5,10 @@
  */
 
 import { FM } from '../../formats/marks';
+import type { OfflineData } from '../../formats/reference-records';
 import { composeApplication } from '../compose';
 import { config } from '../config';
 import type { AppContext } from '../context';
-import type { OfflineData } from '../data/records';
 import {
   answer,
   createFakePlatform,

@@ -5,9 +5,9 @@
  * says what it holds and how to put it back; the rules of keeping, offering and ending are here.
  */
 
+import type { Depot, Livery } from '../../formats/reference-records';
 import type { AppContext } from '../context';
 import type { CheckDraft, DraftOwner } from '../data/check-drafts';
-import type { Depot, Livery } from '../data/records';
 import type { Screen } from './screen';
 
 /** A change is kept at most this long after it was made. */

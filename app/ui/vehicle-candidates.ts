@@ -5,7 +5,7 @@
  * picks its registration. The gate check, the
  * daily linehaul check and the vehicle check share it.
  */
-import { type Depot, sameId, type Vehicle } from '../data/records';
+import { type Depot, sameId, type Vehicle } from '../../formats/reference-records';
 import type { VehicleData } from '../data/types';
 import type { Clock, TimerId } from '../platform/types';
 import { h } from './dom';

@@ -12,8 +12,6 @@ import {
   storedSetName,
 } from '../../app/data/offline-store';
 import { CAMERA_OPTIONS, capturePhoto } from '../../app/data/photo-capture';
-import type { OfflineData, Vehicle } from '../../app/data/records';
-import { applyReferenceChanges, type ReferenceChanges } from '../../app/data/reference-changes';
 import { getOfflineData } from '../../app/data/sync';
 import { FileInputCamera } from '../../app/platform/browser/camera';
 import { browserClock } from '../../app/platform/browser/clock';
@@ -30,6 +28,8 @@ import type {
   SearchFigure,
   SearchSet,
 } from '../../bench/data.figures';
+import { applyReferenceChanges, type ReferenceChanges } from '../../formats/reference-changes';
+import type { OfflineData, Vehicle } from '../../formats/reference-records';
 import { makeReferenceData } from '../reference-data';
 
 /** Median of `rounds` runs after one warm-up; a run may be asynchronous. */

@@ -6,9 +6,9 @@
  * follow run in the background, timed apart.
  */
 import { createCheckDrafts } from '../../app/data/check-drafts';
-import type { DamageMarker } from '../../app/data/records';
 import { createBrowserPlatform } from '../../app/platform/browser/index';
 import type { DraftFigures } from '../../bench/draft.figures';
+import type { DamageMarker } from '../../formats/reference-records';
 
 /** A signature record of `strokes` strokes of `moves` curve segments each. */
 function signature(strokes: number, moves: number): string {

@@ -1,3 +1,4 @@
+import { isRecord } from '../../formats/json';
 import { jsonBoundsFault } from './json-bounds';
 import { type Decoded, LayoutError } from './layout';
 
@@ -20,10 +21,6 @@ export interface QueuedEntry {
 
 export interface QueueDump {
   entries: QueuedEntry[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function entryOf(value: unknown, index: number): QueuedEntry {

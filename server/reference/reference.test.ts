@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SeededRandom } from '../demo/random';
-import { randomChanges } from '../test/random-changes';
-import { damageRecord } from '../test/records';
-import { startService, type TestService } from '../test/service';
 import {
   applyReferenceChanges,
   REFERENCE_VERSION_HEADER,
   type ReferenceChanges,
   type ReferenceSet,
-} from './changes';
+} from '../../formats/reference-changes';
+import { SeededRandom } from '../demo/random';
+import { randomChanges } from '../test/random-changes';
+import { damageRecord } from '../test/records';
+import { startService, type TestService } from '../test/service';
 
 const ACTION = 'TRANSPORT.ALL.TRVC.VEHICLES';
 const HOUR = 3_600_000;

@@ -3,6 +3,7 @@ import { Transform } from 'node:stream';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { splitCallBody } from '../../formats/device-header';
+import { REFERENCE_VERSION_HEADER } from '../../formats/reference-changes';
 import { Refusal, refusalText } from '../../formats/refusal';
 import type { ActionHandler, ServiceContext } from '../actions/context';
 import { passwordResets } from '../actions/password-reset';
@@ -14,7 +15,6 @@ import type { SignInLimits } from '../protocol/sign-in-limits';
 import type { ChallengeRequest } from '../protocol/tokens';
 import { checkMarks, LimitError } from '../records/limits';
 import type { ReferenceAnswer } from '../reference/answer';
-import { REFERENCE_VERSION_HEADER } from '../reference/changes';
 import type { BodySlots } from './body-slots';
 
 export interface MobileRouteOptions {

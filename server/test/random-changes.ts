@@ -1,7 +1,7 @@
+import type { ReferenceSet } from '../../formats/reference-changes';
 import { openDatabase } from '../db/open';
 import { ReferenceStore } from '../db/reference';
 import type { SeededRandom } from '../demo/random';
-import type { ReferenceSet } from '../reference/changes';
 import type { ProtocolClient } from './protocol-client';
 import { damageRecord, statusRecord } from './records';
 

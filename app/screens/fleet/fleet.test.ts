@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FM } from '../../../formats/marks';
-import type { FleetData, FleetVehicle } from '../../data/records';
+import type { FleetData, FleetVehicle } from '../../../formats/reference-records';
 import { answer, noAnswer } from '../../platform/fake';
 import type { NamedValues } from '../../ui/screen';
 import { createHarness, type Harness, handedValues, platformWithSavedLogin } from '../test-harness';

@@ -4,8 +4,8 @@
  * away, which takes the row off the list.
  */
 import './fleet.css';
+import { type Depot, type FleetData, type FleetVehicle, sameId } from '../../../formats/reference-records';
 import type { AppContext } from '../../context';
-import { type Depot, type FleetData, type FleetVehicle, sameId } from '../../data/records';
 import { statusSubject } from '../../data/status';
 import type { VehicleStatus } from '../../data/types';
 import type { TimerId } from '../../platform/types';

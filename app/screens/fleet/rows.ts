@@ -4,7 +4,7 @@
  * registration is the button that shows or hides the row's actions, for the keyboard and a screen
  * reader; a tap anywhere on the row does the same.
  */
-import type { FleetVehicle } from '../../data/records';
+import type { FleetVehicle } from '../../../formats/reference-records';
 import { STATUS_NAMES } from '../../data/status';
 import type { VehicleStatus } from '../../data/types';
 import { byId, h } from '../../ui/dom';

@@ -6,9 +6,10 @@
  * the submission's validations and photo hand-over. Each screen adds its tractor and trailer
  * sections and its own record.
  */
+
+import { type Depot, sameId, type Vehicle } from '../../../formats/reference-records';
 import type { AppContext } from '../../context';
 import type { CheckAnswer, GateCheckData } from '../../data/gate-check';
-import { type Depot, sameId, type Vehicle } from '../../data/records';
 import type { OnDelivery } from '../../data/types';
 import { announceDelivery } from '../../ui/delivery-notice';
 import { h, show } from '../../ui/dom';

@@ -5,9 +5,10 @@
  * id that the vehicle check hands back as `linehaulComplete` when it is saved; the tyre threads of
  * each are recorded on the `Tyres` screen.
  */
+
+import { sameId, type Vehicle } from '../../../formats/reference-records';
 import type { AppContext } from '../../context';
 import { LINE_TRACTOR_SLOTS, LINE_TRAILER_SLOTS, type LinehaulCheckData } from '../../data/linehaul-check';
-import { sameId, type Vehicle } from '../../data/records';
 import { type TyreState, tyreLayout, UNKNOWN_TYRE_LAYOUT } from '../../data/tyres';
 import { h, show } from '../../ui/dom';
 import { onTap } from '../../ui/tap';

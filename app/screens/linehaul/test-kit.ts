@@ -4,7 +4,7 @@
  */
 
 import { FM, VM } from '../../../formats/marks';
-import type { Depot, Livery, OfflineData, Vehicle } from '../../data/records';
+import type { Depot, Livery, OfflineData, Vehicle } from '../../../formats/reference-records';
 import { answer } from '../../platform/fake';
 import { FADE_MS } from '../../ui/busy';
 import { type Harness, startSignedIn } from '../test-harness';

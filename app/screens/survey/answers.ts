@@ -3,8 +3,14 @@
  * whether anything was recorded since the visit began. Starts from the saved answers when there
  * are some, else from the number items' defaults. No page elements.
  */
+
+import {
+  type Depot,
+  type DepotAuditData,
+  type DepotAuditSite,
+  sameId,
+} from '../../../formats/reference-records';
 import { isRecord } from '../../data/json';
-import { type Depot, type DepotAuditData, type DepotAuditSite, sameId } from '../../data/records';
 import { type Answer, isItem, type SurveyDefinition } from './definition';
 
 const emptySite = (): DepotAuditSite => ({ id: '', name: '', addr: [''] });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { SurveyItem } from '../../data/records';
+import type { SurveyItem } from '../../../formats/reference-records';
 import {
   type Answer,
   nextSection,

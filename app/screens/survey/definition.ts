@@ -5,8 +5,9 @@
  * JSON value and never throws. No page elements: the office console reads audits with the same
  * rules.
  */
+
+import type { SurveyItem } from '../../../formats/reference-records';
 import { isRecord } from '../../data/json';
-import type { SurveyItem } from '../../data/records';
 
 /** The kinds the survey draws; any other code is drawn as "Unknown". */
 const KINDS = ['H', 'S', 'T', 'L', 'D', 'I', 'DT', 'TM'] as const;

@@ -3,7 +3,7 @@
  * does with its controls. Texts from the definition go in as text; only a label's markup is
  * taken as markup, through the sanitiser.
  */
-import type { SurveyItem } from '../../data/records';
+import type { SurveyItem } from '../../../formats/reference-records';
 import { h } from '../../ui/dom';
 import { rove } from '../../ui/keys';
 import { OWN_LOOK } from '../../ui/styling';

@@ -4,7 +4,7 @@
  */
 
 import { FM, markSafe, SVM, VM } from '../../../formats/marks';
-import type { DepotAuditSite } from '../../data/records';
+import type { DepotAuditSite } from '../../../formats/reference-records';
 import type { DeviceLocation } from '../../service/types';
 import type { Answer } from './definition';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FM, SVM, VM } from '../../../formats/marks';
-import type { DepotAuditData, SurveyItem } from '../../data/records';
+import type { DepotAuditData, SurveyItem } from '../../../formats/reference-records';
 import { answer, noAnswer } from '../../platform/fake';
 import { fireTap } from '../../ui/tap';
 import { type Harness, referenceData, startSignedIn } from '../test-harness';

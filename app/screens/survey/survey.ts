@@ -5,8 +5,8 @@
  * "SURVEY.SUBMIT".
  */
 import './survey.css';
+import type { Depot, SurveyItem } from '../../../formats/reference-records';
 import type { AppContext } from '../../context';
-import type { Depot, SurveyItem } from '../../data/records';
 import { announceDelivery } from '../../ui/delivery-notice';
 import { byId, h } from '../../ui/dom';
 import type { Screen } from '../../ui/screen';

@@ -1,5 +1,5 @@
+import type { SignatureHistoryEntry } from '../../../formats/reference-records';
 import type { AppContext } from '../../context';
-import type { SignatureHistoryEntry } from '../../data/records';
 import { STATUS_NAMES } from '../../data/status';
 import { h } from '../../ui/dom';
 import { onTap } from '../../ui/tap';

@@ -4,7 +4,7 @@
  * schematic areas, the damage panel, the conditions page, the pads, the photos and the save
  * buttons.
  */
-import type { DamageMarker, Livery, Vehicle } from '../../data/records';
+import type { DamageMarker, Livery, Vehicle } from '../../../formats/reference-records';
 import type { PhotoGroup, ScreenPhotos } from '../../ui/photo-group';
 import type { ConditionsGiven } from './conditions/page';
 import type { DamageSet } from './damage-types';

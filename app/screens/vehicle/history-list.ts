@@ -1,4 +1,4 @@
-import type { DamageMarker } from '../../data/records';
+import type { DamageMarker } from '../../../formats/reference-records';
 import { h } from '../../ui/dom';
 import { damageType } from './damage-types';
 

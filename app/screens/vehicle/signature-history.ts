@@ -1,4 +1,4 @@
-import type { SignatureHistoryEntry } from '../../data/records';
+import type { SignatureHistoryEntry } from '../../../formats/reference-records';
 import { h } from '../../ui/dom';
 import { onTap } from '../../ui/tap';
 

@@ -2,7 +2,7 @@
  * A plain vehicle check on the whole application of the test harness: a van whose livery has a
  * front view only, looked up from the service, and the steps that complete its check.
  */
-import type { Vehicle } from '../../data/records';
+import type { Vehicle } from '../../../formats/reference-records';
 import { answer } from '../../platform/fake';
 import { type Harness, startSignedIn } from '../test-harness';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Depot, Livery, OfflineData, Vehicle } from '../../data/records';
+import type { Depot, Livery, OfflineData, Vehicle } from '../../../formats/reference-records';
 import { answer } from '../../platform/fake';
 import { FADE_MS } from '../../ui/busy';
 import type { NamedValues } from '../../ui/screen';

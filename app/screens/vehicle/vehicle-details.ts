@@ -12,9 +12,10 @@
  *   photos `check.photos`/`check.attachment`/`check.viewImages` and `startOver`.
  * Every change after the driver has signed goes through `canMakeChanges`.
  */
+
+import { type Depot, type Id, type Livery, sameId, type Vehicle } from '../../../formats/reference-records';
 import type { AppContext } from '../../context';
 import { isNewMarker } from '../../data/damage-record';
-import { type Depot, type Id, type Livery, sameId, type Vehicle } from '../../data/records';
 import { h, show } from '../../ui/dom';
 import { clearGaps } from '../../ui/gap';
 import type { PhotoGroup } from '../../ui/photo-group';

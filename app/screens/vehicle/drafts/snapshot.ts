@@ -3,8 +3,9 @@
  * draft keeps. Taken up again, the screen is as it was: the same tab, the same markers at the same
  * places, the same answers, texts, photos and signature records.
  */
+
+import type { Vehicle } from '../../../../formats/reference-records';
 import { isNewMarker } from '../../../data/damage-record';
-import type { Vehicle } from '../../../data/records';
 import { show } from '../../../ui/dom';
 import { type KeptReference, keptReference, restoreReference } from '../../../ui/draft-keeping';
 import type { SchematicTab } from '../check-state';

@@ -2,8 +2,9 @@
  * Damage markers as the marking makes and draws them: the number forms of a new marker, and
  * where a marker (perhaps a malformed one from the service) can be drawn.
  */
+
+import type { DamageMarker } from '../../../../formats/reference-records';
 import { hasBox } from '../../../data/damage-record';
-import type { DamageMarker } from '../../../data/records';
 
 export const isAuditType = (type: string): boolean => type.startsWith('audit-');
 

@@ -6,8 +6,8 @@
  * vehicle's damage list.
  */
 import './marking.css';
+import type { DamageMarker, Vehicle } from '../../../../formats/reference-records';
 import { isNewMarker } from '../../../data/damage-record';
-import type { DamageMarker, Vehicle } from '../../../data/records';
 import type { Clock } from '../../../platform/types';
 import { h } from '../../../ui/dom';
 import { onTap } from '../../../ui/tap';

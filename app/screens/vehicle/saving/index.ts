@@ -1,5 +1,5 @@
+import type { Vehicle } from '../../../../formats/reference-records';
 import type { AppContext } from '../../../context';
-import type { Vehicle } from '../../../data/records';
 import { onTap } from '../../../ui/tap';
 import type { ConditionsPart, MarkingPart } from '../check-state';
 import type { DraftsOfCheck } from '../drafts/index';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { Vehicle } from '../../../../formats/reference-records';
 import type { VehicleCheckData } from '../../../data/damage-record';
-import type { Vehicle } from '../../../data/records';
 import { fakeDialogs, fakeMui } from '../../../data/test-kit';
 import type { OnDelivery } from '../../../data/types';
 import type { CheckMode } from '../modes';

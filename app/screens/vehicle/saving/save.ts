@@ -4,8 +4,9 @@
  * The screen never waits for the service: the request uploads, sends or queues by itself, and
  * a notice tells which once it is known.
  */
+
+import type { Vehicle } from '../../../../formats/reference-records';
 import { isNewMarker, type VehicleCheckData } from '../../../data/damage-record';
-import type { Vehicle } from '../../../data/records';
 import type { VehicleData } from '../../../data/types';
 import { announceDelivery } from '../../../ui/delivery-notice';
 import type { Dialogs } from '../../../ui/dialogs-types';

@@ -1,5 +1,5 @@
 import { isRecord } from './json';
-import type { Depot, Livery, OfflineData, SurveyItem, Vehicle } from './records';
+import type { Depot, Livery, OfflineData, SurveyItem, Vehicle } from './reference-records';
 
 /**
  * The reference download's versions and its answer of changes only, shared by the device, which
