@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { layoutFault } from '../../formats/layout';
 import { FM, SVM, VM } from '../../formats/marks';
 import type { DamageMarker, OfflineData, Vehicle } from '../../formats/reference-records';
 import { decodeDamageRecord } from '../../server/records/damage';
-import { layoutFault } from '../../server/records/layout';
 import { damageRecord, vehicleCheckData } from './damage-record';
 import { dataRig } from './test-kit';
 

@@ -1,20 +1,9 @@
-import { FM, markSafe } from '../../formats/marks';
+import { statusRecord, type VehicleStatus } from '../../formats/status';
 import type { VeltraSession } from '../service/types';
-import type { OnDelivery, VehicleData, VehicleStatus } from './types';
-
-/** The status reports, in the order screens offer them, with their names. */
-export const STATUS_NAMES: readonly [VehicleStatus, string][] = [
-  ['SHOP', 'Body Shop'],
-  ['ROAD', 'On Road'],
-  ['DEPOT', 'Other Depot'],
-];
+import type { OnDelivery, VehicleData } from './types';
 
 /** What the notice after a status report calls it. */
 export const statusSubject = (registration: string): string => `Status report of ${registration}`;
-
-/** The status report's record: the registration, mark-safe as it comes from reference data, and the status. */
-export const statusRecord = (registration: string, status: VehicleStatus): string =>
-  `${markSafe(registration)}${FM}${status}`;
 
 /**
  * Reports a vehicle that cannot be checked. The report is silent and queued when it cannot be

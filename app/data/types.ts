@@ -7,6 +7,7 @@ import type {
   SurveyItem,
   Vehicle,
 } from '../../formats/reference-records';
+import type { VehicleStatus } from '../../formats/status';
 import type { Delivery } from '../service/types';
 import type { CheckDrafts } from './check-drafts';
 import type { VehicleCheckData } from './damage-record';
@@ -17,8 +18,6 @@ import type { OrphanSweepOptions } from './orphan-photos';
 
 /** A look-up's answer: the record asked for, or a message the screen shows unchanged. */
 export type Result<T> = (result: T | string) => void;
-
-export type VehicleStatus = 'SHOP' | 'ROAD' | 'DEPOT';
 
 /**
  * Hears, once the service has answered or the submission has joined the queue, which of the two

@@ -1,5 +1,5 @@
+import { LayoutError } from '../../formats/layout';
 import { Refusal } from '../../formats/refusal';
-import { LayoutError } from '../records/layout';
 import { decodeQueueDump } from '../records/queue-dump';
 import type { ActionHandler, ServiceContext } from './context';
 import { acceptSubmission } from './submit';

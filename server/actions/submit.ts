@@ -1,6 +1,6 @@
+import { type Decoded, layoutFault } from '../../formats/layout';
 import { FM, VM } from '../../formats/marks';
 import { Refusal } from '../../formats/refusal';
-import { type Decoded, layoutFault } from '../records/layout';
 import { checkRecordLimits, LimitError } from '../records/limits';
 import type { Call, ServiceContext } from './context';
 

@@ -1,4 +1,4 @@
-import { decodeStatusRecord } from '../records/status';
+import { decodeStatusRecord } from '../../formats/status';
 import type { ActionHandler, ServiceContext } from './context';
 import { acceptSubmission, readRecord } from './submit';
 

@@ -1,4 +1,4 @@
-import { VEHICLE_STATUSES } from '../records/status';
+import { VEHICLE_STATUSES } from '../../formats/status';
 import { localTime, startOfLocalDay } from '../time';
 import { day } from './format';
 import { KIND_KEYS, KINDS, type Kind, registrationKey } from './records';

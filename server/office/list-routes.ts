@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { STATUS_LABELS } from '../records/status';
+import { STATUS_LABELS } from '../../formats/status';
 import { listChoices } from './filter-choices';
 import { datePresets, listQuery, PAGE_SIZES, parseListQuery } from './filters';
 import { depotNames, rowView } from './format';

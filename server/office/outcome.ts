@@ -1,7 +1,7 @@
 import { SurveyDefinition, scoreOf } from '../../app/screens/survey/definition';
 import { DEFECT_WHEN } from '../../app/screens/vehicle/conditions/questions';
-import type { Answer } from '../records/layout';
-import { STATUS_LABELS } from '../records/status';
+import type { Answer } from '../../formats/layout';
+import { STATUS_LABELS } from '../../formats/status';
 import type { SurveyRecord } from '../records/survey';
 import type { ShownRecord } from './records';
 

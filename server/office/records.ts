@@ -1,10 +1,10 @@
+import { type Decoded, layoutFault } from '../../formats/layout';
 import { FM, VM } from '../../formats/marks';
+import { decodeStatusRecord, type StatusRecord } from '../../formats/status';
 import type { StoredSubmission } from '../db/submissions';
 import { type DamageRecord, decodeDamageRecord } from '../records/damage';
 import { decodeGateCheckRecord, type GateCheckRecord } from '../records/gate-check';
-import { type Decoded, layoutFault } from '../records/layout';
 import { decodeLinehaulCheckRecord, type LinehaulCheckRecord } from '../records/linehaul-check';
-import { decodeStatusRecord, type StatusRecord } from '../records/status';
 import { decodeSurveyRecord, type SurveyRecord } from '../records/survey';
 
 /** The kinds of submission the console lists, in the order its filter offers them. */

@@ -6,15 +6,13 @@ import { describe, expect, it } from 'vitest';
 import { damageRecord, vehicleCheckData } from '../../app/data/damage-record';
 import { type CheckAnswer, type GateCheckData, gateCheckRecord } from '../../app/data/gate-check';
 import { type LinehaulCheckData, linehaulCheckRecord } from '../../app/data/linehaul-check';
-import { statusRecord } from '../../app/data/status';
 import { fullTyreState } from '../../app/data/tyres';
 import { surveyRecord } from '../../app/screens/survey/record';
+import { type Decoded, layoutFault } from '../../formats/layout';
 import { FM, VM } from '../../formats/marks';
 import { decodeDamageRecord } from './damage';
 import { decodeGateCheckRecord } from './gate-check';
-import { type Decoded, layoutFault } from './layout';
 import { decodeLinehaulCheckRecord } from './linehaul-check';
-import { decodeStatusRecord } from './status';
 import { decodeSurveyRecord } from './survey';
 
 const answers = (count: number, value: CheckAnswer, empty: number[] = []): CheckAnswer[] =>
@@ -170,10 +168,6 @@ describe('text from reference data and the service in every record', () => {
           ),
           (record) => [record.registration, ...record.removed, record.newDepot],
         ),
-    ],
-    [
-      'status report',
-      () => readBack(decodeStatusRecord, statusRecord(REF, 'SHOP'), (record) => [record.registration]),
     ],
     [
       'gate check',

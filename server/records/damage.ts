@@ -1,4 +1,3 @@
-import { SVM, VM } from '../../formats/marks';
 import {
   type Decoded,
   LayoutError,
@@ -10,7 +9,8 @@ import {
   splitRecord,
   valuesOf,
   YES_NO,
-} from './layout';
+} from '../../formats/layout';
+import { SVM, VM } from '../../formats/marks';
 
 export const DAMAGE_TYPES = [
   'scratch',

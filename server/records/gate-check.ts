@@ -9,7 +9,7 @@ import {
   splitRecord,
   YES_NO,
   YES_NO_NA,
-} from './layout';
+} from '../../formats/layout';
 
 /** "TRANSPORT.VEHICLE.GATE.CHECK": a tractor unit, its trailer and the hub at the gate. */
 export interface GateCheckRecord {

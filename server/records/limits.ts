@@ -1,5 +1,5 @@
+import type { Decoded } from '../../formats/layout';
 import { FM, SVM, VM } from '../../formats/marks';
-import type { Decoded } from './layout';
 
 /**
  * Bounds on what one record may hold: far beyond what a tablet sends, low enough that no

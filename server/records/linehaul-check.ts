@@ -11,7 +11,7 @@ import {
   valuesOf,
   YES_NO,
   YES_NO_NA,
-} from './layout';
+} from '../../formats/layout';
 
 export type TyreState = 'green' | 'amber' | 'red' | '';
 

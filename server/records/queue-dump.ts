@@ -1,6 +1,6 @@
 import { isRecord } from '../../formats/json';
+import { type Decoded, LayoutError } from '../../formats/layout';
 import { jsonBoundsFault } from './json-bounds';
-import { type Decoded, LayoutError } from './layout';
 
 /** A device's queue is a list of entries holding a user and a list of photos: 3 levels. */
 const QUEUE_BOUNDS = { depth: 8, elements: 100_000 };

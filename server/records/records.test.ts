@@ -1,19 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { LayoutError } from '../../formats/layout';
 import { FM, SVM, VM } from '../../formats/marks';
-import {
-  damageRecord,
-  flagsText,
-  gateCheckRecord,
-  linehaulCheckRecord,
-  statusRecord,
-  surveyRecord,
-} from '../test/records';
+import { damageRecord, flagsText, gateCheckRecord, linehaulCheckRecord, surveyRecord } from '../test/records';
 import { decodeDamageRecord } from './damage';
 import { decodeGateCheckRecord } from './gate-check';
-import { LayoutError } from './layout';
 import { decodeLinehaulCheckRecord } from './linehaul-check';
 import { decodeQueueDump } from './queue-dump';
-import { decodeStatusRecord } from './status';
 import { decodeSurveyRecord } from './survey';
 
 describe('vehicle check record', () => {
@@ -241,8 +233,6 @@ describe('survey, status and queue records', () => {
       () => decodeSurveyRecord(surveyRecord('S', '1', [], 0).replace('DEPOT*1', 'HUB*1')),
     ],
     ['a survey score of text', () => decodeSurveyRecord(`${surveyRecord('S', '1', [], 0).slice(0, -1)}x`)],
-    ['a status of three fields', () => decodeStatusRecord(`${statusRecord('A', 'SHOP')}${FM}`)],
-    ['an unknown status', () => decodeStatusRecord(statusRecord('A', 'LOST'))],
     ['a queue that is not JSON', () => decodeQueueDump('[{')],
     ['a queue that is not a list', () => decodeQueueDump('{}')],
     ['a queue entry without data', () => decodeQueueDump('[{"action":"X"}]')],

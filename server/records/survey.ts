@@ -1,5 +1,5 @@
+import { type Decoded, LayoutError, quoted, required, splitRecord } from '../../formats/layout';
 import { SVM, VM } from '../../formats/marks';
-import { type Decoded, LayoutError, quoted, required, splitRecord } from './layout';
 
 /** "SURVEY.SUBMIT": the answers of a depot audit, position by survey item id. */
 export interface SurveyRecord {

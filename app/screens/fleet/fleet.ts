@@ -5,9 +5,9 @@
  */
 import './fleet.css';
 import { type Depot, type FleetData, type FleetVehicle, sameId } from '../../../formats/reference-records';
+import type { VehicleStatus } from '../../../formats/status';
 import type { AppContext } from '../../context';
 import { statusSubject } from '../../data/status';
-import type { VehicleStatus } from '../../data/types';
 import type { TimerId } from '../../platform/types';
 import { announceDelivery } from '../../ui/delivery-notice';
 import { clear, h, show } from '../../ui/dom';

@@ -5,8 +5,7 @@
  * reader; a tap anywhere on the row does the same.
  */
 import type { FleetVehicle } from '../../../formats/reference-records';
-import { STATUS_NAMES } from '../../data/status';
-import type { VehicleStatus } from '../../data/types';
+import { STATUS_NAMES, type VehicleStatus } from '../../../formats/status';
 import { byId, h } from '../../ui/dom';
 import { OWN_LOOK } from '../../ui/styling';
 import { vehicleTypeBadge } from '../../ui/vehicle-type';

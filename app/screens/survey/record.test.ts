@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { layoutFault } from '../../../formats/layout';
 import { FM, SVM, VM } from '../../../formats/marks';
-import { layoutFault } from '../../../server/records/layout';
 import { decodeSurveyRecord } from '../../../server/records/survey';
 import type { Answer } from './definition';
 import { type SurveySubmission, surveyRecord } from './record';

@@ -1,6 +1,6 @@
 import type { SignatureHistoryEntry } from '../../../formats/reference-records';
+import { STATUS_NAMES } from '../../../formats/status';
 import type { AppContext } from '../../context';
-import { STATUS_NAMES } from '../../data/status';
 import { h } from '../../ui/dom';
 import { onTap } from '../../ui/tap';
 

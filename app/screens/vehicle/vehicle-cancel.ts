@@ -1,5 +1,6 @@
+import { STATUS_NAMES } from '../../../formats/status';
 import type { AppContext } from '../../context';
-import { STATUS_NAMES, statusSubject } from '../../data/status';
+import { statusSubject } from '../../data/status';
 import { announceDelivery } from '../../ui/delivery-notice';
 import { h } from '../../ui/dom';
 import { onTap } from '../../ui/tap';

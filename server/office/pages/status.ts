@@ -1,4 +1,4 @@
-import { STATUS_LABELS, type StatusRecord } from '../../records/status';
+import { STATUS_LABELS, type StatusRecord } from '../../../formats/status';
 import { vehicleHref } from '../format';
 import type { PageInput } from './input';
 

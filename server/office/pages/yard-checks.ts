@@ -9,9 +9,9 @@ import {
   type Question,
   TYRE_LEGEND,
 } from '../../../app/screens/linehaul/questions';
+import type { Answer, KindedPhoto } from '../../../formats/layout';
 import type { LiveryRow } from '../../db/reference';
 import type { GateCheckRecord } from '../../records/gate-check';
-import type { Answer, KindedPhoto } from '../../records/layout';
 import type { LinehaulCheckRecord, TyreState } from '../../records/linehaul-check';
 import { submissionHref, vehicleHref } from '../format';
 import type { PageInput } from './input';

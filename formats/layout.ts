@@ -1,4 +1,4 @@
-import { FM, VM } from '../../formats/marks';
+import { FM, VM } from './marks';
 
 /** A record whose text does not have the layout of its action. Nothing of it is stored. */
 export class LayoutError extends Error {
