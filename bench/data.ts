@@ -41,11 +41,11 @@ const ms = (value: number) => `${value.toFixed(value < 10 ? 3 : 1).padStart(8)} 
 const ratio = (value: number, baseline: number) => `${(value / baseline).toFixed(2)}x`;
 
 /** The registrations, depots and types of the large account, as the service stores them. */
-function largeAccountSet(): SearchSet {
+async function largeAccountSet(): Promise<SearchSet> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-data-'));
   try {
-    seedLargeFleet(dir, 'bench-password', VEHICLES);
-    const stores = openStores(dir);
+    await seedLargeFleet(dir, 'bench-password', VEHICLES);
+    const stores = await openStores({ dataDir: dir });
     try {
       return {
         vehicles: stores.reference
@@ -54,14 +54,14 @@ function largeAccountSet(): SearchSet {
         depots: stores.reference.depots(LARGE_ACCOUNT).map(({ id, name }) => ({ id, name })),
       };
     } finally {
-      stores.db.close();
+      await stores.engine.close();
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-const set = largeAccountSet();
+const set = await largeAccountSet();
 const misses: string[] = [];
 const modules = await startModuleServer();
 const browser = await chromium.launch(chromiumLaunchOptions());

@@ -319,7 +319,7 @@ const within = (what: string, value: number, bound: number, unit = '×') => {
 
 const built = await buildBoth();
 const dataDirs = [mkdtempSync(join(tmpdir(), 'veltra-bench-')), mkdtempSync(join(tmpdir(), 'veltra-bench-'))];
-seedLargeFleet(dataDirs[0] as string, PASSWORD, VEHICLES);
+await seedLargeFleet(dataDirs[0] as string, PASSWORD, VEHICLES);
 const appService = await serve(built.app, dataDirs[0] as string);
 const blankService = await serve(built.blank, dataDirs[1] as string);
 const launch = chromiumLaunchOptions();

@@ -12,12 +12,12 @@ export const LARGE_ACCOUNT = 'BIGFLEET';
  * trailers in the demo's proportions, with their damage and three weeks of history), so that the
  * service can be measured on a fleet of the size the application must carry.
  */
-export function seedLargeFleet(dataDir: string, password: string, vehicles: number): void {
-  const stores = openStores(dataDir);
+export async function seedLargeFleet(dataDir: string, password: string, vehicles: number): Promise<void> {
+  const stores = await openStores({ dataDir });
   try {
     const now = Date.now();
     const timeZone = 'Europe/London';
-    seedDemoData(stores, { password, now, timeZone });
+    await seedDemoData(stores, { password, now, timeZone });
     const template = DEMO_ACCOUNTS[0];
     if (!template) throw new Error('no demo account to copy');
     const account = {
@@ -33,8 +33,8 @@ export function seedLargeFleet(dataDir: string, password: string, vehicles: numb
     const usedIds = new Set(
       DEMO_ACCOUNTS.flatMap((demo) => stores.reference.vehicles(demo.code).map((vehicle) => vehicle.id)),
     );
-    stores.db.transaction(() => seedAccount(stores, account, { ...seed, usedIds }))();
+    await stores.transaction((bound) => seedAccount({ ...stores, ...bound }, account, { ...seed, usedIds }));
   } finally {
-    stores.db.close();
+    await stores.engine.close();
   }
 }

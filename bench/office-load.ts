@@ -140,9 +140,13 @@ function recordPool(registrations: Map<string, string[]>) {
 }
 
 /** A database with the demo data and `count` submissions over the last year, oldest first. */
-function seed(dataDir: string, count: number, now: number): { vehicle: string; checkId: number } {
-  const stores = openStores(dataDir);
-  seedDemoData(stores, { password: PASSWORD, now, timeZone: 'Europe/London' });
+async function seed(
+  dataDir: string,
+  count: number,
+  now: number,
+): Promise<{ vehicle: string; checkId: number }> {
+  const stores = await openStores({ dataDir });
+  await seedDemoData(stores, { password: PASSWORD, now, timeZone: 'Europe/London' });
   const registrations = new Map(
     ACCOUNTS.map((account) => [account, stores.reference.vehicles(account).map((v) => v.id)]),
   );
@@ -170,7 +174,7 @@ function seed(dataDir: string, count: number, now: number): { vehicle: string; c
       }
     })();
   }
-  stores.db.close();
+  await stores.engine.close();
   return { vehicle: registrations.get('MERIX')?.[3] ?? '', checkId };
 }
 
@@ -290,7 +294,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltra-office-bench-'));
   try {
     const seeding = performance.now();
-    const { vehicle, checkId } = seed(dataDir, count, Date.now());
+    const { vehicle, checkId } = await seed(dataDir, count, Date.now());
     const seedMs = performance.now() - seeding;
     const { child, url, listenMs } = await startService(dataDir);
     const listening = performance.now();

@@ -322,7 +322,7 @@ async function main(): Promise<void> {
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
   const dataDir = mkdtempSync(join(tmpdir(), 'veltra-bench-'));
   try {
-    seedLargeFleet(dataDir, PASSWORD, LARGE_FLEET);
+    await seedLargeFleet(dataDir, PASSWORD, LARGE_FLEET);
     for (const logging of ['quiet', 'logged'] as const) {
       const { child, url } = await startService(dataDir, logging);
       try {

@@ -28,6 +28,8 @@ import type { Clock } from './time';
 export interface ServiceOptions {
   /** Folder of the database and the uploaded photos; made when missing. */
   dataDir: string;
+  /** A PostgreSQL server's address (`postgres://…`) to keep the data in instead of the SQLite file. */
+  databaseUrl?: string | undefined;
   /** Password of every demo user; needed only when the demo data is made (a first start). */
   demoPassword?: string;
   /** The built application, served at "/"; `dist/` by default; nothing is served when missing. */
@@ -96,16 +98,20 @@ const DAY = 24 * 60 * MINUTE;
 export async function buildServer(options: ServiceOptions): Promise<VeltraService> {
   const clock = options.clock ?? Date.now;
   const timeZone = options.timeZone ?? 'Europe/London';
-  const stores = openStores(options.dataDir, options.synchronous ?? 'FULL');
+  const stores = await openStores({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    synchronous: options.synchronous ?? 'FULL',
+  });
   let demoCreated = false;
-  if (needsDemoData(stores)) {
+  if (await needsDemoData(stores)) {
     if (!options.demoPassword) {
-      stores.db.close();
+      await stores.engine.close();
       throw new Error(
         'The demo data is made on the first start and needs a demo password (VELTRA_DEMO_PASSWORD).',
       );
     }
-    seedDemoData(stores, { password: options.demoPassword, now: clock(), timeZone });
+    await seedDemoData(stores, { password: options.demoPassword, now: clock(), timeZone });
     demoCreated = true;
   }
 
@@ -127,7 +133,7 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
   });
   server.addHook('onClose', async () => {
     await references.close();
-    stores.db.close();
+    await stores.engine.close();
   });
   // Answers go out compressed when the client accepts it (the reference download comes
   // compressed already, see PrebuiltReferences). Below 12 KB an answer still fits in the first
@@ -150,7 +156,7 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
     repeatWindowMs: options.repeatWindowMs ?? 10 * MINUTE,
     references,
   };
-  references.prepare(stores.users.accounts());
+  references.prepare(await stores.users.accounts());
   const faults = options.enableTestFaults ? new FaultRegistry() : null;
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const bodySlots = new BodySlots(

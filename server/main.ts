@@ -32,6 +32,7 @@ async function main(): Promise<void> {
   const demoPassword = settings.demoPassword ?? randomBytes(9).toString('base64url');
   const service = await buildServer({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
     demoPassword,
     enableTestFaults: settings.testFaults,
     timeZone: settings.timeZone,

@@ -9,6 +9,8 @@ export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
  * The service's settings, all from the environment:
  * - PORT (8080) and HOST (127.0.0.1): where it listens;
  * - VELTRA_DATA_DIR (data/ at the repository root): the database and the uploaded photos;
+ * - VELTRA_DATABASE_URL (unset): a postgres:// address to keep the data in that PostgreSQL
+ *   database instead of the SQLite file in the data folder;
  * - VELTRA_DEMO_PASSWORD: the password of every demo user when the demo data is first made;
  * - VELTRA_DEMO_PASSWORD_DEFAULT: the demo password when VELTRA_DEMO_PASSWORD is unset (`npm start`
  *   sets it), which the start banner then shows, as a default anyone may know;
@@ -30,6 +32,7 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  databaseUrl: string | undefined;
   demoPassword: string | undefined;
   /** The demo password is the start script's default, not one chosen in the environment. */
   demoPasswordIsDefault: boolean;
@@ -53,6 +56,16 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
 
 export class SettingsError extends Error {
   override readonly name = 'SettingsError';
+}
+
+/** A PostgreSQL address; anything else is refused rather than guessed at. */
+function databaseUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (!/^postgres(ql)?:\/\/./.test(text))
+    throw new SettingsError(
+      'VELTRA_DATABASE_URL must be a postgres:// address; leave it unset to keep the data in the SQLite file.',
+    );
+  return text;
 }
 
 /** A whole number of at least 1 from the environment; undefined when unset. */
@@ -119,6 +132,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: env.VELTRA_DATA_DIR || `${REPO_ROOT}data`,
+    databaseUrl: databaseUrl(env.VELTRA_DATABASE_URL),
     demoPassword,
     demoPasswordIsDefault,
     logLevel,

@@ -11,12 +11,12 @@ const MAX_LENGTH = 128;
  * password are withdrawn, and a temporary password ends.
  */
 export function changePassword(context: ServiceContext): ActionHandler {
-  return ({ user, body, now }) => {
+  return async ({ user, body, now }) => {
     if (body.length < MIN_LENGTH)
       throw new Refusal(`Password must be at least ${MIN_LENGTH} characters long.`);
     if (body.length > MAX_LENGTH)
       throw new Refusal(`Password must be at most ${MAX_LENGTH} characters long.`);
-    context.stores.users.setPassword(user.id, passwordDigest(body), now);
+    await context.stores.users.setPassword(user.id, passwordDigest(body), now);
     context.challenges.forgetUser(user.id);
     context.log.info({ account: user.account, username: user.username }, 'password changed');
     return ACCEPTED;

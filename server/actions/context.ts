@@ -34,4 +34,4 @@ export interface Call {
 }
 
 /** Handles one action; answers a text (or a reference answer), or throws a Refusal. */
-export type ActionHandler = (call: Call) => string | Promise<ReferenceAnswer>;
+export type ActionHandler = (call: Call) => string | Promise<string | ReferenceAnswer>;

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { FM } from '../../formats/marks';
 import { Refusal } from '../../formats/refusal';
+import type { UserRow } from '../db/users';
 import { passwordDigest } from '../protocol/digest';
 import { WindowCount } from '../protocol/window-count';
 import { dateTimeText, localTime } from '../time';
@@ -44,7 +45,7 @@ export function passwordResets(
         context.log.warn({ account, address }, 'password reset limit reached');
         throw new Refusal('Too many password resets; try again later.');
       }
-      return resetPassword(context, text);
+      return await resetPassword(context, text);
     } finally {
       await sleep(Math.max(0, due - performance.now()));
     }
@@ -58,7 +59,7 @@ export function passwordResets(
  * whether the pair names a user or not, and whether a mail went out: only the outbox and the
  * log tell, so the reset cannot be used to find out who has an account.
  */
-function resetPassword(context: ServiceContext, text: string): string {
+async function resetPassword(context: ServiceContext, text: string): Promise<string> {
   const fields = text.split(FM);
   if (fields.length !== 2) throw new Refusal('Malformed password reset.');
   const [account = '', email = ''] = fields;
@@ -66,27 +67,28 @@ function resetPassword(context: ServiceContext, text: string): string {
     throw new Refusal('Please enter your account code and email address.');
   const now = context.clock();
   const { outbox } = context.stores;
-  const users = context.stores.users.findByEmail(account, email).filter((user) => {
-    const under = outbox.queuedSince(user.account, user.username, now - HOUR_MS) < RESET_MAILS_PER_HOUR;
-    if (!under) {
+  const users: UserRow[] = [];
+  for (const user of await context.stores.users.findByEmail(account, email)) {
+    if ((await outbox.queuedSince(user.account, user.username, now - HOUR_MS)) < RESET_MAILS_PER_HOUR) {
+      users.push(user);
+    } else {
       context.log.warn(
         { account: user.account, username: user.username },
         'password reset mail limit reached',
       );
     }
-    return under;
-  });
+  }
   if (users.length === 0) {
     context.log.info({ account: account.trim().toUpperCase() }, 'password reset sent no mail');
     return ACCEPTED;
   }
   const expiresAt = now + TEMPORARY_VALIDITY_MS;
   const until = dateTimeText(localTime(expiresAt, context.timeZone));
-  context.stores.db.transaction(() => {
+  await context.stores.transaction(async (stores) => {
     for (const user of users) {
       const password = temporaryPassword();
-      context.stores.users.setTemporaryPassword(user.id, passwordDigest(password), expiresAt);
-      outbox.queue(
+      await stores.users.setTemporaryPassword(user.id, passwordDigest(password), expiresAt);
+      await stores.outbox.queue(
         {
           account: user.account,
           username: user.username,
@@ -110,6 +112,6 @@ function resetPassword(context: ServiceContext, text: string): string {
         'password reset mail queued',
       );
     }
-  })();
+  });
   return ACCEPTED;
 }

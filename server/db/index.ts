@@ -1,8 +1,10 @@
 import type { Database } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import { type Engine, type EngineOptions, openEngine } from './engine';
 import { HistoryStore } from './history';
-import { openDatabase, type Synchronous } from './open';
 import { Outbox } from './outbox';
 import { ReferenceStore } from './reference';
+import type { Schema } from './schema';
 import { SubCheckStore } from './sub-checks';
 import { SubmissionStore } from './submissions';
 import { SurveyStore } from './surveys';
@@ -11,6 +13,8 @@ import { UserStore } from './users';
 
 /** The service's tables, each behind its own small store. */
 export interface Stores {
+  engine: Engine;
+  /** The SQLite file's own connection, for the stores not yet written against the engine. */
   db: Database;
   users: UserStore;
   reference: ReferenceStore;
@@ -20,19 +24,35 @@ export interface Stores {
   uploads: UploadStore;
   outbox: Outbox;
   surveys: SurveyStore;
+  /** Runs `work` in one transaction, with the stores written against the engine bound to it. */
+  transaction<T>(work: (stores: TransactionStores) => Promise<T>): Promise<T>;
 }
 
-export function openStores(dataDir: string, synchronous: Synchronous = 'FULL'): Stores {
-  const db = openDatabase(dataDir, synchronous);
+/** The stores written against the engine. */
+export type TransactionStores = Pick<Stores, 'users' | 'outbox'>;
+
+function engineStores(db: Kysely<Schema>): TransactionStores {
+  return { users: new UserStore(db), outbox: new Outbox(db) };
+}
+
+/**
+ * Opens the stores over the service's database. Only the SQLite file yet: several stores still
+ * speak to it directly.
+ */
+export async function openStores(options: EngineOptions): Promise<Stores> {
+  if (options.databaseUrl) throw new Error('The service does not run on PostgreSQL yet.');
+  const engine = await openEngine(options);
+  const db = engine.sqlite as Database;
   return {
+    engine,
     db,
-    users: new UserStore(db),
+    ...engineStores(engine.db),
     reference: new ReferenceStore(db),
     history: new HistoryStore(db),
     submissions: new SubmissionStore(db),
     subChecks: new SubCheckStore(db),
     uploads: new UploadStore(db),
-    outbox: new Outbox(db),
     surveys: new SurveyStore(db),
+    transaction: (work) => engine.db.transaction().execute((trx) => work(engineStores(trx))),
   };
 }

@@ -1,265 +1,457 @@
-import type { Database } from 'better-sqlite3';
+import { type ColumnDataType, type ColumnDefinitionBuilder, type Kysely, sql } from 'kysely';
+import type { EngineKind } from './engine';
+import type { Schema } from './schema';
 
 /**
- * Schema changes in order. A database records how many it has had (`user_version`); opening it
- * applies the rest, each in its own transaction. Never edit a released step: add a new one.
+ * Where the engines differ in a column: SQLite's numeric row id (its `INTEGER PRIMARY KEY`)
+ * against PostgreSQL's identity column, and PostgreSQL's 32-bit `integer` and `real`, too small
+ * for times in milliseconds and for places on a picture.
  */
-const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE accounts (
-    code TEXT PRIMARY KEY,
-    name TEXT NOT NULL
-  );
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    account TEXT NOT NULL REFERENCES accounts(code),
-    username TEXT NOT NULL,
-    name TEXT NOT NULL,
-    email TEXT NOT NULL,
-    role TEXT NOT NULL,
-    password_digest TEXT NOT NULL,
-    password_changed_at INTEGER NOT NULL,
-    temp_digest TEXT,
-    temp_expires_at INTEGER,
-    UNIQUE (account, username)
-  );
-  CREATE TABLE depots (
-    id TEXT PRIMARY KEY,
-    account TEXT NOT NULL REFERENCES accounts(code),
-    name TEXT NOT NULL,
-    is_depot INTEGER NOT NULL,
-    is_hub INTEGER NOT NULL,
-    is_linehaul INTEGER NOT NULL,
-    position INTEGER NOT NULL
-  );
-  CREATE INDEX depots_account ON depots (account, position);
-  CREATE TABLE liveries (
-    id TEXT PRIMARY KEY,
-    livery TEXT NOT NULL,
-    make TEXT NOT NULL,
-    model TEXT NOT NULL,
-    views TEXT NOT NULL,
-    tyres TEXT,
-    position INTEGER NOT NULL
-  );
-  CREATE TABLE vehicles (
-    id TEXT PRIMARY KEY,
-    account TEXT NOT NULL REFERENCES accounts(code),
-    livery TEXT NOT NULL REFERENCES liveries(id),
-    depot TEXT NOT NULL,
-    alloc TEXT NOT NULL,
-    mot TEXT NOT NULL,
-    ved TEXT NOT NULL,
-    odometer_reading TEXT NOT NULL,
-    odometer_unit TEXT NOT NULL,
-    odometer_required INTEGER NOT NULL,
-    odf INTEGER NOT NULL,
-    position INTEGER NOT NULL
-  );
-  CREATE INDEX vehicles_account ON vehicles (account, position);
-  CREATE TABLE submissions (
-    id INTEGER PRIMARY KEY,
-    received_at INTEGER NOT NULL,
-    account TEXT NOT NULL,
-    username TEXT NOT NULL,
-    action TEXT NOT NULL,
-    data TEXT NOT NULL,
-    device TEXT NOT NULL,
-    attachments TEXT NOT NULL,
-    record TEXT NOT NULL,
-    notes TEXT NOT NULL,
-    repeat_key TEXT NOT NULL,
-    repeats INTEGER NOT NULL DEFAULT 0,
-    last_repeat_at INTEGER
-  );
-  CREATE INDEX submissions_repeat ON submissions (repeat_key, received_at);
-  CREATE INDEX submissions_action ON submissions (action, received_at);
-  CREATE TABLE damage (
-    id INTEGER PRIMARY KEY,
-    vehicle TEXT NOT NULL REFERENCES vehicles(id),
-    type TEXT NOT NULL,
-    view TEXT NOT NULL,
-    x REAL NOT NULL,
-    y REAL NOT NULL,
-    bx REAL,
-    by REAL,
-    bw REAL,
-    bh REAL,
-    reported_at INTEGER NOT NULL,
-    reported_by TEXT NOT NULL,
-    fixed_at INTEGER,
-    fixed_by TEXT,
-    submission_id INTEGER REFERENCES submissions(id),
-    fixed_submission_id INTEGER REFERENCES submissions(id)
-  );
-  CREATE INDEX damage_vehicle ON damage (vehicle, id);
-  CREATE TABLE vehicle_events (
-    id INTEGER PRIMARY KEY,
-    vehicle TEXT NOT NULL REFERENCES vehicles(id),
-    kind TEXT NOT NULL,
-    at INTEGER NOT NULL,
-    user TEXT NOT NULL,
-    signature TEXT NOT NULL,
-    driver_signed INTEGER NOT NULL,
-    submission_id INTEGER REFERENCES submissions(id)
-  );
-  CREATE INDEX vehicle_events_vehicle ON vehicle_events (vehicle, at);
-  CREATE TABLE uploads (
-    name TEXT PRIMARY KEY,
-    media_type TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    sha256 TEXT NOT NULL,
-    received_at INTEGER NOT NULL,
-    submission_id INTEGER REFERENCES submissions(id)
-  );
-  CREATE TABLE outbox (
-    id INTEGER PRIMARY KEY,
-    created_at INTEGER NOT NULL,
-    account TEXT NOT NULL,
-    username TEXT NOT NULL,
-    recipient TEXT NOT NULL,
-    subject TEXT NOT NULL,
-    body TEXT NOT NULL
-  );
-  CREATE TABLE surveys (
-    id TEXT PRIMARY KEY,
-    definition TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  `,
+interface ColumnTypes {
+  kind: EngineKind;
+  /** Whole numbers of any size: times in milliseconds, ids, counts, flags. */
+  int: ColumnDataType;
+  real: ColumnDataType;
+  /** A table's own numeric id, given by the database on insert. */
+  id: (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
+}
+
+function columnTypes(kind: EngineKind): ColumnTypes {
+  return kind === 'sqlite'
+    ? { kind, int: 'integer', real: 'real', id: (c) => c.primaryKey() }
+    : {
+        kind,
+        int: 'bigint',
+        real: 'double precision',
+        id: (c) => c.primaryKey().generatedByDefaultAsIdentity(),
+      };
+}
+
+type Db = Kysely<unknown>;
+type Step = (db: Db, t: ColumnTypes) => Promise<void>;
+
+/**
+ * Schema changes in order, written once for both engines. A database records how many it has
+ * had; opening it applies the rest, each in its own transaction. Never edit a released step: add
+ * a new one.
+ */
+const MIGRATIONS: readonly Step[] = [
+  async (db, t) => {
+    await db.schema
+      .createTable('accounts')
+      .addColumn('code', 'text', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('users')
+      .addColumn('id', t.int, t.id)
+      .addColumn('account', 'text', (c) => c.notNull().references('accounts.code'))
+      .addColumn('username', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('password_digest', 'text', (c) => c.notNull())
+      .addColumn('password_changed_at', t.int, (c) => c.notNull())
+      .addColumn('temp_digest', 'text')
+      .addColumn('temp_expires_at', t.int)
+      .addUniqueConstraint('users_account_username', ['account', 'username'])
+      .execute();
+    await db.schema
+      .createTable('depots')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('account', 'text', (c) => c.notNull().references('accounts.code'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('is_depot', t.int, (c) => c.notNull())
+      .addColumn('is_hub', t.int, (c) => c.notNull())
+      .addColumn('is_linehaul', t.int, (c) => c.notNull())
+      .addColumn('position', t.int, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('depots_account').on('depots').columns(['account', 'position']).execute();
+    await db.schema
+      .createTable('liveries')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('livery', 'text', (c) => c.notNull())
+      .addColumn('make', 'text', (c) => c.notNull())
+      .addColumn('model', 'text', (c) => c.notNull())
+      .addColumn('views', 'text', (c) => c.notNull())
+      .addColumn('tyres', 'text')
+      .addColumn('position', t.int, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('vehicles')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('account', 'text', (c) => c.notNull().references('accounts.code'))
+      .addColumn('livery', 'text', (c) => c.notNull().references('liveries.id'))
+      .addColumn('depot', 'text', (c) => c.notNull())
+      .addColumn('alloc', 'text', (c) => c.notNull())
+      .addColumn('mot', 'text', (c) => c.notNull())
+      .addColumn('ved', 'text', (c) => c.notNull())
+      .addColumn('odometer_reading', 'text', (c) => c.notNull())
+      .addColumn('odometer_unit', 'text', (c) => c.notNull())
+      .addColumn('odometer_required', t.int, (c) => c.notNull())
+      .addColumn('odf', t.int, (c) => c.notNull())
+      .addColumn('position', t.int, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('vehicles_account').on('vehicles').columns(['account', 'position']).execute();
+    await db.schema
+      .createTable('submissions')
+      .addColumn('id', t.int, t.id)
+      .addColumn('received_at', t.int, (c) => c.notNull())
+      .addColumn('account', 'text', (c) => c.notNull())
+      .addColumn('username', 'text', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('data', 'text', (c) => c.notNull())
+      .addColumn('device', 'text', (c) => c.notNull())
+      .addColumn('attachments', 'text', (c) => c.notNull())
+      .addColumn('record', 'text', (c) => c.notNull())
+      .addColumn('notes', 'text', (c) => c.notNull())
+      .addColumn('repeat_key', 'text', (c) => c.notNull())
+      .addColumn('repeats', t.int, (c) => c.notNull().defaultTo(0))
+      .addColumn('last_repeat_at', t.int)
+      .execute();
+    await db.schema
+      .createIndex('submissions_repeat')
+      .on('submissions')
+      .columns(['repeat_key', 'received_at'])
+      .execute();
+    await db.schema
+      .createIndex('submissions_action')
+      .on('submissions')
+      .columns(['action', 'received_at'])
+      .execute();
+    await db.schema
+      .createTable('damage')
+      .addColumn('id', t.int, t.id)
+      .addColumn('vehicle', 'text', (c) => c.notNull().references('vehicles.id'))
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('view', 'text', (c) => c.notNull())
+      .addColumn('x', t.real, (c) => c.notNull())
+      .addColumn('y', t.real, (c) => c.notNull())
+      .addColumn('bx', t.real)
+      .addColumn('by', t.real)
+      .addColumn('bw', t.real)
+      .addColumn('bh', t.real)
+      .addColumn('reported_at', t.int, (c) => c.notNull())
+      .addColumn('reported_by', 'text', (c) => c.notNull())
+      .addColumn('fixed_at', t.int)
+      .addColumn('fixed_by', 'text')
+      .addColumn('submission_id', t.int, (c) => c.references('submissions.id'))
+      .addColumn('fixed_submission_id', t.int, (c) => c.references('submissions.id'))
+      .execute();
+    await db.schema.createIndex('damage_vehicle').on('damage').columns(['vehicle', 'id']).execute();
+    await db.schema
+      .createTable('vehicle_events')
+      .addColumn('id', t.int, t.id)
+      .addColumn('vehicle', 'text', (c) => c.notNull().references('vehicles.id'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('at', t.int, (c) => c.notNull())
+      .addColumn('user', 'text', (c) => c.notNull())
+      .addColumn('signature', 'text', (c) => c.notNull())
+      .addColumn('driver_signed', t.int, (c) => c.notNull())
+      .addColumn('submission_id', t.int, (c) => c.references('submissions.id'))
+      .execute();
+    await db.schema
+      .createIndex('vehicle_events_vehicle')
+      .on('vehicle_events')
+      .columns(['vehicle', 'at'])
+      .execute();
+    await db.schema
+      .createTable('uploads')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('media_type', 'text', (c) => c.notNull())
+      .addColumn('size', t.int, (c) => c.notNull())
+      .addColumn('sha256', 'text', (c) => c.notNull())
+      .addColumn('received_at', t.int, (c) => c.notNull())
+      .addColumn('submission_id', t.int, (c) => c.references('submissions.id'))
+      .execute();
+    await db.schema
+      .createTable('outbox')
+      .addColumn('id', t.int, t.id)
+      .addColumn('created_at', t.int, (c) => c.notNull())
+      .addColumn('account', 'text', (c) => c.notNull())
+      .addColumn('username', 'text', (c) => c.notNull())
+      .addColumn('recipient', 'text', (c) => c.notNull())
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('body', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('surveys')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('definition', 'text', (c) => c.notNull())
+      .addColumn('created_at', t.int, (c) => c.notNull())
+      .execute();
+  },
   // The office console's look-up table: what its filters and its list need of each submission,
   // taken from the record by the decoders, so that the list is paged on an index.
-  `
-  CREATE TABLE office_index (
-    submission_id INTEGER PRIMARY KEY REFERENCES submissions(id),
-    account TEXT NOT NULL,
-    received_at INTEGER NOT NULL,
-    kind TEXT NOT NULL,
-    vehicle TEXT NOT NULL,
-    trailer TEXT NOT NULL,
-    depot TEXT NOT NULL
-  );
-  CREATE INDEX office_index_time ON office_index (account, received_at, submission_id);
-  CREATE INDEX office_index_kind ON office_index (account, kind, received_at, submission_id);
-  CREATE INDEX office_index_depot ON office_index (account, depot, received_at, submission_id);
-  CREATE TABLE office_registrations (
-    account TEXT NOT NULL,
-    reg_key TEXT NOT NULL,
-    received_at INTEGER NOT NULL,
-    submission_id INTEGER NOT NULL REFERENCES submissions(id),
-    PRIMARY KEY (account, reg_key, received_at, submission_id)
-  ) WITHOUT ROWID;
-  CREATE TABLE office_sub_checks (
-    account TEXT NOT NULL,
-    sub_check TEXT NOT NULL,
-    submission_id INTEGER NOT NULL REFERENCES submissions(id),
-    PRIMARY KEY (account, sub_check, submission_id)
-  ) WITHOUT ROWID;
-  `,
-  `
-  -- The nested vehicle checks of daily linehaul checks, joined by their sub-check id. Either side
-  -- may arrive first, and a nested check is kept whether or not its linehaul check ever comes.
-  CREATE TABLE sub_checks (
-    account TEXT NOT NULL,
-    id TEXT NOT NULL,
-    vehicle_check INTEGER REFERENCES submissions(id),
-    linehaul_check INTEGER REFERENCES submissions(id),
-    PRIMARY KEY (account, id)
-  );
-  CREATE INDEX sub_checks_linehaul ON sub_checks (linehaul_check);
-  `,
+  async (db, t) => {
+    await db.schema
+      .createTable('office_index')
+      .addColumn('submission_id', t.int, (c) => c.primaryKey().references('submissions.id'))
+      .addColumn('account', 'text', (c) => c.notNull())
+      .addColumn('received_at', t.int, (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('vehicle', 'text', (c) => c.notNull())
+      .addColumn('trailer', 'text', (c) => c.notNull())
+      .addColumn('depot', 'text', (c) => c.notNull())
+      .execute();
+    for (const [name, lead] of [
+      ['office_index_time', []],
+      ['office_index_kind', ['kind']],
+      ['office_index_depot', ['depot']],
+    ] as const) {
+      await db.schema
+        .createIndex(name)
+        .on('office_index')
+        .columns(['account', ...lead, 'received_at', 'submission_id'])
+        .execute();
+    }
+    await keyOnly(
+      db.schema
+        .createTable('office_registrations')
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('reg_key', 'text', (c) => c.notNull())
+        .addColumn('received_at', t.int, (c) => c.notNull())
+        .addColumn('submission_id', t.int, (c) => c.notNull().references('submissions.id'))
+        .addPrimaryKeyConstraint('office_registrations_key', [
+          'account',
+          'reg_key',
+          'received_at',
+          'submission_id',
+        ]),
+      t,
+    ).execute();
+    await keyOnly(
+      db.schema
+        .createTable('office_sub_checks')
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('sub_check', 'text', (c) => c.notNull())
+        .addColumn('submission_id', t.int, (c) => c.notNull().references('submissions.id'))
+        .addPrimaryKeyConstraint('office_sub_checks_key', ['account', 'sub_check', 'submission_id']),
+      t,
+    ).execute();
+  },
+  // The nested vehicle checks of daily linehaul checks, joined by their sub-check id. Either side
+  // may arrive first, and a nested check is kept whether or not its linehaul check ever comes.
+  async (db, t) => {
+    await db.schema
+      .createTable('sub_checks')
+      .addColumn('account', 'text', (c) => c.notNull())
+      .addColumn('id', 'text', (c) => c.notNull())
+      .addColumn('vehicle_check', t.int, (c) => c.references('submissions.id'))
+      .addColumn('linehaul_check', t.int, (c) => c.references('submissions.id'))
+      .addPrimaryKeyConstraint('sub_checks_key', ['account', 'id'])
+      .execute();
+    await db.schema.createIndex('sub_checks_linehaul').on('sub_checks').column('linehaul_check').execute();
+  },
   // Where each photo came from, for the hourly quota per address, and the unclaimed ones by age,
   // for deleting them when their time is up.
-  `
-  ALTER TABLE uploads ADD COLUMN address TEXT;
-  CREATE INDEX uploads_address ON uploads (address, received_at);
-  CREATE INDEX uploads_unclaimed ON uploads (received_at) WHERE submission_id IS NULL;
-  `,
+  async (db) => {
+    await db.schema.alterTable('uploads').addColumn('address', 'text').execute();
+    await db.schema
+      .createIndex('uploads_address')
+      .on('uploads')
+      .columns(['address', 'received_at'])
+      .execute();
+    await db.schema
+      .createIndex('uploads_unclaimed')
+      .on('uploads')
+      .column('received_at')
+      .where(sql.ref('submission_id'), 'is', null)
+      .execute();
+  },
   // The service joins sub-checks itself (sub_checks): the console's own copy of the join goes.
-  `
-  DROP TABLE office_sub_checks;
-  `,
+  async (db) => {
+    await db.schema.dropTable('office_sub_checks').execute();
+  },
   // The console's filter by kind and depot together: on the two single-column indexes, a pair
   // that matches little walked every submission of the kind or of the depot.
-  `
-  CREATE INDEX office_index_kind_depot ON office_index (account, kind, depot, received_at, submission_id);
-  `,
+  async (db) => {
+    await db.schema
+      .createIndex('office_index_kind_depot')
+      .on('office_index')
+      .columns(['account', 'kind', 'depot', 'received_at', 'submission_id'])
+      .execute();
+  },
   // Office console sessions, kept across restarts. The id is stored only as its SHA-256, so that
   // a copy of the database opens no session; a session goes with its user.
-  `
-  CREATE TABLE office_sessions (
-    id_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    password_check TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    last_seen INTEGER NOT NULL
-  );
-  CREATE INDEX office_sessions_user ON office_sessions (user_id);
-  `,
+  async (db, t) => {
+    await db.schema
+      .createTable('office_sessions')
+      .addColumn('id_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', t.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('password_check', 'text', (c) => c.notNull())
+      .addColumn('created_at', t.int, (c) => c.notNull())
+      .addColumn('last_seen', t.int, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('office_sessions_user').on('office_sessions').column('user_id').execute();
+  },
   // The id a device gives each submission, so that a replay is known as one at any age. Older
   // records have none and keep being matched by their content.
-  `
-  ALTER TABLE submissions ADD COLUMN idempotency_key TEXT;
-  CREATE UNIQUE INDEX submissions_idempotency ON submissions (account, username, idempotency_key)
-    WHERE idempotency_key IS NOT NULL;
-  `,
+  async (db) => {
+    await db.schema.alterTable('submissions').addColumn('idempotency_key', 'text').execute();
+    await db.schema
+      .createIndex('submissions_idempotency')
+      .unique()
+      .on('submissions')
+      .columns(['account', 'username', 'idempotency_key'])
+      .where(sql.ref('idempotency_key'), 'is not', null)
+      .execute();
+  },
   // Repairs marked at the office: who marked them and the note, beside the item's own repair.
-  `
-  CREATE TABLE office_repairs (
-    damage_id INTEGER PRIMARY KEY REFERENCES damage(id),
-    user_id INTEGER NOT NULL,
-    username TEXT NOT NULL,
-    marked_at INTEGER NOT NULL,
-    note TEXT NOT NULL
-  );
-  `,
+  async (db, t) => {
+    await db.schema
+      .createTable('office_repairs')
+      .addColumn('damage_id', t.int, (c) => c.primaryKey().references('damage.id'))
+      .addColumn('user_id', t.int, (c) => c.notNull())
+      .addColumn('username', 'text', (c) => c.notNull())
+      .addColumn('marked_at', t.int, (c) => c.notNull())
+      .addColumn('note', 'text', (c) => c.notNull())
+      .execute();
+  },
   // Whether a check found something, for the list's filter: the index is filed again to hold it.
-  `
-  ALTER TABLE office_index ADD COLUMN found INTEGER NOT NULL DEFAULT 0;
-  DELETE FROM office_registrations;
-  DELETE FROM office_index;
-  `,
+  async (db, t) => {
+    await db.schema
+      .alterTable('office_index')
+      .addColumn('found', t.int, (c) => c.notNull().defaultTo(0))
+      .execute();
+    await refileOfficeIndex(db);
+  },
   // What each submission found, as the list shows it, so that a page of the list reads no
   // records (a check's can carry large signature drawings): the index is filed again to hold it.
-  `
-  ALTER TABLE office_index ADD COLUMN chips TEXT NOT NULL DEFAULT '[]';
-  DELETE FROM office_registrations;
-  DELETE FROM office_index;
-  `,
+  async (db) => {
+    await db.schema
+      .alterTable('office_index')
+      .addColumn('chips', 'text', (c) => c.notNull().defaultTo('[]'))
+      .execute();
+    await refileOfficeIndex(db);
+  },
   // The list's filters by sender, device and status place, its word search in the checks' notes
   // and defect details, and an index of its own for "found something", so that none walks every
   // submission of the account. The choices the filter form offers are kept as they are filed.
   // The index is filed again to hold them; a later refiling must empty office_text and
   // office_choices too.
-  `
-  ALTER TABLE office_index ADD COLUMN username TEXT NOT NULL DEFAULT '';
-  ALTER TABLE office_index ADD COLUMN device TEXT NOT NULL DEFAULT '';
-  ALTER TABLE office_index ADD COLUMN status TEXT NOT NULL DEFAULT '';
-  CREATE INDEX office_index_found ON office_index (account, found, received_at, submission_id);
-  CREATE INDEX office_index_user ON office_index (account, username, received_at, submission_id);
-  CREATE INDEX office_index_device ON office_index (account, device, received_at, submission_id);
-  CREATE INDEX office_index_status ON office_index (account, status, received_at, submission_id)
-    WHERE status <> '';
-  CREATE VIRTUAL TABLE office_text USING fts5 (text, tokenize = 'unicode61 remove_diacritics 2');
-  CREATE TABLE office_choices (
-    account TEXT NOT NULL,
-    field TEXT NOT NULL,
-    value TEXT NOT NULL,
-    PRIMARY KEY (account, field, value)
-  ) WITHOUT ROWID;
-  DELETE FROM office_registrations;
-  DELETE FROM office_index;
-  `,
+  async (db, t) => {
+    for (const column of ['username', 'device', 'status']) {
+      await db.schema
+        .alterTable('office_index')
+        .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    }
+    for (const lead of ['found', 'username', 'device', 'status']) {
+      const name = `office_index_${lead === 'username' ? 'user' : lead}`;
+      let index = db.schema
+        .createIndex(name)
+        .on('office_index')
+        .columns(['account', lead, 'received_at', 'submission_id']);
+      if (lead === 'status') index = index.where(sql.ref('status'), '<>', '');
+      await index.execute();
+    }
+    // The words of each submission by its id: SQLite's full-text table, PostgreSQL's index of
+    // the words of a plain table.
+    if (t.kind === 'sqlite') {
+      await sql`CREATE VIRTUAL TABLE office_text USING fts5 (text, tokenize = 'unicode61 remove_diacritics 2')`.execute(
+        db,
+      );
+    } else {
+      await db.schema
+        .createTable('office_text')
+        .addColumn('rowid', 'bigint', (c) => c.primaryKey())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .execute();
+      await sql`CREATE INDEX office_text_words ON office_text USING gin (to_tsvector('simple', text))`.execute(
+        db,
+      );
+    }
+    await keyOnly(
+      db.schema
+        .createTable('office_choices')
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('field', 'text', (c) => c.notNull())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('office_choices_key', ['account', 'field', 'value']),
+      t,
+    ).execute();
+    await refileOfficeIndex(db);
+  },
 ];
 
-export function migrate(db: Database): void {
-  const applied = db.pragma('user_version', { simple: true }) as number;
-  MIGRATIONS.slice(applied).forEach((sql, index) => {
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${applied + index + 1}`);
-    })();
-  });
+/** SQLite keeps a table of only its primary key best as that key alone. */
+function keyOnly<T extends { modifyEnd: (end: ReturnType<typeof sql.raw>) => T }>(
+  table: T,
+  t: ColumnTypes,
+): T {
+  return t.kind === 'sqlite' ? table.modifyEnd(sql.raw('without rowid')) : table;
+}
+
+async function refileOfficeIndex(db: Db): Promise<void> {
+  await sql`DELETE FROM office_registrations`.execute(db);
+  await sql`DELETE FROM office_index`.execute(db);
 }
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Lock key of the migrations on PostgreSQL, so that instances started together migrate once. */
+const MIGRATION_LOCK = 7_402_391;
+
+/**
+ * Applies the steps a database has not had yet; SQLite counts them in `user_version`. Answers
+ * how many this call applied.
+ */
+export async function migrate(database: Kysely<Schema>, kind: EngineKind): Promise<number> {
+  // The steps see the tables as they were at their time, not as `Schema` has them now.
+  const db = database as unknown as Db;
+  const types = columnTypes(kind);
+  for (let applied = 0; ; applied += 1) {
+    const done = await exclusively(db, kind, async (trx) => {
+      const applied = await appliedSteps(trx, kind);
+      const step = MIGRATIONS[applied];
+      if (!step) return true;
+      await step(trx, types);
+      await recordSteps(trx, kind, applied + 1);
+      return false;
+    });
+    if (done) return applied;
+  }
+}
+
+/**
+ * A transaction that no other migration of the same database runs beside: the count of steps
+ * is read inside it, so that each step is applied once however many instances start at once.
+ */
+async function exclusively<T>(db: Db, kind: EngineKind, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (kind === 'postgres') {
+    return db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+      await sql`CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)`.execute(trx);
+      return work(trx);
+    });
+  }
+  // SQLite's one connection: an immediate transaction waits for another writer of the file.
+  await sql`BEGIN IMMEDIATE`.execute(db);
+  try {
+    const result = await work(db);
+    await sql`COMMIT`.execute(db);
+    return result;
+  } catch (error) {
+    await sql`ROLLBACK`.execute(db);
+    throw error;
+  }
+}
+
+async function appliedSteps(db: Db, kind: EngineKind): Promise<number> {
+  if (kind === 'sqlite') {
+    const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+    return rows[0]?.user_version ?? 0;
+  }
+  const { rows } = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db);
+  return rows[0]?.version ?? 0;
+}
+
+async function recordSteps(db: Db, kind: EngineKind, count: number): Promise<void> {
+  if (kind === 'sqlite') {
+    await sql.raw(`PRAGMA user_version = ${count}`).execute(db);
+    return;
+  }
+  await sql`DELETE FROM schema_version`.execute(db);
+  await sql`INSERT INTO schema_version (version) VALUES (${count})`.execute(db);
+}

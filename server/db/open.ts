@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { migrate } from './migrations';
 
 export const DATABASE_FILE = 'veltra.sqlite';
 
@@ -9,17 +8,16 @@ export const DATABASE_FILE = 'veltra.sqlite';
 export type Synchronous = 'FULL' | 'NORMAL';
 
 /**
- * Opens (creating when missing) the service's database in `dataDir` and brings its schema up
- * to date. The folder is private to the service's user: it holds password digests.
+ * Opens (creating when missing) the SQLite file in `dataDir`, its schema as it is: the engine
+ * brings it up to date. The folder is private to the service's user: it holds password digests.
  */
-export function openDatabase(dataDir: string, synchronous: Synchronous = 'FULL'): Database {
+export function openSqliteFile(dataDir: string, synchronous: Synchronous = 'FULL'): Database {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
   return db;
 }
 

@@ -1,4 +1,6 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { Schema } from './schema';
 
 export interface Mail {
   account: string;
@@ -15,29 +17,36 @@ export interface QueuedMail extends Mail {
 
 /** Mail waiting for a transport. The service has none of its own: an operator's relay reads it. */
 export class Outbox {
-  private readonly insert: Statement<[number, string, string, string, string, string]>;
-  private readonly countSince: Statement<[string, string, number], { count: number }>;
+  constructor(private readonly db: Kysely<Schema>) {}
 
-  constructor(db: Database) {
-    this.countSince = db.prepare(
-      'SELECT COUNT(*) AS count FROM outbox WHERE account = ? AND username = ? AND created_at > ?',
-    );
-    this.insert = db.prepare(
-      'INSERT INTO outbox (created_at, account, username, recipient, subject, body) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-  }
-
-  queue(mail: Mail, now: number): void {
-    this.insert.run(now, mail.account, mail.username, mail.recipient, mail.subject, mail.body);
+  async queue(mail: Mail, now: number): Promise<void> {
+    await this.db
+      .insertInto('outbox')
+      .values({
+        created_at: now,
+        account: mail.account,
+        username: mail.username,
+        recipient: mail.recipient,
+        subject: mail.subject,
+        body: mail.body,
+      })
+      .execute();
   }
 
   /** Mails queued for a user after `since`. */
-  queuedSince(account: string, username: string, since: number): number {
-    return this.countSince.get(account, username, since)?.count ?? 0;
+  async queuedSince(account: string, username: string, since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('outbox')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('account', '=', account)
+      .where('username', '=', username)
+      .where('created_at', '>', since)
+      .executeTakeFirst();
+    return Number(row?.count ?? 0);
   }
 }
 
-/** Queued mail, oldest first, for inspection. */
+/** Queued mail, oldest first, for inspection: read from a SQLite file, as the inspector does. */
 export function listOutbox(db: Database): QueuedMail[] {
   return db
     .prepare(

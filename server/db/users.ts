@@ -1,5 +1,5 @@
-import type { Database, Statement } from 'better-sqlite3';
-
+import type { Kysely } from 'kysely';
+import type { Schema } from './schema';
 export interface UserRow {
   id: number;
   account: string;
@@ -18,52 +18,45 @@ export const OFFICE_ROLE = 'OFFICE';
 /** A user as added: no id yet, and no temporary password. */
 export type NewUser = Omit<UserRow, 'id' | 'tempDigest' | 'tempExpiresAt'>;
 
-const COLUMNS = `id, account, username, name, email, role, password_digest AS passwordDigest,
-  temp_digest AS tempDigest, temp_expires_at AS tempExpiresAt`;
-
 /** Accounts and their users. Account codes are kept in upper case, user names in lower case. */
 export class UserStore {
-  private readonly byName: Statement<[string, string], UserRow>;
-  private readonly byIdStatement: Statement<[number], UserRow>;
-  private readonly byEmail: Statement<[string, string], UserRow>;
-  private readonly updatePassword: Statement<[string, number, number]>;
-  private readonly updateTemporary: Statement<[string, number, number]>;
-  private readonly insertAccount: Statement<[string, string]>;
-  private readonly insertUser: Statement<[string, string, string, string, string, string, number]>;
-  private readonly accountExists: Statement<[string], { one: number }>;
-  private readonly allAccounts: Statement<[], { code: string }>;
+  constructor(private readonly db: Kysely<Schema>) {}
 
-  constructor(db: Database) {
-    this.byName = db.prepare(`SELECT ${COLUMNS} FROM users WHERE account = ? AND username = ?`);
-    this.byIdStatement = db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
-    this.byEmail = db.prepare(
-      `SELECT ${COLUMNS} FROM users WHERE account = ? AND lower(email) = ? ORDER BY id`,
-    );
-    this.updatePassword = db.prepare(
-      'UPDATE users SET password_digest = ?, password_changed_at = ?, temp_digest = NULL, temp_expires_at = NULL WHERE id = ?',
-    );
-    this.updateTemporary = db.prepare('UPDATE users SET temp_digest = ?, temp_expires_at = ? WHERE id = ?');
-    this.insertAccount = db.prepare('INSERT INTO accounts (code, name) VALUES (?, ?)');
-    this.insertUser = db.prepare(
-      `INSERT INTO users (account, username, name, email, role, password_digest, password_changed_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.accountExists = db.prepare('SELECT 1 AS one FROM accounts WHERE code = ?');
-    this.allAccounts = db.prepare('SELECT code FROM accounts ORDER BY code');
+  private selectUsers() {
+    return this.db
+      .selectFrom('users')
+      .select([
+        'id',
+        'account',
+        'username',
+        'name',
+        'email',
+        'role',
+        'password_digest as passwordDigest',
+        'temp_digest as tempDigest',
+        'temp_expires_at as tempExpiresAt',
+      ]);
   }
 
   /** The user an account code and user name, as typed, stand for. */
-  find(account: string, username: string): UserRow | undefined {
-    return this.byName.get(account.trim().toUpperCase(), username.trim().toLowerCase());
+  find(account: string, username: string): Promise<UserRow | undefined> {
+    return this.selectUsers()
+      .where('account', '=', account.trim().toUpperCase())
+      .where('username', '=', username.trim().toLowerCase())
+      .executeTakeFirst();
   }
 
-  byId(id: number): UserRow | undefined {
-    return this.byIdStatement.get(id);
+  byId(id: number): Promise<UserRow | undefined> {
+    return this.selectUsers().where('id', '=', id).executeTakeFirst();
   }
 
   /** The users of an account who have this e-mail address, compared without letter case. */
-  findByEmail(account: string, email: string): UserRow[] {
-    return this.byEmail.all(account.trim().toUpperCase(), email.trim().toLowerCase());
+  findByEmail(account: string, email: string): Promise<UserRow[]> {
+    return this.selectUsers()
+      .where('account', '=', account.trim().toUpperCase())
+      .where((eb) => eb(eb.fn('lower', ['email']), '=', email.trim().toLowerCase()))
+      .orderBy('id')
+      .execute();
   }
 
   /** The digests a user may sign a token with now: the password's, and a temporary one in date. */
@@ -76,35 +69,52 @@ export class UserStore {
   }
 
   /** Sets a new password digest; any temporary password ends with it. */
-  setPassword(userId: number, digest: string, now: number): void {
-    this.updatePassword.run(digest, now, userId);
+  async setPassword(userId: number, digest: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ password_digest: digest, password_changed_at: now, temp_digest: null, temp_expires_at: null })
+      .where('id', '=', userId)
+      .execute();
   }
 
-  setTemporaryPassword(userId: number, digest: string, expiresAt: number): void {
-    this.updateTemporary.run(digest, expiresAt, userId);
+  async setTemporaryPassword(userId: number, digest: string, expiresAt: number): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ temp_digest: digest, temp_expires_at: expiresAt })
+      .where('id', '=', userId)
+      .execute();
   }
 
-  hasAccount(code: string): boolean {
-    return this.accountExists.get(code) !== undefined;
+  async hasAccount(code: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('accounts')
+      .select('code')
+      .where('code', '=', code)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  accounts(): string[] {
-    return this.allAccounts.all().map((row) => row.code);
+  async accounts(): Promise<string[]> {
+    const rows = await this.db.selectFrom('accounts').select('code').orderBy('code').execute();
+    return rows.map((row) => row.code);
   }
 
-  addAccount(code: string, name: string): void {
-    this.insertAccount.run(code.toUpperCase(), name);
+  async addAccount(code: string, name: string): Promise<void> {
+    await this.db.insertInto('accounts').values({ code: code.toUpperCase(), name }).execute();
   }
 
-  addUser(user: NewUser, now: number): void {
-    this.insertUser.run(
-      user.account.toUpperCase(),
-      user.username.toLowerCase(),
-      user.name,
-      user.email,
-      user.role,
-      user.passwordDigest,
-      now,
-    );
+  async addUser(user: NewUser, now: number): Promise<void> {
+    await this.db
+      .insertInto('users')
+      .values({
+        account: user.account.toUpperCase(),
+        username: user.username.toLowerCase(),
+        name: user.name,
+        email: user.email,
+        role: user.role,
+        password_digest: user.passwordDigest,
+        password_changed_at: now,
+      })
+      .execute();
   }
 }

@@ -17,8 +17,9 @@ export interface SeedOptions {
 const DEFAULT_SEED = 20_251_119;
 
 /** True when the database holds no accounts yet: a first start. */
-export function needsDemoData(stores: Stores): boolean {
-  return !DEMO_ACCOUNTS.some((account) => stores.users.hasAccount(account.code));
+export async function needsDemoData(stores: Stores): Promise<boolean> {
+  for (const account of DEMO_ACCOUNTS) if (await stores.users.hasAccount(account.code)) return false;
+  return true;
 }
 
 /**
@@ -26,19 +27,19 @@ export function needsDemoData(stores: Stores): boolean {
  * survey, and each account's depots and fleet with three weeks of history. The same seed and
  * moment always give the same data.
  */
-export function seedDemoData(stores: Stores, options: SeedOptions): void {
+export async function seedDemoData(stores: Stores, options: SeedOptions): Promise<void> {
   const random = new SeededRandom(options.seed ?? DEFAULT_SEED);
   const digest = passwordDigest(options.password);
   const usedIds = new Set<string>();
   const { reference, surveys } = stores;
-  stores.db.transaction(() => {
+  await stores.transaction(async (bound) => {
     DEMO_LIVERIES.forEach((livery, position) => {
       reference.addLivery(livery, position);
     });
     surveys.add(DEPOT_AUDIT_SURVEY, options.now);
     for (const account of DEMO_ACCOUNTS)
-      seedAccount(stores, account, { random, digest, usedIds, ...options });
-  })();
+      await seedAccount({ ...stores, ...bound }, account, { random, digest, usedIds, ...options });
+  });
 }
 
 export interface AccountSeed {
@@ -51,12 +52,16 @@ export interface AccountSeed {
   timeZone: string;
 }
 
-/** One account with its users, depots and fleet with three weeks of history; liveries must exist. */
-export function seedAccount(stores: Stores, account: DemoAccount, seed: AccountSeed): void {
+/**
+ * One account with its users, depots and fleet with three weeks of history; liveries must exist.
+ * Made in the caller's transaction: the stores still written against the SQLite file share its
+ * one connection, so they write in it too.
+ */
+export async function seedAccount(stores: Stores, account: DemoAccount, seed: AccountSeed): Promise<void> {
   const { users, reference, history } = stores;
-  users.addAccount(account.code, account.name);
+  await users.addAccount(account.code, account.name);
   for (const user of account.users) {
-    users.addUser(
+    await users.addUser(
       {
         account: account.code,
         username: user.username,

@@ -29,8 +29,8 @@ function door() {
 }
 
 /** Status reports stored straight into the database, as by a service from before the console. */
-function storeReports(dataDir: string, count: number): number[] {
-  const stores = openStores(dataDir);
+async function storeReports(dataDir: string, count: number): Promise<number[]> {
+  const stores = await openStores({ dataDir });
   const regs = stores.reference.vehicles('MERIX').map((vehicle) => vehicle.id);
   const ids: number[] = [];
   stores.db.transaction(() => {
@@ -55,7 +55,7 @@ function storeReports(dataDir: string, count: number): number[] {
       );
     }
   })();
-  stores.db.close();
+  await stores.engine.close();
   return ids;
 }
 
@@ -117,7 +117,7 @@ describe('office console long jobs', () => {
 
   beforeAll(async () => {
     service = await startService({ nextTurn: turn });
-    ids = storeReports(service.dataDir, STORED);
+    ids = await storeReports(service.dataDir, STORED);
     shut = door();
     await service.restart();
   });

@@ -173,17 +173,17 @@ describe('office console sign-in', () => {
   describe('a session whose user changes', () => {
     let stores: Stores;
     let made = 0;
-    beforeAll(() => {
+    beforeAll(async () => {
       // The service's database through a connection of its own, as another process would change it.
-      stores = openStores(service.dataDir);
+      stores = await openStores({ dataDir: service.dataDir });
     });
-    afterAll(() => stores.db.close());
+    afterAll(() => stores.engine.close());
 
     /** A new office user of MERIX, signed in. */
     async function signedInUser(): Promise<{ id: number; office: OfficeClient }> {
       made += 1;
       const username = `office-${made}`;
-      stores.users.addUser(
+      await stores.users.addUser(
         {
           account: 'MERIX',
           username,
@@ -197,7 +197,7 @@ describe('office console sign-in', () => {
       const office = new OfficeClient(service.url);
       expect((await office.signIn('MERIX', username, DEMO_PASSWORD)).status).toBe(303);
       expect((await office.get('/office/')).status).toBe(200);
-      return { id: stores.users.find('MERIX', username)?.id as number, office };
+      return { id: (await stores.users.find('MERIX', username))?.id as number, office };
     }
 
     it.each([
@@ -210,7 +210,7 @@ describe('office console sign-in', () => {
     ])('ends at once when the user %s', async (_change, change) => {
       const other = await signedInUser();
       const { id, office } = await signedInUser();
-      change(id);
+      await change(id);
       expect((await office.get('/office/')).status).toBe(303);
       expect((await other.office.get('/office/')).status).toBe(200);
     });

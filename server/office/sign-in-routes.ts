@@ -98,7 +98,7 @@ export async function signInRoutes(scope: FastifyInstance, options: SignInOption
         request.log.info({ account: form.account.toUpperCase() }, 'office sign-in throttled');
         return refuse(tooMany(due), 429, { 'retry-after': String(Math.ceil(due / 1000)) });
       }
-      const user = users.find(form.account, form.username);
+      const user = await users.find(form.account, form.username);
       const ok = passwordMatches(users, user, password, office.context.clock());
       if (!ok || user?.role !== OFFICE_ROLE) {
         throttle.failed(name, request.ip);

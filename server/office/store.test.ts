@@ -1,19 +1,20 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { sqliteEngine } from '../db/engine';
 import { migrate } from '../db/migrations';
 import { type ListFilter, listSql } from './store';
 
+const db = new BetterSqlite3(':memory:');
+beforeAll(() => migrate(sqliteEngine(db).db, 'sqlite'));
+
 /** SQLite's plan of the list's query, one line per step. */
 function plan(filter: ListFilter, afterCursor: boolean): string[] {
-  const db = new BetterSqlite3(':memory:');
-  migrate(db);
   const rows = db.prepare(`EXPLAIN QUERY PLAN ${listSql(filter, afterCursor)}`).all({
     account: 'MERIX',
     limit: 51,
     ...filter,
     ...(afterCursor ? { at: 1, id: 1 } : {}),
   }) as { detail: string }[];
-  db.close();
   return rows.map((row) => row.detail);
 }
 

@@ -52,7 +52,7 @@ export async function submissionRoutes(scope: FastifyInstance, options: { office
       const depotName = depotNames(stores.reference.depots(user.account));
       const page = detailPage(office, user.account, submission, depotName);
       if (!page) return office.notFound(reply, request, 'submission');
-      const author = stores.users.find(submission.account, submission.username);
+      const author = await stores.users.find(submission.account, submission.username);
       return office.page(reply, request, page.template, {
         ...page.data,
         title: page.title,

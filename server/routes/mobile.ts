@@ -174,7 +174,7 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
    * Redeems the call's token; the user, or the refusal. A wrong token's failure is counted at
    * once: the wait it earns falls on the next token request (see `SignInLimits`).
    */
-  function authenticate(request: FastifyRequest, token: unknown): UserRow | string {
+  async function authenticate(request: FastifyRequest, token: unknown): Promise<UserRow | string> {
     const address = request.ip;
     const redemption = challenges.redeem(
       typeof token === 'string' ? token : '',
@@ -182,7 +182,7 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
       connectionOf(request),
     );
     const named = redemption.ok ? redemption.request : redemption.meant;
-    const found = redemption.ok ? stores.users.byId(redemption.owner.userId) : undefined;
+    const found = redemption.ok ? await stores.users.byId(redemption.owner.userId) : undefined;
     // Office users sign in to the console only: here their password counts as a wrong one.
     const user = found?.role === OFFICE_ROLE ? undefined : found;
     const asker = named && { account: named.account, username: named.username, address };
@@ -211,7 +211,7 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
       if (fault.mode === 'refuse') return answerUnread(reply, refused(request, fault.message));
     }
     if (UNAUTHENTICATED.has(action)) return;
-    const caller = authenticate(request, token);
+    const caller = await authenticate(request, token);
     if (typeof caller === 'string') return answerUnread(reply, refused(request, caller));
     callers.set(request, caller);
   });
@@ -234,7 +234,7 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
       .slice(star + 1)
       .trim()
       .toLowerCase();
-    const user = stores.users.find(account, username);
+    const user = await stores.users.find(account, username);
     const asked: ChallengeRequest = {
       owner: user ? { userId: user.id, account: user.account, username: user.username } : null,
       account,
@@ -287,9 +287,9 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
       if (action === 'PASSWORD.RESET') return answer(reply, await resets(body, request.ip));
       const user = callers.get(request);
       if (!user) throw new Refusal(AUTH_FAILED);
-      const answered = call(request, action, user, body);
+      const answered = await call(request, action, user, body);
       if (typeof answered === 'string') return answer(reply, answered);
-      return referenceReply(request, reply, await answered);
+      return referenceReply(request, reply, answered);
     },
   );
 }

@@ -1,5 +1,5 @@
 import type { ReferenceSet } from '../../formats/reference-changes';
-import { openDatabase } from '../db/open';
+import { openSqliteFile } from '../db/open';
 import { ReferenceStore } from '../db/reference';
 import type { SeededRandom } from '../demo/random';
 import type { ProtocolClient } from './protocol-client';
@@ -25,7 +25,7 @@ export async function randomChanges(
 ): Promise<void> {
   const vehicles = set.vehicles as unknown as Vehicle[];
   const depots = (set.depots as { id: string; is_depot?: boolean }[]).filter((d) => d.is_depot);
-  const db = openDatabase(service.dataDir);
+  const db = openSqliteFile(service.dataDir);
   try {
     const reference = new ReferenceStore(db);
     const template = reference.vehicle('MERIX', vehicles[0]?.id as string);

@@ -1,0 +1,91 @@
+import type { Database, Statement } from 'better-sqlite3';
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { migrate } from './migrations';
+import { openSqliteFile, type Synchronous } from './open';
+import type { Schema } from './schema';
+
+export type EngineKind = 'sqlite' | 'postgres';
+
+/** The database the stores are written against: an embedded SQLite file or a PostgreSQL server. */
+export interface Engine {
+  kind: EngineKind;
+  db: Kysely<Schema>;
+  /** The SQLite file's own connection, for the stores still written against it; null on PostgreSQL. */
+  sqlite: Database | null;
+  close(): Promise<void>;
+}
+
+export interface EngineOptions {
+  /** Folder of the SQLite file, made when missing; used when no `databaseUrl` is given. */
+  dataDir: string;
+  /** A `postgres://` address selects PostgreSQL. */
+  databaseUrl?: string | undefined;
+  synchronous?: Synchronous;
+}
+
+/**
+ * Opens the service's database, creating it when missing, and brings its schema up to date;
+ * `migrated` is how many steps this opening applied.
+ */
+export async function openEngine(options: EngineOptions): Promise<Engine & { migrated: number }> {
+  const engine = options.databaseUrl
+    ? postgresEngine(options.databaseUrl)
+    : sqliteEngine(openSqliteFile(options.dataDir, options.synchronous ?? 'FULL'));
+  try {
+    return { ...engine, migrated: await migrate(engine.db, engine.kind) };
+  } catch (error) {
+    await engine.close();
+    throw error;
+  }
+}
+
+/** The query builder over an open SQLite connection; closing the engine closes the connection. */
+export function sqliteEngine(sqlite: Database): Engine {
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
+  return { kind: 'sqlite', db, sqlite, close: () => db.destroy() };
+}
+
+/** Statements kept per query text above this many are dropped, so that odd queries cannot pile up. */
+const KEPT_STATEMENTS = 1_000;
+
+/**
+ * The connection as the query builder sees it, with each query text prepared once: preparing is
+ * most of the cost of a small query on SQLite.
+ */
+function keptStatements(sqlite: Database): SqliteDatabase & { readonly inTransaction: boolean } {
+  const kept = new Map<string, Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let statement = kept.get(sql);
+      if (!statement) {
+        if (kept.size >= KEPT_STATEMENTS) kept.clear();
+        statement = sqlite.prepare(sql);
+        kept.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+const INT8_OID = 20;
+
+function postgresEngine(url: string): Engine {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // Times in milliseconds and counts are 64-bit integers there, well within a number's range.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as never,
+    },
+  });
+  // An idle connection the server dropped is left by the pool, and the next query opens another.
+  pool.on('error', () => {});
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return { kind: 'postgres', db, sqlite: null, close: () => db.destroy() };
+}

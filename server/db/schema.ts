@@ -1,0 +1,30 @@
+import type { Generated } from 'kysely';
+
+/**
+ * The tables as the query builder sees them, for the stores written against it. Whole numbers
+ * come back as numbers on both engines (see `openEngine`).
+ */
+export interface Schema {
+  accounts: { code: string; name: string };
+  users: {
+    id: Generated<number>;
+    account: string;
+    username: string;
+    name: string;
+    email: string;
+    role: string;
+    password_digest: string;
+    password_changed_at: number;
+    temp_digest: string | null;
+    temp_expires_at: number | null;
+  };
+  outbox: {
+    id: Generated<number>;
+    created_at: number;
+    account: string;
+    username: string;
+    recipient: string;
+    subject: string;
+    body: string;
+  };
+}
