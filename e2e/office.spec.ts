@@ -7,7 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { CheckAnswer } from '../app/data/gate-check';
 import { linehaulCheckRecord } from '../app/data/linehaul-check';
 import { surveyRecord } from '../app/screens/survey/record';
-import type { DamageRecord } from '../server/records/damage';
+import type { DamageRecord } from '../formats/vehicle-check';
 import { ProtocolClient } from '../server/test/protocol-client';
 import { damageRecord, flagsText, SIGNATURE, statusRecord } from '../server/test/records';
 import { agree, signIn, untilServedOffline } from './app-steps';

@@ -9,7 +9,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { Vehicle } from '../formats/reference-records';
-import type { DamageRecord } from '../server/records/damage';
+import type { DamageRecord } from '../formats/vehicle-check';
 import { agree, answerDialog, dialog, openApp, signIn, untilServedOffline } from './app-steps';
 import { photoFiles } from './device-storage';
 import { expect, inspectService, type RunningService, test } from './fixtures';

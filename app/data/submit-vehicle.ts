@@ -1,6 +1,6 @@
 import type { Vehicle } from '../../formats/reference-records';
+import { damageRecord, type VehicleCheckData, vehicleCheckData } from '../../formats/vehicle-check';
 import type { VeltraSession } from '../service/types';
-import { damageRecord, type VehicleCheckData, vehicleCheckData } from './damage-record';
 import type { OnDelivery, VehicleData } from './types';
 
 export const SAVING_LABEL = 'Saving vehicle details...';

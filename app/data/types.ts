@@ -8,9 +8,9 @@ import type {
   Vehicle,
 } from '../../formats/reference-records';
 import type { VehicleStatus } from '../../formats/status';
+import type { VehicleCheckData } from '../../formats/vehicle-check';
 import type { Delivery } from '../service/types';
 import type { CheckDrafts } from './check-drafts';
-import type { VehicleCheckData } from './damage-record';
 import type { DeviceFiles } from './files';
 import type { GateCheckData } from './gate-check';
 import type { LinehaulCheckData } from './linehaul-check';

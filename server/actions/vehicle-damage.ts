@@ -1,5 +1,5 @@
+import { type DamageRecord, decodeDamageRecord } from '../../formats/vehicle-check';
 import type { EventKind } from '../db/history';
-import { type DamageRecord, decodeDamageRecord } from '../records/damage';
 import { isPlainSignatureSvg } from '../records/signature';
 import type { ActionHandler, Call, ServiceContext } from './context';
 import { acceptSubmission, readRecord } from './submit';

@@ -1,6 +1,6 @@
+import { DAMAGE_TYPES, type ViewName } from '../../formats/vehicle-check';
 import type { EventKind, EventRow, NewDamageRow } from '../db/history';
 import type { VehicleRow } from '../db/reference';
-import { DAMAGE_TYPES, type ViewName } from '../records/damage';
 import { dateText, localTime } from '../time';
 import type { DemoAccount } from './accounts';
 import { DEMO_LIVERIES, TRACTOR_LIVERY, TRAILER_LIVERIES, VAN_LIVERIES } from './liveries';

@@ -1,5 +1,5 @@
 import { SurveyDefinition, scoreOf } from '../../app/screens/survey/definition';
-import { DEFECT_WHEN } from '../../app/screens/vehicle/conditions/questions';
+import { DEFECT_WHEN } from '../../formats/condition-questions';
 import type { Answer } from '../../formats/layout';
 import { STATUS_LABELS } from '../../formats/status';
 import type { SurveyRecord } from '../records/survey';

@@ -1,8 +1,8 @@
 import { type Decoded, layoutFault } from '../../formats/layout';
 import { FM, VM } from '../../formats/marks';
 import { decodeStatusRecord, type StatusRecord } from '../../formats/status';
+import { type DamageRecord, decodeDamageRecord } from '../../formats/vehicle-check';
 import type { StoredSubmission } from '../db/submissions';
-import { type DamageRecord, decodeDamageRecord } from '../records/damage';
 import { decodeGateCheckRecord, type GateCheckRecord } from '../records/gate-check';
 import { decodeLinehaulCheckRecord, type LinehaulCheckRecord } from '../records/linehaul-check';
 import { decodeSurveyRecord, type SurveyRecord } from '../records/survey';

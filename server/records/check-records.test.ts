@@ -3,14 +3,12 @@
  * decoders.
  */
 import { describe, expect, it } from 'vitest';
-import { damageRecord, vehicleCheckData } from '../../app/data/damage-record';
 import { type CheckAnswer, type GateCheckData, gateCheckRecord } from '../../app/data/gate-check';
 import { type LinehaulCheckData, linehaulCheckRecord } from '../../app/data/linehaul-check';
 import { fullTyreState } from '../../app/data/tyres';
 import { surveyRecord } from '../../app/screens/survey/record';
 import { type Decoded, layoutFault } from '../../formats/layout';
 import { FM, VM } from '../../formats/marks';
-import { decodeDamageRecord } from './damage';
 import { decodeGateCheckRecord } from './gate-check';
 import { decodeLinehaulCheckRecord } from './linehaul-check';
 import { decodeSurveyRecord } from './survey';
@@ -152,23 +150,6 @@ describe('text from reference data and the service in every record', () => {
   };
 
   it.each([
-    [
-      'vehicle check',
-      () =>
-        readBack(
-          decodeDamageRecord,
-          damageRecord(
-            {
-              id: REF,
-              livery: 12,
-              depot: REF,
-              damage: [{ id: REF, type: 'dent', view: 'front', x: 1, y: 1, remove: true }],
-            },
-            vehicleCheckData({ printName: 'Sam', audit: true, newDepot: REF }),
-          ),
-          (record) => [record.registration, ...record.removed, record.newDepot],
-        ),
-    ],
     [
       'gate check',
       () =>

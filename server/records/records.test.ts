@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LayoutError } from '../../formats/layout';
 import { FM, SVM, VM } from '../../formats/marks';
+import { decodeDamageRecord } from '../../formats/vehicle-check';
 import { damageRecord, flagsText, gateCheckRecord, linehaulCheckRecord, surveyRecord } from '../test/records';
-import { decodeDamageRecord } from './damage';
 import { decodeGateCheckRecord } from './gate-check';
 import { decodeLinehaulCheckRecord } from './linehaul-check';
 import { decodeQueueDump } from './queue-dump';

@@ -3,7 +3,7 @@
  * daily linehaul check with its sub-check id) is a plain check on the screen.
  */
 
-export type CheckMode = 'check' | 'linehaul' | 'handover' | 'audit';
+import type { CheckMode } from '../../../formats/check-modes';
 
 /** The mode flags a caller leaves on the screen. */
 export interface ModeFlags {

@@ -13,9 +13,10 @@
  * Every change after the driver has signed goes through `canMakeChanges`.
  */
 
+import type { CheckMode } from '../../../formats/check-modes';
 import { type Depot, type Id, type Livery, sameId, type Vehicle } from '../../../formats/reference-records';
+import { isNewMarker } from '../../../formats/vehicle-check';
 import type { AppContext } from '../../context';
-import { isNewMarker } from '../../data/damage-record';
 import { h, show } from '../../ui/dom';
 import { clearGaps } from '../../ui/gap';
 import type { PhotoGroup } from '../../ui/photo-group';
@@ -28,7 +29,7 @@ import { buildConditionsPage } from './conditions-page';
 import { buildDetailsPage, type DetailsPage } from './details-page';
 import { HistoryList } from './history-list';
 import { changeGuard } from './marking/guard';
-import { type CheckMode, MODES, type ModeLook, modeOf } from './modes';
+import { MODES, type ModeLook, modeOf } from './modes';
 import { expiryState } from './plausibility';
 import { buildDamagePanel, buildSchematicAreas } from './schematic-pages';
 import { Signature } from './signature/pad';

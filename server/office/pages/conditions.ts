@@ -1,14 +1,14 @@
 import { isLinehaulTractor, isLinehaulTrailer } from '../../../app/data/linehaul';
+import { MODE_OF_CHECK_TYPE } from '../../../formats/check-modes';
 import {
   type Answers,
   type BodyKind,
   INTERIOR_TEXTS,
   isAsked,
   QUESTIONS,
-} from '../../../app/screens/vehicle/conditions/questions';
-import type { CheckMode } from '../../../app/screens/vehicle/modes';
+} from '../../../formats/condition-questions';
+import type { DamageRecord } from '../../../formats/vehicle-check';
 import type { LiveryRow } from '../../db/reference';
-import type { DamageRecord } from '../../records/damage';
 
 export interface ConditionRow {
   question: string;
@@ -16,13 +16,6 @@ export interface ConditionRow {
   /** yes, no, text or none: how the answer is drawn. */
   tone: 'yes' | 'no' | 'text' | 'none';
 }
-
-/** The check screen's modes by the check type a record carries; a linehaul full check sends none. */
-const MODES: Record<DamageRecord['checkType'], CheckMode> = {
-  plain: 'check',
-  handover: 'handover',
-  audit: 'audit',
-};
 
 function bodyOf(livery: LiveryRow | undefined): BodyKind {
   const vehicle = { livery: livery?.id };
@@ -43,7 +36,7 @@ export function conditionRows(
     record.flags.flatMap((value, index): [number, string][] => (value === '' ? [] : [[index + 1, value]])),
   );
   const asking = {
-    mode: MODES[record.checkType],
+    mode: MODE_OF_CHECK_TYPE[record.checkType],
     account: asked.account,
     body: bodyOf(asked.livery),
     model: asked.livery?.model ?? '',

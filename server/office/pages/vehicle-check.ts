@@ -1,4 +1,4 @@
-import type { DamageRecord } from '../../records/damage';
+import type { DamageRecord } from '../../../formats/vehicle-check';
 import { RECORD_LIMITS } from '../../records/limits';
 import { isPlainSignatureSvg } from '../../records/signature';
 import { damageTitle, placedDamage } from '../damage-markers';

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { CheckMode } from '../../../../formats/check-modes';
+import { type Asking, askedSlots, type BodyKind, flagsText } from '../../../../formats/condition-questions';
 import { h } from '../../../ui/dom';
 import { fireTap } from '../../../ui/tap';
 import type { ConditionsPage as ConditionsElements } from '../check-state';
-import type { CheckMode } from '../modes';
 import { ConditionsPage } from './page';
-import { type Asking, askedSlots, type BodyKind, flagsText } from './questions';
 
 const asking = (mode: CheckMode, body: BodyKind = 'van', account = 'MERIX', model = ''): Asking => ({
   mode,

@@ -1,8 +1,8 @@
+import type { BodyKind } from '../../../../formats/condition-questions';
 import type { AppContext } from '../../../context';
 import type { ConditionsPart } from '../check-state';
 import type { VehicleDetails } from '../vehicle-details';
 import { ConditionsPage } from './page';
-import type { BodyKind } from './questions';
 
 /** The conditions questionnaire on the vehicle check screen's "Conditions" page. */
 export function setupConditions(ctx: AppContext, details: VehicleDetails): ConditionsPart {

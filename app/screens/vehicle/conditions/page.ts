@@ -5,11 +5,7 @@
  * given so far, worked out afresh after every change.
  */
 import './conditions.css';
-import { h } from '../../../ui/dom';
-import { GAP_CLASS, scrollToGap } from '../../../ui/gap';
-import { onTap } from '../../../ui/tap';
-import type { ConditionsPage as ConditionsElements } from '../check-state';
-import type { CheckMode } from '../modes';
+import type { CheckMode } from '../../../../formats/check-modes';
 import {
   type Answer,
   type Asking,
@@ -22,7 +18,11 @@ import {
   isAsked,
   type Question,
   questionBySlot,
-} from './questions';
+} from '../../../../formats/condition-questions';
+import { h } from '../../../ui/dom';
+import { GAP_CLASS, scrollToGap } from '../../../ui/gap';
+import { onTap } from '../../../ui/tap';
+import type { ConditionsPage as ConditionsElements } from '../check-state';
 
 export interface ConditionsDeps {
   /** The check's guard, asked before every answer: the driver's signature may have to go. */

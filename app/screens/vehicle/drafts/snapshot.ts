@@ -5,7 +5,7 @@
  */
 
 import type { Vehicle } from '../../../../formats/reference-records';
-import { isNewMarker } from '../../../data/damage-record';
+import { isNewMarker } from '../../../../formats/vehicle-check';
 import { show } from '../../../ui/dom';
 import { type KeptReference, keptReference, restoreReference } from '../../../ui/draft-keeping';
 import type { SchematicTab } from '../check-state';

@@ -4,7 +4,7 @@
  */
 
 import type { DamageMarker } from '../../../../formats/reference-records';
-import { hasBox } from '../../../data/damage-record';
+import { hasBox } from '../../../../formats/vehicle-check';
 
 export const isAuditType = (type: string): boolean => type.startsWith('audit-');
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DamageMarker, Vehicle } from '../../../../formats/reference-records';
-import { damageList } from '../../../data/damage-record';
+import { damageList } from '../../../../formats/vehicle-check';
 import { h } from '../../../ui/dom';
 import { setupKeyPresses } from '../../../ui/keys';
 import { fireTap } from '../../../ui/tap';

@@ -7,7 +7,7 @@
  */
 import './marking.css';
 import type { DamageMarker, Vehicle } from '../../../../formats/reference-records';
-import { isNewMarker } from '../../../data/damage-record';
+import { isNewMarker } from '../../../../formats/vehicle-check';
 import type { Clock } from '../../../platform/types';
 import { h } from '../../../ui/dom';
 import { onTap } from '../../../ui/tap';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { CheckMode } from '../../../../formats/check-modes';
 import type { Vehicle } from '../../../../formats/reference-records';
-import type { VehicleCheckData } from '../../../data/damage-record';
+import type { VehicleCheckData } from '../../../../formats/vehicle-check';
 import { fakeDialogs, fakeMui } from '../../../data/test-kit';
 import type { OnDelivery } from '../../../data/types';
-import type { CheckMode } from '../modes';
 import { type CheckOnScreen, SAVE_MESSAGES, saveAndFleet } from './save';
 
 const SUB_CHECK = `V${'a1b2c3d4'.repeat(4)}`;

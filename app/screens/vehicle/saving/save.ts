@@ -5,14 +5,14 @@
  * a notice tells which once it is known.
  */
 
+import type { CheckMode } from '../../../../formats/check-modes';
 import type { Vehicle } from '../../../../formats/reference-records';
-import { isNewMarker, type VehicleCheckData } from '../../../data/damage-record';
+import { isNewMarker, type VehicleCheckData } from '../../../../formats/vehicle-check';
 import type { VehicleData } from '../../../data/types';
 import { announceDelivery } from '../../../ui/delivery-notice';
 import type { Dialogs } from '../../../ui/dialogs-types';
 import type { Mui } from '../../../ui/mui-types';
 import type { Screen } from '../../../ui/screen';
-import type { CheckMode } from '../modes';
 import { odometerQuestion } from '../plausibility';
 
 export const SAVE_MESSAGES = {

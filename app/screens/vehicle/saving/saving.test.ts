@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeDamageRecord } from '../../../../server/records/damage';
+import { decodeDamageRecord } from '../../../../formats/vehicle-check';
 import type { Harness } from '../../test-harness';
 import { checkOfVan, completeCheck, VAN } from '../test-kit';
 

@@ -4,7 +4,7 @@
  * side reads the same table to turn the 47 slots of a stored check back into questions.
  */
 
-import type { CheckMode } from '../modes';
+import type { CheckMode } from './check-modes';
 
 /** How many slots the flags text has; they are joined by "|", so it holds one fewer. */
 export const SLOT_COUNT = 47;

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { layoutFault } from '../../formats/layout';
-import { FM, SVM, VM } from '../../formats/marks';
-import type { DamageMarker, OfflineData, Vehicle } from '../../formats/reference-records';
-import { decodeDamageRecord } from '../../server/records/damage';
-import { damageRecord, vehicleCheckData } from './damage-record';
-import { dataRig } from './test-kit';
+import { layoutFault } from './layout';
+import { FM, SVM, VM } from './marks';
+import type { DamageMarker, Vehicle } from './reference-records';
+import { damageRecord, decodeDamageRecord, vehicleCheckData } from './vehicle-check';
 
 const SUB_CHECK = `V${'0123456789abcdef'.repeat(2)}`;
 const SIGNATURE =
@@ -226,51 +224,14 @@ describe('the service reads what the device builds', () => {
     );
     expect(record.odometer).toBe(' about 48k ');
   });
-});
 
-describe('submitVehicle', () => {
-  const offline = (): OfflineData => ({
-    depots: [],
-    liveries: [],
-    vehicles: [{ id: 'BL74 TXK', livery: 12, depot: 101, odf: true }],
-  });
-
-  it('sends the record silently and cachably with the photos, and takes the vehicle off the fleet list', () => {
-    const { vc, service } = dataRig();
-    vc.offlineFleet = { depots: [], vehicles: [{ id: 'BL74 TXK', depot: 101, livery: 12 }] };
-    const attachment = ['file:///photos/1.jpg'];
-    vc.submitVehicle(van([boxedScratch]), { printName: 'Sam', attachment });
-    const request = service.last('TRANSPORT.VEHICLE.DAMAGE');
-    expect(request).toMatchObject({
-      label: 'Saving vehicle details...',
-      silent: true,
-      cachable: true,
-      data: damageRecord(van([boxedScratch]), vehicleCheckData({ printName: 'Sam' })),
-    });
-    expect(request.attachments).toBe(attachment);
-    expect(request.onSuccess).toBeUndefined();
-    expect(request.onError).toBeUndefined();
-    expect(vc.offlineFleet.vehicles).toEqual([]);
-  });
-
-  it.each([
-    ['a new depot', { newDepot: '205' }, { depot: '205', odf: true }],
-    ['a change to C&D', { newOdf: 'cnd' }, { depot: 101, odf: false }],
-    ['a change to ODF with a depot', { newOdf: 'odf', newDepot: '7' }, { depot: '7', odf: true }],
-    ['nothing changed', {}, { depot: 101, odf: true }],
-  ])('carries %s into the offline vehicle in memory', (_, values, expected) => {
-    const { vc, platform } = dataRig();
-    vc.offlineData = offline();
-    vc.submitVehicle(van(), values);
-    expect(vc.offlineData.vehicles[0]).toMatchObject(expected);
-    expect(platform.store.data.has('offlineData')).toBe(false);
-  });
-
-  it('changes nothing offline without offline data or without the vehicle in it', () => {
-    const { vc } = dataRig();
-    expect(() => vc.submitVehicle(van(), { newDepot: '205' })).not.toThrow();
-    vc.offlineData = { ...offline(), vehicles: [{ id: 'OTHER', livery: 12, depot: 1 }] };
-    vc.submitVehicle(van(), { newDepot: '205' });
-    expect(vc.offlineData.vehicles[0]?.depot).toBe(1);
+  it('reads the registration, a removed id and an audit depot holding marks as the device made them safe', () => {
+    const text = damageRecord(
+      { id: 'R þýü', livery: 12, depot: 'R þýü', damage: [serviceMarker('R þýü', { remove: true })] },
+      vehicleCheckData({ printName: 'Sam', audit: true, newDepot: 'R þýü' }),
+    );
+    const { decoded, fault } = layoutFault(decodeDamageRecord, text);
+    expect(fault).toBeNull();
+    expect(decoded?.record).toMatchObject({ registration: 'R ?yu', removed: ['R ?yu'], newDepot: 'R ?yu' });
   });
 });
