@@ -9,11 +9,16 @@ export const DEFAULT_BUSY_LABEL = 'Loading...';
  * and a box in the middle with a label and a progress bar. There is no nesting count: a second
  * "block" only changes the label and the first "unblock" takes it down. The layer stops the
  * pointer; the keyboard is stopped by making what it covers inert while it is up, so that a
- * focused button cannot be pressed again with Enter or Space behind it.
+ * focused button cannot be pressed again with Enter or Space behind it. What it covers is marked
+ * busy meanwhile, and its label goes to a live region that stays on the page, so that a screen
+ * reader says it as it appears. Inert parts lose the focus: when the indicator goes, the focus
+ * returns to the control that held it, or goes where `refocus` puts it when that control has gone.
  */
 export interface BusyIndicator {
   readonly blocker: HTMLElement;
   readonly wrapper: HTMLElement;
+  /** The live region that says the label; it stays on the page, empty while the indicator is down. */
+  readonly announcer: HTMLElement;
   /** True from "block" until the fade of "unblock" has ended: what it covers takes no input. */
   readonly up: boolean;
   block(label: string): void;
@@ -23,14 +28,19 @@ export interface BusyIndicator {
   reset(): void;
 }
 
-export function createBusyIndicator(clock: Clock, covered: readonly HTMLElement[]): BusyIndicator {
+export function createBusyIndicator(
+  clock: Clock,
+  covered: readonly HTMLElement[],
+  refocus: () => void = () => {},
+): BusyIndicator {
   const blocker = h('div', { id: 'indBlocker', class: 'ui-fade', hidden: true });
   const label = h('div', { id: 'indLabel' }, DEFAULT_BUSY_LABEL);
   const fill = h('div', { class: 'ui-progress-fill' });
   const progress = h('div', { id: 'indProgress', hidden: true }, fill);
+  const announcer = h('div', { id: 'indAnnounce', class: 'visually-hidden', role: 'status' });
   const wrapper = h(
     'div',
-    { id: 'indWrapper', class: 'ui-fade', role: 'status', 'aria-live': 'polite', hidden: true },
+    { id: 'indWrapper', class: 'ui-fade', hidden: true },
     h('div', { class: 'ui-spinner', 'aria-hidden': 'true' }),
     label,
     progress,
@@ -38,10 +48,30 @@ export function createBusyIndicator(clock: Clock, covered: readonly HTMLElement[
   const layers = [blocker, wrapper];
   let fadeOut: TimerId | undefined;
   let up = false;
+  /** The control that held the focus when the indicator came. */
+  let focused: HTMLElement | undefined;
 
   const takeInput = (taken: boolean) => {
+    if (taken === up) return;
     up = taken;
-    for (const part of covered) part.toggleAttribute('inert', taken);
+    const doc = blocker.ownerDocument;
+    if (taken) {
+      const active = doc.activeElement;
+      focused = active instanceof HTMLElement && active !== doc.body ? active : undefined;
+    }
+    for (const part of covered) {
+      part.toggleAttribute('inert', taken);
+      if (taken) part.setAttribute('aria-busy', 'true');
+      else part.removeAttribute('aria-busy');
+    }
+    if (taken) return;
+    announcer.textContent = '';
+    const last = focused;
+    focused = undefined;
+    const active = doc.activeElement;
+    if (active !== null && active !== doc.body) return;
+    last?.focus({ preventScroll: true });
+    if (doc.activeElement !== last || last === undefined) refocus();
   };
 
   const cancelFadeOut = () => {
@@ -52,6 +82,7 @@ export function createBusyIndicator(clock: Clock, covered: readonly HTMLElement[
   return {
     blocker,
     wrapper,
+    announcer,
     get up() {
       return up;
     },
@@ -59,6 +90,7 @@ export function createBusyIndicator(clock: Clock, covered: readonly HTMLElement[
       cancelFadeOut();
       takeInput(true);
       label.textContent = text;
+      announcer.textContent = text;
       show(progress, false);
       for (const layer of layers) {
         layer.hidden = false;

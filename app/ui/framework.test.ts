@@ -481,6 +481,38 @@ describe('the header icons', () => {
   });
 });
 
+describe('the focus on a switch', () => {
+  beforeEach(() => {
+    t = started();
+  });
+
+  const add = (id: ScreenId, ...controls: HTMLElement[]) =>
+    t.framework.mui('getform', id).element.append(...controls);
+  const control = (tag: 'input' | 'button' | 'textarea', id: string): HTMLElement =>
+    Object.assign(document.createElement(tag), { id });
+
+  it.each([
+    ['a screen beginning with a button', 'button', '_mui_title'],
+    ['a form', 'input', 'first_control'],
+    ['a screen beginning with a text area', 'textarea', '_mui_title'],
+  ] as const)('goes on arrival at %s to %s', (_, tag, focused) => {
+    add('Settings', control(tag, 'first_control'), control('input', 'second_control'));
+    t.framework.mui('form', 'Settings');
+    expect(document.activeElement?.id).toBe(focused);
+  });
+
+  it('stays where the screen put it, and goes to the title on the way back', () => {
+    const entry = control('input', 'own_entry');
+    add('Settings', control('input', 'first_entry'), entry);
+    t.framework.mui('getform', 'Settings').on('formshow', () => entry.focus());
+    t.framework.mui('form', 'Settings');
+    expect(document.activeElement).toBe(entry);
+    settle();
+    t.framework.mui('back');
+    expect(document.activeElement?.id).toBe('_mui_title');
+  });
+});
+
 describe('the busy indicator', () => {
   beforeEach(() => {
     t = started();
@@ -505,14 +537,47 @@ describe('the busy indicator', () => {
     expect(byId('indWrapper').hidden).toBe(true);
   });
 
-  it('makes the header and the screens inert while it is up, so the keyboard cannot act behind it', () => {
+  it('makes the header and the screens inert and busy while it is up, so the keyboard cannot act behind it', () => {
     const inert = () => ['_mui_head', '_mui_screens'].map((id) => byId(id).hasAttribute('inert'));
+    const busy = () => ['_mui_head', '_mui_screens'].map((id) => byId(id).getAttribute('aria-busy'));
     expect(inert()).toEqual([false, false]);
     t.framework.mui('block', 'Authenticating...');
     expect(inert()).toEqual([true, true]);
+    expect(busy()).toEqual(['true', 'true']);
     t.framework.mui('unblock');
     t.platform.clock.advance(100);
     expect(inert()).toEqual([false, false]);
+    expect(busy()).toEqual([null, null]);
+  });
+
+  it('says its label in a live region that stays on the page', () => {
+    const announcer = byId('indAnnounce');
+    expect([announcer.getAttribute('role'), announcer.hidden, announcer.textContent]).toEqual([
+      'status',
+      false,
+      '',
+    ]);
+    t.framework.mui('block', 'Signing in...');
+    expect(announcer.textContent).toBe('Signing in...');
+    t.framework.mui('unblock');
+    t.platform.clock.advance(100);
+    expect(announcer.textContent).toBe('');
+  });
+
+  it.each([
+    ['gives the focus back to the control that held it', false, 'held_button'],
+    ['puts it on the title when that control has gone', true, '_mui_title'],
+  ])('%s', (_, removed, focused) => {
+    const button = Object.assign(document.createElement('button'), { id: 'held_button' });
+    t.framework.mui('activeform')?.element.append(button);
+    button.focus();
+    t.framework.mui('block', 'Loading...');
+    // An inert part loses the focus.
+    button.blur();
+    if (removed) button.remove();
+    t.framework.mui('unblock');
+    t.platform.clock.advance(100);
+    expect(document.activeElement?.id).toBe(focused);
   });
 
   it('stays up when blocked again while fading out', () => {

@@ -12,6 +12,12 @@ import { Slides } from './slides';
 import { SCREEN_CLASS, styleControls } from './styling';
 import { NO_TAPS, onTap } from './tap';
 
+/** What Tab can reach, in the page's order; the first of a screen's decides what the screen is. */
+const FOCUSABLE = 'input, select, textarea, button, a[href], [tabindex]:not([tabindex="-1"])';
+/** A field to type into: a screen that begins with one is a form. */
+const TEXT_FIELD =
+  'input:is([type="text"], [type="password"], [type="email"], [type="number"], :not([type]))';
+
 export interface FrameworkDeps {
   /** The page element that receives the header, the screens and the busy indicator. */
   root: HTMLElement;
@@ -94,7 +100,9 @@ export function createFramework(deps: FrameworkDeps): Framework {
   const notices = createNotices(clock);
   root.append(header.element, container, notices.element);
 
-  const busy = createBusyIndicator(clock, [header.element, container]);
+  const busy = createBusyIndicator(clock, [header.element, container], () => {
+    if (current) focusArrival(current);
+  });
   const slides = new Slides(clock);
 
   let current: Screen | undefined;
@@ -121,6 +129,19 @@ export function createFramework(deps: FrameworkDeps): Framework {
     left.element.toggleAttribute('inert', true);
     const focused = doc.activeElement;
     if (focused instanceof HTMLElement && left.element.contains(focused)) focused.blur();
+  }
+
+  /**
+   * The focus on arrival, so that a screen reader says where the user is: it stays where the
+   * screen's own handlers put it inside the screen; otherwise it goes to the screen's first
+   * field when the screen begins with one (a form), else to the title.
+   */
+  function focusArrival(target: Screen): void {
+    const focused = doc.activeElement;
+    if (focused instanceof HTMLElement && focused !== doc.body && target.element.contains(focused)) return;
+    const first = target.element.querySelector<HTMLElement>(FOCUSABLE);
+    const field = first?.matches(TEXT_FIELD) && first.closest('[hidden]') === null ? first : undefined;
+    (field ?? header.title).focus({ preventScroll: true });
   }
 
   /** Gives what lets the taps in when the slide in has ended, unless a later switch came to the screen since. */
@@ -166,6 +187,7 @@ export function createFramework(deps: FrameworkDeps): Framework {
     // A handler may switch again; the events go to whichever screen is current by then.
     current.emit(back ? 'formback' : 'formshow');
     current.emit('formactivate');
+    focusArrival(current);
     return true;
   }
 
@@ -313,7 +335,7 @@ export function createFramework(deps: FrameworkDeps): Framework {
     },
     attachBusyIndicator() {
       busy.reset();
-      root.append(busy.blocker, busy.wrapper);
+      root.append(busy.blocker, busy.wrapper, busy.announcer);
     },
     setupLinks() {
       suppressHashLinks(doc);

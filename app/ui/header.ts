@@ -11,6 +11,8 @@ export interface HeaderBar {
   readonly element: HTMLElement;
   readonly back: HTMLElement;
   readonly next: HTMLElement;
+  /** The screen's title; a switch may focus it (it is out of the Tab order), so that it is said. */
+  readonly title: HTMLElement;
   readonly icons: Readonly<Record<IconName, HTMLElement>>;
   setTitle(text: string): void;
   showIcon(name: IconName, visible: boolean): void;
@@ -32,7 +34,7 @@ const iconButton = (id: string, image: string, label: string): HTMLElement =>
 
 export function buildHeader(): HeaderBar {
   const back = iconButton('_mui_back', 'back', 'Back');
-  const title = h('h1', { id: '_mui_title' }, START_TITLE);
+  const title = h('h1', { id: '_mui_title', tabindex: -1 }, START_TITLE);
   const next = iconButton('ToolbarNext', 'next', 'Next');
   const icons: Record<IconName, HTMLElement> = {
     download: iconButton('_mui_download', 'download', 'Downloading depot data'),
@@ -51,6 +53,7 @@ export function buildHeader(): HeaderBar {
     element,
     back,
     next,
+    title,
     icons,
     setTitle: (text) => {
       title.textContent = text;

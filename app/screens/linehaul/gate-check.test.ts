@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FM, VM } from '../../../formats/marks';
 import type { Harness } from '../test-harness';
 import { ANSWER_ALL, ENTER_DRIVER, SELECT_DEPOT } from './check-frame';
@@ -60,6 +60,35 @@ describe('gate check: finding the tractor unit', () => {
     expect(isShown(t.el('gate_step2'))).toBe(true);
     expect(isShown(t.el('gate_step1'))).toBe(false);
     expect(t.el('gate_reg_autocomplete').children).toHaveLength(0);
+  });
+
+  it('is a combobox over a named list: the arrow keys reach a row and Enter picks it, once', async () => {
+    const t = await openCheck('GateCheck');
+    const field = t.input('gate_reg');
+    const list = t.el('gate_reg_autocomplete');
+    const key = (name: string) =>
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+    t.type('gate_reg', 'ab');
+    field.dispatchEvent(new Event('input'));
+    await t.advance(500);
+    expect([field.getAttribute('role'), field.getAttribute('aria-expanded')]).toEqual(['combobox', 'true']);
+    expect([list.getAttribute('role'), list.getAttribute('aria-label')]).toEqual([
+      'listbox',
+      'Matching vehicles',
+    ]);
+    key('ArrowDown');
+    key('ArrowDown');
+    key('ArrowDown');
+    const active = document.getElementById(field.getAttribute('aria-activedescendant') ?? '');
+    expect([active?.dataset.reg, active?.getAttribute('aria-selected')]).toEqual(['TR02 ABX', 'true']);
+    key('ArrowUp');
+    const reads = vi.spyOn(t.ctx.VC, 'getVehicle');
+    key('Enter');
+    await t.settle();
+    // The pick reads the vehicle; the field's own Enter does not read it a second time.
+    expect(t.input('gate_show_reg').value).toBe('AB12 CDE');
+    expect(reads.mock.calls.map(([registration]) => registration)).toEqual(['AB12 CDE']);
+    expect(field.getAttribute('aria-expanded')).toBe('false');
   });
 
   it.each([

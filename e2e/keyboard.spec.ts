@@ -1,0 +1,163 @@
+/**
+ * The tablet with a keyboard and no finger, against the real service: the terms, the sign-in, a
+ * gate check and a status report made with Tab, Shift+Tab, the arrow keys, Enter and Space only,
+ * and both found stored at the service. Each screen switch leaves the focus where a screen reader
+ * says the new screen.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { FM } from '../formats/marks';
+import { registrationOf, shoot } from './check-steps';
+import { expect, inspectService, test } from './fixtures';
+
+/** Presses Tab (or Shift+Tab) until the target holds the focus; fails after `most` presses. */
+async function tabTo(page: Page, target: Locator, { back = false, most = 80 } = {}): Promise<void> {
+  for (let press = 0; press <= most; press++) {
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`${String(target)} not reached in ${most} presses of the Tab key`);
+}
+
+interface Focused {
+  id: string;
+  tag: string;
+  role: string | null;
+  checked: string | null;
+  group: string;
+  value: string;
+}
+
+const focused = (page: Page): Promise<Focused> =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return {
+      id: el?.id ?? '',
+      tag: el?.tagName ?? '',
+      role: el?.getAttribute('role') ?? null,
+      checked: el?.getAttribute('aria-checked') ?? null,
+      group: el?.closest('[role="radiogroup"]')?.id ?? '',
+      value: el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.value : '',
+    };
+  });
+
+const expectFocusOn = async (page: Page, id: string) =>
+  expect.poll(async () => (await focused(page)).id).toBe(id);
+
+/** What the keyboard types into the fields of the gate check, by the end of their ids. */
+const TYPED: [ending: string, text: string][] = [
+  ['_driver', 'Sam Okafor'],
+  ['_trailer', 'TR 40127'],
+  ['_mot_notes', 'Disc missing'],
+  ['_depot_other', 'Harbour Road Depot'],
+];
+
+test('the terms, the sign-in, a gate check and a status report are made with the keyboard alone', async ({
+  page,
+  service,
+  demoPassword,
+}) => {
+  test.setTimeout(90_000);
+  await page.goto('/');
+  await expect(page.locator('#TAC')).toBeVisible();
+  await tabTo(page, page.locator('#TAC_Agree'));
+  await page.keyboard.press('Enter');
+
+  // The sign-in is a form: its first field takes the focus.
+  await expect(page.locator('#Login')).toBeVisible();
+  await expectFocusOn(page, 'Login_Account');
+  for (const [index, text] of ['MERIX', 'linehaul', demoPassword].entries()) {
+    if (index > 0) await page.keyboard.press('Tab');
+    // Over whatever the field may hold already.
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(text);
+  }
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#Main')).toBeVisible();
+  await expect(page.locator('#indBlocker')).toBeHidden();
+  // The menu is no form: its title takes the focus, so that it is said.
+  await expectFocusOn(page, '_mui_title');
+
+  const tractor = await registrationOf(page, ['34']);
+  await tabTo(page, page.locator('#Main a[href="#GateCheck"]:visible'));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#GateCheck')).toBeVisible();
+  await expectFocusOn(page, 'gate_reg');
+
+  // The registration's candidates: the arrow keys go down the list, Enter picks the row reached.
+  await page.keyboard.type(tractor.slice(0, 2).toLowerCase());
+  const field = page.locator('#gate_reg');
+  await expect(page.locator(`#gate_reg_autocomplete .candidate-row[data-reg="${tractor}"]`)).toBeVisible();
+  await expect(field).toHaveAttribute('aria-expanded', 'true');
+  for (let press = 0; press < 50; press++) {
+    await page.keyboard.press('ArrowDown');
+    const active = await field.getAttribute('aria-activedescendant');
+    if (active && (await page.locator(`#${active}`).getAttribute('data-reg')) === tractor) break;
+  }
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#gate_step2')).toBeVisible();
+  await expect(page.locator('#gate_show_reg')).toHaveValue(tractor);
+  await expect(page.locator('#indBlocker')).toBeHidden();
+
+  // Down the form with Tab: each answer group is one stop, Space answers "yes" there, and the
+  // right arrow moves on to "no" for the MOT disc, which brings its notes field.
+  let shot = false;
+  for (let press = 0; press < 200; press++) {
+    await page.keyboard.press('Tab');
+    const at = await focused(page);
+    if (at.id === 'gate_submit') break;
+    if (at.role === 'radio') {
+      expect(at.checked).toBe('false');
+      if (!shot) {
+        await shoot(page, 'keyboard-answer');
+        shot = true;
+      }
+      await page.keyboard.press(at.group === 'gate_trailer_flag_7' ? 'ArrowRight' : ' ');
+      continue;
+    }
+    const typed = TYPED.find(([ending]) => at.id.endsWith(ending));
+    if (at.tag === 'INPUT' && typed && at.value === '') await page.keyboard.type(typed[1]);
+  }
+  await expect(page.locator('#gate_submit')).toBeFocused();
+  await expect(page.locator('#gate_trailer_flag_7 [aria-checked="true"]')).toHaveAttribute('data-value', '0');
+  await expect(page.locator('#gate_mot_notes')).toHaveValue('Disc missing');
+  // Back up to the notes with Shift+Tab, then down again to the button.
+  await tabTo(page, page.locator('#gate_notes'), { back: true });
+  await page.keyboard.type('Seal intact');
+  await tabTo(page, page.locator('#gate_submit'));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#Main')).toBeVisible();
+  await expectFocusOn(page, '_mui_title');
+
+  const gateChecks = () =>
+    inspectService(service, (inspector) => inspector.submissions({ action: 'TRANSPORT.VEHICLE.GATE.CHECK' }));
+  await expect.poll(gateChecks).toHaveLength(1);
+  expect(gateChecks()[0]?.record).toMatchObject({
+    registration: tractor,
+    driver: 'Sam Okafor',
+    trailer: 'TR 40127',
+    motNotes: 'Disc missing',
+    notes: 'Seal intact',
+  });
+
+  // The fleet list: a row's registration opens its actions, Tab goes on to them.
+  await tabTo(page, page.locator('#Main a[href="#Fleet"]:visible'));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#Fleet')).toBeVisible();
+  await expect(page.locator('#indBlocker')).toBeHidden();
+  const row = page.locator('#fleet_list .fleet-item').first();
+  const registration = (await row.getAttribute('data-reg')) ?? '';
+  const toggle = row.locator('.fleet-reg');
+  await tabTo(page, toggle);
+  await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+  await page.keyboard.press(' ');
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+  await tabTo(page, row.locator('[data-status="ROAD"]'), { most: 5 });
+  await page.keyboard.press('Enter');
+  await expect(page.locator(`#fleet_list [data-reg="${registration}"]`)).toHaveCount(0);
+
+  const reports = () =>
+    inspectService(service, (inspector) =>
+      inspector.submissions({ action: 'TRANSPORT.VEHICLE.STATUS', account: 'MERIX' }),
+    ).map(({ data, username }) => ({ data, username }));
+  await expect.poll(reports).toEqual([{ data: `${registration}${FM}ROAD`, username: 'linehaul' }]);
+});
