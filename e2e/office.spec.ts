@@ -137,6 +137,19 @@ test('an office user signs in, finds a status report, opens it and the vehicle, 
   await expect(page.locator('.sighist').first().locator('.slot-reported')).not.toHaveCount(0);
   await shoot(page, 'vehicle');
 
+  // The vehicles that want attention, soonest MOT first.
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Vehicles' }).click();
+  await page.getByLabel('Needs attention').check();
+  await page.getByRole('button', { name: 'Show' }).click();
+  await page.getByRole('link', { name: 'MOT' }).click();
+  await expect(page.locator('th[aria-sort="ascending"]')).toHaveText('MOT ▲');
+  const warned = page.locator('table.vehicles tbody tr');
+  await expect(warned.first().locator('.chip-warn, .chip-soon')).not.toHaveCount(0);
+  for (const width of [1366, 1280]) {
+    await page.setViewportSize({ width, height: 800 });
+    await shoot(page, `vehicles-attention-${width}`, SHOTS, false);
+  }
+
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByRole('heading', { name: 'Sign in to the office console' })).toBeVisible();
   await page.goto(`/office/vehicles/${encodeURIComponent(first)}`);

@@ -373,6 +373,32 @@ const MIGRATIONS: readonly Step[] = [
     ).execute();
     await refileOfficeIndex(db);
   },
+  // The console's vehicle list, sorted and paged on indexes (the reference keeps dates as
+  // dd/mm/yyyy, so the date ones are on the date read year first), and the days after which a
+  // vehicle's last check is overdue, per account (7 when not set).
+  async (db, t) => {
+    await db.schema.createIndex('vehicles_account_id').on('vehicles').columns(['account', 'id']).execute();
+    await db.schema
+      .createIndex('vehicles_account_depot')
+      .on('vehicles')
+      .columns(['account', 'depot', 'id'])
+      .execute();
+    for (const column of ['mot', 'ved']) {
+      await sql
+        .raw(
+          `CREATE INDEX vehicles_account_${column} ON vehicles
+            (account, (substr(${column}, 7, 4) || substr(${column}, 4, 2) || substr(${column}, 1, 2)), id)`,
+        )
+        .execute(db);
+    }
+    await db.schema
+      .createIndex('damage_open')
+      .on('damage')
+      .column('vehicle')
+      .where(sql.ref('fixed_at'), 'is', null)
+      .execute();
+    await db.schema.alterTable('accounts').addColumn('check_interval_days', t.int).execute();
+  },
 ];
 
 /** SQLite keeps a table of only its primary key best as that key alone. */

@@ -5,7 +5,7 @@ import type { Generated } from 'kysely';
  * come back as numbers on both engines (see `openEngine`).
  */
 export interface Schema {
-  accounts: { code: string; name: string };
+  accounts: { code: string; name: string; check_interval_days: number | null };
   users: {
     id: Generated<number>;
     account: string;

@@ -7,10 +7,21 @@ import { dateText, halfDaySlot, type LocalTime, localTime } from '../time';
 import { placedDamage } from './damage-markers';
 import { day, depotNames, sendSignature, submissionHref, vehicleHref, when } from './format';
 import type { Office } from './office';
-import { registrationKey } from './records';
 import type { ShownEvent } from './store';
+import { parseVehicleQuery, sortedBy, vehicleQuery } from './vehicle-filters';
+import {
+  DUE_SOON_DAYS,
+  dateState,
+  overdue,
+  VEHICLE_SORTS,
+  VehicleList,
+  type VehicleSort,
+  warningTimes,
+} from './vehicle-list';
 
 const DAY_MS = 86_400_000;
+/** Vehicles on a page of the list. */
+const VEHICLES_PER_PAGE = 100;
 /** Weeks of signature history on the vehicle page, this one first. */
 const HISTORY_WEEKS = 4;
 const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
@@ -42,34 +53,82 @@ export async function vehicleRoutes(scope: FastifyInstance, options: { office: O
   const { office } = options;
   const { reference, history } = office.context.stores;
   const { timeZone } = office.context;
+  const vehicleList = new VehicleList(office.context.stores.db);
 
-  scope.get<{ Querystring: { reg?: unknown } }>('/vehicles', async (request, reply) => {
+  scope.get<{ Querystring: Record<string, unknown> }>('/vehicles', async (request, reply) => {
     const { account } = office.userOf(request);
-    const typed = typeof request.query.reg === 'string' ? request.query.reg.trim() : '';
-    const key = registrationKey(typed);
-    const vehicles = reference.vehicles(account);
-    const exact = key === '' ? undefined : vehicles.find((vehicle) => registrationKey(vehicle.id) === key);
-    if (exact) return reply.redirect(vehicleHref(exact.id), 303);
-    const depotName = depotNames(reference.depots(account));
-    const liveries = new Map(reference.liveries().map((livery) => [livery.id, livery]));
-    const open = new Map<string, number>();
-    for (const row of history.damageForAccount(account, RECORD_LIMITS.damageItems)) {
-      if (row.fixedAt === null) open.set(row.vehicle, (open.get(row.vehicle) ?? 0) + 1);
+    const depots = reference.depots(account);
+    const parsed = parseVehicleQuery(request.query, new Set(depots.map((depot) => depot.id)));
+    if (parsed.ok && parsed.filter.reg !== undefined && parsed.cursor === null) {
+      const exact = vehicleList.exact(account, parsed.filter.reg);
+      if (exact) return reply.redirect(vehicleHref(exact), 303);
     }
-    const shown = vehicles.filter((vehicle) => registrationKey(vehicle.id).includes(key));
-    return office.page(reply, request, 'vehicles.eta', {
+    const now = office.context.clock();
+    const intervalDays = vehicleList.checkIntervalDays(account);
+    const times = warningTimes(now, timeZone, intervalDays);
+    const common = {
       title: 'Vehicles',
       nav: 'vehicles',
-      reg: typed,
+      form: parsed.form,
+      depots: depots.map((depot) => ({ id: depot.id, name: depot.name })),
+      intervalDays,
+      dueSoonDays: DUE_SOON_DAYS,
+      sorts: Object.entries(VEHICLE_SORTS).map(([key, sort]) => ({
+        key,
+        label: sort.label,
+        current: parsed.form.sort === key || (parsed.form.sort === '' && key === 'reg'),
+        reversed: parsed.form.sort === key && parsed.form.desc === '1',
+        href: `/office/vehicles${vehicleQuery(sortedBy(parsed.form, key as VehicleSort))}`,
+      })),
+    };
+    if (!parsed.ok)
+      return office.page(
+        reply,
+        request,
+        'vehicles.eta',
+        { ...common, message: parsed.message, vehicles: [] },
+        400,
+      );
+    const rows = vehicleList.page(
+      account,
+      parsed.filter,
+      times,
+      parsed.order,
+      parsed.cursor,
+      VEHICLES_PER_PAGE + 1,
+    );
+    const shown = rows.slice(0, VEHICLES_PER_PAGE);
+    const last = shown.at(-1);
+    const depotName = depotNames(depots);
+    const liveries = new Map(reference.liveries().map((livery) => [livery.id, livery]));
+    const today = localTime(now, timeZone).dayNumber;
+    return office.page(reply, request, 'vehicles.eta', {
+      ...common,
       vehicles: shown.map((vehicle) => ({
         id: vehicle.id,
         href: vehicleHref(vehicle.id),
         livery: liveries.get(vehicle.livery)?.livery ?? '',
         depot: depotName(vehicle.depot),
         type: vehicle.odf ? 'ODF' : 'C&D',
-        mot: vehicle.mot,
-        openDamage: open.get(vehicle.id) ?? 0,
+        lastCheck:
+          vehicle.lastCheck === null
+            ? null
+            : {
+                date: day(vehicle.lastCheck, timeZone),
+                days: today - localTime(vehicle.lastCheck, timeZone).dayNumber,
+              },
+        overdue: overdue(vehicle.lastCheck, times),
+        openDamage: vehicle.openDamage,
+        mot: { text: vehicle.mot, state: dateState(vehicle.mot, times) },
+        ved: { text: vehicle.ved, state: dateState(vehicle.ved, times) },
       })),
+      paged: parsed.cursor !== null,
+      firstHref: `/office/vehicles${vehicleQuery(parsed.form)}`,
+      nextHref:
+        rows.length > VEHICLES_PER_PAGE && last
+          ? `/office/vehicles${vehicleQuery(parsed.form, { key: last.sortKey, id: last.id })}`
+          : null,
+      filtered: parsed.form.reg !== '' || parsed.form.depot !== '' || parsed.form.attention !== '',
     });
   });
 
