@@ -139,8 +139,8 @@ function authenticated(
   return { options, refusals };
 }
 
-const client = (url: string, account = 'MERIX') =>
-  new ProtocolClient(url, { account, username: 'checker', password: PASSWORD }, BENCH_DEVICE);
+const client = (url: string, account = 'MERIX', username = 'checker') =>
+  new ProtocolClient(url, { account, username, password: PASSWORD }, BENCH_DEVICE);
 
 async function loadRuns(url: string, seconds: number, connections: number): Promise<Run[]> {
   const none = { count: 0 };
@@ -158,7 +158,9 @@ async function loadRuns(url: string, seconds: number, connections: number): Prom
   // One call outside the load, to find a vehicle to look up under it.
   const fleet = await merix.callJson<{ vehicles: { id: string }[] }>('TRANSPORT.FLEET.GET', 'NULL');
   const registration = fleet.vehicles[0]?.id ?? '';
-  const verify = authenticated(merix, 'VERIFY.USER', '', seconds, connections);
+  // Each run as a user of its own: when a run stops, the challenges it was given and never used
+  // hold that user's places in the token line until they look lost, which would stall the next.
+  const verify = authenticated(client(url, 'MERIX', 'auditor'), 'VERIFY.USER', '', seconds, connections);
   const verifyRun = await measure('token + VERIFY.USER', verify.options, 2, verify.refusals);
   const lookup = authenticated(merix, 'TRANSPORT.VEHICLE.GET', registration, seconds, connections);
   const lookupRun = await measure('token + TRANSPORT.VEHICLE.GET', lookup.options, 2, lookup.refusals);

@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
+import { type Compilable, Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations';
 import { openSqliteFile, type Synchronous } from './open';
@@ -88,4 +88,29 @@ function postgresEngine(url: string): Engine {
   pool.on('error', () => {});
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   return { kind: 'postgres', db, sqlite: null, close: () => db.destroy() };
+}
+
+/** Stands for the query's `index`th argument while it is compiled. */
+const argument = (index: number) => `\u0000argument ${index}\u0000`;
+
+/**
+ * A query built and compiled once, then run with each call's arguments in its placeholders: the
+ * builder's work is done ahead, so that a hot read costs no more than the driver's own round.
+ * `build` gets stand-ins for its arguments and must only place them as values.
+ */
+export function prepared<A extends unknown[], R>(
+  db: Kysely<Schema>,
+  arity: A['length'],
+  build: (...args: A) => Compilable<R>,
+): (...args: A) => Promise<R[]> {
+  const stand = Array.from({ length: arity }, (_, index) => argument(index));
+  const compiled = build(...(stand as A)).compile();
+  const slots = compiled.parameters.map((value) => stand.indexOf(value as string));
+  return async (...args) => {
+    const parameters = compiled.parameters.map((value, index) => {
+      const slot = slots[index] as number;
+      return slot < 0 ? value : args[slot];
+    });
+    return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
+  };
 }

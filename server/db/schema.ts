@@ -27,4 +27,11 @@ export interface Schema {
     subject: string;
     body: string;
   };
+  office_sessions: {
+    id_hash: string;
+    user_id: number;
+    password_check: string;
+    created_at: number;
+    last_seen: number;
+  };
 }

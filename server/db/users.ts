@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { prepared } from './engine';
 import type { Schema } from './schema';
 export interface UserRow {
   id: number;
@@ -20,7 +21,16 @@ export type NewUser = Omit<UserRow, 'id' | 'tempDigest' | 'tempExpiresAt'>;
 
 /** Accounts and their users. Account codes are kept in upper case, user names in lower case. */
 export class UserStore {
-  constructor(private readonly db: Kysely<Schema>) {}
+  private readonly byName: (account: string, username: string) => Promise<UserRow[]>;
+  private readonly byIdQuery: (id: number) => Promise<UserRow[]>;
+
+  constructor(private readonly db: Kysely<Schema>) {
+    // Read on every token exchange and every call.
+    this.byName = prepared(db, 2, (account: string, username: string) =>
+      this.selectUsers().where('account', '=', account).where('username', '=', username),
+    );
+    this.byIdQuery = prepared(db, 1, (id: number) => this.selectUsers().where('id', '=', id));
+  }
 
   private selectUsers() {
     return this.db
@@ -39,15 +49,12 @@ export class UserStore {
   }
 
   /** The user an account code and user name, as typed, stand for. */
-  find(account: string, username: string): Promise<UserRow | undefined> {
-    return this.selectUsers()
-      .where('account', '=', account.trim().toUpperCase())
-      .where('username', '=', username.trim().toLowerCase())
-      .executeTakeFirst();
+  async find(account: string, username: string): Promise<UserRow | undefined> {
+    return (await this.byName(account.trim().toUpperCase(), username.trim().toLowerCase()))[0];
   }
 
-  byId(id: number): Promise<UserRow | undefined> {
-    return this.selectUsers().where('id', '=', id).executeTakeFirst();
+  async byId(id: number): Promise<UserRow | undefined> {
+    return (await this.byIdQuery(id))[0];
   }
 
   /** The users of an account who have this e-mail address, compared without letter case. */

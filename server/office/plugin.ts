@@ -62,7 +62,7 @@ declare module 'fastify' {
 export async function officeRoutes(scope: FastifyInstance, options: OfficeOptions): Promise<void> {
   const { context } = options;
   const store = new OfficeStore(context.stores.db, context.stores.reference, context.stores.surveys);
-  const sessions = new SessionStore(context.stores.db, {
+  const sessions = new SessionStore(context.stores.engine.db, {
     clock: context.clock,
     idleMs: options.idleMs,
     lifetimeMs: SESSION_LIFETIME_MS,
@@ -135,7 +135,7 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
   scope.addHook('onClose', async () => filing.close());
   scope.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config.officePublic) return;
-    const user = sessions.touch(request.cookies[SESSION_COOKIE]);
+    const user = await sessions.touch(request.cookies[SESSION_COOKIE]);
     if (!user) {
       const next = request.method === 'GET' ? `?next=${encodeURIComponent(request.url)}` : '';
       return reply.header('cache-control', 'no-store').redirect(`/office/sign-in${next}`, 303);

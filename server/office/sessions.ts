@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import { prepared } from '../db/engine';
+import type { Schema } from '../db/schema';
 import type { UserRow } from '../db/users';
 import type { Clock } from '../time';
 
@@ -44,50 +46,70 @@ const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8
  * also ends after `idleMs` without a request, `lifetimeMs` after its sign-in, and at sign-out.
  */
 export class SessionStore {
-  private readonly insert: Statement<[string, number, string, number, number]>;
-  private readonly find: Statement<[string], SessionRow>;
-  private readonly refresh: Statement<[number, string]>;
-  private readonly remove: Statement<[string]>;
-  private readonly sweep: Statement<[number, number]>;
   /**
    * A request moves the stored last use only when it is this much older, so that a busy user does
    * not write to the database on every page: the idle limit may come up to this much early.
    */
   private readonly refreshMs: number;
 
+  /** The session with its user as stored now; read on every request of the console. */
+  private readonly find: (hash: string) => Promise<SessionRow[]>;
+
   constructor(
-    db: Database,
+    private readonly db: Kysely<Schema>,
     private readonly rules: SessionRules,
   ) {
-    this.insert = db.prepare(
-      `INSERT INTO office_sessions (id_hash, user_id, password_check, created_at, last_seen)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    this.find = db.prepare(
-      `SELECT s.created_at AS createdAt, s.last_seen AS lastSeen, s.password_check AS passwordCheck,
-         u.id AS userId, u.account, u.username, u.name, u.role, u.password_digest AS passwordDigest
-       FROM office_sessions s JOIN users u ON u.id = s.user_id WHERE s.id_hash = ?`,
-    );
-    this.refresh = db.prepare('UPDATE office_sessions SET last_seen = ? WHERE id_hash = ?');
-    this.remove = db.prepare('DELETE FROM office_sessions WHERE id_hash = ?');
-    this.sweep = db.prepare('DELETE FROM office_sessions WHERE last_seen <= ? OR created_at <= ?');
     this.refreshMs = Math.min(MINUTE, rules.idleMs / 10);
+    this.find = prepared(db, 1, (hash: string) =>
+      db
+        .selectFrom('office_sessions as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .select([
+          's.created_at as createdAt',
+          's.last_seen as lastSeen',
+          's.password_check as passwordCheck',
+          'u.id as userId',
+          'u.account',
+          'u.username',
+          'u.name',
+          'u.role',
+          'u.password_digest as passwordDigest',
+        ])
+        .where('s.id_hash', '=', hash),
+    );
   }
 
   /** A new session under a fresh random id; a sign-in never reuses an id it was given. */
-  open(user: UserRow): string {
+  async open(user: UserRow): Promise<string> {
     const now = this.rules.clock();
-    this.sweep.run(now - this.rules.idleMs, now - this.rules.lifetimeMs);
+    await this.db
+      .deleteFrom('office_sessions')
+      .where((eb) =>
+        eb.or([
+          eb('last_seen', '<=', now - this.rules.idleMs),
+          eb('created_at', '<=', now - this.rules.lifetimeMs),
+        ]),
+      )
+      .execute();
     const id = randomBytes(32).toString('base64url');
-    this.insert.run(sha256(id), user.id, sha256(user.passwordDigest), now, now);
+    await this.db
+      .insertInto('office_sessions')
+      .values({
+        id_hash: sha256(id),
+        user_id: user.id,
+        password_check: sha256(user.passwordDigest),
+        created_at: now,
+        last_seen: now,
+      })
+      .execute();
     return id;
   }
 
   /** The session's user as stored now, its idle time restarted; null when it has ended. */
-  touch(id: string | undefined): OfficeUser | null {
+  async touch(id: string | undefined): Promise<OfficeUser | null> {
     if (!id) return null;
     const hash = sha256(id);
-    const row = this.find.get(hash);
+    const [row] = await this.find(hash);
     if (!row) return null;
     const now = this.rules.clock();
     if (
@@ -96,14 +118,23 @@ export class SessionStore {
       now - row.lastSeen >= this.rules.idleMs ||
       now - row.createdAt >= this.rules.lifetimeMs
     ) {
-      this.remove.run(hash);
+      await this.remove(hash);
       return null;
     }
-    if (now - row.lastSeen >= this.refreshMs) this.refresh.run(now, hash);
+    if (now - row.lastSeen >= this.refreshMs)
+      await this.db
+        .updateTable('office_sessions')
+        .set({ last_seen: now })
+        .where('id_hash', '=', hash)
+        .execute();
     return { userId: row.userId, account: row.account, username: row.username, name: row.name };
   }
 
-  close(id: string | undefined): void {
-    if (id) this.remove.run(sha256(id));
+  async close(id: string | undefined): Promise<void> {
+    if (id) await this.remove(sha256(id));
+  }
+
+  private async remove(hash: string): Promise<void> {
+    await this.db.deleteFrom('office_sessions').where('id_hash', '=', hash).execute();
   }
 }

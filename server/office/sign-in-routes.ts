@@ -65,7 +65,7 @@ export async function signInRoutes(scope: FastifyInstance, options: SignInOption
     { config: { officePublic: true } },
     async (request, reply) => {
       const next = safeNext(request.query.next);
-      if (office.sessions.touch(request.cookies[SESSION_COOKIE])) return reply.redirect(next, 303);
+      if (await office.sessions.touch(request.cookies[SESSION_COOKIE])) return reply.redirect(next, 303);
       return office.page(reply, request, 'sign-in.eta', {
         title: 'Sign in',
         next,
@@ -107,8 +107,8 @@ export async function signInRoutes(scope: FastifyInstance, options: SignInOption
       }
       throttle.succeeded(name);
 
-      office.sessions.close(request.cookies[SESSION_COOKIE]);
-      const id = office.sessions.open(user);
+      await office.sessions.close(request.cookies[SESSION_COOKIE]);
+      const id = await office.sessions.open(user);
       request.log.info({ account: user.account, username: user.username }, 'office sign-in');
       // The signed-in pages get a form secret of their own, not the one of the sign-in page.
       return reply.setCookie(SESSION_COOKIE, id, cookie).clearCookie(CSRF_COOKIE, cookie).redirect(next, 303);
@@ -116,7 +116,7 @@ export async function signInRoutes(scope: FastifyInstance, options: SignInOption
   );
 
   scope.post('/sign-out', async (request, reply) => {
-    office.sessions.close(request.cookies[SESSION_COOKIE]);
+    await office.sessions.close(request.cookies[SESSION_COOKIE]);
     return reply.clearCookie(SESSION_COOKIE, cookie).redirect('/office/sign-in', 303);
   });
 }

@@ -234,6 +234,9 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
       .slice(star + 1)
       .trim()
       .toLowerCase();
+    // A device that gave up waiting must not hold a place in line, nor a challenge.
+    const gone = new AbortController();
+    reply.raw.once('close', () => gone.abort());
     const user = await stores.users.find(account, username);
     const asked: ChallengeRequest = {
       owner: user ? { userId: user.id, account: user.account, username: user.username } : null,
@@ -242,9 +245,6 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
       address: request.ip,
       connection: connectionOf(request),
     };
-    // A device that gave up waiting must not hold a place in line, nor a challenge.
-    const gone = new AbortController();
-    reply.raw.once('close', () => gone.abort());
     const admission = await signIns.admit({ account, username, address: request.ip }, gone.signal);
     if ('refusal' in admission) throw new Refusal(admission.refusal);
     const digests = user ? stores.users.signingDigests(user, context.clock()) : [];
