@@ -4,9 +4,9 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import type { CheckAnswer } from '../app/data/gate-check';
-import { linehaulCheckRecord } from '../app/data/linehaul-check';
 import { surveyRecord } from '../app/screens/survey/record';
+import type { CheckAnswer } from '../formats/gate-check';
+import { linehaulCheckRecord } from '../formats/linehaul-check';
 import type { DamageRecord } from '../formats/vehicle-check';
 import { ProtocolClient } from '../server/test/protocol-client';
 import { damageRecord, flagsText, SIGNATURE, statusRecord } from '../server/test/records';

@@ -1,3 +1,4 @@
+import { isLinehaul, isLinehaulTractor, isLinehaulTrailer } from '../../formats/linehaul-liveries';
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import type { VeltraSession } from '../service/types';
@@ -14,7 +15,6 @@ import {
 } from './depot-audit';
 import { createDeviceFiles } from './files';
 import { submitGateCheck } from './gate-check';
-import { isLinehaul, isLinehaulTractor, isLinehaulTrailer } from './linehaul';
 import { submitLinehaulCheck } from './linehaul-check';
 import { getFleet, getVehicle, offlineGetFleet, offlineGetVehicle, removeOfflineReg } from './lookup';
 import { afterRestore, type OfflineStoreDeps, restoreOfflineData, saveOfflineData } from './offline-store';

@@ -1,3 +1,5 @@
+import type { GateCheckData } from '../../formats/gate-check';
+import type { LinehaulCheckData } from '../../formats/linehaul-check';
 import type {
   Depot,
   DepotAuditData,
@@ -12,8 +14,6 @@ import type { VehicleCheckData } from '../../formats/vehicle-check';
 import type { Delivery } from '../service/types';
 import type { CheckDrafts } from './check-drafts';
 import type { DeviceFiles } from './files';
-import type { GateCheckData } from './gate-check';
-import type { LinehaulCheckData } from './linehaul-check';
 import type { OrphanSweepOptions } from './orphan-photos';
 
 /** A look-up's answer: the record asked for, or a message the screen shows unchanged. */

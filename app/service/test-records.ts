@@ -1,4 +1,4 @@
-import { gateCheckRecord as buildGateCheck, type CheckAnswer } from '../data/gate-check';
+import { gateCheckRecord as buildGateCheck, type CheckAnswer } from '../../formats/gate-check';
 
 /**
  * A gate-check record as the gate check screen sends it (answers all "yes"), with one tractor

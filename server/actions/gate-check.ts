@@ -1,4 +1,4 @@
-import { decodeGateCheckRecord } from '../records/gate-check';
+import { decodeGateCheckRecord } from '../../formats/gate-check';
 import type { ActionHandler, ServiceContext } from './context';
 import { referenceNotes } from './notes';
 import { acceptSubmission, readRecord } from './submit';

@@ -1,4 +1,4 @@
-import { decodeLinehaulCheckRecord } from '../records/linehaul-check';
+import { decodeLinehaulCheckRecord } from '../../formats/linehaul-check';
 import type { ActionHandler, ServiceContext } from './context';
 import { referenceNotes } from './notes';
 import { acceptSubmission, readRecord } from './submit';

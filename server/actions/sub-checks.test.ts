@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { linehaulCheckRecord as buildLinehaulCheck } from '../../app/data/linehaul-check';
-import { fullTyreState } from '../../app/data/tyres';
+import { linehaulCheckRecord as buildLinehaulCheck } from '../../formats/linehaul-check';
+import { fullTyreState } from '../../formats/tyres';
 import { inspectDataDir } from '../db/inspect';
 import { damageRecord } from '../test/records';
 import { startService, type TestService } from '../test/service';

@@ -1,10 +1,10 @@
+import { decodeGateCheckRecord, type GateCheckRecord } from '../../formats/gate-check';
 import { type Decoded, layoutFault } from '../../formats/layout';
+import { decodeLinehaulCheckRecord, type LinehaulCheckRecord } from '../../formats/linehaul-check';
 import { FM, VM } from '../../formats/marks';
 import { decodeStatusRecord, type StatusRecord } from '../../formats/status';
 import { type DamageRecord, decodeDamageRecord } from '../../formats/vehicle-check';
 import type { StoredSubmission } from '../db/submissions';
-import { decodeGateCheckRecord, type GateCheckRecord } from '../records/gate-check';
-import { decodeLinehaulCheckRecord, type LinehaulCheckRecord } from '../records/linehaul-check';
 import { decodeSurveyRecord, type SurveyRecord } from '../records/survey';
 
 /** The kinds of submission the console lists, in the order its filter offers them. */

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { decodeGateCheckRecord } from '../../formats/gate-check';
 import { LayoutError } from '../../formats/layout';
+import { decodeLinehaulCheckRecord } from '../../formats/linehaul-check';
 import { FM, SVM, VM } from '../../formats/marks';
 import { decodeDamageRecord } from '../../formats/vehicle-check';
 import { damageRecord, flagsText, gateCheckRecord, linehaulCheckRecord, surveyRecord } from '../test/records';
-import { decodeGateCheckRecord } from './gate-check';
-import { decodeLinehaulCheckRecord } from './linehaul-check';
 import { decodeQueueDump } from './queue-dump';
 import { decodeSurveyRecord } from './survey';
 

@@ -4,11 +4,12 @@
  * which stays selected when tapped again: an answer can be changed but not withdrawn. The cell is
  * a radio group: Tab reaches its chosen button (or its first), the arrow keys choose another.
  */
-import type { CheckAnswer } from '../../data/gate-check';
+
+import type { CheckAnswer } from '../../../formats/gate-check';
+import type { AnswerSet } from '../../../formats/gate-linehaul-questions';
 import { h } from '../../ui/dom';
 import { rove } from '../../ui/keys';
 import { onTap } from '../../ui/tap';
-import type { AnswerSet } from './questions';
 
 interface Choice {
   value: Exclude<CheckAnswer, ''>;

@@ -7,9 +7,10 @@
  * sections and its own record.
  */
 
+import type { CheckAnswer, GateCheckData } from '../../../formats/gate-check';
+import { HUB_QUESTIONS, LABELS, type Question } from '../../../formats/gate-linehaul-questions';
 import { type Depot, sameId, type Vehicle } from '../../../formats/reference-records';
 import type { AppContext } from '../../context';
-import type { CheckAnswer, GateCheckData } from '../../data/gate-check';
 import type { OnDelivery } from '../../data/types';
 import { announceDelivery } from '../../ui/delivery-notice';
 import { h, show } from '../../ui/dom';
@@ -27,7 +28,6 @@ import type { Screen } from '../../ui/screen';
 import { onTap } from '../../ui/tap';
 import { VehicleCandidates } from '../../ui/vehicle-candidates';
 import { AnswerButtons } from './answer-buttons';
-import { HUB_QUESTIONS, LABELS, type Question } from './questions';
 import './linehaul.css';
 
 export const LOADING_VEHICLE = 'Loading vehicle details...';

@@ -2,11 +2,17 @@
  * The `GateCheck` screen: the tractor unit, its trailer (by the number on it, not looked up) and,
  * when asked for, the hub equipment, recorded at the gate and submitted in one tap.
  */
+
+import { GATE_TRACTOR_SLOTS, GATE_TRAILER_SLOTS, type GateCheckData } from '../../../formats/gate-check';
+import {
+  GATE_TRACTOR_QUESTIONS,
+  GATE_TRAILER_QUESTIONS,
+  LABELS,
+  MOT_DISC_SLOT,
+} from '../../../formats/gate-linehaul-questions';
 import type { AppContext } from '../../context';
-import { GATE_TRACTOR_SLOTS, GATE_TRAILER_SLOTS, type GateCheckData } from '../../data/gate-check';
 import { h, show } from '../../ui/dom';
 import { CheckFrame, fieldRow } from './check-frame';
-import { GATE_TRACTOR_QUESTIONS, GATE_TRAILER_QUESTIONS, LABELS, MOT_DISC_SLOT } from './questions';
 
 /** What a draft keeps of the gate check's own fields. */
 interface GateKept {

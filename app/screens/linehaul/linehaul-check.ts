@@ -6,20 +6,24 @@
  * each are recorded on the `Tyres` screen.
  */
 
-import { sameId, type Vehicle } from '../../../formats/reference-records';
-import type { AppContext } from '../../context';
-import { LINE_TRACTOR_SLOTS, LINE_TRAILER_SLOTS, type LinehaulCheckData } from '../../data/linehaul-check';
-import { type TyreState, tyreLayout, UNKNOWN_TYRE_LAYOUT } from '../../data/tyres';
-import { h, show } from '../../ui/dom';
-import { onTap } from '../../ui/tap';
-import { CheckFrame, fieldRow } from './check-frame';
 import {
   LABELS,
   LINE_TRACTOR_QUESTIONS,
   LINE_TRAILER_QUESTIONS,
   TRACTOR_DEFECT_SLOT,
   TRAILER_DEFECT_SLOT,
-} from './questions';
+} from '../../../formats/gate-linehaul-questions';
+import {
+  LINE_TRACTOR_SLOTS,
+  LINE_TRAILER_SLOTS,
+  type LinehaulCheckData,
+} from '../../../formats/linehaul-check';
+import { sameId, type Vehicle } from '../../../formats/reference-records';
+import { type TyreState, tyreLayout, UNKNOWN_TYRE_LAYOUT } from '../../../formats/tyres';
+import type { AppContext } from '../../context';
+import { h, show } from '../../ui/dom';
+import { onTap } from '../../ui/tap';
+import { CheckFrame, fieldRow } from './check-frame';
 import { openTyres, takeTyres } from './tyres';
 
 export const ENTER_TRAILER = 'Please enter trailer number.';

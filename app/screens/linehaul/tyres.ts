@@ -8,7 +8,8 @@
  * named by its place and colour, so that the keyboard reaches it and a screen reader says which
  * tyre it is.
  */
-import type { AppContext } from '../../context';
+
+import { TYRE_LEGEND } from '../../../formats/gate-linehaul-questions';
 import {
   fullTyreState,
   nextColour,
@@ -19,13 +20,13 @@ import {
   type TyreState,
   tyreLayout,
   tyreText,
-} from '../../data/tyres';
+} from '../../../formats/tyres';
+import type { AppContext } from '../../context';
 import { h } from '../../ui/dom';
 import { guardLeaving } from '../../ui/leave-guard';
 import type { Mui } from '../../ui/mui-types';
 import type { Screen } from '../../ui/screen';
 import { onTap } from '../../ui/tap';
-import { TYRE_LEGEND } from './questions';
 import './tyres.css';
 
 /** Whose tyres: the tractor's ("V") or the trailer's ("T"). */

@@ -1,4 +1,3 @@
-import { isLinehaulTractor, isLinehaulTrailer } from '../../../app/data/linehaul';
 import { MODE_OF_CHECK_TYPE } from '../../../formats/check-modes';
 import {
   type Answers,
@@ -7,6 +6,7 @@ import {
   isAsked,
   QUESTIONS,
 } from '../../../formats/condition-questions';
+import { isLinehaulTractor, isLinehaulTrailer } from '../../../formats/linehaul-liveries';
 import type { DamageRecord } from '../../../formats/vehicle-check';
 import type { LiveryRow } from '../../db/reference';
 

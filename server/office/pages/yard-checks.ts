@@ -1,4 +1,4 @@
-import { fullTyreState, tyreLayout } from '../../../app/data/tyres';
+import type { GateCheckRecord } from '../../../formats/gate-check';
 import {
   GATE_TRACTOR_QUESTIONS,
   GATE_TRAILER_QUESTIONS,
@@ -8,11 +8,11 @@ import {
   LINE_TRAILER_QUESTIONS,
   type Question,
   TYRE_LEGEND,
-} from '../../../app/screens/linehaul/questions';
+} from '../../../formats/gate-linehaul-questions';
 import type { Answer, KindedPhoto } from '../../../formats/layout';
+import type { LinehaulCheckRecord } from '../../../formats/linehaul-check';
+import { fullTyreState, type TyreCell, tyreLayout } from '../../../formats/tyres';
 import type { LiveryRow } from '../../db/reference';
-import type { GateCheckRecord } from '../../records/gate-check';
-import type { LinehaulCheckRecord, TyreState } from '../../records/linehaul-check';
 import { submissionHref, vehicleHref } from '../format';
 import type { PageInput } from './input';
 import { type PhotoView, photoViews } from './photos';
@@ -51,7 +51,7 @@ function questionRows(
 }
 
 /** A tyre grid drawn as the tyre screen lays it out: passenger side on top, back on the left. */
-function tyreGrid(livery: LiveryRow | undefined, state: TyreState[][] | null) {
+function tyreGrid(livery: LiveryRow | undefined, state: TyreCell[][] | null) {
   if (state === null) return null;
   const layout = tyreLayout(livery ? { tyres: livery.tyres ?? undefined } : undefined);
   const full = fullTyreState(state);

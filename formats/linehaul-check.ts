@@ -1,3 +1,11 @@
+/**
+ * The daily linehaul check's record ("TRANSPORT.VEHICLE.LINEHAUL.CHECK"): the gate check's 14
+ * fields, with the tractor's and the trailer's sub-check ids and tyre texts beside their
+ * registrations. What the screen hands over, the record the device writes, and the service's
+ * reading of it.
+ */
+
+import { type GateCheckData, HUB_ANSWERS, HUB_SLOTS, photoKinds, slotsField } from './gate-check';
 import {
   type Answer,
   answersOf,
@@ -11,17 +19,55 @@ import {
   valuesOf,
   YES_NO,
   YES_NO_NA,
-} from '../../formats/layout';
+} from './layout';
+import { FM, markSafe, VM } from './marks';
+import { TYRE_CELLS, type TyreCell, type TyreState, tyreText } from './tyres';
 
-export type TyreState = 'green' | 'amber' | 'red' | '';
+export const LINE_TRACTOR_SLOTS = 14;
+export const LINE_TRAILER_SLOTS = 11;
 
-/** "TRANSPORT.VEHICLE.LINEHAUL.CHECK": the daily check of a tractor unit and its trailer. */
+/** What the daily linehaul check screen hands to `submitLinehaulCheck`. */
+export interface LinehaulCheckData extends GateCheckData {
+  interior_notes: string;
+  suzi_notes: string;
+  /** Sub-check ids of the completed nested vehicle checks, or empty. */
+  vehicle_check: string;
+  trailer_check: string;
+  vehicle_tyres: TyreState | undefined;
+  trailer_tyres: TyreState | undefined;
+}
+
+/**
+ * The registrations (the found trailer's too), hub and depot come from reference data or the
+ * service, and are made mark-safe like the typed texts; the sub-check ids and tyre texts are made
+ * here and need nothing.
+ */
+export function linehaulCheckRecord(data: LinehaulCheckData): string {
+  return [
+    [markSafe(data.reg), data.vehicle_check, tyreText(data.vehicle_tyres)].join(VM),
+    markSafe(data.hub),
+    markSafe(data.driver),
+    data.agency,
+    markSafe(data.depot),
+    slotsField(data.vehicle_flags, LINE_TRACTOR_SLOTS),
+    [markSafe(data.trailer), data.trailer_check, tyreText(data.trailer_tyres)].join(VM),
+    slotsField(data.trailer_flags, LINE_TRAILER_SLOTS),
+    data.hub_check,
+    slotsField(data.hub_flags, HUB_SLOTS),
+    markSafe(data.notes),
+    markSafe(data.depot_other),
+    [data.mot_notes, data.interior_notes, data.suzi_notes].map(markSafe).join(VM),
+    photoKinds(data),
+  ].join(FM);
+}
+
+/** The record as the service reads it: the daily check of a tractor unit and its trailer. */
 export interface LinehaulCheckRecord {
   registration: string;
   /** Sub-check id of the nested vehicle check of the tractor; empty when none was done. */
   vehicleCheck: string;
   /** 4 rows of 5 tyre positions; null when no tyre state was recorded. */
-  vehicleTyres: TyreState[][] | null;
+  vehicleTyres: TyreCell[][] | null;
   hub: string;
   driver: string;
   agency: Answer;
@@ -29,7 +75,7 @@ export interface LinehaulCheckRecord {
   vehicleFlags: Answer[];
   trailer: string;
   trailerCheck: string;
-  trailerTyres: TyreState[][] | null;
+  trailerTyres: TyreCell[][] | null;
   trailerFlags: Answer[];
   hubCheck: Answer;
   hubFlags: Answer[];
@@ -42,7 +88,7 @@ export interface LinehaulCheckRecord {
 }
 
 /** Slots 6, 11 and 13 have no question on the linehaul form. */
-const TRACTOR_SLOTS = [
+const TRACTOR_ANSWERS = [
   YES_NO,
   YES_NO,
   YES_NO,
@@ -59,7 +105,7 @@ const TRACTOR_SLOTS = [
   YES_NO,
 ];
 /** Slot 7 has no question; battery, hydraulics and deck may be "not applicable". */
-const TRAILER_SLOTS = [
+const TRAILER_ANSWERS = [
   YES_NO,
   YES_NO,
   YES_NO,
@@ -72,8 +118,6 @@ const TRAILER_SLOTS = [
   YES_NO,
   YES_NO_NA,
 ];
-const HUB_SLOTS = [YES_NO_NA, YES_NO_NA];
-const TYRE_STATES = ['green', 'amber', 'red', ''] as const;
 
 function subCheckId(text: string, letter: 'V' | 'T', what: string): string {
   if (text !== '' && !new RegExp(`^${letter}[0-9a-fA-F]{32}$`).test(text)) {
@@ -82,14 +126,14 @@ function subCheckId(text: string, letter: 'V' | 'T', what: string): string {
   return text;
 }
 
-function tyres(text: string, what: string): TyreState[][] | null {
+function tyres(text: string, what: string): TyreCell[][] | null {
   if (text === '') return null;
   const rows = text.split(';');
   if (rows.length !== 4) throw new LayoutError(`${what}: ${rows.length} tyre rows where 4 belong`);
   return rows.map((row) => {
     const cells = row.split(',');
     if (cells.length !== 5) throw new LayoutError(`${what}: ${cells.length} tyre positions where 5 belong`);
-    return cells.map((cell) => oneOf(cell, TYRE_STATES, what));
+    return cells.map((cell) => oneOf(cell, TYRE_CELLS, what));
   });
 }
 
@@ -125,13 +169,13 @@ export function decodeLinehaulCheckRecord(text: string): Decoded<LinehaulCheckRe
     driver,
     agency: oneOf(agency, YES_NO_NA, 'agency'),
     depot,
-    vehicleFlags: answersOf(vFlags, TRACTOR_SLOTS, 'tractor answers'),
+    vehicleFlags: answersOf(vFlags, TRACTOR_ANSWERS, 'tractor answers'),
     trailer,
     trailerCheck: subCheckId(trailerCheck, 'T', 'trailer check'),
     trailerTyres: tyres(trailerTyres, 'trailer tyres'),
-    trailerFlags: answersOf(tFlags, TRAILER_SLOTS, 'trailer answers'),
+    trailerFlags: answersOf(tFlags, TRAILER_ANSWERS, 'trailer answers'),
     hubCheck: oneOf(hubCheck, YES_NO_NA, 'hub check'),
-    hubFlags: answersOf(hFlags, HUB_SLOTS, 'hub answers'),
+    hubFlags: answersOf(hFlags, HUB_ANSWERS, 'hub answers'),
     notes,
     depotOther: other,
     motNotes,

@@ -3,7 +3,7 @@
  * passenger side, rows 2 and 3 the driver side, columns from the back to the front) and the
  * colour the driver gave each tyre.
  */
-import type { Livery } from '../../formats/reference-records';
+import type { Livery } from './reference-records';
 
 export const TYRE_ROWS = 4;
 export const TYRE_COLUMNS = 5;
@@ -44,7 +44,8 @@ export function tyreLayout(livery: Pick<Livery, 'tyres'> | undefined): TyreLayou
   return layout.some((row) => row.includes(true)) ? layout : undefined;
 }
 
-const COLOURS: readonly TyreCell[] = ['green', 'amber', 'red', ''];
+/** Every state a cell may have. */
+export const TYRE_CELLS: readonly TyreCell[] = ['green', 'amber', 'red', ''];
 
 /**
  * A full 4 by 5 state from one that may be partial or come from elsewhere: every cell that holds
@@ -55,7 +56,7 @@ export function fullTyreState(state: unknown): TyreState {
   return grid((row, column) => {
     const cells = rows[row];
     const value = Array.isArray(cells) ? (cells[column] as unknown) : '';
-    return COLOURS.includes(value as TyreCell) ? (value as TyreCell) : '';
+    return TYRE_CELLS.includes(value as TyreCell) ? (value as TyreCell) : '';
   });
 }
 
