@@ -51,12 +51,13 @@ const TYPED: [ending: string, text: string][] = [
   ['_depot_other', 'Harbour Road Depot'],
 ];
 
-test('the terms, the sign-in, a gate check and a status report are made with the keyboard alone', async ({
-  page,
-  service,
-  demoPassword,
-}) => {
-  test.setTimeout(90_000);
+/** Agrees to the terms and signs in with the keys alone; the focus ends on the menu's title. */
+async function signInByKeyboard(
+  page: Page,
+  account: string,
+  username: string,
+  password: string,
+): Promise<void> {
   await page.goto('/');
   await expect(page.locator('#TAC')).toBeVisible();
   await tabTo(page, page.locator('#TAC_Agree'));
@@ -65,7 +66,7 @@ test('the terms, the sign-in, a gate check and a status report are made with the
   // The sign-in is a form: its first field takes the focus.
   await expect(page.locator('#Login')).toBeVisible();
   await expectFocusOn(page, 'Login_Account');
-  for (const [index, text] of ['MERIX', 'linehaul', demoPassword].entries()) {
+  for (const [index, text] of [account, username, password].entries()) {
     if (index > 0) await page.keyboard.press('Tab');
     // Over whatever the field may hold already.
     await page.keyboard.press('Control+A');
@@ -76,6 +77,15 @@ test('the terms, the sign-in, a gate check and a status report are made with the
   await expect(page.locator('#indBlocker')).toBeHidden();
   // The menu is no form: its title takes the focus, so that it is said.
   await expectFocusOn(page, '_mui_title');
+}
+
+test('the terms, the sign-in, a gate check and a status report are made with the keyboard alone', async ({
+  page,
+  service,
+  demoPassword,
+}) => {
+  test.setTimeout(90_000);
+  await signInByKeyboard(page, 'MERIX', 'linehaul', demoPassword);
 
   const tractor = await registrationOf(page, ['34']);
   await tabTo(page, page.locator('#Main a[href="#GateCheck"]:visible'));
@@ -160,4 +170,80 @@ test('the terms, the sign-in, a gate check and a status report are made with the
       inspector.submissions({ action: 'TRANSPORT.VEHICLE.STATUS', account: 'MERIX' }),
     ).map(({ data, username }) => ({ data, username }));
   await expect.poll(reports).toEqual([{ data: `${registration}${FM}ROAD`, username: 'linehaul' }]);
+});
+
+test("the depot audit's stars and comment icon answer to the keyboard, and the focus follows its pages", async ({
+  page,
+  demoPassword,
+}) => {
+  test.setTimeout(60_000);
+  await signInByKeyboard(page, 'MERIX', 'auditor', demoPassword);
+  await tabTo(page, page.locator('#Main_NewDepotAudit'));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#Survey')).toBeVisible();
+  const yard = page.locator('#Survey button.survey-section').filter({ hasText: 'Yard and gatehouse' });
+  await tabTo(page, yard);
+  await page.keyboard.press('Enter');
+  // The section's page in place of the top level: its heading holds the focus.
+  await expect(page.locator('#Survey h2.survey-title')).toBeFocused();
+
+  // A row of stars is one stop of the Tab key; the right arrow gives one more star each time.
+  const stars = page.locator('#Survey .survey-stars:visible').first();
+  await tabTo(page, stars.getByRole('radio', { name: 'Score 1 of 5' }));
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  const third = stars.getByRole('radio', { name: 'Score 3 of 5' });
+  await expect(third).toBeFocused();
+  await expect(third).toHaveAttribute('aria-checked', 'true');
+  await expect(stars.locator('[src$="star_full.png"]')).toHaveCount(3);
+  await shoot(page, 'keyboard-star');
+
+  // The comment icon opens its box and hands it the focus.
+  const icon = page.locator('#Survey .survey-comment-icon:visible').first();
+  await tabTo(page, icon);
+  await expect(icon).toHaveAttribute('aria-expanded', 'false');
+  await page.keyboard.press('Enter');
+  await expect(icon).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.locator('#Survey textarea.survey-comment:focus')).toHaveCount(1);
+  await page.keyboard.type('Barrier sticks');
+  await expect(page.locator('#Survey textarea.survey-comment:focus')).toHaveValue('Barrier sticks');
+
+  // Back to the top level: the focus is on the section left, which now counts its stars.
+  await tabTo(page, page.locator('#_mui_back'), { back: true });
+  await page.keyboard.press('Enter');
+  await expect(yard).toBeFocused();
+});
+
+test('the tyre markers are reached with Tab, named by their place and turned with Enter and Space', async ({
+  page,
+  demoPassword,
+}) => {
+  test.setTimeout(60_000);
+  // An account whose tractors have a tyre layout.
+  await signInByKeyboard(page, 'HALVORN', 'linehaul', demoPassword);
+  const tractor = await registrationOf(page, ['34']);
+  await tabTo(page, page.locator('#Main a[href="#LinehaulCheck"]:visible'));
+  await page.keyboard.press('Enter');
+  await expectFocusOn(page, 'line_reg');
+  await page.keyboard.type(tractor);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#line_step2')).toBeVisible();
+  await expect(page.locator('#indBlocker')).toBeHidden();
+
+  await tabTo(page, page.locator('#line_vehicle_tyres'), { most: 120 });
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#Tyres')).toBeVisible();
+  await expectFocusOn(page, '_mui_title');
+  const first = page.locator('#tyre-0-0 .tyre-marker');
+  await tabTo(page, first);
+  await expect(first).toHaveAccessibleName('Passenger side, row 1, position 1: green');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press(' ');
+  await expect(first).toHaveAccessibleName('Passenger side, row 1, position 1: red');
+  await expect(first).toHaveAttribute('data-state', 'red');
+  await shoot(page, 'keyboard-tyre');
+  await tabTo(page, page.locator('#tyres_save'));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#LinehaulCheck')).toBeVisible();
+  await expect(page.locator('#line_vehicle_tyres')).toHaveClass(/is-done/);
 });

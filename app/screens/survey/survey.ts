@@ -107,7 +107,7 @@ export class SurveyScreen {
 
     const parts: HTMLElement[] = [];
     if (top) parts.push(this.depotChoice(visit));
-    else parts.push(h('h2', { class: 'survey-title' }, textOf(page)));
+    else parts.push(h('h2', { class: 'survey-title', tabindex: -1 }, textOf(page)));
     const list = h('div', { class: 'survey-items ui-card' });
     let previous: unknown;
     let index = 0;
@@ -231,6 +231,9 @@ export class SurveyScreen {
     visit.current = position.current;
     this.renderSurvey(visit.current);
     this.render.ownerDocument.defaultView?.scrollTo?.(0, 0);
+    // A new page in place of the old: its heading takes the focus the old page's control lost, so
+    // that the keyboard goes on from there and a screen reader says where the user is.
+    this.render.querySelector<HTMLElement>('.survey-title')?.focus({ preventScroll: true });
   }
 
   private openSection(section: SurveyItem): void {
@@ -262,7 +265,9 @@ export class SurveyScreen {
       const left = visit.current;
       visit.current = visit.stack.pop() as Page;
       this.renderSurvey(visit.current);
-      if (isItem(left)) this.sectionButtons.get(left)?.scrollIntoView?.({ block: 'center' });
+      const button = isItem(left) ? this.sectionButtons.get(left) : undefined;
+      button?.scrollIntoView?.({ block: 'center' });
+      button?.focus({ preventScroll: true });
       return;
     }
     this.saveWhenDirty();
