@@ -136,6 +136,21 @@ test('an office user signs in, finds a status report, opens it and the vehicle, 
   await expect(page.locator('.schematic svg')).not.toHaveCount(0);
   await expect(page.locator('.sighist').first().locator('.slot-reported')).not.toHaveCount(0);
   await shoot(page, 'vehicle');
+  // Its submissions as a timeline, and its damage as it was a week ago.
+  await expect(page.locator('.timeline li')).toHaveCount(1);
+  await expect(page.locator('.timeline li').first()).toContainText('Body Shop');
+  const weekAgo = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/London' }).format(
+    new Date(Date.now() - 7 * 86_400_000),
+  );
+  await page.getByLabel('Open at the end of').fill(weekAgo);
+  await page.getByRole('button', { name: 'Show' }).click();
+  await expect(page.getByRole('heading', { name: `Damage open at the end of ${weekAgo}` })).toBeVisible();
+  await expect(page.locator('.schematic .marker-fixed')).toHaveCount(0);
+  for (const width of [1366, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    await shoot(page, `vehicle-at-date-${width}`);
+  }
+  await page.setViewportSize({ width: 1360, height: 900 });
 
   // The vehicles that want attention, soonest MOT first.
   await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Vehicles' }).click();

@@ -5,9 +5,11 @@ import { RECORD_LIMITS } from '../records/limits';
 import { isPlainSignatureSvg } from '../records/signature';
 import { dateText, halfDaySlot, type LocalTime, localTime } from '../time';
 import { placedDamage } from './damage-markers';
-import { day, depotNames, sendSignature, submissionHref, vehicleHref, when } from './format';
+import { day, depotNames, rowView, sendSignature, submissionHref, vehicleHref, when } from './format';
 import type { Office } from './office';
+import { registrationKey } from './records';
 import type { ShownEvent } from './store';
+import { chipsOf } from './store';
 import { parseVehicleQuery, sortedBy, vehicleQuery } from './vehicle-filters';
 import {
   DUE_SOON_DAYS,
@@ -18,6 +20,7 @@ import {
   type VehicleSort,
   warningTimes,
 } from './vehicle-list';
+import { damageOpenAt, parseVehiclePageQuery, TIMELINE_PAGE } from './vehicle-page';
 
 const DAY_MS = 86_400_000;
 /** Vehicles on a page of the list. */
@@ -132,15 +135,28 @@ export async function vehicleRoutes(scope: FastifyInstance, options: { office: O
     });
   });
 
-  scope.get<{ Params: { reg: string }; Querystring: { repaired?: unknown } }>(
+  scope.get<{ Params: { reg: string }; Querystring: Record<string, unknown> }>(
     '/vehicles/:reg',
     async (request, reply) => {
       const { account } = office.userOf(request);
       const vehicle = reference.vehicle(account, request.params.reg);
       if (!vehicle) return office.notFound(reply, request, 'vehicle');
       const livery = reference.liveries().find((each) => each.id === vehicle.livery);
-      const damage = history.damageForVehicle(vehicle.id, RECORD_LIMITS.damageItems);
       const now = office.context.clock();
+      const asked = parseVehiclePageQuery(request.query, now, timeZone);
+      const at = asked.ok ? asked.at : null;
+      const everything = history.damageForVehicle(vehicle.id, RECORD_LIMITS.damageItems);
+      const damage = at === null ? everything : damageOpenAt(everything, at);
+      const depotName = depotNames(reference.depots(account));
+      const before = asked.ok ? asked.before : null;
+      const entries = office.store.page(
+        account,
+        { registration: registrationKey(vehicle.id) },
+        before,
+        TIMELINE_PAGE + 1,
+      );
+      const timeline = entries.slice(0, TIMELINE_PAGE);
+      const oldest = timeline.at(-1);
       const today = localTime(now, timeZone);
       const events = office.store.events(account, vehicle.id, now - (HISTORY_WEEKS * 7 + 1) * DAY_MS);
       const weeks = Array.from({ length: HISTORY_WEEKS }, (_, back) => {
@@ -184,45 +200,69 @@ export async function vehicleRoutes(scope: FastifyInstance, options: { office: O
       }
 
       const markers = damage.map((row) =>
-        placedDamage(row, row.fixedAt === null ? 'open' : 'fixed', timeZone),
+        placedDamage(row, row.fixedAt === null || at !== null ? 'open' : 'fixed', timeZone),
       );
-      return office.page(reply, request, 'vehicle.eta', {
-        title: vehicle.id,
-        nav: 'vehicles',
-        vehicle: {
-          id: vehicle.id,
-          livery: livery?.livery ?? '',
-          make: livery?.make ?? '',
-          model: livery?.model ?? '',
-          depot: depotNames(reference.depots(account))(vehicle.depot),
-          type: vehicle.odf ? 'ODF vehicle' : 'C&D vehicle',
-          odf: vehicle.odf,
-          alloc: vehicle.alloc,
-          mot: vehicle.mot,
-          ved: vehicle.ved,
-          odometer:
-            vehicle.odometerReading === '' ? '' : `${vehicle.odometerReading} ${vehicle.odometerUnit}`,
+      const here = vehicleHref(vehicle.id);
+      const withQuery = (params: Record<string, string>) => {
+        const query = new URLSearchParams(Object.entries(params).filter(([, value]) => value !== ''));
+        return query.size === 0 ? here : `${here}?${query}`;
+      };
+      return office.page(
+        reply,
+        request,
+        'vehicle.eta',
+        {
+          title: vehicle.id,
+          nav: 'vehicles',
+          vehicle: {
+            id: vehicle.id,
+            livery: livery?.livery ?? '',
+            make: livery?.make ?? '',
+            model: livery?.model ?? '',
+            depot: depotName(vehicle.depot),
+            type: vehicle.odf ? 'ODF vehicle' : 'C&D vehicle',
+            odf: vehicle.odf,
+            alloc: vehicle.alloc,
+            mot: vehicle.mot,
+            ved: vehicle.ved,
+            odometer:
+              vehicle.odometerReading === '' ? '' : `${vehicle.odometerReading} ${vehicle.odometerUnit}`,
+          },
+          views: office.pictures.draw(livery, markers),
+          damage: [...damage].reverse().map((row) => ({
+            id: row.id,
+            type: row.type,
+            view: row.view,
+            picture: office.pictures.marker(row.type, row.fixedAt !== null),
+            letter: (row.type.replace('audit-', '')[0] ?? '?').toUpperCase(),
+            reported: `${when(row.reportedAt, timeZone)} by ${row.reportedBy}`,
+            checkHref: row.submissionId === null ? null : submissionHref(row.submissionId),
+            repairHref: `/office/defects/${row.id}/repair`,
+            fixed: row.fixedAt === null ? null : `${when(row.fixedAt, timeZone)} by ${row.fixedBy ?? ''}`,
+          })),
+          openCount: damage.filter((row) => row.fixedAt === null).length,
+          at: asked.atText,
+          atShown: at !== null,
+          message: asked.ok ? null : asked.message,
+          nowHref: withQuery({
+            before: request.query.before === undefined ? '' : String(request.query.before),
+          }),
+          timeline: timeline.map((row) => rowView(row, timeZone, depotName, chipsOf(row))),
+          timelinePaged: before !== null,
+          timelineNewestHref: `${withQuery({ at: asked.atText })}#timeline`,
+          timelineOlderHref:
+            entries.length > TIMELINE_PAGE && oldest
+              ? `${withQuery({ at: asked.atText, before: `${oldest.receivedAt}-${oldest.id}` })}#timeline`
+              : null,
+          weeks,
+          submissionsHref: `/office/?reg=${encodeURIComponent(vehicle.id)}`,
+          back: here,
+          today: day(now, timeZone),
+          repairedBy: office.userOf(request).name,
+          repaired: typeof request.query.repaired === 'string',
         },
-        views: office.pictures.draw(livery, markers),
-        damage: [...damage].reverse().map((row) => ({
-          id: row.id,
-          type: row.type,
-          view: row.view,
-          picture: office.pictures.marker(row.type, row.fixedAt !== null),
-          letter: (row.type.replace('audit-', '')[0] ?? '?').toUpperCase(),
-          reported: `${when(row.reportedAt, timeZone)} by ${row.reportedBy}`,
-          checkHref: row.submissionId === null ? null : submissionHref(row.submissionId),
-          repairHref: `/office/defects/${row.id}/repair`,
-          fixed: row.fixedAt === null ? null : `${when(row.fixedAt, timeZone)} by ${row.fixedBy ?? ''}`,
-        })),
-        openCount: damage.filter((row) => row.fixedAt === null).length,
-        weeks,
-        submissionsHref: `/office/?reg=${encodeURIComponent(vehicle.id)}`,
-        back: vehicleHref(vehicle.id),
-        today: day(now, timeZone),
-        repairedBy: office.userOf(request).name,
-        repaired: typeof request.query.repaired === 'string',
-      });
+        asked.ok ? 200 : 400,
+      );
     },
   );
 
