@@ -106,3 +106,31 @@ describe('radio groups', () => {
     expect(taps).toEqual(['c']);
   });
 });
+
+describe('tab lists', () => {
+  it('move the focus with the arrow keys without opening a tab, and keep the selected tab the Tab stop', () => {
+    const opened: string[] = [];
+    const tabs = ['one', 'two', 'three'].map((name) =>
+      h('button', {
+        type: 'button',
+        role: 'tab',
+        'aria-selected': String(name === 'two'),
+        'data-name': name,
+      }),
+    );
+    const list = h('nav', { role: 'tablist' }, ...tabs);
+    for (const tab of tabs) onTap(tab, () => opened.push(tab.dataset.name ?? ''));
+    document.body.append(list);
+    rove(list);
+    expect(tabs.map((tab) => tab.tabIndex)).toEqual([-1, 0, -1]);
+    (tabs[1] as HTMLElement).focus();
+    press(tabs[1] as HTMLElement, 'ArrowRight');
+    expect((document.activeElement as HTMLElement).dataset.name).toBe('three');
+    expect(opened).toEqual([]);
+    // A hidden tab is no Tab stop, even while none is selected.
+    (tabs[1] as HTMLElement).setAttribute('aria-selected', 'false');
+    (tabs[0] as HTMLElement).hidden = true;
+    rove(list);
+    expect(tabs.map((tab) => tab.tabIndex)).toEqual([-1, 0, -1]);
+  });
+});

@@ -3,8 +3,8 @@
  * star, a tyre marker, a photo tile). Such a control carries its ARIA role and a tabindex; Enter
  * or Space on it presses it as a native button does, with a click, so that it acts through its one
  * tap handler and the guards behind it. Inside a radio group the arrow keys, Home and End move to
- * another radio and choose it; only the chosen radio, or the first while none is, stands in the
- * Tab order (`rove`).
+ * another radio and choose it, inside a tab list they move to another tab; only the chosen radio
+ * or selected tab, or the first while none is, stands in the Tab order (`rove`).
  */
 
 /** Roles whose element a key presses; an option of a list is chosen by its list's field instead. */
@@ -22,57 +22,74 @@ const STEPS: Readonly<Record<string, (index: number, count: number) => number>> 
   End: (_, count) => count - 1,
 };
 
-const RADIO = '[role="radio"]';
+/**
+ * The groups the arrow keys move in, by their members' role: an arrow chooses the radio it
+ * reaches, but only moves to a tab (Enter or Space opens it, as a tab may ask first).
+ */
+const GROUPS: Readonly<Record<string, { group: string; state: string; choose: boolean }>> = {
+  radio: { group: 'radiogroup', state: 'aria-checked', choose: true },
+  tab: { group: 'tablist', state: 'aria-selected', choose: false },
+};
 
-const isChecked = (radio: Element): boolean => radio.getAttribute('aria-checked') === 'true';
-
-/** The radios of the group that a user can reach now: shown and not disabled. */
-function radiosOf(group: Element): HTMLElement[] {
-  return [...group.querySelectorAll<HTMLElement>(RADIO)].filter(
-    (radio) => radio.closest('[hidden]') === null && radio.getAttribute('aria-disabled') !== 'true',
-  );
-}
+const membersOf = (group: Element, role: string): HTMLElement[] => [
+  ...group.querySelectorAll<HTMLElement>(`[role="${role}"]`),
+];
 
 /**
- * Puts the checked radio of the group, or its first while none is checked, in the Tab order and
- * takes the others out: Tab enters a group once and leaves it with the next Tab. Called after
- * every change of the group's choice.
+ * Puts the checked radio (or selected tab) of the group, or its first shown member while none is,
+ * in the Tab order and takes the others out: Tab enters a group once and leaves it with the next
+ * Tab. Called after every change of the group's choice or of which members it shows.
  */
 export function rove(group: Element): void {
-  const radios = [...group.querySelectorAll<HTMLElement>(RADIO)];
-  const entry = radios.find(isChecked) ?? radios[0];
-  for (const radio of radios) radio.tabIndex = radio === entry ? 0 : -1;
+  const role = group.getAttribute('role') === 'tablist' ? 'tab' : 'radio';
+  const state = GROUPS[role]?.state ?? 'aria-checked';
+  const shown = membersOf(group, role).filter((member) => !member.hidden);
+  const entry = shown.find((member) => member.getAttribute(state) === 'true') ?? shown[0];
+  for (const member of membersOf(group, role)) member.tabIndex = member === entry ? 0 : -1;
 }
 
-function pressable(target: EventTarget | null): HTMLElement | null {
-  if (!(target instanceof HTMLElement) || target.matches(NATIVE)) return null;
+/** The members the arrow keys can reach now: shown and not disabled. */
+const reachable = (group: Element, role: string): HTMLElement[] =>
+  membersOf(group, role).filter(
+    (member) => member.closest('[hidden]') === null && member.getAttribute('aria-disabled') !== 'true',
+  );
+
+/** An arrow key, Home or End in a radio group or a tab list; false when the key is none of these there. */
+function moveInGroup(event: KeyboardEvent, member: HTMLElement): boolean {
+  const role = member.getAttribute('role') ?? '';
+  const kind = GROUPS[role];
+  const step = STEPS[event.key];
+  const group = kind && step ? member.closest(`[role="${kind.group}"]`) : null;
+  if (!kind || !step || !group) return false;
+  event.preventDefault();
+  if (member.closest('[inert]')) return true;
+  const members = reachable(group, role);
+  const next = members[step(Math.max(members.indexOf(member), 0), members.length)];
+  if (!next || next === member) return true;
+  next.focus();
+  if (kind.choose) next.click();
+  return true;
+}
+
+function pressable(target: HTMLElement): boolean {
   const role = target.getAttribute('role');
-  return role !== null && PRESSED_ROLES.has(role) ? target : null;
+  return !target.matches(NATIVE) && role !== null && PRESSED_ROLES.has(role);
 }
 
 /**
- * Lets the keyboard press the role-carrying controls of `doc`. A held key presses once: its
- * repeats are dropped, as is a key on a control in an inert part (a screen being left, what the
- * busy indicator covers).
+ * Lets the keyboard press the role-carrying controls of `doc` and move in their groups. A held
+ * Enter or Space presses once: its repeats are dropped, as is a key on a control in an inert part
+ * (a screen being left, what the busy indicator covers).
  */
 export function setupKeyPresses(doc: Document): void {
   doc.addEventListener('keydown', (event) => {
-    const control = pressable(event.target);
-    if (!control || event.altKey || event.ctrlKey || event.metaKey) return;
-    const step = STEPS[event.key];
-    const group = control.getAttribute('role') === 'radio' ? control.closest('[role="radiogroup"]') : null;
-    if (event.key !== 'Enter' && event.key !== ' ' && !(step && group)) return;
-    // Space would scroll the page and an arrow key move it.
+    const target = event.target;
+    if (!(target instanceof HTMLElement) || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (moveInGroup(event, target)) return;
+    if ((event.key !== 'Enter' && event.key !== ' ') || !pressable(target)) return;
+    // Space would scroll the page.
     event.preventDefault();
-    if (event.repeat || control.closest('[inert]')) return;
-    if (!step || !group) {
-      control.click();
-      return;
-    }
-    const radios = radiosOf(group);
-    const next = radios[step(Math.max(radios.indexOf(control), 0), radios.length)];
-    if (!next || next === control) return;
-    next.focus();
-    next.click();
+    if (event.repeat || target.closest('[inert]')) return;
+    target.click();
   });
 }

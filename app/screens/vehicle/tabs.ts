@@ -1,4 +1,5 @@
 import { h, show } from '../../ui/dom';
+import { rove } from '../../ui/keys';
 import { onTap } from '../../ui/tap';
 
 /** The tabs of the check, in the order of the tab bar. */
@@ -49,6 +50,7 @@ export class TabBar {
       this.tabs.set(key, tab);
       this.element.append(tab);
     }
+    rove(this.element);
   }
 
   tab(key: TabKey): HTMLElement {
@@ -72,6 +74,7 @@ export class TabBar {
       tab.classList.toggle(SELECTED, other === key);
       tab.setAttribute('aria-selected', String(other === key));
     }
+    rove(this.element);
   }
 
   get selected(): TabKey | undefined {
@@ -93,6 +96,7 @@ export class TabBar {
 
   setVisible(key: TabKey, visible: boolean): void {
     show(this.tab(key), visible);
+    rove(this.element);
   }
 
   isVisible(key: TabKey): boolean {
@@ -105,6 +109,7 @@ export class TabBar {
       tab.classList.remove(SELECTED, CHECKED);
       tab.setAttribute('aria-selected', 'false');
     }
+    rove(this.element);
   }
 
   /** The first visible tab to the right of this one. */
