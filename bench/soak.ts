@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import { surveyRecord } from '../app/screens/survey/record';
+import { surveyRecord } from '../formats/depot-audit';
 import { FM } from '../formats/marks';
 import { chromiumLaunchOptions } from '../scripts/chromium';
 import { buildServer, type VeltraService } from '../server/app';

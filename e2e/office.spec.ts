@@ -4,7 +4,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { surveyRecord } from '../app/screens/survey/record';
+import { surveyRecord } from '../formats/depot-audit';
 import type { CheckAnswer } from '../formats/gate-check';
 import { linehaulCheckRecord } from '../formats/linehaul-check';
 import type { DamageRecord } from '../formats/vehicle-check';

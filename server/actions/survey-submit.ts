@@ -1,5 +1,5 @@
+import { decodeSurveyRecord } from '../../formats/depot-audit';
 import type { SurveyItem } from '../db/surveys';
-import { decodeSurveyRecord } from '../records/survey';
 import type { ActionHandler, ServiceContext } from './context';
 import { referenceNotes } from './notes';
 import { acceptSubmission, readRecord } from './submit';

@@ -1,8 +1,8 @@
-import { SurveyDefinition, scoreOf } from '../../app/screens/survey/definition';
 import { DEFECT_WHEN } from '../../formats/condition-questions';
+import type { SurveyRecord } from '../../formats/depot-audit';
 import type { Answer } from '../../formats/layout';
 import { STATUS_LABELS } from '../../formats/status';
-import type { SurveyRecord } from '../records/survey';
+import { SurveyDefinition, scoreOf } from '../../formats/survey-definition';
 import type { ShownRecord } from './records';
 
 /** What a submission found, as the list and the CSV show it; null where its kind has no such part. */

@@ -1,3 +1,4 @@
+import { decodeSurveyRecord, type SurveyRecord } from '../../formats/depot-audit';
 import { decodeGateCheckRecord, type GateCheckRecord } from '../../formats/gate-check';
 import { type Decoded, layoutFault } from '../../formats/layout';
 import { decodeLinehaulCheckRecord, type LinehaulCheckRecord } from '../../formats/linehaul-check';
@@ -5,7 +6,6 @@ import { FM, VM } from '../../formats/marks';
 import { decodeStatusRecord, type StatusRecord } from '../../formats/status';
 import { type DamageRecord, decodeDamageRecord } from '../../formats/vehicle-check';
 import type { StoredSubmission } from '../db/submissions';
-import { decodeSurveyRecord, type SurveyRecord } from '../records/survey';
 
 /** The kinds of submission the console lists, in the order its filter offers them. */
 export const KINDS = {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { decodeSurveyRecord } from '../../formats/depot-audit';
 import { decodeGateCheckRecord } from '../../formats/gate-check';
 import { LayoutError } from '../../formats/layout';
 import { decodeLinehaulCheckRecord } from '../../formats/linehaul-check';
@@ -6,7 +7,6 @@ import { FM, SVM, VM } from '../../formats/marks';
 import { decodeDamageRecord } from '../../formats/vehicle-check';
 import { damageRecord, flagsText, gateCheckRecord, linehaulCheckRecord, surveyRecord } from '../test/records';
 import { decodeQueueDump } from './queue-dump';
-import { decodeSurveyRecord } from './survey';
 
 describe('vehicle check record', () => {
   it('reads removals, point and boxed markers, remarks and the check type', () => {

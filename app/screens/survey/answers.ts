@@ -10,8 +10,8 @@ import {
   type DepotAuditSite,
   sameId,
 } from '../../../formats/reference-records';
+import { type Answer, isItem, type SurveyDefinition } from '../../../formats/survey-definition';
 import { isRecord } from '../../data/json';
-import { type Answer, isItem, type SurveyDefinition } from './definition';
 
 const emptySite = (): DepotAuditSite => ({ id: '', name: '', addr: [''] });
 

@@ -4,11 +4,6 @@
  * taken as markup, through the sanitiser.
  */
 import type { SurveyItem } from '../../../formats/reference-records';
-import { h } from '../../ui/dom';
-import { rove } from '../../ui/keys';
-import { OWN_LOOK } from '../../ui/styling';
-import { onTap } from '../../ui/tap';
-import type { SurveyAnswers } from './answers';
 import {
   type Answer,
   children,
@@ -20,7 +15,12 @@ import {
   starsOf,
   textOf,
   valuesOf,
-} from './definition';
+} from '../../../formats/survey-definition';
+import { h } from '../../ui/dom';
+import { rove } from '../../ui/keys';
+import { OWN_LOOK } from '../../ui/styling';
+import { onTap } from '../../ui/tap';
+import type { SurveyAnswers } from './answers';
 import { labelElement } from './markup';
 import {
   boundsHint,

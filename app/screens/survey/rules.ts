@@ -2,7 +2,7 @@
  * The survey's small rules that need no page: where dividers go between items, what a date and a
  * whole number must look like, and the texts of the pickers' choices.
  */
-import { isItem, typeOf, wholeOf } from './definition';
+import { isItem, typeOf, wholeOf } from '../../../formats/survey-definition';
 
 /** Stars, texts, numbers and choices run on as one group of fields; every other kind is its own. */
 const FIELDS = ['S', 'T', 'I', 'D'];

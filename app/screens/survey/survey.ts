@@ -5,13 +5,8 @@
  * "SURVEY.SUBMIT".
  */
 import './survey.css';
+import { SUBMIT_ACTION, surveyRecord } from '../../../formats/depot-audit';
 import type { Depot, SurveyItem } from '../../../formats/reference-records';
-import type { AppContext } from '../../context';
-import { announceDelivery } from '../../ui/delivery-notice';
-import { byId, h } from '../../ui/dom';
-import type { Screen } from '../../ui/screen';
-import { onTap } from '../../ui/tap';
-import { DEPOT_PREFIX, SurveyAnswers } from './answers';
 import {
   children,
   type GroupScore,
@@ -21,9 +16,14 @@ import {
   SurveyDefinition,
   scoreOf,
   textOf,
-} from './definition';
+} from '../../../formats/survey-definition';
+import type { AppContext } from '../../context';
+import { announceDelivery } from '../../ui/delivery-notice';
+import { byId, h } from '../../ui/dom';
+import type { Screen } from '../../ui/screen';
+import { onTap } from '../../ui/tap';
+import { DEPOT_PREFIX, SurveyAnswers } from './answers';
 import { ERROR_MARK, ItemDrawer, type ItemHost } from './items';
-import { SUBMIT_ACTION, surveyRecord } from './record';
 import { dividerBefore } from './rules';
 
 const ALERT_NO_SURVEY = 'Cannot load survey, please try again later.';

@@ -1,3 +1,4 @@
+import type { SurveyRecord } from '../../../formats/depot-audit';
 import {
   type Answer,
   children,
@@ -7,8 +8,7 @@ import {
   starsOf,
   textOf,
   typeOf,
-} from '../../../app/screens/survey/definition';
-import type { SurveyRecord } from '../../records/survey';
+} from '../../../formats/survey-definition';
 import type { PageInput } from './input';
 
 /** One item of the audit as the page draws it. */

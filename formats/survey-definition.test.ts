@@ -1,6 +1,5 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { SurveyItem } from '../../../formats/reference-records';
+import type { SurveyItem } from './reference-records';
 import {
   type Answer,
   nextSection,
@@ -9,7 +8,7 @@ import {
   SurveyDefinition,
   scoreOf,
   sectionLabel,
-} from './definition';
+} from './survey-definition';
 
 const stars = (id: number, max = 5): SurveyItem => ({ type: 'S', id, text: `Stars ${id}`, max });
 const choice = (id: number): SurveyItem => ({ type: 'D', id, text: `Choice ${id}`, values: ['Yes', 'No'] });

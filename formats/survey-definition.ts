@@ -6,8 +6,8 @@
  * rules.
  */
 
-import type { SurveyItem } from '../../../formats/reference-records';
-import { isRecord } from '../../data/json';
+import { isRecord } from './json';
+import type { SurveyItem } from './reference-records';
 
 /** The kinds the survey draws; any other code is drawn as "Unknown". */
 const KINDS = ['H', 'S', 'T', 'L', 'D', 'I', 'DT', 'TM'] as const;

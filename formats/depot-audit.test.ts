@@ -1,10 +1,8 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { layoutFault } from '../../../formats/layout';
-import { FM, SVM, VM } from '../../../formats/marks';
-import { decodeSurveyRecord } from '../../../server/records/survey';
-import type { Answer } from './definition';
-import { type SurveySubmission, surveyRecord } from './record';
+import { decodeSurveyRecord, type SurveySubmission, surveyRecord } from './depot-audit';
+import { layoutFault } from './layout';
+import { FM, SVM, VM } from './marks';
+import type { Answer } from './survey-definition';
 
 const submission = (more: Partial<SurveySubmission> = {}): SurveySubmission => ({
   location: { Latitude: '52.4862', Longitude: '-1.8904' },
@@ -68,5 +66,20 @@ describe('the "SURVEY.SUBMIT" record', () => {
     expect(record.answers).toEqual(['Tur ? y u ?ok?']);
     expect(record.comments).toEqual(['Straße ? Hof']);
     expect([record.latitude, record.longitude]).toEqual(['', '']);
+  });
+
+  it('reads the survey id and the depot from reference data as the device made them safe', () => {
+    const text = surveyRecord(
+      submission({ surveyId: 'R þýü', site: { id: 'DEPOT*R þýü', name: 'R þýü', addr: ['R þýü'] } }),
+    );
+    const { decoded, fault } = layoutFault(decodeSurveyRecord, text);
+    expect(fault).toBeNull();
+    const record = decoded?.record;
+    expect([
+      record?.surveyId,
+      record?.site.depot,
+      record?.site.name,
+      ...(record?.site.address ?? []),
+    ]).toEqual(Array(4).fill('R ?yu'));
   });
 });
