@@ -43,6 +43,7 @@ export async function openEngine(options: EngineOptions): Promise<Engine & { mig
 /** The query builder over an open SQLite connection; closing the engine closes the connection. */
 export function sqliteEngine(sqlite: Database): Engine {
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
+  connections.set(db, sqlite);
   return { kind: 'sqlite', db, sqlite, close: () => db.destroy() };
 }
 
@@ -93,10 +94,14 @@ function postgresEngine(url: string): Engine {
 /** Stands for the query's `index`th argument while it is compiled. */
 const argument = (index: number) => `\u0000argument ${index}\u0000`;
 
+/** The SQLite connection under each engine's query builder, for the reads that skip the builder. */
+const connections = new WeakMap<Kysely<Schema>, Database>();
+
 /**
- * A query built and compiled once, then run with each call's arguments in its placeholders: the
- * builder's work is done ahead, so that a hot read costs no more than the driver's own round.
- * `build` gets stand-ins for its arguments and must only place them as values.
+ * A read built and compiled once, then run with each call's arguments in its placeholders: the
+ * builder's work is done ahead, so that a hot read costs no more than the driver's own round. On
+ * SQLite it runs on the connection's statement at once, as the stores still written against the
+ * file do. `build` gets stand-ins for its arguments and must only place them as values.
  */
 export function prepared<A extends unknown[], R>(
   db: Kysely<Schema>,
@@ -106,11 +111,16 @@ export function prepared<A extends unknown[], R>(
   const stand = Array.from({ length: arity }, (_, index) => argument(index));
   const compiled = build(...(stand as A)).compile();
   const slots = compiled.parameters.map((value) => stand.indexOf(value as string));
-  return async (...args) => {
-    const parameters = compiled.parameters.map((value, index) => {
+  const values = (args: A) =>
+    compiled.parameters.map((value, index) => {
       const slot = slots[index] as number;
       return slot < 0 ? value : args[slot];
     });
-    return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
-  };
+  const sqlite = connections.get(db);
+  if (sqlite) {
+    const statement = sqlite.prepare(compiled.sql);
+    if (!statement.reader) throw new Error('A prepared query must be a read.');
+    return async (...args) => statement.all(values(args)) as R[];
+  }
+  return async (...args) => (await db.executeQuery<R>({ ...compiled, parameters: values(args) })).rows;
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ENGINES, freshDatabase, freshEngine, type TestDatabase } from '../test/engines';
-import { type Engine, openEngine } from './engine';
+import { type Engine, openEngine, prepared } from './engine';
 import { openStores, type Stores } from './index';
 import { SCHEMA_VERSION } from './migrations';
 import { Outbox } from './outbox';
@@ -70,6 +70,21 @@ describe.each(ENGINES)('stores on %s', (kind) => {
     expect(await outbox.queuedSince('MERIX', 'checker', now - HOUR)).toBe(1);
     expect(await outbox.queuedSince('MERIX', 'checker', now - 3 * HOUR)).toBe(2);
     expect(await outbox.queuedSince('HALVORN', 'checker', 0)).toBe(0);
+  });
+
+  it("runs a query compiled once with each call's values, wherever they stand in it", async () => {
+    const mine = prepared(engine.db, 2, (username: string, account: string) =>
+      engine.db
+        .selectFrom('users')
+        .select('username')
+        .where('account', '=', account)
+        .where('role', '=', 'CHECKER')
+        .where('username', '<>', username)
+        .orderBy('username'),
+    );
+    expect(await mine('checker', 'MERIX')).toEqual([{ username: 'second' }]);
+    expect(await mine('second', 'MERIX')).toEqual([{ username: 'checker' }]);
+    expect(await mine('nobody', 'HALVORN')).toEqual([{ username: 'checker' }]);
   });
 
   it('keeps nothing of a transaction that fails', async () => {
