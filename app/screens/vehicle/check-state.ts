@@ -95,6 +95,10 @@ export interface SaveButtons {
 export interface MarkingPart {
   /** A new check: no type chosen, no marker or box on any schematic. */
   reset(): void;
+  /** The damage type chosen on the panel ("remove" too), or undefined. */
+  chosenType(): string | undefined;
+  /** Chooses the type's button of the mode's set, as a tap on it would; undefined chooses none. */
+  chooseType(type: string | undefined): void;
   /** Removes every marker and box from the schematics. */
   clearMarkers(): void;
   /** Draws a marker, and its box when it has one, on the area of its view. */

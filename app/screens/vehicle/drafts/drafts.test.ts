@@ -86,6 +86,10 @@ describe('drafts of the vehicle check', () => {
     expect(page.querySelector('[data-tab="tab-signature"]')?.classList.contains('is-selected')).toBe(true);
     expect(page.querySelectorAll('.marking-marker[data-id="n1"]')).toHaveLength(1);
     expect(page.querySelectorAll('.marking-marker[data-id="17"]')).toHaveLength(0);
+    // The damage type chosen last ("Remove") is chosen again.
+    expect(page.querySelector('#VehicleDetails_NormalDamages .is-selected')?.getAttribute('data-type')).toBe(
+      'remove',
+    );
     expect(page.querySelector(`[data-location="${draft?.photos[0]}"]`)).not.toBeNull();
     expect(after.el('Signature_Canvas').dataset.record).toContain('<path');
   });

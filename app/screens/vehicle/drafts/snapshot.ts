@@ -24,6 +24,8 @@ export interface CheckSnapshot extends KeptReference {
   lastOdometer: string;
   tab: TabKey;
   checked: TabKey[];
+  /** The damage type chosen on the panel, if any. */
+  damageType?: string;
   conditions: ConditionsGiven;
   odometer: string;
   notes: string;
@@ -52,6 +54,7 @@ export function takeSnapshot(details: VehicleDetails, reference: KeptReference):
     lastOdometer: check.lastOdometer,
     tab: tabs.selected ?? 'tab-details',
     checked: TAB_KEYS.filter((key) => tabs.isChecked(key)),
+    ...(parts.marking?.chosenType() !== undefined ? { damageType: parts.marking.chosenType() } : {}),
     conditions: parts.conditions.given(),
     odometer: check.conditions.odometer.value,
     notes: check.conditions.notes.value,
@@ -110,4 +113,5 @@ export function restoreSnapshot(
 
   for (const key of TAB_KEYS) tabs.setChecked(key, snapshot.checked.includes(key));
   details.selectTab(tabs.isVisible(snapshot.tab) ? snapshot.tab : 'tab-details');
+  check.parts.marking?.chooseType(snapshot.damageType);
 }

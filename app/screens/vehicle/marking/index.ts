@@ -46,6 +46,8 @@ export function setupMarking(ctx: AppContext, details: VehicleDetails): MarkingP
       types.choose(undefined);
       marking.clear();
     },
+    chosenType: () => types.chosen,
+    chooseType: (type) => types.chooseShown(type),
     clearMarkers: () => marking.clear(),
     showMarker: (marker) => marking.showMarker(marker),
     refreshTab: () => photos.refreshTab(),

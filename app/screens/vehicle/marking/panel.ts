@@ -26,7 +26,7 @@ export class DamageTypes {
   private readonly buttons: HTMLElement[] = [];
 
   constructor(
-    panel: PanelElements,
+    private readonly panel: PanelElements,
     private readonly deps: PanelDeps,
   ) {
     for (const set of ['normal', 'audit'] as const) {
@@ -51,6 +51,14 @@ export class DamageTypes {
       each.classList.toggle(SELECTED, each === button);
       each.setAttribute('aria-pressed', String(each === button));
     }
+  }
+
+  /** Chooses the type's button of the mode's set (a check taken up again); none for undefined. */
+  chooseShown(type: string | undefined): void {
+    const set = Object.values(this.panel.types).find((element) => !element.hidden);
+    this.choose(
+      this.buttons.find((button) => button.dataset.type === type && set?.contains(button) === true),
+    );
   }
 
   /** "Reset": once the guard allows it, undoes this check's marking of the view shown. */
