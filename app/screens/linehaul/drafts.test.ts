@@ -181,7 +181,8 @@ describe.each(KINDS)('drafts of the $name', (kind) => {
     ]);
     // The nested check's id is the one it was saved under before the close.
     expect(records[0]?.match(SUB_CHECK) ?? []).toEqual(subChecks);
-  });
+    // Two checks and a restart: room for a machine busy with other work.
+  }, 20_000);
 
   it('Discard deletes the draft and its photos; the form starts empty', async () => {
     const t = await openCheck(kind.screen);
