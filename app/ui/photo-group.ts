@@ -4,7 +4,7 @@ import type { FileStore, Platform } from '../platform/types';
 import type { CorLibGate } from './corlib-types';
 import type { Dialogs } from './dialogs-types';
 import { type Attributes, h } from './dom';
-import { DISCARD_CHECK, guardLeaving } from './leave-guard';
+import { DISCARD_CHECK, DISCARD_LABELS, guardLeaving } from './leave-guard';
 import type { Mui } from './mui-types';
 import type { Screen } from './screen';
 import { onTap } from './tap';
@@ -183,6 +183,9 @@ export class PhotoGroup {
 /** The photo groups of one screen. A location is listed in at most one of them. */
 export class ScreenPhotos {
   private readonly list: PhotoGroup[] = [];
+  /** What leaving the check also clears and counts, as the back action was told. */
+  private leaving: BackOverride = {};
+  private screen: Screen | undefined;
   /** The check went to its submission: nothing of it is left to lose until the next showing. */
   private handedOver = false;
 
@@ -280,15 +283,35 @@ export class ScreenPhotos {
    * submission since it was shown. Leaving discards every photo it still lists (nothing after a
    * hand-over) and runs `alsoOnBack`.
    */
-  installBackOverride(screen: Screen, { alsoOnBack, holdsChanges }: BackOverride = {}): void {
+  installBackOverride(screen: Screen, leaving: BackOverride = {}): void {
+    this.leaving = leaving;
+    this.screen = screen;
     guardLeaving(this.deps, screen, {
       question: DISCARD_CHECK,
-      holdsChanges: () => !this.handedOver && (this.held().length > 0 || holdsChanges?.() === true),
-      leave: () => {
-        this.discardAll();
-        alsoOnBack?.();
-      },
+      holdsChanges: () => this.holdsWork(),
+      leave: () => this.drop(),
     });
+  }
+
+  /**
+   * The check is set aside for a new one on the same screen: as the back action, it asks first
+   * when the check holds work and on "Discard" deletes its photos. Resolves with whether it was
+   * set aside, which an answer given after the screen was left never is.
+   */
+  async setAside(): Promise<boolean> {
+    if (this.holdsWork() && !(await this.deps.dialogs.confirm(DISCARD_CHECK, DISCARD_LABELS))) return false;
+    if (this.deps.mui('activeform') !== this.screen) return false;
+    this.drop();
+    return true;
+  }
+
+  private holdsWork(): boolean {
+    return !this.handedOver && (this.held().length > 0 || this.leaving.holdsChanges?.() === true);
+  }
+
+  private drop(): void {
+    this.discardAll();
+    this.leaving.alsoOnBack?.();
   }
 
   private async allowed(): Promise<boolean> {

@@ -698,18 +698,43 @@ describe('starting over and leaving', () => {
     expect(t.service.actions()).not.toContain('TRANSPORT.VEHICLE.STATUS');
   });
 
+  it('"Check another vehicle" asks first and, discarding, deletes the photos of the check', async () => {
+    const t = await signedIn();
+    await openCheck(t, { vid: 'AB12 CDE' });
+    await t.tap('add_photo');
+    await t.advance(FADE_MS);
+    t.dialogs.answers.push(false);
+    await t.tap('vehicle_clear');
+    expect(t.dialogs.texts).toEqual(['Discard this check?']);
+    expect(t.el('photos').querySelectorAll('.photo-thumb')).toHaveLength(1);
+    expect(t.input('vehicle_reg').value).toBe('AB12 CDE');
+    t.dialogs.answers.push(true);
+    await t.tap('vehicle_clear');
+    expect(t.el('photos').querySelectorAll('.photo-thumb')).toHaveLength(0);
+    expect(t.platform.files.pictures.size).toBe(0);
+    expect(t.input('vehicle_reg').value).toBe('');
+    // Without work in it, the check is set aside without a question.
+    await read(t, 'AB12 CDE');
+    await t.tap('vehicle_clear');
+    expect(t.dialogs.texts).toHaveLength(2);
+    expect(t.input('vehicle_reg').value).toBe('');
+  });
+
   it('the back action deletes the photos of the check, and a new show only forgets them', async () => {
     const t = await signedIn();
     await openCheck(t, { vid: 'AB12 CDE' });
     await t.tap('add_photo');
     await t.tap('add_photo');
+    t.input('vehicle_odometer').value = '40210';
     const taken = [...t.platform.files.pictures.keys()];
     expect(taken).toHaveLength(2);
-    await t.tap('vehicle_clear');
+    // A new show, as after a save: nothing of the check stays on the screen, the files are not deleted.
+    t.mui('getform', 'VehicleDetails').emit('formshow');
     expect(t.el('photos').querySelectorAll('.photo-thumb')).toHaveLength(0);
+    expect(t.input('vehicle_odometer').value).toBe('');
     expect([...t.platform.files.pictures.keys()]).toEqual(taken);
 
-    await openAnother(t, 'AB12 CDE');
+    await read(t, 'AB12 CDE');
     await t.tap('add_photo');
     expect(t.platform.files.pictures.size).toBe(3);
     // The capture's busy indicator, which takes the back action while it is up, has gone.

@@ -191,7 +191,7 @@ export class VehicleDetails {
     });
     details.newOdf.addEventListener('change', () => this.typeChanged());
     details.newDepot.addEventListener('change', () => this.depotChanged());
-    onTap(details.clear, () => this.startOver());
+    onTap(details.clear, () => void this.checkAnother());
     onTap(details.cancel, () => this.screen.form('VehicleCancel', { reg: details.reg.value }));
     onTap(this.signature.accident, () => this.screen.form('Accident'));
     onTap(this.check.damagePanel.checked, () => void this.checkedTapped());
@@ -231,6 +231,7 @@ export class VehicleDetails {
     details.reg.readOnly = false;
     details.reg.value = '';
     details.reg.focus();
+    check.conditions.odometer.value = '';
     check.conditions.notes.value = '';
     check.conditions.defectDetails.value = '';
     check.printName.value = '';
@@ -486,6 +487,11 @@ export class VehicleDetails {
     const selected = this.tabs.selected;
     const next = selected && this.tabs.nextVisible(selected);
     if (next) this.selectTab(next);
+  }
+
+  /** "Check another vehicle": the check on the screen is set aside (asked first when it holds work), then a new one starts. */
+  private async checkAnother(): Promise<void> {
+    if (await this.check.photos.setAside()) this.startOver();
   }
 
   /** A new check in the same mode; a linehaul sub-check started over becomes a plain check. */
