@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DRAFTS_KEY } from '../../data/check-drafts';
+import { IN_FLIGHT_KEY } from '../../service/attempts';
 import { KEEP_DELAY_MS } from '../../ui/draft-keeping';
 import { DISCARD_CHECK } from '../../ui/leave-guard';
 import { type Harness, restart } from '../test-harness';
@@ -182,6 +183,38 @@ describe.each(KINDS)('drafts of the $name', (kind) => {
     // The nested check's id is the one it was saved under before the close.
     expect(records[0]?.match(SUB_CHECK) ?? []).toEqual(subChecks);
     // Two checks and a restart: room for a machine busy with other work.
+  }, 20_000);
+
+  it('closed between sending the check and ending its draft, it arrives once and is offered no more', async () => {
+    const t = await openCheck(kind.screen);
+    await kind.work(t);
+    await answerShown(t, kind.prefix, '1');
+    await keepUp(t);
+    const [draft] = stored(t);
+    // The device as it stands once the check's first attempt is written down, its draft not yet gone.
+    const store = t.platform.protectedStore;
+    const setItem = store.setItem.bind(store);
+    let atClose: Map<string, string> | undefined;
+    store.setItem = (key, value) => {
+      setItem(key, value);
+      if (key === IN_FLIGHT_KEY) atClose ??= new Map(store.data);
+    };
+    t.service.online = false;
+    await t.tap(`${kind.prefix}_submit`);
+    await t.advance(500);
+    store.setItem = setItem;
+    expect(atClose?.get(DRAFTS_KEY)).toContain(draft?.id);
+    store.data.clear();
+    for (const [key, value] of atClose ?? []) store.data.set(key, value);
+    // The closed application's queue in memory goes with it (its worker shares the fake clock).
+    t.ctx.Veltra.RequestCache.splice(0);
+
+    const after = await restarted(t);
+    expect(stored(after)).toEqual([]);
+    await after.advance(15000);
+    expect(received(after, kind)).toHaveLength(1);
+    await openFromMenu(after, kind);
+    expect(after.dialogs.texts).toEqual([]);
   }, 20_000);
 
   it('Discard deletes the draft and its photos; the form starts empty', async () => {
