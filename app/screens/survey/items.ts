@@ -209,12 +209,17 @@ export class ItemDrawer {
   private choiceButtons(item: SurveyItem, id: number): HTMLElement {
     const row = h('div', { id: `survey_${id}`, class: 'survey-choices', role: 'group' });
     const chosen = this.host.answers.answer(id);
+    // The chosen one is told by its look and, for a screen reader, as pressed.
+    const mark = (el: Element, on: boolean) => {
+      el.classList.toggle('ui-primary', on);
+      el.setAttribute('aria-pressed', String(on));
+    };
     for (const value of valuesOf(item) ?? []) {
       const button = h('button', { type: 'button', class: 'survey-choice' }, value);
-      button.classList.toggle('ui-primary', value === chosen);
+      mark(button, value === chosen);
       onTap(button, () => {
         this.host.answers.record(id, value);
-        for (const other of row.children) other.classList.toggle('ui-primary', other === button);
+        for (const other of row.children) mark(other, other === button);
         this.host.recorded();
       });
       row.append(button);

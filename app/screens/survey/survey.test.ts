@@ -225,6 +225,7 @@ describe('recording', () => {
       false,
       true,
     ]);
+    expect([yes, no].map((button) => button.getAttribute('aria-pressed'))).toEqual(['false', 'true']);
     expect(stored(t)?.entry[2]).toBe('No');
   });
 

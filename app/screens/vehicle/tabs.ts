@@ -45,6 +45,8 @@ export class TabBar {
         { id, type: 'button', class: 'check-tab', role: 'tab', 'data-tab': key, 'aria-selected': 'false' },
         h('span', { class: 'check-tab-mark', 'aria-hidden': 'true' }),
         h('span', { class: 'check-tab-label' }, label),
+        // The mark's meaning for a screen reader, which the mark itself does not reach.
+        h('span', { class: 'check-tab-state visually-hidden' }),
       );
       onTap(tab, () => onSelect(key));
       this.tabs.set(key, tab);
@@ -87,7 +89,14 @@ export class TabBar {
   }
 
   setChecked(key: TabKey, checked: boolean): void {
-    this.tab(key).classList.toggle(CHECKED, checked);
+    const tab = this.tab(key);
+    tab.classList.toggle(CHECKED, checked);
+    this.sayChecked(tab, checked);
+  }
+
+  private sayChecked(tab: HTMLElement, checked: boolean): void {
+    const state = tab.querySelector('.check-tab-state');
+    if (state) state.textContent = checked ? ', checked' : '';
   }
 
   isChecked(key: TabKey): boolean {
@@ -108,6 +117,7 @@ export class TabBar {
     for (const tab of this.tabs.values()) {
       tab.classList.remove(SELECTED, CHECKED);
       tab.setAttribute('aria-selected', 'false');
+      this.sayChecked(tab, false);
     }
     rove(this.element);
   }

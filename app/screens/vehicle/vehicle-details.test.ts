@@ -262,6 +262,10 @@ describe('reading a vehicle', () => {
       'tab-signature',
     ]);
     expect(checkedTabs(t)).toEqual(['tab-details', 'tab-history']);
+    // The check mark is said as well as drawn; a tab not yet done says nothing more than its name.
+    expect(
+      ['tab-history', 'tab-front'].map((key) => tab(t, key).querySelector('.check-tab-state')?.textContent),
+    ).toEqual([', checked', '']);
     expect(
       [
         'vehicle_livery',
