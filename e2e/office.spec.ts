@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { surveyRecord } from '../formats/depot-audit';
-import type { CheckAnswer } from '../formats/gate-check';
+import { type CheckAnswer, gateCheckRecord } from '../formats/gate-check';
 import { linehaulCheckRecord } from '../formats/linehaul-check';
 import type { DamageRecord } from '../formats/vehicle-check';
 import { ProtocolClient } from '../server/test/protocol-client';
@@ -42,6 +42,21 @@ test.use({
 async function shoot(page: Page, name: string, folder = SHOTS, fullPage = true): Promise<void> {
   mkdirSync(folder, { recursive: true });
   await page.screenshot({ path: `${folder}/${name}.png`, fullPage });
+}
+
+/**
+ * Prints the page to A4 as Chromium's "save as PDF" does, keeps the file beside the screenshots
+ * and answers its page count. Its running head (account, vehicle, time, device) is shown.
+ */
+async function printed(page: Page, name: string): Promise<number> {
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.locator('.print-running')).toBeVisible();
+  await expect(page.locator('.topbar')).toBeHidden();
+  const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
+  await page.emulateMedia({ media: 'screen' });
+  mkdirSync(SHOTS, { recursive: true });
+  writeFileSync(`${SHOTS}/${name}.pdf`, pdf);
+  return (pdf.toString('latin1').match(/\/Type\s*\/Page\b(?!s)/g) ?? []).length;
 }
 
 async function signInToOffice(page: Page, account: string, password: string): Promise<void> {
@@ -128,7 +143,7 @@ test('an office user signs in, finds a status report, opens it and the vehicle, 
   await rows.first().getByRole('link', { name: 'Open' }).click();
   await expect(page.getByRole('heading', { name: `Status report of ${first}` })).toBeVisible();
   await expect(page.locator('.status')).toHaveText('Body Shop');
-  await expect(page.getByText('Yard tablet 3')).toBeVisible();
+  await expect(page.locator('.facts').getByText('Yard tablet 3')).toBeVisible();
   await shoot(page, 'status-report');
 
   await page.locator('.status-line a.plate').click();
@@ -266,6 +281,9 @@ test('a depot audit shows its sections with answers, comments and scores, and it
   );
   await expect(page.locator('.survey-item').filter({ hasText: 'Fire exits clear' })).toContainText('No');
   await shoot(page, 'depot-audit');
+  const pages = await printed(page, 'depot-audit');
+  expect(pages).toBeGreaterThan(0);
+  expect(pages).toBeLessThanOrEqual(3);
 });
 
 test('a vehicle check sent by a device shows its markers, conditions, signatures and photos', async ({
@@ -430,11 +448,62 @@ test('a vehicle check saved on the tablet shows in the console with its markers 
   await page.emulateMedia({ media: 'print' });
   await expect(page.getByRole('link', { name: 'Back to the check' })).toBeHidden();
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeHidden();
-  const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
-  writeFileSync(`${SHOTS}/vehicle-check.pdf`, pdf);
-  const pages = pdf.toString('latin1').match(/\/Type\s*\/Page\b(?!s)/g) ?? [];
-  expect(pages.length).toBeGreaterThan(0);
-  expect(pages.length).toBeLessThanOrEqual(2);
+  const pages = await printed(page, 'vehicle-check');
+  expect(pages).toBeGreaterThan(0);
+  expect(pages).toBeLessThanOrEqual(2);
+});
+
+test('a gate check prints on A4 with its account, vehicle, time and device on every page', async ({
+  page,
+  service,
+  demoPassword,
+}) => {
+  const driver = new ProtocolClient(
+    service.url,
+    { account: 'MERIX', username: 'linehaul', password: demoPassword },
+    { name: 'Gatehouse tablet' },
+  );
+  const { vehicles } = await driver.callJson<{ vehicles: { id: string; livery: number }[] }>(
+    'TRANSPORT.ALL.TRVC.VEHICLES',
+  );
+  const tractor = vehicles.find((vehicle) => vehicle.livery === 34)?.id as string;
+  const trailer = vehicles.find((vehicle) => vehicle.livery === 37)?.id as string;
+  const answers = (count: number, no: number[]): CheckAnswer[] =>
+    Array.from({ length: count }, (_, index) => (no.includes(index) ? '0' : '1'));
+  const record = gateCheckRecord({
+    reg: tractor,
+    hub: '105',
+    driver: 'Ray Dunmore',
+    agency: '0',
+    depot: '101',
+    depot_other: '',
+    trailer,
+    hub_check: '1',
+    notes: 'Seal 448812 intact. Nearside marker lamp out, reported to the yard.',
+    mot_notes: '',
+    vehicle_flags: answers(10, [3]),
+    trailer_flags: answers(7, [1]),
+    hub_flags: answers(2, []),
+    tractor_photos: [],
+    trailer_photos: [],
+    hub_photos: [],
+  });
+  expect(await driver.call('TRANSPORT.VEHICLE.GATE.CHECK', record)).toBe('OK');
+
+  await signInToOffice(page, 'MERIX', demoPassword);
+  await page.getByRole('combobox', { name: 'Kind' }).selectOption('gate');
+  await page.getByRole('button', { name: 'Show' }).click();
+  await page.locator('table.submissions tbody tr').first().getByRole('link', { name: 'Open' }).click();
+  await expect(page.getByRole('heading', { name: `Gate check of ${tractor}` })).toBeVisible();
+  await page.getByRole('link', { name: 'Print' }).click();
+  const head = page.locator('.print-running');
+  const pages = await printed(page, 'gate-check');
+  await page.emulateMedia({ media: 'print' });
+  await expect(head).toContainText('Merix Parcels');
+  await expect(head).toContainText(`Gate check of ${tractor}`);
+  await expect(head).toContainText('Gatehouse tablet');
+  expect(pages).toBeGreaterThan(0);
+  expect(pages).toBeLessThanOrEqual(2);
 });
 
 test('a linehaul check shows answers by question, tyre grids, photos by part and its nested check linked', async ({
@@ -521,6 +590,9 @@ test('a linehaul check shows answers by question, tyre grids, photos by part and
     1,
   );
   await shoot(page, 'linehaul-check');
+  const pages = await printed(page, 'linehaul-check');
+  expect(pages).toBeGreaterThan(0);
+  expect(pages).toBeLessThanOrEqual(3);
 
   await tractorPart.getByRole('link', { name: 'Vehicle check of the tractor unit' }).click();
   await expect(page.getByRole('heading', { name: `Vehicle check of ${tractor}` })).toBeVisible();
@@ -563,7 +635,7 @@ test('unbroken long texts from a device wrap: no page of the console is wider th
   for (const row of [0, 1]) {
     await page.goto('/office/');
     await page.locator('table.submissions tbody tr').nth(row).getByRole('link', { name: 'Open' }).click();
-    await expect(page.getByText(longName)).toBeVisible();
+    await expect(page.locator('.facts').getByText(longName)).toBeVisible();
     expect(await widths()).toEqual({ page: 1366, window: 1366 });
     await shoot(page, `long-texts-detail-${row}`, SHOTS, false);
   }

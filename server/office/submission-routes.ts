@@ -58,6 +58,12 @@ export async function submissionRoutes(scope: FastifyInstance, options: { office
         title: page.title,
         nav: 'submissions',
         printView: request.query.print === '1',
+        // Repeated at the top of every printed page, so a page that comes loose still says whose it is.
+        printHead: {
+          subject: page.heading,
+          received: when(submission.receivedAt, timeZone),
+          device: submission.device.deviceName || submission.device.deviceId || 'unknown device',
+        },
         header: {
           id: submission.id,
           href: submissionHref(submission.id),
