@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
@@ -48,9 +48,12 @@ export async function startTestCluster(env: NodeJS.ProcessEnv = process.env): Pr
     rmSync(folder, { recursive: true, force: true });
     throw new Error(`The test PostgreSQL server did not start: ${failureText(error)}`);
   }
+  const stopCommand = [...(owner ? ['runuser', '-u', owner.name, '--'] : []), join(bin, 'pg_ctl')];
+  const watchdog = stopWhenGone(process.pid, [...stopCommand, '-D', data, '-m', 'immediate', 'stop'], folder);
   return {
     url: `postgres://${ROLE}@127.0.0.1:${port}/postgres`,
     stop: () => {
+      watchdog.kill();
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
@@ -58,6 +61,18 @@ export async function startTestCluster(env: NodeJS.ProcessEnv = process.env): Pr
       }
     },
   };
+}
+
+/**
+ * A shell that stops the server and removes its folder once the test run's process is gone, so
+ * that a run that was killed leaves no server behind.
+ */
+function stopWhenGone(pid: number, stop: string[], folder: string): ChildProcess {
+  const quoted = (word: string) => `'${word.replaceAll("'", "'\\''")}'`;
+  const script = `while kill -0 ${pid} 2>/dev/null; do sleep 1; done; ${stop.map(quoted).join(' ')} >/dev/null 2>&1; rm -rf ${quoted(folder)}`;
+  const child = spawn('sh', ['-c', script], { detached: true, stdio: 'ignore' });
+  child.unref();
+  return child;
 }
 
 /** The folder of the newest PostgreSQL server programs installed from Debian's packages. */
