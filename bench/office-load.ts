@@ -170,7 +170,8 @@ async function seed(
           record: entry.record,
           idempotencyKey: null,
         });
-        if (entry.account === 'MERIX' && entry.action === 'TRANSPORT.VEHICLE.DAMAGE') checkId = id;
+        if (id !== null && entry.account === 'MERIX' && entry.action === 'TRANSPORT.VEHICLE.DAMAGE')
+          checkId = id;
       }
     })();
   }

@@ -4,10 +4,12 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { inspectDataDir } from './db/inspect';
+import { openDatabaseReadOnly } from './db/open';
 import { picture, pngClaiming } from './test/pictures';
 import { FM, hexEncode, SVM, VM } from './test/protocol-client';
 import { damageRecord, surveyRecord } from './test/records';
 import { capturedLog, startService, type TestService } from './test/service';
+import { PHOTO_STORE_KINDS } from './uploads/photo-store';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -385,124 +387,136 @@ describe('bodies sent slowly by a stranger', () => {
   });
 });
 
-describe('uploads with a lifetime and a quota', () => {
-  let service: TestService;
-  const log = capturedLog();
-  beforeAll(async () => {
-    service = await startService({
-      logger: { stream: log.stream },
-      uploadsPerHour: 4,
-      maxUploadFolderBytes: 200_000,
+describe.each(PHOTO_STORE_KINDS)(
+  'uploads with a lifetime and a quota, photos kept in the %s',
+  (photoStore) => {
+    let service: TestService;
+    const log = capturedLog();
+    beforeAll(async () => {
+      service = await startService({
+        logger: { stream: log.stream },
+        uploadsPerHour: 4,
+        maxUploadFolderBytes: 200_000,
+        photoStore,
+      });
     });
-  });
-  afterAll(() => service.stop());
+    afterAll(() => service.stop());
+    /** Whether the photo's bytes are still kept, wherever they are. */
+    const held = (name: string) => {
+      if (photoStore === 'folder') return existsSync(join(service.dataDir, 'uploads', name));
+      const db = openDatabaseReadOnly(service.dataDir);
+      try {
+        return db.prepare('SELECT 1 FROM photo_data WHERE name = ?').get(name) !== undefined;
+      } finally {
+        db.close();
+      }
+    };
 
-  it('keeps a photo no record named for 60 days, then deletes it with its file, and keeps one a record named', async () => {
-    const registration = await firstVehicle(service);
-    const client = service.client();
-    const upload = async () => (await client.upload(await picture('jpeg'))).json.files?.[0]?.name as string;
-    const [unclaimed, claimed, offline] = [await upload(), await upload(), await upload()];
-    expect(await client.call('TRANSPORT.VEHICLE.DAMAGE', damageRecord({ registration }), [claimed])).toBe(
-      'OK',
-    );
-    // The record of a device that was offline for a week still finds its photo.
-    service.clock.now += 8 * DAY;
-    await upload();
-    const offlineCheck = damageRecord({ registration, notes: 'offline for a week' });
-    expect(await client.call('TRANSPORT.VEHICLE.DAMAGE', offlineCheck, [offline])).toBe('OK');
-    expect(stored(service).submissions.at(-1)?.notes ?? []).not.toContain(`unknown photo ${offline}`);
-    service.clock.now += 52 * DAY + 1;
-    await upload();
-    expect(existsSync(join(service.dataDir, 'uploads', unclaimed))).toBe(false);
-    expect(existsSync(join(service.dataDir, 'uploads', claimed))).toBe(true);
-    expect(existsSync(join(service.dataDir, 'uploads', offline))).toBe(true);
-    // A record naming it later is kept all the same, with a note of the photo it lacks.
-    const late = damageRecord({ registration, notes: 'late' });
-    expect(await client.call('TRANSPORT.VEHICLE.DAMAGE', late, [unclaimed])).toBe('OK');
-    expect(stored(service).submissions.at(-1)?.notes).toContain(`unknown photo ${unclaimed}`);
-    // A fresh hour for the quota test below.
-    service.clock.now += HOUR;
-  });
-
-  it.each([
-    [
-      'a script behind a JPEG header',
-      async () =>
-        Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<script>alert(1)</script>')]),
-      415,
-    ],
-    ['a JPEG cut short', async () => (await picture('jpeg', 64, 64)).subarray(0, 200), 415],
-    ['a picture of another kind', async () => picture('webp'), 415],
-    ['a picture over 50 megapixels', () => pngClaiming(10_000, 5_001), 413],
-  ])('refuses %s', async (_case, bytes, status) => {
-    const answer = await service.client().upload(await bytes());
-    expect(answer.status).toBe(status);
-    expect(answer.json.files).toBeUndefined();
-  });
-
-  it.each([
-    ['without a boundary', 'multipart/form-data', 'x'],
-    [
-      'cut short',
-      'multipart/form-data; boundary=b',
-      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc',
-    ],
-  ])('answers a multipart body %s with HTTP 400 and no stack trace', async (_case, contentType, body) => {
-    const response = await fetch(`${service.url}/portal/fileupload.asp?id=defect`, {
-      method: 'POST',
-      headers: { 'content-type': contentType },
-      body,
+    it('keeps a photo no record named for 60 days, then deletes it with its bytes, and keeps one a record named', async () => {
+      const registration = await firstVehicle(service);
+      const client = service.client();
+      const upload = async () => (await client.upload(await picture('jpeg'))).json.files?.[0]?.name as string;
+      const [unclaimed, claimed, offline] = [await upload(), await upload(), await upload()];
+      expect(await client.call('TRANSPORT.VEHICLE.DAMAGE', damageRecord({ registration }), [claimed])).toBe(
+        'OK',
+      );
+      // The record of a device that was offline for a week still finds its photo.
+      service.clock.now += 8 * DAY;
+      await upload();
+      const offlineCheck = damageRecord({ registration, notes: 'offline for a week' });
+      expect(await client.call('TRANSPORT.VEHICLE.DAMAGE', offlineCheck, [offline])).toBe('OK');
+      expect(stored(service).submissions.at(-1)?.notes ?? []).not.toContain(`unknown photo ${offline}`);
+      service.clock.now += 52 * DAY + 1;
+      await upload();
+      expect([unclaimed, claimed, offline].map(held)).toEqual([false, true, true]);
+      // A record naming it later is kept all the same, with a note of the photo it lacks.
+      const late = damageRecord({ registration, notes: 'late' });
+      expect(await client.call('TRANSPORT.VEHICLE.DAMAGE', late, [unclaimed])).toBe('OK');
+      expect(stored(service).submissions.at(-1)?.notes).toContain(`unknown photo ${unclaimed}`);
+      // A fresh hour for the quota test below.
+      service.clock.now += HOUR;
     });
-    expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({ error: 'Malformed upload.' });
-    expect(log.text()).not.toContain('"stack"');
-  });
 
-  it('answers an upload with a Content-Encoding it does not take with HTTP 415, and logs no error', async () => {
-    const form = new Response(formOf(await picture('jpeg')));
-    const response = await fetch(`${service.url}/portal/fileupload.asp?id=defect`, {
-      method: 'POST',
-      headers: {
-        'content-type': form.headers.get('content-type') ?? '',
-        'content-encoding': 'gzip',
-      },
-      body: gzipSync(Buffer.from(await form.arrayBuffer())),
+    it.each([
+      [
+        'a script behind a JPEG header',
+        async () =>
+          Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<script>alert(1)</script>')]),
+        415,
+      ],
+      ['a JPEG cut short', async () => (await picture('jpeg', 64, 64)).subarray(0, 200), 415],
+      ['a picture of another kind', async () => picture('webp'), 415],
+      ['a picture over 50 megapixels', () => pngClaiming(10_000, 5_001), 413],
+    ])('refuses %s', async (_case, bytes, status) => {
+      const answer = await service.client().upload(await bytes());
+      expect(answer.status).toBe(status);
+      expect(answer.json.files).toBeUndefined();
     });
-    expect(response.status).toBe(415);
-    expect(log.text()).not.toContain('"level":50');
-  });
 
-  it.each([
-    ['photos of one address per hour', { uploadsPerHour: 3 }, 3],
-    ['bytes of the photo folder', { maxUploadFolderBytes: 350 }, 1],
-  ])('keeps the %s with uploads in parallel', async (_case, settings, fit) => {
-    const capped = await startService(settings);
-    try {
-      const photo = await picture('png');
-      const answers = await Promise.all(Array.from({ length: 8 }, () => capped.client().upload(photo)));
-      expect(answers.filter((answer) => answer.status === 200)).toHaveLength(fit);
-    } finally {
-      await capped.stop();
-    }
-  });
+    it.each([
+      ['without a boundary', 'multipart/form-data', 'x'],
+      [
+        'cut short',
+        'multipart/form-data; boundary=b',
+        '--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc',
+      ],
+    ])('answers a multipart body %s with HTTP 400 and no stack trace', async (_case, contentType, body) => {
+      const response = await fetch(`${service.url}/portal/fileupload.asp?id=defect`, {
+        method: 'POST',
+        headers: { 'content-type': contentType },
+        body,
+      });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({ error: 'Malformed upload.' });
+      expect(log.text()).not.toContain('"stack"');
+    });
 
-  it.each([
-    ['photos of one address per hour', { uploadsPerHour: 3 }, [200, 200, 200, 429], 200],
-    ['bytes of the photo folder', { maxUploadFolderBytes: 350 }, [200, 507, 507], 507],
-  ])('caps the %s', async (_case, settings, expected, anHourLater) => {
-    const capped = await startService(settings);
-    try {
-      const photo = await picture('png');
-      const statuses: number[] = [];
-      for (const _ of expected) statuses.push((await capped.client().upload(photo)).status);
-      expect(statuses).toEqual(expected);
-      capped.clock.now += HOUR;
-      expect((await capped.client().upload(photo)).status).toBe(anHourLater);
-    } finally {
-      await capped.stop();
-    }
-  });
-});
+    it('answers an upload with a Content-Encoding it does not take with HTTP 415, and logs no error', async () => {
+      const form = new Response(formOf(await picture('jpeg')));
+      const response = await fetch(`${service.url}/portal/fileupload.asp?id=defect`, {
+        method: 'POST',
+        headers: {
+          'content-type': form.headers.get('content-type') ?? '',
+          'content-encoding': 'gzip',
+        },
+        body: gzipSync(Buffer.from(await form.arrayBuffer())),
+      });
+      expect(response.status).toBe(415);
+      expect(log.text()).not.toContain('"level":50');
+    });
+
+    it.each([
+      ['photos of one address per hour', { uploadsPerHour: 3 }, 3],
+      ['bytes of the photo folder', { maxUploadFolderBytes: 350 }, 1],
+    ])('keeps the %s with uploads in parallel', async (_case, settings, fit) => {
+      const capped = await startService(settings);
+      try {
+        const photo = await picture('png');
+        const answers = await Promise.all(Array.from({ length: 8 }, () => capped.client().upload(photo)));
+        expect(answers.filter((answer) => answer.status === 200)).toHaveLength(fit);
+      } finally {
+        await capped.stop();
+      }
+    });
+
+    it.each([
+      ['photos of one address per hour', { uploadsPerHour: 3 }, [200, 200, 200, 429], 200],
+      ['bytes of the photo folder', { maxUploadFolderBytes: 350 }, [200, 507, 507], 507],
+    ])('caps the %s', async (_case, settings, expected, anHourLater) => {
+      const capped = await startService(settings);
+      try {
+        const photo = await picture('png');
+        const statuses: number[] = [];
+        for (const _ of expected) statuses.push((await capped.client().upload(photo)).status);
+        expect(statuses).toEqual(expected);
+        capped.clock.now += HOUR;
+        expect((await capped.client().upload(photo)).status).toBe(anHourLater);
+      } finally {
+        await capped.stop();
+      }
+    });
+  },
+);
 
 /** A password reset sent from the loopback address `from`; its answer text. */
 function resetFrom(url: string, from: string, account: string, email: string): Promise<string> {

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceContext } from './actions/context';
 import { createActions } from './actions/index';
 import { openStores } from './db';
+import { unsynced } from './db/open';
 import { needsDemoData, seedDemoData } from './demo/seed';
 import { FaultRegistry } from './faults';
 import { type LogOptions, loggerOptions, RequestLog } from './logging';
@@ -24,6 +25,7 @@ import { testFaultRoutes } from './routes/test-faults';
 import { uploadRoutes } from './routes/upload';
 import { REPO_ROOT } from './settings';
 import type { Clock } from './time';
+import { databasePhotos, folderPhotos, type PhotoStoreKind } from './uploads/photo-store';
 
 export interface ServiceOptions {
   /** Folder of the database and the uploaded photos; made when missing. */
@@ -78,6 +80,8 @@ export interface ServiceOptions {
   referenceRebuildMs?: number;
   /** How the office console's filing and exports give way between slices (the next turn of the event loop); injected so that tests can hold them. */
   nextTurn?: NextTurn;
+  /** Where photos are kept: files under `dataDir/uploads` (the default), or the database. */
+  photoStore?: PhotoStoreKind;
   /** SQLite's `synchronous` with WAL: FULL makes every acknowledged commit survive a power cut; NORMAL is only for comparing in the load benchmark. */
   synchronous?: 'FULL' | 'NORMAL';
 }
@@ -130,6 +134,7 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
     timeZone,
     intervalMs: options.referenceRebuildMs ?? 3_000,
     log: server.log,
+    versions: stores.versions,
   });
   server.addHook('onClose', async () => {
     await references.close();
@@ -151,7 +156,11 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
     stores,
     clock,
     timeZone,
-    challenges: new ChallengeStore({ clock, ttlMs: options.tokenTtlMs ?? 5 * MINUTE }),
+    challenges: new ChallengeStore({
+      rows: stores.challenges,
+      clock,
+      ttlMs: options.tokenTtlMs ?? 5 * MINUTE,
+    }),
     log: server.log,
     repeatWindowMs: options.repeatWindowMs ?? 10 * MINUTE,
     references,
@@ -176,13 +185,24 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
     faults,
     bodyLimit: options.maxBodyBytes ?? 32 * 1024 * 1024,
     bodySlots,
-    signIns: new SignInLimits({ clock, sleep }),
+    signIns: new SignInLimits({
+      clock,
+      sleep,
+      challenges: context.challenges,
+      runs: stores.throttles,
+      known: stores.knownSignIns,
+      transaction: (work) => unsynced(stores.db, () => stores.db.transaction(work).immediate()),
+    }),
     sleep,
   });
+  const photos =
+    options.photoStore === 'database'
+      ? databasePhotos(stores.photoData)
+      : folderPhotos(join(options.dataDir, 'uploads'));
   await server.register(uploadRoutes, {
     context,
     faults,
-    uploadDir: join(options.dataDir, 'uploads'),
+    photos,
     maxBytes: options.maxUploadBytes ?? 15 * 1024 * 1024,
     perHour: options.uploadsPerHour ?? 600,
     maxFolderBytes: options.maxUploadFolderBytes ?? 10 * 1024 ** 3,
@@ -192,7 +212,7 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
   await server.register(officeRoutes, {
     prefix: '/office',
     context,
-    uploadDir: join(options.dataDir, 'uploads'),
+    photos,
     secure: Boolean(options.https),
     idleMs: options.officeIdleMs ?? 30 * MINUTE,
     throttle: options.officeThrottle ?? { baseMs: 500, maxMs: 8_000, forgetMs: 15 * MINUTE },

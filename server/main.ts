@@ -44,6 +44,7 @@ async function main(): Promise<void> {
     ...(settings.uploadsAtOnce ? { maxUploadsReading: settings.uploadsAtOnce } : {}),
     ...(settings.bodiesPerAddress ? { maxBodiesPerAddress: settings.bodiesPerAddress } : {}),
     trustedProxies: settings.trustedProxies,
+    photoStore: settings.photoStore,
     logger: { level: settings.logLevel },
     https: settings.tls && {
       cert: readFileSync(settings.tls.certFile),

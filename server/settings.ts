@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { checkTimeZone } from './time';
+import { PHOTO_STORE_KINDS, type PhotoStoreKind } from './uploads/photo-store';
 
 /** The repository root, for the default data and static folders. */
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -26,7 +27,9 @@ export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
  * - VELTRA_UPLOADS_AT_ONCE (8): photo uploads read at once; past it HTTP 503;
  * - VELTRA_BODIES_PER_ADDRESS (2): bodies one client address may have read at once; more wait;
  * - VELTRA_TRUSTED_PROXIES (none): addresses or CIDR ranges of proxies whose forwarded client
- *   address is taken as the client's; from anyone else it is ignored.
+ *   address is taken as the client's; from anyone else it is ignored;
+ * - VELTRA_PHOTO_STORE (folder): where photos are kept, `folder` (under the data folder) or
+ *   `database`.
  */
 export interface Settings {
   port: number;
@@ -50,6 +53,8 @@ export interface Settings {
   uploadsAtOnce: number | undefined;
   bodiesPerAddress: number | undefined;
   trustedProxies: string[];
+  /** Where photos are kept. */
+  photoStore: PhotoStoreKind;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
@@ -128,6 +133,12 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     );
   }
   const megabytes = count(env, 'VELTRA_UPLOAD_FOLDER_MB');
+  const photoStore = (env.VELTRA_PHOTO_STORE || 'folder') as PhotoStoreKind;
+  if (!PHOTO_STORE_KINDS.includes(photoStore)) {
+    throw new SettingsError(
+      `VELTRA_PHOTO_STORE "${env.VELTRA_PHOTO_STORE}" is not one of ${PHOTO_STORE_KINDS.join(', ')}.`,
+    );
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -147,5 +158,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     uploadsAtOnce: count(env, 'VELTRA_UPLOADS_AT_ONCE'),
     bodiesPerAddress: count(env, 'VELTRA_BODIES_PER_ADDRESS'),
     trustedProxies: proxies(env.VELTRA_TRUSTED_PROXIES),
+    photoStore,
   };
 }

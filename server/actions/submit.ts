@@ -1,6 +1,8 @@
 import { type Decoded, layoutFault } from '../../formats/layout';
 import { FM, VM } from '../../formats/marks';
 import { Refusal } from '../../formats/refusal';
+import type { Stores } from '../db';
+import { type NewSubmission, repeatKey } from '../db/submissions';
 import { checkRecordLimits, LimitError } from '../records/limits';
 import type { Call, ServiceContext } from './context';
 
@@ -67,7 +69,7 @@ export type Apply<T> = (record: T, submissionId: number) => string[];
 /**
  * Stores a submission and applies it, in one transaction, unless it is over the record limits,
  * which refuses it whole: every record passes here. A repeat of one already stored (its key, or
- * without one its content: see `SubmissionStore.findRepeat`) is acknowledged without a second copy. A record that did not
+ * without one its content: see `storeOnce`) is acknowledged without a second copy. A record that did not
  * decode is stored with a note and applied to nothing; so is a record naming photos the service
  * does not hold, which are noted.
  */
@@ -86,7 +88,7 @@ export function acceptSubmission<T>(
     if (error instanceof LimitError) throw new Refusal(`The record is too large: ${error.message}.`);
     throw error;
   }
-  const submission = {
+  const submission: NewSubmission = {
     receivedAt: now,
     account: user.account,
     username: user.username,
@@ -97,26 +99,56 @@ export function acceptSubmission<T>(
     record: reading.record,
     idempotencyKey: call.idempotencyKey ?? null,
   };
-  stores.db.transaction(() => {
-    const earlier = stores.submissions.findRepeat(submission, now - context.repeatWindowMs);
-    if (earlier !== undefined) {
-      stores.submissions.noteRepeat(earlier, now);
+  stores.db
+    .transaction(() => {
+      const stored = storeOnce(stores, submission, now - context.repeatWindowMs);
+      if ('repeats' in stored) {
+        stores.submissions.noteRepeat(stored.repeats, now);
+        context.log.info(
+          { account: user.account, username: user.username, submission: stored.repeats },
+          `repeat of ${described(action, reading.record, reading.attachments.length)} acknowledged`,
+        );
+        return;
+      }
+      const { id } = stored;
+      stores.uploads.claim(reading.attachments, id);
+      const notes = stores.uploads.unknown(reading.attachments).map((name) => `unknown photo ${name}`);
+      if (reading.fault !== null) notes.push(`not decoded: ${reading.fault}`);
+      else notes.push(...apply(reading.record, id));
+      if (notes.length > 0) stores.submissions.setNotes(id, notes);
       context.log.info(
-        { account: user.account, username: user.username, submission: earlier },
-        `repeat of ${described(action, reading.record, reading.attachments.length)} acknowledged`,
+        { account: user.account, username: user.username, submission: id, notes: notes.length },
+        `${described(action, reading.record, reading.attachments.length)} stored`,
       );
-      return;
-    }
-    const id = stores.submissions.insert(submission);
-    stores.uploads.claim(reading.attachments, id);
-    const notes = stores.uploads.unknown(reading.attachments).map((name) => `unknown photo ${name}`);
-    if (reading.fault !== null) notes.push(`not decoded: ${reading.fault}`);
-    else notes.push(...apply(reading.record, id));
-    if (notes.length > 0) stores.submissions.setNotes(id, notes);
-    context.log.info(
-      { account: user.account, username: user.username, submission: id, notes: notes.length },
-      `${described(action, reading.record, reading.attachments.length)} stored`,
-    );
-  })();
+    })
+    .immediate();
   return ACCEPTED;
+}
+
+/**
+ * Stores a submission unless it repeats one stored: one with a key repeats the same user's
+ * submission with that key, at any age, and nothing else (the same report made again comes with
+ * a key of its own). One without a key repeats a submission naming the same photos, or without
+ * photos one from the same device received at or after `windowStart`. Both are decided by a
+ * unique key, not by a look before writing, so that instances storing it at once keep one.
+ */
+function storeOnce(
+  stores: Stores,
+  submission: NewSubmission,
+  windowStart: number,
+): { id: number } | { repeats: number } {
+  const { account, username, idempotencyKey } = submission;
+  if (idempotencyKey !== null) {
+    const id = stores.submissions.insert(submission);
+    return id === null
+      ? { repeats: stores.submissions.keyed(account, username, idempotencyKey) as number }
+      : { id };
+  }
+  const key = repeatKey(submission);
+  const since = submission.attachments.length > 0 ? Number.MIN_SAFE_INTEGER : windowStart;
+  const earlier = stores.repeats.claim(key, submission.receivedAt, since);
+  if (earlier !== null) return { repeats: earlier };
+  const id = stores.submissions.insert(submission) as number;
+  stores.repeats.settle(key, id);
+  return { id };
 }

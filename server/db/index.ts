@@ -1,15 +1,22 @@
 import type { Database } from 'better-sqlite3';
 import type { Kysely } from 'kysely';
+import { ChallengeRows } from './challenges';
 import { type Engine, type EngineOptions, openEngine } from './engine';
 import { HistoryStore } from './history';
+import { KnownSignIns } from './known-sign-ins';
 import { Outbox } from './outbox';
+import { PhotoData } from './photo-data';
 import { ReferenceStore } from './reference';
+import { RepeatClaims } from './repeats';
 import type { Schema } from './schema';
 import { SubCheckStore } from './sub-checks';
 import { SubmissionStore } from './submissions';
 import { SurveyStore } from './surveys';
+import { ThrottleRuns } from './throttles';
+import { UploadHolds } from './upload-holds';
 import { UploadStore } from './uploads';
 import { UserStore } from './users';
+import { DataVersions } from './versions';
 
 /** The service's tables, each behind its own small store. */
 export interface Stores {
@@ -24,6 +31,13 @@ export interface Stores {
   uploads: UploadStore;
   outbox: Outbox;
   surveys: SurveyStore;
+  challenges: ChallengeRows;
+  throttles: ThrottleRuns;
+  knownSignIns: KnownSignIns;
+  uploadHolds: UploadHolds;
+  repeats: RepeatClaims;
+  versions: DataVersions;
+  photoData: PhotoData;
   /** Runs `work` in one transaction, with the stores written against the engine bound to it. */
   transaction<T>(work: (stores: TransactionStores) => Promise<T>): Promise<T>;
 }
@@ -37,22 +51,31 @@ function engineStores(db: Kysely<Schema>): TransactionStores {
 
 /**
  * Opens the stores over the service's database. Only the SQLite file yet: several stores still
- * speak to it directly.
+ * speak to it directly. `monotonic` ages the versions of what instances keep in memory (see
+ * `DataVersions`); injected by tests.
  */
-export async function openStores(options: EngineOptions): Promise<Stores> {
+export async function openStores(options: EngineOptions, monotonic?: () => number): Promise<Stores> {
   if (options.databaseUrl) throw new Error('The service does not run on PostgreSQL yet.');
   const engine = await openEngine(options);
   const db = engine.sqlite as Database;
+  const versions = new DataVersions(db, monotonic);
   return {
     engine,
     db,
     ...engineStores(engine.db),
-    reference: new ReferenceStore(db),
+    reference: new ReferenceStore(db, versions),
     history: new HistoryStore(db),
     submissions: new SubmissionStore(db),
     subChecks: new SubCheckStore(db),
     uploads: new UploadStore(db),
-    surveys: new SurveyStore(db),
+    surveys: new SurveyStore(db, versions),
+    challenges: new ChallengeRows(db),
+    throttles: new ThrottleRuns(db),
+    knownSignIns: new KnownSignIns(db),
+    uploadHolds: new UploadHolds(db),
+    repeats: new RepeatClaims(db),
+    versions,
+    photoData: new PhotoData(db),
     transaction: (work) => engine.db.transaction().execute((trx) => work(engineStores(trx))),
   };
 }

@@ -399,6 +399,137 @@ const MIGRATIONS: readonly Step[] = [
       .execute();
     await db.schema.alterTable('accounts').addColumn('check_interval_days', t.int).execute();
   },
+  // State every instance of the service shares: the token exchange's challenges (a hash of each
+  // token that redeems one, never the token) and their total, the sign-in throttles' runs of
+  // failures and their totals, the addresses where users signed in, and the uploads let in and
+  // not yet stored. Each row carries when it may be forgotten.
+  async (db, t) => {
+    await db.schema
+      .createTable('challenges')
+      .addColumn('id', t.int, t.id)
+      .addColumn('challenge', 'text', (c) => c.notNull().unique())
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('connection', 'text')
+      .addColumn('user_id', t.int)
+      .addColumn('owner_account', 'text')
+      .addColumn('owner_username', 'text')
+      .addColumn('account', 'text', (c) => c.notNull())
+      .addColumn('username', 'text', (c) => c.notNull())
+      .addColumn('pair_hold', 'text', (c) => c.notNull())
+      .addColumn('user_hold', 'text')
+      .addColumn('ready_at', t.int, (c) => c.notNull())
+      .addColumn('expires_at', t.int, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('challenges_address').on('challenges').columns(['address', 'id']).execute();
+    await db.schema.createIndex('challenges_expiry').on('challenges').column('expires_at').execute();
+    await db.schema
+      .createIndex('challenges_pair_hold')
+      .on('challenges')
+      .columns(['pair_hold', 'ready_at'])
+      .execute();
+    await db.schema
+      .createIndex('challenges_user_hold')
+      .on('challenges')
+      .columns(['user_hold', 'ready_at'])
+      .where(sql.ref('user_hold'), 'is not', null)
+      .execute();
+    await db.schema
+      .createIndex('challenges_user')
+      .on('challenges')
+      .column('user_id')
+      .where(sql.ref('user_id'), 'is not', null)
+      .execute();
+    await db.schema
+      .createTable('challenge_tokens')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('challenge_id', t.int, (c) => c.notNull().references('challenges.id').onDelete('cascade'))
+      .execute();
+    await db.schema
+      .createIndex('challenge_tokens_challenge')
+      .on('challenge_tokens')
+      .column('challenge_id')
+      .execute();
+    await db.schema
+      .createTable('challenge_count')
+      .addColumn('one', t.int, (c) => c.primaryKey().check(sql`one = 1`))
+      .addColumn('held', t.int, (c) => c.notNull())
+      .execute();
+    await sql`INSERT INTO challenge_count (one, held) VALUES (1, 0)`.execute(db);
+    await keyOnly(
+      db.schema
+        .createTable('throttle_runs')
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('failures', t.int, (c) => c.notNull())
+        .addColumn('last_at', t.int, (c) => c.notNull())
+        .addColumn('next_at', t.int)
+        .addColumn('booked', t.int, (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('throttle_runs_key', ['scope', 'key']),
+      t,
+    ).execute();
+    await db.schema
+      .createIndex('throttle_runs_age')
+      .on('throttle_runs')
+      .columns(['scope', 'last_at'])
+      .execute();
+    await db.schema
+      .createTable('throttle_counts')
+      .addColumn('scope', 'text', (c) => c.primaryKey())
+      .addColumn('runs', t.int, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('known_sign_ins')
+      .addColumn('pair', 'text', (c) => c.primaryKey())
+      .addColumn('until', t.int, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('known_sign_ins_until').on('known_sign_ins').column('until').execute();
+    await db.schema
+      .createTable('upload_holds')
+      .addColumn('id', t.int, t.id)
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('bytes', t.int, (c) => c.notNull())
+      .addColumn('expires_at', t.int, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('upload_holds_address')
+      .on('upload_holds')
+      .columns(['address', 'expires_at'])
+      .execute();
+    await db.schema.createIndex('upload_holds_expiry').on('upload_holds').column('expires_at').execute();
+  },
+  // The latest submission of each content without an id of its own, on a unique key, so that
+  // instances storing the same record at once keep one copy.
+  async (db, t) => {
+    await db.schema
+      .createTable('submission_repeats')
+      .addColumn('repeat_key', 'text', (c) => c.primaryKey())
+      .addColumn('submission_id', t.int, (c) => c.references('submissions.id'))
+      .addColumn('received_at', t.int, (c) => c.notNull())
+      .execute();
+    await sql`INSERT INTO submission_repeats (repeat_key, submission_id, received_at)
+      SELECT latest.repeat_key, latest.id, latest.received_at FROM (
+        SELECT repeat_key, id, received_at,
+          ROW_NUMBER() OVER (PARTITION BY repeat_key ORDER BY received_at DESC, id DESC) AS newest
+        FROM submissions WHERE idempotency_key IS NULL
+      ) AS latest WHERE latest.newest = 1`.execute(db);
+  },
+  // A version per account (and one for what accounts share), raised by each change to what the
+  // instances of the service keep in memory, so that each drops what another changed.
+  async (db, t) => {
+    await db.schema
+      .createTable('data_versions')
+      .addColumn('scope', 'text', (c) => c.primaryKey())
+      .addColumn('version', t.int, (c) => c.notNull())
+      .execute();
+  },
+  // The photos' bytes, when they are kept in the database rather than the data folder.
+  async (db, t) => {
+    await db.schema
+      .createTable('photo_data')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('data', t.kind === 'sqlite' ? 'blob' : 'bytea', (c) => c.notNull())
+      .execute();
+  },
 ];
 
 /** SQLite keeps a table of only its primary key best as that key alone. */

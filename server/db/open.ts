@@ -27,3 +27,23 @@ export function openDatabaseReadOnly(dataDir: string): Database {
   db.pragma('busy_timeout = 5000');
   return db;
 }
+
+/**
+ * Runs `work` with commits that do not wait for the disk to sync, for state a power cut may
+ * lose without harm (a challenge, a run of failed sign-ins, an upload let in): the token
+ * exchange would otherwise wait for the disk twice. The write-ahead log keeps the database
+ * whole either way, a process that crashes loses nothing committed, and the next durable
+ * commit syncs these writes too. Within another transaction, that one's commit decides.
+ */
+export function unsynced<T>(db: Database, work: () => T): T {
+  // Within a transaction its commit decides, and the level may not change.
+  if (db.inTransaction) return work();
+  const level = db.pragma('synchronous', { simple: true }) as number;
+  if (level <= 1) return work();
+  db.pragma('synchronous = NORMAL');
+  try {
+    return work();
+  } finally {
+    db.pragma(`synchronous = ${level}`);
+  }
+}

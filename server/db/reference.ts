@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { type DataVersions, SHARED } from './versions';
 
 export interface DepotRow {
   id: string;
@@ -71,11 +72,12 @@ const vehicleOf = (row: RawVehicle): VehicleRow => ({
 /**
  * Depots, liveries and vehicles: the reference data an account's devices download. Depots and
  * liveries change only through this store and are read on every look-up, so they are kept in
- * memory once read and dropped when they change; the lists handed out are frozen and shared.
+ * memory once read, with the version they were read at (see `DataVersions`), and dropped when
+ * they change here or at another instance; the lists handed out are frozen and shared.
  */
 export class ReferenceStore {
-  private readonly depotCache = new Map<string, readonly DepotRow[]>();
-  private liveryCache: readonly LiveryRow[] | null = null;
+  private readonly depotCache = new Map<string, { version: number; depots: readonly DepotRow[] }>();
+  private liveryCache: { version: number; liveries: readonly LiveryRow[] } | null = null;
   private readonly depotsOf: Statement<[string], RawDepot>;
   private readonly depotById: Statement<[string, string], RawDepot>;
   private readonly allLiveries: Statement<[], RawLivery>;
@@ -90,7 +92,10 @@ export class ReferenceStore {
     [string, string, string, string, string, string, string, string, string, number, number, number]
   >;
 
-  constructor(db: Database) {
+  constructor(
+    db: Database,
+    private readonly versions: DataVersions,
+  ) {
     this.depotsOf = db.prepare(`SELECT ${DEPOT_COLUMNS} FROM depots WHERE account = ? ORDER BY position`);
     this.depotById = db.prepare(`SELECT ${DEPOT_COLUMNS} FROM depots WHERE account = ? AND id = ?`);
     this.allLiveries = db.prepare(
@@ -116,12 +121,13 @@ export class ReferenceStore {
   }
 
   depots(account: string): readonly DepotRow[] {
-    let depots = this.depotCache.get(account);
-    if (!depots) {
-      depots = Object.freeze(this.depotsOf.all(account).map(depotOf));
-      this.depotCache.set(account, depots);
+    const version = this.versions.current(account);
+    let cached = this.depotCache.get(account);
+    if (cached?.version !== version) {
+      cached = { version, depots: Object.freeze(this.depotsOf.all(account).map(depotOf)) };
+      this.depotCache.set(account, cached);
     }
-    return depots;
+    return cached.depots;
   }
 
   depot(account: string, id: string): DepotRow | undefined {
@@ -130,8 +136,11 @@ export class ReferenceStore {
   }
 
   liveries(): readonly LiveryRow[] {
-    this.liveryCache ??= Object.freeze(this.allLiveries.all().map(liveryOf));
-    return this.liveryCache;
+    const version = this.versions.current(SHARED);
+    if (this.liveryCache?.version !== version) {
+      this.liveryCache = { version, liveries: Object.freeze(this.allLiveries.all().map(liveryOf)) };
+    }
+    return this.liveryCache.liveries;
   }
 
   vehicles(account: string): VehicleRow[] {
@@ -157,7 +166,7 @@ export class ReferenceStore {
   }
 
   addDepot(depot: DepotRow, position: number): void {
-    this.depotCache.delete(depot.account);
+    this.versions.bump(depot.account);
     this.insertDepot.run(
       depot.id,
       depot.account,
@@ -170,7 +179,7 @@ export class ReferenceStore {
   }
 
   addLivery(livery: LiveryRow, position: number): void {
-    this.liveryCache = null;
+    this.versions.bump(SHARED);
     this.insertLivery.run(
       livery.id,
       livery.livery,

@@ -187,3 +187,30 @@ describe('kept reference rows', () => {
     expect(stores.surveys.current()).toEqual({ id: 'S2', items: [{ type: 'section' }] });
   });
 });
+
+describe('kept reference rows at two instances over one database', () => {
+  it('drop what the other changed once its version is read again, at most a second later', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'veltra-stores-'));
+    const clock = { now: 0 };
+    const here = await openStores({ dataDir, synchronous: 'NORMAL' }, () => clock.now);
+    const there = await openStores({ dataDir, synchronous: 'NORMAL' }, () => clock.now);
+    try {
+      await here.users.addAccount('MERIX', 'Merix');
+      const depot = { account: 'MERIX', name: 'Depot', isDepot: true, isHub: false, isLinehaul: false };
+      here.reference.addDepot({ ...depot, id: 'D1' }, 0);
+      expect(there.reference.depots('MERIX').map((d) => d.id)).toEqual(['D1']);
+      expect(there.surveys.current()).toBeUndefined();
+      here.reference.addDepot({ ...depot, id: 'D2' }, 1);
+      here.surveys.add({ id: 'S1', items: [] }, 1);
+      clock.now += 999;
+      expect(there.reference.depots('MERIX').map((d) => d.id)).toEqual(['D1']);
+      clock.now += 1;
+      expect(there.reference.depots('MERIX').map((d) => d.id)).toEqual(['D1', 'D2']);
+      expect(there.surveys.current()?.id).toBe('S1');
+    } finally {
+      await here.engine.close();
+      await there.engine.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

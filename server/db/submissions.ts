@@ -52,14 +52,14 @@ export interface SubmissionFilter {
 }
 
 /**
- * What makes two submissions one, for a submission without a key of its own (see `findRepeat`). Photo names are unique, so a record that names photos is the
+ * What makes two submissions one, for a submission without a key of its own (see `RepeatClaims`). Photo names are unique, so a record that names photos is the
  * same record as an earlier one with the same user, action, data and names, at any age. Status
  * reports, gate and linehaul checks and audits carry no time or id of their own: without photos,
  * content alone cannot tell a replay from the same report made again, so only the same device
  * resending within the repeat window (the queue's retries, a first attempt resent at the next
  * start) counts as a repeat.
  */
-function repeatKey(submission: NewSubmission): string {
+export function repeatKey(submission: NewSubmission): string {
   const { account, username, action, data, attachments } = submission;
   const identity =
     attachments.length > 0
@@ -70,8 +70,7 @@ function repeatKey(submission: NewSubmission): string {
 
 /** Every record the service accepted, as received and as decoded. */
 export class SubmissionStore {
-  private readonly repeatOf: Statement<[string, number], { id: number }>;
-  private readonly keyed: Statement<[string, string, string], { id: number }>;
+  private readonly keyedStatement: Statement<[string, string, string], { id: number }>;
   private readonly markRepeat: Statement<[number, number]>;
   private readonly insertStatement: Statement<
     [number, string, string, string, string, string, string, string, string, string | null]
@@ -80,10 +79,7 @@ export class SubmissionStore {
   private readonly ofAccountStatement: Statement<[number, string], RawSubmission>;
 
   constructor(db: Database) {
-    this.repeatOf = db.prepare(
-      'SELECT id FROM submissions WHERE repeat_key = ? AND received_at >= ? ORDER BY received_at DESC LIMIT 1',
-    );
-    this.keyed = db.prepare(
+    this.keyedStatement = db.prepare(
       'SELECT id FROM submissions WHERE account = ? AND username = ? AND idempotency_key = ?',
     );
     this.markRepeat = db.prepare(
@@ -92,7 +88,8 @@ export class SubmissionStore {
     this.insertStatement = db.prepare(
       `INSERT INTO submissions (received_at, account, username, action, data, device, attachments, record, notes, repeat_key,
          idempotency_key)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?)
+       ON CONFLICT (account, username, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING`,
     );
     this.updateNotes = db.prepare('UPDATE submissions SET notes = ? WHERE id = ?');
     this.ofAccountStatement = db.prepare(`SELECT ${COLUMNS} FROM submissions WHERE id = ? AND account = ?`);
@@ -104,38 +101,33 @@ export class SubmissionStore {
     return row && submissionOf(row);
   }
 
-  /**
-   * The stored submission that `submission` repeats, if any. One with a key repeats the same
-   * user's submission with that key, at any age, and nothing else: the same report made again
-   * comes with a key of its own. One without a key repeats a submission naming the same photos,
-   * or without photos one from the same device received at or after `windowStart`.
-   */
-  findRepeat(submission: NewSubmission, windowStart: number): number | undefined {
-    const { account, username, idempotencyKey } = submission;
-    if (idempotencyKey !== null) return this.keyed.get(account, username, idempotencyKey)?.id;
-    const since = submission.attachments.length > 0 ? 0 : windowStart;
-    return this.repeatOf.get(repeatKey(submission), since)?.id;
+  /** The user's submission stored with this key of the device's. */
+  keyed(account: string, username: string, idempotencyKey: string): number | undefined {
+    return this.keyedStatement.get(account, username, idempotencyKey)?.id;
   }
 
   noteRepeat(id: number, at: number): void {
     this.markRepeat.run(at, id);
   }
 
-  insert(submission: NewSubmission): number {
-    return Number(
-      this.insertStatement.run(
-        submission.receivedAt,
-        submission.account,
-        submission.username,
-        submission.action,
-        submission.data,
-        JSON.stringify(submission.device),
-        JSON.stringify(submission.attachments),
-        JSON.stringify(submission.record),
-        repeatKey(submission),
-        submission.idempotencyKey,
-      ).lastInsertRowid,
+  /**
+   * Stores a submission; null when the user's submission with the same key is stored already,
+   * which the unique key decides, so that instances storing it at once keep one.
+   */
+  insert(submission: NewSubmission): number | null {
+    const { changes, lastInsertRowid } = this.insertStatement.run(
+      submission.receivedAt,
+      submission.account,
+      submission.username,
+      submission.action,
+      submission.data,
+      JSON.stringify(submission.device),
+      JSON.stringify(submission.attachments),
+      JSON.stringify(submission.record),
+      repeatKey(submission),
+      submission.idempotencyKey,
     );
+    return changes === 1 ? Number(lastInsertRowid) : null;
   }
 
   setNotes(id: number, notes: readonly string[]): void {

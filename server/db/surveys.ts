@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { type DataVersions, SHARED } from './versions';
 
 /** One node of a depot audit survey definition, as devices receive it. */
 export interface SurveyItem {
@@ -23,16 +24,20 @@ export interface SurveyDefinition {
 
 /**
  * Survey definitions; the newest is the one devices get. It is sent with every reference
- * download, so it is kept once read and dropped when a definition is added.
+ * download, so it is kept once read, with the version it was read at (see `DataVersions`), and
+ * dropped when a definition is added here or at another instance.
  */
 export class SurveyStore {
-  /** The newest definition; null when none is stored, undefined until read. */
-  private newest: SurveyDefinition | null | undefined;
+  /** The newest definition (null when none is stored) and the version it was read at. */
+  private newest: { version: number; definition: SurveyDefinition | null } | undefined;
   private readonly latest: Statement<[], { id: string; definition: string }>;
   private readonly byId: Statement<[string], { id: string; definition: string }>;
   private readonly insert: Statement<[string, string, number]>;
 
-  constructor(db: Database) {
+  constructor(
+    db: Database,
+    private readonly versions: DataVersions,
+  ) {
     this.latest = db.prepare(
       'SELECT id, definition FROM surveys ORDER BY created_at DESC, rowid DESC LIMIT 1',
     );
@@ -41,11 +46,13 @@ export class SurveyStore {
   }
 
   current(): SurveyDefinition | undefined {
-    if (this.newest === undefined) {
+    const version = this.versions.current(SHARED);
+    if (this.newest?.version !== version) {
       const row = this.latest.get();
-      this.newest = row ? { id: row.id, items: JSON.parse(row.definition) as SurveyItem[] } : null;
+      const definition = row ? { id: row.id, items: JSON.parse(row.definition) as SurveyItem[] } : null;
+      this.newest = { version, definition };
     }
-    return this.newest ?? undefined;
+    return this.newest.definition ?? undefined;
   }
 
   find(id: string): SurveyDefinition | undefined {
@@ -54,7 +61,7 @@ export class SurveyStore {
   }
 
   add(definition: SurveyDefinition, now: number): void {
-    this.newest = undefined;
+    this.versions.bump(SHARED);
     this.insert.run(definition.id, JSON.stringify(definition.items), now);
   }
 }

@@ -40,19 +40,18 @@ async function storeReports(dataDir: string, count: number): Promise<number[]> {
         ['SHOP', 'ROAD', 'DEPOT'][index % 3] as string,
       );
       const action = 'TRANSPORT.VEHICLE.STATUS';
-      ids.push(
-        stores.submissions.insert({
-          receivedAt: WEDNESDAY_MORNING - (count - index) * 1_000,
-          account: 'MERIX',
-          username: 'checker',
-          action,
-          data,
-          device: DEVICE,
-          attachments: [],
-          record: readRecord({ action, data, attachments: [], record: null }).record,
-          idempotencyKey: null,
-        }),
-      );
+      const id = stores.submissions.insert({
+        receivedAt: WEDNESDAY_MORNING - (count - index) * 1_000,
+        account: 'MERIX',
+        username: 'checker',
+        action,
+        data,
+        device: DEVICE,
+        attachments: [],
+        record: readRecord({ action, data, attachments: [], record: null }).record,
+        idempotencyKey: null,
+      });
+      if (id !== null) ids.push(id);
     }
   })();
   await stores.engine.close();

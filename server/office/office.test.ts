@@ -6,6 +6,7 @@ import { ProtocolClient } from '../test/protocol-client';
 import { damageRecord, statusRecord } from '../test/records';
 import { DEMO_PASSWORD, startService, type TestService } from '../test/service';
 import { SMALL_JPEG } from '../test/small-jpeg';
+import { tempStores } from '../test/stores';
 import { SignInThrottle } from './throttle';
 
 const MINUTE = 60_000;
@@ -264,9 +265,9 @@ describe('sign-in throttle', () => {
     expect((await owner.signIn('HALVORN', 'office', DEMO_PASSWORD)).status).toBe(303);
   });
 
-  it('doubles the wait from each failure up to its limit, and forgets failures after a quiet spell', () => {
+  it('doubles the wait from each failure up to its limit, and forgets failures after a quiet spell', async () => {
     const clock = { now: 0 };
-    const throttle = new SignInThrottle(() => clock.now, {
+    const throttle = new SignInThrottle(() => clock.now, (await tempStores()).throttles, {
       baseMs: 500,
       maxMs: 4_000,
       forgetMs: 15 * MINUTE,
@@ -285,9 +286,9 @@ describe('sign-in throttle', () => {
     expect(throttle.dueInMs('a', 'y')).toBe(0);
   });
 
-  it('turns an address away after five failures whatever the names, and not another address', () => {
+  it('turns an address away after five failures whatever the names, and not another address', async () => {
     const clock = { now: 0 };
-    const throttle = new SignInThrottle(() => clock.now, {
+    const throttle = new SignInThrottle(() => clock.now, (await tempStores()).throttles, {
       baseMs: 500,
       maxMs: 8_000,
       forgetMs: 15 * MINUTE,

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../actions/context';
+import type { PhotoStore } from '../uploads/photo-store';
 import type { Filing } from './filing';
 import type { SchematicPictures } from './schematics';
 import type { OfficeUser, SessionStore } from './sessions';
@@ -15,7 +16,7 @@ export interface Office {
   filing: Filing;
   sessions: SessionStore;
   pictures: SchematicPictures;
-  uploadDir: string;
+  photos: PhotoStore;
   /** The signed-in user of a request that passed the session check. */
   userOf(request: FastifyRequest): OfficeUser;
   /** Renders a page of the console in its frame. */

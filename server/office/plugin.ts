@@ -11,6 +11,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../actions/context';
 import { OFFICE_ROLE } from '../db/users';
 import { REPO_ROOT } from '../settings';
+import type { PhotoStore } from '../uploads/photo-store';
 import { defectRoutes } from './defect-routes';
 import { exportRoutes } from './export-routes';
 import { Filing } from './filing';
@@ -29,7 +30,7 @@ import { vehicleRoutes } from './vehicle-routes';
 export interface OfficeOptions {
   context: ServiceContext;
   /** Where the service keeps uploaded photos. */
-  uploadDir: string;
+  photos: PhotoStore;
   /** The service speaks HTTPS: the session cookie is then sent only over it. */
   secure: boolean;
   /** A session ends after this long without a request. */
@@ -156,7 +157,7 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
     filing,
     sessions,
     pictures: new SchematicPictures(join(REPO_ROOT, 'app/public')),
-    uploadDir: options.uploadDir,
+    photos: options.photos,
     userOf(request) {
       const user = users.get(request);
       if (!user) throw new Error('a console route without a session');
@@ -201,7 +202,7 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
   const signIn: SignInOptions = {
     office,
     secure: options.secure,
-    throttle: new SignInThrottle(context.clock, options.throttle),
+    throttle: new SignInThrottle(context.clock, context.stores.throttles, options.throttle),
   };
   await scope.register(signInRoutes, signIn);
   await scope.register(listRoutes, { office });

@@ -1,5 +1,3 @@
-import { createReadStream, existsSync } from 'node:fs';
-import { resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { StoredSubmission } from '../db/submissions';
 import { isPlainSignatureSvg } from '../records/signature';
@@ -98,13 +96,12 @@ export async function submissionRoutes(scope: FastifyInstance, options: { office
     const mediaType = PHOTO_NAME.test(name)
       ? office.store.photo(office.userOf(request).account, name)
       : undefined;
-    const file = resolve(office.uploadDir, name);
-    if (!mediaType || !file.startsWith(`${resolve(office.uploadDir)}${sep}`) || !existsSync(file))
-      return office.notFound(reply, request, 'photo');
+    const photo = mediaType && (await office.photos.get(name));
+    if (!mediaType || !photo) return office.notFound(reply, request, 'photo');
     return reply
       .type(mediaType)
       .header('cache-control', 'private, no-store')
       .header('content-disposition', `inline; filename="${name}"`)
-      .send(createReadStream(file));
+      .send(photo);
   });
 }

@@ -1,3 +1,4 @@
+import type { ThrottleRuns } from '../db/throttles';
 import { FailureThrottle } from '../protocol/throttle';
 import type { Clock } from '../time';
 
@@ -9,23 +10,32 @@ const ADDRESS_FREE_FAILURES = 5;
  * the first failure on and per client address after a few: each failure makes the next attempt
  * due later (doubling from `baseMs` up to `maxMs`). Nothing waits in line: an attempt before it is
  * due is turned away at once, unchecked and uncounted, so parallel guesses cost the real user one
- * step of the wait, not the sum of theirs. A success clears the name's count, and `forgetMs`
+ * step of the wait, not the sum of theirs. The counts are shared by every instance of the service. A success clears the name's count, and `forgetMs`
  * without a failure clears either, so nobody is locked out for good.
  */
 export class SignInThrottle {
   private readonly names: FailureThrottle;
   private readonly addresses: FailureThrottle;
 
-  constructor(clock: Clock, options: { baseMs: number; maxMs: number; forgetMs: number; maxKeys?: number }) {
+  constructor(
+    clock: Clock,
+    runs: ThrottleRuns,
+    options: { baseMs: number; maxMs: number; forgetMs: number; maxKeys?: number },
+  ) {
     const figures = {
       clock,
+      runs,
       firstDelayMs: options.baseMs,
       maxDelayMs: options.maxMs,
       forgetAfterMs: options.forgetMs,
       maxKeys: options.maxKeys,
     };
-    this.names = new FailureThrottle({ ...figures, freeFailures: 1 });
-    this.addresses = new FailureThrottle({ ...figures, freeFailures: ADDRESS_FREE_FAILURES });
+    this.names = new FailureThrottle({ ...figures, scope: 'office name', freeFailures: 1 });
+    this.addresses = new FailureThrottle({
+      ...figures,
+      scope: 'office address',
+      freeFailures: ADDRESS_FREE_FAILURES,
+    });
   }
 
   /** How long until an attempt for `name` from `address` may be checked; 0 when it may be now. */

@@ -1,33 +1,60 @@
 import { describe, expect, it } from 'vitest';
+import type { Stores } from '../db';
+import { tempStores } from '../test/stores';
+import { md5Hex } from './digest';
 import { type SignInAsker, SignInLimits, TOO_MANY } from './sign-in-limits';
+import { type ChallengeRequest, ChallengeStore } from './tokens';
 
-function limits() {
-  const clock = { now: 0 };
+const digest = md5Hex('password');
+
+/** Sign-in limits of one instance of the service over `stores`, with a clock of the test's. */
+async function limits(given?: Stores, clock = { now: 0 }) {
+  const stores = given ?? (await tempStores());
   const waits: number[] = [];
+  const challenges = new ChallengeStore({ rows: stores.challenges, clock: () => clock.now });
   const signIns = new SignInLimits({
     clock: () => clock.now,
     sleep: async (ms) => {
       waits.push(ms);
     },
+    challenges,
+    runs: stores.throttles,
+    known: stores.knownSignIns,
+    transaction: (work) => stores.db.transaction(work).immediate(),
   });
-  return { clock, waits, signIns };
+  return { clock, waits, signIns, challenges, stores };
 }
 
 const guesser: SignInAsker = { account: 'MERIX', username: 'checker', address: '10.0.0.9' };
+const requestOf = (asker: SignInAsker, connection: string | null = null): ChallengeRequest => ({
+  ...asker,
+  owner: { userId: 1, account: asker.account, username: asker.username },
+  connection,
+});
+
+async function challenge(signIns: SignInLimits, asker: SignInAsker): Promise<string> {
+  const admission = await signIns.admit(requestOf(asker), () => [digest]);
+  if ('refusal' in admission) throw new Error(admission.refusal);
+  return admission.challenge;
+}
 
 /** A token request and, when it is given a challenge, a wrong token for it; the refusal or "failed". */
-async function guess(signIns: SignInLimits, asker: SignInAsker): Promise<string> {
-  const admission = await signIns.admit(asker);
+async function guess(
+  { signIns, challenges }: { signIns: SignInLimits; challenges: ChallengeStore },
+  asker: SignInAsker,
+): Promise<string> {
+  const admission = await signIns.admit(requestOf(asker), () => [digest]);
   if ('refusal' in admission) return admission.refusal;
   signIns.failed(asker);
-  admission.release();
+  challenges.withdraw(admission.challenge);
   return 'failed';
 }
 
 describe('sign-in limits', () => {
   it('counts 50 guesses sent at once one by one, each waiting its own turn, and refuses those due too late', async () => {
-    const { waits, signIns } = limits();
-    const answers = await Promise.all(Array.from({ length: 50 }, () => guess(signIns, guesser)));
+    const instance = await limits();
+    const { waits } = instance;
+    const answers = await Promise.all(Array.from({ length: 50 }, () => guess(instance, guesser)));
     // Five free, then as one guesser one at a time would: 1, 2, 4 and 8 s apart; the next is due past 30 s.
     expect(answers.filter((answer) => answer === 'failed')).toHaveLength(9);
     expect(answers.filter((answer) => answer === TOO_MANY)).toHaveLength(41);
@@ -35,41 +62,59 @@ describe('sign-in limits', () => {
   });
 
   it('holds a user’s ceiling across addresses, but not at an address where the user signed in', async () => {
-    const { waits, signIns } = limits();
+    const instance = await limits();
+    const { waits, signIns, challenges } = instance;
     const own = { ...guesser, address: '10.0.0.1' };
-    const ownAdmission = await signIns.admit(own);
-    if ('refusal' in ownAdmission) throw new Error(ownAdmission.refusal);
+    const mine = await challenge(signIns, own);
+    expect(challenges.redeem(md5Hex(mine + digest), own.address, null).ok).toBe(true);
     signIns.succeeded(own);
-    ownAdmission.release();
     // Strangers at 20 addresses, 4 guesses each: within each pair's free failures, past the user's.
     const answers: string[] = [];
     for (let address = 0; address < 20; address += 1) {
       for (let attempt = 0; attempt < 4; attempt += 1) {
-        answers.push(await guess(signIns, { ...guesser, address: `10.1.0.${address}` }));
+        answers.push(await guess(instance, { ...guesser, address: `10.1.0.${address}` }));
       }
     }
     expect(answers.filter((answer) => answer === 'failed')).toHaveLength(54);
     expect(waits).toEqual([1000, 3000, 7000, 15_000]);
     waits.length = 0;
-    expect('release' in (await signIns.admit(own))).toBe(true);
+    expect('challenge' in (await signIns.admit(requestOf(own), () => [digest]))).toBe(true);
     expect(waits).toEqual([]);
-    expect(await signIns.admit({ ...guesser, address: '10.2.0.1' })).toEqual({ refusal: TOO_MANY });
+    expect(await signIns.admit(requestOf({ ...guesser, address: '10.2.0.1' }), () => [digest])).toEqual({
+      refusal: TOO_MANY,
+    });
   });
 
   it('gives the slot of a challenge unanswered for 10 s (its call lost) to the next token request', async () => {
-    const { clock, signIns } = limits();
-    const withdrawn: number[] = [];
-    for (let lost = 0; lost < 5; lost += 1) {
-      const admission = await signIns.admit(guesser);
-      if ('refusal' in admission) throw new Error(admission.refusal);
-      admission.issued(() => {
-        withdrawn.push(lost);
-        admission.release();
-      });
+    const { clock, signIns, challenges } = await limits();
+    const lost: string[] = [];
+    for (let count = 0; count < 5; count += 1) {
+      lost.push(await challenge(signIns, guesser));
       clock.now += 1000;
     }
     clock.now += 5000;
-    expect('release' in (await signIns.admit(guesser))).toBe(true);
-    expect(withdrawn).toEqual([0]);
+    expect(await challenge(signIns, guesser)).toBeTruthy();
+    const still = lost.map((each) => challenges.redeem(md5Hex(each + digest), guesser.address, null).ok);
+    expect(still).toEqual([false, true, true, true, true]);
+  });
+
+  it('counts guesses spread over two instances as one guesser’s, and shares the slots', async () => {
+    const stores = await tempStores();
+    const clock = { now: 0 };
+    const first = await limits(stores, clock);
+    const second = await limits(stores, clock);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, index) => guess(index % 2 === 0 ? first : second, guesser)),
+    );
+    expect(answers.filter((answer) => answer === 'failed')).toHaveLength(9);
+    expect([...first.waits, ...second.waits].sort((a, b) => a - b)).toEqual([1000, 3000, 7000, 15_000]);
+    // Five challenges waiting at the first instance fill the pair's slots at the second too.
+    clock.now += 60 * 60_000;
+    for (let count = 0; count < 5; count += 1) await challenge(first.signIns, guesser);
+    const gone = new AbortController();
+    const waiting = second.signIns.admit(requestOf(guesser), () => [digest], gone.signal);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    gone.abort();
+    expect(await waiting).toEqual({ refusal: 'Service busy, try again later.' });
   });
 });

@@ -1,5 +1,8 @@
+import type { KnownSignIns } from '../db/known-sign-ins';
+import type { ThrottleRuns } from '../db/throttles';
 import type { Clock } from '../time';
 import { FailureThrottle } from './throttle';
+import type { ChallengeRequest, ChallengeStore } from './tokens';
 
 /** Who asks to sign in: the names as typed, and the client address. */
 export interface SignInAsker {
@@ -11,6 +14,12 @@ export interface SignInAsker {
 export interface SignInLimitOptions {
   clock: Clock;
   sleep: (ms: number) => Promise<void>;
+  challenges: ChallengeStore;
+  /** Where the throttles keep their runs, and the addresses where users signed in. */
+  runs: ThrottleRuns;
+  known: KnownSignIns;
+  /** Runs its work as one transaction that writes, so that instances take slots one at a time. */
+  transaction: <T>(work: () => T) => T;
   /** Failures in a row one user may have from one address before each attempt waits (5). */
   pairFreeFailures?: number;
   /** The same for one user across addresses, and for one address across users (50). */
@@ -27,97 +36,25 @@ export interface SignInLimitOptions {
   staleMs?: number;
 }
 
-export type Admission =
-  | {
-      /** To be called when the challenge leaves, or at once when none was issued. */
-      release: () => void;
-      /** Tells how to withdraw the challenge issued, should it look lost. */
-      issued: (withdraw: () => void) => void;
-    }
-  | { refusal: string };
+/** A challenge handed out, or why none was. */
+export type Admission = { challenge: string } | { refusal: string };
 
 export const TOO_MANY = 'Too many failed sign-ins; try again later.';
 const BUSY = 'Service busy, try again later.';
 /** How long an address where a user signed in stays exempt from that user's ceiling. */
 const KNOWN_MS = 30 * 24 * 60 * 60_000;
-const MAX_KNOWN = 100_000;
+/** How often the first in a line looks whether a slot was given back, here or at another instance. */
+const LINE_POLL_MS = 50;
 
-/** One challenge's hold on a slot, and how to withdraw that challenge once it looks lost. */
-interface Holder {
-  since: number;
-  withdraw: (() => void) | undefined;
+type Slot = 'pair' | 'user';
+
+/** A place in a line; poking it makes its holder look again at once. */
+interface Place {
+  poke: () => void;
 }
 
-/**
- * Slots per key, with a line: a taker past the cap waits until a slot is given back or its time
- * is up, and is turned away at once when the line is full. A challenge unanswered for
- * `staleMs` was most likely lost with its call (a device's call follows its challenge at once):
- * a taker that finds the slots full withdraws such a one, so that lost calls do not lock a user
- * out, and nobody can hoard challenges to spend at once later.
- */
-class KeyedSlots {
-  private readonly held = new Map<string, Set<Holder>>();
-  private readonly lines = new Map<string, ((holder: Holder) => void)[]>();
-
-  constructor(
-    private readonly limits: { max: number; lineMs: number; lineLength: number; staleMs: number },
-    private readonly clock: Clock,
-  ) {}
-
-  /** A slot, or null when refused; a taker whose client has gone (`gone`) leaves the line. */
-  take(key: string, gone: AbortSignal): Promise<Holder | null> {
-    const { max, lineMs, lineLength, staleMs } = this.limits;
-    const now = this.clock();
-    const full = () => (this.held.get(key)?.size ?? 0) >= max;
-    if (full()) {
-      const stale = [...(this.held.get(key) ?? [])].find(
-        (holder) => holder.withdraw !== undefined && now - holder.since >= staleMs,
-      );
-      stale?.withdraw?.();
-    }
-    if (!full()) return Promise.resolve(this.hold(key));
-    const line = this.lines.get(key) ?? [];
-    if (line.length >= lineLength || gone.aborted) return Promise.resolve(null);
-    this.lines.set(key, line);
-    return new Promise((resolve) => {
-      const leave = () => {
-        clearTimeout(timer);
-        gone.removeEventListener('abort', leave);
-        const at = line.indexOf(wake);
-        if (at >= 0) line.splice(at, 1);
-        if (line.length === 0 && this.lines.get(key) === line) this.lines.delete(key);
-        resolve(null);
-      };
-      const wake = (holder: Holder) => {
-        clearTimeout(timer);
-        gone.removeEventListener('abort', leave);
-        resolve(holder);
-      };
-      const timer = setTimeout(leave, lineMs);
-      gone.addEventListener('abort', leave);
-      line.push(wake);
-    });
-  }
-
-  /** Gives a slot back: to the first in line, or to the pool. */
-  release(key: string, holder: Holder): void {
-    const holders = this.held.get(key);
-    if (!holders?.delete(holder)) return;
-    if (holders.size === 0) this.held.delete(key);
-    const line = this.lines.get(key);
-    const next = line?.shift();
-    if (line?.length === 0) this.lines.delete(key);
-    next?.(this.hold(key));
-  }
-
-  private hold(key: string): Holder {
-    const holder: Holder = { since: this.clock(), withdraw: undefined };
-    const holders = this.held.get(key) ?? new Set();
-    holders.add(holder);
-    this.held.set(key, holders);
-    return holder;
-  }
-}
+/** What one try for a challenge came to: a challenge and the wait before it is handed out, a full slot, or a refusal. */
+type Try = { challenge: string; wait: number } | { full: Slot; key: string } | { refusal: string };
 
 /**
  * Limits on guessing the tablet protocol's passwords, applied when a challenge is issued, since
@@ -131,88 +68,158 @@ class KeyedSlots {
 export class SignInLimits {
   private readonly clock: Clock;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly challenges: ChallengeStore;
+  private readonly known: KnownSignIns;
+  private readonly transaction: <T>(work: () => T) => T;
   private readonly maxWaitMs: number;
   private readonly pairs: FailureThrottle;
   private readonly wide: FailureThrottle;
-  private readonly pairSlots: KeyedSlots;
-  private readonly userSlots: KeyedSlots;
-  /** Pairs that signed in, until when; oldest first. */
-  private readonly known = new Map<string, number>();
+  private readonly atOnce: Readonly<Record<Slot, number>>;
+  private readonly lineMs: number;
+  private readonly lineLength: number;
+  private readonly staleMs: number;
+  /** Token requests of this instance waiting for a slot, first come first served, by slot key. */
+  private readonly lines = new Map<string, Place[]>();
 
   constructor(options: SignInLimitOptions) {
     this.clock = options.clock;
     this.sleep = options.sleep;
+    this.challenges = options.challenges;
+    this.known = options.known;
+    this.transaction = options.transaction;
     this.maxWaitMs = options.maxWaitMs ?? 30_000;
-    const clock = options.clock;
-    this.pairs = new FailureThrottle({ clock, freeFailures: options.pairFreeFailures ?? 5 });
-    this.wide = new FailureThrottle({ clock, freeFailures: options.wideFreeFailures ?? 50 });
-    const line = {
-      lineMs: options.lineMs ?? 30_000,
-      lineLength: options.lineLength ?? 50,
-      staleMs: options.staleMs ?? 10_000,
-    };
-    this.pairSlots = new KeyedSlots({ ...line, max: options.pairAtOnce ?? 5 }, clock);
-    this.userSlots = new KeyedSlots({ ...line, max: options.userAtOnce ?? 50 }, clock);
+    const { clock, runs } = options;
+    this.pairs = new FailureThrottle({
+      clock,
+      runs,
+      scope: 'tablet pair',
+      freeFailures: options.pairFreeFailures ?? 5,
+    });
+    this.wide = new FailureThrottle({
+      clock,
+      runs,
+      scope: 'tablet wide',
+      freeFailures: options.wideFreeFailures ?? 50,
+    });
+    this.atOnce = { pair: options.pairAtOnce ?? 5, user: options.userAtOnce ?? 50 };
+    this.lineMs = options.lineMs ?? 30_000;
+    this.lineLength = options.lineLength ?? 50;
+    this.staleMs = options.staleMs ?? 10_000;
   }
 
   /**
-   * Waits for the asker's turn to be given a challenge; `gone` tells that its client hung up
-   * meanwhile. `release` must be called when that challenge leaves (used, expired or withdrawn),
-   * or at once when none was issued.
+   * A challenge for `request` once it is the asker's turn; `gone` tells that its client hung up
+   * meanwhile, which withdraws the challenge. `digests` are the password digests its user may
+   * sign with (none for names of nobody).
    */
-  async admit(asker: SignInAsker, gone: AbortSignal = new AbortController().signal): Promise<Admission> {
+  async admit(
+    request: ChallengeRequest,
+    digests: () => readonly string[],
+    gone: AbortSignal = new AbortController().signal,
+  ): Promise<Admission> {
+    const asker: SignInAsker = request;
     const { pair, user, wide } = this.keysOf(asker);
     if (this.pairs.roomInMs([pair]) > 0 || this.wide.roomInMs(wide) > 0) return { refusal: BUSY };
-    const pairHold = await this.pairSlots.take(pair, gone);
-    if (!pairHold) return { refusal: BUSY };
-    const userHold = user === null ? null : await this.userSlots.take(user, gone);
-    if (user !== null && !userHold) {
-      this.pairSlots.release(pair, pairHold);
-      return { refusal: BUSY };
-    }
-    const release = () => {
-      this.pairSlots.release(pair, pairHold);
-      if (user !== null && userHold) this.userSlots.release(user, userHold);
-    };
-    const issued = (withdraw: () => void) => {
-      pairHold.withdraw = withdraw;
-      if (userHold) userHold.withdraw = withdraw;
-    };
-    const wait = Math.max(this.pairs.turnInMs([pair]), this.wide.turnInMs(wide));
-    if (wait > this.maxWaitMs) {
-      release();
-      return { refusal: TOO_MANY };
-    }
-    this.pairs.book([pair], wait);
-    this.wide.book(wide, wait);
-    if (wait > 0) await this.sleep(wait);
+    const attempt = () => this.transaction(() => this.try(request, digests(), pair, user, wide));
+    let tried = attempt();
+    if ('full' in tried) tried = await this.inLine(tried.key, attempt, gone);
+    if ('full' in tried || 'refusal' in tried) return 'full' in tried ? { refusal: BUSY } : tried;
+    if (tried.wait > 0) await this.sleep(tried.wait);
     if (gone.aborted) {
-      release();
+      this.challenges.withdraw(tried.challenge);
       return { refusal: BUSY };
     }
-    return { release, issued };
+    return { challenge: tried.challenge };
   }
 
+  /** Counts a wrong token; its challenge has left, so the first in its lines here tries at once. */
   failed(asker: SignInAsker): void {
-    const { pair, wide } = this.keysOf(asker);
+    const { pair, user, wide } = this.keysOf(asker);
     this.pairs.failed([pair]);
     this.wide.failed(wide);
+    this.poke(pair, user);
   }
 
   /** Ends the pair's run and exempts its address from the user's ceiling. */
   succeeded(asker: SignInAsker): void {
     const { pair } = this.keysOf(asker);
     this.pairs.succeeded([pair]);
-    this.known.delete(pair);
-    this.known.set(pair, this.clock() + KNOWN_MS);
-    if (this.known.size > MAX_KNOWN) this.known.delete(this.known.keys().next().value as string);
+    const now = this.clock();
+    this.known.signedIn(pair, now + KNOWN_MS, now);
+    this.poke(pair, `user ${asker.account}*${asker.username}`);
+  }
+
+  /**
+   * One try, within one transaction: a slot of the pair and of the user (a challenge unanswered
+   * for `staleMs` gives up its slot to it), the turn it waits for, and the challenge.
+   */
+  private try(
+    request: ChallengeRequest,
+    digests: readonly string[],
+    pair: string,
+    user: string | null,
+    wide: string[],
+  ): Try {
+    for (const [slot, key] of [
+      ['pair', pair],
+      ['user', user],
+    ] as const) {
+      if (key === null) continue;
+      const full = () => this.challenges.holding(slot, key) >= this.atOnce[slot];
+      if (full() && (!this.challenges.withdrawStale(slot, key, this.staleMs) || full()))
+        return { full: slot, key };
+    }
+    const wait = Math.max(this.pairs.turnInMs([pair]), this.wide.turnInMs(wide));
+    if (wait > this.maxWaitMs) return { refusal: TOO_MANY };
+    const challenge = this.challenges.issue(request, digests, { pair, user, readyInMs: wait });
+    if (challenge === null) return { refusal: BUSY };
+    this.pairs.book([pair], wait);
+    this.wide.book(wide, wait);
+    return { challenge, wait };
+  }
+
+  /**
+   * Waits in the line of a full slot key, first come first served, and tries again when first:
+   * at once when a challenge of the key leaves here, else every `LINE_POLL_MS`, since the slot
+   * may be given back at another instance. Busy when the
+   * line is full, its time is up or its client has gone.
+   */
+  private async inLine(key: string, attempt: () => Try, gone: AbortSignal): Promise<Try> {
+    const line = this.lines.get(key) ?? [];
+    if (line.length >= this.lineLength || gone.aborted) return { refusal: BUSY };
+    this.lines.set(key, line);
+    const place: Place = { poke: () => {} };
+    line.push(place);
+    const ends = performance.now() + this.lineMs;
+    try {
+      for (;;) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, LINE_POLL_MS);
+          place.poke = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        if (gone.aborted || performance.now() >= ends) return { refusal: BUSY };
+        if (line[0] !== place) continue;
+        const tried = attempt();
+        if (!('full' in tried)) return tried;
+      }
+    } finally {
+      line.splice(line.indexOf(place), 1);
+      if (line.length === 0) this.lines.delete(key);
+    }
+  }
+
+  /** Lets the first in these keys' lines try now rather than at its next look. */
+  private poke(...keys: (string | null)[]): void {
+    for (const key of keys) if (key !== null) this.lines.get(key)?.[0]?.poke();
   }
 
   private keysOf({ account, username, address }: SignInAsker) {
     const name = `${account}*${username}`;
     const pair = `${name} at ${address}`;
-    const known = (this.known.get(pair) ?? 0) > this.clock();
-    const user = known ? null : `user ${name}`;
+    const user = this.known.isKnown(pair, this.clock()) ? null : `user ${name}`;
     return { pair, user, wide: [`address ${address}`, ...(user === null ? [] : [user])] };
   }
 }

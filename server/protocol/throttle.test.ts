@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { tempStores } from '../test/stores';
 import { FailureThrottle } from './throttle';
 
 describe('failure throttle', () => {
-  it('lets five failures pass, then doubles the wait up to 30 s, and a success ends the run', () => {
+  it('lets five failures pass, then doubles the wait up to 30 s, and a success ends the run', async () => {
     const clock = { now: 0 };
-    const throttle = new FailureThrottle({ clock: () => clock.now });
+    const throttle = new FailureThrottle({
+      clock: () => clock.now,
+      runs: (await tempStores()).throttles,
+      scope: 'test',
+    });
     const waits: number[] = [];
     for (let attempt = 1; attempt <= 12; attempt += 1) {
       waits.push(throttle.delayMs(['user a', 'address x']));
@@ -18,18 +23,27 @@ describe('failure throttle', () => {
     expect(throttle.delayMs(['user a', 'address x'])).toBe(0);
   });
 
-  it('forgets a run after 15 minutes without a failure', () => {
+  it('forgets a run after 15 minutes without a failure', async () => {
     const clock = { now: 0 };
-    const throttle = new FailureThrottle({ clock: () => clock.now });
+    const throttle = new FailureThrottle({
+      clock: () => clock.now,
+      runs: (await tempStores()).throttles,
+      scope: 'test',
+    });
     for (let attempt = 0; attempt < 6; attempt += 1) throttle.failed(['user a']);
     expect(throttle.delayMs(['user a'])).toBe(2000);
     clock.now += 15 * 60_000;
     expect(throttle.delayMs(['user a'])).toBe(0);
   });
 
-  it('keeps every live run when full, turning new keys away until the stalest is forgotten', () => {
+  it('keeps every live run when full, turning new keys away until the stalest is forgotten', async () => {
     const clock = { now: 0 };
-    const throttle = new FailureThrottle({ clock: () => clock.now, maxKeys: 3 });
+    const throttle = new FailureThrottle({
+      clock: () => clock.now,
+      runs: (await tempStores()).throttles,
+      scope: 'test',
+      maxKeys: 3,
+    });
     for (let attempt = 0; attempt < 7; attempt += 1) throttle.failed(['target']);
     clock.now += 60_000;
     throttle.failed(['a', 'b']);

@@ -1,7 +1,12 @@
+import type { Run, ThrottleRuns } from '../db/throttles';
 import type { Clock } from '../time';
 
 export interface ThrottleOptions {
   clock: Clock;
+  /** Where the runs are kept, shared by every instance of the service. */
+  runs: ThrottleRuns;
+  /** The name this throttle's runs are kept under. */
+  scope: string;
   /** Failures in a row that cost nothing. */
   freeFailures?: number;
   /** The wait after the free failures; it doubles with each further failure. */
@@ -13,19 +18,13 @@ export interface ThrottleOptions {
   maxKeys?: number;
 }
 
-interface Run {
-  failures: number;
-  lastAt: number;
-  /** The earliest the next attempt booked with `book` may be checked. */
-  nextAt?: number;
-  /** Attempts booked and not yet counted as failures: each will most likely be one. */
-  booked?: number;
-}
+const SWEEP_MS = 1000;
 
 /**
  * Slows down guessing. Each key (a user, a client address) counts its failed sign-ins in a row;
  * after the free ones every further attempt waits, twice as long each time up to a ceiling. A
- * success ends the run. A live run is never dropped to make room for another key, since that
+ * success ends the run. The runs are kept in the database, so that every instance of the
+ * service counts the same failures. A live run is never dropped to make room for another key, since that
  * would end its back-off early: while the table is full, keys without a run are turned away.
  */
 export class FailureThrottle {
@@ -35,8 +34,9 @@ export class FailureThrottle {
   private readonly maxDelayMs: number;
   private readonly forgetAfterMs: number;
   private readonly maxKeys: number;
-  /** In order of the latest failure, stalest first. */
-  private readonly runs = new Map<string, Run>();
+  private readonly runs: ThrottleRuns;
+  private readonly scope: string;
+  private sweptAt = Number.NEGATIVE_INFINITY;
 
   constructor(options: ThrottleOptions) {
     this.clock = options.clock;
@@ -45,6 +45,8 @@ export class FailureThrottle {
     this.maxDelayMs = options.maxDelayMs ?? 30_000;
     this.forgetAfterMs = options.forgetAfterMs ?? 15 * 60_000;
     this.maxKeys = options.maxKeys ?? 100_000;
+    this.runs = options.runs;
+    this.scope = options.scope;
   }
 
   /** How long the next attempt for any of these keys waits before it is answered. */
@@ -92,8 +94,12 @@ export class FailureThrottle {
     for (const key of keys) {
       const run = this.live(key, now);
       if (!run || this.delayAfter(run.failures) === 0) continue;
-      run.booked = (run.booked ?? 0) + 1;
-      run.nextAt = now + inMs + this.delayAfter(run.failures + run.booked);
+      const booked = run.booked + 1;
+      this.runs.put(this.scope, key, {
+        ...run,
+        booked,
+        nextAt: now + inMs + this.delayAfter(run.failures + booked),
+      });
     }
   }
 
@@ -104,10 +110,10 @@ export class FailureThrottle {
   roomInMs(keys: readonly string[]): number {
     const now = this.clock();
     this.sweep(now);
-    const missing = new Set(keys.filter((key) => !this.runs.has(key))).size;
-    if (this.runs.size + missing <= this.maxKeys) return 0;
-    const stalest = this.runs.values().next().value as Run;
-    return Math.max(1, stalest.lastAt + this.forgetAfterMs - now);
+    const missing = new Set(keys.filter((key) => !this.live(key, now))).size;
+    if (missing === 0 || this.runs.count(this.scope) + missing <= this.maxKeys) return 0;
+    const stalest = this.runs.stalestAt(this.scope) ?? now;
+    return Math.max(1, stalest + this.forgetAfterMs - now);
   }
 
   /** Counts a failure for each key; a key without a run while the table is full is not counted. */
@@ -115,18 +121,19 @@ export class FailureThrottle {
     const now = this.clock();
     this.sweep(now);
     for (const key of keys) {
-      const run = this.runs.get(key);
-      if (!run && this.runs.size >= this.maxKeys) continue;
-      this.runs.delete(key);
-      const next: Run = { failures: (run?.failures ?? 0) + 1, lastAt: now };
-      if (run?.nextAt !== undefined) next.nextAt = run.nextAt;
-      if (run?.booked) next.booked = run.booked - 1;
-      this.runs.set(key, next);
+      const run = this.live(key, now);
+      if (!run && this.runs.count(this.scope) >= this.maxKeys) continue;
+      this.runs.put(this.scope, key, {
+        failures: (run?.failures ?? 0) + 1,
+        lastAt: now,
+        nextAt: run?.nextAt ?? null,
+        booked: Math.max(0, (run?.booked ?? 0) - 1),
+      });
     }
   }
 
   succeeded(keys: readonly string[]): void {
-    for (const key of keys) this.runs.delete(key);
+    for (const key of keys) this.runs.remove(this.scope, key);
   }
 
   private delayAfter(failures: number): number {
@@ -135,15 +142,14 @@ export class FailureThrottle {
   }
 
   private live(key: string, now: number): Run | undefined {
-    const run = this.runs.get(key);
+    const run = this.runs.get(this.scope, key);
     return run && now - run.lastAt < this.forgetAfterMs ? run : undefined;
   }
 
-  /** Drops the forgotten runs, which lead the table. */
+  /** Drops the forgotten runs, at most once a second: until then a forgotten run only counts against the cap. */
   private sweep(now: number): void {
-    for (const [key, run] of this.runs) {
-      if (now - run.lastAt < this.forgetAfterMs) break;
-      this.runs.delete(key);
-    }
+    if (now - this.sweptAt < SWEEP_MS && now >= this.sweptAt) return;
+    this.sweptAt = now;
+    this.runs.sweep(this.scope, now - this.forgetAfterMs);
   }
 }

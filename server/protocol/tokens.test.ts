@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { tempStores } from '../test/stores';
 import { md5Hex } from './digest';
 import { type ChallengeRequest, ChallengeStore } from './tokens';
 
@@ -6,7 +7,7 @@ const owner = (userId: number) => ({ userId, account: 'MERIX', username: `user${
 const asked = (
   userId: number | null,
   address = '10.0.0.1',
-  connection: number | null = 1,
+  connection: string | null = 'a:1',
 ): ChallengeRequest => ({
   owner: userId === null ? null : owner(userId),
   account: 'MERIX',
@@ -16,11 +17,17 @@ const asked = (
 });
 const digest = md5Hex('password');
 
-function store(ttlMs = 1000) {
+async function store(ttlMs = 1000) {
   const clock = { now: 0 };
   return {
     clock,
-    challenges: new ChallengeStore({ clock: () => clock.now, ttlMs, maxPerAddress: 3, maxOutstanding: 5 }),
+    challenges: new ChallengeStore({
+      rows: (await tempStores()).challenges,
+      clock: () => clock.now,
+      ttlMs,
+      maxPerAddress: 3,
+      maxOutstanding: 5,
+    }),
   };
 }
 
@@ -31,52 +38,55 @@ function issued(challenges: ChallengeStore, request: ChallengeRequest, digests =
 }
 
 describe('challenge store', () => {
-  it('redeems a token once, for the user who asked', () => {
-    const { challenges } = store();
+  it('redeems a token once, for the user who asked', async () => {
+    const { challenges } = await store();
     const token = md5Hex(issued(challenges, asked(1)) + digest);
     expect(challenges.redeem(token.toUpperCase(), '10.0.0.9', null)).toMatchObject({
       ok: true,
       owner: owner(1),
     });
-    expect(challenges.redeem(token, '10.0.0.1', 1)).toEqual({ ok: false, meant: null });
+    expect(challenges.redeem(token, '10.0.0.1', 'a:1')).toEqual({ ok: false, meant: null });
   });
 
-  it('lets a wrong token use up the latest challenge of its connection, else of its address, and names whose it was', () => {
-    const { challenges } = store();
-    const other = issued(challenges, asked(2, '10.0.0.1', 7));
-    const mine = issued(challenges, asked(1, '10.0.0.1', 1));
-    const later = issued(challenges, asked(3, '10.0.0.1', 9));
-    const guess = challenges.redeem(md5Hex(mine + md5Hex('guess')), '10.0.0.1', 1);
-    expect(guess).toEqual({ ok: false, meant: asked(1, '10.0.0.1', 1) });
+  it('lets a wrong token use up the latest challenge of its connection, else of its address, and names whose it was', async () => {
+    const { challenges } = await store();
+    const other = issued(challenges, asked(2, '10.0.0.1', 'a:7'));
+    const mine = issued(challenges, asked(1, '10.0.0.1', 'a:1'));
+    const later = issued(challenges, asked(3, '10.0.0.1', 'a:9'));
+    const guess = challenges.redeem(md5Hex(mine + md5Hex('guess')), '10.0.0.1', 'a:1');
+    expect(guess).toEqual({ ok: false, meant: asked(1, '10.0.0.1', 'a:1') });
     // A guess on a connection that asked for nothing still costs the address a challenge.
-    expect(challenges.redeem('', '10.0.0.1', 5)).toMatchObject({ ok: false, meant: { username: 'user3' } });
-    expect(challenges.redeem(md5Hex(other + digest), '10.0.0.1', 7)).toMatchObject({
+    expect(challenges.redeem('', '10.0.0.1', 'a:5')).toMatchObject({
+      ok: false,
+      meant: { username: 'user3' },
+    });
+    expect(challenges.redeem(md5Hex(other + digest), '10.0.0.1', 'a:7')).toMatchObject({
       ok: true,
       owner: owner(2),
     });
-    expect(challenges.redeem(md5Hex(later + digest), '10.0.0.1', 9)).toEqual({ ok: false, meant: null });
+    expect(challenges.redeem(md5Hex(later + digest), '10.0.0.1', 'a:9')).toEqual({ ok: false, meant: null });
     expect(challenges.size).toBe(0);
   });
 
-  it('lets a challenge expire', () => {
-    const { clock, challenges } = store(1000);
+  it('lets a challenge expire', async () => {
+    const { clock, challenges } = await store(1000);
     const challenge = issued(challenges, asked(1));
     clock.now = 1000;
-    expect(challenges.redeem(md5Hex(challenge + digest), '10.0.0.1', 1).ok).toBe(false);
+    expect(challenges.redeem(md5Hex(challenge + digest), '10.0.0.1', 'a:1').ok).toBe(false);
     expect(challenges.size).toBe(0);
   });
 
-  it('accepts any of the digests the user may sign with', () => {
-    const { challenges } = store();
+  it('accepts any of the digests the user may sign with', async () => {
+    const { challenges } = await store();
     const temporary = md5Hex('temporary');
     const first = issued(challenges, asked(1), [digest, temporary]);
     const second = issued(challenges, asked(1), [digest, temporary]);
-    expect(challenges.redeem(md5Hex(first + temporary), '10.0.0.1', 1).ok).toBe(true);
-    expect(challenges.redeem(md5Hex(second + digest), '10.0.0.1', 1).ok).toBe(true);
+    expect(challenges.redeem(md5Hex(first + temporary), '10.0.0.1', 'a:1').ok).toBe(true);
+    expect(challenges.redeem(md5Hex(second + digest), '10.0.0.1', 'a:1').ok).toBe(true);
   });
 
-  it('never drops a challenge for a stranger: past the bounds it issues none', () => {
-    const { challenges } = store();
+  it('never drops a challenge for a stranger: past the bounds it issues none', async () => {
+    const { challenges } = await store();
     const mine = issued(challenges, asked(1, '10.0.0.1'));
     const strangers = Array.from({ length: 6 }, (_, index) =>
       challenges.issue(asked(1, `10.0.0.${2 + Math.floor(index / 3)}`), [digest]),
@@ -84,15 +94,20 @@ describe('challenge store', () => {
     // Three per address; the sixth would pass the total of five.
     expect(strangers.map((challenge) => challenge !== null)).toEqual([true, true, true, true, false, false]);
     expect(challenges.issue(asked(null, '10.0.0.1'), [])).toBeNull();
-    expect(challenges.redeem(md5Hex(mine + digest), '10.0.0.1', 1)).toMatchObject({
+    expect(challenges.redeem(md5Hex(mine + digest), '10.0.0.1', 'a:1')).toMatchObject({
       ok: true,
       owner: owner(1),
     });
   });
 
-  it('gives the last quarter of the store only to addresses holding few, so strangers leave room', () => {
+  it('gives the last quarter of the store only to addresses holding few, so strangers leave room', async () => {
     const clock = { now: 0 };
-    const challenges = new ChallengeStore({ clock: () => clock.now, maxPerAddress: 10, maxOutstanding: 20 });
+    const challenges = new ChallengeStore({
+      rows: (await tempStores()).challenges,
+      clock: () => clock.now,
+      maxPerAddress: 10,
+      maxOutstanding: 20,
+    });
     const flood = (address: string, count: number) =>
       Array.from({ length: count }, () => challenges.issue(asked(null, address), [])).filter(Boolean).length;
     expect(flood('10.0.0.2', 12)).toBe(10);
@@ -102,8 +117,8 @@ describe('challenge store', () => {
     expect(issued(challenges, asked(1, '10.0.0.1'))).toBeTruthy();
   });
 
-  it('withdraws a user’s challenges on request', () => {
-    const { challenges } = store();
+  it('withdraws a user’s challenges on request', async () => {
+    const { challenges } = await store();
     const mine = issued(challenges, asked(1, '10.0.0.1'));
     const theirs = issued(challenges, asked(2, '10.0.0.2'));
     challenges.forgetUser(1);

@@ -1,4 +1,5 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import type { ChallengeRow, ChallengeRows } from '../db/challenges';
 import { md5Hex } from './digest';
 
 /** Whose challenge it is: the call that redeems it acts as this user. */
@@ -16,11 +17,20 @@ export interface ChallengeRequest {
   account: string;
   username: string;
   address: string;
-  /** The connection the token request came on (a number of the route's); a failed call on it most likely answers this one. */
-  connection: number | null;
+  /** The connection the token request came on, named uniquely across instances; a failed call on it most likely answers this one. */
+  connection: string | null;
+}
+
+/** The sign-in slots a challenge holds while it waits (see `SignInLimits`), and when it is handed out. */
+export interface ChallengeHold {
+  pair: string;
+  user: string | null;
+  /** How long its token request waits its turn before the challenge is handed out. */
+  readyInMs: number;
 }
 
 export interface ChallengeStoreOptions {
+  rows: ChallengeRows;
   clock: () => number;
   /** How long a challenge may wait for its call. */
   ttlMs?: number;
@@ -33,17 +43,8 @@ export interface ChallengeStoreOptions {
 /** Past this share of the store, only addresses holding fewer than `FEW_PER_ADDRESS` get challenges. */
 const NEAR_FULL = 0.75;
 const FEW_PER_ADDRESS = 4;
-
-interface Outstanding {
-  challenge: string;
-  request: ChallengeRequest;
-  expiresAt: number;
-  /** The tokens that redeem it, one per digest the user may sign with. */
-  expected: Buffer[];
-  keys: string[];
-  /** Told when the challenge leaves the store, however it leaves. */
-  onLeave: (() => void) | undefined;
-}
+/** Expired challenges are swept at most this often; until then they count for nothing. */
+const SWEEP_MS = 1000;
 
 /** What a call's token turned out to be. */
 export type Redemption =
@@ -60,29 +61,43 @@ function lookupKey(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+function requestOf(row: ChallengeRow): ChallengeRequest {
+  const owner =
+    row.userId === null
+      ? null
+      : { userId: row.userId, account: row.ownerAccount ?? '', username: row.ownerUsername ?? '' };
+  return {
+    owner,
+    account: row.account,
+    username: row.username,
+    address: row.address,
+    connection: row.connection,
+  };
+}
+
 /**
  * Challenges of the token exchange. A challenge is random, bound to the user who asked for it,
  * redeemable once, and only until it expires. The call carries nothing but the token, the MD5
  * of the challenge and the password digest, so the service has to remember what it issued: it
- * indexes each challenge by a hash of the token that will redeem it, and compares in constant
- * time. Asking for challenges never drops anyone's: a challenge leaves only when it is redeemed,
- * expires, or is used up by a wrong token from its address. What strangers can hold is bounded
- * per client address and in all, and past those bounds new challenges are refused, never old
- * ones dropped; when the store is near full, only addresses holding few get new ones, so that
- * strangers filling it from many addresses still leave room for everyone else.
+ * keeps each challenge in the database, where every instance finds it, under a SHA-256 of each
+ * token that will redeem it (never the token itself); removing the row is what redeems it, so
+ * two instances cannot both take one. Asking for challenges never drops anyone's: a challenge
+ * leaves only when it is redeemed, expires, or is used up by a wrong token from its address.
+ * What strangers can hold is bounded per client address and in all, and past those bounds new
+ * challenges are refused, never old ones dropped; when the store is near full, only addresses
+ * holding few get new ones, so that strangers filling it from many addresses still leave room
+ * for everyone else.
  */
 export class ChallengeStore {
+  private readonly rows: ChallengeRows;
   private readonly clock: () => number;
   private readonly ttlMs: number;
   private readonly maxPerAddress: number;
   private readonly maxOutstanding: number;
-  /** In issue order, which is expiry order: the sweep stops at the first live one. */
-  private readonly all = new Set<Outstanding>();
-  private readonly byKey = new Map<string, Outstanding>();
-  private readonly byChallenge = new Map<string, Outstanding>();
-  private readonly byAddress = new Map<string, Set<Outstanding>>();
+  private sweptAt = Number.NEGATIVE_INFINITY;
 
   constructor(options: ChallengeStoreOptions) {
+    this.rows = options.rows;
     this.clock = options.clock;
     this.ttlMs = options.ttlMs ?? 5 * 60 * 1000;
     this.maxPerAddress = options.maxPerAddress ?? 100;
@@ -91,31 +106,37 @@ export class ChallengeStore {
 
   /**
    * A fresh challenge, or null when the bounds are reached. `digests` are the password digests
-   * the user may sign with; for names of nobody pass none, and nothing can redeem it. `onLeave`
-   * is told when the challenge leaves, not when none is issued.
+   * the user may sign with; for names of nobody pass none, and nothing can redeem it. `hold`
+   * names the sign-in slots it takes until it leaves, and when it is handed out.
    */
-  issue(request: ChallengeRequest, digests: readonly string[], onLeave?: () => void): string | null {
-    this.sweep();
-    const mine = this.byAddress.get(request.address);
-    const held = mine?.size ?? 0;
-    const nearFull = this.all.size >= this.maxOutstanding * NEAR_FULL;
-    if (held >= (nearFull ? FEW_PER_ADDRESS : this.maxPerAddress) || this.all.size >= this.maxOutstanding)
+  issue(request: ChallengeRequest, digests: readonly string[], hold?: ChallengeHold): string | null {
+    const now = this.clock();
+    this.sweep(now);
+    const total = this.rows.held(null, now);
+    const nearFull = total >= this.maxOutstanding * NEAR_FULL;
+    const held = this.rows.held(request.address, now);
+    if (held >= (nearFull ? FEW_PER_ADDRESS : this.maxPerAddress) || total >= this.maxOutstanding)
       return null;
     const challenge = randomBytes(16).toString('hex');
     const tokens = request.owner === null ? [] : digests.map((digest) => md5Hex(challenge + digest));
-    const entry: Outstanding = {
-      challenge,
-      request,
-      expiresAt: this.clock() + this.ttlMs,
-      expected: tokens.map((token) => Buffer.from(token, 'latin1')),
-      keys: tokens.map(lookupKey),
-      onLeave,
-    };
-    this.all.add(entry);
-    for (const key of entry.keys) this.byKey.set(key, entry);
-    this.byChallenge.set(challenge, entry);
-    if (mine) mine.add(entry);
-    else this.byAddress.set(request.address, new Set([entry]));
+    const readyAt = now + (hold?.readyInMs ?? 0);
+    this.rows.add(
+      {
+        challenge,
+        address: request.address,
+        connection: request.connection,
+        userId: request.owner?.userId ?? null,
+        ownerAccount: request.owner?.account ?? null,
+        ownerUsername: request.owner?.username ?? null,
+        account: request.account,
+        username: request.username,
+        pairHold: hold?.pair ?? '',
+        userHold: hold?.user ?? null,
+        readyAt,
+        expiresAt: readyAt + this.ttlMs,
+      },
+      [...new Set(tokens.map(lookupKey))],
+    );
     return challenge;
   }
 
@@ -124,54 +145,56 @@ export class ChallengeStore {
    * the same connection, which it most likely answered, or else the latest issued to the same
    * address: each guess costs a token request, however the guesses are spread over connections.
    * Another device behind that address may lose its challenge so; its call fails and is sent
-   * again with a new one.
+   * again with a new one. The token is looked up by its hash, so the look-up's timing tells
+   * nothing of the tokens stored.
    */
-  redeem(token: string, address: string, connection: number | null): Redemption {
-    this.sweep();
-    const entry = TOKEN_FORM.test(token) ? this.byKey.get(lookupKey(token.toLowerCase())) : undefined;
-    const given = Buffer.from(token.toLowerCase(), 'latin1');
-    if (entry?.request.owner && entry.expected.some((expected) => timingSafeEqual(expected, given))) {
-      this.drop(entry);
-      return { ok: true, owner: entry.request.owner, request: entry.request };
+  redeem(token: string, address: string, connection: string | null): Redemption {
+    const now = this.clock();
+    this.sweep(now);
+    const row = TOKEN_FORM.test(token)
+      ? this.rows.redeemable(lookupKey(token.toLowerCase()), now)
+      : undefined;
+    if (row && row.userId !== null && this.rows.remove(row.id)) {
+      const request = requestOf(row);
+      return { ok: true, owner: request.owner as ChallengeOwner, request };
     }
-    const candidates = [...(this.byAddress.get(address) ?? [])];
-    const onConnection =
-      connection === null ? undefined : candidates.findLast((each) => each.request.connection === connection);
-    const meant = onConnection ?? candidates.at(-1);
-    if (meant) this.drop(meant);
-    return { ok: false, meant: meant?.request ?? null };
+    const meant = this.rows.latest(address, connection, now);
+    if (meant) this.rows.remove(meant.id);
+    return { ok: false, meant: meant ? requestOf(meant) : null };
   }
 
   /** Withdraws one challenge, if it still waits. */
   withdraw(challenge: string): void {
-    const entry = this.byChallenge.get(challenge);
-    if (entry) this.drop(entry);
+    this.rows.withdraw(challenge);
   }
 
   /** Withdraws every outstanding challenge of a user, e.g. after a password change. */
   forgetUser(userId: number): void {
-    for (const entry of [...this.all]) if (entry.request.owner?.userId === userId) this.drop(entry);
+    this.rows.forgetUser(userId);
+  }
+
+  /** Challenges holding a slot of this key (see `ChallengeHold`). */
+  holding(slot: 'pair' | 'user', key: string): number {
+    return this.rows.holding(slot, key, this.clock());
+  }
+
+  /**
+   * Withdraws the oldest challenge holding a slot of this key that was handed out `staleMs` ago
+   * or longer; false when there is none.
+   */
+  withdrawStale(slot: 'pair' | 'user', key: string, staleMs: number): boolean {
+    const now = this.clock();
+    const id = this.rows.stalest(slot, key, now - staleMs, now);
+    return id !== undefined && this.rows.remove(id);
   }
 
   get size(): number {
-    return this.all.size;
+    return this.rows.held(null, this.clock());
   }
 
-  private sweep(): void {
-    const now = this.clock();
-    for (const entry of this.all) {
-      if (entry.expiresAt > now) break;
-      this.drop(entry);
-    }
-  }
-
-  private drop(entry: Outstanding): void {
-    this.all.delete(entry);
-    for (const key of entry.keys) this.byKey.delete(key);
-    this.byChallenge.delete(entry.challenge);
-    const mine = this.byAddress.get(entry.request.address);
-    mine?.delete(entry);
-    if (mine?.size === 0) this.byAddress.delete(entry.request.address);
-    entry.onLeave?.();
+  private sweep(now: number): void {
+    if (now - this.sweptAt < SWEEP_MS && now >= this.sweptAt) return;
+    this.sweptAt = now;
+    this.rows.sweep(now);
   }
 }

@@ -11,6 +11,7 @@ import { HistoryStore } from '../db/history';
 import { openDatabaseReadOnly } from '../db/open';
 import { ReferenceStore } from '../db/reference';
 import { SurveyStore } from '../db/surveys';
+import { DataVersions } from '../db/versions';
 import { type BuildMemory, buildReferenceSet } from './build';
 import type { BuildRequest, BuildResult } from './builder';
 
@@ -40,12 +41,13 @@ parentPort?.on('message', (request: BuildRequest) => {
 
 async function build({ account, now }: BuildRequest): Promise<void> {
   try {
-    // Fresh stores each time: the stores keep depots and liveries once read, which only the
-    // service's own stores know to drop.
+    // Fresh stores each time: the stores keep depots and liveries once read, and a build must
+    // hold every change committed before it, not only those of a second ago.
+    const versions = new DataVersions(db);
     const stores = {
-      reference: new ReferenceStore(db),
+      reference: new ReferenceStore(db, versions),
       history: new HistoryStore(db),
-      surveys: new SurveyStore(db),
+      surveys: new SurveyStore(db, versions),
     };
     const { set, memory } = db.transaction(() =>
       buildReferenceSet(stores, account, now, timeZone, memories.get(account)),

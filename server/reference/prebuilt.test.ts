@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { UserRow } from '../db/users';
+import { DataVersions } from '../db/versions';
 import { WEDNESDAY_MORNING } from '../test/service';
+import { tempStores } from '../test/stores';
 import { halfDayOf } from './build';
 import type { Built } from './builder';
 import { PrebuiltReferences } from './prebuilt';
@@ -11,7 +13,7 @@ const HOUR = 3_600_000;
 const user = (id: number, account = 'MERIX') => ({ id, account }) as UserRow;
 
 /** A builder whose builds end when the test says, each named by the order it was asked in. */
-function rig() {
+async function rig() {
   const asked: { account: string; finish: () => void; fail: () => void }[] = [];
   const clock = { now: WEDNESDAY_MORNING };
   const builder = {
@@ -25,21 +27,23 @@ function rig() {
     close: async () => {},
   };
   const log = { error: () => {} } as unknown as FastifyBaseLogger;
+  const stores = await tempStores();
   const references = new PrebuiltReferences({
     builder,
     clock: () => clock.now,
     timeZone: ZONE,
     intervalMs: 0,
     log,
+    versions: stores.versions,
   });
   /** Lets timers and settled builds run. */
   const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
   const version = async (promise: Promise<Built>) => (await promise).set.version;
-  return { asked, clock, references, settle, version };
+  return { asked, clock, references, settle, version, stores };
 }
 
-async function built(): Promise<ReturnType<typeof rig>> {
-  const r = rig();
+async function built(): Promise<Awaited<ReturnType<typeof rig>>> {
+  const r = await rig();
   r.references.prepare(['MERIX']);
   await r.settle();
   r.asked[0]?.finish();
@@ -66,6 +70,20 @@ describe('which build a download gets', () => {
     await settle();
     asked[2]?.finish();
     expect(await answer).toBe('build 3');
+  });
+
+  it('the next one after a change at another instance, which may be its own user’s', async () => {
+    const { references, asked, settle, version, stores } = await built();
+    // Another instance of the service over the same database raises the account's version.
+    new DataVersions(stores.db).bump('MERIX');
+    const answer = version(references.current(user(1)));
+    await settle();
+    asked[1]?.finish();
+    expect(await answer).toBe('build 2');
+    // Its own changes after that are told apart from others': another user's leaves the last build.
+    references.changed(user(2));
+    await settle();
+    expect(await version(references.current(user(1)))).toBe('build 2');
   });
 
   it('the next one once the half-day has moved on', async () => {

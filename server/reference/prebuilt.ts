@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { UserRow } from '../db/users';
+import type { DataVersions } from '../db/versions';
 import type { Clock } from '../time';
 import { halfDayOf } from './build';
 import type { Built, ReferenceBuilder } from './builder';
@@ -12,6 +13,8 @@ export interface PrebuiltOptions {
   /** Least time from the end of one build of an account to the start of its next. */
   intervalMs: number;
   log: FastifyBaseLogger;
+  /** The accounts' versions, raised by every instance of the service at each change. */
+  versions: Pick<DataVersions, 'bump' | 'fresh'>;
 }
 
 interface Waiter {
@@ -37,6 +40,8 @@ interface AccountState {
   /** The generation at which a build was first asked for a new half-day. */
   halfDay: { halfDay: number; generation: number } | null;
   waiters: Waiter[];
+  /** The account's version as last raised or read here: a higher one was raised at another instance. */
+  seen: number;
 }
 
 /**
@@ -46,7 +51,9 @@ interface AccountState {
  * when it holds every change its own user made (each of which was answered "OK" before the
  * user's device could ask), and the present half-day's signature histories; otherwise it waits
  * for the next build. Others' changes of the last few seconds may be missing from it: the device
- * gets them with its next sync.
+ * gets them with its next sync. Every change raises the account's version in the database; a
+ * download that finds it raised at another instance waits for a build that holds what was
+ * changed there, since that may be its own user's change.
  */
 export class PrebuiltReferences {
   private readonly accounts = new Map<string, AccountState>();
@@ -62,6 +69,7 @@ export class PrebuiltReferences {
   /** Notes a change to the user's account's set, which the user was (or is about to be) told was stored. */
   changed(user: UserRow): void {
     const state = this.state(user.account);
+    this.raise(user.account, state);
     state.generation += 1;
     state.users.set(user.id, state.generation);
     this.schedule(user.account, state);
@@ -73,6 +81,7 @@ export class PrebuiltReferences {
    */
   changedForAll(account: string): void {
     const state = this.state(account);
+    this.raise(account, state);
     state.generation += 1;
     state.everyone = state.generation;
     this.schedule(account, state);
@@ -81,6 +90,8 @@ export class PrebuiltReferences {
   /** The answer for a download of this user: the last build, or the next one when it is not current enough. */
   current(user: UserRow): Promise<Built> {
     const state = this.state(user.account);
+    const version = this.options.versions.fresh(user.account);
+    if (version > state.seen) this.changedElsewhere(state, version);
     const halfDay = halfDayOf(this.options.clock(), this.options.timeZone);
     if (state.built && state.built.set.halfDay !== halfDay && state.halfDay?.halfDay !== halfDay) {
       state.generation += 1;
@@ -104,6 +115,20 @@ export class PrebuiltReferences {
     await this.options.builder.close();
   }
 
+  /** Raises the account's version for a change made here; one raised meanwhile elsewhere is noted. */
+  private raise(account: string, state: AccountState): void {
+    const version = this.options.versions.bump(account);
+    if (version > state.seen + 1) this.changedElsewhere(state, version - 1);
+    state.seen = version;
+  }
+
+  /** Changes made at another instance: every user's next download waits for a build that holds them. */
+  private changedElsewhere(state: AccountState, version: number): void {
+    state.seen = version;
+    state.generation += 1;
+    state.everyone = state.generation;
+  }
+
   private state(account: string): AccountState {
     let state = this.accounts.get(account);
     if (!state) {
@@ -118,6 +143,7 @@ export class PrebuiltReferences {
         everyone: 0,
         halfDay: null,
         waiters: [],
+        seen: this.options.versions.fresh(account),
       };
       this.accounts.set(account, state);
     }

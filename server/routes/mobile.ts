@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import { Transform } from 'node:stream';
 import { negotiate } from '@fastify/accept-negotiator';
@@ -99,7 +100,9 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
   const { challenges, stores } = context;
   const resets = passwordResets(context, options.sleep);
   const callers = new WeakMap<FastifyRequest, UserRow>();
-  const connections = new WeakMap<Socket, number>();
+  const connections = new WeakMap<Socket, string>();
+  // Connections are named apart from those of other instances, which share the challenges.
+  const instance = randomBytes(6).toString('hex');
   let nextConnection = 1;
 
   /** The refusal's answer, and its line in the log: what was refused, and why. */
@@ -109,11 +112,11 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
     return refusalText(reason);
   }
 
-  function connectionOf(request: FastifyRequest): number {
+  function connectionOf(request: FastifyRequest): string {
     const socket = request.raw.socket;
     let id = connections.get(socket);
     if (id === undefined) {
-      id = nextConnection++;
+      id = `${instance}:${nextConnection++}`;
       connections.set(socket, id);
     }
     return id;
@@ -245,16 +248,10 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
       address: request.ip,
       connection: connectionOf(request),
     };
-    const admission = await signIns.admit({ account, username, address: request.ip }, gone.signal);
+    const digests = () => (user ? stores.users.signingDigests(user, context.clock()) : []);
+    const admission = await signIns.admit(asked, digests, gone.signal);
     if ('refusal' in admission) throw new Refusal(admission.refusal);
-    const digests = user ? stores.users.signingDigests(user, context.clock()) : [];
-    const challenge = challenges.issue(asked, digests, admission.release);
-    if (challenge === null) {
-      admission.release();
-      throw new Refusal(BUSY);
-    }
-    admission.issued(() => challenges.withdraw(challenge));
-    return challenge;
+    return admission.challenge;
   }
 
   function call(request: FastifyRequest, action: string, user: UserRow, body: string) {

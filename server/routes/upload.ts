@@ -1,20 +1,19 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../actions/context';
+import { unsynced } from '../db/open';
 import { actOut, type FaultRegistry, holdLateAnswer } from '../faults';
 import { localTime } from '../time';
+import type { PhotoStore } from '../uploads/photo-store';
 import { checkPicture, PictureError } from '../uploads/picture';
-import { UploadReservations } from '../uploads/reservations';
 import type { BodySlots } from './body-slots';
 import { BUSY } from './mobile';
 
 export interface UploadRouteOptions {
   context: ServiceContext;
   faults: FaultRegistry | null;
-  uploadDir: string;
+  photos: PhotoStore;
   /** The largest photo accepted, in bytes. */
   maxBytes: number;
   /** Photos one client address may upload per hour. */
@@ -27,6 +26,8 @@ export interface UploadRouteOptions {
 }
 
 const HOUR_MS = 60 * 60 * 1000;
+/** How long an upload let in holds its place: longer than a request may take (its slot's wait, its body and the check). */
+const HOLD_MS = 5 * 60 * 1000;
 /** Room a form may take beyond its photo: part headers and the few fields it may carry. */
 const FORM_OVERHEAD_BYTES = 128 * 1024;
 
@@ -57,26 +58,27 @@ function fail(reply: FastifyReply, statusCode: number, message: string): Fastify
  * names within its lifetime is deleted.
  */
 export async function uploadRoutes(scope: FastifyInstance, options: UploadRouteOptions): Promise<void> {
-  const { context, faults, uploadDir, maxBytes } = options;
+  const { context, faults, photos, maxBytes } = options;
   if (faults) scope.addHook('onSend', holdLateAnswer);
-  const { uploads } = context.stores;
-  const reservations = new UploadReservations();
-  const reserved = new WeakMap<FastifyRequest, () => void>();
-  mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
+  const { uploads, uploadHolds, db } = context.stores;
+  const held = new WeakMap<FastifyRequest, () => void>();
   await scope.register(multipart, {
     limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 25, headerPairs: 50 },
   });
 
-  /** Deletes the photos no record named within their lifetime, files first. */
-  function sweep(): void {
+  /** Deletes the photos no record named within their lifetime: the row first, so that no record can claim a photo gone. */
+  async function sweep(): Promise<void> {
+    uploadHolds.sweep(context.clock());
     for (const name of uploads.unclaimed(context.clock() - options.lifetimeMs)) {
       if (!uploads.forget(name)) continue;
-      rmSync(join(uploadDir, name), { force: true });
+      await photos.delete(name);
       context.log.info({ name }, 'unclaimed photo deleted');
     }
   }
-  sweep();
-  const sweeper = setInterval(sweep, HOUR_MS);
+  const sweepLogged = () =>
+    sweep().catch((error: Error) => context.log.error({ err: error }, 'deleting unclaimed photos failed'));
+  await sweep();
+  const sweeper = setInterval(sweepLogged, HOUR_MS);
   sweeper.unref();
   scope.addHook('onClose', async () => clearInterval(sweeper));
 
@@ -123,16 +125,30 @@ export async function uploadRoutes(scope: FastifyInstance, options: UploadRouteO
       return refuse(413, `The photo is larger than ${maxBytes} bytes.`);
     }
     const address = request.ip;
-    const hourAgo = context.clock() - HOUR_MS;
-    if (uploads.countFromSince(address, hourAgo) + reservations.from(address) >= options.perHour) {
-      return refuse(429, 'Too many photos from this address; try again later.');
-    }
-    if (uploads.totalBytes() + reservations.bytes() + announced > options.maxFolderBytes) {
+    const now = context.clock();
+    // One writing transaction, so that instances let uploads in one at a time.
+    const hold = db
+      .transaction(() => {
+        if (
+          uploads.countFromSince(address, now - HOUR_MS) + uploadHolds.from(address, now) >=
+          options.perHour
+        )
+          return 'quota';
+        if (uploads.totalBytes() + uploadHolds.bytes(now) + announced > options.maxFolderBytes) return 'full';
+        return uploadHolds.hold(address, announced, now + HOLD_MS);
+      })
+      .immediate();
+    if (hold === 'quota') return refuse(429, 'Too many photos from this address; try again later.');
+    if (hold === 'full') {
       request.log.warn('the photo folder is full');
       return refuse(507, 'The service cannot store more photos now.');
     }
-    const release = reservations.reserve(address, announced);
-    reserved.set(request, release);
+    let holding = true;
+    const release = () => {
+      if (holding) uploadHolds.release(hold);
+      holding = false;
+    };
+    held.set(request, release);
     reply.raw.once('close', release);
     if (!(await options.bodySlots.enter('uploads', request, reply))) return refuse(503, BUSY);
   });
@@ -163,7 +179,7 @@ export async function uploadRoutes(scope: FastifyInstance, options: UploadRouteO
     const day = localTime(now, context.timeZone);
     const stamp = `${day.year}${String(day.month).padStart(2, '0')}${String(day.day).padStart(2, '0')}`;
     const name = `${stamp}-${randomBytes(12).toString('hex')}.${type.extension}`;
-    writeFileSync(join(uploadDir, name), photo, { flag: 'wx', mode: 0o600 });
+    await photos.put(name, photo);
     uploads.add({
       name,
       mediaType: type.mediaType,
@@ -172,9 +188,9 @@ export async function uploadRoutes(scope: FastifyInstance, options: UploadRouteO
       receivedAt: now,
       address: request.ip,
     });
-    reserved.get(request)?.();
+    held.get(request)?.();
     request.log.info({ name, size: photo.length }, 'photo stored');
-    sweep();
+    await sweepLogged();
     return reply.header('cache-control', 'no-store').send({ files: [{ name, size: photo.length }] });
   });
 }

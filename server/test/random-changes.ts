@@ -1,6 +1,7 @@
 import type { ReferenceSet } from '../../formats/reference-changes';
 import { openSqliteFile } from '../db/open';
 import { ReferenceStore } from '../db/reference';
+import { DataVersions } from '../db/versions';
 import type { SeededRandom } from '../demo/random';
 import type { ProtocolClient } from './protocol-client';
 import { damageRecord, statusRecord } from './records';
@@ -27,7 +28,7 @@ export async function randomChanges(
   const depots = (set.depots as { id: string; is_depot?: boolean }[]).filter((d) => d.is_depot);
   const db = openSqliteFile(service.dataDir);
   try {
-    const reference = new ReferenceStore(db);
+    const reference = new ReferenceStore(db, new DataVersions(db));
     const template = reference.vehicle('MERIX', vehicles[0]?.id as string);
     if (!template) throw new Error('no vehicle to copy');
     const removed = random.pick(vehicles.slice(1)).id;

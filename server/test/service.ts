@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import { buildServer, type ServiceOptions, type VeltraService } from '../app';
 import { ProtocolClient } from './protocol-client';
 
@@ -67,4 +69,30 @@ export function capturedLog(): { stream: PassThrough; text: () => string } {
     text += chunk.toString();
   });
   return { stream, text: () => text };
+}
+
+/** An instance of the service in a child process over `dataDir`, as a second machine would run it. */
+export async function startServiceProcess(
+  dataDir: string,
+): Promise<{ url: string; stop: () => Promise<void> }> {
+  const script = fileURLToPath(new URL('./instance-process.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) resolve(out.trim());
+    });
+    child.once('exit', (code) => reject(new Error(`the service process ended (${code}) before listening`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await stopped;
+    },
+  };
 }

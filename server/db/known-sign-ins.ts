@@ -1,0 +1,37 @@
+import type { Database, Statement } from 'better-sqlite3';
+import { unsynced } from './open';
+
+/** A known pair is refreshed at most this often, so that signing in does not write every time. */
+const REFRESH_MS = 24 * 60 * 60_000;
+
+/**
+ * Where users signed in (a user and a client address), until when that counts, shared by every
+ * instance of the service.
+ */
+export class KnownSignIns {
+  private readonly untilOf: Statement<[string], { until: number }>;
+  private readonly put: Statement<[string, number]>;
+  private readonly removeOld: Statement<[number]>;
+
+  constructor(private readonly db: Database) {
+    this.untilOf = db.prepare('SELECT until FROM known_sign_ins WHERE pair = ?');
+    this.put = db.prepare(
+      'INSERT INTO known_sign_ins (pair, until) VALUES (?, ?) ON CONFLICT (pair) DO UPDATE SET until = excluded.until',
+    );
+    this.removeOld = db.prepare('DELETE FROM known_sign_ins WHERE until <= ?');
+  }
+
+  isKnown(pair: string, now: number): boolean {
+    return (this.untilOf.get(pair)?.until ?? 0) > now;
+  }
+
+  /** Notes a sign-in of the pair, known until `until`; expired pairs are forgotten meanwhile. */
+  signedIn(pair: string, until: number, now: number): void {
+    const known = this.untilOf.get(pair)?.until;
+    if (known !== undefined && known > until - REFRESH_MS) return;
+    unsynced(this.db, () => {
+      this.removeOld.run(now);
+      this.put.run(pair, until);
+    });
+  }
+}

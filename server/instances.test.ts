@@ -1,0 +1,113 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabaseReadOnly } from './db/open';
+import { listSubmissions } from './db/submissions';
+import { hexEncode, ProtocolClient } from './test/protocol-client';
+import { statusRecord } from './test/records';
+import { startService, startServiceProcess, type TestService } from './test/service';
+
+/** A token request at one instance and its call at the other; the call's answer. */
+async function signInAcross(from: TestService, to: TestService, username: string, password: string) {
+  const asker = new ProtocolClient(from.url, { account: 'MERIX', username, password });
+  const challenge = await asker.requestToken();
+  const caller = new ProtocolClient(to.url, asker.credentials);
+  return (await caller.send('VERIFY.USER', asker.tokenFor(challenge), hexEncode(caller.body('')))).text;
+}
+
+type Download = { vehicles: { id: string; sighist: { type?: string }[] }[] };
+
+// Each starts services, one of them in a process of its own: slow on a busy machine.
+describe('two instances of the service over one database', { timeout: 60_000 }, () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veltra-instances-'));
+  const sleeps: number[] = [];
+  let first: TestService;
+  let second: TestService;
+  beforeAll(async () => {
+    const sleep = async (ms: number) => {
+      sleeps.push(ms);
+    };
+    first = await startService({ dataDir, sleep });
+    second = await startService({ dataDir, sleep });
+  });
+  afterAll(async () => {
+    await first.stop();
+    await second.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('redeem at one the challenge issued by the other, once', async () => {
+    const asker = first.client();
+    const token = asker.tokenFor(await asker.requestToken());
+    const caller = second.client();
+    const answer = await caller.send('VERIFY.USER', token, hexEncode(caller.body('')));
+    expect(JSON.parse(answer.text)).toMatchObject({ role: 'CHECKER' });
+    const again = await asker.send('VERIFY.USER', token, hexEncode(asker.body('')));
+    expect(again.text).toMatch(/^ERROR: Authentication failed/);
+  });
+
+  it('count the failed sign-ins made at both as one run', async () => {
+    // Five free failures, alternating between the instances; the sixth token request waits, at either.
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const [from, to] = attempt % 2 === 0 ? [first, second] : [second, first];
+      expect(await signInAcross(from, to, 'auditor', 'a-guess')).toMatch(/^ERROR: Authentication failed/);
+    }
+    expect(sleeps).toEqual([]);
+    expect(await signInAcross(second, first, 'auditor', 'a-guess')).toMatch(/^ERROR: Authentication failed/);
+    expect(sleeps).toEqual([1000]);
+  });
+
+  it('give in a download its user’s change made through the other', async () => {
+    const download = async (at: TestService) =>
+      (await at.client().callJson<Download>('TRANSPORT.ALL.TRVC.VEHICLES')).vehicles;
+    const vehicle = (await download(first))[0];
+    if (!vehicle) throw new Error('no vehicle');
+    expect(await second.client().call('TRANSPORT.VEHICLE.STATUS', statusRecord(vehicle.id, 'SHOP'))).toBe(
+      'OK',
+    );
+    const after = (await download(first)).find((each) => each.id === vehicle.id);
+    expect(after?.sighist).not.toEqual(vehicle.sighist);
+    expect(after?.sighist.some((entry) => entry.type === 'SHOP')).toBe(true);
+  });
+});
+
+describe('an instance in another process over the same database', { timeout: 60_000 }, () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veltra-instances-'));
+  let here: TestService;
+  let there: Awaited<ReturnType<typeof startServiceProcess>>;
+  beforeAll(async () => {
+    // Both on the real clock: the repeat window of records without a key is a span of time.
+    here = await startService({ dataDir, clock: Date.now });
+    there = await startServiceProcess(dataDir);
+  });
+  afterAll(async () => {
+    await there.stop();
+    await here.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['with the same key', 'SHOP', { 'Idempotency-Key': 'same-report' }],
+    ['without a key, from the same device', 'ROAD', {}],
+  ])('stores identical submissions sent to both at once once, %s', async (_, status, headers) => {
+    const { vehicles } = await here.client().callJson<Download>('TRANSPORT.FLEET.GET', 'NULL');
+    const report = statusRecord(vehicles[0]?.id ?? '', status);
+    const clients = [here.client(), new ProtocolClient(there.url, here.client().credentials)];
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, (_, index) =>
+        (clients[index % 2] as ProtocolClient).call('TRANSPORT.VEHICLE.STATUS', report, [], headers),
+      ),
+    );
+    expect(answers).toEqual(Array(16).fill('OK'));
+    const db = openDatabaseReadOnly(dataDir);
+    try {
+      const stored = listSubmissions(db, { action: 'TRANSPORT.VEHICLE.STATUS' }).filter(
+        (s) => s.data === report,
+      );
+      expect(stored.map((s) => s.repeats)).toEqual([15]);
+    } finally {
+      db.close();
+    }
+  });
+});
