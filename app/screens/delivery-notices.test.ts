@@ -118,4 +118,22 @@ describe('the word after every save and submit', () => {
     await t.settle();
     expect(t.notices()).toEqual([`${subject} sent.`]);
   });
+
+  it.each([
+    ['without a connection', 'offline'],
+    ['after a refusal', 'ERROR: Vehicle is locked'],
+  ])('comes again once the queue delivers a check queued %s', async (_, reply) => {
+    const { open, send, subject, action } = KINDS['vehicle check'] as Kind;
+    const t = await open();
+    if (reply === 'offline') t.service.online = false;
+    else t.service.answers.set(action, () => answer(reply));
+    await send(t);
+    await t.advance(NOTICE_MS + NOTICE_FADE_MS);
+    expect(t.notices()).toEqual([]);
+    t.service.online = true;
+    t.service.answers.delete(action);
+    await t.advance(15000);
+    expect(t.ctx.Veltra.RequestCache).toEqual([]);
+    expect(t.notices()).toEqual([`${subject} sent.`]);
+  });
 });

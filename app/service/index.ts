@@ -44,8 +44,8 @@ export function createVeltra({ platform, mui, config, deleteFile }: VeltraDeps):
     url: mobileAddress(config.environment),
     session,
     uploadAttachments: uploads.uploadAttachments,
-    cacheRequest: (action, data, attachment, user, key) =>
-      queue.CacheRequest(action, data, attachment, user, key),
+    cacheRequest: (action, data, attachment, user, key, onDelivered) =>
+      queue.CacheRequest(action, data, attachment, user, key, onDelivered),
     newKey: () => generateUUID(platform.device.uuid, platform.clock),
     deleteFile: deleteFile ?? ((location) => void platform.files.remove(location).catch(() => undefined)),
     attempts,

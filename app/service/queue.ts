@@ -60,6 +60,8 @@ export function createQueue({ store, clock, mui, session, send, attempts }: Queu
   let loaded = false;
   let pendingSave: TimerId | undefined;
   const watchers = new Set<() => void>();
+  /** Who hears of an entry's delivery: its submitter, while this run lasts. */
+  const deliveryListeners = new WeakMap<QueuedRequest, () => void>();
 
   /** Tells the watchers; one whose handler fails does not keep the others from hearing. */
   function changed(): void {
@@ -129,8 +131,10 @@ export function createQueue({ store, clock, mui, session, send, attempts }: Queu
     attachment?: string[],
     user: RequestCredentials = userCredentials(session.User),
     key?: string,
+    onDelivered?: () => void,
   ): void {
     const entry = queueEntry(action, data, user, attachment, key);
+    if (onDelivered) deliveryListeners.set(entry, onDelivered);
     entry.queuedAt = clock.now();
     session.RequestCache.push(entry);
     // Written at once even during a replay: a new submission must survive the application being
@@ -175,6 +179,13 @@ export function createQueue({ store, clock, mui, session, send, attempts }: Queu
           save();
           if (session.RequestCache.length === 0) mui('hideicon', 'sync');
           changed();
+          const delivered = deliveryListeners.get(entry);
+          deliveryListeners.delete(entry);
+          try {
+            delivered?.();
+          } catch {
+            // The submitter's fault stays its own: the queue goes on.
+          }
         },
         onError: (failure) => {
           schedule(QUEUE_TIMING.afterFailure);

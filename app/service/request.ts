@@ -35,13 +35,17 @@ export interface RequestDeps {
   session: { readonly User: UserRecord; readonly RequestCache: QueuedRequest[] };
   /** The attachment phase, replacing uploaded entries by their server file names in place. */
   uploadAttachments: (list: string[], onUploaded?: () => void) => Promise<AttachmentOutcome>;
-  /** Appends a failed cachable request to the offline queue, as the user it was sent as, with its key. */
+  /**
+   * Appends a failed cachable request to the offline queue, as the user it was sent as, with its
+   * key and what to run once the queue has delivered it.
+   */
   cacheRequest: (
     action: string,
     data: string,
     attachment: string[] | undefined,
     user: RequestCredentials,
     key: string | undefined,
+    onDelivered: (() => void) | undefined,
   ) => void;
   /** A new submission key: unique to the request, whatever the device or the moment. */
   newKey: () => string;
@@ -155,8 +159,16 @@ export function createRequests(deps: RequestDeps): Requests {
         } finally {
           // Whatever the caller's handler does, the request itself must not be lost. It stays the
           // submission of the user it was sent as, whoever has signed in since it started.
+          const { onDelivery } = options;
           if (cachable)
-            deps.cacheRequest(options.action, options.data, options.attachments, credentials, key);
+            deps.cacheRequest(
+              options.action,
+              options.data,
+              options.attachments,
+              credentials,
+              key,
+              onDelivery && (() => onDelivery({ sent: true })),
+            );
         }
       }
     } finally {

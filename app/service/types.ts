@@ -62,8 +62,10 @@ export interface RequestOptions {
   /** Joins the offline queue on any failure. */
   cachable?: boolean;
   /**
-   * Of a cachable request: hears once, after the other handlers, that it was accepted or that it
-   * is in the queue now. Nobody waits for it: the caller has usually moved on by then.
+   * Of a cachable request: hears, after the other handlers, that it was accepted or that it is in
+   * the queue now; queued, it hears again once the queue worker has delivered it (while the
+   * application runs: a later start knows nothing of the caller). Nobody waits for it: the caller
+   * has usually moved on by then.
    */
   onDelivery?: (delivery: Delivery) => void;
   /** Only the queue worker sends as someone other than the signed-in user. */
@@ -109,13 +111,17 @@ export interface Requests {
 export interface Queue {
   LoadRequestCache(): void;
   SaveRequestCache(): void;
-  /** Appends an entry sent as `user`, by default the signed-in user, with its key; then saves. */
+  /**
+   * Appends an entry sent as `user`, by default the signed-in user, with its key; then saves.
+   * `onDelivered` runs once the worker has delivered it, if that happens while the application runs.
+   */
   CacheRequest(
     action: string,
     data: string,
     attachment?: string[],
     user?: RequestCredentials,
     key?: string,
+    onDelivered?: () => void,
   ): void;
   ProcessRequestCache(): void;
   /** Loads the queue and schedules the worker's first step (start-up). */
