@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { FM } from '../../formats/marks';
 import { Refusal } from '../../formats/refusal';
-import type { UserRow } from '../db/users';
 import { passwordDigest } from '../protocol/digest';
 import { WindowCount } from '../protocol/window-count';
 import { dateTimeText, localTime } from '../time';
@@ -66,26 +65,21 @@ async function resetPassword(context: ServiceContext, text: string): Promise<str
   if (account.trim() === '' || email.trim() === '')
     throw new Refusal('Please enter your account code and email address.');
   const now = context.clock();
-  const { outbox } = context.stores;
-  const users: UserRow[] = [];
-  for (const user of await context.stores.users.findByEmail(account, email)) {
-    if ((await outbox.queuedSince(user.account, user.username, now - HOUR_MS)) < RESET_MAILS_PER_HOUR) {
-      users.push(user);
-    } else {
-      context.log.warn(
-        { account: user.account, username: user.username },
-        'password reset mail limit reached',
-      );
-    }
-  }
-  if (users.length === 0) {
-    context.log.info({ account: account.trim().toUpperCase() }, 'password reset sent no mail');
-    return ACCEPTED;
-  }
   const expiresAt = now + TEMPORARY_VALIDITY_MS;
   const until = dateTimeText(localTime(expiresAt, context.timeZone));
-  await context.stores.transaction(async (stores) => {
-    for (const user of users) {
+  // The mails counted and queued in one transaction, so that resets at once stay within the limit.
+  const queued = await context.stores.transaction(async (stores) => {
+    let count = 0;
+    for (const user of await stores.users.findByEmail(account, email)) {
+      if (
+        (await stores.outbox.queuedSince(user.account, user.username, now - HOUR_MS)) >= RESET_MAILS_PER_HOUR
+      ) {
+        context.log.warn(
+          { account: user.account, username: user.username },
+          'password reset mail limit reached',
+        );
+        continue;
+      }
       const password = temporaryPassword();
       await stores.users.setTemporaryPassword(user.id, passwordDigest(password), expiresAt);
       await stores.outbox.queue(
@@ -111,7 +105,11 @@ async function resetPassword(context: ServiceContext, text: string): Promise<str
         { account: user.account, username: user.username, to: user.email },
         'password reset mail queued',
       );
+      count += 1;
     }
+    return count;
   });
+  if (queued === 0)
+    context.log.info({ account: account.trim().toUpperCase() }, 'password reset sent no mail');
   return ACCEPTED;
 }
