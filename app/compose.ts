@@ -8,10 +8,6 @@ import type { AppContext } from './context';
 import { createVC } from './data/index';
 import type { Platform } from './platform/types';
 import { GetTAC, setupAccountScreens } from './screens/account/index';
-import { setupFleetScreens } from './screens/fleet/index';
-import { setupLinehaulScreens } from './screens/linehaul/index';
-import { setupSurveyScreens } from './screens/survey/index';
-import { setupVehicleScreens } from './screens/vehicle/index';
 import { createVeltra } from './service/index';
 import { createCorLib } from './ui/corlib';
 import type { Dialogs } from './ui/dialogs-types';
@@ -80,11 +76,21 @@ export function composeApplication({
   });
 
   const ctx: AppContext = { mui, dialogs, Veltra, VC, CorLib, platform, config };
+  // The account screens come with the page; every other family is a module of its own, fetched
+  // (from the service worker's copy once installed) when one of its screens is first shown.
   setupAccountScreens(ctx);
-  setupFleetScreens(ctx);
-  setupSurveyScreens(ctx);
-  setupVehicleScreens(ctx);
-  setupLinehaulScreens(ctx);
+  framework.loadOnFirstShow(['Fleet'], async () =>
+    (await import('./screens/fleet/index')).setupFleetScreens(ctx),
+  );
+  framework.loadOnFirstShow(['Survey'], async () =>
+    (await import('./screens/survey/index')).setupSurveyScreens(ctx),
+  );
+  framework.loadOnFirstShow(['VehicleDetails', 'CheckInfo', 'VehicleCancel', 'Accident'], async () =>
+    (await import('./screens/vehicle/index')).setupVehicleScreens(ctx),
+  );
+  framework.loadOnFirstShow(['GateCheck', 'LinehaulCheck', 'Tyres'], async () =>
+    (await import('./screens/linehaul/index')).setupLinehaulScreens(ctx),
+  );
 
   return {
     ctx,

@@ -222,6 +222,9 @@ export function createHarness(platform: FakePlatform = createFakePlatform()): Ha
     mui,
     async start() {
       moveStoredSetsToRecords(platform);
+      // The screen modules the page fetches on first show are here before the start, so that a
+      // test's taps switch at once.
+      await framework.loadAllScreens();
       app.start();
       await settle();
     },

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FADE_MS } from './busy';
 import { byId } from './dom';
-import { ALERT_DOWNLOAD, ALERT_NOT_KEPT, ALERT_OFFLINE } from './framework';
+import { ALERT_DOWNLOAD, ALERT_NOT_KEPT, ALERT_NOT_LOADED, ALERT_OFFLINE } from './framework';
 import type { ScreenId } from './screen-table';
 import { frameworkStartup } from './startup';
 import { fireTap, onTap, TOUCH_TAP } from './tap';
@@ -236,6 +236,102 @@ describe('switching screens', () => {
     const call = t.framework.mui as unknown as (...a: unknown[]) => unknown;
     expect(() => call('explode')).toThrow(/unknown command/);
     expect(() => call('getform', 'Nowhere')).toThrow(/unknown screen/);
+  });
+});
+
+describe('a switch without a slide', () => {
+  beforeEach(() => {
+    t = started();
+  });
+
+  it('sends every event of the switch at once and shows only the target', () => {
+    t.framework.mui('replace', 'Main', undefined, { slide: false });
+    expect(drain(t)).toEqual([
+      'Login:formdeactivate',
+      'Main:formshow',
+      'Main:formactivate',
+      'Login:formdeactivated',
+      'Main:formactivated',
+      'Main:formaftershow',
+    ]);
+    expect(visibleScreens(t)).toEqual(['Main']);
+    expect(t.framework.root.querySelector('[class*="ui-slide-"]')).toBeNull();
+    expect(t.framework.mui.icons_enabled).toBe(true);
+  });
+});
+
+describe('screens left to a module', () => {
+  /** A module load the test settles by hand, counting how often it was asked for. */
+  const family = () => {
+    const load = { calls: 0, resolve: () => {}, reject: (_: Error) => {} };
+    const start = () => {
+      load.calls += 1;
+      return new Promise<void>((resolve, reject) => {
+        load.resolve = () => {
+          t.framework.mui('getform', 'Fleet').build(() => t.events.push('Fleet:built'));
+          resolve();
+        };
+        load.reject = reject;
+      });
+    };
+    return { load, start };
+  };
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+
+  beforeEach(() => {
+    t = started();
+  });
+
+  it('switches once the module is set up, under the busy indicator, loading it once for every screen of it', async () => {
+    const { load, start } = family();
+    t.framework.loadOnFirstShow(['Fleet', 'Survey'], start);
+    t.framework.mui('form', 'Fleet', { exclude: ['AB12 CDE'] });
+    t.framework.mui('form', 'Fleet');
+    expect(drain(t)).toEqual([]);
+    expect(byId('indBlocker').hidden).toBe(false);
+    expect(t.framework.mui('activeform')?.id).toBe('Login');
+
+    load.resolve();
+    await flush();
+    expect(drain(t)).toEqual(['Fleet:built', 'Login:formdeactivate', 'Fleet:formshow', 'Fleet:formactivate']);
+    expect(t.framework.mui.formstack).toEqual(['Login']);
+    expect(t.framework.mui('getform', 'Fleet').take('exclude')).toEqual(['AB12 CDE']);
+    settle();
+    t.framework.mui('back');
+    settle();
+    t.framework.mui('form', 'Survey');
+    expect(t.framework.mui('activeform')?.id).toBe('Survey');
+    expect(load.calls).toBe(1);
+  });
+
+  it('drops the switch when the screen it was asked on has been left meanwhile', async () => {
+    const { load, start } = family();
+    t.framework.loadOnFirstShow(['Fleet'], start);
+    t.framework.mui('form', 'Fleet');
+    t.framework.mui('replace', 'Main');
+    load.resolve();
+    await flush();
+    expect(t.framework.mui('activeform')?.id).toBe('Main');
+  });
+
+  it('says when the module cannot be fetched, stays, and tries again at the next switch', async () => {
+    const { load, start } = family();
+    t.framework.loadOnFirstShow(['Fleet'], start);
+    t.framework.mui('form', 'Fleet');
+    load.reject(new Error('offline'));
+    await flush();
+    expect(t.alerts).toEqual([ALERT_NOT_LOADED]);
+    expect(t.framework.mui('activeform')?.id).toBe('Login');
+    t.platform.clock.advance(FADE_MS);
+    expect(byId('indBlocker').hidden).toBe(true);
+
+    t.framework.mui('form', 'Fleet');
+    expect(load.calls).toBe(2);
+    load.resolve();
+    await flush();
+    expect(t.framework.mui('activeform')?.id).toBe('Fleet');
   });
 });
 

@@ -1,12 +1,12 @@
 import type { Clock, Connectivity, Shell } from '../platform/types';
-import { createBusyIndicator } from './busy';
+import { createBusyIndicator, DEFAULT_BUSY_LABEL } from './busy';
 import type { Dialogs } from './dialogs-types';
 import { h } from './dom';
 import { buildHeader, ICON_NAMES } from './header';
 import { bindScreenLinks, suppressHashLinks } from './links';
 import type { IconName, MuiFramework } from './mui-types';
 import { createNotices, type NoticeTone } from './notices';
-import { type NamedValues, Screen, type Switcher } from './screen';
+import { type NamedValues, Screen, type Switcher, type SwitchOptions } from './screen';
 import { FIRST_SCREEN, SCREENS, type ScreenId } from './screen-table';
 import { Slides } from './slides';
 import { SCREEN_CLASS, styleControls } from './styling';
@@ -59,7 +59,19 @@ export interface Framework {
   showFirst(id: ScreenId): void;
   /** The first screen's events of a switch, all at once. */
   announceFirst(): void;
+  /**
+   * Leaves the controllers of these screens to a module that `load` fetches and sets up when one
+   * of them is first switched to: the switch waits for it under the busy indicator, so that the
+   * start loads only the screens it shows.
+   */
+  loadOnFirstShow(ids: readonly ScreenId[], load: () => Promise<void>): void;
+  /** Loads every screen left to a module now; settles once all are set up. */
+  loadAllScreens(): Promise<void>;
 }
+
+/** Said when a screen's module cannot be fetched: only a device whose stored copy was wiped. */
+export const ALERT_NOT_LOADED =
+  'This part of the application could not be loaded. Please connect to the internet and try again.';
 
 export const ALERT_DOWNLOAD = 'Depot data is being downloaded to device storage.';
 export const ALERT_OFFLINE =
@@ -91,6 +103,8 @@ export function createFramework(deps: FrameworkDeps): Framework {
     if (owner !== current) return;
     (commands[command] as (...a: unknown[]) => unknown)(...args);
   };
+  /** The screens left to a module, with the one load of that module they share. */
+  const families = new Map<Screen, { load: () => Promise<void>; loading?: Promise<void> }>();
   for (const [id, text] of SCREENS) {
     const element = h('section', { id, class: SCREEN_CLASS, hidden: true });
     screens.set(id, new Screen(id, element, text, switchFrom));
@@ -161,10 +175,15 @@ export function createFramework(deps: FrameworkDeps): Framework {
 
   /**
    * The switch. Everything up to "formactivate" happens before it returns; the end-of-slide
-   * events come when the target's slide in has ended. Gives false when the target is already
-   * current: then nothing at all happens.
+   * events come when the target's slide in has ended, or at once for a switch without a slide.
+   * Gives false when the target is already current: then nothing at all happens.
    */
-  function changeForm(id: ScreenId | undefined, back: boolean, values?: NamedValues): boolean {
+  function changeForm(
+    id: ScreenId | undefined,
+    back: boolean,
+    values?: NamedValues,
+    { slide = true }: SwitchOptions = {},
+  ): boolean {
     const target = screen(id ?? FIRST_SCREEN);
     const left = current;
     if (target === left) return false;
@@ -174,20 +193,66 @@ export function createFramework(deps: FrameworkDeps): Framework {
     left?.emit('formdeactivate');
     header.setTitle(target.header);
     const offset = scroll.offset();
-    if (left) slides.run(left.element, back ? 'out-to-right' : 'out-to-left', back ? 0 : null);
-    slides.run(target.element, back ? 'in-from-left' : 'in-from-right', back ? null : offset, () => {
+    const ended = () => {
       settled();
       if (!back) scroll.toTop();
       left?.emit('formdeactivated');
       target.emit('formactivated');
       target.emit(back ? 'formafterback' : 'formaftershow');
-    });
+    };
+    if (slide) {
+      if (left) slides.run(left.element, back ? 'out-to-right' : 'out-to-left', back ? 0 : null);
+      slides.run(target.element, back ? 'in-from-left' : 'in-from-right', back ? null : offset, ended);
+    } else {
+      if (left) left.element.hidden = true;
+      target.element.hidden = false;
+    }
     current = target;
     for (const [name, value] of Object.entries(values ?? {})) target.set(name, value);
     // A handler may switch again; the events go to whichever screen is current by then.
     current.emit(back ? 'formback' : 'formshow');
     current.emit('formactivate');
     focusArrival(current);
+    if (!slide) ended();
+    return true;
+  }
+
+  /** The load of the module that sets the screen up, once; a failed one is tried again next time. */
+  function familyOf(target: Screen): Promise<void> | undefined {
+    const family = families.get(target);
+    if (!family) return undefined;
+    family.loading ??= family.load().then(
+      () => {
+        for (const [each, other] of families) if (other === family) families.delete(each);
+      },
+      (error: unknown) => {
+        family.loading = undefined;
+        throw error;
+      },
+    );
+    return family.loading;
+  }
+
+  /**
+   * A switch to a screen whose module is not loaded yet is made again once it is, from the screen
+   * it was asked on; in between the busy indicator takes every tap, key and back action. True
+   * when the switch waits.
+   */
+  function waitsForModule(id: ScreenId, again: () => void): boolean {
+    const loading = familyOf(screen(id));
+    if (!loading) return false;
+    const asked = current;
+    busy.block(DEFAULT_BUSY_LABEL);
+    loading.then(
+      () => {
+        busy.unblock();
+        if (current === asked) again();
+      },
+      () => {
+        busy.unblock();
+        void dialogs.alert(ALERT_NOT_LOADED);
+      },
+    );
     return true;
   }
 
@@ -221,17 +286,20 @@ export function createFramework(deps: FrameworkDeps): Framework {
   }
 
   const commands = {
-    form(id: ScreenId, values?: NamedValues): Screen {
+    form(id: ScreenId, values?: NamedValues, options?: SwitchOptions): Screen {
+      if (waitsForModule(id, () => commands.form(id, values, options))) return screen(id);
       const pushed = current !== undefined;
       if (current) formstack.push(current.id);
-      if (!changeForm(id, false, values) && pushed) formstack.pop();
+      if (!changeForm(id, false, values, options) && pushed) formstack.pop();
       return screen(id);
     },
-    replace(id: ScreenId, values?: NamedValues): Screen {
-      changeForm(id, false, values);
+    replace(id: ScreenId, values?: NamedValues, options?: SwitchOptions): Screen {
+      if (waitsForModule(id, () => commands.replace(id, values, options))) return screen(id);
+      changeForm(id, false, values, options);
       return screen(id);
     },
     replaceall(id: ScreenId): void {
+      if (waitsForModule(id, () => commands.replaceall(id))) return;
       if (formstack.length > 0) formstack.length = 1;
       else if (current) formstack = [current.id];
       changeForm(id, false);
@@ -352,6 +420,13 @@ export function createFramework(deps: FrameworkDeps): Framework {
       for (const event of ['formshow', 'formactivate', 'formactivated', 'formaftershow'] as const) {
         first?.emit(event);
       }
+    },
+    loadOnFirstShow(ids, load) {
+      const family = { load };
+      for (const id of ids) families.set(screen(id), family);
+    },
+    async loadAllScreens() {
+      await Promise.all([...new Set(families.keys())].map((each) => familyOf(each)));
     },
   };
 }

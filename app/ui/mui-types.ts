@@ -1,5 +1,5 @@
 import type { NoticeTone } from './notices';
-import type { NamedValues, Screen } from './screen';
+import type { NamedValues, Screen, SwitchOptions } from './screen';
 import type { ScreenId } from './screen-table';
 
 /** The status icons of the header; "volatile": unsent checks live only in memory. */
@@ -11,7 +11,7 @@ export type IconName = 'offline' | 'sync' | 'download' | 'volatile';
  * Called with an element instead of a command, it styles the controls inside it.
  */
 export interface Mui {
-  (command: 'form' | 'replace', id: ScreenId, values?: NamedValues): Screen;
+  (command: 'form' | 'replace', id: ScreenId, values?: NamedValues, options?: SwitchOptions): Screen;
   (command: 'replaceall' | 'backto', id: ScreenId): void;
   (command: 'back', count?: number): void;
   (command: 'back.listen', listener: () => void): void;

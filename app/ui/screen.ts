@@ -13,9 +13,14 @@ export type ScreenEvent =
 
 export type NamedValues = Record<string, unknown>;
 
+/** How a switch is shown: with the slide (the default) or at once. */
+export interface SwitchOptions {
+  slide?: boolean;
+}
+
 /** A switch that a screen's own handlers ask for: the `mui` command of that name with its arguments. */
 export type ScreenSwitch =
-  | [command: 'form' | 'replace', id: ScreenId, values?: NamedValues]
+  | [command: 'form' | 'replace', id: ScreenId, values?: NamedValues, options?: SwitchOptions]
   | [command: 'backto', id: ScreenId]
   | [command: 'back', count?: number];
 
@@ -50,8 +55,8 @@ export class Screen {
   }
 
   /** "replace" from this screen. */
-  replace(id: ScreenId, values?: NamedValues): void {
-    this.switcher(this, 'replace', id, values);
+  replace(id: ScreenId, values?: NamedValues, options?: SwitchOptions): void {
+    this.switcher(this, 'replace', id, values, options);
   }
 
   /** "back" from this screen. */
