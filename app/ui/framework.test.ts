@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FADE_MS } from './busy';
 import { byId } from './dom';
-import { ALERT_DOWNLOAD, ALERT_NOT_KEPT, ALERT_NOT_LOADED, ALERT_OFFLINE } from './framework';
+import { ALERT_DOWNLOAD, ALERT_NOT_KEPT, ALERT_NOT_LOADED, ALERT_OFFLINE, SLOW_MODULE_MS } from './framework';
 import type { ScreenId } from './screen-table';
 import { frameworkStartup } from './startup';
 import { fireTap, onTap, TOUCH_TAP } from './tap';
@@ -284,26 +284,44 @@ describe('screens left to a module', () => {
     t = started();
   });
 
-  it('switches once the module is set up, under the busy indicator, loading it once for every screen of it', async () => {
+  it('switches once the module is set up, loading it once for every screen of it; the screen asked on takes no input meanwhile', async () => {
     const { load, start } = family();
     t.framework.loadOnFirstShow(['Fleet', 'Survey'], start);
     t.framework.mui('form', 'Fleet', { exclude: ['AB12 CDE'] });
     t.framework.mui('form', 'Fleet');
     expect(drain(t)).toEqual([]);
-    expect(byId('indBlocker').hidden).toBe(false);
     expect(t.framework.mui('activeform')?.id).toBe('Login');
+    expect(byId('Login').hasAttribute('inert')).toBe(true);
+    expect(t.framework.mui.icons_enabled).toBe(false);
+    expect(byId('indBlocker').hidden).toBe(true);
 
     load.resolve();
     await flush();
     expect(drain(t)).toEqual(['Fleet:built', 'Login:formdeactivate', 'Fleet:formshow', 'Fleet:formactivate']);
     expect(t.framework.mui.formstack).toEqual(['Login']);
     expect(t.framework.mui('getform', 'Fleet').take('exclude')).toEqual(['AB12 CDE']);
+    expect(byId('Fleet').hasAttribute('inert')).toBe(false);
     settle();
     t.framework.mui('back');
     settle();
     t.framework.mui('form', 'Survey');
     expect(t.framework.mui('activeform')?.id).toBe('Survey');
     expect(load.calls).toBe(1);
+  });
+
+  it('shows the busy indicator for a slow module only', async () => {
+    const { load, start } = family();
+    t.framework.loadOnFirstShow(['Fleet'], start);
+    t.framework.mui('form', 'Fleet');
+    t.platform.clock.advance(SLOW_MODULE_MS - 1);
+    expect(byId('indBlocker').hidden).toBe(true);
+    t.platform.clock.advance(1);
+    expect(byId('indBlocker').hidden).toBe(false);
+    load.resolve();
+    await flush();
+    expect(t.framework.mui('activeform')?.id).toBe('Fleet');
+    t.platform.clock.advance(FADE_MS);
+    expect(byId('indBlocker').hidden).toBe(true);
   });
 
   it('drops the switch when the screen it was asked on has been left meanwhile', async () => {
@@ -324,8 +342,8 @@ describe('screens left to a module', () => {
     await flush();
     expect(t.alerts).toEqual([ALERT_NOT_LOADED]);
     expect(t.framework.mui('activeform')?.id).toBe('Login');
-    t.platform.clock.advance(FADE_MS);
-    expect(byId('indBlocker').hidden).toBe(true);
+    expect(byId('Login').hasAttribute('inert')).toBe(false);
+    expect(t.framework.mui.icons_enabled).toBe(true);
 
     t.framework.mui('form', 'Fleet');
     expect(load.calls).toBe(2);

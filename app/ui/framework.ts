@@ -69,6 +69,9 @@ export interface Framework {
   loadAllScreens(): Promise<void>;
 }
 
+/** A screen's module that takes longer than this to arrive is waited for under the busy indicator. */
+export const SLOW_MODULE_MS = 300;
+
 /** Said when a screen's module cannot be fetched: only a device whose stored copy was wiped. */
 export const ALERT_NOT_LOADED =
   'This part of the application could not be loaded. Please connect to the internet and try again.';
@@ -235,21 +238,36 @@ export function createFramework(deps: FrameworkDeps): Framework {
 
   /**
    * A switch to a screen whose module is not loaded yet is made again once it is, from the screen
-   * it was asked on; in between the busy indicator takes every tap, key and back action. True
-   * when the switch waits.
+   * it was asked on. Meanwhile that screen takes no input, as one that leaves, and the back action
+   * waits; the busy indicator shows only for a slow load (a fetch from the network on the first
+   * visit), as coming down it keeps the display from input a little longer. True when the switch
+   * waits.
    */
   function waitsForModule(id: ScreenId, again: () => void): boolean {
     const loading = familyOf(screen(id));
     if (!loading) return false;
     const asked = current;
-    busy.block(DEFAULT_BUSY_LABEL);
+    if (asked) leaving(asked);
+    iconsEnabled = false;
+    let blocked = false;
+    const slow = clock.setTimeout(() => {
+      blocked = true;
+      busy.block(DEFAULT_BUSY_LABEL);
+    }, SLOW_MODULE_MS);
+    const waited = () => {
+      clock.clearTimeout(slow);
+      if (blocked) busy.unblock();
+      if (current !== asked) return false;
+      asked?.element.toggleAttribute('inert', false);
+      iconsEnabled = true;
+      return true;
+    };
     loading.then(
       () => {
-        busy.unblock();
-        if (current === asked) again();
+        if (waited()) again();
       },
       () => {
-        busy.unblock();
+        waited();
         void dialogs.alert(ALERT_NOT_LOADED);
       },
     );
