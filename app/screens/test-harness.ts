@@ -7,6 +7,12 @@
 import { FM } from '../../formats/marks';
 import type { OfflineData } from '../../formats/reference-records';
 import { composeApplication } from '../compose';
+// The screen modules the page fetches on first show, loaded with this file: the compositions
+// below then find them at once rather than within a test's time.
+import './fleet/index';
+import './linehaul/index';
+import './survey/index';
+import './vehicle/index';
 import { config } from '../config';
 import type { AppContext } from '../context';
 import {
