@@ -7,7 +7,7 @@ import type { AppConfig } from './config';
 import type { AppContext } from './context';
 import { createVC } from './data/index';
 import type { Platform } from './platform/types';
-import { GetTAC, setupAccountScreens } from './screens/account/index';
+import { GetTAC, setupAccountScreens, TACAgree } from './screens/account/index';
 import { createVeltra } from './service/index';
 import { createCorLib } from './ui/corlib';
 import type { Dialogs } from './ui/dialogs-types';
@@ -60,7 +60,6 @@ export function composeApplication({
   const CorLib = createCorLib({
     os: config.platformOS,
     shell: platform.shell,
-    clock: platform.clock,
     device: platform.device,
   });
   // An uploaded photo goes the way of every other file removal, through the data service. VC is
@@ -99,7 +98,13 @@ export function composeApplication({
       startApplication({
         CorLib,
         framework,
-        getTAC: () => GetTAC(platform.store),
+        getTAC: () => {
+          const agreed = GetTAC(platform.store);
+          // Agreed in a version that kept no hint: the next start draws the sign-in at once.
+          if (agreed) TACAgree(platform.hints);
+          return agreed;
+        },
+        agreedEarlier: () => GetTAC(platform.hints),
         startQueue: () => {
           Veltra.startQueue();
           // Once the queue is loaded, it tells which drafts are already on their way and which

@@ -9,8 +9,9 @@ import { config } from './config';
 import { createBrowserPlatform } from './platform/browser/index';
 import { createDialogs } from './ui/dialogs';
 
-async function main(): Promise<void> {
-  const platform = await createBrowserPlatform();
+function main(): void {
+  // The stores open behind the platform; the first screen is drawn meanwhile.
+  const platform = createBrowserPlatform();
   const dialogs = createDialogs(document.body);
   const app = composeApplication({ platform, config, root: document.body, dialogs });
   const { Veltra, VC, CorLib } = app.ctx;
@@ -29,7 +30,9 @@ function showStartFailure(): void {
   splash.querySelector('.splash-spinner')?.replaceWith(message);
 }
 
-main().catch((error: unknown) => {
+try {
+  main();
+} catch (error: unknown) {
   showStartFailure();
   throw error;
-});
+}

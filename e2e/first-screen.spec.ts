@@ -80,3 +80,60 @@ test('the screen families come when first opened, also without a connection afte
   expect((await loadedFamilies(page)).sort()).toEqual(['fleet', 'linehaul', 'survey', 'vehicle']);
   await context.setOffline(false);
 });
+
+/**
+ * Holds back the opening of the page's database by `ms`, as a slow device would, and keeps
+ * whether any screen slid: run in the page before its own scripts.
+ */
+const SLOW_DATABASE = (ms: number) => `(() => {
+  const seen = { databaseOpen: false, slid: false };
+  window.__start = seen;
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (...args) {
+    const request = open.apply(this, args);
+    let held = true;
+    request.addEventListener('success', (event) => {
+      if (!held) return;
+      event.stopImmediatePropagation();
+      setTimeout(() => {
+        held = false;
+        seen.databaseOpen = true;
+        request.dispatchEvent(new Event('success'));
+      }, ${ms});
+    });
+    return request;
+  };
+  new MutationObserver(() => {
+    if (document.querySelector('[class*="ui-slide-"]')) seen.slid = true;
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+})();`;
+
+const started = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __start: { databaseOpen: boolean; slid: boolean } }).__start);
+
+test('the sign-in screen is drawn and takes a sign-in before the stores are open; a saved sign-in later opens the menu without a slide', async ({
+  page,
+  demoPassword,
+}, testInfo) => {
+  await agree(page);
+  await page.addInitScript(SLOW_DATABASE(1500));
+  await page.reload();
+  await expect(page.locator('#Login')).toBeVisible();
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await page.locator('#Login_Username').fill('checker');
+  await page.locator('#Login_Password').fill(demoPassword);
+  await page.locator('#Login button.login').tap();
+  await page.screenshot({ path: testInfo.outputPath('sign-in-before-stores.png') });
+  expect((await started(page)).databaseOpen).toBe(false);
+  await expect(page.locator('#Main')).toBeVisible();
+  expect((await started(page)).databaseOpen).toBe(true);
+  await expect(page.locator('#indBlocker')).toBeHidden();
+
+  // Saved: the next start fills it in once the stores are open and goes to the menu at once.
+  await page.reload();
+  await expect(page.locator('#Login')).toBeVisible();
+  expect((await started(page)).databaseOpen).toBe(false);
+  await expect(page.locator('#Main')).toBeVisible();
+  await expect(page.locator('#Login_Username')).toHaveValue('checker');
+  expect(await started(page)).toEqual({ databaseOpen: true, slid: false });
+});

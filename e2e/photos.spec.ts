@@ -55,7 +55,8 @@ async function openGateScreen(page: Page): Promise<void> {
           'ui/dom',
         ].map(load),
       );
-      const platform = await platformModule.createBrowserPlatform();
+      const platform = platformModule.createBrowserPlatform();
+      await new Promise<void>((resolve) => platform.shell.onDeviceReady(resolve));
       const dialogs = dialogsModule.createDialogs(document.body);
       const framework = frameworkModule.createFramework({
         root: document.body,
@@ -81,7 +82,13 @@ async function openGateScreen(page: Page): Promise<void> {
       screen.on('formshow', () => photos.reset());
       photos.installBackOverride(screen);
       await new Promise<void>((started) =>
-        startup.startApplication({ CorLib, framework, getTAC: () => true, startQueue: started }),
+        startup.startApplication({
+          CorLib,
+          framework,
+          getTAC: () => true,
+          agreedEarlier: () => false,
+          startQueue: started,
+        }),
       );
       Object.assign(window, { photoTest: { platform, photos, mui } });
       mui('form', 'GateCheck');

@@ -108,28 +108,30 @@ test.describe('file store on the origin private file system', () => {
 });
 
 test.describe('createBrowserPlatform', () => {
-  test('loads both stores before it resolves; values, sealed ones too, survive a reload', async ({
+  test('is made at once, its stores open behind it until the device is ready; values, sealed ones too, survive a reload', async ({
     page,
   }) => {
     await openBlank(page);
     const secret = 'ACME\u00fejo\u00fe5f4dcc3b5aa765d61d8327deb882cf99';
     const written = await page.evaluate(async (value) => {
       const { createBrowserPlatform } = await window.load('index');
-      const platform = await createBrowserPlatform();
+      const platform = createBrowserPlatform();
+      const readBeforeReady = (() => {
+        try {
+          platform.store.getItem('DeviceId');
+          return 'read';
+        } catch (error) {
+          return String(error);
+        }
+      })();
+      await new Promise<void>((resolve) => platform.shell.onDeviceReady(resolve));
       const flushed = (store: unknown) => (store as { whenWritten(): Promise<void> }).whenWritten();
       platform.protectedStore.setItem('AutoLogin', value);
       platform.store.setItem('offlineData', 'v'.repeat(40 * 1024 * 1024));
       await Promise.all([flushed(platform.protectedStore), flushed(platform.store)]);
-      let ready = false;
-      await new Promise<void>((resolve) =>
-        platform.shell.onDeviceReady(() => {
-          ready = true;
-          resolve();
-        }),
-      );
-      return { uuid: platform.device.uuid as string, ready };
+      return { uuid: platform.device.uuid as string, readBeforeReady };
     }, secret);
-    expect(written.ready).toBe(true);
+    expect(written.readBeforeReady).toBe('Error: The store is not open yet.');
     expect(written.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/);
 
     const atRest = await page.evaluate(async (value) => {
@@ -160,7 +162,8 @@ test.describe('createBrowserPlatform', () => {
     await openBlank(page);
     const reloaded = await page.evaluate(async () => {
       const { createBrowserPlatform } = await window.load('index');
-      const platform = await createBrowserPlatform();
+      const platform = createBrowserPlatform();
+      await new Promise<void>((resolve) => platform.shell.onDeviceReady(resolve));
       return {
         autoLogin: platform.protectedStore.getItem('AutoLogin') as string | null,
         offlineLength: (platform.store.getItem('offlineData') as string | null)?.length,
@@ -174,7 +177,7 @@ test.describe('createBrowserPlatform', () => {
     await openBlank(page);
     await page.evaluate(async () => {
       const { createBrowserPlatform } = await window.load('index');
-      const platform = await createBrowserPlatform();
+      const platform = createBrowserPlatform();
       const seen: boolean[] = [];
       (window as unknown as { seen: boolean[] }).seen = seen;
       platform.connectivity.onChange((online: boolean) => seen.push(online));

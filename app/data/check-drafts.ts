@@ -75,54 +75,59 @@ function isDraft(value: unknown): value is CheckDraft {
 
 /** The drafts in `store`; a stored list that cannot be read counts as none. */
 export function createCheckDrafts(store: KeyValueStore): CheckDrafts {
-  /** Each draft with the JSON text it is stored as. */
-  const held = new Map<string, { draft: CheckDraft; text: string }>();
-  const stored = readKey(store, DRAFTS_KEY);
-  const read = stored ? readJson(stored) : undefined;
-  if (read?.ok && Array.isArray(read.value))
-    for (const value of read.value)
-      if (isDraft(value)) held.set(value.id, { draft: value, text: JSON.stringify(value) });
+  /** Each draft with the JSON text it is stored as, read when first needed: the store opens later. */
+  let kept: Map<string, { draft: CheckDraft; text: string }> | undefined;
+  const drafts = (): Map<string, { draft: CheckDraft; text: string }> => {
+    if (kept) return kept;
+    kept = new Map();
+    const stored = readKey(store, DRAFTS_KEY);
+    const read = stored ? readJson(stored) : undefined;
+    if (read?.ok && Array.isArray(read.value))
+      for (const value of read.value)
+        if (isDraft(value)) kept.set(value.id, { draft: value, text: JSON.stringify(value) });
+    return kept;
+  };
 
   const write = () =>
-    writeKey(store, DRAFTS_KEY, `[${[...held.values()].map((entry) => entry.text).join(',')}]`);
+    writeKey(store, DRAFTS_KEY, `[${[...drafts().values()].map((entry) => entry.text).join(',')}]`);
 
   return {
     find: (owner, kind) =>
-      [...held.values()]
+      [...drafts().values()]
         .map((entry) => entry.draft)
         .find((draft) => draft.kind === kind && isOwners(draft, owner)),
     kindsOf: (owner) =>
-      [...held.values()]
+      [...drafts().values()]
         .map((entry) => entry.draft)
         .filter((draft) => isOwners(draft, owner))
         .map((d) => d.kind),
     keep(draft, text = JSON.stringify(draft)) {
-      for (const [id, entry] of held)
+      for (const [id, entry] of drafts())
         if (id !== draft.id && entry.draft.kind === draft.kind && isOwners(entry.draft, draft))
-          held.delete(id);
-      held.set(draft.id, { draft, text });
+          drafts().delete(id);
+      drafts().set(draft.id, { draft, text });
       write();
     },
     remove(id) {
-      if (held.delete(id)) write();
+      if (drafts().delete(id)) write();
     },
     removeChecksOf(owner, registration) {
-      const gone = [...held.values()].filter(
+      const gone = [...drafts().values()].filter(
         ({ draft }) => draft.registration === registration && isOwners(draft, owner),
       );
-      for (const { draft } of gone) held.delete(draft.id);
+      for (const { draft } of gone) drafts().delete(draft.id);
       if (gone.length > 0) write();
     },
-    holds: (location) => [...held.values()].some((entry) => entry.draft.photos.includes(location)),
+    holds: (location) => [...drafts().values()].some((entry) => entry.draft.photos.includes(location)),
     tidy(now, queuedKeys) {
       const photosToDelete: string[] = [];
       let changed = false;
-      for (const [id, { draft }] of held) {
+      for (const [id, { draft }] of drafts()) {
         if (queuedKeys.has(id)) {
-          held.delete(id);
+          drafts().delete(id);
           changed = true;
         } else if (now - draft.startedAt > DRAFT_LIFETIME_MS) {
-          held.delete(id);
+          drafts().delete(id);
           photosToDelete.push(...draft.photos);
           changed = true;
         }

@@ -153,6 +153,11 @@ export interface Geolocation {
 
 export interface Platform {
   readonly clock: Clock;
+  /**
+   * The few values the first screen is chosen by, readable before the stores are open (whether
+   * the terms were agreed); never anything private.
+   */
+  readonly hints: KeyValueStore;
   readonly store: KeyValueStore;
   /** Encrypted, private storage for the saved login and the queue. */
   readonly protectedStore: KeyValueStore;

@@ -26,12 +26,17 @@ export interface Attempts {
 }
 
 export function createAttempts(store: KeyValueStore): Attempts {
-  let leftovers = readStoredEntries(store, IN_FLIGHT_KEY);
+  // Read when first needed: the store opens after the session is made.
+  let stored: QueuedRequest[] | undefined;
+  const leftovers = (): QueuedRequest[] => {
+    stored ??= readStoredEntries(store, IN_FLIGHT_KEY);
+    return stored;
+  };
   const underWay: QueuedRequest[] = [];
 
   function write(): void {
     try {
-      writeStoredEntries(store, IN_FLIGHT_KEY, [...leftovers, ...underWay]);
+      writeStoredEntries(store, IN_FLIGHT_KEY, [...leftovers(), ...underWay]);
     } catch {
       // Without storage the attempt still runs; only a crash during it would lose it.
     }
@@ -52,8 +57,8 @@ export function createAttempts(store: KeyValueStore): Attempts {
       write();
     },
     takeLeftovers() {
-      const taken = leftovers;
-      leftovers = [];
+      const taken = leftovers();
+      stored = [];
       if (taken.length > 0) write();
       return taken;
     },

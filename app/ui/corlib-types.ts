@@ -7,6 +7,6 @@ export interface CorLibGate {
   isPhone(): boolean;
   /** The platform's name, or the empty text. */
   getPlatformOS(): string;
-  /** Hides the splash screen on the next timer tick; failures are ignored. */
+  /** Hides the splash screen at once (it fades, taking no taps); failures are ignored. */
   hideSplash(): void;
 }

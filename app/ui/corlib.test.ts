@@ -47,17 +47,14 @@ describe('CorLib', () => {
     expect(gate('android', userAgent).CorLib.isPhone()).toBe(phone);
   });
 
-  it('hides the splash one timer tick later and ignores a failing splash', () => {
+  it('hides the splash at once and ignores a failing splash', () => {
     const { platform, CorLib } = gate('ios');
     expect(CorLib.getPlatformOS()).toBe('ios');
     CorLib.hideSplash();
-    expect(platform.shell.splashHidden).toBe(0);
-    platform.clock.advance(1);
     expect(platform.shell.splashHidden).toBe(1);
     platform.shell.hideSplash = () => {
       throw new Error('no splash service');
     };
-    CorLib.hideSplash();
-    expect(() => platform.clock.advance(1)).not.toThrow();
+    expect(() => CorLib.hideSplash()).not.toThrow();
   });
 });

@@ -1,11 +1,10 @@
-import type { Clock, DeviceInfo, Shell } from '../platform/types';
+import type { DeviceInfo, Shell } from '../platform/types';
 import type { CorLibGate } from './corlib-types';
 
 export interface CorLibDeps {
   /** The platform's name; with the empty name the gate opens at once instead of waiting. */
   os: string;
   shell: Shell;
-  clock: Clock;
   device: DeviceInfo;
 }
 
@@ -15,7 +14,7 @@ const PHONE = /iPhone|iPod|iPad|Android|BlackBerry/;
  * The start-up gate: work handed to `call` before the device is ready waits in a queue and runs
  * in the order it came once the gate opens; after that, work runs at once.
  */
-export function createCorLib({ os, shell, clock, device }: CorLibDeps): CorLibGate {
+export function createCorLib({ os, shell, device }: CorLibDeps): CorLibGate {
   let isReady = false;
   const queue: (() => void)[] = [];
 
@@ -35,13 +34,11 @@ export function createCorLib({ os, shell, clock, device }: CorLibDeps): CorLibGa
     isPhone: () => PHONE.test(device.userAgent),
     getPlatformOS: () => os,
     hideSplash() {
-      clock.setTimeout(() => {
-        try {
-          shell.hideSplash();
-        } catch {
-          // The page works on under a splash that would not go; nothing to tell the user.
-        }
-      }, 1);
+      try {
+        shell.hideSplash();
+      } catch {
+        // The page works on under a splash that would not go; nothing to tell the user.
+      }
     },
   };
   return gate;

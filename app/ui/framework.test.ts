@@ -572,6 +572,7 @@ describe('the header icons', () => {
     const harness = makeFramework();
     harness.platform.protectedStore.durable = false;
     frameworkStartup(harness.framework, () => true);
+    harness.framework.warnWhenNothingKept();
     t = harness;
     expect(byId('_mui_volatile').hidden).toBe(false);
     t.framework.mui('showicon', 'sync');

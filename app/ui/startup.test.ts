@@ -4,13 +4,12 @@ import { byId } from './dom';
 import { startApplication } from './startup';
 import { drain, makeFramework, visibleScreens } from './test-harness';
 
-const boot = (options: { os?: string; terms?: boolean } = {}) => {
+const boot = (options: { os?: string; terms?: boolean; agreedEarlier?: boolean } = {}) => {
   const t = makeFramework();
   const log = t.events;
   const CorLib = createCorLib({
     os: options.os ?? 'android',
     shell: t.platform.shell,
-    clock: t.platform.clock,
     device: t.platform.device,
   });
   // Shown before start-up, so that the start-up visibly hides them.
@@ -21,6 +20,7 @@ const boot = (options: { os?: string; terms?: boolean } = {}) => {
     CorLib,
     framework: t.framework,
     getTAC: () => options.terms ?? true,
+    agreedEarlier: () => options.agreedEarlier ?? false,
     startQueue: () => log.push('queue started'),
   });
   return { ...t, CorLib };
@@ -44,6 +44,23 @@ describe('start-up', () => {
     expect(t.framework.mui('activeform')?.id).toBe('Login');
     expect(t.framework.mui.formstack).toEqual([]);
     expect(t.framework.mui.icons_enabled).toBe(true);
+  });
+
+  it('on a device known to have agreed, draws the sign-in screen before the device is ready and starts the queue once it is', () => {
+    const t = boot({ agreedEarlier: true, terms: false });
+    expect(drain(t)).toEqual([
+      'Login:formshow',
+      'Login:formactivate',
+      'Login:formactivated',
+      'Login:formaftershow',
+    ]);
+    expect(visibleScreens(t)).toEqual(['Login']);
+    expect(byId('_mui_volatile').hidden).toBe(true);
+    t.platform.protectedStore.durable = false;
+    t.platform.shell.fireDeviceReady();
+    expect(drain(t)).toEqual(['queue started']);
+    // What the stores say is shown once they are open.
+    expect(byId('_mui_volatile').hidden).toBe(false);
   });
 
   it.each([
@@ -94,13 +111,13 @@ describe('start-up', () => {
     const CorLib = createCorLib({
       os: '',
       shell: t.platform.shell,
-      clock: t.platform.clock,
       device: t.platform.device,
     });
     startApplication({
       CorLib,
       framework: t.framework,
       getTAC: () => true,
+      agreedEarlier: () => false,
       startQueue: () => order.push('queue'),
     });
     expect(order).toEqual(['sign-in', 'queue']);

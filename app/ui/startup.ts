@@ -9,6 +9,11 @@ export interface StartupDeps {
   framework: Framework;
   /** Whether the terms were accepted: then the first screen is `Login`, otherwise `TAC`. */
   getTAC: () => boolean;
+  /**
+   * Whether this device is known to have accepted them without its stores (a hint kept beside
+   * them): then the sign-in screen is drawn before the device is ready.
+   */
+  agreedEarlier: () => boolean;
   /** The service client's start-up: loads the persisted queue and schedules its worker. */
   startQueue: () => void;
 }
@@ -21,7 +26,6 @@ export function frameworkStartup(framework: Framework, getTAC: () => boolean): v
   const doc = framework.root.ownerDocument;
   framework.hideHeaderIcons();
   framework.followConnectivity();
-  framework.warnWhenNothingKept();
   framework.bindStatusAlerts();
   framework.setupBackIcon();
   framework.subscribeScreenHandlers();
@@ -37,11 +41,22 @@ export function frameworkStartup(framework: Framework, getTAC: () => boolean): v
 }
 
 /**
- * Starts the application: the gate is initialised, then the framework's start-up and the
- * service client's are handed to it in that order; they run once the device is ready.
+ * Starts the application: the gate is initialised, the first screen drawn, and what needs the
+ * stores (the warning that nothing is kept, the service client's start-up) handed to the gate,
+ * which runs it once the device is ready. The sign-in screen needs nothing stored to be drawn and
+ * typed into, so on a device known to have accepted the terms it does not wait for the device;
+ * otherwise the choice of the first screen does.
  */
-export function startApplication({ CorLib, framework, getTAC, startQueue }: StartupDeps): void {
+export function startApplication({
+  CorLib,
+  framework,
+  getTAC,
+  agreedEarlier,
+  startQueue,
+}: StartupDeps): void {
   CorLib.init();
-  CorLib.call(() => frameworkStartup(framework, getTAC));
+  if (agreedEarlier()) frameworkStartup(framework, () => true);
+  else CorLib.call(() => frameworkStartup(framework, getTAC));
+  CorLib.call(() => framework.warnWhenNothingKept());
   CorLib.call(startQueue);
 }

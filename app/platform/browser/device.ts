@@ -46,10 +46,19 @@ export function describeUserAgent(userAgent: string): DeviceDescription {
 
 /**
  * The device as the browser shows it. The identifier is made once and kept in the store; when
- * the store cannot keep it, it still holds for this session.
+ * the store cannot keep it, it still holds for this session. It is read when first asked for,
+ * by then from the open store.
  */
 export function createDeviceInfo(store: KeyValueStore, userAgent: string): DeviceInfo {
-  return { uuid: deviceId(store), ...describeUserAgent(userAgent), userAgent };
+  let uuid: string | undefined;
+  return {
+    get uuid() {
+      uuid ??= deviceId(store);
+      return uuid;
+    },
+    ...describeUserAgent(userAgent),
+    userAgent,
+  };
 }
 
 function deviceId(store: KeyValueStore): string {

@@ -12,29 +12,33 @@ import { FetchHttpClient } from './http';
 import { startJsonWorker, WorkerJsonCoder } from './json-coder';
 import { createSealingCodec } from './sealing';
 import { HistoryShell } from './shell';
-import { PersistentStore, plainText } from './store';
+import { LocalHints, OpeningStore, PersistentStore, plainText } from './store';
 
 /**
- * The platform of a browser page. Resolves once both key-value stores are loaded, so that every
- * synchronous read sees what was stored; the shell's device-ready signal follows the same load.
+ * The platform of a browser page, made at once: its database opens and both key-value stores
+ * load behind it, and the shell's device-ready signal comes once they have. Until then the page
+ * may be built and its first screen drawn, but nothing may read or write the stores (they throw);
+ * the records wait for the database by themselves.
  */
-export async function createBrowserPlatform(): Promise<Platform> {
+export function createBrowserPlatform(): Platform {
   requestPersistentStorage();
   const clock = browserClock;
   const stores = loadStores();
+  const store = new OpeningStore(stores.then((loaded) => loaded.store));
+  const protectedStore = new OpeningStore(stores.then((loaded) => loaded.protectedStore));
   const shell = new HistoryShell(
     window,
     clock,
-    stores.then(() => undefined),
+    Promise.all([store.opened, protectedStore.opened]).then(() => undefined),
   );
-  const { store, protectedStore, records } = await stores;
   const files = new OpfsFileStore();
   return {
     clock,
+    hints: new LocalHints(() => window.localStorage),
     store,
     protectedStore,
     files,
-    records,
+    records: openingRecords(stores.then((loaded) => loaded.records)),
     json: new WorkerJsonCoder(startJsonWorker),
     camera: new FileInputCamera(files, clock),
     http: new FetchHttpClient({ requestMs: config.requestTimeoutMs, uploadMs: config.uploadTimeoutMs }),
@@ -42,6 +46,14 @@ export async function createBrowserPlatform(): Promise<Platform> {
     shell,
     connectivity: new WindowConnectivity(window),
     geolocation: new BrowserGeolocation(navigator.geolocation),
+  };
+}
+
+/** Records that wait for the database to open before each read and write. */
+function openingRecords(opening: Promise<RecordStore>): RecordStore {
+  return {
+    read: async (name) => (await opening).read(name),
+    write: async (name, value) => (await opening).write(name, value),
   };
 }
 

@@ -112,3 +112,80 @@ export class PersistentStore<S> implements KeyValueStore {
     this.writing = null;
   }
 }
+
+/**
+ * A store whose values are still loading: the page can be built and its first screen drawn
+ * before they are, as long as nothing reads or writes it until `opened` has settled. Reading
+ * one not yet open throws, as an unusable store does: an empty answer there would look like
+ * nothing stored, and a write could put a made-up value over the stored one.
+ */
+export class OpeningStore implements KeyValueStore {
+  private store: KeyValueStore | undefined;
+  readonly opened: Promise<void>;
+
+  constructor(loading: Promise<KeyValueStore>) {
+    this.opened = loading.then((store) => {
+      this.store = store;
+    });
+  }
+
+  get durable(): boolean {
+    return this.store?.durable ?? false;
+  }
+
+  getItem(key: string): string | null {
+    return this.open().getItem(key);
+  }
+
+  setItem(key: string, value: string): void {
+    this.open().setItem(key, value);
+  }
+
+  removeItem(key: string): void {
+    this.open().removeItem(key);
+  }
+
+  whenWritten(): Promise<void> {
+    return this.store?.whenWritten?.() ?? Promise.resolve();
+  }
+
+  private open(): KeyValueStore {
+    if (!this.store) throw new Error('The store is not open yet.');
+    return this.store;
+  }
+}
+
+/**
+ * The few values that choose the first screen (whether the terms were agreed), in the page's
+ * local storage, which reads at once: the first screen is drawn before the database is open.
+ * Nothing private goes here. Where local storage is refused, it reads as empty.
+ */
+export class LocalHints implements KeyValueStore {
+  readonly durable = true;
+
+  constructor(private readonly storage: () => Storage) {}
+
+  getItem(key: string): string | null {
+    try {
+      return this.storage().getItem(key);
+    } catch {
+      return null;
+    }
+  }
+
+  setItem(key: string, value: string): void {
+    try {
+      this.storage().setItem(key, value);
+    } catch {
+      // The first screen then waits for the database, as it does on a first start.
+    }
+  }
+
+  removeItem(key: string): void {
+    try {
+      this.storage().removeItem(key);
+    } catch {
+      // As above.
+    }
+  }
+}

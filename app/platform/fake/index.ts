@@ -17,6 +17,7 @@ export { MemoryStore } from './store';
 /** A whole platform of fakes, each reachable by its concrete type for the test to drive. */
 export interface FakePlatform extends Platform {
   readonly clock: FakeClock;
+  readonly hints: MemoryStore;
   readonly store: MemoryStore;
   readonly protectedStore: MemoryStore;
   readonly files: MemoryFileStore;
@@ -32,6 +33,7 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}): FakePlatfo
   const files = new MemoryFileStore();
   return {
     clock: new FakeClock(),
+    hints: new MemoryStore(),
     store: new MemoryStore(),
     protectedStore: new MemoryStore(),
     files,

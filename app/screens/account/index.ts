@@ -8,7 +8,7 @@ import { setupReset } from './reset';
 import { setupSettings } from './settings';
 import { setupTerms } from './terms';
 
-export { GetTAC } from './terms';
+export { GetTAC, TACAgree } from './terms';
 
 /**
  * Builds and wires the terms, sign-in, main menu, password, reset, settings and offline screens.

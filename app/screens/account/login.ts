@@ -49,10 +49,10 @@ export const noDataOnDevice = (account: string): string =>
  * account signed in gets its stored ones, or an empty store until its first download, which the
  * menu starts at once.
  */
-function enterMenu(ctx: AppContext, offline = false): void {
+function enterMenu(ctx: AppContext, { offline = false, slide = true } = {}): void {
   const { VC, Veltra } = ctx;
   if (!sameAccount(VC.account, Veltra.User.Account)) VC.restoreOfflineData(Veltra.User.Account);
-  ctx.mui('getform', 'Login').replace('Main');
+  ctx.mui('getform', 'Login').replace('Main', undefined, { slide });
   afterLogin(ctx);
   if (!offline) return;
   VC.afterRestore(() => {
@@ -140,27 +140,36 @@ export function setupLogin(ctx: AppContext): void {
     });
   };
 
-  onTap(loginButton, signIn);
+  // The screen takes taps before the stores are open: a sign-in asked for then waits for them,
+  // and takes the place of the saved one.
+  let asked = false;
+  const askSignIn = (): void => {
+    asked = true;
+    ctx.CorLib.call(signIn);
+  };
+  onTap(loginButton, askSignIn);
   // The on-screen keyboard's "Go" key signs in as the button does.
   password.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter') return;
     password.blur();
-    signIn();
+    askSignIn();
   });
 
   screen.on('formshow', () => {
-    ctx.VC.restoreDefaultDepot();
-    let saved: UserRecord | null;
-    try {
-      saved = readSavedLogin(ctx.platform.protectedStore);
-    } catch {
-      saved = null;
-    }
-    // The account of the saved login is the one last signed in; without one, no account's sets
-    // are held until a sign-in.
-    ctx.VC.restoreOfflineData(saved?.Account ?? '');
     ctx.CorLib.hideSplash();
-    if (saved) signInAutomatically(ctx, saved, account, username);
+    ctx.CorLib.call(() => {
+      ctx.VC.restoreDefaultDepot();
+      let saved: UserRecord | null;
+      try {
+        saved = readSavedLogin(ctx.platform.protectedStore);
+      } catch {
+        saved = null;
+      }
+      // The account of the saved login is the one last signed in; without one, no account's sets
+      // are held until a sign-in.
+      ctx.VC.restoreOfflineData(saved?.Account ?? '');
+      if (saved && !asked) signInAutomatically(ctx, saved, account, username);
+    });
   });
 
   screen.on('formback', () => {
@@ -187,9 +196,10 @@ function signInAutomatically(
     action: 'VERIFY.USER',
     data: '',
     label: 'Authenticating...',
-    onSuccess: () => enterMenu(ctx),
+    // The start goes straight to the menu, as if it had been the first screen.
+    onSuccess: () => enterMenu(ctx, { slide: false }),
     onError: (failure) => {
-      if (failure === NETWORK_ERROR) enterMenu(ctx, true);
+      if (failure === NETWORK_ERROR) enterMenu(ctx, { offline: true, slide: false });
       else void ctx.dialogs.alert(failure);
     },
   });

@@ -52,7 +52,7 @@ export function setupReset(ctx: AppContext): void {
     account.value = byId<HTMLInputElement>('Login_Account', ctx.mui('getform', 'Login').element).value;
   });
 
-  onTap(submit, () => {
+  const sendReset = (): void => {
     if (account.value === '' || email.value === '') {
       void ctx.dialogs.alert('Please enter your account code and email address.');
       return;
@@ -67,5 +67,7 @@ export function setupReset(ctx: AppContext): void {
       },
       (failure) => void ctx.dialogs.alert(failure),
     );
-  });
+  };
+  // The screen can be reached before the stores are open; the request waits for them.
+  onTap(submit, () => ctx.CorLib.call(sendReset));
 }

@@ -45,10 +45,14 @@ export function setupTerms(ctx: AppContext): void {
   ctx.mui(screen.element);
 
   screen.on('formshow', () => ctx.CorLib.hideSplash());
-  onTap(agree, () => {
-    TACAgree(ctx.platform.store);
-    screen.replace('Login');
-  });
+  // Kept in the store and as the hint by which the next start draws the sign-in screen at once.
+  onTap(agree, () =>
+    ctx.CorLib.call(() => {
+      TACAgree(ctx.platform.store);
+      TACAgree(ctx.platform.hints);
+      screen.replace('Login');
+    }),
+  );
   onTap(disagree, () => {
     void ctx.dialogs.alert(
       'You have chosen to disagree. Please UNINSTALL the application or agree to the terms and conditions.',
