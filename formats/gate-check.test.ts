@@ -1,30 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { type CheckAnswer, decodeGateCheckRecord, type GateCheckData, gateCheckRecord } from './gate-check';
+import { decodeGateCheckRecord, gateCheckRecord } from './gate-check';
 import { layoutFault } from './layout';
 import { FM, VM } from './marks';
-
-const answers = (count: number, value: CheckAnswer, empty: number[] = []): CheckAnswer[] =>
-  Array.from({ length: count }, (_, index) => (empty.includes(index + 1) ? '' : value));
-
-const gate = (more: Partial<GateCheckData> = {}): GateCheckData => ({
-  reg: 'AB24 BXN',
-  hub: '105',
-  driver: 'Sam Okafor',
-  agency: '1',
-  depot: '101',
-  depot_other: '',
-  trailer: 'TR 40127',
-  hub_check: '1',
-  notes: 'Seal intact',
-  mot_notes: '',
-  vehicle_flags: answers(10, '1'),
-  trailer_flags: answers(7, '1'),
-  hub_flags: answers(2, '1'),
-  tractor_photos: [],
-  trailer_photos: [],
-  hub_photos: [],
-  ...more,
-});
+import { answers, gateCheck as gate } from './test-kit';
 
 describe('the gate check record', () => {
   it('is 14 fields, every answer "1" and no photos ending in an empty field 14', () => {

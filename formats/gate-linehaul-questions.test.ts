@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type CheckAnswer, decodeGateCheckRecord, type GateCheckData, gateCheckRecord } from './gate-check';
+import { type CheckAnswer, decodeGateCheckRecord, gateCheckRecord } from './gate-check';
 import {
   GATE_TRACTOR_QUESTIONS,
   GATE_TRAILER_QUESTIONS,
@@ -10,6 +10,7 @@ import {
 } from './gate-linehaul-questions';
 import { layoutFault } from './layout';
 import { decodeLinehaulCheckRecord, linehaulCheckRecord } from './linehaul-check';
+import { gateCheck, linehaulCheck } from './test-kit';
 
 /** Every question of a table answered with `value` (its answer set allowing), in its slot. */
 const answered = (questions: readonly Question[], count: number, value: CheckAnswer): CheckAnswer[] =>
@@ -19,24 +20,14 @@ const answered = (questions: readonly Question[], count: number, value: CheckAns
     return value === '-1' && question.answers === 'yes-no' ? '0' : value;
   });
 
-const gate = (value: CheckAnswer): GateCheckData => ({
-  reg: 'AB24 BXN',
-  hub: '105',
-  driver: 'Sam Okafor',
-  agency: '0',
-  depot: '101',
-  depot_other: '',
-  trailer: 'TR 40127',
-  hub_check: '1',
-  notes: '',
-  mot_notes: '',
-  vehicle_flags: answered(GATE_TRACTOR_QUESTIONS, 10, value),
-  trailer_flags: answered(GATE_TRAILER_QUESTIONS, 7, value),
-  hub_flags: answered(HUB_QUESTIONS, 2, value),
-  tractor_photos: [],
-  trailer_photos: [],
-  hub_photos: [],
-});
+const gate = (value: CheckAnswer) =>
+  gateCheck({
+    agency: '0',
+    notes: '',
+    vehicle_flags: answered(GATE_TRACTOR_QUESTIONS, 10, value),
+    trailer_flags: answered(GATE_TRAILER_QUESTIONS, 7, value),
+    hub_flags: answered(HUB_QUESTIONS, 2, value),
+  });
 
 describe('the questions of the gate and linehaul checks and their records', () => {
   it.each<CheckAnswer>(['1', '0', '-1'])(
@@ -56,17 +47,12 @@ describe('the questions of the gate and linehaul checks and their records', () =
   it.each<CheckAnswer>(['1', '0', '-1'])(
     'every linehaul question answered %j is read back in its slot',
     (value) => {
-      const data = {
-        ...gate(value),
+      const data = linehaulCheck({
+        trailer: 'TR 40127',
         vehicle_flags: answered(LINE_TRACTOR_QUESTIONS, 14, value),
         trailer_flags: answered(LINE_TRAILER_QUESTIONS, 11, value),
-        interior_notes: '',
-        suzi_notes: '',
-        vehicle_check: '',
-        trailer_check: '',
-        vehicle_tyres: undefined,
-        trailer_tyres: undefined,
-      };
+        hub_flags: answered(HUB_QUESTIONS, 2, value),
+      });
       const { decoded, fault } = layoutFault(decodeLinehaulCheckRecord, linehaulCheckRecord(data));
       expect(fault).toBeNull();
       expect(decoded?.record).toMatchObject({

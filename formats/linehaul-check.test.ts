@@ -1,38 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { CheckAnswer } from './gate-check';
 import { layoutFault } from './layout';
-import { decodeLinehaulCheckRecord, type LinehaulCheckData, linehaulCheckRecord } from './linehaul-check';
+import { decodeLinehaulCheckRecord, linehaulCheckRecord } from './linehaul-check';
 import { FM, VM } from './marks';
+import { answers, linehaulCheck as linehaul } from './test-kit';
 import { fullTyreState } from './tyres';
-
-const answers = (count: number, value: CheckAnswer, empty: number[] = []): CheckAnswer[] =>
-  Array.from({ length: count }, (_, index) => (empty.includes(index + 1) ? '' : value));
-
-const linehaul = (more: Partial<LinehaulCheckData> = {}): LinehaulCheckData => ({
-  reg: 'AB24 BXN',
-  hub: '105',
-  driver: 'Sam Okafor',
-  agency: '1',
-  depot: '101',
-  depot_other: '',
-  trailer: '',
-  hub_check: '1',
-  notes: 'Seal intact',
-  mot_notes: '',
-  vehicle_flags: answers(14, '1', [6, 11, 13]),
-  trailer_flags: answers(11, '', []),
-  hub_flags: answers(2, '1'),
-  tractor_photos: [],
-  trailer_photos: [],
-  hub_photos: [],
-  interior_notes: '',
-  suzi_notes: '',
-  vehicle_check: '',
-  trailer_check: '',
-  vehicle_tyres: undefined,
-  trailer_tyres: undefined,
-  ...more,
-});
 
 describe('the linehaul check record', () => {
   it('without a trailer: two value marks in fields 1, 7 and 13, ten in field 8', () => {

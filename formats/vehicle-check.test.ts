@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { layoutFault } from './layout';
 import { FM, SVM, VM } from './marks';
 import type { DamageMarker, Vehicle } from './reference-records';
+import { BOXED_SCRATCH as boxedScratch } from './test-kit';
 import { damageRecord, decodeDamageRecord, vehicleCheckData } from './vehicle-check';
 
 const SUB_CHECK = `V${'0123456789abcdef'.repeat(2)}`;
@@ -33,18 +34,6 @@ const serviceMarker = (id: string, extra: Partial<DamageMarker> = {}): DamageMar
   fixed: false,
   ...extra,
 });
-
-const boxedScratch: DamageMarker = {
-  id: 'n1',
-  type: 'scratch',
-  view: 'front',
-  x: '50.00',
-  y: '40.00',
-  bx: '45.00',
-  by: '35.00',
-  bw: '10.00',
-  bh: '10.00',
-};
 
 const fields = (record: string) => record.split(FM);
 

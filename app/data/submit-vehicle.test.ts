@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DamageMarker, OfflineData, Vehicle } from '../../formats/reference-records';
+import { BOXED_SCRATCH as boxedScratch } from '../../formats/test-kit';
 import { damageRecord, vehicleCheckData } from '../../formats/vehicle-check';
 import { dataRig } from './test-kit';
 
@@ -11,18 +12,6 @@ const van = (damage?: DamageMarker[]): Vehicle => ({
   odf: true,
   ...(damage ? { damage } : {}),
 });
-
-const boxedScratch: DamageMarker = {
-  id: 'n1',
-  type: 'scratch',
-  view: 'front',
-  x: '50.00',
-  y: '40.00',
-  bx: '45.00',
-  by: '35.00',
-  bw: '10.00',
-  bh: '10.00',
-};
 
 describe('submitVehicle', () => {
   const offline = (): OfflineData => ({
