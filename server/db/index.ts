@@ -43,10 +43,10 @@ export interface Stores {
 }
 
 /** The stores written against the engine. */
-export type TransactionStores = Pick<Stores, 'users' | 'outbox'>;
+export type TransactionStores = Pick<Stores, 'users' | 'outbox' | 'photoData'>;
 
 function engineStores(db: Kysely<Schema>): TransactionStores {
-  return { users: new UserStore(db), outbox: new Outbox(db) };
+  return { users: new UserStore(db), outbox: new Outbox(db), photoData: new PhotoData(db) };
 }
 
 /**
@@ -75,7 +75,6 @@ export async function openStores(options: EngineOptions, monotonic?: () => numbe
     uploadHolds: new UploadHolds(db),
     repeats: new RepeatClaims(db),
     versions,
-    photoData: new PhotoData(db),
     transaction: (work) => engine.db.transaction().execute((trx) => work(engineStores(trx))),
   };
 }

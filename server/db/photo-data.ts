@@ -1,27 +1,28 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import { prepared } from './engine';
+import type { Schema } from './schema';
 
 /** The bytes of stored photos, by name, for keeping them in the database rather than a folder. */
 export class PhotoData {
-  private readonly insert: Statement<[string, Buffer]>;
-  private readonly byName: Statement<[string], { data: Buffer }>;
-  private readonly remove: Statement<[string]>;
+  private readonly byName: (name: string) => Promise<{ data: Buffer }[]>;
 
-  constructor(db: Database) {
-    this.insert = db.prepare('INSERT INTO photo_data (name, data) VALUES (?, ?)');
-    this.byName = db.prepare('SELECT data FROM photo_data WHERE name = ?');
-    this.remove = db.prepare('DELETE FROM photo_data WHERE name = ?');
+  constructor(private readonly db: Kysely<Schema>) {
+    // Read for every photo the console shows.
+    this.byName = prepared(db, 1, (name: string) =>
+      db.selectFrom('photo_data').select('data').where('name', '=', name),
+    );
   }
 
   /** Stores a photo; fails when the name is taken. */
-  add(name: string, data: Buffer): void {
-    this.insert.run(name, data);
+  async add(name: string, data: Buffer): Promise<void> {
+    await this.db.insertInto('photo_data').values({ name, data }).execute();
   }
 
-  get(name: string): Buffer | undefined {
-    return this.byName.get(name)?.data;
+  async get(name: string): Promise<Buffer | undefined> {
+    return (await this.byName(name))[0]?.data;
   }
 
-  delete(name: string): void {
-    this.remove.run(name);
+  async delete(name: string): Promise<void> {
+    await this.db.deleteFrom('photo_data').where('name', '=', name).execute();
   }
 }

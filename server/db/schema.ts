@@ -27,6 +27,7 @@ export interface Schema {
     subject: string;
     body: string;
   };
+  photo_data: { name: string; data: Buffer };
   office_sessions: {
     id_hash: string;
     user_id: number;

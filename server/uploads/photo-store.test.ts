@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { tempStores } from '../test/stores';
+import type { EngineKind } from '../db/engine';
+import { PhotoData } from '../db/photo-data';
+import { ENGINES, freshEngine } from '../test/engines';
 import { databasePhotos, folderPhotos, type PhotoStore } from './photo-store';
 
 async function folder(): Promise<PhotoStore> {
@@ -11,10 +13,21 @@ async function folder(): Promise<PhotoStore> {
   return folderPhotos(join(dir, 'uploads'));
 }
 
-describe.each([
+/** Photos in a fresh database of the engine, dropped after the test. */
+function database(kind: EngineKind): () => Promise<PhotoStore> {
+  return async () => {
+    const engine = await freshEngine(kind);
+    onTestFinished(() => engine.close());
+    return databasePhotos(new PhotoData(engine.db));
+  };
+}
+
+const KEPT: [string, () => Promise<PhotoStore>][] = [
   ['a folder', folder],
-  ['the database', async () => databasePhotos((await tempStores()).photoData)],
-])('photos kept in %s', (_, open: () => Promise<PhotoStore>) => {
+  ...ENGINES.map((kind): [string, () => Promise<PhotoStore>] => [`the database on ${kind}`, database(kind)]),
+];
+
+describe.each(KEPT)('photos kept in %s', (_, open: () => Promise<PhotoStore>) => {
   const photo = Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x10, 0xff, 0xd9]);
 
   it('gives back the bytes stored under a name, and nothing for a name never stored', async () => {
