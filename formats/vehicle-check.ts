@@ -3,6 +3,8 @@
  * check screen gathers, the fourteen fields the device writes them in, and the service's reading
  * of those fields.
  */
+import type { CheckType } from './check-modes';
+import { INTERIOR_TEXTS, questionBySlot, SLOT_COUNT } from './condition-questions';
 import {
   type Decoded,
   LayoutError,
@@ -13,7 +15,6 @@ import {
   slotValue,
   splitRecord,
   valuesOf,
-  YES_NO,
 } from './layout';
 import { FM, markSafe, SVM, VM } from './marks';
 import type { DamageMarker, Vehicle } from './reference-records';
@@ -48,8 +49,6 @@ export interface NewDamage {
   y: number;
   box: DamageBox | null;
 }
-
-export type CheckType = 'plain' | 'handover' | 'audit';
 
 /** "TRANSPORT.VEHICLE.DAMAGE": one vehicle check, handover or audit. */
 export interface DamageRecord {
@@ -180,21 +179,18 @@ export function damageRecord(vehicle: Vehicle, check: VehicleCheckData): string 
 
 /** Free text typed on the device (the interior damage slots); "|" is dropped from it there. */
 const FREE_TEXT = 'text';
-const KEYS = ['1', '2', '3', ''] as const;
-const HANDOVER_KIND = ['ODF', 'EXP', ''] as const;
 /**
- * The condition answers by slot: the answers a slot may hold (the empty text while unanswered),
- * null for a slot that has no question and is always empty, or free text.
+ * The condition answers by slot, from the check screen's own questions: the answers a slot may
+ * hold (the empty text while unanswered), null for a slot that has no question and is always
+ * empty, or free text.
  */
 const FLAG_SLOTS: readonly (readonly string[] | null | typeof FREE_TEXT)[] = Array.from(
-  { length: 47 },
+  { length: SLOT_COUNT },
   (_, index) => {
     const slot = index + 1;
-    if ([4, 5, 6, 30, 37].includes(slot)) return null;
-    if (slot >= 16 && slot <= 20) return FREE_TEXT;
-    if (slot === 13) return KEYS;
-    if (slot === 21) return HANDOVER_KIND;
-    return YES_NO;
+    if (INTERIOR_TEXTS.some((text) => text.slot === slot)) return FREE_TEXT;
+    const question = questionBySlot(slot);
+    return question ? [...question.answers.map((answer) => answer.value), ''] : null;
   },
 );
 const SUB_CHECK_ID = /^[VT][0-9a-fA-F]{32}$/;
