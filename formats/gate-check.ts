@@ -3,6 +3,13 @@
  * always present, a field of several values joined by VM. What the gate check screen hands over,
  * the record the device writes of it, and the service's reading of the record.
  */
+
+import {
+  GATE_TRACTOR_QUESTIONS,
+  GATE_TRAILER_QUESTIONS,
+  HUB_QUESTIONS,
+  type Question,
+} from './gate-linehaul-questions';
 import {
   type Answer,
   answersOf,
@@ -104,10 +111,20 @@ export interface GateCheckRecord {
   photos: KindedPhoto[];
 }
 
-const TRACTOR_ANSWERS = Array.from({ length: 10 }, () => YES_NO);
-/** Slot 6, the trailer battery, may also be "not applicable". */
-const TRAILER_ANSWERS = [YES_NO, YES_NO, YES_NO, YES_NO, YES_NO, YES_NO_NA, YES_NO];
-export const HUB_ANSWERS = [YES_NO_NA, YES_NO_NA];
+/**
+ * The answers each slot of a field may hold, from the questions the screen asks in it: yes and
+ * no, or also "not applicable"; null for a slot without a question, always sent empty.
+ */
+export const answerSlots = (questions: readonly Question[], count: number): (readonly Answer[] | null)[] =>
+  Array.from({ length: count }, (_, index) => {
+    const question = questions.find(({ slot }) => slot === index + 1);
+    if (!question) return null;
+    return question.answers === 'yes-no-na' ? YES_NO_NA : YES_NO;
+  });
+
+const TRACTOR_ANSWERS = answerSlots(GATE_TRACTOR_QUESTIONS, GATE_TRACTOR_SLOTS);
+const TRAILER_ANSWERS = answerSlots(GATE_TRAILER_QUESTIONS, GATE_TRAILER_SLOTS);
+export const HUB_ANSWERS = answerSlots(HUB_QUESTIONS, HUB_SLOTS);
 
 export function decodeGateCheckRecord(text: string): Decoded<GateCheckRecord> {
   const {

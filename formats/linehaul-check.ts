@@ -5,7 +5,15 @@
  * reading of it.
  */
 
-import { type GateCheckData, HUB_ANSWERS, HUB_SLOTS, photoKinds, slotsField } from './gate-check';
+import {
+  answerSlots,
+  type GateCheckData,
+  HUB_ANSWERS,
+  HUB_SLOTS,
+  photoKinds,
+  slotsField,
+} from './gate-check';
+import { LINE_TRACTOR_QUESTIONS, LINE_TRAILER_QUESTIONS } from './gate-linehaul-questions';
 import {
   type Answer,
   answersOf,
@@ -17,7 +25,6 @@ import {
   required,
   splitRecord,
   valuesOf,
-  YES_NO,
   YES_NO_NA,
 } from './layout';
 import { FM, markSafe, VM } from './marks';
@@ -87,37 +94,8 @@ export interface LinehaulCheckRecord {
   photos: KindedPhoto[];
 }
 
-/** Slots 6, 11 and 13 have no question on the linehaul form. */
-const TRACTOR_ANSWERS = [
-  YES_NO,
-  YES_NO,
-  YES_NO,
-  YES_NO,
-  YES_NO,
-  null,
-  YES_NO,
-  YES_NO,
-  YES_NO,
-  YES_NO,
-  null,
-  YES_NO,
-  null,
-  YES_NO,
-];
-/** Slot 7 has no question; battery, hydraulics and deck may be "not applicable". */
-const TRAILER_ANSWERS = [
-  YES_NO,
-  YES_NO,
-  YES_NO,
-  YES_NO,
-  YES_NO,
-  YES_NO_NA,
-  null,
-  YES_NO,
-  YES_NO_NA,
-  YES_NO,
-  YES_NO_NA,
-];
+const TRACTOR_ANSWERS = answerSlots(LINE_TRACTOR_QUESTIONS, LINE_TRACTOR_SLOTS);
+const TRAILER_ANSWERS = answerSlots(LINE_TRAILER_QUESTIONS, LINE_TRAILER_SLOTS);
 
 function subCheckId(text: string, letter: 'V' | 'T', what: string): string {
   if (text !== '' && !new RegExp(`^${letter}[0-9a-fA-F]{32}$`).test(text)) {
