@@ -92,4 +92,30 @@ test.describe('the office console', () => {
     const kind = page.getByRole('combobox', { name: 'Kind' });
     expect(await keyboardFocus(page, kind, 'console-field')).toBe(RING);
   });
+
+  test('the first Tab shows "Skip to content", which passes the bar for the page', async ({
+    page,
+    demoPassword,
+  }) => {
+    await page.goto('/office/');
+    await page.getByLabel('Account').fill('MERIX');
+    await page.getByLabel('User name').fill('office');
+    await page.getByLabel('Password').fill(demoPassword);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.goto('/office/vehicles');
+    const skip = page.getByRole('link', { name: 'Skip to content' });
+    await expect(skip).not.toBeInViewport();
+    await page.keyboard.press('Tab');
+    await expect(skip).toBeFocused();
+    await expect(skip).toBeInViewport();
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: `${SHOTS}/console-skip-link.png` });
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('main')).toBeFocused();
+    // The next stop is the page's first control, not the bar's.
+    await page.keyboard.press('Tab');
+    const first = page.getByRole('main').locator(':focus');
+    await expect(first).toHaveCount(1);
+    await page.screenshot({ path: `${SHOTS}/console-page-focus.png` });
+  });
 });
