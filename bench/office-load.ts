@@ -24,7 +24,6 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { DeviceHeader } from '../formats/device-header';
 import { openStores } from '../server/db';
-import { seedDemoData } from '../server/demo/seed';
 import { readRecord } from '../server/office/records';
 import { OfficeClient } from '../server/test/office-client';
 import {
@@ -35,6 +34,7 @@ import {
   statusRecord,
   surveyRecord,
 } from '../server/test/records';
+import { LARGE_ACCOUNT, seedLargeFleet } from './large-account';
 
 const PASSWORD = 'bench-password';
 const DAY = 86_400_000;
@@ -54,7 +54,14 @@ const BOUNDED_RUNS = new Set([
   'list, found something',
   'list, 200 rows with what each found',
   'open defects',
+  'list, word search, a common word',
+  'list, word search, two words',
+  'vehicles of 50,000, first page',
+  'vehicles of 50,000, needs attention',
+  'vehicles of 50,000, by MOT',
 ]);
+/** The vehicles of the large account, whose vehicle list is measured. */
+const LARGE_FLEET = 50_000;
 const STILL_INDEXING = 'Still indexing';
 
 async function serve(dataDir: string): Promise<void> {
@@ -145,8 +152,8 @@ async function seed(
   count: number,
   now: number,
 ): Promise<{ vehicle: string; checkId: number }> {
+  await seedLargeFleet(dataDir, PASSWORD, LARGE_FLEET);
   const stores = await openStores({ dataDir });
-  await seedDemoData(stores, { password: PASSWORD, now, timeZone: 'Europe/London' });
   const registrations = new Map(
     ACCOUNTS.map((account) => [account, stores.reference.vehicles(account).map((v) => v.id)]),
   );
@@ -302,6 +309,7 @@ async function main(): Promise<void> {
     try {
       const cookies = await Promise.all(ACCOUNTS.map((account) => signIn(url, account)));
       const cookie = cookies[0] as string;
+      const large = await signIn(url, LARGE_ACCOUNT);
       const filing = await whileProbing(url, async () => {
         await filed(url, cookie);
         return listenMs + performance.now() - listening;
@@ -309,7 +317,7 @@ async function main(): Promise<void> {
       const filedMs = filing.result;
       const page = await (await fetch(`${url}/office/?kind=check`, { headers: { cookie } })).text();
       const deep = /href="([^"]+)" rel="next"/.exec(page)?.[1]?.replaceAll('&amp;', '&') ?? '/office/';
-      const targets: [string, string][] = [
+      const targets: [string, string, string?][] = [
         ['GET /health (bare route)', '/health'],
         ['list, newest 50', '/office/'],
         ['list, kind filter', '/office/?kind=audit'],
@@ -323,11 +331,20 @@ async function main(): Promise<void> {
         ['list, found something', '/office/?found=1'],
         ['list, 200 rows with what each found', '/office/?rows=200'],
         ['open defects', '/office/defects'],
+        // "All fine" is the notes of a fifth of the checks and of every gate check.
+        ['list, word search, a common word', '/office/?q=fine'],
+        ['list, word search, two words', '/office/?q=night+trunk'],
+        ['vehicles of 50,000, first page', '/office/vehicles', large],
+        ['vehicles of 50,000, needs attention', '/office/vehicles?attention=1', large],
+        ['vehicles of 50,000, by MOT', '/office/vehicles?sort=mot', large],
+        ['vehicles of 50,000, by depot', '/office/vehicles?sort=depot', large],
+        // Sorted on values worked out for every vehicle: not on an index.
+        ['vehicles of 50,000, by last check', '/office/vehicles?sort=last', large],
       ];
       await autocannon({ url: `${url}/health`, duration: 1, connections });
       const runs: Run[] = [];
-      for (const [name, path] of targets)
-        runs.push(await measure(name, `${url}${path}`, cookie, seconds, connections));
+      for (const [name, path, as = cookie] of targets)
+        runs.push(await measure(name, `${url}${path}`, as, seconds, connections));
       const csvStart = performance.now();
       const csv = await (
         await fetch(`${url}/office/submissions.csv?kind=status`, { headers: { cookie } })

@@ -34,6 +34,8 @@ export interface ServiceOptions {
   databaseUrl?: string | undefined;
   /** Password of every demo user; needed only when the demo data is made (a first start). */
   demoPassword?: string;
+  /** The demo data includes three weeks of received submissions, so that the console shows them. */
+  demoSubmissions?: boolean;
   /** The built application, served at "/"; `dist/` by default; nothing is served when missing. */
   staticDir?: string | null;
   /** Adds the test-only fault switch at /__test/faults. */
@@ -115,7 +117,12 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
         'The demo data is made on the first start and needs a demo password (VELTRA_DEMO_PASSWORD).',
       );
     }
-    await seedDemoData(stores, { password: options.demoPassword, now: clock(), timeZone });
+    await seedDemoData(stores, {
+      password: options.demoPassword,
+      now: clock(),
+      timeZone,
+      submissions: options.demoSubmissions ?? false,
+    });
     demoCreated = true;
   }
 

@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     demoPassword,
+    demoSubmissions: true,
     enableTestFaults: settings.testFaults,
     timeZone: settings.timeZone,
     officeIdleMs: settings.officeIdleMinutes * 60_000,

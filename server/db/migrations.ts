@@ -530,6 +530,25 @@ const MIGRATIONS: readonly Step[] = [
       .addColumn('data', t.kind === 'sqlite' ? 'blob' : 'bytea', (c) => c.notNull())
       .execute();
   },
+  // The list's word search matches word forms ("crack" finds "cracked") by their English stems
+  // rather than as word beginnings, which read every word of a common beginning on each page:
+  // the words are kept again under the stemming tokenizer.
+  async (db, t) => {
+    if (t.kind === 'sqlite') {
+      await sql`DROP TABLE office_text`.execute(db);
+      await sql`CREATE VIRTUAL TABLE office_text USING fts5 (text, tokenize = 'porter unicode61 remove_diacritics 2')`.execute(
+        db,
+      );
+    } else {
+      await sql`DELETE FROM office_text`.execute(db);
+      await sql`DROP INDEX office_text_words`.execute(db);
+      await sql`CREATE INDEX office_text_words ON office_text USING gin (to_tsvector('english', text))`.execute(
+        db,
+      );
+    }
+    await sql`DELETE FROM office_choices`.execute(db);
+    await refileOfficeIndex(db);
+  },
 ];
 
 /** SQLite keeps a table of only its primary key best as that key alone. */

@@ -1,9 +1,11 @@
+import type { NewDamage } from '../../formats/vehicle-check';
 import type { Stores } from '../db';
 import { passwordDigest } from '../protocol/digest';
 import { DEMO_ACCOUNTS, type DemoAccount, demoEmail } from './accounts';
 import { demoFleet } from './fleet';
 import { DEMO_LIVERIES } from './liveries';
 import { SeededRandom } from './random';
+import { DemoSubmissions } from './submissions';
 import { DEPOT_AUDIT_SURVEY } from './survey';
 
 export interface SeedOptions {
@@ -12,7 +14,12 @@ export interface SeedOptions {
   now: number;
   timeZone: string;
   seed?: number;
+  /** Also the submissions the tablets would have sent over those weeks, for the office console. */
+  submissions?: boolean;
 }
+
+/** The weeks of history the demo makes, in days. */
+const HISTORY_DAYS = 21;
 
 const DEFAULT_SEED = 20_251_119;
 
@@ -50,6 +57,7 @@ export interface AccountSeed {
   usedIds: Set<string>;
   now: number;
   timeZone: string;
+  submissions?: boolean;
 }
 
 /**
@@ -80,9 +88,37 @@ export async function seedAccount(stores: Stores, account: DemoAccount, seed: Ac
   fleet.vehicles.forEach((vehicle, position) => {
     reference.addVehicle(vehicle, position);
   });
+  // A generator of its own, so that the fleet is the same with the submissions or without them.
+  const sent = seed.submissions
+    ? new DemoSubmissions(stores, account, new SeededRandom(seed.now % 1_000_003))
+    : null;
+  const vehicles = new Map(fleet.vehicles.map((vehicle) => [vehicle.id, vehicle]));
+  const since = seed.now - HISTORY_DAYS * 86_400_000;
   for (const { fixedAt, fixedBy, ...damage } of fleet.damage) {
-    const id = history.addDamage(damage);
-    if (fixedAt !== null) history.fix(damage.vehicle, id, fixedAt, fixedBy ?? '', null);
+    const add = (submissionId: number | null) => {
+      const id = history.addDamage({ ...damage, submissionId });
+      if (fixedAt !== null) history.fix(damage.vehicle, id, fixedAt, fixedBy ?? '', null);
+    };
+    const vehicle = vehicles.get(damage.vehicle);
+    // The damage reported in these weeks comes with the check that reported it.
+    if (sent && vehicle && damage.reportedAt >= since && !damage.type.startsWith('audit-'))
+      sent.check(
+        vehicle,
+        'CHECK',
+        damage.reportedAt,
+        damage.reportedBy,
+        '',
+        false,
+        [damage as NewDamage],
+        add,
+      );
+    else add(null);
   }
-  for (const event of fleet.events) history.addEvent(event, null);
+  for (const event of fleet.events) {
+    const vehicle = vehicles.get(event.vehicle);
+    if (sent && vehicle) sent.event(vehicle, event, (id) => history.addEvent(event, id));
+    else history.addEvent(event, null);
+  }
+  sent?.yardChecks(fleet.vehicles, seed.now, HISTORY_DAYS);
+  sent?.flush();
 }

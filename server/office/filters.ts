@@ -91,13 +91,13 @@ function formDate(
 }
 
 /**
- * The full-text query of typed words: every word must occur, each also as the start of a longer
- * one ("scratch" finds "scratched"). Each word is quoted, so nothing typed is read as the query
+ * The full-text query of typed words: every word must occur, in any of its forms ("crack"
+ * finds "cracked" and "cracks"). Each word is quoted, so nothing typed is read as the query
  * language's own syntax; null when the text holds no word.
  */
 export function textQuery(typed: string): string | null {
   const words = typed.match(WORD) ?? [];
-  return words.length === 0 ? null : words.map((word) => `"${word}"*`).join(' ');
+  return words.length === 0 ? null : words.map((word) => `"${word}"`).join(' ');
 }
 
 /**

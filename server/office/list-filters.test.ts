@@ -69,10 +69,11 @@ describe('the list filters by sender, device, status place, words and quick date
     ['status=SHOP', ['shop']],
     ['device=Van+tablet+2&status=ROAD', ['road']],
     ['device=Van+tablet+2&status=SHOP', []],
-    // Words of the notes and the defect details, each word also as the start of a longer one.
+    // Words of the notes and the defect details, in any of their forms.
     ['q=mirror', ['mirror']],
     ['q=CRACKED+mirror', ['mirror']],
     ['q=crack', ['mirror']],
+    ['q=cracks+mirrors', ['mirror']],
     ['q=brake+light', ['brake']],
     ['q=muller', ['brake']],
     ['q=fine', ['gate']],
@@ -80,7 +81,8 @@ describe('the list filters by sender, device, status place, words and quick date
     // Nothing typed is read as query syntax: these are words that must all occur.
     ['q=mirror+OR+brake', []],
     ['q=%22mirror', ['mirror']],
-    ['q=near*', ['mirror']],
+    ['q=mirror*', ['mirror']],
+    ['q=near', []],
     ['q=mirror&user=linehaul', []],
     ['q=mirror&found=1', []],
     ['q=brake&reg=B', ['brake']],

@@ -153,8 +153,9 @@ export function vehicleListSql(
   if (filter.reg !== undefined) conditions.push("instr(upper(replace(v.id, ' ', '')), @reg) > 0");
   const outer: string[] = [];
   if (filter.attention) {
-    outer.push(`(last_check IS NULL OR last_check < @overdueBefore
-      OR (mot_key <> '' AND mot_key <= @soon) OR (ved_key <> '' AND ved_key <= @soon))`);
+    // The dates first: they are read from the row, the last check from the vehicle's history.
+    outer.push(`((mot_key <> '' AND mot_key <= @soon) OR (ved_key <> '' AND ved_key <= @soon)
+      OR coalesce(last_check, 0) < @overdueBefore)`);
   }
   if (afterCursor) outer.push(`(${key}, id) ${descending ? '<' : '>'} (@key, @id)`);
   const direction = descending ? 'DESC' : 'ASC';

@@ -24,7 +24,7 @@ import { damageOpenAt, parseVehiclePageQuery, TIMELINE_PAGE } from './vehicle-pa
 
 const DAY_MS = 86_400_000;
 /** Vehicles on a page of the list. */
-const VEHICLES_PER_PAGE = 100;
+const VEHICLES_PER_PAGE = 50;
 /** Weeks of signature history on the vehicle page, this one first. */
 const HISTORY_WEEKS = 4;
 const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
