@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceContext } from './actions/context';
 import { createActions } from './actions/index';
 import { openStores } from './db';
-import { unsynced } from './db/open';
+import { GroupCommit } from './db/group-commit';
 import { needsDemoData, seedDemoData } from './demo/seed';
 import { FaultRegistry } from './faults';
 import { type LogOptions, loggerOptions, RequestLog } from './logging';
@@ -186,6 +186,7 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
     slowBodyDropper(options.bodyPace ?? DEFAULT_BODY_PACE, server.log),
   );
 
+  const shared = new GroupCommit(stores.db);
   await server.register(mobileRoutes, {
     context,
     actions: createActions(context),
@@ -198,8 +199,9 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
       challenges: context.challenges,
       runs: stores.throttles,
       known: stores.knownSignIns,
-      transaction: (work) => unsynced(stores.db, () => stores.db.transaction(work).immediate()),
+      transaction: (work) => shared.run(work),
     }),
+    shared,
     sleep,
   });
   const photos =

@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { unsynced } from './open';
 
 /** The scope of what every account shares (liveries, survey definitions); an account's own is its code. */
 export const SHARED = '*';
@@ -18,7 +19,7 @@ export class DataVersions {
   private readonly seen = new Map<string, { version: number; at: number }>();
 
   constructor(
-    db: Database,
+    private readonly db: Database,
     /** A monotonic clock, in milliseconds. */
     private readonly monotonic: () => number = () => performance.now(),
   ) {
@@ -29,9 +30,12 @@ export class DataVersions {
     this.versionOf = db.prepare('SELECT version FROM data_versions WHERE scope = ?');
   }
 
-  /** Notes a change in the scope; its new version. */
+  /**
+   * Notes a change in the scope; its new version. It does not wait for the disk: a power cut
+   * that loses it restarts every instance with nothing kept.
+   */
   bump(scope: string): number {
-    const version = this.raise.get(scope)?.version ?? 0;
+    const version = unsynced(this.db, () => this.raise.get(scope)?.version ?? 0);
     this.seen.set(scope, { version, at: this.monotonic() });
     return version;
   }

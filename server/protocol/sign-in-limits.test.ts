@@ -20,7 +20,7 @@ async function limits(given?: Stores, clock = { now: 0 }) {
     challenges,
     runs: stores.throttles,
     known: stores.knownSignIns,
-    transaction: (work) => stores.db.transaction(work).immediate(),
+    transaction: async (work) => stores.db.transaction(work).immediate(),
   });
   return { clock, waits, signIns, challenges, stores };
 }

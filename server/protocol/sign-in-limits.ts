@@ -18,8 +18,8 @@ export interface SignInLimitOptions {
   /** Where the throttles keep their runs, and the addresses where users signed in. */
   runs: ThrottleRuns;
   known: KnownSignIns;
-  /** Runs its work as one transaction that writes, so that instances take slots one at a time. */
-  transaction: <T>(work: () => T) => T;
+  /** Runs its work within a transaction that writes, so that instances take slots one at a time. */
+  transaction: <T>(work: () => T) => Promise<T>;
   /** Failures in a row one user may have from one address before each attempt waits (5). */
   pairFreeFailures?: number;
   /** The same for one user across addresses, and for one address across users (50). */
@@ -48,7 +48,7 @@ const LINE_POLL_MS = 50;
 
 type Slot = 'pair' | 'user';
 
-/** A place in a line; poking it makes its holder look again at once. */
+/** A place in a line; poking it makes its holder try again at once, within the caller's transaction. */
 interface Place {
   poke: () => void;
 }
@@ -70,7 +70,7 @@ export class SignInLimits {
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly challenges: ChallengeStore;
   private readonly known: KnownSignIns;
-  private readonly transaction: <T>(work: () => T) => T;
+  private readonly transaction: <T>(work: () => T) => Promise<T>;
   private readonly maxWaitMs: number;
   private readonly pairs: FailureThrottle;
   private readonly wide: FailureThrottle;
@@ -120,9 +120,10 @@ export class SignInLimits {
     const asker: SignInAsker = request;
     const { pair, user, wide } = this.keysOf(asker);
     if (this.pairs.roomInMs([pair]) > 0 || this.wide.roomInMs(wide) > 0) return { refusal: BUSY };
-    const attempt = () => this.transaction(() => this.try(request, digests(), pair, user, wide));
-    let tried = attempt();
-    if ('full' in tried) tried = await this.inLine(tried.key, attempt, gone);
+    const tryNow = () => this.try(request, digests(), pair, user, wide);
+    const attempt = () => this.transaction(tryNow);
+    let tried = await attempt();
+    if ('full' in tried) tried = await this.inLine(tried.key, attempt, tryNow, gone);
     if ('full' in tried || 'refusal' in tried) return 'full' in tried ? { refusal: BUSY } : tried;
     if (tried.wait > 0) await this.sleep(tried.wait);
     if (gone.aborted) {
@@ -132,11 +133,19 @@ export class SignInLimits {
     return { challenge: tried.challenge };
   }
 
-  /** Counts a wrong token; its challenge has left, so the first in its lines here tries at once. */
+  /** Counts a wrong token. */
   failed(asker: SignInAsker): void {
-    const { pair, user, wide } = this.keysOf(asker);
+    const { pair, wide } = this.keysOf(asker);
     this.pairs.failed([pair]);
     this.wide.failed(wide);
+  }
+
+  /**
+   * A challenge of the asker's (its names and the address it was issued to) has left: the first
+   * in its lines here takes the slot at once, within the caller's transaction.
+   */
+  left(asker: SignInAsker): void {
+    const { pair, user } = this.keysOf(asker);
     this.poke(pair, user);
   }
 
@@ -146,7 +155,6 @@ export class SignInLimits {
     this.pairs.succeeded([pair]);
     const now = this.clock();
     this.known.signedIn(pair, now + KNOWN_MS, now);
-    this.poke(pair, `user ${asker.account}*${asker.username}`);
   }
 
   /**
@@ -184,34 +192,56 @@ export class SignInLimits {
    * may be given back at another instance. Busy when the
    * line is full, its time is up or its client has gone.
    */
-  private async inLine(key: string, attempt: () => Try, gone: AbortSignal): Promise<Try> {
+  private inLine(
+    key: string,
+    attempt: () => Promise<Try>,
+    tryNow: () => Try,
+    gone: AbortSignal,
+  ): Promise<Try> {
     const line = this.lines.get(key) ?? [];
-    if (line.length >= this.lineLength || gone.aborted) return { refusal: BUSY };
+    if (line.length >= this.lineLength || gone.aborted) return Promise.resolve({ refusal: BUSY });
     this.lines.set(key, line);
-    const place: Place = { poke: () => {} };
-    line.push(place);
     const ends = performance.now() + this.lineMs;
-    try {
-      for (;;) {
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, LINE_POLL_MS);
-          place.poke = () => {
-            clearTimeout(timer);
-            resolve();
-          };
-        });
-        if (gone.aborted || performance.now() >= ends) return { refusal: BUSY };
-        if (line[0] !== place) continue;
-        const tried = attempt();
-        if (!('full' in tried)) return tried;
-      }
-    } finally {
-      line.splice(line.indexOf(place), 1);
-      if (line.length === 0) this.lines.delete(key);
-    }
+    return new Promise<Try>((resolve) => {
+      let timer: NodeJS.Timeout | undefined;
+      let done = false;
+      const leave = (tried: Try) => {
+        done = true;
+        clearTimeout(timer);
+        gone.removeEventListener('abort', quit);
+        line.splice(line.indexOf(place), 1);
+        if (line.length === 0) this.lines.delete(key);
+        resolve(tried);
+      };
+      const quit = () => leave({ refusal: BUSY });
+      const settle = (tried: Try) => {
+        // A challenge won by a look after the holder left (given one meanwhile) is not handed out.
+        if (done) {
+          if ('challenge' in tried) this.challenges.withdraw(tried.challenge);
+        } else if ('full' in tried) timer = setTimeout(look, LINE_POLL_MS);
+        else leave(tried);
+      };
+      const look = () => {
+        if (performance.now() >= ends) return quit();
+        if (line[0] !== place) timer = setTimeout(look, LINE_POLL_MS);
+        else attempt().then(settle, () => quit());
+      };
+      const place: Place = {
+        // Where a slot of the key was given back: the first in line takes it in the same
+        // transaction, before anything else is counted.
+        poke: () => {
+          if (done) return;
+          clearTimeout(timer);
+          settle(tryNow());
+        },
+      };
+      gone.addEventListener('abort', quit);
+      line.push(place);
+      timer = setTimeout(look, LINE_POLL_MS);
+    });
   }
 
-  /** Lets the first in these keys' lines try now rather than at its next look. */
+  /** Lets the first in these keys' lines try now, in the same transaction, rather than at its next look. */
   private poke(...keys: (string | null)[]): void {
     for (const key of keys) if (key !== null) this.lines.get(key)?.[0]?.poke();
   }

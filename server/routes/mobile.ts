@@ -8,6 +8,7 @@ import { REFERENCE_VERSION_HEADER } from '../../formats/reference-changes';
 import { Refusal, refusalText } from '../../formats/refusal';
 import type { ActionHandler, ServiceContext } from '../actions/context';
 import { passwordResets } from '../actions/password-reset';
+import type { GroupCommit } from '../db/group-commit';
 import { OFFICE_ROLE, type UserRow } from '../db/users';
 import { actOut, type FaultRegistry, holdLateAnswer } from '../faults';
 import { HexDecoder } from '../protocol/hex';
@@ -28,6 +29,8 @@ export interface MobileRouteOptions {
   bodySlots: BodySlots;
   /** Limits on guessing, applied when challenges are issued. */
   signIns: SignInLimits;
+  /** Commits the writes of challenges and sign-in runs that requests make at about the same time together. */
+  shared: GroupCommit;
   /** Waits; injected so that tests need not wait out a reset's answer time. */
   sleep: (ms: number) => Promise<void>;
 }
@@ -95,7 +98,7 @@ function capped(payload: NodeJS.ReadableStream, limit: number): Transform {
  * hold a large body, and only so many bodies are read at once.
  */
 export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteOptions): Promise<void> {
-  const { context, actions, faults, signIns } = options;
+  const { context, actions, faults, signIns, shared } = options;
   if (faults) scope.addHook('onSend', holdLateAnswer);
   const { challenges, stores } = context;
   const resets = passwordResets(context, options.sleep);
@@ -179,23 +182,28 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
    */
   async function authenticate(request: FastifyRequest, token: unknown): Promise<UserRow | string> {
     const address = request.ip;
-    const redemption = challenges.redeem(
-      typeof token === 'string' ? token : '',
-      address,
-      connectionOf(request),
-    );
+    const connection = connectionOf(request);
+    // A wrong token's failure is counted in the same commit as its challenge is used up, and
+    // before a token request waiting for that challenge's slot takes it.
+    const redemption = await shared.run(() => {
+      const redeemed = challenges.redeem(typeof token === 'string' ? token : '', address, connection);
+      const gone = redeemed.ok ? redeemed.request : redeemed.meant;
+      if (!redeemed.ok && gone) signIns.failed({ ...gone, address });
+      if (gone) signIns.left(gone);
+      return redeemed;
+    });
     const named = redemption.ok ? redemption.request : redemption.meant;
     const found = redemption.ok ? await stores.users.byId(redemption.owner.userId) : undefined;
     // Office users sign in to the console only: here their password counts as a wrong one.
     const user = found?.role === OFFICE_ROLE ? undefined : found;
     const asker = named && { account: named.account, username: named.username, address };
     if (user && asker) {
-      signIns.succeeded(asker);
+      await shared.run(() => signIns.succeeded(asker));
       return user;
     }
     // A token with no challenge waiting at its address cannot be right (a stale one, say, after
     // a restart): it needs no counting, which would only hold up the devices there.
-    if (asker) signIns.failed(asker);
+    if (asker && redemption.ok) await shared.run(() => signIns.failed(asker));
     request.log.warn(
       { account: named?.account ?? null, username: named?.username ?? null, address },
       'sign-in failed',
