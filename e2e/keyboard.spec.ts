@@ -246,4 +246,6 @@ test('the tyre markers are reached with Tab, named by their place and turned wit
   await page.keyboard.press('Enter');
   await expect(page.locator('#LinehaulCheck')).toBeVisible();
   await expect(page.locator('#line_vehicle_tyres')).toHaveClass(/is-done/);
+  // Back where the keyboard left the check: on the button that opened the tyres.
+  await expect(page.locator('#line_vehicle_tyres')).toBeFocused();
 });

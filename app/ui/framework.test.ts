@@ -616,6 +616,21 @@ describe('the focus on a switch', () => {
     expect(document.activeElement?.id).toBe(focused);
   });
 
+  it('returns on the way back, once the slide has ended, to the control that led on', () => {
+    const opener = control('button', 'opener');
+    add('Settings', opener);
+    t.framework.mui('form', 'Settings');
+    settle();
+    opener.focus();
+    t.framework.mui('form', 'Password');
+    settle();
+    t.framework.mui('back');
+    // A second Enter of the key that went back finds the title, which presses nothing.
+    expect(document.activeElement?.id).toBe('_mui_title');
+    settle();
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('stays where the screen put it, and goes to the title on the way back', () => {
     const entry = control('input', 'own_entry');
     add('Settings', control('input', 'first_entry'), entry);

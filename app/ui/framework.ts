@@ -134,6 +134,9 @@ export function createFramework(deps: FrameworkDeps): Framework {
     return found;
   };
 
+  /** The control of each screen that held the focus when the screen was last left. */
+  const leftFrom = new WeakMap<Screen, HTMLElement>();
+
   /**
    * A screen takes no input from the moment it starts to leave, its slide included, until it is
    * switched to again: a second click, key press or tap on a control that has just acted finds
@@ -145,7 +148,24 @@ export function createFramework(deps: FrameworkDeps): Framework {
   function leaving(left: Screen): void {
     left.element.toggleAttribute('inert', true);
     const focused = doc.activeElement;
-    if (focused instanceof HTMLElement && left.element.contains(focused)) focused.blur();
+    if (focused instanceof HTMLElement && left.element.contains(focused)) {
+      leftFrom.set(left, focused);
+      focused.blur();
+    }
+  }
+
+  /**
+   * Back on a screen, once its slide has ended, the focus returns from the title to the control
+   * that led on from it, so that the keyboard goes on where it was; not before, so that a second
+   * Enter of the one that went back finds nothing to press.
+   */
+  function returnFocus(target: Screen): void {
+    const control = leftFrom.get(target);
+    leftFrom.delete(target);
+    const focused = doc.activeElement;
+    if (!control?.isConnected || control.closest('[hidden]')) return;
+    if (focused !== null && focused !== doc.body && focused !== header.title) return;
+    control.focus({ preventScroll: true });
   }
 
   /**
@@ -202,6 +222,7 @@ export function createFramework(deps: FrameworkDeps): Framework {
       left?.emit('formdeactivated');
       target.emit('formactivated');
       target.emit(back ? 'formafterback' : 'formaftershow');
+      if (back && target === current) returnFocus(target);
     };
     if (slide) {
       if (left) slides.run(left.element, back ? 'out-to-right' : 'out-to-left', back ? 0 : null);
