@@ -45,7 +45,7 @@ const expectFocusOn = async (page: Page, id: string) =>
 
 /** What the keyboard types into the fields of the gate check, by the end of their ids. */
 const TYPED: [ending: string, text: string][] = [
-  ['_driver', 'Sam Okafor'],
+  ['_driver', 'Kit Keyes'],
   ['_trailer', 'TR 40127'],
   ['_mot_notes', 'Disc missing'],
   ['_depot_other', 'Harbour Road Depot'],
@@ -138,12 +138,15 @@ test('the terms, the sign-in, a gate check and a status report are made with the
   await expect(page.locator('#Main')).toBeVisible();
   await expectFocusOn(page, '_mui_title');
 
+  // The worker's service holds the checks of its other tests too: only this driver's count.
   const gateChecks = () =>
-    inspectService(service, (inspector) => inspector.submissions({ action: 'TRANSPORT.VEHICLE.GATE.CHECK' }));
+    inspectService(service, (inspector) =>
+      inspector.submissions({ action: 'TRANSPORT.VEHICLE.GATE.CHECK' }),
+    ).filter((check) => (check.record as { driver?: string }).driver === 'Kit Keyes');
   await expect.poll(gateChecks).toHaveLength(1);
   expect(gateChecks()[0]?.record).toMatchObject({
     registration: tractor,
-    driver: 'Sam Okafor',
+    driver: 'Kit Keyes',
     trailer: 'TR 40127',
     motNotes: 'Disc missing',
     notes: 'Seal intact',
@@ -168,7 +171,9 @@ test('the terms, the sign-in, a gate check and a status report are made with the
   const reports = () =>
     inspectService(service, (inspector) =>
       inspector.submissions({ action: 'TRANSPORT.VEHICLE.STATUS', account: 'MERIX' }),
-    ).map(({ data, username }) => ({ data, username }));
+    )
+      .filter((report) => report.username === 'linehaul' && report.data.startsWith(`${registration}${FM}`))
+      .map(({ data, username }) => ({ data, username }));
   await expect.poll(reports).toEqual([{ data: `${registration}${FM}ROAD`, username: 'linehaul' }]);
 });
 
