@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { FleetData, OfflineData } from '../../formats/reference-records';
-import { type DataRig, DESKTOP_AGENT, dataRig, RIG_ACCOUNT, settle, TABLET_AGENT } from './test-kit';
+import {
+  answerRequest,
+  type DataRig,
+  DESKTOP_AGENT,
+  dataRig,
+  RIG_ACCOUNT,
+  settle,
+  TABLET_AGENT,
+} from './test-kit';
 
 const referenceData: OfflineData = {
   depots: [{ id: 7, name: 'Leeds', is_depot: true }],
@@ -143,7 +151,7 @@ describe.each([deviceFiles, databaseRecords])('the offline store on $name', (for
     form.put(rig, 'data', referenceData);
     rig.vc.restoreOfflineData(RIG_ACCOUNT);
     rig.vc.getFleet(undefined, true);
-    rig.service.last('TRANSPORT.FLEET.GET').onSuccess?.(JSON.stringify(fleet));
+    answerRequest(rig.service.last('TRANSPORT.FLEET.GET'), JSON.stringify(fleet));
     await settle();
     expect(rig.vc.offlineData).toEqual(referenceData);
     expect(rig.vc.offlineFleet).toEqual(fleet);
@@ -218,7 +226,7 @@ describe.each([deviceFiles, databaseRecords])("each account's own sets on $name"
       const rig = dataRig(form.agent);
       download(rig);
       await restore(rig, 'HALVORN');
-      rig.service.last(action).onSuccess?.(JSON.stringify(answer));
+      answerRequest(rig.service.last(action), JSON.stringify(answer));
       await settle();
       expect([rig.vc.offlineData, rig.vc.offlineFleet]).toEqual([undefined, undefined]);
       expect(form.stored(rig, action === 'TRANSPORT.FLEET.GET' ? 'fleet' : 'data', 'HALVORN')).toBeNull();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OfflineData } from '../../formats/reference-records';
-import { DESKTOP_AGENT, dataRig, RIG_ACCOUNT, settle } from './test-kit';
+import type { RequestOptions } from '../service/types';
+import { answerRequest, DESKTOP_AGENT, dataRig, RIG_ACCOUNT, settle } from './test-kit';
 
 const MINUTE = 60_000;
 
@@ -88,7 +89,7 @@ describe('the reference-data sync', () => {
     const results: unknown[] = [];
     vc.getOfflineData((result) => results.push(result), true, false);
     platform.clock.advance(5000);
-    service.last().onSuccess?.(JSON.stringify(referenceData()));
+    answerRequest(service.last(), JSON.stringify(referenceData()));
     await settle();
 
     expect(vc.offlineData?.timestamp).toBe(platform.clock.now());
@@ -113,7 +114,7 @@ describe('the reference-data sync', () => {
       framework.active?.on('datasync', () => syncs++);
       const results: unknown[] = [];
       vc.getOfflineData((result) => results.push(result), true, false);
-      service.last().onSuccess?.(answer);
+      answerRequest(service.last(), answer);
       await settle();
 
       expect(vc.offlineData).toBe(before);
@@ -144,9 +145,9 @@ describe('the reference-data sync', () => {
     const { vc, service } = rigWithSet('none');
     vc.getOfflineData(undefined, true, true);
     vc.getOfflineData(undefined, true, true);
-    const [first, second] = service.requests;
-    second?.onSuccess?.(JSON.stringify(referenceData({ syncedOn: 'second' })));
-    first?.onSuccess?.(JSON.stringify(referenceData({ syncedOn: 'first' })));
+    const [first, second] = service.requests as [RequestOptions, RequestOptions];
+    answerRequest(second, JSON.stringify(referenceData({ syncedOn: 'second' })));
+    answerRequest(first, JSON.stringify(referenceData({ syncedOn: 'first' })));
     await settle();
     expect(vc.offlineData?.syncedOn).toBe('first');
   });
@@ -184,7 +185,7 @@ describe('the reference-data sync', () => {
       const { vc, service, platform } = rigWithSet('none');
       vc.offlineData = referenceData({ version: 'e.4', vehicles: [] });
       vc.getOfflineData(undefined, true, true);
-      service.last().onSuccess?.(JSON.stringify(answer));
+      answerRequest(service.last(), JSON.stringify(answer));
       await settle();
       expect(service.requests).toHaveLength(1);
       expect(vc.offlineData).toEqual({ ...answer, timestamp: platform.clock.now() });
@@ -198,13 +199,13 @@ describe('the reference-data sync', () => {
       vc.offlineData = referenceData({ version: 'e.4' });
       const results: unknown[] = [];
       vc.getOfflineData((result) => results.push(result), true, true);
-      service.last().onSuccess?.(JSON.stringify(answer));
+      answerRequest(service.last(), JSON.stringify(answer));
       await settle();
       expect(service.requests).toHaveLength(2);
       expect(header(service.last())).toBeUndefined();
       expect(results).toEqual([]);
       const whole = referenceData({ version: 'e.5', syncedOn: 'whole' });
-      service.last().onSuccess?.(JSON.stringify(whole));
+      answerRequest(service.last(), JSON.stringify(whole));
       await settle();
       expect(vc.offlineData).toEqual({ ...whole, timestamp: platform.clock.now() });
       expect(platform.records.records.get('offlineData.MERIX')).toEqual(vc.offlineData);
@@ -218,7 +219,7 @@ describe('the reference-data sync', () => {
       vc.getOfflineData(undefined, true, true);
       // Whatever is held meanwhile, the changes apply to the set of the version named.
       vc.offlineData = referenceData({ version: 'e.2', vehicles: [] });
-      service.last().onSuccess?.(JSON.stringify(changes('e.4')));
+      answerRequest(service.last(), JSON.stringify(changes('e.4')));
       await settle();
       expect(service.requests).toHaveLength(1);
       expect(vc.offlineData).toEqual({
@@ -235,7 +236,7 @@ describe('the reference-data sync', () => {
       const { vc, service } = rigWithSet('none');
       const results: unknown[] = [];
       vc.getOfflineData((result) => results.push(result), true, true);
-      service.last().onSuccess?.(JSON.stringify(changes('e.4')));
+      answerRequest(service.last(), JSON.stringify(changes('e.4')));
       await settle();
       expect(service.requests).toHaveLength(1);
       expect(results).toEqual([expect.stringMatching(/incomplete/)]);

@@ -85,7 +85,9 @@ function download(
     showProgress: true,
     cachable: false,
     ...(held ? { headers: { [REFERENCE_VERSION_HEADER]: held.version } } : {}),
-    onSuccess: (answer) => {
+    // The answer, tens of megabytes for a large fleet, goes to the reader as it arrived: made a
+    // text here, it would hold the screen.
+    onContent: (answer) => {
       deps.mui('hideicon', 'download');
       void deps.json.read(answer).then((read) => {
         if (state.account !== account) return;

@@ -97,6 +97,12 @@ export interface FakeVeltra {
   last(action?: string): RequestOptions;
 }
 
+/** Answers a request as the session does: a caller that reads the content gets it, else the text. */
+export function answerRequest(options: RequestOptions, text: string): void {
+  if (options.onContent) options.onContent(new Blob([text]));
+  else options.onSuccess?.(text);
+}
+
 export function fakeVeltra(): FakeVeltra {
   const requests: RequestOptions[] = [];
   const Veltra = {

@@ -55,7 +55,25 @@ export interface JsonCoder {
   write(value: unknown): Promise<Blob>;
 }
 
-export type HttpResult = { ok: true; status: number; text: string } | { ok: false; error: string };
+export type HttpResult =
+  | {
+      ok: true;
+      status: number;
+      /** The answer's text; of an answer asked for as its content, only its first `PEEK_BYTES`. */
+      text: string;
+      /** The answer as it arrived, unread, when asked for so. */
+      content?: Blob;
+    }
+  | { ok: false; error: string };
+
+/**
+ * How much of an answer asked for as its content is also given as text: enough for a refusal's
+ * whole message, which is short.
+ */
+export const PEEK_BYTES = 64 * 1024;
+
+/** How an answer is given: as text, or as its content, never made a text on this thread. */
+export type AnswerForm = 'text' | 'content';
 
 /** How much of an answer has arrived, of the length the service announced for it. */
 export type ProgressListener = (received: number, total: number) => void;
@@ -75,12 +93,16 @@ export interface HttpClient {
     onProgress?: ProgressListener,
     headers?: Readonly<Record<string, string>>,
   ): Promise<HttpResult>;
-  /** POST a body of bytes as they are (the encoded calls), otherwise as `postText`. */
+  /**
+   * POST a body of bytes as they are (the encoded calls), otherwise as `postText`; the answer
+   * as text or, for a large one read elsewhere, as its content.
+   */
   postBytes(
     url: string,
     body: Uint8Array<ArrayBuffer>,
     onProgress?: ProgressListener,
     headers?: Readonly<Record<string, string>>,
+    form?: AnswerForm,
   ): Promise<HttpResult>;
   /** One multipart form upload of one file, in one piece. */
   uploadFile(url: string, file: Blob, fileName: string): Promise<HttpResult>;

@@ -1,7 +1,7 @@
 import { type Application, deviceHeader } from '../../formats/device-header';
 import { FM, markSafe, VM } from '../../formats/marks';
 import { isRefusal } from '../../formats/refusal';
-import type { DeviceInfo, HttpClient, HttpResult, ProgressListener } from '../platform/types';
+import type { AnswerForm, DeviceInfo, HttpClient, HttpResult, ProgressListener } from '../platform/types';
 import type { Mui } from '../ui/mui-types';
 import type { Attempts } from './attempts';
 import { errorText } from './error-text';
@@ -69,17 +69,18 @@ export function createRequests(deps: RequestDeps): Requests {
     body: string | Uint8Array<ArrayBuffer>,
     onProgress?: ProgressListener,
     headers?: Readonly<Record<string, string>>,
+    form: AnswerForm = 'text',
   ): Promise<HttpResult> => {
     try {
       return await (typeof body === 'string'
         ? http.postText(address, body, onProgress, headers)
-        : http.postBytes(address, body, onProgress, headers));
+        : http.postBytes(address, body, onProgress, headers, form));
     } catch (error) {
       return { ok: false, error: errorText(error) };
     }
   };
 
-  type Outcome = { ok: true; answer: string } | { ok: false; failure: string };
+  type Outcome = { ok: true; answer: string; content?: Blob | undefined } | { ok: false; failure: string };
 
   /**
    * Uploads, token request and call; a fault of its own ends it as a failure too. Uploaded photo
@@ -126,10 +127,12 @@ export function createRequests(deps: RequestDeps): Requests {
         ? (received, total) => mui('blockProgress', Math.floor((100 * received) / total))
         : undefined;
     const headers = key === undefined ? options.headers : { ...options.headers, [IDEMPOTENCY_HEADER]: key };
-    const answer = await post(`${url}?action=${action}&token=${token}`, encoded, progress, headers);
+    const form = options.onContent ? 'content' : 'text';
+    const answer = await post(`${url}?action=${action}&token=${token}`, encoded, progress, headers, form);
     if (!answer.ok) return { ok: false, failure: NETWORK_ERROR };
+    // A refusal is short: given as content, its whole text is there too.
     if (isRefusal(answer.text)) return { ok: false, failure: answer.text };
-    return { ok: true, answer: answer.text };
+    return { ok: true, answer: answer.text, content: answer.content };
   }
 
   async function send(options: RequestOptions): Promise<void> {
@@ -152,7 +155,8 @@ export function createRequests(deps: RequestDeps): Requests {
     if (!silent) mui('unblock');
     try {
       if (outcome.ok) {
-        options.onSuccess?.(outcome.answer);
+        if (options.onContent) options.onContent(outcome.content ?? new Blob([outcome.answer]));
+        else options.onSuccess?.(outcome.answer);
       } else {
         try {
           options.onError?.(outcome.failure);

@@ -53,6 +53,11 @@ export interface RequestOptions {
   /** Busy indicator label; empty means "Loading...". */
   label?: string;
   onSuccess?: (answer: string) => void;
+  /**
+   * Takes the place of `onSuccess` for an answer read elsewhere (a large download, parsed in a
+   * worker): the answer comes as its content and is never made a text on this thread.
+   */
+  onContent?: (content: Blob) => void;
   /** "Network error!", the service's "ERROR:" answer, or an upload's failure report. */
   onError?: (failure: string) => void;
   /** No busy indicator at any point. */

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { PEEK_BYTES } from '../types';
 import { FetchHttpClient } from './http';
 
 const timeouts = { requestMs: 40, uploadMs: 80 };
@@ -40,6 +41,31 @@ describe('FetchHttpClient', () => {
     const init = fetcher.mock.calls[0]?.[1];
     expect(init?.body).toBe(body);
     expect(new Headers(init?.headers).get('content-type')).toBe('text/plain;charset=UTF-8');
+  });
+
+  it('gives an answer asked for as its content as the bytes that came, with the text of its beginning', async () => {
+    // Fourteen one-byte characters, then two-byte ones: the first 64 KiB end on a character.
+    const long = `{"vehicles":["${'ä'.repeat(40_000)}"]}`;
+    const refusal = 'ERROR: Invalid user name or password';
+    for (const [answer, beginning] of [
+      [long, long.slice(0, 14 + (PEEK_BYTES - 14) / 2)],
+      [refusal, refusal],
+    ] as const) {
+      const http = new FetchHttpClient(
+        timeouts,
+        stubFetch(async () => new Response(answer, { status: 200 })),
+      );
+      const result = await http.postBytes(
+        'https://host/x',
+        new Uint8Array(1),
+        undefined,
+        undefined,
+        'content',
+      );
+      if (!result.ok || !result.content) throw new Error('no content');
+      expect(await result.content.text()).toBe(answer);
+      expect(result.text).toBe(beginning);
+    }
   });
 
   it('uploads one multipart form with the file in the field "file"', async () => {

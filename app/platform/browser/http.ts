@@ -1,4 +1,10 @@
-import type { HttpClient, HttpResult, ProgressListener } from '../types';
+import {
+  type AnswerForm,
+  type HttpClient,
+  type HttpResult,
+  PEEK_BYTES,
+  type ProgressListener,
+} from '../types';
 import { IdleTimeout } from './idle-timeout';
 
 export interface HttpTimeouts {
@@ -41,9 +47,10 @@ export class FetchHttpClient implements HttpClient {
     body: Uint8Array<ArrayBuffer>,
     onProgress?: ProgressListener,
     headers?: Readonly<Record<string, string>>,
+    form: AnswerForm = 'text',
   ): Promise<HttpResult> {
     const init = { method: 'POST', headers: { ...TEXT, ...headers }, body };
-    return this.exchange(url, init, this.timeouts.requestMs, onProgress);
+    return this.exchange(url, init, this.timeouts.requestMs, onProgress, form);
   }
 
   uploadFile(url: string, file: Blob, fileName: string): Promise<HttpResult> {
@@ -57,13 +64,14 @@ export class FetchHttpClient implements HttpClient {
     init: RequestInit,
     idleMs: number,
     onProgress?: ProgressListener,
+    form: AnswerForm = 'text',
   ): Promise<HttpResult> {
     const idle = new IdleTimeout(idleMs);
     try {
       const response = await this.fetcher(url, { ...init, signal: idle.signal });
       idle.rearm();
-      const text = await readText(response, idle, onProgress);
-      if (response.ok) return { ok: true, status: response.status, text };
+      const answer = await readAnswer(response, idle, form, onProgress);
+      if (response.ok) return { ok: true, status: response.status, ...answer };
       return {
         ok: false,
         error: `HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`,
@@ -77,32 +85,41 @@ export class FetchHttpClient implements HttpClient {
 }
 
 /**
- * The answer's text, read piece by piece: each piece rearms the idle time-out and, when the
- * answer's length is known, reports how much has arrived.
+ * The answer, read piece by piece: each piece rearms the idle time-out and, when the answer's
+ * length is known, reports how much has arrived. Its text is decoded a piece at a time as it
+ * comes; its content is kept as the pieces that came, with the text of its beginning only.
  */
-async function readText(
+async function readAnswer(
   response: Response,
   idle: IdleTimeout,
+  form: AnswerForm,
   onProgress?: ProgressListener,
-): Promise<string> {
-  if (!response.body) return response.text();
+): Promise<{ text: string; content?: Blob }> {
+  const pieces: Uint8Array<ArrayBuffer>[] = [];
+  const decoder = new TextDecoder();
+  let text = '';
+  const reader = response.body?.getReader();
+  if (!reader) pieces.push(new Uint8Array(await response.arrayBuffer()));
   // A compressed answer's announced length is not the length of what the reader gives.
   const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
   const total = encoded ? Number.NaN : Number(response.headers.get('content-length') ?? Number.NaN);
   const report = onProgress && Number.isFinite(total) && total > 0 ? onProgress : undefined;
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
   let received = 0;
   for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
+    const read = reader ? await reader.read() : { done: true as const };
+    if (read.done) break;
     idle.rearm();
-    received += value.byteLength;
-    text += decoder.decode(value, { stream: true });
+    received += read.value.byteLength;
+    if (form === 'content') pieces.push(read.value as Uint8Array<ArrayBuffer>);
+    else text += decoder.decode(read.value, { stream: true });
     report?.(Math.min(received, total), total);
   }
-  return text + decoder.decode();
+  if (form === 'text') {
+    for (const piece of pieces) text += decoder.decode(piece, { stream: true });
+    return { text: text + decoder.decode() };
+  }
+  const content = new Blob(pieces);
+  return { text: await content.slice(0, PEEK_BYTES).text(), content };
 }
 
 function describeFailure(error: unknown, idleMs: number): string {

@@ -1,4 +1,10 @@
-import type { HttpClient, HttpResult, ProgressListener } from '../types';
+import {
+  type AnswerForm,
+  type HttpClient,
+  type HttpResult,
+  PEEK_BYTES,
+  type ProgressListener,
+} from '../types';
 
 export interface RecordedRequest {
   kind: 'post' | 'upload';
@@ -40,14 +46,15 @@ export class FakeHttp implements HttpClient {
     });
   }
 
-  postBytes(
+  async postBytes(
     url: string,
     body: Uint8Array<ArrayBuffer>,
     onProgress?: ProgressListener,
     headers?: Readonly<Record<string, string>>,
+    form: AnswerForm = 'text',
   ): Promise<HttpResult> {
     const text = latin1.decode(body);
-    return this.answer({
+    const result = await this.answer({
       kind: 'post',
       url,
       body: text,
@@ -55,6 +62,10 @@ export class FakeHttp implements HttpClient {
       ...(onProgress ? { onProgress } : {}),
       ...(headers ? { headers } : {}),
     });
+    // Given as the browser's client gives it: the content, and the text of its beginning.
+    if (!result.ok || form === 'text') return result;
+    const content = new Blob([result.text]);
+    return { ...result, text: await content.slice(0, PEEK_BYTES).text(), content };
   }
 
   uploadFile(url: string, file: Blob, fileName: string): Promise<HttpResult> {
