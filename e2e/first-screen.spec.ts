@@ -116,7 +116,7 @@ test('the sign-in screen is drawn and takes a sign-in before the stores are open
   demoPassword,
 }, testInfo) => {
   await agree(page);
-  await page.addInitScript(SLOW_DATABASE(1500));
+  await page.addInitScript(SLOW_DATABASE(4000));
   await page.reload();
   await expect(page.locator('#Login')).toBeVisible();
   await expect(page.locator('#splash')).toHaveCount(0);
