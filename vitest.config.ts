@@ -1,5 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
+/**
+ * How long a test or hook may take before it counts as hung. Tests that start a real service, a
+ * child process or a worker, or that load the lazily imported screens, can wait many seconds for a
+ * processor on a busy machine; these bounds only tell a hang from a slow turn, they measure no
+ * speed (the benchmarks do that).
+ */
+const ON_A_BUSY_MACHINE = { testTimeout: 60_000, hookTimeout: 60_000 };
+
 export default defineConfig({
   test: {
     projects: [
@@ -8,6 +16,7 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/**/*.test.ts'],
+          ...ON_A_BUSY_MACHINE,
         },
       },
       {
@@ -22,6 +31,7 @@ export default defineConfig({
           name: 'integration',
           environment: 'node',
           include: ['integration/**/*.test.ts'],
+          ...ON_A_BUSY_MACHINE,
         },
       },
       {
@@ -31,6 +41,7 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           pool: 'forks',
           globalSetup: ['server/test/global-setup.ts'],
+          ...ON_A_BUSY_MACHINE,
         },
       },
     ],

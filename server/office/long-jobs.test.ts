@@ -1,7 +1,6 @@
-import { execFile } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { get, type IncomingMessage } from 'node:http';
-import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openStores } from '../db';
 import { OfficeClient } from '../test/office-client';
 import { statusRecord } from '../test/records';
@@ -85,24 +84,63 @@ function startExport(url: string, cookie: string): Promise<Download> {
   });
 }
 
-const run = promisify(execFile);
-
-/** Asks for an export, then, once it has begun, for /health; prints which ended first. */
+/**
+ * Asks for an export, then, once it has begun, for /health; prints a line of JSON as each ends,
+ * with the export's rows it had read by then.
+ */
 const EXPORT_THEN_HEALTH = `
 import { get } from 'node:http';
 const { SERVICE, COOKIE } = process.env;
-const order = [];
-const ended = (what) => {
-  order.push(what);
-  if (order.length === 2) process.stdout.write(JSON.stringify(order));
-};
+let text = '';
+const rows = () => Math.max(0, text.trim().split('\\n').length - 1);
+const ended = (what) => process.stdout.write(JSON.stringify({ ended: what, rows: rows() }) + '\\n');
 get(SERVICE + '/office/submissions.csv', { headers: { cookie: COOKIE } }, (exported) => {
-  const chunks = [];
-  exported.on('data', (chunk) => chunks.push(chunk));
-  exported.on('end', () => ended('export of ' + (Buffer.concat(chunks).toString().trim().split('\\n').length - 1)));
+  exported.setEncoding('utf8');
+  exported.on('data', (chunk) => { text += chunk; });
+  exported.on('end', () => ended('export'));
   get(SERVICE + '/health', (health) => health.resume().on('end', () => ended('health')));
 });
 `;
+
+interface Ended {
+  ended: 'export' | 'health';
+  /** The export's rows the client had read when this ended. */
+  rows: number;
+}
+
+/**
+ * Runs {@link EXPORT_THEN_HEALTH} in another process, calling `onHealth` once its health answer
+ * has come; resolves with what it printed.
+ */
+function exportThenHealth(
+  env: { SERVICE: string; COOKIE: string },
+  onHealth: () => void,
+  signal: AbortSignal,
+): Promise<Ended[]> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', EXPORT_THEN_HEALTH], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+      signal,
+    });
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      out += chunk;
+      if (out.includes('"health"')) onHealth();
+    });
+    child.on('error', reject);
+    child.on('close', () =>
+      resolve(
+        out
+          .trim()
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as Ended),
+      ),
+    );
+  });
+}
 
 const listedIds = (html: string): number[] =>
   [...html.matchAll(/class="rowlink" href="\/office\/submissions\/(\d+)"/g)].map((match) => Number(match[1]));
@@ -114,21 +152,34 @@ describe('office console long jobs', () => {
   let merix: OfficeClient;
   let ids: number[];
 
+  /** Lets the long jobs go on again. */
+  const reopen = () => {
+    shut?.open();
+    shut = null;
+  };
+  /** Waits until the submissions stored before the start have been filed. */
+  async function allFiled(): Promise<void> {
+    reopen();
+    while ((await merix.get('/office/')).text.includes('Still indexing'));
+  }
+
   beforeAll(async () => {
     service = await startService({ nextTurn: turn });
     ids = await storeReports(service.dataDir, STORED);
     shut = door();
     await service.restart();
+    merix = new OfficeClient(service.url);
+    expect((await merix.signIn('MERIX', 'office', DEMO_PASSWORD)).status).toBe(303);
   });
+  // A test that failed or overran with the jobs held must not hold them for the next.
+  afterEach(reopen);
   afterAll(async () => {
-    shut?.open();
+    reopen();
     await service.stop();
   });
 
   it('files unfiled submissions in the background at a start, serving at once and saying "still indexing" until done', async () => {
     expect((await fetch(`${service.url}/health`)).status).toBe(200);
-    merix = new OfficeClient(service.url);
-    expect((await merix.signIn('MERIX', 'office', DEMO_PASSWORD)).status).toBe(303);
     const during = await merix.get('/office/');
     expect(during.status).toBe(200);
     expect(during.text).toContain('Still indexing');
@@ -138,25 +189,28 @@ describe('office console long jobs', () => {
     expect(refused.headers.get('retry-after')).toBe('60');
     expect(refused.text).toContain('still filing the submissions received before it started');
 
-    shut?.open();
-    shut = null;
-    let after = await merix.get('/office/');
-    while (after.text.includes('Still indexing')) after = await merix.get('/office/');
+    await allFiled();
+    const after = await merix.get('/office/');
     expect(listedIds(after.text)).toEqual(ids.slice(-50).reverse());
     const csv = await merix.get('/office/submissions.csv');
     expect(csv.text.trim().split('\n')).toHaveLength(STORED + 1);
   });
 
-  it('answers a request made during a large export before the export ends', async () => {
-    // From another process, which reads the export as fast as it comes: the service gives way
-    // because it cuts the export in slices, not because the reader is slow.
-    const { stdout } = await run(process.execPath, ['--input-type=module', '-e', EXPORT_THEN_HEALTH], {
-      env: { ...process.env, SERVICE: service.url, COOKIE: merix.cookie },
-    });
-    expect(JSON.parse(stdout)).toEqual(['health', `export of ${STORED}`]);
+  it('answers a request made during a large export before the export ends', async ({ signal }) => {
+    await allFiled();
+    // The export is held at its next turn until the health answer has come, so how fast this
+    // machine is decides nothing: an export that did not give way between slices would never get
+    // there and would end, whole, before the health request were even read.
+    shut = door();
+    const ended = await exportThenHealth({ SERVICE: service.url, COOKIE: merix.cookie }, reopen, signal);
+    expect(ended.map((each) => each.ended)).toEqual(['health', 'export']);
+    const [health, exported] = ended as [Ended, Ended];
+    expect(health.rows).toBeLessThan(STORED);
+    expect(exported.rows).toBe(STORED);
   });
 
   it('tells a third export of one account to wait while two run, and starts one again when they end or are dropped', async () => {
+    await allFiled();
     shut = door();
     const [first, second] = [
       await startExport(service.url, merix.cookie),

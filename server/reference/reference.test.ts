@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   applyReferenceChanges,
   REFERENCE_VERSION_HEADER,
@@ -100,11 +100,12 @@ describe('the prebuilt reference download', () => {
 });
 
 describe('changes only', () => {
+  // A service of its own for each test: one that overran its time must not change the next's data.
   let service: TestService;
-  beforeAll(async () => {
+  beforeEach(async () => {
     service = await startService({ referenceRebuildMs: 20 });
   });
-  afterAll(() => service.stop());
+  afterEach(() => service.stop());
 
   it('applied to the set it was asked against, gives exactly the whole set of its version', async () => {
     const random = new SeededRandom(24);
