@@ -46,9 +46,10 @@ async function shoot(page: Page, name: string, folder = SHOTS, fullPage = true):
 
 /**
  * Prints the page to A4 as Chromium's "save as PDF" does, keeps the file beside the screenshots
- * and answers its page count. Its running head (account, vehicle, time, device) is shown.
+ * and checks that it takes at least one page and at most `most`, its running head (account,
+ * vehicle, time, device) shown and the console's bar hidden.
  */
-async function printed(page: Page, name: string): Promise<number> {
+async function printsOn(page: Page, name: string, most: number): Promise<void> {
   await page.emulateMedia({ media: 'print' });
   await expect(page.locator('.print-running')).toBeVisible();
   await expect(page.locator('.topbar')).toBeHidden();
@@ -56,7 +57,8 @@ async function printed(page: Page, name: string): Promise<number> {
   await page.emulateMedia({ media: 'screen' });
   mkdirSync(SHOTS, { recursive: true });
   writeFileSync(`${SHOTS}/${name}.pdf`, pdf);
-  return (pdf.toString('latin1').match(/\/Type\s*\/Page\b(?!s)/g) ?? []).length;
+  const pages = (pdf.toString('latin1').match(/\/Type\s*\/Page\b(?!s)/g) ?? []).length;
+  expect([name, pages > 0 && pages <= most]).toEqual([name, true]);
 }
 
 async function signInToOffice(page: Page, account: string, password: string): Promise<void> {
@@ -281,9 +283,7 @@ test('a depot audit shows its sections with answers, comments and scores, and it
   );
   await expect(page.locator('.survey-item').filter({ hasText: 'Fire exits clear' })).toContainText('No');
   await shoot(page, 'depot-audit');
-  const pages = await printed(page, 'depot-audit');
-  expect(pages).toBeGreaterThan(0);
-  expect(pages).toBeLessThanOrEqual(3);
+  await printsOn(page, 'depot-audit', 3);
 });
 
 test('a vehicle check sent by a device shows its markers, conditions, signatures and photos', async ({
@@ -448,9 +448,7 @@ test('a vehicle check saved on the tablet shows in the console with its markers 
   await page.emulateMedia({ media: 'print' });
   await expect(page.getByRole('link', { name: 'Back to the check' })).toBeHidden();
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeHidden();
-  const pages = await printed(page, 'vehicle-check');
-  expect(pages).toBeGreaterThan(0);
-  expect(pages).toBeLessThanOrEqual(2);
+  await printsOn(page, 'vehicle-check', 2);
 });
 
 test('a gate check prints on A4 with its account, vehicle, time and device on every page', async ({
@@ -496,14 +494,12 @@ test('a gate check prints on A4 with its account, vehicle, time and device on ev
   await page.locator('table.submissions tbody tr').first().getByRole('link', { name: 'Open' }).click();
   await expect(page.getByRole('heading', { name: `Gate check of ${tractor}` })).toBeVisible();
   await page.getByRole('link', { name: 'Print' }).click();
-  const head = page.locator('.print-running');
-  const pages = await printed(page, 'gate-check');
+  await printsOn(page, 'gate-check', 2);
   await page.emulateMedia({ media: 'print' });
+  const head = page.locator('.print-running');
   await expect(head).toContainText('Merix Parcels');
   await expect(head).toContainText(`Gate check of ${tractor}`);
   await expect(head).toContainText('Gatehouse tablet');
-  expect(pages).toBeGreaterThan(0);
-  expect(pages).toBeLessThanOrEqual(2);
 });
 
 test('a linehaul check shows answers by question, tyre grids, photos by part and its nested check linked', async ({
@@ -590,9 +586,7 @@ test('a linehaul check shows answers by question, tyre grids, photos by part and
     1,
   );
   await shoot(page, 'linehaul-check');
-  const pages = await printed(page, 'linehaul-check');
-  expect(pages).toBeGreaterThan(0);
-  expect(pages).toBeLessThanOrEqual(3);
+  await printsOn(page, 'linehaul-check', 3);
 
   await tractorPart.getByRole('link', { name: 'Vehicle check of the tractor unit' }).click();
   await expect(page.getByRole('heading', { name: `Vehicle check of ${tractor}` })).toBeVisible();

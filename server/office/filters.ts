@@ -44,9 +44,11 @@ const WORD = /[\p{L}\p{N}]+/gu;
 const MOST_WORDS = 8;
 const LONGEST_SEARCH = 100;
 
-class QueryError extends Error {}
+/** A query value of the wrong kind: its message says what is wanted. */
+export class QueryError extends Error {}
 
-function single(query: Record<string, unknown>, name: string): string {
+/** A query value given at most once, trimmed; '' when not given. */
+export function single(query: Record<string, unknown>, name: string): string {
   const value = query[name];
   if (value === undefined) return '';
   if (typeof value !== 'string') throw new QueryError(`Give "${name}" once.`);

@@ -1,3 +1,4 @@
+import { QueryError, single } from './filters';
 import { registrationKey } from './records';
 import { VEHICLE_SORTS, type VehicleCursor, type VehicleListFilter, type VehicleSort } from './vehicle-list';
 
@@ -22,15 +23,6 @@ export type ParsedVehicleQuery =
 
 const REGISTRATION = /^[A-Za-z0-9 -]{0,20}$/;
 const SORT_KEYS = Object.keys(VEHICLE_SORTS) as VehicleSort[];
-
-class QueryError extends Error {}
-
-function single(query: Record<string, unknown>, name: string): string {
-  const value = query[name];
-  if (value === undefined) return '';
-  if (typeof value !== 'string') throw new QueryError(`Give "${name}" once.`);
-  return value.trim();
-}
 
 /** A page link's cursor: the sort value and registration of the last vehicle shown, as JSON. */
 function readCursor(text: string, sort: VehicleSort): VehicleCursor {
