@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFECT_WHEN } from '../../formats/condition-questions';
 import { openStores, type Stores } from '../db';
 import { readStoredRow } from '../office/records';
 import { WEDNESDAY_MORNING } from '../test/service';
@@ -56,7 +57,11 @@ describe('the demo data with its received submissions', () => {
     }[];
     const kinds = new Map<string, Set<string>>();
     for (const row of rows) {
-      expect([row.id, readStoredRow(row).action]).toEqual([row.id, row.action]);
+      const shown = readStoredRow(row);
+      expect([row.id, shown.action]).toEqual([row.id, row.action]);
+      // As the check screen sends them: defect details only with the defect answered yes.
+      if (shown.action === 'TRANSPORT.VEHICLE.DAMAGE' && shown.record.defectDetails !== '')
+        expect([row.id, shown.record.flags[DEFECT_WHEN.slot - 1]]).toEqual([row.id, DEFECT_WHEN.value]);
       kinds.set(row.account, (kinds.get(row.account) ?? new Set()).add(row.action));
     }
     expect(kinds.get('MERIX')).toEqual(new Set(ACTIONS));

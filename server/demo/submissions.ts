@@ -166,8 +166,10 @@ export class DemoSubmissions {
     const mode = kind === 'HANDOVER' ? 'handover' : kind === 'AUDIT' ? 'audit' : 'check';
     const asking = { mode, account: this.account.code, body: bodyOf(vehicle), model: '' } as const;
     const answers = new Map<number, string>();
-    const defect = this.random.chance(0.06);
-    for (const slot of askedSlots(asking, answers as Answers)) {
+    const asked = askedSlots(asking, answers as Answers);
+    // Defect details go with a defect answered yes, which only a van's check asks.
+    const defect = asked.includes(DEFECT_WHEN.slot) && this.random.chance(0.06);
+    for (const slot of asked) {
       const question = questionBySlot(slot);
       const pass = !question || question.yesNo ? '1' : (question.answers[0]?.value ?? '');
       const failed = question?.yesNo === true && this.random.chance(0.03);
