@@ -207,6 +207,25 @@ const CASES: Case[] = [
   },
 ];
 
+/**
+ * Stops the page's timers, and so the end of any slide, until the page's clock resumes: on a busy
+ * machine the second of two taps can reach the page long after it was sent, and a slide that had
+ * ended by then would rightly let it act on the screen slid in. Input, requests and animations go
+ * on as before.
+ */
+async function holdTime(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 100);
+      return;
+    } catch (error) {
+      // The page's time went past `now + 100` before the pause came: ask again.
+      if (!String(error).includes('to the past')) throw error;
+    }
+  }
+}
+
 interface Activation {
   name: string;
   /** Activates the control twice over; `afterFirst` runs once the first activation has acted. */
@@ -235,9 +254,11 @@ const ACTIVATIONS: Activation[] = [
     name: 'two taps 30 ms apart',
     twice: async (page, control, afterFirst) => {
       const { x, y } = await centreOf(control);
+      await holdTime(page);
       await page.touchscreen.tap(x, y);
       await page.waitForTimeout(30);
       await page.touchscreen.tap(x, y);
+      await page.clock.resume();
       await afterFirst();
     },
   },
@@ -245,10 +266,12 @@ const ACTIVATIONS: Activation[] = [
     name: 'a tap during the slide',
     twice: async (page, control, afterFirst) => {
       const { x, y } = await centreOf(control);
+      await holdTime(page);
       await page.touchscreen.tap(x, y);
       await afterFirst();
       await expect(sliding(page).first()).toBeAttached();
       await page.touchscreen.tap(x, y);
+      await page.clock.resume();
     },
   },
 ];
@@ -271,6 +294,7 @@ for (const each of CASES) {
     for (const activation of ACTIVATIONS) {
       test(`acts once on ${activation.name}`, async ({ page, service, demoPassword }, testInfo) => {
         test.setTimeout(90_000);
+        await page.clock.install();
         await agree(page);
         if (each.user) await signIn(page, ...each.user, demoPassword);
         const control = await each.reach(page, demoPassword);
