@@ -25,10 +25,15 @@ export class KnownSignIns {
     return (this.untilOf.get(pair)?.until ?? 0) > now;
   }
 
+  /** Whether a sign-in of the pair now, known until `until`, would be noted: it is refreshed at most daily. */
+  wouldNote(pair: string, until: number): boolean {
+    const known = this.untilOf.get(pair)?.until;
+    return known === undefined || known <= until - REFRESH_MS;
+  }
+
   /** Notes a sign-in of the pair, known until `until`; expired pairs are forgotten meanwhile. */
   signedIn(pair: string, until: number, now: number): void {
-    const known = this.untilOf.get(pair)?.until;
-    if (known !== undefined && known > until - REFRESH_MS) return;
+    if (!this.wouldNote(pair, until)) return;
     unsynced(this.db, () => {
       this.removeOld.run(now);
       this.put.run(pair, until);

@@ -67,7 +67,7 @@ describe('sign-in limits', () => {
     const own = { ...guesser, address: '10.0.0.1' };
     const mine = await challenge(signIns, own);
     expect(challenges.redeem(md5Hex(mine + digest), own.address, null).ok).toBe(true);
-    signIns.succeeded(own);
+    await signIns.succeeded(own);
     // Strangers at 20 addresses, 4 guesses each: within each pair's free failures, past the user's.
     const answers: string[] = [];
     for (let address = 0; address < 20; address += 1) {

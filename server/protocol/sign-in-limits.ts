@@ -149,12 +149,18 @@ export class SignInLimits {
     this.poke(pair, user);
   }
 
-  /** Ends the pair's run and exempts its address from the user's ceiling. */
-  succeeded(asker: SignInAsker): void {
+  /**
+   * Ends the pair's run and exempts its address from the user's ceiling; writes (in a
+   * transaction of `transaction`) only when either changes, as a device's usual sign-in does not.
+   */
+  async succeeded(asker: SignInAsker): Promise<void> {
     const { pair } = this.keysOf(asker);
-    this.pairs.succeeded([pair]);
     const now = this.clock();
-    this.known.signedIn(pair, now + KNOWN_MS, now);
+    if (!this.pairs.running([pair]) && !this.known.wouldNote(pair, now + KNOWN_MS)) return;
+    await this.transaction(() => {
+      this.pairs.succeeded([pair]);
+      this.known.signedIn(pair, now + KNOWN_MS, now);
+    });
   }
 
   /**

@@ -132,6 +132,12 @@ export class FailureThrottle {
     }
   }
 
+  /** Whether any of these keys has a run a success would end. */
+  running(keys: readonly string[]): boolean {
+    const now = this.clock();
+    return keys.some((key) => this.live(key, now) !== undefined);
+  }
+
   succeeded(keys: readonly string[]): void {
     for (const key of keys) this.runs.remove(this.scope, key);
   }

@@ -198,7 +198,7 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
     const user = found?.role === OFFICE_ROLE ? undefined : found;
     const asker = named && { account: named.account, username: named.username, address };
     if (user && asker) {
-      await shared.run(() => signIns.succeeded(asker));
+      await signIns.succeeded(asker);
       return user;
     }
     // A token with no challenge waiting at its address cannot be right (a stale one, say, after
