@@ -32,6 +32,9 @@ const CHANGES = { changed: 490, added: 10, removed: 10 };
 const MERGE_BOUND_MS = 10;
 /** No task of the screen's over this during a sync. */
 const SYNC_STALL_BOUND_MS = 50;
+/** A restore against `JSON.parse` of the same text, and the longest piece it hands back. */
+const RESTORE_BOUND_RATIO = 1.3;
+const RESTORE_STALL_BOUND_MS = 10;
 /** A 4:3 camera picture of 12 megapixels. */
 const CAMERA = { width: 4000, height: 3000 };
 /** One 60 Hz frame, the budget a search must leave room in. */
@@ -125,6 +128,20 @@ try {
     `  saving: longest stall in the database ${ms(restore.recordsSaveStallMs).trim()},` +
       ` to the device file ${ms(restore.deviceFileSaveStallMs).trim()}`,
   );
+
+  for (const [where, total, stall] of [
+    ['database records', restore.recordsMs, restore.recordsStallMs],
+    ['device file', restore.deviceFileMs, restore.deviceFileStallMs],
+  ] as const) {
+    if (total / restore.parseMs > RESTORE_BOUND_RATIO)
+      misses.push(
+        `restore from the ${where} ${(total / restore.parseMs).toFixed(2)}x JSON.parse (bound ${RESTORE_BOUND_RATIO}x)`,
+      );
+    if (stall > RESTORE_STALL_BOUND_MS)
+      misses.push(
+        `restore from the ${where} held the screen ${stall.toFixed(1)} ms (bound ${RESTORE_STALL_BOUND_MS} ms)`,
+      );
+  }
 
   const changes = await run<ChangesFigures>(
     'benchChanges',
