@@ -269,7 +269,11 @@ export async function benchChanges(
       saveOfflineData: () => saveOfflineData(state, deps),
     };
     const Veltra = {
-      VeltraRequest: (options: { onSuccess?: (text: string) => void }) => options.onSuccess?.(answer),
+      // As the session answers: the sync reads the answer's content, as the HTTP client gives it.
+      VeltraRequest: (options: {
+        onSuccess?: (text: string) => void;
+        onContent?: (content: Blob) => void;
+      }) => (options.onContent ? options.onContent(new Blob([answer])) : options.onSuccess?.(answer)),
     };
     getOfflineData(state, { clock: browserClock, json, mui, Veltra }, undefined, true, true);
     await written;
