@@ -182,8 +182,7 @@ describe.each(KINDS)('drafts of the $name', (kind) => {
     ]);
     // The nested check's id is the one it was saved under before the close.
     expect(records[0]?.match(SUB_CHECK) ?? []).toEqual(subChecks);
-    // Two checks and a restart: room for a machine busy with other work.
-  }, 20_000);
+  });
 
   it('closed between sending the check and ending its draft, it arrives once and is offered no more', async () => {
     const t = await openCheck(kind.screen);
@@ -215,7 +214,7 @@ describe.each(KINDS)('drafts of the $name', (kind) => {
     expect(received(after, kind)).toHaveLength(1);
     await openFromMenu(after, kind);
     expect(after.dialogs.texts).toEqual([]);
-  }, 20_000);
+  });
 
   it('Discard deletes the draft and its photos; the form starts empty', async () => {
     const t = await openCheck(kind.screen);

@@ -92,8 +92,7 @@ describe('drafts of the vehicle check', () => {
     );
     expect(page.querySelector(`[data-location="${draft?.photos[0]}"]`)).not.toBeNull();
     expect(after.el('Signature_Canvas').dataset.record).toContain('<path');
-    // Two starts of the application: room for a machine busy with other work.
-  }, 20_000);
+  });
 
   it('ends the draft with the save, the submission named by the draft', async () => {
     const t = await checkOfVan();
