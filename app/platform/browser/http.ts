@@ -15,6 +15,8 @@ export interface HttpTimeouts {
 }
 
 const TEXT = { 'Content-Type': 'text/plain;charset=UTF-8' };
+/** The size of the blobs an answer asked for as content is gathered into. */
+const BLOB_BYTES = 4 * 1024 * 1024;
 
 /**
  * HTTP over `fetch`, with an idle time-out of its own on every exchange: without one, a
@@ -95,7 +97,11 @@ async function readAnswer(
   form: AnswerForm,
   onProgress?: ProgressListener,
 ): Promise<{ text: string; content?: Blob }> {
-  const pieces: Uint8Array<ArrayBuffer>[] = [];
+  // Content is gathered into blobs of a few megabytes as it comes: one blob made of a hundred
+  // megabytes of pieces at the end would copy them all in one long task.
+  const blobs: Blob[] = [];
+  let pieces: Uint8Array<ArrayBuffer>[] = [];
+  let gathered = 0;
   const decoder = new TextDecoder();
   let text = '';
   const reader = response.body?.getReader();
@@ -110,15 +116,22 @@ async function readAnswer(
     if (read.done) break;
     idle.rearm();
     received += read.value.byteLength;
-    if (form === 'content') pieces.push(read.value as Uint8Array<ArrayBuffer>);
-    else text += decoder.decode(read.value, { stream: true });
+    if (form === 'content') {
+      pieces.push(read.value as Uint8Array<ArrayBuffer>);
+      gathered += read.value.byteLength;
+      if (gathered >= BLOB_BYTES) {
+        blobs.push(new Blob(pieces));
+        pieces = [];
+        gathered = 0;
+      }
+    } else text += decoder.decode(read.value, { stream: true });
     report?.(Math.min(received, total), total);
   }
   if (form === 'text') {
     for (const piece of pieces) text += decoder.decode(piece, { stream: true });
     return { text: text + decoder.decode() };
   }
-  const content = new Blob(pieces);
+  const content = new Blob([...blobs, ...pieces]);
   return { text: await content.slice(0, PEEK_BYTES).text(), content };
 }
 
