@@ -2,7 +2,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../actions/context';
-import { unsynced } from '../db/open';
 import { actOut, type FaultRegistry, holdLateAnswer } from '../faults';
 import { localTime } from '../time';
 import type { PhotoStore } from '../uploads/photo-store';
