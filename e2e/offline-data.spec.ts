@@ -187,7 +187,7 @@ for (const [form, userAgent] of FORMS) {
   });
 }
 
-for (const [form, userAgent] of FORMS) {
+for (const [index, [form, userAgent]] of FORMS.entries()) {
   test.describe(`changes only, with the set in ${form}`, () => {
     test.use({ userAgent });
 
@@ -212,7 +212,9 @@ for (const [form, userAgent] of FORMS) {
       const ids = await page.evaluate(
         () => window.VC.offlineData?.vehicles.map((vehicle) => vehicle.id) ?? [],
       );
-      const [reported, checked] = [ids[1], ids[2]] as [string, string];
+      // Vehicles of this form's own: the other form's test may run on the same service first, and
+      // the same records again would be acknowledged as repeats that change nothing.
+      const [reported, checked] = [ids[1 + 2 * index], ids[2 + 2 * index]] as [string, string];
       expect(await tablet.call('TRANSPORT.VEHICLE.STATUS', statusRecord(reported, 'SHOP'))).toBe('OK');
       const check = damageRecord({
         registration: checked,
