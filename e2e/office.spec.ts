@@ -16,6 +16,7 @@ import {
   answerShown,
   area,
   checkSchematicTabs,
+  nextReading,
   openView,
   readVehicle,
   removeMarker,
@@ -394,6 +395,9 @@ test('a vehicle check saved on the tablet shows in the console with its markers 
   await expect(front.locator('.marking-box[data-id^="n"]')).toHaveCount(1);
   await checkSchematicTabs(app);
   await answerShown(app, { 12: '0' });
+  // Read whether or not this van's reading is required: which van has front damage left
+  // depends on what the tests before this one repaired.
+  await app.locator('#vehicle_odometer').fill(await nextReading(app));
   await takePhoto(app, app.locator('#add_photo'), 20);
   await takePhoto(app, app.locator('#add_photo'), 200);
   await expect(app.locator('#photos .photo-thumb')).toHaveCount(2);
