@@ -92,16 +92,38 @@ async function measureChromium(): Promise<{ timings: Timings; version: string }>
 
 const mb = (size: number) => `${size >> 20} MB`;
 
-function report(title: string, timings: Timings, baseline: Record<string, string>): void {
+/**
+ * Most each client function may cost on a 10 MB body against Node's native figure of the run:
+ * in Chromium, where the application runs, and for the digest in Node, where it runs on Node's
+ * own MD5. The 1 MB runs stay unbounded: a compiled loop over a million characters is mostly its
+ * warm-up and the first touch of its buffer.
+ */
+const CHROMIUM_BOUNDS: Record<string, number> = { hexEncode: 2, 'hex + Request': 3, md5Hex: 3 };
+const NODE_BOUNDS: Record<string, number> = { md5Hex: 1.5 };
+const BOUNDED_SIZE = 10 << 20;
+const missed: string[] = [];
+
+function report(
+  title: string,
+  timings: Timings,
+  baseline: Record<string, string>,
+  bounds: Record<string, number>,
+): void {
   console.log(`\n${title}`);
   for (const [name, bySize] of Object.entries(timings)) {
     for (const size of SIZES) {
       const ms = bySize[size] as number;
       const rate = (size / (1 << 20) / (ms / 1000)).toFixed(0);
       const native = baseline[name];
-      const ratio = native ? `  ${(ms / (nodeTimings[native]?.[size] as number)).toFixed(2)}x ${native}` : '';
+      const times = native ? ms / (nodeTimings[native]?.[size] as number) : Number.NaN;
+      const bound = size === BOUNDED_SIZE ? bounds[name] : undefined;
+      const over = bound !== undefined && !(times <= bound);
+      if (over)
+        missed.push(`${title.split(',')[0]} ${name} ${mb(size)}: ${times.toFixed(2)}x (bound ${bound}x)`);
+      const ratio = native ? `  ${times.toFixed(2)}x ${native}` : '';
+      const note = bound === undefined ? '' : over ? `  MISSED bound ${bound}x` : `  (bound ${bound}x)`;
       console.log(
-        `  ${name.padEnd(13)} ${mb(size).padStart(5)}  ${ms.toFixed(1).padStart(7)} ms  ${rate.padStart(5)} MB/s${ratio}`,
+        `  ${name.padEnd(13)} ${mb(size).padStart(5)}  ${ms.toFixed(1).padStart(7)} ms  ${rate.padStart(5)} MB/s${ratio}${note}`,
       );
     }
   }
@@ -113,6 +135,7 @@ report(
   `Node ${process.version}, md5Hex via js-md5 on Node's crypto (median; ratio to the native figure of this run)`,
   nodeTimings,
   against,
+  NODE_BOUNDS,
 );
 if (!process.argv.includes('--node')) {
   const { timings, version } = await measureChromium();
@@ -120,5 +143,10 @@ if (!process.argv.includes('--node')) {
     `Chromium ${version}, bundled, script MD5 (ratio to Node's native figure of this run)`,
     timings,
     against,
+    CHROMIUM_BOUNDS,
   );
+}
+if (missed.length > 0) {
+  console.error(`\nMissed: ${missed.join('; ')}`);
+  process.exitCode = 1;
 }

@@ -18,7 +18,11 @@ const STROKES = 300;
 const PIXEL_RATIOS = [1, 2];
 const SHOWN = [1, 2, 3, 5, 8, 10];
 
+/** Most a move may cost at any stage of the stroke against its first moves: a record built as drawn. */
+const BOUND = 1.5;
+
 const micros = (value: number) => `${value.toFixed(2).padStart(7)} µs`;
+const missed: string[] = [];
 
 const modules = await startModuleServer();
 const browser = await chromium.launch(chromiumLaunchOptions());
@@ -36,14 +40,16 @@ try {
     )) as SignatureFigures;
     const first = figures.moves[0]?.moveMicros ?? Number.NaN;
     console.log(`\nPad drawn at ${ratio}x: one move, by its place in the stroke`);
-    for (const n of SHOWN) {
-      const figure = figures.moves[n - 1];
-      if (!figure) continue;
+    figures.moves.forEach((figure, i) => {
+      const times = figure.moveMicros / first;
+      const over = !(times <= BOUND);
+      if (over) missed.push(`${ratio}x pad, moves ${figure.from}–${figure.to}: ${times.toFixed(2)}x`);
+      if (!SHOWN.includes(i + 1) && !over) return;
       const place = `moves ${figure.from}–${figure.to}`.padEnd(18);
       console.log(
-        `  ${place} ${micros(figure.moveMicros)}   ratio to moves 1–${RUN} ${(figure.moveMicros / first).toFixed(2)}x`,
+        `  ${place} ${micros(figure.moveMicros)}   ratio to moves 1–${RUN} ${times.toFixed(2)}x${over ? `  MISSED bound ${BOUND}x` : ''}`,
       );
-    }
+    });
     console.log(
       `  the release ending it ${micros(figures.releaseMicros)}   (record of ${figures.recordChars.toLocaleString('en')} characters)`,
     );
@@ -51,4 +57,8 @@ try {
 } finally {
   await browser.close();
   await modules.close();
+}
+if (missed.length > 0) {
+  console.error(`\nMissed the bound of ${BOUND}x: ${missed.join('; ')}`);
+  process.exitCode = 1;
 }
