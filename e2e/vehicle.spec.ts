@@ -188,7 +188,10 @@ test('a signature-history entry opens as its own screen with the signature as a 
   const picture = page.locator('#info_sig img');
   await expect(picture).toHaveAttribute('src', /^data:image\/svg\+xml/);
   expect(
-    await picture.evaluate(async (img: HTMLImageElement) => (await img.decode(), img.naturalWidth)),
+    await picture.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      return img.naturalWidth;
+    }),
   ).toBeGreaterThan(0);
   await shoot(page, testInfo, 'check-info');
 
