@@ -59,6 +59,9 @@ const BOUNDED_RUNS = new Set([
   'vehicles of 50,000, first page',
   'vehicles of 50,000, needs attention',
   'vehicles of 50,000, by MOT',
+  'vehicles of 50,000, by depot',
+  'vehicles of 50,000, by last check',
+  'vehicles of 50,000, by open damage',
 ]);
 /** The vehicles of the large account, whose vehicle list is measured. */
 const LARGE_FLEET = 50_000;
@@ -338,8 +341,9 @@ async function main(): Promise<void> {
         ['vehicles of 50,000, needs attention', '/office/vehicles?attention=1', large],
         ['vehicles of 50,000, by MOT', '/office/vehicles?sort=mot', large],
         ['vehicles of 50,000, by depot', '/office/vehicles?sort=depot', large],
-        // Sorted on values worked out for every vehicle: not on an index.
+        // Sorted on what each vehicle keeps of its history.
         ['vehicles of 50,000, by last check', '/office/vehicles?sort=last', large],
+        ['vehicles of 50,000, by open damage', '/office/vehicles?sort=open', large],
       ];
       await autocannon({ url: `${url}/health`, duration: 1, connections });
       const runs: Run[] = [];

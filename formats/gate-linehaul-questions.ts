@@ -16,20 +16,26 @@ export interface Question {
   heading?: string;
   /** Asked only of trailers of these livery models. */
   models?: readonly string[];
+  /** The answer that reports a fault: "no" for most, "yes" where the question asks after one. */
+  fault: '0' | '1';
 }
 
 const yn = (slot: number, label: string, more: Partial<Question> = {}): Question => ({
   slot,
   label,
   answers: 'yes-no',
+  fault: '0',
   ...more,
 });
 const ynna = (slot: number, label: string, more: Partial<Question> = {}): Question => ({
   slot,
   label,
   answers: 'yes-no-na',
+  fault: '0',
   ...more,
 });
+/** A question after a fault (a leak, a defect): its "yes" is the fault. */
+const FAULT_IS_YES = { fault: '1' } as const;
 
 const FIFTH_WHEEL = 'Fifth wheel dog clip';
 /** The trailers with a battery and hydraulics to check. */
@@ -65,7 +71,7 @@ export const GATE_TRACTOR_QUESTIONS: readonly Question[] = [
   yn(4, 'Mirrors'),
   yn(5, 'Airlines / Suzies'),
   yn(6, 'Charging System'),
-  yn(7, 'Any visual leaks'),
+  yn(7, 'Any visual leaks', FAULT_IS_YES),
   yn(8, 'No Plate affixed'),
   yn(9, 'Coupled', { heading: FIFTH_WHEEL }),
   yn(10, 'Visible', { heading: FIFTH_WHEEL }),
@@ -95,12 +101,12 @@ export const LINE_TRACTOR_QUESTIONS: readonly Question[] = [
   yn(3, 'Lamp Condition / All Lights Working'),
   yn(4, 'Mirrors'),
   yn(5, 'Airlines / Suzies'),
-  yn(7, 'Any visual leaks'),
+  yn(7, 'Any visual leaks', FAULT_IS_YES),
   yn(8, 'No Plate affixed'),
-  yn(12, 'Any air leaks'),
+  yn(12, 'Any air leaks', FAULT_IS_YES),
   yn(9, 'Coupled', { heading: FIFTH_WHEEL }),
   yn(10, 'Visible', { heading: FIFTH_WHEEL }),
-  yn(TRACTOR_DEFECT_SLOT, 'Defect', { heading: 'Tractor defect' }),
+  yn(TRACTOR_DEFECT_SLOT, 'Defect', { heading: 'Tractor defect', ...FAULT_IS_YES }),
 ];
 
 /** Slot 7 has no question here and stays empty. */
@@ -112,10 +118,17 @@ export const LINE_TRAILER_QUESTIONS: readonly Question[] = [
   yn(4, 'Rear Shutter / Cables'),
   yn(5, 'Body Condition'),
   ynna(6, 'Trailer Battery Condition', { models: POWERED_TRAILER_MODELS }),
-  ynna(9, 'Hydraulic leaks', { models: POWERED_TRAILER_MODELS }),
+  ynna(9, 'Hydraulic leaks', { models: POWERED_TRAILER_MODELS, ...FAULT_IS_YES }),
   ynna(11, 'Deck Operation'),
-  yn(TRAILER_DEFECT_SLOT, 'Defect', { heading: 'Trailer defect' }),
+  yn(TRAILER_DEFECT_SLOT, 'Defect', { heading: 'Trailer defect', ...FAULT_IS_YES }),
 ];
+
+/** Whether an answer to the question reports a fault. */
+export const isFault = (question: Question, answer: string): boolean => answer === question.fault;
+
+/** How many of a part's answers, held by slot, report a fault. */
+export const faultCount = (questions: readonly Question[], answers: readonly string[]): number =>
+  questions.filter((question) => isFault(question, answers[question.slot - 1] ?? '')).length;
 
 /** The tyre colours as the tyre screen's legend explains them, worst first. */
 export const TYRE_LEGEND = [

@@ -47,6 +47,9 @@ export interface VehicleSummary {
   lastAnyCheck: number | null;
 }
 
+/** The events that count as a vehicle's check. */
+const CHECK_KINDS: ReadonlySet<EventKind> = new Set(['CHECK', 'HANDOVER', 'AUDIT']);
+
 type RawDamage = Omit<DamageRow, 'box'> & {
   bx: number | null;
   by: number | null;
@@ -93,8 +96,10 @@ export class HistoryStore {
   private readonly eventsOfVehicle: Statement<[string, number], RawEvent>;
   private readonly insertEvent: Statement<[string, string, number, string, string, number, number | null]>;
   private readonly summaries: Statement<[string], VehicleSummary>;
+  private readonly countOpen: Statement<[number, string]>;
+  private readonly keepLastCheck: Statement<[{ at: number; vehicle: string }]>;
 
-  constructor(db: Database) {
+  constructor(private readonly db: Database) {
     this.damageOfAccount = db.prepare(
       `SELECT ${DAMAGE_COLUMNS} FROM (
          SELECT d.*, ROW_NUMBER() OVER (PARTITION BY d.vehicle ORDER BY ${KEPT_FIRST}) AS rank
@@ -125,6 +130,11 @@ export class HistoryStore {
       `INSERT INTO vehicle_events (vehicle, kind, at, user, signature, driver_signed, submission_id)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
+    // What the vehicle list sorts by, kept on the vehicle as the history changes.
+    this.countOpen = db.prepare('UPDATE vehicles SET open_damage = open_damage + ? WHERE id = ?');
+    this.keepLastCheck = db.prepare(
+      'UPDATE vehicles SET last_check = @at WHERE id = @vehicle AND (last_check IS NULL OR last_check < @at)',
+    );
     this.summaries = db.prepare(
       `SELECT e.vehicle,
          MAX(CASE WHEN e.kind IN ('CHECK', 'HANDOVER') THEN e.at END) AS lastCheck,
@@ -147,29 +157,38 @@ export class HistoryStore {
     return this.damageOfVehicle.all(vehicle, limit).map(damageOf);
   }
 
+  /** Adds an open damage item to the vehicle, counting it among the vehicle's open ones. */
   addDamage(damage: NewDamageRow): number {
     const { box } = damage;
-    return Number(
-      this.insertDamage.run(
-        damage.vehicle,
-        damage.type,
-        damage.view,
-        damage.x,
-        damage.y,
-        box?.bx ?? null,
-        box?.by ?? null,
-        box?.bw ?? null,
-        box?.bh ?? null,
-        damage.reportedAt,
-        damage.reportedBy,
-        damage.submissionId,
-      ).lastInsertRowid,
-    );
+    return this.db.transaction(() => {
+      const id = Number(
+        this.insertDamage.run(
+          damage.vehicle,
+          damage.type,
+          damage.view,
+          damage.x,
+          damage.y,
+          box?.bx ?? null,
+          box?.by ?? null,
+          box?.bw ?? null,
+          box?.bh ?? null,
+          damage.reportedAt,
+          damage.reportedBy,
+          damage.submissionId,
+        ).lastInsertRowid,
+      );
+      this.countOpen.run(1, damage.vehicle);
+      return id;
+    })();
   }
 
   /** Marks an open damage item of the vehicle repaired; false when there is no such item. */
   fix(vehicle: string, id: number, at: number, by: string, submissionId: number | null): boolean {
-    return this.fixDamage.run(at, by, submissionId, id, vehicle).changes === 1;
+    return this.db.transaction(() => {
+      const fixed = this.fixDamage.run(at, by, submissionId, id, vehicle).changes === 1;
+      if (fixed) this.countOpen.run(-1, vehicle);
+      return fixed;
+    })();
   }
 
   eventsForAccount(account: string, since: number): EventRow[] {
@@ -180,16 +199,20 @@ export class HistoryStore {
     return this.eventsOfVehicle.all(vehicle, since).map(eventOf);
   }
 
+  /** Records what happened to a vehicle; a check, handover or audit becomes its last check if later. */
   addEvent(event: EventRow, submissionId: number | null): void {
-    this.insertEvent.run(
-      event.vehicle,
-      event.kind,
-      event.at,
-      event.user,
-      event.signature,
-      Number(event.driverSigned),
-      submissionId,
-    );
+    this.db.transaction(() => {
+      this.insertEvent.run(
+        event.vehicle,
+        event.kind,
+        event.at,
+        event.user,
+        event.signature,
+        Number(event.driverSigned),
+        submissionId,
+      );
+      if (CHECK_KINDS.has(event.kind)) this.keepLastCheck.run({ at: event.at, vehicle: event.vehicle });
+    })();
   }
 
   summariesForAccount(account: string): VehicleSummary[] {

@@ -7,7 +7,7 @@ import type { Schema } from './schema';
  * against PostgreSQL's identity column, and PostgreSQL's 32-bit `integer` and `real`, too small
  * for times in milliseconds and for places on a picture.
  */
-interface ColumnTypes {
+export interface ColumnTypes {
   kind: EngineKind;
   /** Whole numbers of any size: times in milliseconds, ids, counts, flags. */
   int: ColumnDataType;
@@ -16,7 +16,7 @@ interface ColumnTypes {
   id: (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
 }
 
-function columnTypes(kind: EngineKind): ColumnTypes {
+export function columnTypes(kind: EngineKind): ColumnTypes {
   return kind === 'sqlite'
     ? { kind, int: 'integer', real: 'real', id: (c) => c.primaryKey() }
     : {
@@ -27,8 +27,36 @@ function columnTypes(kind: EngineKind): ColumnTypes {
       };
 }
 
-type Db = Kysely<unknown>;
+export type Db = Kysely<unknown>;
 type Step = (db: Db, t: ColumnTypes) => Promise<void>;
+
+/**
+ * Each vehicle keeps its last check (a check, handover or audit) and its count of open damage,
+ * written with the history, so that the vehicle list sorts a large fleet by them on an index
+ * instead of working them out for every vehicle of the account.
+ */
+export async function keepVehicleSummaries(db: Db, t: ColumnTypes): Promise<void> {
+  await db.schema.alterTable('vehicles').addColumn('last_check', t.int).execute();
+  await db.schema
+    .alterTable('vehicles')
+    .addColumn('open_damage', t.int, (c) => c.notNull().defaultTo(0))
+    .execute();
+  await sql`UPDATE vehicles SET
+    last_check = (SELECT max(e.at) FROM vehicle_events e
+      WHERE e.vehicle = vehicles.id AND e.kind IN ('CHECK', 'HANDOVER', 'AUDIT')),
+    open_damage = (SELECT count(*) FROM damage d WHERE d.vehicle = vehicles.id AND d.fixed_at IS NULL)`.execute(
+    db,
+  );
+  // Never checked sorts as the longest ago.
+  await sql`CREATE INDEX vehicles_account_last ON vehicles (account, (coalesce(last_check, 0)), id)`.execute(
+    db,
+  );
+  await db.schema
+    .createIndex('vehicles_account_open')
+    .on('vehicles')
+    .columns(['account', 'open_damage', 'id'])
+    .execute();
+}
 
 /**
  * Schema changes in order, written once for both engines. A database records how many it has
@@ -546,6 +574,14 @@ const MIGRATIONS: readonly Step[] = [
         db,
       );
     }
+    await sql`DELETE FROM office_choices`.execute(db);
+    await refileOfficeIndex(db);
+  },
+  keepVehicleSummaries,
+  // A gate or linehaul check counts a "yes" to a leak or a defect as a fault, not its "no": the
+  // console's index is filed again.
+  async (db) => {
+    await sql`DELETE FROM office_text`.execute(db);
     await sql`DELETE FROM office_choices`.execute(db);
     await refileOfficeIndex(db);
   },

@@ -229,7 +229,10 @@ export class DemoSubmissions {
     const homes = this.account.depots.filter((depot) => depot.isDepot);
     const answers = (questions: readonly Question[], count: number): CheckAnswer[] => {
       const list: CheckAnswer[] = Array.from({ length: count }, () => '');
-      for (const question of questions) list[question.slot - 1] = this.random.chance(0.04) ? '0' : '1';
+      for (const question of questions) {
+        const pass = question.fault === '0' ? '1' : '0';
+        list[question.slot - 1] = this.random.chance(0.04) ? question.fault : pass;
+      }
       return list;
     };
     for (let back = days; back >= 1 && linehaul !== null && tractors.length > 0; back -= 1) {

@@ -525,7 +525,7 @@ describe('office console list', () => {
   it('shows what each check found, keeps those that found something, counts the matches, 50 to 200 a page', async () => {
     const vehicleCheck = new RegExp(`href="/office/vehicles/${encodeURIComponent(regs[0] as string)}">`);
     const found = (await office.get('/office/?found=1')).text;
-    expect(found).toContain('1 submission match this filter');
+    expect(found).toContain('1 submission matches this filter');
     expect(listedIds(found)).toHaveLength(1);
     expect(found).toContain('<span class="chip chip-warn">1 new damage</span>');
     expect(found).toMatch(vehicleCheck);

@@ -1,6 +1,13 @@
 import { DEFECT_WHEN } from '../../formats/condition-questions';
 import type { SurveyRecord } from '../../formats/depot-audit';
-import type { Answer } from '../../formats/layout';
+import {
+  faultCount,
+  GATE_TRACTOR_QUESTIONS,
+  GATE_TRAILER_QUESTIONS,
+  HUB_QUESTIONS,
+  LINE_TRACTOR_QUESTIONS,
+  LINE_TRAILER_QUESTIONS,
+} from '../../formats/gate-linehaul-questions';
 import { STATUS_LABELS } from '../../formats/status';
 import { SurveyDefinition, scoreOf } from '../../formats/survey-definition';
 import type { ShownRecord } from './records';
@@ -14,7 +21,7 @@ export interface Outcome {
   /** The check's own notes and defect details, as typed. */
   notes: string;
   defectDetails: string;
-  /** Answers "No" of a gate or linehaul check. */
+  /** Answers of a gate or linehaul check that report a fault: a "no", or a "yes" to a leak or defect. */
   failed: number | null;
   /** A depot audit's score as sent, out of what its survey allows. */
   score: { score: number; max: number | null } | null;
@@ -33,9 +40,6 @@ export const NO_OUTCOME: Outcome = {
   score: null,
   status: null,
 };
-
-const noes = (...answers: readonly Answer[][]): number =>
-  answers.reduce((count, part) => count + part.filter((answer) => answer === '0').length, 0);
 
 /**
  * The outcome of a decoded record. `surveyMax` gives the most an audit could score with its
@@ -57,12 +61,21 @@ export function outcomeOf(shown: ShownRecord, surveyMax: (record: SurveyRecord) 
     case 'TRANSPORT.VEHICLE.STATUS':
       return { ...NO_OUTCOME, status: STATUS_LABELS[shown.record.status] };
     case 'TRANSPORT.VEHICLE.GATE.CHECK':
-    case 'TRANSPORT.VEHICLE.LINEHAUL.CHECK':
+    case 'TRANSPORT.VEHICLE.LINEHAUL.CHECK': {
+      const { record } = shown;
+      const [tractor, trailer] =
+        shown.action === 'TRANSPORT.VEHICLE.GATE.CHECK'
+          ? [GATE_TRACTOR_QUESTIONS, GATE_TRAILER_QUESTIONS]
+          : [LINE_TRACTOR_QUESTIONS, LINE_TRAILER_QUESTIONS];
       return {
         ...NO_OUTCOME,
-        notes: shown.record.notes,
-        failed: noes(shown.record.vehicleFlags, shown.record.trailerFlags, shown.record.hubFlags),
+        notes: record.notes,
+        failed:
+          faultCount(tractor, record.vehicleFlags) +
+          faultCount(trailer, record.trailerFlags) +
+          faultCount(HUB_QUESTIONS, record.hubFlags),
       };
+    }
     case 'SURVEY.SUBMIT':
       return { ...NO_OUTCOME, score: { score: shown.record.score, max: surveyMax(shown.record) } };
     case 'unread':
@@ -120,6 +133,6 @@ export function outcomeChips(outcome: Outcome): OutcomeChip[] {
   return chips;
 }
 
-/** Whether a check found something: damage reported or repaired, a defect, or an answer "No". */
+/** Whether a check found something: damage reported or repaired, a defect, or a fault answered. */
 export const foundSomething = (outcome: Outcome): boolean =>
   Boolean(outcome.newDamage || outcome.removedDamage || outcome.defect || outcome.failed);

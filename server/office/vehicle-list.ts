@@ -91,7 +91,8 @@ export const overdue = (lastCheck: number | null, times: WarningTimes): boolean 
 
 /**
  * The account's vehicles for the console's list, with the last check and the open damage of
- * each, filtered, sorted and paged in the database: a list of 50,000 vehicles reads a page.
+ * each (kept on the vehicle by the history store), filtered, sorted and paged in the database on
+ * an index of each sort: a list of 50,000 vehicles reads a page.
  */
 export class VehicleList {
   private readonly statements = new Map<string, Statement>();
@@ -153,7 +154,6 @@ export function vehicleListSql(
   if (filter.reg !== undefined) conditions.push("instr(upper(replace(v.id, ' ', '')), @reg) > 0");
   const outer: string[] = [];
   if (filter.attention) {
-    // The dates first: they are read from the row, the last check from the vehicle's history.
     outer.push(`((mot_key <> '' AND mot_key <= @soon) OR (ved_key <> '' AND ved_key <= @soon)
       OR coalesce(last_check, 0) < @overdueBefore)`);
   }
@@ -166,10 +166,7 @@ export function vehicleListSql(
       ${key} AS sortKey
     FROM (
       SELECT v.id, v.depot, v.livery, v.odf, v.mot, v.ved,
-        ${dated('mot')} AS mot_key, ${dated('ved')} AS ved_key,
-        (SELECT max(e.at) FROM vehicle_events e
-          WHERE e.vehicle = v.id AND e.kind IN ('CHECK', 'HANDOVER', 'AUDIT')) AS last_check,
-        (SELECT count(*) FROM damage d WHERE d.vehicle = v.id AND d.fixed_at IS NULL) AS open_damage
+        ${dated('mot')} AS mot_key, ${dated('ved')} AS ved_key, v.last_check, v.open_damage
       FROM vehicles v WHERE ${conditions.join(' AND ')}
     ) v
     ${outer.length > 0 ? `WHERE ${outer.join(' AND ')}` : ''}

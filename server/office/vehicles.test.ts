@@ -20,7 +20,8 @@ describe('the vehicle list warns', () => {
     stores = await openStores({ dataDir: service.dataDir });
     regs = stores.reference.vehicles('MERIX').map((vehicle) => vehicle.id);
     // Every vehicle of the account unchecked, with its dates far ahead; then the few below.
-    stores.db.exec(`UPDATE vehicles SET mot = '01/01/2099', ved = '01/01/2099' WHERE account = 'MERIX';
+    stores.db.exec(`UPDATE vehicles SET mot = '01/01/2099', ved = '01/01/2099', last_check = NULL
+        WHERE account = 'MERIX';
       DELETE FROM vehicle_events WHERE vehicle IN (SELECT id FROM vehicles WHERE account = 'MERIX')`);
     const checker = service.client();
     today = service.clock.now + 20 * DAY;

@@ -194,7 +194,7 @@ describe('gate and linehaul check records', () => {
     ],
     [
       'linehaul: an answer in a slot without question',
-      () => decodeLinehaulCheckRecord(linehaulCheckRecord('A').replace(`1${VM}${VM}1`, `1${VM}1${VM}1`)),
+      () => decodeLinehaulCheckRecord(linehaulCheckRecord('A').replace(`1${VM}${VM}0`, `1${VM}1${VM}0`)),
     ],
     [
       'linehaul: a trailer check id for the tractor',

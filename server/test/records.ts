@@ -1,3 +1,10 @@
+import {
+  GATE_TRACTOR_QUESTIONS,
+  GATE_TRAILER_QUESTIONS,
+  LINE_TRACTOR_QUESTIONS,
+  LINE_TRAILER_QUESTIONS,
+  type Question,
+} from '../../formats/gate-linehaul-questions';
 import { FM, SVM, VM } from './protocol-client';
 
 /** Record texts as a device builds them, from readable parts, for the tests. */
@@ -62,7 +69,12 @@ export function statusRecord(registration: string, status: string): string {
   return `${registration}${FM}${status}`;
 }
 
-const answers = (count: number, value = '1') => Array.from({ length: count }, () => value).join(VM);
+/** Every question of a part answered without a fault; slots without a question left empty. */
+const passing = (questions: readonly Question[], count: number): string =>
+  Array.from({ length: count }, (_, index) => {
+    const question = questions.find(({ slot }) => slot === index + 1);
+    return question ? (question.fault === '0' ? '1' : '0') : '';
+  }).join(VM);
 
 export function gateCheckRecord(registration: string, kinds: string[] = []): string {
   return [
@@ -71,9 +83,9 @@ export function gateCheckRecord(registration: string, kinds: string[] = []): str
     'Alex Driver',
     '0',
     '101',
-    answers(10),
+    passing(GATE_TRACTOR_QUESTIONS, 10),
     'TRL 1',
-    answers(7),
+    passing(GATE_TRAILER_QUESTIONS, 7),
     '1',
     ['1', '-1'].join(VM),
     'All fine',
@@ -84,10 +96,8 @@ export function gateCheckRecord(registration: string, kinds: string[] = []): str
 }
 
 export function linehaulCheckRecord(registration: string, trailer = ''): string {
-  const tractor = Array.from({ length: 14 }, (_, index) => ([5, 10, 12].includes(index) ? '' : '1')).join(VM);
-  const trailerFlags = Array.from({ length: 11 }, (_, index) =>
-    index === 6 || trailer === '' ? '' : '1',
-  ).join(VM);
+  const tractor = passing(LINE_TRACTOR_QUESTIONS, 14);
+  const trailerFlags = trailer === '' ? Array(11).fill('').join(VM) : passing(LINE_TRAILER_QUESTIONS, 11);
   return [
     [registration, `V${'a'.repeat(32)}`, ''].join(VM),
     '105',

@@ -13,8 +13,8 @@ import type { LiveryRow } from '../../db/reference';
 export interface ConditionRow {
   question: string;
   answer: string;
-  /** yes, no, text or none: how the answer is drawn. */
-  tone: 'yes' | 'no' | 'text' | 'none';
+  /** How the answer is drawn: a yes as good, a no as a fault, a chosen text, or none. */
+  tone: 'good' | 'fault' | 'text' | 'none';
 }
 
 function bodyOf(livery: LiveryRow | undefined): BodyKind {
@@ -45,7 +45,7 @@ export function conditionRows(
     const value = answers.get(question.slot);
     if (value === undefined && !isAsked(question, asking, answers)) return [];
     const label = question.answers.find((answer) => answer.value === value)?.label ?? value ?? 'No answer';
-    const tone = value === undefined ? 'none' : !question.yesNo ? 'text' : value === '1' ? 'yes' : 'no';
+    const tone = value === undefined ? 'none' : !question.yesNo ? 'text' : value === '1' ? 'good' : 'fault';
     return [{ question: question.label, answer: label, tone }];
   });
   for (const text of INTERIOR_TEXTS) {

@@ -3,6 +3,7 @@ import {
   GATE_TRACTOR_QUESTIONS,
   GATE_TRAILER_QUESTIONS,
   HUB_QUESTIONS,
+  isFault,
   LABELS,
   LINE_TRACTOR_QUESTIONS,
   LINE_TRAILER_QUESTIONS,
@@ -17,12 +18,18 @@ import { submissionHref, vehicleHref } from '../format';
 import type { PageInput } from './input';
 import { type PhotoView, photoViews } from './photos';
 
-/** An answer as the checker gave it: "1" yes, "0" no, "-1" not applicable, empty unanswered. */
-export function answerView(answer: Answer): { text: string; tone: 'yes' | 'no' | 'na' | 'none' } {
-  if (answer === '1') return { text: 'Yes', tone: 'yes' };
-  if (answer === '0') return { text: 'No', tone: 'no' };
+/**
+ * An answer as the checker gave it: "1" yes, "0" no, "-1" not applicable, empty unanswered;
+ * drawn as a fault when it is the question's fault answer (see `isFault`).
+ */
+export function answerView(
+  answer: Answer,
+  question?: Question,
+): { text: string; tone: 'good' | 'fault' | 'na' | 'none' } {
   if (answer === '-1') return { text: 'N/A', tone: 'na' };
-  return { text: 'No answer', tone: 'none' };
+  if (answer !== '1' && answer !== '0') return { text: 'No answer', tone: 'none' };
+  const fault = question ? isFault(question, answer) : answer === '0';
+  return { text: answer === '1' ? 'Yes' : 'No', tone: fault ? 'fault' : 'good' };
 }
 
 interface QuestionRow {
@@ -46,7 +53,7 @@ function questionRows(
     if (question.models && !question.models.includes(model) && answer === '') return [];
     const shown = question.heading !== undefined && question.heading !== heading ? question.heading : null;
     heading = question.heading ?? null;
-    return [{ heading: shown, label: question.label, answer: answerView(answer) }];
+    return [{ heading: shown, label: question.label, answer: answerView(answer, question) }];
   });
 }
 

@@ -1,0 +1,89 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedDemoData } from '../demo/seed';
+import { openStores, type Stores } from './index';
+import { columnTypes, type Db, keepVehicleSummaries } from './migrations';
+
+const NOW = Date.UTC(2025, 10, 19, 10, 30);
+const HOUR = 3_600_000;
+
+interface Kept {
+  id: string;
+  last: number | null;
+  open: number;
+}
+
+/** What each vehicle keeps, and the same worked out from its history, for every vehicle. */
+function keptAndCounted(stores: Stores): { kept: Kept[]; counted: Kept[] } {
+  const kept = stores.db
+    .prepare('SELECT id, last_check AS last, open_damage AS open FROM vehicles ORDER BY id')
+    .all() as Kept[];
+  const counted = stores.db
+    .prepare(
+      `SELECT v.id,
+         (SELECT max(e.at) FROM vehicle_events e
+           WHERE e.vehicle = v.id AND e.kind IN ('CHECK', 'HANDOVER', 'AUDIT')) AS last,
+         (SELECT count(*) FROM damage d WHERE d.vehicle = v.id AND d.fixed_at IS NULL) AS open
+       FROM vehicles v ORDER BY v.id`,
+    )
+    .all() as Kept[];
+  return { kept, counted };
+}
+
+describe("what a vehicle keeps of its history for the console's sorts", () => {
+  let dataDir: string;
+  let stores: Stores;
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'veltra-history-'));
+    stores = await openStores({ dataDir });
+    await seedDemoData(stores, { password: 'pw', now: NOW, timeZone: 'Europe/London' });
+  });
+  afterEach(async () => {
+    await stores.engine.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('follows checks arriving out of order, status reports, damage reported and repaired', () => {
+    const [a, b] = stores.reference.vehicles('MERIX').map((vehicle) => vehicle.id) as [string, string];
+    const event = (vehicle: string, kind: 'CHECK' | 'AUDIT' | 'SHOP', at: number) =>
+      stores.history.addEvent({ vehicle, kind, at, user: 'u', signature: '', driverSigned: false }, null);
+    event(a, 'CHECK', NOW + 2 * HOUR);
+    // Queued on a tablet and delivered later: an older check does not move the last one back.
+    event(a, 'AUDIT', NOW + HOUR);
+    event(a, 'SHOP', NOW + 3 * HOUR);
+    const damage = (vehicle: string) =>
+      stores.history.addDamage({
+        vehicle,
+        type: 'dent',
+        view: 'front',
+        x: 1,
+        y: 2,
+        box: null,
+        reportedAt: NOW,
+        reportedBy: 'u',
+        submissionId: null,
+      });
+    const open = keptAndCounted(stores).kept.find((row) => row.id === a)?.open ?? -1;
+    const first = damage(a);
+    damage(a);
+    expect(stores.history.fix(a, first, NOW, 'u', null)).toBe(true);
+    expect(stores.history.fix(a, first, NOW, 'u', null)).toBe(false);
+    expect(stores.history.fix(b, damage(a), NOW, 'u', null)).toBe(false);
+    const { kept, counted } = keptAndCounted(stores);
+    expect(kept.find((row) => row.id === a)).toEqual({ id: a, last: NOW + 2 * HOUR, open: open + 2 });
+    // The demo data's three weeks of history included.
+    expect(kept.filter((row) => row.open > 0).length).toBeGreaterThan(10);
+    expect(kept).toEqual(counted);
+  });
+
+  it('is worked out from the history for a database made before it was kept', async () => {
+    stores.db.exec(`DROP INDEX vehicles_account_last; DROP INDEX vehicles_account_open;
+      ALTER TABLE vehicles DROP COLUMN last_check; ALTER TABLE vehicles DROP COLUMN open_damage`);
+    await keepVehicleSummaries(stores.engine.db as unknown as Db, columnTypes('sqlite'));
+    const { kept, counted } = keptAndCounted(stores);
+    expect(kept.filter((row) => row.last !== null).length).toBeGreaterThan(10);
+    expect(kept).toEqual(counted);
+  });
+});
