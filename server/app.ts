@@ -25,7 +25,7 @@ import { testFaultRoutes } from './routes/test-faults';
 import { uploadRoutes } from './routes/upload';
 import { REPO_ROOT } from './settings';
 import type { Clock } from './time';
-import { databasePhotos, folderPhotos, type PhotoStoreKind } from './uploads/photo-store';
+import { openPhotoStore, type PhotoStoreKind } from './uploads/photo-store';
 
 export interface ServiceOptions {
   /** Folder of the database and the uploaded photos; made when missing. */
@@ -117,13 +117,12 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
         'The demo data is made on the first start and needs a demo password (VELTRA_DEMO_PASSWORD).',
       );
     }
-    await seedDemoData(stores, {
+    demoCreated = await seedDemoData(stores, {
       password: options.demoPassword,
       now: clock(),
       timeZone,
       submissions: options.demoSubmissions ?? false,
     });
-    demoCreated = true;
   }
 
   const server = Fastify({
@@ -204,10 +203,7 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
     shared,
     sleep,
   });
-  const photos =
-    options.photoStore === 'database'
-      ? databasePhotos(stores.photoData)
-      : folderPhotos(join(options.dataDir, 'uploads'));
+  const photos = openPhotoStore(options.photoStore ?? 'folder', options.dataDir, stores);
   await server.register(uploadRoutes, {
     context,
     faults,

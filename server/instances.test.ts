@@ -6,7 +6,7 @@ import { openDatabaseReadOnly } from './db/open';
 import { listSubmissions } from './db/submissions';
 import { hexEncode, ProtocolClient } from './test/protocol-client';
 import { statusRecord } from './test/records';
-import { startService, startServiceProcess, type TestService } from './test/service';
+import { startService, startServiceProcess, startServiceProcesses, type TestService } from './test/service';
 
 /** A token request at one instance and its call at the other; the call's answer. */
 async function signInAcross(from: TestService, to: TestService, username: string, password: string) {
@@ -108,6 +108,48 @@ describe('an instance in another process over the same database', { timeout: 60_
       expect(stored.map((s) => s.repeats)).toEqual([15]);
     } finally {
       db.close();
+    }
+  });
+});
+
+/** How many rows each table of the demo data holds. */
+function demoRowCounts(dataDir: string): Record<string, number> {
+  const db = openDatabaseReadOnly(dataDir);
+  try {
+    const tables = [
+      'accounts',
+      'users',
+      'liveries',
+      'surveys',
+      'depots',
+      'vehicles',
+      'damage',
+      'vehicle_events',
+    ];
+    return Object.fromEntries(
+      tables.map((table) => [
+        table,
+        (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n,
+      ]),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+describe('instances starting at once on an empty data folder', { timeout: 60_000 }, () => {
+  it('make the demo data once, as one instance alone does', async () => {
+    const alone = mkdtempSync(join(tmpdir(), 'veltra-instances-'));
+    const shared = mkdtempSync(join(tmpdir(), 'veltra-instances-'));
+    try {
+      await (await startServiceProcess(alone)).stop();
+      const instances = await startServiceProcesses(shared, 3);
+      await Promise.all(instances.map((instance) => instance.stop()));
+      expect(instances.map((instance) => instance.demoCreated).sort()).toEqual([false, false, true]);
+      expect(demoRowCounts(shared)).toEqual(demoRowCounts(alone));
+    } finally {
+      rmSync(alone, { recursive: true, force: true });
+      rmSync(shared, { recursive: true, force: true });
     }
   });
 });

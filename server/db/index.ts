@@ -4,6 +4,7 @@ import { ChallengeRows } from './challenges';
 import { type Engine, type EngineOptions, openEngine } from './engine';
 import { HistoryStore } from './history';
 import { KnownSignIns } from './known-sign-ins';
+import { OnceMarks } from './once-marks';
 import { Outbox } from './outbox';
 import { PhotoData } from './photo-data';
 import { ReferenceStore } from './reference';
@@ -38,15 +39,21 @@ export interface Stores {
   repeats: RepeatClaims;
   versions: DataVersions;
   photoData: PhotoData;
+  marks: OnceMarks;
   /** Runs `work` in one transaction, with the stores written against the engine bound to it. */
   transaction<T>(work: (stores: TransactionStores) => Promise<T>): Promise<T>;
 }
 
 /** The stores written against the engine. */
-export type TransactionStores = Pick<Stores, 'users' | 'outbox' | 'photoData'>;
+export type TransactionStores = Pick<Stores, 'users' | 'outbox' | 'photoData' | 'marks'>;
 
 function engineStores(db: Kysely<Schema>): TransactionStores {
-  return { users: new UserStore(db), outbox: new Outbox(db), photoData: new PhotoData(db) };
+  return {
+    users: new UserStore(db),
+    outbox: new Outbox(db),
+    photoData: new PhotoData(db),
+    marks: new OnceMarks(db),
+  };
 }
 
 /**

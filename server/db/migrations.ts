@@ -585,6 +585,15 @@ const MIGRATIONS: readonly Step[] = [
     await sql`DELETE FROM office_choices`.execute(db);
     await refileOfficeIndex(db);
   },
+  // What is done once for the whole database, such as making the demo data, however many
+  // instances start together.
+  async (db, t) => {
+    await db.schema
+      .createTable('once_marks')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('at', t.int, (c) => c.notNull())
+      .execute();
+  },
 ];
 
 /** SQLite keeps a table of only its primary key best as that key alone. */

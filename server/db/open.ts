@@ -14,11 +14,27 @@ export type Synchronous = 'FULL' | 'NORMAL';
 export function openSqliteFile(dataDir: string, synchronous: Synchronous = 'FULL'): Database {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  turnOnWal(db);
   db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   return db;
+}
+
+/**
+ * Puts the file in WAL mode. Instances opening a new file at the same moment each try to, and
+ * SQLite answers busy to the losers at once, without its wait: they try again a little later.
+ */
+function turnOnWal(db: Database): void {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || attempt === 100) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+    }
+  }
 }
 
 /** A read-only connection for looking at what a running service has stored. */

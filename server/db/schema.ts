@@ -28,6 +28,7 @@ export interface Schema {
     body: string;
   };
   photo_data: { name: string; data: Buffer };
+  once_marks: { name: string; at: number };
   office_sessions: {
     id_hash: string;
     user_id: number;

@@ -29,23 +29,44 @@ export async function needsDemoData(stores: Stores): Promise<boolean> {
   return true;
 }
 
+/** Waits of SQLite's (5 s each) for another instance's write before the start gives up. */
+const BUSY_ATTEMPTS = 12;
+
+/** The mark of the demo data in `OnceMarks`. */
+const DEMO_MARK = 'demo data';
+
 /**
  * Makes the demo data in one transaction: accounts with their users, liveries, the depot audit
  * survey, and each account's depots and fleet with three weeks of history. The same seed and
- * moment always give the same data.
+ * moment always give the same data. Several instances starting at once on an empty database
+ * make it once: false when another made it.
  */
-export async function seedDemoData(stores: Stores, options: SeedOptions): Promise<void> {
+export async function seedDemoData(stores: Stores, options: SeedOptions): Promise<boolean> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await seedUnlessMade(stores, options);
+    } catch (error) {
+      // SQLite's wait for another instance's write ran out: that one may still be making it.
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || attempt === BUSY_ATTEMPTS) throw error;
+    }
+  }
+}
+
+async function seedUnlessMade(stores: Stores, options: SeedOptions): Promise<boolean> {
   const random = new SeededRandom(options.seed ?? DEFAULT_SEED);
   const digest = passwordDigest(options.password);
   const usedIds = new Set<string>();
   const { reference, surveys } = stores;
-  await stores.transaction(async (bound) => {
+  return stores.transaction(async (bound) => {
+    // First, so that it waits for another instance making the same data, and then finds it made.
+    if (!(await bound.marks.claim(DEMO_MARK, options.now))) return false;
     DEMO_LIVERIES.forEach((livery, position) => {
       reference.addLivery(livery, position);
     });
     surveys.add(DEPOT_AUDIT_SURVEY, options.now);
     for (const account of DEMO_ACCOUNTS)
       await seedAccount({ ...stores, ...bound }, account, { random, digest, usedIds, ...options });
+    return true;
   });
 }
 

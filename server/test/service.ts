@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,28 +71,93 @@ export function capturedLog(): { stream: PassThrough; text: () => string } {
   return { stream, text: () => text };
 }
 
+/** What an instance in a process of its own is started with: options a command line can carry. */
+export type InstanceProcessOptions = Partial<
+  Pick<
+    ServiceOptions,
+    'demoPassword' | 'staticDir' | 'enableTestFaults' | 'uploadsPerHour' | 'databaseUrl' | 'photoStore'
+  >
+> & {
+  /** The port to listen on; a free one by default. */
+  port?: number;
+};
+
+export interface InstanceProcess {
+  url: string;
+  /** True when this instance made the demo data. */
+  demoCreated: boolean;
+  /** Moves the instance's clock this far ahead of the real one. */
+  moveClock(aheadMs: number): Promise<void>;
+  /** Stops it as an operator would, letting it finish what it is doing. */
+  stop(): Promise<void>;
+  /** Ends it at once, as a crash or a lost machine would. */
+  kill(): Promise<void>;
+}
+
 /** An instance of the service in a child process over `dataDir`, as a second machine would run it. */
 export async function startServiceProcess(
   dataDir: string,
-): Promise<{ url: string; stop: () => Promise<void> }> {
+  options: InstanceProcessOptions = {},
+): Promise<InstanceProcess> {
+  return (await startServiceProcesses(dataDir, 1, options))[0] as InstanceProcess;
+}
+
+/**
+ * Several instances in processes of their own over `dataDir`, each building its service once all
+ * are loaded, as machines brought up together behind a balancer do.
+ */
+export async function startServiceProcesses(
+  dataDir: string,
+  count: number,
+  options: InstanceProcessOptions = {},
+): Promise<InstanceProcess[]> {
   const script = fileURLToPath(new URL('./instance-process.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const children = Array.from({ length: count }, () =>
+    spawn(
+      process.execPath,
+      ['--import', 'tsx', script, dataDir, JSON.stringify({ demoPassword: DEMO_PASSWORD, ...options })],
+      { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
+    ),
+  );
+  const ended = (child: ChildProcess) =>
+    new Promise<never>((_, reject) =>
+      child.once('exit', (code) => reject(new Error(`the service process ended (${code}) before listening`))),
+    );
+  try {
+    await Promise.all(
+      children.map((child) =>
+        Promise.race([new Promise((resolve) => child.once('message', resolve)), ended(child)]),
+      ),
+    );
+    for (const child of children) child.send('go');
+    return await Promise.all(children.map((child) => Promise.race([listening(child), ended(child)])));
+  } catch (error) {
+    for (const child of children) child.kill('SIGKILL');
+    throw error;
+  }
+}
+
+async function listening(child: ChildProcess): Promise<InstanceProcess> {
   const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = await new Promise<string>((resolve, reject) => {
+  const started = await new Promise<{ url: string; demoCreated: boolean }>((resolve) => {
     let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes('\n')) resolve(out.trim());
+      if (out.includes('\n')) resolve(JSON.parse(out));
     });
-    child.once('exit', (code) => reject(new Error(`the service process ended (${code}) before listening`)));
   });
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await stopped;
+  };
   return {
-    url,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await stopped;
-    },
+    ...started,
+    moveClock: (aheadMs) =>
+      new Promise((resolve) => {
+        child.once('message', () => resolve());
+        child.send({ aheadMs });
+      }),
+    stop: () => end('SIGTERM'),
+    kill: () => end('SIGKILL'),
   };
 }

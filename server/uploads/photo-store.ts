@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Stores } from '../db';
 import type { PhotoData } from '../db/photo-data';
 
 /**
@@ -53,4 +54,13 @@ export function databasePhotos(rows: PhotoData): PhotoStore {
     get: async (name) => rows.get(checked(name)),
     delete: async (name) => rows.delete(checked(name)),
   };
+}
+
+/** The photo store of that kind over the service's data folder and stores. */
+export function openPhotoStore(
+  kind: PhotoStoreKind,
+  dataDir: string,
+  stores: Pick<Stores, 'photoData'>,
+): PhotoStore {
+  return kind === 'database' ? databasePhotos(stores.photoData) : folderPhotos(join(dataDir, 'uploads'));
 }
