@@ -36,12 +36,11 @@ const COLUMNS = `id, challenge, address, connection, user_id AS userId, owner_ac
  */
 export class ChallengeRows {
   private readonly insertRow: Statement<unknown[]>;
-  private readonly insertToken: Statement<[string, number]>;
-  private readonly byToken: Statement<[string, number], ChallengeRow>;
+  private readonly byToken: Statement<[string, string, number], ChallengeRow>;
   private readonly latestOnConnection: Statement<[string, string, number], ChallengeRow>;
   private readonly latestAtAddress: Statement<[string, number], ChallengeRow>;
   private readonly removeById: Statement<[number]>;
-  private readonly removeByChallenge: Statement<[string]>;
+  private readonly removeByChallenge: Statement<[string, string]>;
   private readonly removeByUser: Statement<[number]>;
   private readonly removeExpired: Statement<[number]>;
   private readonly countAddress: Statement<[string, number], { count: number }>;
@@ -55,13 +54,12 @@ export class ChallengeRows {
 
   constructor(db: Database) {
     this.insertRow = db.prepare(
-      `INSERT INTO challenges (challenge, address, connection, user_id, owner_account, owner_username, account,
-         username, pair_hold, user_hold, ready_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO challenges (challenge, token_hash, temp_token_hash, address, connection, user_id, owner_account,
+         owner_username, account, username, pair_hold, user_hold, ready_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.insertToken = db.prepare('INSERT INTO challenge_tokens (token_hash, challenge_id) VALUES (?, ?)');
     this.byToken = db.prepare(
-      `SELECT ${COLUMNS} FROM challenges WHERE id = (SELECT challenge_id FROM challenge_tokens WHERE token_hash = ?)
-         AND expires_at > ?`,
+      `SELECT ${COLUMNS} FROM challenges WHERE (token_hash = ? OR temp_token_hash = ?) AND expires_at > ?`,
     );
     const live = 'expires_at > ?';
     this.latestOnConnection = db.prepare(
@@ -71,7 +69,8 @@ export class ChallengeRows {
       `SELECT ${COLUMNS} FROM challenges WHERE address = ? AND ${live} ORDER BY id DESC LIMIT 1`,
     );
     this.removeById = db.prepare('DELETE FROM challenges WHERE id = ?');
-    this.removeByChallenge = db.prepare('DELETE FROM challenges WHERE challenge = ?');
+    // Found among the few of its address, which are indexed, rather than by an index of its own.
+    this.removeByChallenge = db.prepare('DELETE FROM challenges WHERE address = ? AND challenge = ?');
     this.removeByUser = db.prepare('DELETE FROM challenges WHERE user_id = ?');
     this.removeExpired = db.prepare('DELETE FROM challenges WHERE expires_at <= ?');
     this.countAddress = db.prepare(
@@ -91,15 +90,14 @@ export class ChallengeRows {
     this.staleUser = db.prepare(`SELECT id FROM challenges WHERE user_hold = ? AND ${stale}`);
   }
 
-  /** Stores a challenge with the hashes of the tokens that redeem it. */
+  /** Stores a challenge with the hashes of the tokens that redeem it (its user's password's, and a temporary one's). */
   add(row: NewChallenge, tokenHashes: readonly string[]): void {
-    this.inOne(() => this.insert(row, tokenHashes));
-  }
-
-  private insert(row: NewChallenge, tokenHashes: readonly string[]): void {
-    const id = Number(
+    if (tokenHashes.length > 2) throw new Error('A challenge is redeemed by two tokens at most.');
+    this.inOne(() => {
       this.insertRow.run(
         row.challenge,
+        tokenHashes[0] ?? null,
+        tokenHashes[1] ?? null,
         row.address,
         row.connection,
         row.userId,
@@ -111,15 +109,14 @@ export class ChallengeRows {
         row.userHold,
         row.readyAt,
         row.expiresAt,
-      ).lastInsertRowid,
-    );
-    for (const hash of tokenHashes) this.insertToken.run(hash, id);
-    this.moveCount.run(1);
+      );
+      this.moveCount.run(1);
+    });
   }
 
   /** The unexpired challenge a token with this hash redeems. */
   redeemable(tokenHash: string, now: number): ChallengeRow | undefined {
-    return this.byToken.get(tokenHash, now);
+    return this.byToken.get(tokenHash, tokenHash, now);
   }
 
   /** The latest unexpired challenge of an address, on the given connection when it has one there. */
@@ -134,8 +131,9 @@ export class ChallengeRows {
     return this.removing(() => this.removeById.run(id).changes) === 1;
   }
 
-  withdraw(challenge: string): void {
-    this.removing(() => this.removeByChallenge.run(challenge).changes);
+  /** Removes the challenge issued to `address` with this text, if it still waits. */
+  withdraw(challenge: string, address: string): void {
+    this.removing(() => this.removeByChallenge.run(address, challenge).changes);
   }
 
   forgetUser(userId: number): void {

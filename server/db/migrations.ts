@@ -594,6 +594,62 @@ const MIGRATIONS: readonly Step[] = [
       .addColumn('at', t.int, (c) => c.notNull())
       .execute();
   },
+  // Each token request writes a challenge, so its row keeps few indexes up to date: the hashes
+  // of the (at most two) tokens that redeem it are columns of its own rather than rows of another
+  // table, and a challenge is withdrawn by its text among its address's few rather than through
+  // an index of its own. The challenges waiting go with the old tables: each lives minutes, and a
+  // call whose token finds none is refused and sent again with a new one.
+  async (db, t) => {
+    await sql`DROP TABLE challenge_tokens`.execute(db);
+    await sql`DROP TABLE challenges`.execute(db);
+    await db.schema
+      .createTable('challenges')
+      .addColumn('id', t.int, t.id)
+      .addColumn('challenge', 'text', (c) => c.notNull())
+      .addColumn('token_hash', 'text')
+      .addColumn('temp_token_hash', 'text')
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('connection', 'text')
+      .addColumn('user_id', t.int)
+      .addColumn('owner_account', 'text')
+      .addColumn('owner_username', 'text')
+      .addColumn('account', 'text', (c) => c.notNull())
+      .addColumn('username', 'text', (c) => c.notNull())
+      .addColumn('pair_hold', 'text', (c) => c.notNull())
+      .addColumn('user_hold', 'text')
+      .addColumn('ready_at', t.int, (c) => c.notNull())
+      .addColumn('expires_at', t.int, (c) => c.notNull())
+      .execute();
+    for (const column of ['token_hash', 'temp_token_hash']) {
+      await db.schema
+        .createIndex(`challenges_${column}`)
+        .on('challenges')
+        .column(column)
+        .unique()
+        .where(sql.ref(column), 'is not', null)
+        .execute();
+    }
+    await db.schema.createIndex('challenges_address').on('challenges').columns(['address', 'id']).execute();
+    await db.schema.createIndex('challenges_expiry').on('challenges').column('expires_at').execute();
+    await db.schema
+      .createIndex('challenges_pair_hold')
+      .on('challenges')
+      .columns(['pair_hold', 'ready_at'])
+      .execute();
+    await db.schema
+      .createIndex('challenges_user_hold')
+      .on('challenges')
+      .columns(['user_hold', 'ready_at'])
+      .where(sql.ref('user_hold'), 'is not', null)
+      .execute();
+    await db.schema
+      .createIndex('challenges_user')
+      .on('challenges')
+      .column('user_id')
+      .where(sql.ref('user_id'), 'is not', null)
+      .execute();
+    await sql`UPDATE challenge_count SET held = 0`.execute(db);
+  },
 ];
 
 /** SQLite keeps a table of only its primary key best as that key alone. */

@@ -46,7 +46,7 @@ async function guess(
   const admission = await signIns.admit(requestOf(asker), () => [digest]);
   if ('refusal' in admission) return admission.refusal;
   signIns.failed(asker);
-  challenges.withdraw(admission.challenge);
+  challenges.withdraw(admission.challenge, asker.address);
   return 'failed';
 }
 

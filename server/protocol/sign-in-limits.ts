@@ -123,11 +123,11 @@ export class SignInLimits {
     const tryNow = () => this.try(request, digests(), pair, user, wide);
     const attempt = () => this.transaction(tryNow);
     let tried = await attempt();
-    if ('full' in tried) tried = await this.inLine(tried.key, attempt, tryNow, gone);
+    if ('full' in tried) tried = await this.inLine(tried.key, request.address, attempt, tryNow, gone);
     if ('full' in tried || 'refusal' in tried) return 'full' in tried ? { refusal: BUSY } : tried;
     if (tried.wait > 0) await this.sleep(tried.wait);
     if (gone.aborted) {
-      this.challenges.withdraw(tried.challenge);
+      this.challenges.withdraw(tried.challenge, request.address);
       return { refusal: BUSY };
     }
     return { challenge: tried.challenge };
@@ -200,6 +200,7 @@ export class SignInLimits {
    */
   private inLine(
     key: string,
+    address: string,
     attempt: () => Promise<Try>,
     tryNow: () => Try,
     gone: AbortSignal,
@@ -223,7 +224,7 @@ export class SignInLimits {
       const settle = (tried: Try) => {
         // A challenge won by a look after the holder left (given one meanwhile) is not handed out.
         if (done) {
-          if ('challenge' in tried) this.challenges.withdraw(tried.challenge);
+          if ('challenge' in tried) this.challenges.withdraw(tried.challenge, address);
         } else if ('full' in tried) timer = setTimeout(look, LINE_POLL_MS);
         else leave(tried);
       };

@@ -163,9 +163,9 @@ export class ChallengeStore {
     return { ok: false, meant: meant ? requestOf(meant) : null };
   }
 
-  /** Withdraws one challenge, if it still waits. */
-  withdraw(challenge: string): void {
-    this.rows.withdraw(challenge);
+  /** Withdraws one challenge issued to `address`, if it still waits. */
+  withdraw(challenge: string, address: string): void {
+    this.rows.withdraw(challenge, address);
   }
 
   /** Withdraws every outstanding challenge of a user, e.g. after a password change. */
