@@ -161,9 +161,16 @@ async function secondVisit(browser: Browser, url: string, kind: Kind): Promise<S
           new Promise<boolean>((resolve) => {
             const open = indexedDB.open('vehicle-check');
             open.onsuccess = () => {
-              // The set is stored a thousand vehicles a part, its head last, naming its parts.
+              // The set is stored as one content: its head line, then its parts of vehicles.
               const get = open.result.transaction('records').objectStore('records').get(name);
-              get.onsuccess = () => resolve(get.result?.parts?.vehicles === Math.ceil(count / 1000));
+              get.onsuccess = () => {
+                const content = get.result;
+                if (!(content instanceof Blob)) return resolve(false);
+                void content.text().then((text) => {
+                  const parts = text.split('\n').slice(1);
+                  resolve(parts.reduce((sum, part) => sum + JSON.parse(part).length, 0) === count);
+                });
+              };
               get.onerror = () => resolve(false);
             };
             open.onerror = () => resolve(false);

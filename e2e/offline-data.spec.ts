@@ -26,10 +26,10 @@ const cutDownloads = (page: Page) =>
 const ACCOUNT = 'MERIX';
 
 /**
- * A stored set of the account as the device keeps it, or null while it is not there: the device
- * file's JSON on a tablet, the database record (its head with the parts of its long lists put
- * back) on a desktop. Unless `whole` is asked for, only its arrival and its number of vehicles
- * leave the page.
+ * A stored set of the account as the device keeps it, or null while it is not there: the content
+ * of the device file on a tablet, of the database record on a desktop, read here as lines of JSON
+ * (the head, the record without its long lists and how many parts each has, then the parts).
+ * Unless `whole` is asked for, only its arrival and its number of vehicles leave the page.
  */
 function storedSet(
   page: Page,
@@ -39,46 +39,42 @@ function storedSet(page: Page, set: 'offlineData', whole: true): Promise<Offline
 function storedSet(page: Page, set: 'offlineData' | 'offlineFleet', whole = false): Promise<unknown> {
   return page.evaluate(
     async ({ key, whole }) => {
-      const read = async (): Promise<{ timestamp: unknown; vehicles: unknown[] } | null> => {
+      const content = async (): Promise<Blob | null> => {
         if (/Android|iPhone|iPad|iPod|BlackBerry/.test(navigator.userAgent)) {
           const root = await navigator.storage.getDirectory();
-          const file = await root.getFileHandle(`${key}.json`).then(
+          return root.getFileHandle(`${key}.json`).then(
             (handle) => handle.getFile(),
             () => null,
           );
-          const text = file ? await file.text() : '';
-          try {
-            return JSON.parse(text);
-          } catch {
-            // A file being written may not hold all of its text yet.
-            return null;
-          }
         }
         const db = await new Promise<IDBDatabase>((resolve, reject) => {
           const open = indexedDB.open('vehicle-check');
           open.onsuccess = () => resolve(open.result);
           open.onerror = () => reject(open.error);
         });
-        const ask = <T>(request: IDBRequest<T>) =>
-          new Promise<T>((resolve, reject) => {
-            request.onsuccess = () => resolve(request.result);
-            request.onerror = () => reject(request.error);
-          });
-        const records = db.transaction('records').objectStore('records');
-        const range = IDBKeyRange.bound([key], [key, []]);
-        const [head, keys, parts] = await Promise.all([
-          ask(records.get(key)),
-          ask(records.getAllKeys(range)),
-          ask(records.getAll(range)),
-        ]);
-        db.close();
-        if (!head) return null;
-        const value = head.value;
-        keys.forEach((partKey, i) => {
-          const list = (partKey as [string, string, number])[1];
-          value[list] = [...value[list], ...(parts[i] as unknown[])];
+        const record = await new Promise<unknown>((resolve, reject) => {
+          const request = db.transaction('records').objectStore('records').get(key);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
         });
-        return value;
+        db.close();
+        return record instanceof Blob ? record : null;
+      };
+      const read = async (): Promise<{ timestamp: unknown; vehicles: unknown[] } | null> => {
+        const lines = (await (await content())?.text())?.split('\n') ?? [];
+        try {
+          const head = JSON.parse(lines[0] ?? '');
+          const value = head.record;
+          let line = 1;
+          for (const [list, count] of Object.entries(head.$parts as Record<string, number>)) {
+            value[list] = [];
+            for (let part = 0; part < count; part++) value[list].push(...JSON.parse(lines[line++] ?? ''));
+          }
+          return value;
+        } catch {
+          // Nothing stored yet, or a file being written that does not hold all of its text yet.
+          return null;
+        }
       };
       const value = await read();
       if (whole || !value) return value;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVC } from '../app/data/index';
 import { FetchHttpClient } from '../app/platform/browser/http';
-import { createFakePlatform, type FakePlatform, MemoryStore } from '../app/platform/fake';
+import { createFakePlatform, type FakePlatform, MemoryStore, storedValue } from '../app/platform/fake';
 import type { HttpClient } from '../app/platform/types';
 import { createVeltra } from '../app/service/index';
 import { passwordDigest } from '../app/service/md5';
@@ -298,7 +298,7 @@ describe('the reference data against the back-office service', () => {
       expect(full.version).not.toBe(held.version);
       expect(merged).toEqual(full);
       await vi.waitFor(() =>
-        expect(platform.records.records.get('offlineData.MERIX')).toEqual(VC.offlineData),
+        expect(storedValue(platform.records.records.get('offlineData.MERIX'))).toEqual(VC.offlineData),
       );
     }
   });

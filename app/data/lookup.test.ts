@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FM } from '../../formats/marks';
 import type { FleetData, OfflineData, Vehicle } from '../../formats/reference-records';
 import { config } from '../config';
-import { createFakePlatform, noAnswer } from '../platform/fake';
+import { createFakePlatform, noAnswer, storedValue } from '../platform/fake';
 import { createVeltra } from '../service';
 import { DESKTOP_AGENT, dataRig, fakeMui, RIG_ACCOUNT, settle } from './test-kit';
 
@@ -162,7 +162,7 @@ describe('getFleet', () => {
     rig.service.last().onSuccess?.(JSON.stringify(fleet()));
     expect(shared).toBe(rig.vc.offlineFleet);
     await settle();
-    expect(rig.platform.records.records.get('offlineFleet.MERIX')).toEqual(fleet());
+    expect(storedValue(rig.platform.records.records.get('offlineFleet.MERIX'))).toEqual(fleet());
 
     let copy: FleetData | undefined;
     rig.vc.offlineGetFleet((result) => {

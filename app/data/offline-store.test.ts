@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FleetData, OfflineData } from '../../formats/reference-records';
+import { storedValue } from '../platform/fake';
 import {
   answerRequest,
   type DataRig,
@@ -43,7 +44,7 @@ const fileOf = (set: 'data' | 'fleet', account = RIG_ACCOUNT) => `${keyOf(set, a
 const deviceFiles: Form = {
   name: 'a tablet (device files)',
   agent: TABLET_AGENT,
-  stored: (rig, set, account) => JSON.parse(rig.platform.files.texts.get(fileOf(set, account)) || 'null'),
+  stored: (rig, set, account) => storedValue(rig.platform.files.texts.get(fileOf(set, account))) ?? null,
   put: (rig, set, value, account) =>
     rig.platform.files.texts.set(fileOf(set, account), JSON.stringify(value)),
   breakReads: (rig) => {
@@ -54,12 +55,9 @@ const deviceFiles: Form = {
 const databaseRecords: Form = {
   name: 'a desktop (database records)',
   agent: DESKTOP_AGENT,
-  stored: (rig, set, account) => rig.platform.records.records.get(keyOf(set, account)) ?? null,
-  put: (rig, set, value, account) => {
-    if (typeof value === 'object' && value !== null) {
-      rig.platform.records.records.set(keyOf(set, account), value);
-    }
-  },
+  stored: (rig, set, account) => storedValue(rig.platform.records.records.get(keyOf(set, account))) ?? null,
+  put: (rig, set, value, account) =>
+    rig.platform.records.records.set(keyOf(set, account), JSON.stringify(value)),
   breakReads: (rig) => {
     rig.platform.records.fail = true;
   },

@@ -7,10 +7,11 @@ import { isFleetData, isOfflineData } from './shapes';
 
 /**
  * The two data sets on the device, kept apart per account: a sign-in never reads another
- * account's vehicles, depots, liveries or survey. Phones and tablets keep them in device files as JSON texts,
- * read off the user-interface thread; elsewhere they are records of the device's database, kept
- * as objects and read and written a part at a time. Either way no step of a restore or a save
- * holds the screen for long, and no text of a set is kept once it is read.
+ * account's vehicles, depots, liveries or survey. Phones and tablets keep them in device files,
+ * other devices in records of the device's database; either way as the same content (see
+ * set-content), one read and one write a set, made and read off the user-interface thread and
+ * parsed here a part at a time. No step of a restore or a save holds the screen for long, and no
+ * text of a set is kept once it is read.
  */
 
 export interface OfflineSets {
@@ -78,27 +79,36 @@ export function saveOfflineData(sets: OfflineSets, deps: OfflineStoreDeps): void
   });
 }
 
+/** Where the device keeps its sets' contents: device files, or its database's records. */
+function place(deps: OfflineStoreDeps): RecordStore {
+  if (!deps.isPhone()) return deps.records;
+  return {
+    read: async (name) => {
+      const content = await deps.files.readData(fileOf(name));
+      return content.size === 0 ? undefined : content;
+    },
+    // A device file is never removed, only emptied.
+    write: (name, content) => deps.files.writeData(fileOf(name), content ?? new Blob([])),
+  };
+}
+
 function write(set: StoredSet, account: string, value: object | undefined, deps: OfflineStoreDeps): void {
   const name = storedSetName(set.base, account);
-  if (!deps.isPhone()) {
-    // A failure leaves the set in memory as it is; the next save tries again.
-    deps.records.write(name, value ?? null).catch(() => undefined);
-    return;
-  }
-  deps.json
-    .write(value ?? null)
-    .then((text) => deps.files.writeData(fileOf(name), text))
-    .catch(() => void deps.dialogs.alert(set.writeFailure));
+  const stored = value === undefined ? Promise.resolve(null) : deps.json.write(value);
+  void stored
+    .then((content) => place(deps).write(name, content))
+    .catch(() => {
+      // On a desktop the set stays in memory as it is, and the next save tries again.
+      if (deps.isPhone()) void deps.dialogs.alert(set.writeFailure);
+    });
 }
 
 /** A stored set, or undefined for anything absent, unreadable, null or of the wrong shape. */
 async function read(set: StoredSet, account: string, deps: OfflineStoreDeps): Promise<unknown> {
-  const name = storedSetName(set.base, account);
   try {
-    if (!deps.isPhone()) return await deps.records.read(name);
-    // The file's content goes to the reader unread: here it is never held as text.
-    const content = await deps.files.readData(fileOf(name));
-    if (content.size === 0) return undefined;
+    // The content goes to the reader unread: here it is never held as text.
+    const content = await place(deps).read(storedSetName(set.base, account));
+    if (content === undefined) return undefined;
     const parsed = await deps.json.read(content);
     return parsed.ok ? parsed.value : undefined;
   } catch {
@@ -115,21 +125,11 @@ async function read(set: StoredSet, account: string, deps: OfflineStoreDeps): Pr
  */
 async function settleLegacySet(set: StoredSet, owner: string, deps: OfflineStoreDeps): Promise<void> {
   try {
-    if (!deps.isPhone()) {
-      const value = await deps.records.read(set.base);
-      if (value === undefined) return;
-      if (owner !== '' && typeof value === 'object' && value !== null) {
-        await deps.records.write(storedSetName(set.base, owner), value).catch(() => undefined);
-      }
-      await deps.records.write(set.base, null);
-      return;
-    }
-    const content = await deps.files.readData(fileOf(set.base));
-    if (content.size === 0) return;
-    if (owner !== '') {
-      await deps.files.writeData(fileOf(storedSetName(set.base, owner)), content).catch(() => undefined);
-    }
-    await deps.files.writeData(fileOf(set.base), new Blob([]));
+    const where = place(deps);
+    const content = await where.read(set.base);
+    if (content === undefined) return;
+    if (owner !== '') await where.write(storedSetName(set.base, owner), content).catch(() => undefined);
+    await where.write(set.base, null);
   } catch {
     // Left as it is; the next start settles it.
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OfflineData } from '../../formats/reference-records';
+import { storedValue } from '../platform/fake';
 import type { RequestOptions } from '../service/types';
 import { answerRequest, DESKTOP_AGENT, dataRig, RIG_ACCOUNT, settle } from './test-kit';
 
@@ -53,9 +54,9 @@ describe('the reference-data sync', () => {
 
   it('waits for a restore under way before it judges the age of the held set', async () => {
     const rig = dataRig(DESKTOP_AGENT);
-    await rig.platform.records.write(
+    rig.platform.records.records.set(
       'offlineData.MERIX',
-      referenceData({ timestamp: rig.platform.clock.now() }),
+      JSON.stringify(referenceData({ timestamp: rig.platform.clock.now() })),
     );
     rig.vc.restoreOfflineData(RIG_ACCOUNT);
     rig.vc.getOfflineData(undefined, true, false);
@@ -94,7 +95,7 @@ describe('the reference-data sync', () => {
 
     expect(vc.offlineData?.timestamp).toBe(platform.clock.now());
     expect(results).toEqual([vc.offlineData]);
-    expect(platform.records.records.get('offlineData.MERIX')).toEqual(vc.offlineData);
+    expect(storedValue(platform.records.records.get('offlineData.MERIX'))).toEqual(vc.offlineData);
     expect(platform.records.records.has('offlineFleet.MERIX')).toBe(false);
     expect(syncs).toBe(1);
     expect(framework.calls.at(-2)).toEqual(['hideicon', 'download']);
@@ -208,7 +209,7 @@ describe('the reference-data sync', () => {
       answerRequest(service.last(), JSON.stringify(whole));
       await settle();
       expect(vc.offlineData).toEqual({ ...whole, timestamp: platform.clock.now() });
-      expect(platform.records.records.get('offlineData.MERIX')).toEqual(vc.offlineData);
+      expect(storedValue(platform.records.records.get('offlineData.MERIX'))).toEqual(vc.offlineData);
       expect(results).toEqual([vc.offlineData]);
     });
 
@@ -229,7 +230,7 @@ describe('the reference-data sync', () => {
         version: 'e.5',
         timestamp: platform.clock.now(),
       });
-      expect(platform.records.records.get('offlineData.MERIX')).toEqual(vc.offlineData);
+      expect(storedValue(platform.records.records.get('offlineData.MERIX'))).toEqual(vc.offlineData);
     });
 
     it('does not ask again when changes answer a request that named no version', async () => {

@@ -2,21 +2,21 @@ import type { RecordStore } from './types';
 
 /**
  * Records kept in memory for the session: where the device has no database, and in tests, where
- * `fail` makes every operation fail. Records are copied in and out as a database would.
+ * `fail` makes every operation fail. Each is kept as its content's text.
  */
 export class MemoryRecordStore implements RecordStore {
-  readonly records = new Map<string, object>();
+  readonly records = new Map<string, string>();
   fail = false;
 
-  async read(name: string): Promise<unknown> {
+  async read(name: string): Promise<Blob | undefined> {
     if (this.fail) throw new Error('records unreadable');
-    const record = this.records.get(name);
-    return record === undefined ? undefined : structuredClone(record);
+    const text = this.records.get(name);
+    return text === undefined ? undefined : new Blob([text]);
   }
 
-  async write(name: string, value: object | null): Promise<void> {
+  async write(name: string, content: Blob | null): Promise<void> {
     if (this.fail) throw new Error('records full');
-    if (value === null) this.records.delete(name);
-    else this.records.set(name, structuredClone(value));
+    if (content === null) this.records.delete(name);
+    else this.records.set(name, await content.text());
   }
 }

@@ -31,27 +31,29 @@ export interface KeyValueStore {
 }
 
 /**
- * Large records kept as structured objects (not as text): written and read in parts, so that
- * no single step holds the user-interface thread for long, and a record is stored whole or not
- * at all. Both operations reject on a storage failure.
+ * Large records kept as the content they are stored as (see set-content), one per name, read
+ * and written in one request each: the content is handed on unread, so that no step here holds
+ * the user-interface thread, and a record is stored whole or not at all. Both operations reject
+ * on a storage failure.
  */
 export interface RecordStore {
-  /** The stored record; undefined when there is none. */
-  read(name: string): Promise<unknown>;
+  /** The stored content; undefined when there is none. */
+  read(name: string): Promise<Blob | undefined>;
   /** Replaces the record whole; null removes it. */
-  write(name: string, value: object | null): Promise<void>;
+  write(name: string, content: Blob | null): Promise<void>;
 }
 
 /** The outcome of reading a text as JSON: the value, or the reader's own message. */
 export type JsonRead = { ok: true; value: unknown } | { ok: false; error: string };
 
 /**
- * Reads and writes large JSON texts away from the user-interface thread where the device allows
- * it; a value is handed over in parts (see record-parts), so that neither side holds the thread.
+ * Reads and writes large contents (see set-content) away from the user-interface thread where
+ * the device allows it, so that neither side holds the thread for long.
  */
 export interface JsonCoder {
-  read(text: string | Blob): Promise<JsonRead>;
-  /** The value's JSON text, as content to store. */
+  /** A stored content or a JSON answer, as its value. */
+  read(content: Blob): Promise<JsonRead>;
+  /** The value as content to store. */
   write(value: unknown): Promise<Blob>;
 }
 

@@ -166,16 +166,15 @@ export interface Harness {
 
 /**
  * Reference data sets a test put into the key-value store as JSON text, as an earlier version of
- * the application kept them on a desktop, become database records, as the device's database
- * moves them when it opens.
+ * the application kept them on a desktop, become database records of that text, as the device's
+ * database moves them when it opens.
  */
 function moveStoredSetsToRecords(platform: FakePlatform): void {
   for (const key of ['offlineData', 'offlineFleet']) {
     const text = platform.store.data.get(key);
     if (text === undefined) continue;
     platform.store.data.delete(key);
-    const value: unknown = JSON.parse(text);
-    if (typeof value === 'object' && value !== null) platform.records.records.set(key, value);
+    platform.records.records.set(key, text);
   }
 }
 

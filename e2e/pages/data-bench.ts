@@ -144,13 +144,15 @@ export async function restoreSet(count: number): Promise<RestoreFigures> {
   const text = JSON.stringify(set);
   const fileStore = new OpfsFileStore();
   const records = recordStore(await openPlatformDatabase());
-  const dataName = storedSetName('offlineData', BENCH_ACCOUNT);
-  await records.write(dataName, set);
-  await records.write(storedSetName('offlineFleet', BENCH_ACCOUNT), null);
-  await fileStore.writeText(`${dataName}.json`, text);
-  await fileStore.writeText(`${storedSetName('offlineFleet', BENCH_ACCOUNT)}.json`, 'null');
-  const { mui, next } = syncSignal();
   const json = new WorkerJsonCoder(startJsonWorker);
+  const dataName = storedSetName('offlineData', BENCH_ACCOUNT);
+  // Stored as the application stores it.
+  const content = await json.write(set);
+  await records.write(dataName, content);
+  await records.write(storedSetName('offlineFleet', BENCH_ACCOUNT), null);
+  await fileStore.writeData(`${dataName}.json`, content);
+  await fileStore.writeText(`${storedSetName('offlineFleet', BENCH_ACCOUNT)}.json`, '');
+  const { mui, next } = syncSignal();
   const deps = (isPhone: boolean): OfflineStoreDeps => ({
     records,
     files: fileStore,
@@ -177,7 +179,7 @@ export async function restoreSet(count: number): Promise<RestoreFigures> {
     recordsStallMs: await stalls(restore(false)),
     deviceFileStallMs: await stalls(restore(true)),
     // What each save after a sync does with the set.
-    recordsSaveStallMs: await stalls(() => records.write(dataName, set)),
+    recordsSaveStallMs: await stalls(async () => records.write(dataName, await json.write(set))),
     deviceFileSaveStallMs: await stalls(async () =>
       fileStore.writeData(`${dataName}.json`, await json.write(set)),
     ),

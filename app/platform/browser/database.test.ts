@@ -1,7 +1,10 @@
+// @vitest-environment node
+// Node's own Blob: the test database's copies of the page's lose their content.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PART_SIZE } from '../record-parts';
+import { storedValue } from '../fake';
+import { contentOf } from '../set-content';
 import { openPlatformDatabase, recordStore, valueTable } from './database';
 import { PersistentStore, plainText } from './store';
 
@@ -13,7 +16,7 @@ beforeEach(() => {
 const largeSet = () => ({
   depots: [{ id: 7, name: 'Leeds' }],
   liveries: [],
-  vehicles: Array.from({ length: 2 * PART_SIZE + 17 }, (_, i) => ({ id: `R${i}`, damage: [{ x: i }] })),
+  vehicles: Array.from({ length: 2017 }, (_, i) => ({ id: `R${i}`, damage: [{ x: i }] })),
   syncedOn: 'today',
   timestamp: 1_798_000_000_000,
 });
@@ -37,38 +40,49 @@ function openVersionOne(values: Record<string, string>): Promise<void> {
   });
 }
 
+/** A database as version 2 left it: a set's head under its name, its parts under [name, list, index]. */
+function openVersionTwo(
+  heads: Record<string, { value: unknown; parts: Record<string, number> }>,
+  parts: [string, string, number, unknown[]][],
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('vehicle-check', 2);
+    open.onupgradeneeded = () => {
+      for (const name of ['values', 'protected', 'keys', 'records']) open.result.createObjectStore(name);
+    };
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('records', 'readwrite');
+      for (const [name, head] of Object.entries(heads)) tx.objectStore('records').put(head, name);
+      for (const [name, list, index, items] of parts)
+        tx.objectStore('records').put(items, [name, list, index]);
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+    };
+  });
+}
+
+const contentValue = async (content: Blob | undefined) =>
+  content ? storedValue(await content.text()) : undefined;
+
 describe('the records of the platform database', () => {
-  it('gives back a record stored in parts whole, and replaces it whole', async () => {
+  it('gives back the content stored, replaces it whole and removes it', async () => {
     const records = recordStore(await openPlatformDatabase());
-    await records.write('offlineData', largeSet());
-    expect(await records.read('offlineData')).toEqual(largeSet());
-
+    await records.write('offlineData', contentOf(largeSet()));
+    expect(await contentValue(await records.read('offlineData'))).toEqual(largeSet());
     const smaller = { ...largeSet(), vehicles: [{ id: 'only' }] };
-    await records.write('offlineData', smaller);
-    expect(await records.read('offlineData')).toEqual(smaller);
-    await records.write('offlineData', null);
-    expect(await records.read('offlineData')).toBeUndefined();
-  });
-
-  it('keeps the record it had when a new one cannot be stored', async () => {
-    const records = recordStore(await openPlatformDatabase());
-    await records.write('offlineData', largeSet());
-    const broken = largeSet();
-    (broken.vehicles[PART_SIZE + 3] as Record<string, unknown>).bad = () => 'not storable';
-    await expect(records.write('offlineData', broken)).rejects.toThrow();
-    expect(await records.read('offlineData')).toEqual(largeSet());
-  });
-
-  it('keeps records apart by name', async () => {
-    const records = recordStore(await openPlatformDatabase());
-    await records.write('offlineData', largeSet());
-    await records.write('offlineFleet', { depots: [], vehicles: [{ id: 'F' }] });
+    await records.write('offlineData', contentOf(smaller));
+    await records.write('offlineFleet', contentOf({ depots: [], vehicles: [{ id: 'F' }] }));
+    expect(await contentValue(await records.read('offlineData'))).toEqual(smaller);
     await records.write('offlineFleet', null);
-    expect(await records.read('offlineData')).toEqual(largeSet());
+    expect(await records.read('offlineFleet')).toBeUndefined();
+    expect(await contentValue(await records.read('offlineData'))).toEqual(smaller);
   });
 });
 
-describe('opening a database of the first version', () => {
+describe('opening a database of an earlier version', () => {
   it('moves the sets from text to records and leaves the other values alone', async () => {
     await openVersionOne({
       offlineData: JSON.stringify(largeSet()),
@@ -81,7 +95,30 @@ describe('opening a database of the first version', () => {
     expect(values.getItem('offlineFleet')).toBeNull();
     expect(values.getItem('DefaultDepot')).toBe('12');
     const records = recordStore(db);
-    expect(await records.read('offlineData')).toEqual(largeSet());
-    expect(await records.read('offlineFleet')).toBeUndefined();
+    expect(await contentValue(await records.read('offlineData'))).toEqual(largeSet());
+    // Kept as it was: reading it fails, and the set counts as absent.
+    expect(await (await records.read('offlineFleet'))?.text()).toBe('not JSON at all');
+  });
+
+  it('joins a record kept in parts into one content, and drops one with a part missing', async () => {
+    const set = largeSet();
+    const { vehicles, ...rest } = set;
+    await openVersionTwo(
+      {
+        'offlineData.MERIX': { value: { ...rest, vehicles: [] }, parts: { vehicles: 3 } },
+        'offlineData.HALVORN': { value: { ...rest, vehicles: [] }, parts: { vehicles: 2 } },
+      },
+      [
+        ['offlineData.MERIX', 'vehicles', 0, vehicles.slice(0, 1000)],
+        ['offlineData.MERIX', 'vehicles', 1, vehicles.slice(1000, 2000)],
+        ['offlineData.MERIX', 'vehicles', 2, vehicles.slice(2000)],
+        ['offlineData.HALVORN', 'vehicles', 0, vehicles.slice(0, 1000)],
+      ],
+    );
+    const db = await openPlatformDatabase();
+    const records = recordStore(db);
+    expect(await contentValue(await records.read('offlineData.MERIX'))).toEqual(set);
+    expect(await records.read('offlineData.HALVORN')).toBeUndefined();
+    expect(await db.getAllKeys('records')).toEqual(['offlineData.MERIX']);
   });
 });

@@ -1,12 +1,16 @@
 import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
-import { readJson } from '../json-text';
-import { RecordAssembly, type RecordHead, splitRecord } from '../record-parts';
 import type { RecordStore } from '../types';
 
 /** A protected value as it rests in the database: AES-GCM output and the nonce it was made with. */
 export interface SealedValue {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
+}
+
+/** How version 2 kept a record: its head under its name, naming its parts kept under [name, list, index]. */
+interface PartedHead {
+  value: unknown;
+  parts: Record<string, number>;
 }
 
 interface PlatformSchema extends DBSchema {
@@ -16,8 +20,8 @@ interface PlatformSchema extends DBSchema {
   protected: { key: string; value: SealedValue };
   /** Non-extractable Web Crypto keys, by purpose. */
   keys: { key: string; value: CryptoKey };
-  /** Large records as objects: each one's head under its name, its parts under [name, list, index]. */
-  records: { key: string | [string, string, number]; value: RecordHead | unknown[] };
+  /** Large records as their stored content, by name (and, until version 3, parted records). */
+  records: { key: string | [string, string, number]; value: Blob | PartedHead | unknown[] };
 }
 
 export type PlatformDatabase = IDBPDatabase<PlatformSchema>;
@@ -31,7 +35,7 @@ const DATABASE_NAME = 'vehicle-check';
 const SETS_ONCE_TEXT = ['offlineData', 'offlineFleet'];
 
 export function openPlatformDatabase(): Promise<PlatformDatabase> {
-  return openDB<PlatformSchema>(DATABASE_NAME, 2, {
+  return openDB<PlatformSchema>(DATABASE_NAME, 3, {
     async upgrade(db, oldVersion, _newVersion, tx) {
       if (oldVersion < 1) {
         db.createObjectStore('values');
@@ -42,6 +46,7 @@ export function openPlatformDatabase(): Promise<PlatformDatabase> {
         db.createObjectStore('records');
         for (const name of SETS_ONCE_TEXT) await moveTextToRecord(tx, name);
       }
+      if (oldVersion === 2) await joinPartedRecords(tx);
     },
   });
 }
@@ -52,64 +57,55 @@ type UpgradeTransaction = IDBPTransaction<
   'versionchange'
 >;
 
-/** A set stored as text becomes a record; a text that is not a JSON object was no set and goes. */
+/** A set stored as text becomes a record of that text, which reads as a plain JSON content. */
 async function moveTextToRecord(tx: UpgradeTransaction, name: string): Promise<void> {
   const text = await tx.objectStore('values').get(name);
   if (text === undefined) return;
-  const read = readJson(text);
-  if (read.ok && typeof read.value === 'object' && read.value !== null) {
-    await putRecord(tx.objectStore('records'), name, read.value);
-  }
+  await tx.objectStore('records').put(new Blob([text]), name);
   await tx.objectStore('values').delete(name);
-}
-
-/** What writing a record needs of the records store, in an upgrade or an ordinary transaction. */
-interface RecordsStore {
-  delete(key: string | IDBKeyRange): Promise<void>;
-  put(value: PlatformSchema['records']['value'], key: PlatformSchema['records']['key']): Promise<unknown>;
 }
 
 /** All the parts stored under a record's name ([name, list, index] keys; arrays sort last). */
 const allParts = (name: string) => IDBKeyRange.bound([name], [name, []]);
 
 /**
- * Writes the parts one request after the other: each part is copied into the database in a
- * task of its own, while the one transaction makes the record land whole or not at all.
+ * A record of version 2, read a part at a time, becomes its content in one record: the head and
+ * the parts as they were, a line each (see set-content). Done once, at the first start of this
+ * version; a record whose parts are missing was never whole and goes.
  */
-async function putRecord(store: RecordsStore, name: string, value: object | null): Promise<void> {
-  await store.delete(name);
-  await store.delete(allParts(name));
-  if (value === null) return;
-  const { head, parts } = splitRecord(value);
-  for (const [list, index, items] of parts) await store.put(items, [name, list, index]);
-  await store.put(head, name);
+async function joinPartedRecords(tx: UpgradeTransaction): Promise<void> {
+  const store = tx.objectStore('records');
+  for (const key of await store.getAllKeys()) {
+    if (typeof key !== 'string') continue;
+    const head = (await store.get(key)) as PartedHead | undefined;
+    const lines = [JSON.stringify({ $parts: head?.parts ?? {}, record: head?.value ?? null })];
+    let whole = head !== undefined;
+    for (const [list, count] of Object.entries(head?.parts ?? {})) {
+      for (let index = 0; index < count && whole; index++) {
+        const items = await store.get([key, list, index]);
+        if (Array.isArray(items)) lines.push(JSON.stringify(items));
+        else whole = false;
+      }
+    }
+    await store.delete(allParts(key));
+    if (whole) await store.put(new Blob([lines.join('\n')]), key);
+    else await store.delete(key);
+  }
 }
+
+/** A stored content, told by its shape: a copy from the database may come from another realm. */
+const isContent = (value: unknown): value is Blob =>
+  typeof value === 'object' && value !== null && typeof (value as Blob).text === 'function';
 
 export function recordStore(db: PlatformDatabase): RecordStore {
   return {
     async read(name) {
-      const tx = db.transaction('records');
-      const head = (await tx.store.get(name)) as RecordHead | undefined;
-      if (!head) return undefined;
-      const assembly = new RecordAssembly(head);
-      for (const [list, index] of assembly.wanted()) {
-        const items = await tx.store.get([name, list, index]);
-        if (!Array.isArray(items)) throw new Error(`part ${index} of ${name} is missing`);
-        assembly.add(list, items);
-      }
-      return assembly.record();
+      const stored = await db.get('records', name);
+      return isContent(stored) ? stored : undefined;
     },
-    async write(name, value) {
-      const tx = db.transaction('records', 'readwrite');
-      try {
-        await putRecord(tx.store, name, value);
-      } catch (error) {
-        // A part that cannot be stored throws without ending the transaction: undo the deletions.
-        tx.abort();
-        await tx.done.catch(() => undefined);
-        throw error;
-      }
-      await tx.done;
+    async write(name, content) {
+      if (content === null) await db.delete('records', name);
+      else await db.put('records', content, name);
     },
   };
 }

@@ -1,27 +1,22 @@
-import { readJson } from '../json-text';
-import { RecordAssembly } from '../record-parts';
+import { ContentAssembly, contentOf, readContent } from '../set-content';
 import type { JsonCoder, JsonRead } from '../types';
 import { type JsonReply, type JsonTask, sendInParts } from './json-protocol';
 
-/** Content smaller than this is read or written at once: a worker's round trip would cost more. */
+/** Content smaller than this is read at once: a worker's round trip would cost more. */
 const WORKER_FROM = 256 * 1024;
-/** A long text goes to the worker in pieces of this many characters, each copied in a task of its own. */
-const PIECE = 1024 * 1024;
 
 type Task =
   | {
       kind: 'read';
-      /** Kept until the worker has read it, so that a failing worker can be replaced by reading here. */
-      input: string | Blob | null;
-      assembly: RecordAssembly | null;
+      /** Kept until the read ends, so that a failing worker can be replaced by reading here. */
+      input: Blob;
+      assembly: ContentAssembly | null;
       done: (read: JsonRead) => void;
     }
-  | { kind: 'write'; value: unknown; done: (text: Blob) => void };
+  | { kind: 'write'; value: unknown; done: (content: Blob) => void };
 
-const sizeOf = (input: string | Blob) => (typeof input === 'string' ? input.length : input.size);
-const readHere = async (input: string | Blob) =>
-  readJson(typeof input === 'string' ? input : await input.text());
-const writeHere = (value: unknown) => new Blob([JSON.stringify(value)]);
+const readHere = async (input: Blob) => readContent(await input.text());
+const failureOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Gives other tasks (a tap, a frame) their turn before the next part goes out. */
 function nextTask(): Promise<void> {
@@ -36,8 +31,10 @@ function nextTask(): Promise<void> {
 }
 
 /**
- * Reads and writes JSON texts of tens of megabytes in a worker: parsing or writing one here
- * would hold the screen for the best part of a second. Where no worker can be started, or one
+ * Reads and writes contents of tens of megabytes with a worker: reading or writing one here
+ * would hold the screen for the best part of a second. The worker hands a content's lines over
+ * one at a time and each is parsed here as it comes, in a task of a few milliseconds: the value
+ * is parsed once and never copied between the threads. Where no worker can be started, or one
  * fails, the work is done here.
  */
 export class WorkerJsonCoder implements JsonCoder {
@@ -47,32 +44,19 @@ export class WorkerJsonCoder implements JsonCoder {
 
   constructor(private readonly startWorker: () => Worker) {}
 
-  read(input: string | Blob): Promise<JsonRead> {
-    const worker = sizeOf(input) < WORKER_FROM ? null : this.running();
+  read(input: Blob): Promise<JsonRead> {
+    const worker = input.size < WORKER_FROM ? null : this.running();
     if (!worker) return readHere(input);
     const id = this.nextId++;
     return new Promise((done) => {
       this.tasks.set(id, { kind: 'read', input, assembly: null, done });
-      void this.hand(worker, id, input);
+      worker.postMessage({ id, read: input } satisfies JsonTask);
     });
-  }
-
-  /** A content goes as it is; a text a piece a task (slices of it share its characters). */
-  private async hand(worker: Worker, id: number, input: string | Blob): Promise<void> {
-    let at = 0;
-    if (typeof input === 'string') {
-      for (; input.length - at > PIECE; at += PIECE) {
-        worker.postMessage({ id, piece: input.slice(at, at + PIECE) } satisfies JsonTask);
-        await nextTask();
-        if (this.worker !== worker) return;
-      }
-    }
-    worker.postMessage({ id, read: typeof input === 'string' ? input.slice(at) : input } satisfies JsonTask);
   }
 
   write(value: unknown): Promise<Blob> {
     const worker = this.running();
-    if (!worker) return Promise.resolve(writeHere(value));
+    if (!worker) return Promise.resolve(contentOf(value));
     const id = this.nextId++;
     return new Promise((done) => {
       this.tasks.set(id, { kind: 'write', value, done });
@@ -101,25 +85,40 @@ export class WorkerJsonCoder implements JsonCoder {
 
   private take(reply: JsonReply): void {
     const task = this.tasks.get(reply.id);
-    if (!task) return;
-    if (task.kind === 'write') {
-      if (!('written' in reply)) return;
-      this.tasks.delete(reply.id);
-      task.done(reply.written);
-    } else if ('error' in reply) {
-      this.tasks.delete(reply.id);
-      task.done({ ok: false, error: reply.error });
-    } else if ('head' in reply) {
-      task.input = null;
-      task.assembly = new RecordAssembly(reply.head);
-      this.worker?.postMessage({ id: reply.id, more: true } satisfies JsonTask);
-    } else if ('list' in reply) {
-      task.assembly?.add(reply.list, reply.items);
-      this.worker?.postMessage({ id: reply.id, more: true } satisfies JsonTask);
-    } else if ('done' in reply) {
-      this.tasks.delete(reply.id);
-      task.done({ ok: true, value: task.assembly?.record() });
+    if (!task || task.kind === 'write') {
+      if (task && 'written' in reply) {
+        this.tasks.delete(reply.id);
+        task.done(reply.written);
+      } else if ('line' in reply) {
+        // A read given up here: the worker lets its text go.
+        this.worker?.postMessage({ id: reply.id, more: false } satisfies JsonTask);
+      }
+      return;
     }
+    if ('line' in reply) {
+      // Asked for first, the next line is on its way while this one is parsed.
+      this.worker?.postMessage({ id: reply.id, more: true } satisfies JsonTask);
+      try {
+        if (task.assembly) task.assembly.add(reply.line);
+        else task.assembly = new ContentAssembly(reply.line);
+      } catch (error) {
+        this.end(reply.id, task, { ok: false, error: failureOf(error) });
+      }
+    } else if ('error' in reply) {
+      this.end(reply.id, task, { ok: false, error: reply.error });
+    } else if ('done' in reply) {
+      try {
+        if (!task.assembly) throw new Error('The data is empty.');
+        this.end(reply.id, task, { ok: true, value: task.assembly.value() });
+      } catch (error) {
+        this.end(reply.id, task, { ok: false, error: failureOf(error) });
+      }
+    }
+  }
+
+  private end(id: number, task: Task & { kind: 'read' }, read: JsonRead): void {
+    this.tasks.delete(id);
+    task.done(read);
   }
 
   /** The worker is given up; what it had not finished is done here. */
@@ -128,9 +127,8 @@ export class WorkerJsonCoder implements JsonCoder {
     this.worker = null;
     for (const [id, task] of this.tasks) {
       this.tasks.delete(id);
-      if (task.kind === 'write') task.done(writeHere(task.value));
-      else if (task.input !== null) void readHere(task.input).then(task.done);
-      else task.done({ ok: false, error: 'The data could not be read.' });
+      if (task.kind === 'write') task.done(contentOf(task.value));
+      else void readHere(task.input).then(task.done);
     }
   }
 }

@@ -1,27 +1,27 @@
 import { readJson } from '../json-text';
 import { RecordAssembly, type RecordHead, splitRecord } from '../record-parts';
+import { contentOf, cutRecord } from '../set-content';
 
 /**
- * What the user-interface thread and the JSON worker say to each other. A record travels as its
- * head and then its long lists part by part (see record-parts), each part a message of its own,
- * so that neither side spends one long task on it.
+ * What the user-interface thread and the JSON worker say to each other. A stored content is read
+ * here and given back as its lines (see set-content), which the other side parses one at a time;
+ * a record to write comes as its head and then its long lists part by part (see record-parts).
+ * Each line or part is a message of its own, so that neither side spends one long task on it.
  */
 
 export type JsonTask =
-  /** A piece of a long text to read, handed over a piece a task so that no copy is long. */
-  | { id: number; piece: string }
-  /** The text's last piece (after any `piece`), or a content to read. */
-  | { id: number; read: string | Blob }
-  /** The reader has taken in the last part of a read and wants the next. */
-  | { id: number; more: true }
+  /** A content to read: its lines come back one by one. */
+  | { id: number; read: Blob }
+  /** The reader has taken a line and wants more, or wants no more (it failed). */
+  | { id: number; more: boolean }
   | { id: number; write: RecordHead }
   | { id: number; list: string; items: unknown[] }
   | { id: number; done: true };
 
 export type JsonReply =
   | { id: number; error: string }
-  | { id: number; head: RecordHead }
-  | { id: number; list: string; items: unknown[] }
+  /** The content's head line first, then its part lines. */
+  | { id: number; line: string }
   | { id: number; done: true }
   | { id: number; written: Blob };
 
@@ -43,33 +43,32 @@ export async function sendInParts(
 }
 
 /**
- * The worker's side: reads texts into records, and writes records given in parts as text. The
- * parts of a read go out one at a time, each once the reader has asked for more: posted all at
- * once, they would queue up ahead of everything else the user-interface thread has to do.
+ * Lines of a read posted and not yet taken by the reader: enough that the next is there when it
+ * has parsed one, few enough that they never queue up ahead of a tap or a frame.
+ */
+const AHEAD = 2;
+
+/** A head line, as `cutRecord` begins it: told without parsing the whole first line. */
+const HEAD_START = '{"$parts":';
+
+/**
+ * The worker's side: reads contents into lines, and writes records given in parts as content.
+ * The lines of a read go out as the reader takes them, a few ahead: posted all at once, they
+ * would queue up ahead of everything else the user-interface thread has to do.
  */
 export class JsonWorkerSide {
   private readonly writes = new Map<number, RecordAssembly>();
-  private readonly waiting = new Map<number, () => void>();
-  private readonly pieces = new Map<number, string[]>();
+  private readonly waiting = new Map<number, (more: boolean) => void>();
 
   constructor(private readonly post: (reply: JsonReply) => void) {}
 
   /** Messages of a write are taken in the order they come; a read runs on its own. */
   handle(task: JsonTask): void {
     const { id } = task;
-    if ('piece' in task) {
-      const pieces = this.pieces.get(id) ?? [];
-      pieces.push(task.piece);
-      this.pieces.set(id, pieces);
-    } else if ('read' in task) {
-      const pieces = this.pieces.get(id);
-      this.pieces.delete(id);
-      const { read } = task;
-      void this.read(id, pieces && typeof read === 'string' ? pieces.join('') + read : read);
+    if ('read' in task) {
+      void this.read(id, task.read);
     } else if ('more' in task) {
-      const next = this.waiting.get(id);
-      this.waiting.delete(id);
-      next?.();
+      this.waiting.get(id)?.(task.more);
     } else if ('write' in task) {
       this.writes.set(id, new RecordAssembly(task.write));
     } else if ('list' in task) {
@@ -77,17 +76,80 @@ export class JsonWorkerSide {
     } else {
       const assembly = this.writes.get(id);
       this.writes.delete(id);
-      this.post({ id, written: new Blob([JSON.stringify(assembly?.record() ?? null)]) });
+      this.post({ id, written: contentOf(assembly?.record() ?? null) });
     }
   }
 
-  private async read(id: number, input: string | Blob): Promise<void> {
-    const read = readJson(typeof input === 'string' ? input : await input.text());
-    if (!read.ok) {
-      this.post({ id, error: read.error });
-      return;
+  private async read(id: number, content: Blob): Promise<void> {
+    let unread = 0;
+    let stopped = false;
+    let freed: (() => void) | undefined;
+    this.waiting.set(id, (more) => {
+      unread -= 1;
+      stopped ||= !more;
+      freed?.();
+    });
+    try {
+      for await (const line of linesOf(content)) {
+        while (unread >= AHEAD && !stopped) await new Promise<void>((resolve) => (freed = resolve));
+        if (stopped) return;
+        this.post({ id, line });
+        unread += 1;
+      }
+      this.post({ id, done: true });
+    } catch (error) {
+      this.post({ id, error: error instanceof Error ? error.message : String(error) });
+    } finally {
+      this.waiting.delete(id);
     }
-    const asked = () => new Promise<void>((resolve) => this.waiting.set(id, resolve));
-    await sendInParts(id, read.value, (head) => this.post({ id, head }), this.post, asked);
   }
+}
+
+/**
+ * A content's lines as they arrive from storage, each given as soon as it is whole, so that the
+ * reader parses the first while the rest is still being read. A plain JSON text is read whole,
+ * parsed here and cut into lines, so that the reader takes every content the same way; a
+ * malformed one throws the parser's message.
+ */
+async function* linesOf(content: Blob): AsyncGenerator<string> {
+  const reader = content.stream().getReader();
+  const decoder = new TextDecoder();
+  let pending: string[] = [];
+  let plain: boolean | undefined;
+  for (;;) {
+    const read = await reader.read();
+    let text = read.done ? decoder.decode() : decoder.decode(read.value, { stream: true });
+    if (plain === undefined) {
+      // Told by the first characters, once there are enough of them.
+      pending.push(text);
+      text = pending.join('');
+      pending = [];
+      if (text.length < HEAD_START.length && !read.done) {
+        pending.push(text);
+        continue;
+      }
+      plain = !text.startsWith(HEAD_START);
+    }
+    let at = 0;
+    if (!plain) {
+      for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', at)) {
+        pending.push(text.slice(at, end));
+        yield pending.join('');
+        pending = [];
+        at = end + 1;
+      }
+    }
+    if (at < text.length) pending.push(text.slice(at));
+    if (read.done) break;
+  }
+  if (!plain) {
+    if (pending.length > 0) yield pending.join('');
+    return;
+  }
+  const read = readJson(pending.join(''));
+  pending = [];
+  if (!read.ok) throw new Error(read.error);
+  const { head, parts } = cutRecord(read.value);
+  yield head;
+  yield* parts;
 }

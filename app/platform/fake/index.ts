@@ -1,5 +1,5 @@
-import { readJson } from '../json-text';
 import { MemoryRecordStore } from '../memory-records';
+import { contentOf, readContent } from '../set-content';
 import type { DeviceInfo, Platform } from '../types';
 import { FakeClock } from './clock';
 import { FakeCamera, FakeConnectivity, FakeGeolocation, FakeShell, fakeDevice } from './device';
@@ -29,6 +29,14 @@ export interface FakePlatform extends Platform {
   readonly geolocation: FakeGeolocation;
 }
 
+/** The value a stored content's text holds (see set-content); undefined for none or an empty one. */
+export function storedValue(text: string | undefined): unknown {
+  if (text === undefined || text === '') return undefined;
+  const read = readContent(text);
+  if (!read.ok) throw new Error(read.error);
+  return read.value;
+}
+
 export function createFakePlatform(device: Partial<DeviceInfo> = {}): FakePlatform {
   const files = new MemoryFileStore();
   return {
@@ -40,8 +48,8 @@ export function createFakePlatform(device: Partial<DeviceInfo> = {}): FakePlatfo
     records: new MemoryRecordStore(),
     // Done at once, but answered later, as a worker would.
     json: {
-      read: async (input) => readJson(typeof input === 'string' ? input : await input.text()),
-      write: async (value) => new Blob([JSON.stringify(value)]),
+      read: async (content) => readContent(await content.text()),
+      write: async (value) => contentOf(value),
     },
     camera: new FakeCamera(files),
     http: new FakeHttp(),

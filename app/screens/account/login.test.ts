@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answer, createFakePlatform, noAnswer } from '../../platform/fake';
+import { answer, createFakePlatform, noAnswer, storedValue } from '../../platform/fake';
 import { EMPTY_PASSWORD_DIGEST, passwordDigest } from '../../service/md5';
 import { createHarness, platformWithSavedLogin, referenceData } from '../test-harness';
 import { noDataOnDevice } from './login';
@@ -50,7 +50,7 @@ describe('the sign-in screen', () => {
     platform.store.setItem('DefaultDepot', '7');
     for (const account of ['MERIX', 'HALVORN']) {
       const set = { ...referenceData(), syncedOn: account, timestamp: platform.clock.now() };
-      platform.records.records.set(`offlineData.${account}`, set);
+      platform.records.records.set(`offlineData.${account}`, JSON.stringify(set));
     }
     const t = createHarness(platform);
     await t.start();
@@ -66,12 +66,18 @@ describe('signing in to another account', () => {
   /** MERIX's checker signed in with MERIX's sets on the device, then signed out. */
   async function signedOutOfMerix() {
     const platform = platformWithSavedLogin(savedLogin());
-    platform.records.records.set('offlineData.MERIX', {
-      ...referenceData(true),
-      vehicles: [merixVehicle],
-      timestamp: platform.clock.now(),
-    });
-    platform.records.records.set('offlineFleet.MERIX', { depots: [], vehicles: [merixVehicle] });
+    platform.records.records.set(
+      'offlineData.MERIX',
+      JSON.stringify({
+        ...referenceData(true),
+        vehicles: [merixVehicle],
+        timestamp: platform.clock.now(),
+      }),
+    );
+    platform.records.records.set(
+      'offlineFleet.MERIX',
+      JSON.stringify({ depots: [], vehicles: [merixVehicle] }),
+    );
     const t = createHarness(platform);
     t.service.users.push({
       account: 'HALVORN',
@@ -114,10 +120,12 @@ describe('signing in to another account', () => {
     const t = await signedOutOfMerix();
     await t.signIn('HALVORN', 'linehaul', 'secret-4');
     expect(t.ctx.VC.getVehicleAutocomplete('V0').map((v) => v.id)).toEqual(['HV01 AAA']);
-    expect(t.platform.records.records.get('offlineData.HALVORN')).toMatchObject({
+    expect(storedValue(t.platform.records.records.get('offlineData.HALVORN'))).toMatchObject({
       vehicles: [halvornVehicle],
     });
-    expect(t.platform.records.records.get('offlineData.MERIX')).toMatchObject({ vehicles: [merixVehicle] });
+    expect(storedValue(t.platform.records.records.get('offlineData.MERIX'))).toMatchObject({
+      vehicles: [merixVehicle],
+    });
   });
 });
 
@@ -268,8 +276,8 @@ describe('automatic sign-in', () => {
     ["says nothing with the account's data on the device", true, []],
   ])('works on without a connection after "Authenticating..." and %s', async (_, held, texts) => {
     const platform = platformWithSavedLogin(savedLogin({ Account: 'merix', Role: 'LINEHAUL' }));
-    if (held) platform.records.records.set('offlineData.MERIX', referenceData());
-    platform.records.records.set('offlineData.HALVORN', referenceData());
+    if (held) platform.records.records.set('offlineData.MERIX', JSON.stringify(referenceData()));
+    platform.records.records.set('offlineData.HALVORN', JSON.stringify(referenceData()));
     const t = createHarness(platform);
     t.service.online = false;
     await t.start();

@@ -243,7 +243,7 @@ describe('silent downloads', () => {
       Role: 'CHECK',
     });
     // Old enough to be downloaded again; held, so that the sign-in has no missing data to tell of.
-    platform.records.records.set('offlineData.MERIX', { ...referenceData(), timestamp: 0 });
+    platform.records.records.set('offlineData.MERIX', JSON.stringify({ ...referenceData(), timestamp: 0 }));
     const t = createHarness(platform);
     t.service.online = false;
     await t.start();
