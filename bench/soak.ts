@@ -3,13 +3,16 @@
  * submissions of every kind (status reports, vehicle checks, gate checks, linehaul checks, depot
  * audits; the checks with photos) through its own request layer while the test fault switch drops,
  * delays or answers late 30 % of the calls and uploads, the page is closed at random moments and
- * the service is restarted once; two devices share the work. Then, with the faults off, the same
+ * the service is restarted once; two devices share the work. With `SOAK_INSTANCES=2` two
+ * instances over one database answer in turn behind one address, and one of them is killed
+ * mid-run and started again (the engine and photo store are the service's own settings,
+ * `VELTRA_DATABASE_URL` and `VELTRA_PHOTO_STORE`). Then, with the faults off, the same
  * status report is given again a day later (a genuine repeat, stored twice), and one whose answer
  * is lost is replayed after the service's clock has moved past the 10-minute repeat window. It
  * then counts what the service stored: every submission sent must be stored exactly once (the
  * genuine repeat twice), with all its photos.
  *
- *   npm run soak      (SOAK_SUBMISSIONS, SOAK_CLOSES, SOAK_SEED)
+ *   npm run soak      (SOAK_SUBMISSIONS, SOAK_CLOSES, SOAK_SEED, SOAK_INSTANCES)
  *
  * The page's clock runs fast (the queue's 15-second back-off, the 60-second idle time-out), so
  * the run takes a few minutes; the service's delays are real and its clock too, but for the jumps
@@ -23,9 +26,15 @@ import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { surveyRecord } from '../formats/depot-audit';
 import { FM } from '../formats/marks';
 import { chromiumLaunchOptions } from '../scripts/chromium';
-import { buildServer, type VeltraService } from '../server/app';
-import { inspectDataDir } from '../server/db/inspect';
 import { md5, ProtocolClient } from '../server/test/protocol-client';
+import { roundRobinProxy } from '../server/test/round-robin-proxy';
+import {
+  type InstanceProcess,
+  type InstanceProcessOptions,
+  startServiceProcess,
+  startServiceProcesses,
+} from '../server/test/service';
+import { openStoredData, readStored, sharedStorage } from '../server/test/shared-storage';
 
 /*
  * The page's globals as the functions sent to it use them; this script is compiled without the
@@ -84,6 +93,11 @@ declare class OffscreenCanvas {
 }
 
 const SUBMISSIONS = Number(process.env.SOAK_SUBMISSIONS ?? 200);
+/** Instances of the service behind one address: 1 or 2. */
+const INSTANCES = Number(process.env.SOAK_INSTANCES ?? 1);
+if (INSTANCES !== 1 && INSTANCES !== 2) throw new Error('SOAK_INSTANCES is 1 or 2.');
+/** How long a killed instance stays down. */
+const KILLED_FOR_MS = 3000;
 const CLOSES = Number(process.env.SOAK_CLOSES ?? 10);
 const PASSWORD = 'soak-demo-password';
 /** The page's clock runs this many milliseconds ahead per tick of real time. */
@@ -115,40 +129,65 @@ const random = (): number => {
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// ---- The service, on a port of its own that survives its restart.
+// ---- The service: one instance, or several behind one address, each on a port it keeps.
 
-const dataDir = mkdtempSync(join(tmpdir(), 'vehicle-check-soak-'));
-/** How far the service's clock is moved ahead of the real one. */
+const storage = sharedStorage(mkdtempSync(join(tmpdir(), 'vehicle-check-soak-')));
+const { dataDir, ...engine } = storage;
+const instanceOptions: InstanceProcessOptions = {
+  ...engine,
+  demoPassword: PASSWORD,
+  staticDir: DIST,
+  enableTestFaults: true,
+  // Every photo comes from this one address; the soak counts deliveries, not the quota.
+  uploadsPerHour: 1_000_000,
+};
+const instances = await startServiceProcesses(dataDir, INSTANCES, instanceOptions);
+const proxy = INSTANCES > 1 ? await roundRobinProxy(instances.map((instance) => instance.url)) : null;
+const url = proxy?.url ?? (instances[0] as InstanceProcess).url;
+/** How far the instances' clocks are moved ahead of the real one. */
 let serviceAhead = 0;
-const build = () =>
-  buildServer({
-    clock: () => Date.now() + serviceAhead,
-    dataDir,
-    demoPassword: PASSWORD,
-    staticDir: DIST,
-    enableTestFaults: true,
-    logger: false,
-    // Every photo comes from this one address; the soak counts deliveries, not the quota.
-    uploadsPerHour: 1_000_000,
-  });
-let service: VeltraService = await build();
-const url = await service.server.listen({ port: 0, host: '127.0.0.1' });
-const port = Number(new URL(url).port);
 
-async function setFaults(): Promise<void> {
-  for (const fault of FAULTS) {
-    await fetch(`${url}/__test/faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(fault),
-    });
-  }
+/** Sends the same test fault setting to every instance: each keeps its own. */
+async function toEachInstance(method: 'POST' | 'DELETE', fault?: object): Promise<void> {
+  await Promise.all(
+    instances.map((instance) =>
+      fetch(`${instance.url}/__test/faults`, {
+        method,
+        ...(fault ? { headers: { 'content-type': 'application/json' }, body: JSON.stringify(fault) } : {}),
+      }),
+    ),
+  );
 }
 
+async function setFaults(): Promise<void> {
+  for (const fault of FAULTS) await toEachInstance('POST', fault);
+}
+
+async function moveClocks(byMs: number): Promise<void> {
+  serviceAhead += byMs;
+  await Promise.all(instances.map((instance) => instance.moveClock(serviceAhead)));
+}
+
+/**
+ * Alone, the instance is stopped as an operator would and started again; with others, the last
+ * is killed outright, as a crash or a lost machine would end it, and started again a little
+ * later while the others take its requests.
+ */
 async function restartService(): Promise<void> {
-  await service.close();
-  service = await build();
-  await service.server.listen({ port, host: '127.0.0.1' });
+  const at = instances.length - 1;
+  const instance = instances[at] as InstanceProcess;
+  if (instances.length === 1) {
+    await instance.stop();
+  } else {
+    await instance.kill();
+    await sleep(KILLED_FOR_MS);
+  }
+  const again = await startServiceProcess(dataDir, {
+    ...instanceOptions,
+    port: Number(new URL(instance.url).port),
+  });
+  instances[at] = again;
+  await again.moveClock(serviceAhead);
   await setFaults();
 }
 
@@ -401,15 +440,13 @@ const waiting = async () => {
   }
   return total;
 };
-const storedWith = (item: Submission) => {
-  const inspector = inspectDataDir(dataDir);
-  try {
-    return inspector.submissions({ action: ACTIONS[item.kind] }).filter((each) => each.data === item.mark)
-      .length;
-  } finally {
-    inspector.close();
-  }
-};
+const storedWith = (item: Submission) =>
+  readStored(
+    storage,
+    async (data) =>
+      (await data.submissions({ action: ACTIONS[item.kind] })).filter((each) => each.data === item.mark)
+        .length,
+  );
 async function until(done: () => boolean | Promise<boolean>, limitMs: number): Promise<boolean> {
   const start = performance.now();
   while (performance.now() - start < limitMs) {
@@ -418,36 +455,28 @@ async function until(done: () => boolean | Promise<boolean>, limitMs: number): P
   }
   return false;
 }
-await fetch(`${url}/__test/faults`, { method: 'DELETE' });
+await toEachInstance('DELETE');
 const faultsOffAt = performance.now();
 
 // The status report given first, once it is stored, is given again by the same device a day later.
 const first = items.find((item) => item.kind === 'status') as Submission;
-await until(() => storedWith(first) > 0, DRAIN_LIMIT_MS);
-serviceAhead += 24 * 60 * 60_000;
+await until(async () => (await storedWith(first)) > 0, DRAIN_LIMIT_MS);
+await moveClocks(24 * 60 * 60_000);
 first.copies = 2;
 await send(current[0] as Page, first, SUBMISSIONS);
-await until(() => storedWith(first) > 1, 30_000);
+await until(async () => (await storedWith(first)) > 1, 30_000);
 
 // A new report is stored, but its answer comes after the device has given up, and its replays are
 // dropped until the service's clock has moved past the repeat window.
 const late = submission(0);
 items.push(late);
-await fetch(`${url}/__test/faults`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ target: ACTIONS.status, mode: 'late', delayMs: 4000, times: 1 }),
-});
-await fetch(`${url}/__test/faults`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ target: ACTIONS.status, mode: 'drop' }),
-});
+await toEachInstance('POST', { target: ACTIONS.status, mode: 'late', delayMs: 4000, times: 1 });
+await toEachInstance('POST', { target: ACTIONS.status, mode: 'drop' });
 await send(current[1] as Page, late, SUBMISSIONS + 1);
-await until(() => storedWith(late) > 0, 30_000);
+await until(async () => (await storedWith(late)) > 0, 30_000);
 await sleep(5000);
-serviceAhead += 11 * 60_000;
-await fetch(`${url}/__test/faults`, { method: 'DELETE' });
+await moveClocks(11 * 60_000);
+await toEachInstance('DELETE');
 
 // ---- Drain: until the devices hold nothing more, or the limit.
 
@@ -477,9 +506,8 @@ const seconds = (performance.now() - started) / 1000;
 
 // ---- What the service holds.
 
-const inspector = inspectDataDir(dataDir);
-const stored = inspector.submissions();
-inspector.close();
+const data = await openStoredData(storage);
+const stored = await data.submissions();
 let storedOnce = 0;
 let storedTwice = 0;
 let lost = 0;
@@ -502,7 +530,7 @@ for (const item of items) {
   }
   undecoded += found.filter((each) => each.notes.some((note) => note.startsWith('not decoded'))).length;
   for (const each of found) {
-    const held = each.attachments.filter((name) => existsSync(join(dataDir, 'uploads', name))).length;
+    const held = (await data.photosHeld(each.attachments)).length;
     photosMissing += Math.max(0, item.photos - held);
   }
 }
@@ -510,13 +538,16 @@ for (const item of items) {
 const counts = KINDS.map((kind) => `${items.filter((item) => item.kind === kind).length} ${kind}`).join(', ');
 console.log(
   `Soak: ${SUBMISSIONS} submissions (${counts}; ${items.reduce((sum, item) => sum + item.photos, 0)} photos),`,
-  `30 % of calls and uploads dropped, delayed or answered late, 2 devices, ${closed} page closes, 1 service restart,`,
+  `30 % of calls and uploads dropped, delayed or answered late, 2 devices, ${closed} page closes,`,
+  INSTANCES === 1
+    ? '1 service restart,'
+    : `${INSTANCES} instances behind one address, one killed and started again,`,
   `a genuine repeat a day later, a lost answer replayed 11 minutes later (faults off after ${((faultsOffAt - started) / 1000).toFixed(0)} s),`,
   `seed ${runSeed}, ${seconds.toFixed(0)} s${sendFailures > 0 ? `, ${sendFailures} cut off while being handed over` : ''}`,
 );
 console.log(`  sent           ${String(items.length + 1).padStart(5)}`);
 console.log(`  stored         ${String(storedOnce).padStart(5)}`);
-console.log(`  stored twice   ${String(storedTwice).padStart(5)}`);
+console.log(`  doubled        ${String(storedTwice).padStart(5)}`);
 console.log(`  lost           ${String(lost).padStart(5)}`);
 console.log(`  photos missing ${String(photosMissing).padStart(5)}`);
 const repeats = stored.reduce((sum, each) => sum + each.repeats, 0);
@@ -527,7 +558,9 @@ if (stuck.length > 0) {
   console.log(`${stuck.length} still waiting on the device: ${reasons.join('; ')}`);
 }
 
+await data.close();
 await browser.close();
-await service.close();
+await proxy?.close();
+await Promise.all(instances.map((instance) => instance.stop()));
 rmSync(dataDir, { recursive: true, force: true });
 process.exitCode = storedTwice + lost + photosMissing === 0 ? 0 : 1;

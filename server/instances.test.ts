@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabaseReadOnly } from './db/open';
+import { openDatabaseReadOnly, openSqliteFile } from './db/open';
 import { listSubmissions } from './db/submissions';
 import { hexEncode, ProtocolClient } from './test/protocol-client';
 import { statusRecord } from './test/records';
@@ -150,6 +150,43 @@ describe('instances starting at once on an empty data folder', { timeout: 60_000
     } finally {
       rmSync(alone, { recursive: true, force: true });
       rmSync(shared, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('instances filing for the console at once', { timeout: 60_000 }, () => {
+  it('file each stored submission once, however their turns fall', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'veltra-instances-'));
+    try {
+      const first = await startService({ dataDir, clock: Date.now });
+      const { vehicles } = await first.client().callJson<Download>('TRANSPORT.FLEET.GET', 'NULL');
+      expect(
+        await first.client().call('TRANSPORT.VEHICLE.STATUS', statusRecord(vehicles[0]?.id ?? '', 'SHOP')),
+      ).toBe('OK');
+      await first.stop();
+      // A backlog a page waits for, as an older service would have left it: copies of that report.
+      const db = openSqliteFile(dataDir);
+      db.prepare(
+        `WITH RECURSIVE copy(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM copy WHERE n < 2999)
+         INSERT INTO submissions (received_at, account, username, action, data, device, attachments, record, notes, repeat_key)
+         SELECT s.received_at + copy.n, s.account, s.username, s.action, s.data, s.device, s.attachments, s.record, s.notes, s.repeat_key || copy.n
+         FROM submissions s, copy`,
+      ).run();
+      db.close();
+      // Each files the backlog as it starts.
+      const instances = await startServiceProcesses(dataDir, 2);
+      await Promise.all(instances.map((instance) => instance.stop()));
+      const filed = openDatabaseReadOnly(dataDir);
+      try {
+        const count = (sql: string) => (filed.prepare(sql).get() as { n: number }).n;
+        expect(count('SELECT count(*) AS n FROM office_index')).toBe(3000);
+        expect(count('SELECT count(DISTINCT submission_id) AS n FROM office_registrations')).toBe(3000);
+        expect(count('SELECT count(*) AS n FROM office_unfiled')).toBe(0);
+      } finally {
+        filed.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

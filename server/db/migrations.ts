@@ -650,6 +650,27 @@ const MIGRATIONS: readonly Step[] = [
       .execute();
     await sql`UPDATE challenge_count SET held = 0`.execute(db);
   },
+  // The submissions the console has still to file, each put there by the database in the
+  // transaction that stores it: instances filing together take each once, and one stored by a
+  // transaction that commits late (PostgreSQL numbers them before they commit) is not passed over.
+  async (db, t) => {
+    await db.schema
+      .createTable('office_unfiled')
+      .addColumn('submission_id', t.int, (c) => c.primaryKey())
+      .execute();
+    if (t.kind === 'sqlite') {
+      await sql`CREATE TRIGGER submissions_to_file AFTER INSERT ON submissions
+        BEGIN INSERT INTO office_unfiled (submission_id) VALUES (new.id); END`.execute(db);
+    } else {
+      await sql`CREATE FUNCTION submission_to_file() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN INSERT INTO office_unfiled (submission_id) VALUES (new.id); RETURN NULL; END $$`.execute(db);
+      await sql`CREATE TRIGGER submissions_to_file AFTER INSERT ON submissions
+        FOR EACH ROW EXECUTE FUNCTION submission_to_file()`.execute(db);
+    }
+    await sql`INSERT INTO office_unfiled (submission_id)
+      SELECT s.id FROM submissions s
+      WHERE NOT EXISTS (SELECT 1 FROM office_index i WHERE i.submission_id = s.id)`.execute(db);
+  },
 ];
 
 /** SQLite keeps a table of only its primary key best as that key alone. */
@@ -660,9 +681,15 @@ function keyOnly<T extends { modifyEnd: (end: ReturnType<typeof sql.raw>) => T }
   return t.kind === 'sqlite' ? table.modifyEnd(sql.raw('without rowid')) : table;
 }
 
+/** Empties the console's index, so that every submission is filed again. */
 async function refileOfficeIndex(db: Db): Promise<void> {
   await sql`DELETE FROM office_registrations`.execute(db);
   await sql`DELETE FROM office_index`.execute(db);
+  // The steps before the list of what is to be filed existed left it to that step to fill.
+  const tables = await db.introspection.getTables();
+  if (!tables.some((table) => table.name === 'office_unfiled')) return;
+  await sql`DELETE FROM office_unfiled`.execute(db);
+  await sql`INSERT INTO office_unfiled (submission_id) SELECT id FROM submissions`.execute(db);
 }
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

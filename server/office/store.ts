@@ -96,8 +96,8 @@ const FILING_CHUNK = 50;
  */
 export class OfficeStore implements Filer {
   private readonly lists = new Map<string, Statement>();
-  private readonly unindexed: Statement<[number], UnfiledRow>;
-  private readonly lastIndexed: Statement<[], { last: number }>;
+  private readonly unindexed: Statement<[], UnfiledRow>;
+  private readonly filed: Statement<[number]>;
   private readonly unfiledCount: Statement<[], { count: number }>;
   private readonly insertEntry: Statement<
     [number, string, number, string, string, string, string, number, string, string, string, string]
@@ -127,10 +127,12 @@ export class OfficeStore implements Filer {
   ) {
     this.surveyMax = surveyMaxima((id) => surveys.find(id));
     this.unindexed = db.prepare(
-      `SELECT id, account, username, action, received_at AS receivedAt, data, attachments, record,
-         coalesce(json_extract(device, '$.deviceName'), '') AS deviceName
-       FROM submissions WHERE id > ? ORDER BY id LIMIT ${FILING_CHUNK}`,
+      `SELECT s.id, s.account, s.username, s.action, s.received_at AS receivedAt, s.data, s.attachments,
+         s.record, coalesce(json_extract(s.device, '$.deviceName'), '') AS deviceName
+       FROM office_unfiled u JOIN submissions s ON s.id = u.submission_id
+       ORDER BY u.submission_id LIMIT ${FILING_CHUNK}`,
     );
+    this.filed = db.prepare('DELETE FROM office_unfiled WHERE submission_id = ?');
     const neighbour = (before: boolean) =>
       db.prepare(
         `SELECT r.submission_id AS id FROM office_registrations r
@@ -141,12 +143,7 @@ export class OfficeStore implements Filer {
       );
     this.previousCheck = neighbour(true);
     this.nextCheck = neighbour(false);
-    this.lastIndexed = db.prepare('SELECT coalesce(max(submission_id), 0) AS last FROM office_index');
-    // From the highest ids, which both tables find at once: submissions are numbered as they come.
-    this.unfiledCount = db.prepare(
-      `SELECT (SELECT coalesce(max(id), 0) FROM submissions)
-        - (SELECT coalesce(max(submission_id), 0) FROM office_index) AS count`,
-    );
+    this.unfiledCount = db.prepare('SELECT count(*) AS count FROM office_unfiled');
     this.insertEntry = db.prepare(
       `INSERT INTO office_index
          (submission_id, account, received_at, kind, vehicle, trailer, depot, found, chips, username, device, status)
@@ -186,19 +183,25 @@ export class OfficeStore implements Filer {
   }
 
   /**
-   * Files the submissions stored since the last call, oldest first, a chunk at a time until
-   * `timeUp` says so; true when more may be waiting. Each call is one transaction, so a long
-   * catch-up (a first start on a large database) keeps what it did.
+   * Files the submissions not filed yet, oldest first, a chunk at a time until `timeUp` says so;
+   * true when more may be waiting. Each call is one transaction, so a long catch-up (a first
+   * start on a large database) keeps what it did. It takes the write lock as it begins, so that
+   * another instance filing at the same time waits for it and then finds these filed.
    */
   fileSome(timeUp: () => boolean): boolean {
-    return this.db.transaction(() => {
-      for (;;) {
-        const rows = this.unindexed.all(this.lastIndexed.get()?.last ?? 0);
-        for (const row of rows) this.file(row);
-        if (rows.length < FILING_CHUNK) return false;
-        if (timeUp()) return true;
-      }
-    })();
+    return this.db
+      .transaction(() => {
+        for (;;) {
+          const rows = this.unindexed.all();
+          for (const row of rows) {
+            this.file(row);
+            this.filed.run(row.id);
+          }
+          if (rows.length < FILING_CHUNK) return false;
+          if (timeUp()) return true;
+        }
+      })
+      .immediate();
   }
 
   private file(row: UnfiledRow): void {
