@@ -446,6 +446,20 @@ describe('reference data', () => {
     expect(answer.wireBytes).toBe(Buffer.byteLength(answer.text));
   });
 
+  it('gives a vehicle’s history the afternoon’s slot once noon has passed', async () => {
+    const first = offline.vehicles[0] as Vehicle;
+    const slots = async () => (await vehicleOf(service, first.id)).sighist;
+    // Wednesday morning is the week's fifth slot.
+    expect(await slots()).toHaveLength(5);
+    service.clock.now += 3 * HOUR;
+    try {
+      expect((await slots()).at(-1)).toEqual({ now: true });
+      expect(await slots()).toHaveLength(6);
+    } finally {
+      service.clock.now -= 3 * HOUR;
+    }
+  });
+
   it('keeps each account to its own vehicles', async () => {
     const first = offline.vehicles[0] as Vehicle;
     expect(await service.client('HALVORN').call('TRANSPORT.VEHICLE.GET', first.id)).toMatch(/^ERROR: /);

@@ -70,6 +70,19 @@ describe('two instances of the service over one database', { timeout: 60_000 }, 
     expect(after?.sighist).not.toEqual(vehicle.sighist);
     expect(after?.sighist.some((entry) => entry.type === 'SHOP')).toBe(true);
   });
+
+  it('give in a look-up at one a change made through the other at once', async () => {
+    type LookUp = { vehicle: Download['vehicles'][number] };
+    const { vehicles } = await first.client().callJson<Download>('TRANSPORT.FLEET.GET', 'NULL');
+    const registration = vehicles[1]?.id ?? '';
+    const lookUp = async () =>
+      (await first.client().callJson<LookUp>('TRANSPORT.VEHICLE.GET', registration)).vehicle;
+    expect((await lookUp()).sighist.some((entry) => entry.type === 'ROAD')).toBe(false);
+    expect(await second.client().call('TRANSPORT.VEHICLE.STATUS', statusRecord(registration, 'ROAD'))).toBe(
+      'OK',
+    );
+    expect((await lookUp()).sighist.some((entry) => entry.type === 'ROAD')).toBe(true);
+  });
 });
 
 describe('an instance in another process over the same database', { timeout: 60_000 }, () => {

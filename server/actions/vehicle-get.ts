@@ -1,15 +1,20 @@
 import { Refusal } from '../../formats/refusal';
 import { depotsJson, liveriesJson, vehicleJson } from '../answers/reference';
+import { VehicleAnswers } from '../answers/vehicle-answers';
+import { SHARED } from '../db/versions';
 import { RECORD_LIMITS } from '../records/limits';
+import { halfDayOf } from '../reference/build';
 import { localTime, startOfWeek } from '../time';
 import type { ActionHandler, ServiceContext } from './context';
 
 /** "TRANSPORT.VEHICLE.GET": one vehicle by its exact registration, with depots and liveries. */
 export function vehicleGet(context: ServiceContext): ActionHandler {
-  const { reference, history } = context.stores;
-  return ({ user, body, now }) => {
-    const vehicle = reference.vehicle(user.account, body);
-    if (!vehicle) throw new Refusal('Vehicle not found.');
+  const { reference, history, versions } = context.stores;
+  const answers = new VehicleAnswers({ versions, shared: SHARED });
+
+  function make(account: string, registration: string, now: number): string | undefined {
+    const vehicle = reference.vehicle(account, registration);
+    if (!vehicle) return undefined;
     const today = localTime(now, context.timeZone);
     return JSON.stringify({
       vehicle: vehicleJson(
@@ -19,8 +24,15 @@ export function vehicleGet(context: ServiceContext): ActionHandler {
         today,
         context.timeZone,
       ),
-      depots: depotsJson(reference.depots(user.account)),
+      depots: depotsJson(reference.depots(account)),
       liveries: liveriesJson(reference.liveries()),
     });
+  }
+
+  return ({ user, body, now }) => {
+    const halfDay = halfDayOf(now, context.timeZone);
+    const answer = answers.answer(user.account, body, halfDay, () => make(user.account, body, now));
+    if (answer === undefined) throw new Refusal('Vehicle not found.');
+    return answer;
   };
 }
