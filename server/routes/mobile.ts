@@ -245,21 +245,27 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
       .slice(star + 1)
       .trim()
       .toLowerCase();
-    // A device that gave up waiting must not hold a place in line, nor a challenge.
+    // A device that gave up waiting must not hold a place in line, nor a challenge. Only while
+    // it waits: the answer's own end closes the response too, and an abort costs an error made.
     const gone = new AbortController();
-    reply.raw.once('close', () => gone.abort());
-    const user = await stores.users.find(account, username);
-    const asked: ChallengeRequest = {
-      owner: user ? { userId: user.id, account: user.account, username: user.username } : null,
-      account,
-      username,
-      address: request.ip,
-      connection: connectionOf(request),
-    };
-    const digests = () => (user ? stores.users.signingDigests(user, context.clock()) : []);
-    const admission = await signIns.admit(asked, digests, gone.signal);
-    if ('refusal' in admission) throw new Refusal(admission.refusal);
-    return admission.challenge;
+    const hangUp = () => gone.abort();
+    reply.raw.once('close', hangUp);
+    try {
+      const user = await stores.users.find(account, username);
+      const asked: ChallengeRequest = {
+        owner: user ? { userId: user.id, account: user.account, username: user.username } : null,
+        account,
+        username,
+        address: request.ip,
+        connection: connectionOf(request),
+      };
+      const digests = () => (user ? stores.users.signingDigests(user, context.clock()) : []);
+      const admission = await signIns.admit(asked, digests, gone.signal);
+      if ('refusal' in admission) throw new Refusal(admission.refusal);
+      return admission.challenge;
+    } finally {
+      reply.raw.off('close', hangUp);
+    }
   }
 
   function call(request: FastifyRequest, action: string, user: UserRow, body: string) {
