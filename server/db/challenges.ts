@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { unsynced } from './open';
+import { inTransaction, unsynced } from './open';
 
 /** One challenge of the token exchange as stored; see `ChallengeStore` for what it means. */
 export interface ChallengeRow {
@@ -78,7 +78,7 @@ export class ChallengeRows {
     );
     this.countAll = db.prepare('SELECT held AS count FROM challenge_count');
     this.moveCount = db.prepare('UPDATE challenge_count SET held = held + ?');
-    this.inOne = (work) => unsynced(db, () => db.transaction(work)());
+    this.inOne = (work) => unsynced(db, () => inTransaction(db, work));
     this.countPair = db.prepare(
       'SELECT COUNT(*) AS count FROM challenges WHERE pair_hold = ? AND expires_at > ?',
     );

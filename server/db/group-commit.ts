@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { unsynced } from './open';
+import { inTransaction, unsynced } from './open';
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
@@ -35,17 +35,19 @@ export class GroupCommit {
     const outcomes: Outcome[] = [];
     try {
       unsynced(this.db, () =>
-        this.db
-          .transaction(() => {
+        inTransaction(
+          this.db,
+          () => {
             for (const { work } of group) {
               try {
-                outcomes.push({ ok: true, value: this.db.transaction(work)() });
+                outcomes.push({ ok: true, value: inTransaction(this.db, work) });
               } catch (error) {
                 outcomes.push({ ok: false, error });
               }
             }
-          })
-          .immediate(),
+          },
+          true,
+        ),
       );
     } catch (error) {
       for (const each of group) each.reject(error);

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import BetterSqlite3, { type Database } from 'better-sqlite3';
+import BetterSqlite3, { type Database, type Transaction } from 'better-sqlite3';
 
 export const DATABASE_FILE = 'veltra.sqlite';
 
@@ -62,4 +62,21 @@ export function unsynced<T>(db: Database, work: () => T): T {
   } finally {
     db.pragma(`synchronous = ${level}`);
   }
+}
+
+type Wrapper = Transaction<(work: () => unknown) => unknown>;
+const wrappers = new WeakMap<Database, Wrapper>();
+
+/**
+ * Runs `work` in a transaction of its own, or in a savepoint within the one under way; `immediate`
+ * takes the file's write lock at the start. One wrapper per connection serves every such call:
+ * making one costs more than a small write itself.
+ */
+export function inTransaction<T>(db: Database, work: () => T, immediate = false): T {
+  let wrapper = wrappers.get(db);
+  if (!wrapper) {
+    wrapper = db.transaction((each: () => unknown) => each());
+    wrappers.set(db, wrapper);
+  }
+  return (immediate ? wrapper.immediate(work) : wrapper(work)) as T;
 }

@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { unsynced } from './open';
+import { inTransaction, unsynced } from './open';
 
 /** One key's run of failed sign-ins. */
 export interface Run {
@@ -42,7 +42,7 @@ export class ThrottleRuns {
       `INSERT INTO throttle_counts (scope, runs) VALUES (?, ?)
        ON CONFLICT (scope) DO UPDATE SET runs = runs + excluded.runs`,
     );
-    this.inOne = (work) => unsynced(db, () => db.transaction(work)());
+    this.inOne = (work) => unsynced(db, () => inTransaction(db, work));
     this.removeRun = db.prepare('DELETE FROM throttle_runs WHERE scope = ? AND key = ?');
     this.removeOld = db.prepare('DELETE FROM throttle_runs WHERE scope = ? AND last_at <= ?');
     this.countRuns = db.prepare('SELECT runs AS count FROM throttle_counts WHERE scope = ?');
