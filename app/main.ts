@@ -17,7 +17,9 @@ function main(): void {
   const { Veltra, VC, CorLib } = app.ctx;
   Object.assign(window, { Veltra, VC, mui: app.framework.mui, CorLib });
   app.start();
-  registerSW({ immediate: true });
+  // The service worker is registered, and asked for a new version, once the page has loaded:
+  // the first screen needs neither, and an installed one serves this page already.
+  window.addEventListener('load', () => registerSW({ immediate: true }), { once: true });
 }
 
 /** A start that failed leaves the splash with a message instead of a spinner that never ends. */

@@ -137,3 +137,42 @@ test('the sign-in screen is drawn and takes a sign-in before the stores are open
   await expect(page.locator('#Login_Username')).toHaveValue('checker');
   expect(await started(page)).toEqual({ databaseOpen: true, slid: false });
 });
+
+test('the sign-in start fetches only what the sign-in screen shows, builds no other screen, and registers the service worker once the page has loaded', async ({
+  page,
+  context,
+}, testInfo) => {
+  await agree(page);
+  await untilServedOffline(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('#Login')).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((entry) => /\/workbox-window[^/]*\.js$/.test(entry.name)),
+  );
+  const start = await page.evaluate(() => {
+    const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    const resources = performance.getEntriesByType('resource');
+    const path = (name: string) => new URL(name).pathname.replace(/-[\w-]{8}\./, '.');
+    return {
+      pictures: resources.map((entry) => path(entry.name)).filter((name) => name.startsWith('/images/')),
+      registeredAfterLoad: resources
+        .filter((entry) => /\/workbox-window[^/]*\.js$/.test(entry.name))
+        .every((entry) => entry.startTime >= (navigation?.loadEventStart ?? Number.POSITIVE_INFINITY)),
+      built: ['TAC', 'Main'].map((id) => document.getElementById(id)?.childElementCount),
+    };
+  });
+  // The page's and the splash's icons, the sign-in screen's logo and its button's icon; the
+  // header's icons are drawn in the page.
+  expect(start.pictures.sort()).toEqual([
+    '/images/icon-192.png',
+    '/images/icon-512.png',
+    '/images/menu-login.svg',
+    '/images/varnelo-logo.png',
+  ]);
+  expect(start.registeredAfterLoad).toBe(true);
+  expect(start.built).toEqual([0, 0]);
+  await page.screenshot({ path: testInfo.outputPath('sign-in-offline.png') });
+  await context.setOffline(false);
+});

@@ -1,4 +1,10 @@
 import { h, show } from './dom';
+import back from './icons/back.svg?raw';
+import download from './icons/download.svg?raw';
+import next from './icons/next.svg?raw';
+import offline from './icons/offline.svg?raw';
+import sync from './icons/sync.svg?raw';
+import volatile from './icons/volatile.svg?raw';
 import type { IconName } from './mui-types';
 
 /** The title the header shows until the first switch sets a screen's own. */
@@ -18,19 +24,26 @@ export interface HeaderBar {
   showIcon(name: IconName, visible: boolean): void;
 }
 
-/** The icons are pictures that load beside the start: nothing waits for them to be decoded. */
-const iconButton = (id: string, image: string, label: string): HTMLElement =>
-  h(
-    'button',
-    { id, type: 'button', class: 'ui-head-icon', 'aria-label': label, title: label, hidden: true },
-    h('img', {
-      src: `images/${image}.svg`,
-      alt: '',
-      draggable: 'false',
-      decoding: 'async',
-      fetchpriority: 'low',
-    }),
-  );
+const PICTURES = { back, next, download, sync, offline, volatile } as const;
+
+/**
+ * The icons are drawn in the page itself: as pictures, each would be a document of its own,
+ * fetched and parsed before the first screen could be drawn.
+ */
+const iconButton = (id: string, picture: keyof typeof PICTURES, label: string): HTMLElement => {
+  const button = h('button', {
+    id,
+    type: 'button',
+    class: 'ui-head-icon',
+    'aria-label': label,
+    title: label,
+    hidden: true,
+  });
+  // The pictures are the application's own files, built in.
+  button.innerHTML = PICTURES[picture];
+  button.firstElementChild?.setAttribute('aria-hidden', 'true');
+  return button;
+};
 
 export function buildHeader(): HeaderBar {
   const back = iconButton('_mui_back', 'back', 'Back');

@@ -12,12 +12,13 @@ export { GetTAC, TACAgree } from './terms';
 
 /**
  * Builds and wires the terms, sign-in, main menu, password, reset, settings and offline screens.
- * The first screens and the menu are built at once; the others when they are first shown.
+ * Only the sign-in screen is built at once, as every start shows it or the terms: the others
+ * when they are first shown, so that the first frame draws no more than it shows.
  */
 export function setupAccountScreens(ctx: AppContext): void {
-  setupTerms(ctx);
   setupLogin(ctx);
-  setupMainMenu(ctx);
+  ctx.mui('getform', 'TAC').build(() => setupTerms(ctx));
+  ctx.mui('getform', 'Main').build(() => setupMainMenu(ctx));
   ctx.mui('getform', 'Reset').build(() => setupReset(ctx));
   ctx.mui('getform', 'Password').build(() => setupPassword(ctx));
   ctx.mui('getform', 'Settings').build(() => setupSettings(ctx));

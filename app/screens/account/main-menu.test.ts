@@ -181,6 +181,8 @@ describe('account look', () => {
   it('shows the brand logo on every screen until the menu is first activated', async () => {
     const t = createHarness(platformWithSavedLogin());
     await t.start();
+    // The menu is built when first shown: another screen built before then shows the same logo.
+    t.mui('form', 'Reset');
     const all = logos();
     expect(all.length).toBeGreaterThanOrEqual(2);
     expect(new Set(all)).toEqual(new Set(['images/varnelo-logo.png']));
