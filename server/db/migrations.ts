@@ -671,6 +671,52 @@ const MIGRATIONS: readonly Step[] = [
       SELECT s.id FROM submissions s
       WHERE NOT EXISTS (SELECT 1 FROM office_index i WHERE i.submission_id = s.id)`.execute(db);
   },
+  // A page of the list reads the console's index alone: each entry keeps how many photos and
+  // service notes its submission has, and the list's indexes leave out the entries the list never
+  // shows (records no decoder reads), so that counting a filter's matches walks an index without
+  // reading a row. The word search keeps the account with the words, so that it counts a common
+  // word's matches in the full-text index alone. The index is filed again to hold them.
+  async (db, t) => {
+    for (const column of ['photos', 'notes']) {
+      await db.schema
+        .alterTable('office_index')
+        .addColumn(column, t.int, (c) => c.notNull().defaultTo(0))
+        .execute();
+    }
+    for (const [name, lead] of [
+      ['office_index_time', []],
+      ['office_index_kind', ['kind']],
+      ['office_index_depot', ['depot']],
+      ['office_index_kind_depot', ['kind', 'depot']],
+      ['office_index_found', ['found']],
+      ['office_index_user', ['username']],
+      ['office_index_device', ['device']],
+      ['office_index_status', ['status']],
+    ] as const) {
+      await db.schema.dropIndex(name).execute();
+      let index = db.schema
+        .createIndex(name)
+        .on('office_index')
+        .columns(['account', ...lead, 'received_at', 'submission_id'])
+        .where(sql.ref('kind'), '<>', 'other');
+      if (name === 'office_index_status') index = index.where(sql.ref('status'), '<>', '');
+      await index.execute();
+    }
+    if (t.kind === 'sqlite') {
+      await sql`DROP TABLE office_text`.execute(db);
+      await sql`CREATE VIRTUAL TABLE office_text USING fts5 (account, text, tokenize = 'porter unicode61 remove_diacritics 2')`.execute(
+        db,
+      );
+    } else {
+      await sql`DELETE FROM office_text`.execute(db);
+      await db.schema
+        .alterTable('office_text')
+        .addColumn('account', 'text', (c) => c.notNull())
+        .execute();
+    }
+    await sql`DELETE FROM office_choices`.execute(db);
+    await refileOfficeIndex(db);
+  },
 ];
 
 /** SQLite keeps a table of only its primary key best as that key alone. */

@@ -52,6 +52,17 @@ describe('the list filters by sender, device, status place, words and quick date
       service.clock.now = start + (10 - daysAgo) * DAY;
       expect(await client.call(action, record)).toBe('OK');
     }
+    // The same words in another account's check are never found, nor counted.
+    const other = service.client('HALVORN');
+    const [theirs] = (
+      await other.callJson<{ vehicles: { id: string }[] }>('TRANSPORT.FLEET.GET', 'NULL')
+    ).vehicles.map((vehicle) => vehicle.id);
+    expect(
+      await other.call(
+        'TRANSPORT.VEHICLE.DAMAGE',
+        damageRecord({ registration: theirs as string, notes: 'Mirror cracked, brake light out' }),
+      ),
+    ).toBe('OK');
     office = new OfficeClient(service.url);
     await office.signIn('MERIX', 'office', DEMO_PASSWORD);
     const all = listed((await office.get('/office/')).text).reverse();
@@ -83,6 +94,8 @@ describe('the list filters by sender, device, status place, words and quick date
     ['q=%22mirror', ['mirror']],
     ['q=mirror*', ['mirror']],
     ['q=near', []],
+    // The account's own code is no word of its notes.
+    ['q=merix', []],
     ['q=mirror&user=linehaul', []],
     ['q=mirror&found=1', []],
     ['q=brake&reg=B', ['brake']],
@@ -92,6 +105,10 @@ describe('the list filters by sender, device, status place, words and quick date
     const page = await office.get(`/office/?${resolved}`);
     expect(page.status).toBe(200);
     expect(names(page.text)).toEqual(expected);
+    if (expected.length > 0) {
+      const count = expected.length === 1 ? '1 submission matches' : `${expected.length} submissions match`;
+      expect(page.text).toContain(`${count} this filter`);
+    }
     const csv = await office.get(`/office/submissions.csv?${resolved}`);
     expect(csv.text.trim().split('\n')).toHaveLength(expected.length + 1);
   });

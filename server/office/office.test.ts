@@ -357,6 +357,26 @@ describe('office console data', () => {
     }
   });
 
+  it('lists each submission with its photos counted and a flag where the service could not apply all of it', async () => {
+    const checker = service.client();
+    const unknown = '20251119-0000000000000000000000aa.jpg';
+    await checker.call('TRANSPORT.VEHICLE.DAMAGE', damageRecord({ registration: regs[2] as string }), [
+      unknown,
+    ]);
+    const page = (await merix.get('/office/')).text;
+    const [noted] = listedIds(page);
+    const rowOf = (id: number | undefined) =>
+      (
+        new RegExp(`<tr>((?:(?!</tr>)[\\s\\S])*?/office/submissions/${id}"[\\s\\S]*?)</tr>`).exec(
+          page,
+        )?.[1] ?? ''
+      ).replace(/\s+/g, ' ');
+    expect(rowOf(checkId)).toContain('<td class="num">1</td>');
+    expect(rowOf(checkId)).not.toContain('Notes');
+    expect(rowOf(noted)).toContain('<td class="num">1</td>');
+    expect(rowOf(noted)).toContain('title="The service could not apply all of it">Notes</span>');
+  });
+
   it('shows a signature that is not a plain stroke drawing as "signature not shown", and never serves it', async () => {
     const checker = service.client();
     await checker.call(

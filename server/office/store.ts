@@ -84,6 +84,9 @@ type UnfiledRow = Pick<StoredSubmission, 'id' | 'account' | 'username' | 'action
   data: string;
   attachments: string;
   record: string;
+  /** How many photos and service notes the submission has. */
+  photos: number;
+  notes: number;
 };
 
 /** Submissions read and filed at a time; a slice of filing checks its time after each such chunk. */
@@ -100,9 +103,24 @@ export class OfficeStore implements Filer {
   private readonly filed: Statement<[number]>;
   private readonly unfiledCount: Statement<[], { count: number }>;
   private readonly insertEntry: Statement<
-    [number, string, number, string, string, string, string, number, string, string, string, string]
+    [
+      number,
+      string,
+      number,
+      string,
+      string,
+      string,
+      string,
+      number,
+      string,
+      string,
+      string,
+      string,
+      number,
+      number,
+    ]
   >;
-  private readonly insertText: Statement<[number, string]>;
+  private readonly insertText: Statement<[number, string, string]>;
   private readonly insertChoice: Statement<[string, ChoiceField, string]>;
   private readonly choicesStatement: Statement<[string, ChoiceField], Choice>;
   private readonly surveyMax: ReturnType<typeof surveyMaxima>;
@@ -128,7 +146,8 @@ export class OfficeStore implements Filer {
     this.surveyMax = surveyMaxima((id) => surveys.find(id));
     this.unindexed = db.prepare(
       `SELECT s.id, s.account, s.username, s.action, s.received_at AS receivedAt, s.data, s.attachments,
-         s.record, coalesce(json_extract(s.device, '$.deviceName'), '') AS deviceName
+         s.record, coalesce(json_extract(s.device, '$.deviceName'), '') AS deviceName,
+         json_array_length(s.attachments) AS photos, json_array_length(s.notes) AS notes
        FROM office_unfiled u JOIN submissions s ON s.id = u.submission_id
        ORDER BY u.submission_id LIMIT ${FILING_CHUNK}`,
     );
@@ -146,10 +165,11 @@ export class OfficeStore implements Filer {
     this.unfiledCount = db.prepare('SELECT count(*) AS count FROM office_unfiled');
     this.insertEntry = db.prepare(
       `INSERT INTO office_index
-         (submission_id, account, received_at, kind, vehicle, trailer, depot, found, chips, username, device, status)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         (submission_id, account, received_at, kind, vehicle, trailer, depot, found, chips, username, device, status,
+          photos, notes)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.insertText = db.prepare('INSERT INTO office_text (rowid, text) VALUES (?, ?)');
+    this.insertText = db.prepare('INSERT INTO office_text (rowid, account, text) VALUES (?, ?, ?)');
     this.insertChoice = db.prepare(
       'INSERT OR IGNORE INTO office_choices (account, field, value) VALUES (?, ?, ?)',
     );
@@ -225,10 +245,12 @@ export class OfficeStore implements Filer {
       row.username,
       row.deviceName,
       shown.action === 'TRANSPORT.VEHICLE.STATUS' ? shown.record.status : '',
+      row.photos,
+      row.notes,
     );
     if (entry.kind === null) return;
     const text = [outcome.notes, outcome.defectDetails].filter((part) => part.trim() !== '').join('\n');
-    if (text !== '') this.insertText.run(row.id, text);
+    if (text !== '') this.insertText.run(row.id, row.account, text);
     this.insertChoice.run(row.account, 'username', row.username);
     if (row.deviceName !== '') this.insertChoice.run(row.account, 'device', row.deviceName);
     for (const registration of [entry.vehicle, entry.trailer]) {
@@ -276,9 +298,8 @@ export class OfficeStore implements Filer {
       this.lists.set(sql, statement);
     }
     return statement.all({
-      account,
+      ...parameters(account, filter),
       limit,
-      ...filter,
       ...(cursor ? { at: cursor.receivedAt, id: cursor.id } : {}),
     });
   }
@@ -288,14 +309,20 @@ export class OfficeStore implements Filer {
    * a count of a million entries would cost every page of the list tens of milliseconds.
    */
   count(account: string, filter: ListFilter, upTo: number): number {
-    const { from, where } = listSource(filter, false);
+    // Words alone are counted in the full-text table, which keeps the account with them.
+    const wordsAlone =
+      filter.text !== undefined &&
+      Object.entries(filter).every(([name, value]) => name === 'text' || value === undefined);
+    const { from, where } = wordsAlone
+      ? { from: 'office_text x', where: 'x.office_text MATCH @text' }
+      : listSource(filter, false);
     const sql = `SELECT count(*) AS count FROM (SELECT 1 FROM ${from} WHERE ${where} LIMIT ${upTo})`;
     let statement = this.lists.get(sql);
     if (!statement) {
       statement = this.db.prepare(sql);
       this.lists.set(sql, statement);
     }
-    return (statement.get({ account, ...filter }) as { count: number }).count;
+    return (statement.get(parameters(account, filter)) as { count: number }).count;
   }
 
   /**
@@ -333,6 +360,18 @@ export class OfficeStore implements Filer {
 }
 
 /**
+ * A query's values: the account, the filter's own, and its words as a full-text query within
+ * the account's entries (the account's code is quoted as the query language quotes).
+ */
+function parameters(account: string, filter: ListFilter): Record<string, unknown> {
+  const words =
+    filter.text === undefined
+      ? {}
+      : { text: `account : "${account.replaceAll('"', '""')}" AND text : (${filter.text})` };
+  return { account, ...filter, ...words };
+}
+
+/**
  * The index of the console's table that holds a filter's rows together, in list order: the one
  * of its narrowest part; the other parts are checked on the rows it walks.
  */
@@ -355,12 +394,10 @@ function indexFor(filter: ListFilter): string {
 export function listSql(filter: ListFilter, afterCursor: boolean, records = false): string {
   const { from, where, order } = listSource(filter, afterCursor);
   return `SELECT i.submission_id AS id, i.received_at AS receivedAt, i.kind, i.vehicle, i.trailer, i.depot,
-      i.username, u.name AS userName, i.device AS deviceName,
-      json_array_length(s.attachments) AS photos, json_array_length(s.notes) AS notes, i.chips${
+      i.username, u.name AS userName, i.device AS deviceName, i.photos, i.notes, i.chips${
         records ? ', s.action, s.data, s.attachments, s.record' : ''
       }
-    FROM ${from}
-    JOIN submissions s ON s.id = i.submission_id
+    FROM ${from}${records ? '\n    JOIN submissions s ON s.id = i.submission_id' : ''}
     LEFT JOIN users u ON u.account = i.account AND u.username = i.username
     WHERE ${where}
     ORDER BY ${order} LIMIT @limit`;
@@ -388,7 +425,9 @@ function listSource(
     conditions.push(`EXISTS (SELECT 1 FROM office_registrations r WHERE r.account = @account
       AND r.reg_key = @registration AND r.received_at = i.received_at AND r.submission_id = i.submission_id)`);
   }
-  conditions.push(filter.kind ? 'i.kind = @kind' : "i.kind <> 'other'");
+  // As the list's indexes hold entries: a count of matches then reads the index alone.
+  conditions.push("i.kind <> 'other'");
+  if (filter.kind) conditions.push('i.kind = @kind');
   if (filter.depot !== undefined) conditions.push('i.depot = @depot');
   if (filter.found !== undefined) conditions.push('i.found = @found');
   if (filter.username !== undefined) conditions.push('i.username = @username');
