@@ -51,10 +51,13 @@ async function largeAccountSet(): Promise<SearchSet> {
     const stores = await openStores({ dataDir: dir });
     try {
       return {
-        vehicles: stores.reference
-          .vehicles(LARGE_ACCOUNT)
-          .map(({ id, depot, odf, livery }) => ({ id, depot, odf, livery })),
-        depots: stores.reference.depots(LARGE_ACCOUNT).map(({ id, name }) => ({ id, name })),
+        vehicles: (await stores.reference.vehicles(LARGE_ACCOUNT)).map(({ id, depot, odf, livery }) => ({
+          id,
+          depot,
+          odf,
+          livery,
+        })),
+        depots: (await stores.reference.depots(LARGE_ACCOUNT)).map(({ id, name }) => ({ id, name })),
       };
     } finally {
       await stores.engine.close();

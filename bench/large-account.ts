@@ -30,10 +30,10 @@ export async function seedLargeFleet(dataDir: string, password: string, vehicles
       trailers: vehicles - Math.round(vehicles * 0.8) - Math.round(vehicles * 0.08),
     };
     const seed = { random: new SeededRandom(7), digest: passwordDigest(password), now, timeZone };
-    const usedIds = new Set(
-      DEMO_ACCOUNTS.flatMap((demo) => stores.reference.vehicles(demo.code).map((vehicle) => vehicle.id)),
-    );
-    await stores.transaction((bound) => seedAccount({ ...stores, ...bound }, account, { ...seed, usedIds }));
+    const usedIds = new Set<string>();
+    for (const demo of DEMO_ACCOUNTS)
+      for (const vehicle of await stores.reference.vehicles(demo.code)) usedIds.add(vehicle.id);
+    await stores.transaction((bound) => seedAccount(bound, account, { ...seed, usedIds }));
   } finally {
     await stores.engine.close();
   }

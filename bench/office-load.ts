@@ -157,19 +157,22 @@ async function seed(
 ): Promise<{ vehicle: string; checkId: number }> {
   await seedLargeFleet(dataDir, PASSWORD, LARGE_FLEET);
   const stores = await openStores({ dataDir });
-  const registrations = new Map(
-    ACCOUNTS.map((account) => [account, stores.reference.vehicles(account).map((v) => v.id)]),
-  );
+  const registrations = new Map<string, string[]>();
+  for (const account of ACCOUNTS)
+    registrations.set(
+      account,
+      (await stores.reference.vehicles(account)).map((v) => v.id),
+    );
   const pool = recordPool(registrations);
   const start = now - 365 * DAY;
   const step = (365 * DAY) / count;
   let checkId = 0;
   const batch = 20_000;
   for (let done = 0; done < count; done += batch) {
-    stores.db.transaction(() => {
+    await stores.transaction(async (tx) => {
       for (let index = done; index < Math.min(count, done + batch); index += 1) {
         const entry = pool[(index * 7919) % pool.length] as (typeof pool)[number];
-        const id = stores.submissions.insert({
+        const id = await tx.submissions.insert({
           receivedAt: Math.floor(start + index * step),
           account: entry.account,
           username: entry.username,
@@ -183,7 +186,7 @@ async function seed(
         if (id !== null && entry.account === 'MERIX' && entry.action === 'TRANSPORT.VEHICLE.DAMAGE')
           checkId = id;
       }
-    })();
+    });
   }
   await stores.engine.close();
   return { vehicle: registrations.get('MERIX')?.[3] ?? '', checkId };

@@ -8,13 +8,14 @@ import type { ActionHandler, ServiceContext } from './context';
  */
 export function fleetGet(context: ServiceContext): ActionHandler {
   const { reference, history } = context.stores;
-  return ({ user, now }) => {
+  return async ({ user, now }) => {
     const today = localTime(now, context.timeZone);
-    const summaries = new Map(history.summariesForAccount(user.account).map((row) => [row.vehicle, row]));
-    const vehicles = reference
-      .vehicles(user.account)
+    const summaries = new Map(
+      (await history.summariesForAccount(user.account)).map((row) => [row.vehicle, row]),
+    );
+    const vehicles = (await reference.vehicles(user.account))
       .filter((vehicle) => !isAway(summaries.get(vehicle.id), today, context.timeZone))
       .map((vehicle) => fleetVehicleJson(vehicle, summaries.get(vehicle.id), today, context.timeZone));
-    return JSON.stringify({ depots: depotsJson(reference.depots(user.account)), vehicles });
+    return JSON.stringify({ depots: depotsJson(await reference.depots(user.account)), vehicles });
   };
 }

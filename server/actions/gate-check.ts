@@ -5,13 +5,16 @@ import { acceptSubmission, readRecord } from './submit';
 
 /** "TRANSPORT.VEHICLE.GATE.CHECK": kept as a record of the gate; it changes no vehicle. */
 export function gateCheck(context: ServiceContext): ActionHandler {
-  return (call) =>
+  return async (call) =>
     acceptSubmission(
       context,
       call,
       'TRANSPORT.VEHICLE.GATE.CHECK',
-      readRecord(context, decodeGateCheckRecord, call.body, true),
-      ({ registration, depot, hub }) =>
-        referenceNotes(context, call.user.account, { vehicles: [registration], depots: [depot, hub] }),
+      await readRecord(context, decodeGateCheckRecord, call.body, true),
+      async ({ registration, depot, hub }, _id, stores) =>
+        referenceNotes(stores.reference, call.user.account, {
+          vehicles: [registration],
+          depots: [depot, hub],
+        }),
     );
 }

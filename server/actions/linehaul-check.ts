@@ -8,18 +8,21 @@ import { acceptSubmission, readRecord } from './submit';
  * join it to the nested vehicle checks, which arrive as vehicle checks of their own.
  */
 export function linehaulCheck(context: ServiceContext): ActionHandler {
-  return (call) =>
+  return async (call) =>
     acceptSubmission(
       context,
       call,
       'TRANSPORT.VEHICLE.LINEHAUL.CHECK',
-      readRecord(context, decodeLinehaulCheckRecord, call.body, true),
-      ({ registration, trailer, depot, hub, vehicleCheck, trailerCheck }, id) => {
+      await readRecord(context, decodeLinehaulCheckRecord, call.body, true),
+      async ({ registration, trailer, depot, hub, vehicleCheck, trailerCheck }, id, stores) => {
         const { account } = call.user;
         for (const subCheck of [vehicleCheck, trailerCheck]) {
-          if (subCheck !== '') context.stores.subChecks.linehaulCheck(account, subCheck, id);
+          if (subCheck !== '') await stores.subChecks.linehaulCheck(account, subCheck, id);
         }
-        return referenceNotes(context, account, { vehicles: [registration, trailer], depots: [depot, hub] });
+        return referenceNotes(stores.reference, account, {
+          vehicles: [registration, trailer],
+          depots: [depot, hub],
+        });
       },
     );
 }

@@ -1,18 +1,17 @@
-import type { ServiceContext } from './context';
+import type { ReferenceStore } from '../db/reference';
 
 /** Notes for the vehicles and depots a record names that the account does not have. */
-export function referenceNotes(
-  context: ServiceContext,
+export async function referenceNotes(
+  reference: ReferenceStore,
   account: string,
   names: { vehicles: readonly string[]; depots: readonly string[] },
-): string[] {
-  const { reference } = context.stores;
-  return [
-    ...names.vehicles
-      .filter((id) => id !== '' && !reference.vehicle(account, id))
-      .map((id) => `unknown vehicle ${id}`),
-    ...names.depots
-      .filter((id) => id !== '' && !reference.depot(account, id))
-      .map((id) => `unknown depot ${id}`),
-  ];
+): Promise<string[]> {
+  const notes: string[] = [];
+  for (const id of names.vehicles) {
+    if (id !== '' && !(await reference.vehicle(account, id))) notes.push(`unknown vehicle ${id}`);
+  }
+  for (const id of names.depots) {
+    if (id !== '' && !(await reference.depot(account, id))) notes.push(`unknown depot ${id}`);
+  }
+  return notes;
 }

@@ -18,6 +18,12 @@ export function saveQueue(context: ServiceContext): ActionHandler {
       if (error instanceof LayoutError) throw new Refusal(`Malformed queue: ${error.message}.`);
       throw error;
     }
-    return acceptSubmission(context, call, 'TRANSPORT.SAVE.QUEUE', { ...decoded, fault: null }, () => []);
+    return acceptSubmission(
+      context,
+      call,
+      'TRANSPORT.SAVE.QUEUE',
+      { ...decoded, fault: null },
+      async () => [],
+    );
   };
 }

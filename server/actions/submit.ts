@@ -1,7 +1,7 @@
 import { type Decoded, layoutFault } from '../../formats/layout';
 import { FM, VM } from '../../formats/marks';
 import { Refusal } from '../../formats/refusal';
-import type { Stores } from '../db';
+import type { TransactionStores } from '../db';
 import { type NewSubmission, repeatKey } from '../db/submissions';
 import { checkRecordLimits, LimitError } from '../records/limits';
 import type { Call, ServiceContext } from './context';
@@ -18,17 +18,18 @@ export type Reading<T> = (Decoded<T> & { fault: null }) | (Decoded<null> & { fau
  * again and again. Its last field counts as photo names when the action carries photos and
  * every name in it is a photo the service holds, so that its photos are still tied to it.
  */
-export function readRecord<T>(
+export async function readRecord<T>(
   context: ServiceContext,
   decode: (text: string) => Decoded<T>,
   text: string,
   photos: boolean,
-): Reading<T> {
+): Promise<Reading<T>> {
   const read = layoutFault(decode, text);
   if (read.fault === null) return { ...read.decoded, fault: null };
   const fields = text.split(FM);
   const names = photos && fields.length > 1 ? (fields.at(-1) as string).split(VM) : [];
-  const named = names.length > 0 && !names.includes('') && context.stores.uploads.unknown(names).length === 0;
+  const named =
+    names.length > 0 && !names.includes('') && (await context.stores.uploads.unknown(names)).length === 0;
   return {
     record: null,
     data: named ? fields.slice(0, -1).join(FM) : text,
@@ -62,9 +63,10 @@ function described(action: string, record: unknown, photos: number): string {
 
 /**
  * What applying a record did not do: each note says why, e.g. a vehicle the account does not
- * have. The record is kept all the same, so nothing a device sent is lost.
+ * have. The record is kept all the same, so nothing a device sent is lost. It applies the record
+ * through `stores`, the submission's transaction.
  */
-export type Apply<T> = (record: T, submissionId: number) => string[];
+export type Apply<T> = (record: T, submissionId: number, stores: TransactionStores) => Promise<string[]>;
 
 /**
  * Stores a submission and applies it, in one transaction, unless it is over the record limits,
@@ -73,13 +75,13 @@ export type Apply<T> = (record: T, submissionId: number) => string[];
  * decode is stored with a note and applied to nothing; so is a record naming photos the service
  * does not hold, which are noted.
  */
-export function acceptSubmission<T>(
+export async function acceptSubmission<T>(
   context: ServiceContext,
   call: Call,
   action: string,
   reading: Reading<T>,
   apply: Apply<T>,
-): string {
+): Promise<string> {
   const { stores } = context;
   const { user, now } = call;
   try {
@@ -99,29 +101,27 @@ export function acceptSubmission<T>(
     record: reading.record,
     idempotencyKey: call.idempotencyKey ?? null,
   };
-  stores.db
-    .transaction(() => {
-      const stored = storeOnce(stores, submission, now - context.repeatWindowMs);
-      if ('repeats' in stored) {
-        stores.submissions.noteRepeat(stored.repeats, now);
-        context.log.info(
-          { account: user.account, username: user.username, submission: stored.repeats },
-          `repeat of ${described(action, reading.record, reading.attachments.length)} acknowledged`,
-        );
-        return;
-      }
-      const { id } = stored;
-      stores.uploads.claim(reading.attachments, id);
-      const notes = stores.uploads.unknown(reading.attachments).map((name) => `unknown photo ${name}`);
-      if (reading.fault !== null) notes.push(`not decoded: ${reading.fault}`);
-      else notes.push(...apply(reading.record, id));
-      if (notes.length > 0) stores.submissions.setNotes(id, notes);
+  await stores.transaction(async (tx) => {
+    const stored = await storeOnce(tx, submission, now - context.repeatWindowMs);
+    if ('repeats' in stored) {
+      await tx.submissions.noteRepeat(stored.repeats, now);
       context.log.info(
-        { account: user.account, username: user.username, submission: id, notes: notes.length },
-        `${described(action, reading.record, reading.attachments.length)} stored`,
+        { account: user.account, username: user.username, submission: stored.repeats },
+        `repeat of ${described(action, reading.record, reading.attachments.length)} acknowledged`,
       );
-    })
-    .immediate();
+      return;
+    }
+    const { id } = stored;
+    await tx.uploads.claim(reading.attachments, id);
+    const notes = (await tx.uploads.unknown(reading.attachments)).map((name) => `unknown photo ${name}`);
+    if (reading.fault !== null) notes.push(`not decoded: ${reading.fault}`);
+    else notes.push(...(await apply(reading.record, id, tx)));
+    if (notes.length > 0) await tx.submissions.setNotes(id, notes);
+    context.log.info(
+      { account: user.account, username: user.username, submission: id, notes: notes.length },
+      `${described(action, reading.record, reading.attachments.length)} stored`,
+    );
+  });
   return ACCEPTED;
 }
 
@@ -132,23 +132,23 @@ export function acceptSubmission<T>(
  * photos one from the same device received at or after `windowStart`. Both are decided by a
  * unique key, not by a look before writing, so that instances storing it at once keep one.
  */
-function storeOnce(
-  stores: Stores,
+async function storeOnce(
+  stores: TransactionStores,
   submission: NewSubmission,
   windowStart: number,
-): { id: number } | { repeats: number } {
+): Promise<{ id: number } | { repeats: number }> {
   const { account, username, idempotencyKey } = submission;
   if (idempotencyKey !== null) {
-    const id = stores.submissions.insert(submission);
+    const id = await stores.submissions.insert(submission);
     return id === null
-      ? { repeats: stores.submissions.keyed(account, username, idempotencyKey) as number }
+      ? { repeats: (await stores.submissions.keyed(account, username, idempotencyKey)) as number }
       : { id };
   }
   const key = repeatKey(submission);
   const since = submission.attachments.length > 0 ? Number.MIN_SAFE_INTEGER : windowStart;
-  const earlier = stores.repeats.claim(key, submission.receivedAt, since);
+  const earlier = await stores.repeats.claim(key, submission.receivedAt, since);
   if (earlier !== null) return { repeats: earlier };
-  const id = stores.submissions.insert(submission) as number;
-  stores.repeats.settle(key, id);
+  const id = (await stores.submissions.insert(submission)) as number;
+  await stores.repeats.settle(key, id);
   return { id };
 }

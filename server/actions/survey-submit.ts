@@ -12,6 +12,15 @@ function answerItems(items: readonly SurveyItem[]): SurveyItem[] {
   ]);
 }
 
+/** The survey a record names; null when it does not follow its layout. */
+function surveyIdOf(text: string): string | null {
+  try {
+    return decodeSurveyRecord(text).record.surveyId;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * "SURVEY.SUBMIT": a depot audit. The answers, sent by position, are stored beside the items
  * they answer, so the record reads without the definition it was made from.
@@ -20,10 +29,10 @@ export function surveySubmit(context: ServiceContext): ActionHandler {
   const { surveys } = context.stores;
 
   /** The record with each answered item beside its answer. */
-  function decodeAnswered(text: string) {
+  function decodeAnswered(definitions: Map<string, SurveyItem[]>, text: string) {
     const decoded = decodeSurveyRecord(text);
     const { record } = decoded;
-    const items = answerItems(surveys.find(record.surveyId)?.items ?? [])
+    const items = answerItems(definitions.get(record.surveyId) ?? [])
       .map((item) => ({
         id: item.id as number,
         type: item.type,
@@ -35,16 +44,19 @@ export function surveySubmit(context: ServiceContext): ActionHandler {
     return { ...decoded, record: { ...record, items } };
   }
 
-  return (call) =>
-    acceptSubmission(
+  return async (call) => {
+    // The definition the record names, read ahead: decoding is synchronous.
+    const named = surveyIdOf(call.body);
+    const survey = named === null ? undefined : await surveys.find(named);
+    const definitions = new Map(survey ? [[survey.id, survey.items]] : []);
+    return acceptSubmission(
       context,
       call,
       'SURVEY.SUBMIT',
-      readRecord(context, decodeAnswered, call.body, false),
-      (record) => {
-        const survey = surveys.find(record.surveyId);
-        if (!survey) return [`unknown survey ${record.surveyId}`];
-        const notes = referenceNotes(context, call.user.account, {
+      await readRecord(context, (text) => decodeAnswered(definitions, text), call.body, false),
+      async (record, _id, stores) => {
+        if (!survey || survey.id !== record.surveyId) return [`unknown survey ${record.surveyId}`];
+        const notes = await referenceNotes(stores.reference, call.user.account, {
           vehicles: [],
           depots: [record.site.depot],
         });
@@ -56,4 +68,5 @@ export function surveySubmit(context: ServiceContext): ActionHandler {
         return notes;
       },
     );
+  };
 }

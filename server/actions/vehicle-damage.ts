@@ -1,4 +1,5 @@
 import { type DamageRecord, decodeDamageRecord } from '../../formats/vehicle-check';
+import type { TransactionStores } from '../db';
 import type { EventKind } from '../db/history';
 import { isPlainSignatureSvg } from '../records/signature';
 import type { ActionHandler, Call, ServiceContext } from './context';
@@ -16,34 +17,44 @@ const EVENT_KINDS: Record<DamageRecord['checkType'], EventKind> = {
  * the check joins the vehicle's signature history.
  */
 export function vehicleDamage(context: ServiceContext): ActionHandler {
-  const { reference, history } = context.stores;
-
-  function apply(call: Call, record: DamageRecord, submissionId: number): string[] {
+  async function apply(
+    call: Call,
+    record: DamageRecord,
+    submissionId: number,
+    { reference, history }: TransactionStores,
+  ): Promise<string[]> {
     const { user, now } = call;
-    const vehicle = reference.vehicle(user.account, record.registration);
+    const vehicle = await reference.vehicle(user.account, record.registration);
     if (!vehicle) return [`unknown vehicle ${record.registration}`];
     const notes: string[] = [];
     const by = record.printName.trim() || user.name;
     for (const id of record.removed) {
-      const known = /^\d{1,15}$/.test(id) && history.fix(vehicle.id, Number(id), now, by, submissionId);
+      const known =
+        /^\d{1,15}$/.test(id) && (await history.fix(vehicle.id, Number(id), now, by, submissionId));
       if (!known) notes.push(`no open damage ${id} to remove`);
     }
     for (const marker of record.added) {
-      history.addDamage({ vehicle: vehicle.id, ...marker, reportedAt: now, reportedBy: by, submissionId });
+      await history.addDamage({
+        vehicle: vehicle.id,
+        ...marker,
+        reportedAt: now,
+        reportedBy: by,
+        submissionId,
+      });
     }
     const reading = record.odometer.trim();
-    if (reading !== '') reference.setOdometer(vehicle.id, reading);
+    if (reading !== '') await reference.setOdometer(vehicle.id, reading);
     if (record.newDepot !== '') {
-      if (reference.depot(user.account, record.newDepot)?.isDepot)
-        reference.setDepot(vehicle.id, record.newDepot);
+      if ((await reference.depot(user.account, record.newDepot))?.isDepot)
+        await reference.setDepot(vehicle.id, record.newDepot);
       else notes.push(`unknown depot ${record.newDepot}`);
     }
-    if (record.newOdf !== '') reference.setOdf(vehicle.id, record.newOdf === 'odf');
+    if (record.newOdf !== '') await reference.setOdf(vehicle.id, record.newOdf === 'odf');
     const driverSigned = record.driverSignature !== '';
     const shown = driverSigned ? record.driverSignature : record.signature;
     const safe = shown === '' || isPlainSignatureSvg(shown);
     if (!safe) notes.push('signature withheld from the history: not a plain drawing');
-    history.addEvent(
+    await history.addEvent(
       {
         vehicle: vehicle.id,
         kind: EVENT_KINDS[record.checkType],
@@ -57,19 +68,19 @@ export function vehicleDamage(context: ServiceContext): ActionHandler {
     return notes;
   }
 
-  return (call) => {
+  return async (call) => {
     let applied = false;
-    const answer = acceptSubmission(
+    const answer = await acceptSubmission(
       context,
       call,
       'TRANSPORT.VEHICLE.DAMAGE',
-      readRecord(context, decodeDamageRecord, call.body, true),
-      (record, id) => {
+      await readRecord(context, decodeDamageRecord, call.body, true),
+      async (record, id, stores) => {
         // A nested check of a linehaul check is kept reachable by its sub-check id, whatever else applies.
         if (record.linehaul !== '')
-          context.stores.subChecks.nestedCheck(call.user.account, record.linehaul, id);
+          await stores.subChecks.nestedCheck(call.user.account, record.linehaul, id);
         applied = true;
-        return apply(call, record, id);
+        return apply(call, record, id, stores);
       },
     );
     // Told once the transaction has committed, so that a build started for it reads it.

@@ -12,26 +12,26 @@ export function vehicleGet(context: ServiceContext): ActionHandler {
   const { reference, history, versions } = context.stores;
   const answers = new VehicleAnswers({ versions, shared: SHARED });
 
-  function make(account: string, registration: string, now: number): string | undefined {
-    const vehicle = reference.vehicle(account, registration);
+  async function make(account: string, registration: string, now: number): Promise<string | undefined> {
+    const vehicle = await reference.vehicle(account, registration);
     if (!vehicle) return undefined;
     const today = localTime(now, context.timeZone);
     return JSON.stringify({
       vehicle: vehicleJson(
         vehicle,
-        history.damageForVehicle(vehicle.id, RECORD_LIMITS.damageItems),
-        history.eventsForVehicle(vehicle.id, startOfWeek(today, context.timeZone)),
+        await history.damageForVehicle(vehicle.id, RECORD_LIMITS.damageItems),
+        await history.eventsForVehicle(vehicle.id, startOfWeek(today, context.timeZone)),
         today,
         context.timeZone,
       ),
-      depots: depotsJson(reference.depots(account)),
-      liveries: liveriesJson(reference.liveries()),
+      depots: depotsJson(await reference.depots(account)),
+      liveries: liveriesJson(await reference.liveries()),
     });
   }
 
-  return ({ user, body, now }) => {
+  return async ({ user, body, now }) => {
     const halfDay = halfDayOf(now, context.timeZone);
-    const answer = answers.answer(user.account, body, halfDay, () => make(user.account, body, now));
+    const answer = await answers.answer(user.account, body, halfDay, () => make(user.account, body, now));
     if (answer === undefined) throw new Refusal('Vehicle not found.');
     return answer;
   };

@@ -7,20 +7,20 @@ import { acceptSubmission, readRecord } from './submit';
  * signature history and takes it off the fleet list for the day.
  */
 export function vehicleStatus(context: ServiceContext): ActionHandler {
-  const { reference, history } = context.stores;
-  return (call) => {
-    const reading = readRecord(context, decodeStatusRecord, call.body, false);
+  return async (call) => {
+    const reading = await readRecord(context, decodeStatusRecord, call.body, false);
     let applied = false;
-    const answer = acceptSubmission(
+    const answer = await acceptSubmission(
       context,
       call,
       'TRANSPORT.VEHICLE.STATUS',
       reading,
-      (record, submissionId) => {
+      async (record, submissionId, { reference, history }) => {
         const { registration, status } = record;
-        if (!reference.vehicle(call.user.account, registration)) return [`unknown vehicle ${registration}`];
+        if (!(await reference.vehicle(call.user.account, registration)))
+          return [`unknown vehicle ${registration}`];
         applied = true;
-        history.addEvent(
+        await history.addEvent(
           {
             vehicle: registration,
             kind: status,

@@ -35,9 +35,14 @@ export class VehicleAnswers {
    * The answer for the account's vehicle in `halfDay`, as kept or made now by `make`, which
    * answers undefined for a vehicle that is not there (never kept).
    */
-  answer(account: string, registration: string, halfDay: number, make: () => string | undefined) {
+  async answer(
+    account: string,
+    registration: string,
+    halfDay: number,
+    make: () => Promise<string | undefined>,
+  ): Promise<string | undefined> {
     const { versions, shared } = this.options;
-    const stamp = `${versions.fresh(account)} ${versions.current(shared)} ${halfDay}`;
+    const stamp = `${await versions.fresh(account)} ${await versions.current(shared)} ${halfDay}`;
     const key = `${account}\u0000${registration}`;
     const kept = this.kept.get(key);
     if (kept) this.drop(key, kept);
@@ -45,13 +50,16 @@ export class VehicleAnswers {
       this.keep(key, kept);
       return kept.answer;
     }
-    const answer = make();
+    const answer = await make();
     if (answer !== undefined) this.keep(key, { stamp, answer });
     return answer;
   }
 
   /** Keeps an answer as the most recently asked for, letting the least recent go past the bound. */
   private keep(key: string, kept: Kept): void {
+    // Two look-ups of one vehicle at once both make it: the later one's answer stays.
+    const earlier = this.kept.get(key);
+    if (earlier) this.drop(key, earlier);
     this.kept.set(key, kept);
     this.chars += kept.answer.length;
     for (const [oldest, entry] of this.kept) {

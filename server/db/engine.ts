@@ -1,5 +1,16 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { type Compilable, Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
+import {
+  type Compilable,
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  type SqliteDatabase,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations';
 import { openSqliteFile, type Synchronous } from './open';
@@ -42,9 +53,32 @@ export async function openEngine(options: EngineOptions): Promise<Engine & { mig
 
 /** The query builder over an open SQLite connection; closing the engine closes the connection. */
 export function sqliteEngine(sqlite: Database): Engine {
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
+  const config = { database: keptStatements(sqlite) };
+  const dialect = sqlite.readonly ? new SqliteDialect(config) : new WritingSqliteDialect(config);
+  const db = new Kysely<Schema>({ dialect });
   connections.set(db, sqlite);
   return { kind: 'sqlite', db, sqlite, close: () => db.destroy() };
+}
+
+/**
+ * SQLite's dialect with transactions that take the file's write lock as they begin: a deferred
+ * one that reads first and writes later fails at once, without waiting, when another process
+ * (another instance over the same file) writes meanwhile.
+ */
+class WritingSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new WritingSqliteDriver(this.config);
+  }
+}
+
+class WritingSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 }
 
 /** Statements kept per query text above this many are dropped, so that odd queries cannot pile up. */
@@ -104,6 +138,19 @@ const connections = new WeakMap<Kysely<Schema>, Database>();
  * file do. `build` gets stand-ins for its arguments and must only place them as values.
  */
 export function prepared<A extends unknown[], R>(
+  db: Kysely<Schema>,
+  arity: A['length'],
+  build: (...args: A) => Compilable<R>,
+): (...args: A) => Promise<R[]> {
+  // Compiled at the first call: stores bound to a transaction are made for each one.
+  let run: ((...args: A) => Promise<R[]>) | undefined;
+  return (...args) => {
+    run ??= compiledQuery(db, arity, build);
+    return run(...args);
+  };
+}
+
+function compiledQuery<A extends unknown[], R>(
   db: Kysely<Schema>,
   arity: A['length'],
   build: (...args: A) => Compilable<R>,

@@ -45,16 +45,20 @@ describe("what a vehicle keeps of its history for the console's sorts", () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('follows checks arriving out of order, status reports, damage reported and repaired', () => {
-    const [a, b] = stores.reference.vehicles('MERIX').map((vehicle) => vehicle.id) as [string, string];
+  it('follows checks arriving out of order, status reports, damage reported and repaired', async () => {
+    const [a, b] = (await stores.reference.vehicles('MERIX')).map((vehicle) => vehicle.id) as [
+      string,
+      string,
+    ];
+    const { history } = stores;
     const event = (vehicle: string, kind: 'CHECK' | 'AUDIT' | 'SHOP', at: number) =>
-      stores.history.addEvent({ vehicle, kind, at, user: 'u', signature: '', driverSigned: false }, null);
-    event(a, 'CHECK', NOW + 2 * HOUR);
+      history.addEvent({ vehicle, kind, at, user: 'u', signature: '', driverSigned: false }, null);
+    await event(a, 'CHECK', NOW + 2 * HOUR);
     // Queued on a tablet and delivered later: an older check does not move the last one back.
-    event(a, 'AUDIT', NOW + HOUR);
-    event(a, 'SHOP', NOW + 3 * HOUR);
+    await event(a, 'AUDIT', NOW + HOUR);
+    await event(a, 'SHOP', NOW + 3 * HOUR);
     const damage = (vehicle: string) =>
-      stores.history.addDamage({
+      history.addDamage({
         vehicle,
         type: 'dent',
         view: 'front',
@@ -66,11 +70,11 @@ describe("what a vehicle keeps of its history for the console's sorts", () => {
         submissionId: null,
       });
     const open = keptAndCounted(stores).kept.find((row) => row.id === a)?.open ?? -1;
-    const first = damage(a);
-    damage(a);
-    expect(stores.history.fix(a, first, NOW, 'u', null)).toBe(true);
-    expect(stores.history.fix(a, first, NOW, 'u', null)).toBe(false);
-    expect(stores.history.fix(b, damage(a), NOW, 'u', null)).toBe(false);
+    const first = await damage(a);
+    await damage(a);
+    expect(await history.fix(a, first, NOW, 'u', null)).toBe(true);
+    expect(await history.fix(a, first, NOW, 'u', null)).toBe(false);
+    expect(await history.fix(b, await damage(a), NOW, 'u', null)).toBe(false);
     const { kept, counted } = keptAndCounted(stores);
     expect(kept.find((row) => row.id === a)).toEqual({ id: a, last: NOW + 2 * HOUR, open: open + 2 });
     // The demo data's three weeks of history included.

@@ -1,4 +1,6 @@
-import type { Database, Statement } from 'better-sqlite3';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
+import { prepared } from './engine';
+import type { Schema } from './schema';
 
 export interface DamageBox {
   bx: number;
@@ -58,12 +60,14 @@ type RawDamage = Omit<DamageRow, 'box'> & {
 };
 type RawEvent = Omit<EventRow, 'driverSigned'> & { driverSigned: 0 | 1 };
 
-const DAMAGE_COLUMNS = `d.id, d.vehicle, d.type, d.view, d.x, d.y, d.bx, d.by, d.bw, d.bh,
-  d.reported_at AS reportedAt, d.reported_by AS reportedBy, d.fixed_at AS fixedAt, d.fixed_by AS fixedBy,
-  d.submission_id AS submissionId`;
+const DAMAGE_COLUMNS = sql.raw(`d.id, d.vehicle, d.type, d.view, d.x, d.y, d.bx, d.by, d.bw, d.bh,
+  d.reported_at AS "reportedAt", d.reported_by AS "reportedBy", d.fixed_at AS "fixedAt",
+  d.fixed_by AS "fixedBy", d.submission_id AS "submissionId"`);
 /** Which damage items of a vehicle are answered when it has more than the limit: open ones, then the latest. */
-const KEPT_FIRST = 'd.fixed_at IS NOT NULL, d.id DESC';
-const EVENT_COLUMNS = 'e.vehicle, e.kind, e.at, e.user, e.signature, e.driver_signed AS driverSigned';
+const KEPT_FIRST = sql.raw('d.fixed_at IS NOT NULL, d.id DESC');
+const EVENT_COLUMNS = sql.raw(
+  'e.vehicle, e.kind, e.at, e."user", e.signature, e.driver_signed AS "driverSigned"',
+);
 
 const damageOf = ({ bx, by, bw, bh, ...row }: RawDamage): DamageRow => ({
   ...row,
@@ -71,151 +75,147 @@ const damageOf = ({ bx, by, bw, bh, ...row }: RawDamage): DamageRow => ({
 });
 const eventOf = (row: RawEvent): EventRow => ({ ...row, driverSigned: row.driverSigned === 1 });
 
-/** Damage and events of vehicles: what checks and status reports leave behind. */
-export class HistoryStore {
-  private readonly damageOfAccount: Statement<[string, number], RawDamage>;
-  private readonly damageOfVehicle: Statement<[string, number], RawDamage>;
-  private readonly insertDamage: Statement<
-    [
-      string,
-      string,
-      string,
-      number,
-      number,
-      number | null,
-      number | null,
-      number | null,
-      number | null,
-      number,
-      string,
-      number | null,
-    ]
-  >;
-  private readonly fixDamage: Statement<[number, string, number | null, number, string]>;
-  private readonly eventsOfAccount: Statement<[string, number], RawEvent>;
-  private readonly eventsOfVehicle: Statement<[string, number], RawEvent>;
-  private readonly insertEvent: Statement<[string, string, number, string, string, number, number | null]>;
-  private readonly summaries: Statement<[string], VehicleSummary>;
-  private readonly countOpen: Statement<[number, string]>;
-  private readonly keepLastCheck: Statement<[{ at: number; vehicle: string }]>;
+/** A query written in SQL, as `prepared` takes it. */
+const compilable = <R>(db: Kysely<Schema>, query: RawBuilder<R>) => ({ compile: () => query.compile(db) });
 
-  constructor(private readonly db: Database) {
-    this.damageOfAccount = db.prepare(
-      `SELECT ${DAMAGE_COLUMNS} FROM (
-         SELECT d.*, ROW_NUMBER() OVER (PARTITION BY d.vehicle ORDER BY ${KEPT_FIRST}) AS rank
-         FROM damage d JOIN vehicles v ON v.id = d.vehicle WHERE v.account = ?
-       ) d WHERE d.rank <= ? ORDER BY d.id`,
+/**
+ * Damage and events of vehicles: what checks and status reports leave behind. Each write also
+ * keeps what the vehicle list sorts by on the vehicle (its last check, its count of open damage),
+ * so writes are made within a transaction (`Stores.transaction`), which keeps the two together.
+ */
+export class HistoryStore {
+  private readonly damageOfVehicle: (vehicle: string, limit: number) => Promise<RawDamage[]>;
+  private readonly eventsOfVehicle: (vehicle: string, since: number) => Promise<RawEvent[]>;
+
+  constructor(private readonly db: Kysely<Schema>) {
+    // Read on every look-up of a vehicle.
+    this.damageOfVehicle = prepared(db, 2, (vehicle: string, limit: number) =>
+      compilable(
+        db,
+        sql<RawDamage>`SELECT ${DAMAGE_COLUMNS} FROM (
+          SELECT * FROM damage d WHERE d.vehicle = ${vehicle} ORDER BY ${KEPT_FIRST} LIMIT ${limit}
+        ) d ORDER BY d.id`,
+      ),
     );
-    this.damageOfVehicle = db.prepare(
-      `SELECT ${DAMAGE_COLUMNS} FROM (
-         SELECT * FROM damage d WHERE d.vehicle = ? ORDER BY ${KEPT_FIRST} LIMIT ?
-       ) d ORDER BY d.id`,
-    );
-    this.insertDamage = db.prepare(
-      `INSERT INTO damage (vehicle, type, view, x, y, bx, by, bw, bh, reported_at, reported_by, submission_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.fixDamage = db.prepare(
-      `UPDATE damage SET fixed_at = ?, fixed_by = ?, fixed_submission_id = ?
-       WHERE id = ? AND vehicle = ? AND fixed_at IS NULL`,
-    );
-    this.eventsOfAccount = db.prepare(
-      `SELECT ${EVENT_COLUMNS} FROM vehicle_events e JOIN vehicles v ON v.id = e.vehicle
-       WHERE v.account = ? AND e.at >= ? ORDER BY e.at, e.id`,
-    );
-    this.eventsOfVehicle = db.prepare(
-      `SELECT ${EVENT_COLUMNS} FROM vehicle_events e WHERE e.vehicle = ? AND e.at >= ? ORDER BY e.at, e.id`,
-    );
-    this.insertEvent = db.prepare(
-      `INSERT INTO vehicle_events (vehicle, kind, at, user, signature, driver_signed, submission_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    // What the vehicle list sorts by, kept on the vehicle as the history changes.
-    this.countOpen = db.prepare('UPDATE vehicles SET open_damage = open_damage + ? WHERE id = ?');
-    this.keepLastCheck = db.prepare(
-      'UPDATE vehicles SET last_check = @at WHERE id = @vehicle AND (last_check IS NULL OR last_check < @at)',
-    );
-    this.summaries = db.prepare(
-      `SELECT e.vehicle,
-         MAX(CASE WHEN e.kind IN ('CHECK', 'HANDOVER') THEN e.at END) AS lastCheck,
-         MAX(CASE WHEN e.driver_signed = 1 THEN e.at END) AS lastDriverSignature,
-         MAX(CASE WHEN e.kind = 'AUDIT' THEN e.at END) AS lastAudit,
-         MAX(CASE WHEN e.kind IN ('SHOP', 'ROAD', 'DEPOT') THEN e.at END) AS lastStatus,
-         MAX(CASE WHEN e.kind IN ('CHECK', 'HANDOVER', 'AUDIT') THEN e.at END) AS lastAnyCheck
-       FROM vehicle_events e JOIN vehicles v ON v.id = e.vehicle
-       WHERE v.account = ? GROUP BY e.vehicle`,
+    this.eventsOfVehicle = prepared(db, 2, (vehicle: string, since: number) =>
+      compilable(
+        db,
+        sql<RawEvent>`SELECT ${EVENT_COLUMNS} FROM vehicle_events e
+          WHERE e.vehicle = ${vehicle} AND e.at >= ${since} ORDER BY e.at, e.id`,
+      ),
     );
   }
 
   /** The damage items of the account's vehicles, at most `perVehicle` of each vehicle. */
-  damageForAccount(account: string, perVehicle: number): DamageRow[] {
-    return this.damageOfAccount.all(account, perVehicle).map(damageOf);
+  async damageForAccount(account: string, perVehicle: number): Promise<DamageRow[]> {
+    const { rows } = await sql<RawDamage>`SELECT ${DAMAGE_COLUMNS} FROM (
+        SELECT d.*, ROW_NUMBER() OVER (PARTITION BY d.vehicle ORDER BY ${KEPT_FIRST}) AS rank
+        FROM damage d JOIN vehicles v ON v.id = d.vehicle WHERE v.account = ${account}
+      ) d WHERE d.rank <= ${perVehicle} ORDER BY d.id`.execute(this.db);
+    return rows.map(damageOf);
   }
 
   /** A vehicle's damage items, at most `limit` of them. */
-  damageForVehicle(vehicle: string, limit: number): DamageRow[] {
-    return this.damageOfVehicle.all(vehicle, limit).map(damageOf);
+  async damageForVehicle(vehicle: string, limit: number): Promise<DamageRow[]> {
+    return (await this.damageOfVehicle(vehicle, limit)).map(damageOf);
   }
 
   /** Adds an open damage item to the vehicle, counting it among the vehicle's open ones. */
-  addDamage(damage: NewDamageRow): number {
+  async addDamage(damage: NewDamageRow): Promise<number> {
     const { box } = damage;
-    return this.db.transaction(() => {
-      const id = Number(
-        this.insertDamage.run(
-          damage.vehicle,
-          damage.type,
-          damage.view,
-          damage.x,
-          damage.y,
-          box?.bx ?? null,
-          box?.by ?? null,
-          box?.bw ?? null,
-          box?.bh ?? null,
-          damage.reportedAt,
-          damage.reportedBy,
-          damage.submissionId,
-        ).lastInsertRowid,
-      );
-      this.countOpen.run(1, damage.vehicle);
-      return id;
-    })();
+    const row = await this.db
+      .insertInto('damage')
+      .values({
+        vehicle: damage.vehicle,
+        type: damage.type,
+        view: damage.view,
+        x: damage.x,
+        y: damage.y,
+        bx: box?.bx ?? null,
+        by: box?.by ?? null,
+        bw: box?.bw ?? null,
+        bh: box?.bh ?? null,
+        reported_at: damage.reportedAt,
+        reported_by: damage.reportedBy,
+        submission_id: damage.submissionId,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await this.countOpen(damage.vehicle, 1);
+    return row.id;
+  }
+
+  private async countOpen(vehicle: string, change: number): Promise<void> {
+    await this.db
+      .updateTable('vehicles')
+      .set((eb) => ({ open_damage: eb('open_damage', '+', change) }))
+      .where('id', '=', vehicle)
+      .execute();
   }
 
   /** Marks an open damage item of the vehicle repaired; false when there is no such item. */
-  fix(vehicle: string, id: number, at: number, by: string, submissionId: number | null): boolean {
-    return this.db.transaction(() => {
-      const fixed = this.fixDamage.run(at, by, submissionId, id, vehicle).changes === 1;
-      if (fixed) this.countOpen.run(-1, vehicle);
-      return fixed;
-    })();
+  async fix(
+    vehicle: string,
+    id: number,
+    at: number,
+    by: string,
+    submissionId: number | null,
+  ): Promise<boolean> {
+    const result = await this.db
+      .updateTable('damage')
+      .set({ fixed_at: at, fixed_by: by, fixed_submission_id: submissionId })
+      .where('id', '=', id)
+      .where('vehicle', '=', vehicle)
+      .where('fixed_at', 'is', null)
+      .executeTakeFirst();
+    const fixed = result.numUpdatedRows === 1n;
+    if (fixed) await this.countOpen(vehicle, -1);
+    return fixed;
   }
 
-  eventsForAccount(account: string, since: number): EventRow[] {
-    return this.eventsOfAccount.all(account, since).map(eventOf);
+  async eventsForAccount(account: string, since: number): Promise<EventRow[]> {
+    const { rows } = await sql<RawEvent>`SELECT ${EVENT_COLUMNS} FROM vehicle_events e
+        JOIN vehicles v ON v.id = e.vehicle
+        WHERE v.account = ${account} AND e.at >= ${since} ORDER BY e.at, e.id`.execute(this.db);
+    return rows.map(eventOf);
   }
 
-  eventsForVehicle(vehicle: string, since: number): EventRow[] {
-    return this.eventsOfVehicle.all(vehicle, since).map(eventOf);
+  async eventsForVehicle(vehicle: string, since: number): Promise<EventRow[]> {
+    return (await this.eventsOfVehicle(vehicle, since)).map(eventOf);
   }
 
   /** Records what happened to a vehicle; a check, handover or audit becomes its last check if later. */
-  addEvent(event: EventRow, submissionId: number | null): void {
-    this.db.transaction(() => {
-      this.insertEvent.run(
-        event.vehicle,
-        event.kind,
-        event.at,
-        event.user,
-        event.signature,
-        Number(event.driverSigned),
-        submissionId,
-      );
-      if (CHECK_KINDS.has(event.kind)) this.keepLastCheck.run({ at: event.at, vehicle: event.vehicle });
-    })();
+  async addEvent(event: EventRow, submissionId: number | null): Promise<void> {
+    await this.db
+      .insertInto('vehicle_events')
+      .values({
+        vehicle: event.vehicle,
+        kind: event.kind,
+        at: event.at,
+        user: event.user,
+        signature: event.signature,
+        driver_signed: Number(event.driverSigned),
+        submission_id: submissionId,
+      })
+      .execute();
+    if (CHECK_KINDS.has(event.kind))
+      await this.db
+        .updateTable('vehicles')
+        .set({ last_check: event.at })
+        .where('id', '=', event.vehicle)
+        .where((eb) => eb.or([eb('last_check', 'is', null), eb('last_check', '<', event.at)]))
+        .execute();
   }
 
-  summariesForAccount(account: string): VehicleSummary[] {
-    return this.summaries.all(account);
+  async summariesForAccount(account: string): Promise<VehicleSummary[]> {
+    const { rows } = await sql<VehicleSummary>`SELECT e.vehicle,
+        MAX(CASE WHEN e.kind IN ('CHECK', 'HANDOVER') THEN e.at END) AS "lastCheck",
+        MAX(CASE WHEN e.driver_signed = 1 THEN e.at END) AS "lastDriverSignature",
+        MAX(CASE WHEN e.kind = 'AUDIT' THEN e.at END) AS "lastAudit",
+        MAX(CASE WHEN e.kind IN ('SHOP', 'ROAD', 'DEPOT') THEN e.at END) AS "lastStatus",
+        MAX(CASE WHEN e.kind IN ('CHECK', 'HANDOVER', 'AUDIT') THEN e.at END) AS "lastAnyCheck"
+      FROM vehicle_events e JOIN vehicles v ON v.id = e.vehicle
+      WHERE v.account = ${account} GROUP BY e.vehicle`.execute(this.db);
+    return rows;
   }
 }

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { ChallengeRows } from './challenges';
-import { type Engine, type EngineOptions, openEngine } from './engine';
+import { type Engine, type EngineKind, type EngineOptions, openEngine } from './engine';
 import { HistoryStore } from './history';
 import { KnownSignIns } from './known-sign-ins';
 import { OnceMarks } from './once-marks';
@@ -40,20 +40,55 @@ export interface Stores {
   versions: DataVersions;
   photoData: PhotoData;
   marks: OnceMarks;
-  /** Runs `work` in one transaction, with the stores written against the engine bound to it. */
+  /**
+   * Runs `work` in one transaction, with the stores written against the engine bound to it; on
+   * SQLite it takes the file's write lock as it begins. Within it, only the stores it is given
+   * may be used: on SQLite the others wait for the connection it holds.
+   */
   transaction<T>(work: (stores: TransactionStores) => Promise<T>): Promise<T>;
 }
 
 /** The stores written against the engine. */
-export type TransactionStores = Pick<Stores, 'users' | 'outbox' | 'photoData' | 'marks'>;
+export type TransactionStores = Pick<
+  Stores,
+  | 'users'
+  | 'outbox'
+  | 'photoData'
+  | 'reference'
+  | 'history'
+  | 'submissions'
+  | 'subChecks'
+  | 'uploads'
+  | 'surveys'
+  | 'repeats'
+  | 'uploadHolds'
+  | 'marks'
+> & {
+  /** The query builder bound to the transaction, for what no store holds. */
+  trx: Kysely<Schema>;
+};
 
-function engineStores(db: Kysely<Schema>): TransactionStores {
+function engineStores(db: Kysely<Schema>, kind: EngineKind, versions: DataVersions): TransactionStores {
   return {
+    trx: db,
     users: new UserStore(db),
     outbox: new Outbox(db),
     photoData: new PhotoData(db),
+    reference: new ReferenceStore(db, versions),
+    history: new HistoryStore(db),
+    submissions: new SubmissionStore(db),
+    subChecks: new SubCheckStore(db),
+    uploads: new UploadStore(db),
+    surveys: new SurveyStore(db, versions),
+    repeats: new RepeatClaims(db),
+    uploadHolds: new UploadHolds(db, kind),
     marks: new OnceMarks(db),
   };
+}
+
+function rootStores(db: Kysely<Schema>, kind: EngineKind, versions: DataVersions) {
+  const { trx: _, ...stores } = engineStores(db, kind, versions);
+  return stores;
 }
 
 /**
@@ -69,19 +104,12 @@ export async function openStores(options: EngineOptions, monotonic?: () => numbe
   return {
     engine,
     db,
-    ...engineStores(engine.db),
-    reference: new ReferenceStore(db, versions),
-    history: new HistoryStore(db),
-    submissions: new SubmissionStore(db),
-    subChecks: new SubCheckStore(db),
-    uploads: new UploadStore(db),
-    surveys: new SurveyStore(db, versions),
+    ...rootStores(engine.db, engine.kind, versions),
     challenges: new ChallengeRows(db),
     throttles: new ThrottleRuns(db),
     knownSignIns: new KnownSignIns(db),
-    uploadHolds: new UploadHolds(db),
-    repeats: new RepeatClaims(db),
     versions,
-    transaction: (work) => engine.db.transaction().execute((trx) => work(engineStores(trx))),
+    transaction: (work) =>
+      engine.db.transaction().execute((trx) => work(engineStores(trx, engine.kind, versions))),
   };
 }

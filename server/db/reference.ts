@@ -1,4 +1,6 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import { prepared } from './engine';
+import type { Schema } from './schema';
 import { type DataVersions, SHARED } from './versions';
 
 export interface DepotRow {
@@ -39,7 +41,7 @@ export interface VehicleRow {
   odf: boolean;
 }
 
-type Flag = 0 | 1;
+type Flag = number;
 type RawDepot = Omit<DepotRow, 'isDepot' | 'isHub' | 'isLinehaul'> & {
   isDepot: Flag;
   isHub: Flag;
@@ -47,10 +49,6 @@ type RawDepot = Omit<DepotRow, 'isDepot' | 'isHub' | 'isLinehaul'> & {
 };
 type RawLivery = Omit<LiveryRow, 'views' | 'tyres'> & { views: string; tyres: string | null };
 type RawVehicle = Omit<VehicleRow, 'odometerRequired' | 'odf'> & { odometerRequired: Flag; odf: Flag };
-
-const DEPOT_COLUMNS = 'id, account, name, is_depot AS isDepot, is_hub AS isHub, is_linehaul AS isLinehaul';
-const VEHICLE_COLUMNS = `id, account, livery, depot, alloc, mot, ved, odometer_reading AS odometerReading,
-  odometer_unit AS odometerUnit, odometer_required AS odometerRequired, odf`;
 
 const depotOf = (row: RawDepot): DepotRow => ({
   ...row,
@@ -78,133 +76,162 @@ const vehicleOf = (row: RawVehicle): VehicleRow => ({
 export class ReferenceStore {
   private readonly depotCache = new Map<string, { version: number; depots: readonly DepotRow[] }>();
   private liveryCache: { version: number; liveries: readonly LiveryRow[] } | null = null;
-  private readonly depotsOf: Statement<[string], RawDepot>;
-  private readonly depotById: Statement<[string, string], RawDepot>;
-  private readonly allLiveries: Statement<[], RawLivery>;
-  private readonly vehiclesOf: Statement<[string], RawVehicle>;
-  private readonly vehicleById: Statement<[string, string], RawVehicle>;
-  private readonly updateOdometer: Statement<[string, string]>;
-  private readonly updateDepot: Statement<[string, string]>;
-  private readonly updateOdf: Statement<[number, string]>;
-  private readonly insertDepot: Statement<[string, string, string, number, number, number, number]>;
-  private readonly insertLivery: Statement<[string, string, string, string, string, string | null, number]>;
-  private readonly insertVehicle: Statement<
-    [string, string, string, string, string, string, string, string, string, number, number, number]
-  >;
+  private readonly depotById: (account: string, id: string) => Promise<RawDepot[]>;
+  private readonly vehicleById: (account: string, id: string) => Promise<RawVehicle[]>;
 
   constructor(
-    db: Database,
+    private readonly db: Kysely<Schema>,
     private readonly versions: DataVersions,
   ) {
-    this.depotsOf = db.prepare(`SELECT ${DEPOT_COLUMNS} FROM depots WHERE account = ? ORDER BY position`);
-    this.depotById = db.prepare(`SELECT ${DEPOT_COLUMNS} FROM depots WHERE account = ? AND id = ?`);
-    this.allLiveries = db.prepare(
-      'SELECT id, livery, make, model, views, tyres FROM liveries ORDER BY position',
+    // Read for every record that names a depot or a vehicle, and on every look-up.
+    this.depotById = prepared(db, 2, (account: string, id: string) =>
+      this.selectDepots().where('account', '=', account).where('id', '=', id),
     );
-    this.vehiclesOf = db.prepare(
-      `SELECT ${VEHICLE_COLUMNS} FROM vehicles WHERE account = ? ORDER BY position`,
-    );
-    this.vehicleById = db.prepare(`SELECT ${VEHICLE_COLUMNS} FROM vehicles WHERE account = ? AND id = ?`);
-    this.updateOdometer = db.prepare('UPDATE vehicles SET odometer_reading = ? WHERE id = ?');
-    this.updateDepot = db.prepare('UPDATE vehicles SET depot = ? WHERE id = ?');
-    this.updateOdf = db.prepare('UPDATE vehicles SET odf = ? WHERE id = ?');
-    this.insertDepot = db.prepare(
-      'INSERT INTO depots (id, account, name, is_depot, is_hub, is_linehaul, position) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    this.insertLivery = db.prepare(
-      'INSERT INTO liveries (id, livery, make, model, views, tyres, position) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    this.insertVehicle = db.prepare(
-      `INSERT INTO vehicles (id, account, livery, depot, alloc, mot, ved, odometer_reading, odometer_unit,
-         odometer_required, odf, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    this.vehicleById = prepared(db, 2, (account: string, id: string) =>
+      this.selectVehicles().where('account', '=', account).where('id', '=', id),
     );
   }
 
-  depots(account: string): readonly DepotRow[] {
+  private selectDepots() {
+    return this.db
+      .selectFrom('depots')
+      .select([
+        'id',
+        'account',
+        'name',
+        'is_depot as isDepot',
+        'is_hub as isHub',
+        'is_linehaul as isLinehaul',
+      ]);
+  }
+
+  private selectVehicles() {
+    return this.db
+      .selectFrom('vehicles')
+      .select([
+        'id',
+        'account',
+        'livery',
+        'depot',
+        'alloc',
+        'mot',
+        'ved',
+        'odometer_reading as odometerReading',
+        'odometer_unit as odometerUnit',
+        'odometer_required as odometerRequired',
+        'odf',
+      ]);
+  }
+
+  async depots(account: string): Promise<readonly DepotRow[]> {
     const version = this.versions.current(account);
     let cached = this.depotCache.get(account);
     if (cached?.version !== version) {
-      cached = { version, depots: Object.freeze(this.depotsOf.all(account).map(depotOf)) };
+      const rows = await this.selectDepots().where('account', '=', account).orderBy('position').execute();
+      cached = { version, depots: Object.freeze((rows as RawDepot[]).map(depotOf)) };
       this.depotCache.set(account, cached);
     }
     return cached.depots;
   }
 
-  depot(account: string, id: string): DepotRow | undefined {
-    const row = this.depotById.get(account, id);
+  async depot(account: string, id: string): Promise<DepotRow | undefined> {
+    const row = (await this.depotById(account, id))[0];
     return row && depotOf(row);
   }
 
-  liveries(): readonly LiveryRow[] {
+  async liveries(): Promise<readonly LiveryRow[]> {
     const version = this.versions.current(SHARED);
     if (this.liveryCache?.version !== version) {
-      this.liveryCache = { version, liveries: Object.freeze(this.allLiveries.all().map(liveryOf)) };
+      const rows = await this.db
+        .selectFrom('liveries')
+        .select(['id', 'livery', 'make', 'model', 'views', 'tyres'])
+        .orderBy('position')
+        .execute();
+      this.liveryCache = { version, liveries: Object.freeze(rows.map(liveryOf)) };
     }
     return this.liveryCache.liveries;
   }
 
-  vehicles(account: string): VehicleRow[] {
-    return this.vehiclesOf.all(account).map(vehicleOf);
+  async vehicles(account: string): Promise<VehicleRow[]> {
+    const rows = await this.selectVehicles().where('account', '=', account).orderBy('position').execute();
+    return (rows as RawVehicle[]).map(vehicleOf);
   }
 
   /** A vehicle of the account by its registration, matched exactly. */
-  vehicle(account: string, id: string): VehicleRow | undefined {
-    const row = this.vehicleById.get(account, id);
+  async vehicle(account: string, id: string): Promise<VehicleRow | undefined> {
+    const row = (await this.vehicleById(account, id))[0];
     return row && vehicleOf(row);
   }
 
-  setOdometer(vehicle: string, reading: string): void {
-    this.updateOdometer.run(reading, vehicle);
+  async setOdometer(vehicle: string, reading: string): Promise<void> {
+    await this.db
+      .updateTable('vehicles')
+      .set({ odometer_reading: reading })
+      .where('id', '=', vehicle)
+      .execute();
   }
 
-  setDepot(vehicle: string, depot: string): void {
-    this.updateDepot.run(depot, vehicle);
+  async setDepot(vehicle: string, depot: string): Promise<void> {
+    await this.db.updateTable('vehicles').set({ depot }).where('id', '=', vehicle).execute();
   }
 
-  setOdf(vehicle: string, odf: boolean): void {
-    this.updateOdf.run(odf ? 1 : 0, vehicle);
+  async setOdf(vehicle: string, odf: boolean): Promise<void> {
+    await this.db
+      .updateTable('vehicles')
+      .set({ odf: Number(odf) })
+      .where('id', '=', vehicle)
+      .execute();
   }
 
-  addDepot(depot: DepotRow, position: number): void {
+  async addDepot(depot: DepotRow, position: number): Promise<void> {
     this.versions.bump(depot.account);
-    this.insertDepot.run(
-      depot.id,
-      depot.account,
-      depot.name,
-      Number(depot.isDepot),
-      Number(depot.isHub),
-      Number(depot.isLinehaul),
-      position,
-    );
+    await this.db
+      .insertInto('depots')
+      .values({
+        id: depot.id,
+        account: depot.account,
+        name: depot.name,
+        is_depot: Number(depot.isDepot),
+        is_hub: Number(depot.isHub),
+        is_linehaul: Number(depot.isLinehaul),
+        position,
+      })
+      .execute();
   }
 
-  addLivery(livery: LiveryRow, position: number): void {
+  async addLivery(livery: LiveryRow, position: number): Promise<void> {
     this.versions.bump(SHARED);
-    this.insertLivery.run(
-      livery.id,
-      livery.livery,
-      livery.make,
-      livery.model,
-      JSON.stringify(livery.views),
-      livery.tyres === null ? null : JSON.stringify(livery.tyres),
-      position,
-    );
+    await this.db
+      .insertInto('liveries')
+      .values({
+        id: livery.id,
+        livery: livery.livery,
+        make: livery.make,
+        model: livery.model,
+        views: JSON.stringify(livery.views),
+        tyres: livery.tyres === null ? null : JSON.stringify(livery.tyres),
+        position,
+      })
+      .execute();
   }
 
-  addVehicle(vehicle: VehicleRow, position: number): void {
-    this.insertVehicle.run(
-      vehicle.id,
-      vehicle.account,
-      vehicle.livery,
-      vehicle.depot,
-      vehicle.alloc,
-      vehicle.mot,
-      vehicle.ved,
-      vehicle.odometerReading,
-      vehicle.odometerUnit,
-      Number(vehicle.odometerRequired),
-      Number(vehicle.odf),
-      position,
-    );
+  async addVehicle(vehicle: VehicleRow, position: number): Promise<void> {
+    await this.db
+      .insertInto('vehicles')
+      .values({
+        id: vehicle.id,
+        account: vehicle.account,
+        livery: vehicle.livery,
+        depot: vehicle.depot,
+        alloc: vehicle.alloc,
+        mot: vehicle.mot,
+        ved: vehicle.ved,
+        odometer_reading: vehicle.odometerReading,
+        odometer_unit: vehicle.odometerUnit,
+        odometer_required: Number(vehicle.odometerRequired),
+        odf: Number(vehicle.odf),
+        position,
+      })
+      .execute();
   }
 }

@@ -1,4 +1,5 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { Schema } from './schema';
 
 /**
  * The latest stored submission of each content (its repeat key, see `repeatKey`), for telling a
@@ -7,31 +8,38 @@ import type { Database, Statement } from 'better-sqlite3';
  * finds the first, even before it commits.
  */
 export class RepeatClaims {
-  private readonly claimStatement: Statement<[string, number, number]>;
-  private readonly claimed: Statement<[string], { id: number | null }>;
-  private readonly settleStatement: Statement<[number, string]>;
-
-  constructor(db: Database) {
-    this.claimStatement = db.prepare(
-      `INSERT INTO submission_repeats (repeat_key, submission_id, received_at) VALUES (?, NULL, ?)
-       ON CONFLICT (repeat_key) DO UPDATE SET submission_id = NULL, received_at = excluded.received_at
-       WHERE submission_repeats.received_at < ?`,
-    );
-    this.claimed = db.prepare('SELECT submission_id AS id FROM submission_repeats WHERE repeat_key = ?');
-    this.settleStatement = db.prepare('UPDATE submission_repeats SET submission_id = ? WHERE repeat_key = ?');
-  }
+  constructor(private readonly db: Kysely<Schema>) {}
 
   /**
    * Claims a content for a submission received at `now`, unless one with it was stored at or after
    * `windowStart`: then that one's id. The claim is settled with `settle` in the same transaction.
    */
-  claim(repeatKey: string, now: number, windowStart: number): number | null {
-    if (this.claimStatement.run(repeatKey, now, windowStart).changes === 1) return null;
-    return this.claimed.get(repeatKey)?.id ?? null;
+  async claim(repeatKey: string, now: number, windowStart: number): Promise<number | null> {
+    const claimed = await this.db
+      .insertInto('submission_repeats')
+      .values({ repeat_key: repeatKey, submission_id: null, received_at: now })
+      .onConflict((conflict) =>
+        conflict
+          .column('repeat_key')
+          .doUpdateSet((eb) => ({ submission_id: null, received_at: eb.ref('excluded.received_at') }))
+          .where('submission_repeats.received_at', '<', windowStart),
+      )
+      .executeTakeFirst();
+    if (claimed.numInsertedOrUpdatedRows === 1n) return null;
+    const row = await this.db
+      .selectFrom('submission_repeats')
+      .select('submission_id as id')
+      .where('repeat_key', '=', repeatKey)
+      .executeTakeFirst();
+    return row?.id ?? null;
   }
 
   /** Names the submission that claimed the content. */
-  settle(repeatKey: string, submissionId: number): void {
-    this.settleStatement.run(submissionId, repeatKey);
+  async settle(repeatKey: string, submissionId: number): Promise<void> {
+    await this.db
+      .updateTable('submission_repeats')
+      .set({ submission_id: submissionId })
+      .where('repeat_key', '=', repeatKey)
+      .execute();
   }
 }

@@ -36,4 +36,97 @@ export interface Schema {
     created_at: number;
     last_seen: number;
   };
+  depots: {
+    id: string;
+    account: string;
+    name: string;
+    is_depot: number;
+    is_hub: number;
+    is_linehaul: number;
+    position: number;
+  };
+  liveries: {
+    id: string;
+    livery: string;
+    make: string;
+    model: string;
+    views: string;
+    tyres: string | null;
+    position: number;
+  };
+  vehicles: {
+    id: string;
+    account: string;
+    livery: string;
+    depot: string;
+    alloc: string;
+    mot: string;
+    ved: string;
+    odometer_reading: string;
+    odometer_unit: string;
+    odometer_required: number;
+    odf: number;
+    position: number;
+    last_check: number | null;
+    open_damage: Generated<number>;
+  };
+  submissions: {
+    id: Generated<number>;
+    received_at: number;
+    account: string;
+    username: string;
+    action: string;
+    data: string;
+    device: string;
+    attachments: string;
+    record: string;
+    notes: string;
+    repeat_key: string;
+    repeats: Generated<number>;
+    last_repeat_at: number | null;
+    idempotency_key: string | null;
+  };
+  damage: {
+    id: Generated<number>;
+    vehicle: string;
+    type: string;
+    view: string;
+    x: number;
+    y: number;
+    bx: number | null;
+    by: number | null;
+    bw: number | null;
+    bh: number | null;
+    reported_at: number;
+    reported_by: string;
+    fixed_at: number | null;
+    fixed_by: string | null;
+    submission_id: number | null;
+    fixed_submission_id: number | null;
+  };
+  vehicle_events: {
+    id: Generated<number>;
+    vehicle: string;
+    kind: string;
+    at: number;
+    user: string;
+    signature: string;
+    driver_signed: number;
+    submission_id: number | null;
+  };
+  uploads: {
+    name: string;
+    media_type: string;
+    size: number;
+    sha256: string;
+    received_at: number;
+    submission_id: number | null;
+    address: string | null;
+  };
+  upload_holds: { id: Generated<number>; address: string; bytes: number; expires_at: number };
+  surveys: { id: string; definition: string; created_at: number };
+  sub_checks: { account: string; id: string; vehicle_check: number | null; linehaul_check: number | null };
+  submission_repeats: { repeat_key: string; submission_id: number | null; received_at: number };
+  data_versions: { scope: string; version: number };
+  office_repairs: { damage_id: number; user_id: number; username: string; marked_at: number; note: string };
 }

@@ -163,28 +163,28 @@ describe('kept reference rows', () => {
     isLinehaul: false,
   });
 
-  it('gives each account its own depots and shows one added after a read', () => {
-    stores.reference.addDepot(depot('D1', 'MERIX'), 0);
-    stores.reference.addDepot(depot('D9', 'HALVORN'), 0);
-    const before = stores.reference.depots('MERIX');
+  it('gives each account its own depots and shows one added after a read', async () => {
+    await stores.reference.addDepot(depot('D1', 'MERIX'), 0);
+    await stores.reference.addDepot(depot('D9', 'HALVORN'), 0);
+    const before = await stores.reference.depots('MERIX');
     expect(before.map((d) => d.id)).toEqual(['D1']);
-    expect(stores.reference.depots('MERIX')).toBe(before);
-    stores.reference.addDepot(depot('D2', 'MERIX'), 1);
-    expect(stores.reference.depots('MERIX').map((d) => d.id)).toEqual(['D1', 'D2']);
-    expect(stores.reference.depots('HALVORN').map((d) => d.id)).toEqual(['D9']);
+    expect(await stores.reference.depots('MERIX')).toBe(before);
+    await stores.reference.addDepot(depot('D2', 'MERIX'), 1);
+    expect((await stores.reference.depots('MERIX')).map((d) => d.id)).toEqual(['D1', 'D2']);
+    expect((await stores.reference.depots('HALVORN')).map((d) => d.id)).toEqual(['D9']);
   });
 
-  it('shows a livery and a survey added after a read', () => {
+  it('shows a livery and a survey added after a read', async () => {
     const livery = { id: '12', livery: 'Van', make: 'M', model: 'X', views: [], tyres: null };
-    expect(stores.reference.liveries()).toEqual([]);
-    stores.reference.addLivery(livery, 0);
-    expect(stores.reference.liveries().map((l) => l.id)).toEqual(['12']);
+    expect(await stores.reference.liveries()).toEqual([]);
+    await stores.reference.addLivery(livery, 0);
+    expect((await stores.reference.liveries()).map((l) => l.id)).toEqual(['12']);
 
-    expect(stores.surveys.current()).toBeUndefined();
-    stores.surveys.add({ id: 'S1', items: [] }, 1);
-    expect(stores.surveys.current()?.id).toBe('S1');
-    stores.surveys.add({ id: 'S2', items: [{ type: 'section' }] }, 2);
-    expect(stores.surveys.current()).toEqual({ id: 'S2', items: [{ type: 'section' }] });
+    expect(await stores.surveys.current()).toBeUndefined();
+    await stores.surveys.add({ id: 'S1', items: [] }, 1);
+    expect((await stores.surveys.current())?.id).toBe('S1');
+    await stores.surveys.add({ id: 'S2', items: [{ type: 'section' }] }, 2);
+    expect(await stores.surveys.current()).toEqual({ id: 'S2', items: [{ type: 'section' }] });
   });
 });
 
@@ -197,16 +197,17 @@ describe('kept reference rows at two instances over one database', () => {
     try {
       await here.users.addAccount('MERIX', 'Merix');
       const depot = { account: 'MERIX', name: 'Depot', isDepot: true, isHub: false, isLinehaul: false };
-      here.reference.addDepot({ ...depot, id: 'D1' }, 0);
-      expect(there.reference.depots('MERIX').map((d) => d.id)).toEqual(['D1']);
-      expect(there.surveys.current()).toBeUndefined();
-      here.reference.addDepot({ ...depot, id: 'D2' }, 1);
-      here.surveys.add({ id: 'S1', items: [] }, 1);
+      await here.reference.addDepot({ ...depot, id: 'D1' }, 0);
+      const ids = async () => (await there.reference.depots('MERIX')).map((d) => d.id);
+      expect(await ids()).toEqual(['D1']);
+      expect(await there.surveys.current()).toBeUndefined();
+      await here.reference.addDepot({ ...depot, id: 'D2' }, 1);
+      await here.surveys.add({ id: 'S1', items: [] }, 1);
       clock.now += 999;
-      expect(there.reference.depots('MERIX').map((d) => d.id)).toEqual(['D1']);
+      expect(await ids()).toEqual(['D1']);
       clock.now += 1;
-      expect(there.reference.depots('MERIX').map((d) => d.id)).toEqual(['D1', 'D2']);
-      expect(there.surveys.current()?.id).toBe('S1');
+      expect(await ids()).toEqual(['D1', 'D2']);
+      expect((await there.surveys.current())?.id).toBe('S1');
     } finally {
       await here.engine.close();
       await there.engine.close();

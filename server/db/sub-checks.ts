@@ -1,4 +1,7 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import { prepared } from './engine';
+import type { Schema } from './schema';
 
 /** A nested vehicle check of a daily linehaul check, as far as each side has arrived. */
 export interface SubCheck {
@@ -24,43 +27,53 @@ const subCheckOf = (row: SubCheckRow): SubCheck => ({
  * first submission of each side is kept: an id sent again later does not move the join.
  */
 export class SubCheckStore {
-  private readonly vehicleSide: Statement<[string, string, number]>;
-  private readonly linehaulSide: Statement<[string, string, number]>;
-  private readonly byId: Statement<[string, string], SubCheckRow>;
+  private readonly byId: (account: string, id: string) => Promise<SubCheckRow[]>;
 
-  constructor(db: Database) {
-    this.vehicleSide = db.prepare(
-      `INSERT INTO sub_checks (account, id, vehicle_check) VALUES (?, ?, ?)
-       ON CONFLICT (account, id) DO UPDATE SET vehicle_check = COALESCE(vehicle_check, excluded.vehicle_check)`,
-    );
-    this.linehaulSide = db.prepare(
-      `INSERT INTO sub_checks (account, id, linehaul_check) VALUES (?, ?, ?)
-       ON CONFLICT (account, id) DO UPDATE SET linehaul_check = COALESCE(linehaul_check, excluded.linehaul_check)`,
-    );
-    this.byId = db.prepare(
-      `SELECT account, id, vehicle_check AS vehicleCheck, linehaul_check AS linehaulCheck FROM sub_checks
-       WHERE account = ? AND id = ?`,
+  constructor(private readonly db: Kysely<Schema>) {
+    // Read for every nested check and linehaul check the console shows.
+    this.byId = prepared(db, 2, (account: string, id: string) =>
+      db
+        .selectFrom('sub_checks')
+        .select(['account', 'id', 'vehicle_check as vehicleCheck', 'linehaul_check as linehaulCheck'])
+        .where('account', '=', account)
+        .where('id', '=', id),
     );
   }
 
   /** One sub-check of an account, as far as its two sides have arrived. */
-  find(account: string, id: string): SubCheck | undefined {
-    const row = this.byId.get(account, id);
+  async find(account: string, id: string): Promise<SubCheck | undefined> {
+    const row = (await this.byId(account, id))[0];
     return row && subCheckOf(row);
   }
 
   /** A vehicle check that carried a sub-check id arrived as this submission. */
-  nestedCheck(account: string, id: string, submissionId: number): void {
-    this.vehicleSide.run(account, id, submissionId);
+  async nestedCheck(account: string, id: string, submissionId: number): Promise<void> {
+    await this.db
+      .insertInto('sub_checks')
+      .values({ account, id, vehicle_check: submissionId })
+      .onConflict((conflict) =>
+        conflict.columns(['account', 'id']).doUpdateSet((eb) => ({
+          vehicle_check: eb.fn.coalesce('sub_checks.vehicle_check', 'excluded.vehicle_check'),
+        })),
+      )
+      .execute();
   }
 
   /** A linehaul check naming this sub-check id arrived as this submission. */
-  linehaulCheck(account: string, id: string, submissionId: number): void {
-    this.linehaulSide.run(account, id, submissionId);
+  async linehaulCheck(account: string, id: string, submissionId: number): Promise<void> {
+    await this.db
+      .insertInto('sub_checks')
+      .values({ account, id, linehaul_check: submissionId })
+      .onConflict((conflict) =>
+        conflict.columns(['account', 'id']).doUpdateSet((eb) => ({
+          linehaul_check: eb.fn.coalesce('sub_checks.linehaul_check', 'excluded.linehaul_check'),
+        })),
+      )
+      .execute();
   }
 }
 
-/** Every sub-check known, joined or not, in the order they were first heard of. */
+/** Every sub-check known, joined or not, in the order they were first heard of: read from a SQLite file, as the inspector does. */
 export function listSubChecks(db: Database, account?: string): SubCheck[] {
   const rows = db
     .prepare(

@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import type { DeviceHeader } from '../../formats/device-header';
+import { prepared } from './engine';
+import type { Schema } from './schema';
 
 export interface NewSubmission {
   receivedAt: number;
@@ -70,72 +73,100 @@ export function repeatKey(submission: NewSubmission): string {
 
 /** Every record the service accepted, as received and as decoded. */
 export class SubmissionStore {
-  private readonly keyedStatement: Statement<[string, string, string], { id: number }>;
-  private readonly markRepeat: Statement<[number, number]>;
-  private readonly insertStatement: Statement<
-    [number, string, string, string, string, string, string, string, string, string | null]
-  >;
-  private readonly updateNotes: Statement<[string, number]>;
-  private readonly ofAccountStatement: Statement<[number, string], RawSubmission>;
+  private readonly byAccount: (id: number, account: string) => Promise<RawSubmission[]>;
 
-  constructor(db: Database) {
-    this.keyedStatement = db.prepare(
-      'SELECT id FROM submissions WHERE account = ? AND username = ? AND idempotency_key = ?',
+  constructor(private readonly db: Kysely<Schema>) {
+    // Read for every submission the console shows.
+    this.byAccount = prepared(db, 2, (id: number, account: string) =>
+      db
+        .selectFrom('submissions')
+        .select([
+          'id',
+          'received_at as receivedAt',
+          'account',
+          'username',
+          'action',
+          'data',
+          'device',
+          'attachments',
+          'record',
+          'notes',
+          'repeats',
+          'last_repeat_at as lastRepeatAt',
+          'idempotency_key as idempotencyKey',
+        ])
+        .where('id', '=', id)
+        .where('account', '=', account),
     );
-    this.markRepeat = db.prepare(
-      'UPDATE submissions SET repeats = repeats + 1, last_repeat_at = ? WHERE id = ?',
-    );
-    this.insertStatement = db.prepare(
-      `INSERT INTO submissions (received_at, account, username, action, data, device, attachments, record, notes, repeat_key,
-         idempotency_key)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?)
-       ON CONFLICT (account, username, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING`,
-    );
-    this.updateNotes = db.prepare('UPDATE submissions SET notes = ? WHERE id = ?');
-    this.ofAccountStatement = db.prepare(`SELECT ${COLUMNS} FROM submissions WHERE id = ? AND account = ?`);
   }
 
   /** One submission of an account: another account's id finds nothing, as an unknown one does. */
-  ofAccount(account: string, id: number): StoredSubmission | undefined {
-    const row = this.ofAccountStatement.get(id, account);
+  async ofAccount(account: string, id: number): Promise<StoredSubmission | undefined> {
+    const row = (await this.byAccount(id, account))[0];
     return row && submissionOf(row);
   }
 
   /** The user's submission stored with this key of the device's. */
-  keyed(account: string, username: string, idempotencyKey: string): number | undefined {
-    return this.keyedStatement.get(account, username, idempotencyKey)?.id;
+  async keyed(account: string, username: string, idempotencyKey: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('submissions')
+      .select('id')
+      .where('account', '=', account)
+      .where('username', '=', username)
+      .where('idempotency_key', '=', idempotencyKey)
+      .executeTakeFirst();
+    return row?.id;
   }
 
-  noteRepeat(id: number, at: number): void {
-    this.markRepeat.run(at, id);
+  async noteRepeat(id: number, at: number): Promise<void> {
+    await this.db
+      .updateTable('submissions')
+      .set((eb) => ({ repeats: eb('repeats', '+', 1), last_repeat_at: at }))
+      .where('id', '=', id)
+      .execute();
   }
 
   /**
    * Stores a submission; null when the user's submission with the same key is stored already,
    * which the unique key decides, so that instances storing it at once keep one.
    */
-  insert(submission: NewSubmission): number | null {
-    const { changes, lastInsertRowid } = this.insertStatement.run(
-      submission.receivedAt,
-      submission.account,
-      submission.username,
-      submission.action,
-      submission.data,
-      JSON.stringify(submission.device),
-      JSON.stringify(submission.attachments),
-      JSON.stringify(submission.record),
-      repeatKey(submission),
-      submission.idempotencyKey,
-    );
-    return changes === 1 ? Number(lastInsertRowid) : null;
+  async insert(submission: NewSubmission): Promise<number | null> {
+    const row = await this.db
+      .insertInto('submissions')
+      .values({
+        received_at: submission.receivedAt,
+        account: submission.account,
+        username: submission.username,
+        action: submission.action,
+        data: submission.data,
+        device: JSON.stringify(submission.device),
+        attachments: JSON.stringify(submission.attachments),
+        record: JSON.stringify(submission.record),
+        notes: '[]',
+        repeat_key: repeatKey(submission),
+        idempotency_key: submission.idempotencyKey,
+      })
+      .onConflict((conflict) =>
+        conflict
+          .columns(['account', 'username', 'idempotency_key'])
+          .where('idempotency_key', 'is not', null)
+          .doNothing(),
+      )
+      .returning('id')
+      .executeTakeFirst();
+    return row?.id ?? null;
   }
 
-  setNotes(id: number, notes: readonly string[]): void {
-    this.updateNotes.run(JSON.stringify(notes), id);
+  async setNotes(id: number, notes: readonly string[]): Promise<void> {
+    await this.db
+      .updateTable('submissions')
+      .set({ notes: JSON.stringify(notes) })
+      .where('id', '=', id)
+      .execute();
   }
 }
 
-/** Stored submissions, oldest first, for inspection. */
+/** Stored submissions, oldest first, for inspection: read from a SQLite file, as the inspector does. */
 export function listSubmissions(db: Database, filter: SubmissionFilter = {}): StoredSubmission[] {
   const rows = db
     .prepare(

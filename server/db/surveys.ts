@@ -1,4 +1,6 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import { prepared } from './engine';
+import type { Schema } from './schema';
 import { type DataVersions, SHARED } from './versions';
 
 /** One node of a depot audit survey definition, as devices receive it. */
@@ -30,38 +32,51 @@ export interface SurveyDefinition {
 export class SurveyStore {
   /** The newest definition (null when none is stored) and the version it was read at. */
   private newest: { version: number; definition: SurveyDefinition | null } | undefined;
-  private readonly latest: Statement<[], { id: string; definition: string }>;
-  private readonly byId: Statement<[string], { id: string; definition: string }>;
-  private readonly insert: Statement<[string, string, number]>;
+  private readonly byId: (id: string) => Promise<{ id: string; definition: string }[]>;
 
   constructor(
-    db: Database,
+    private readonly db: Kysely<Schema>,
     private readonly versions: DataVersions,
   ) {
-    this.latest = db.prepare(
-      'SELECT id, definition FROM surveys ORDER BY created_at DESC, rowid DESC LIMIT 1',
+    // Read for every depot audit stored and shown.
+    this.byId = prepared(db, 1, (id: string) =>
+      db.selectFrom('surveys').select(['id', 'definition']).where('id', '=', id),
     );
-    this.byId = db.prepare('SELECT id, definition FROM surveys WHERE id = ?');
-    this.insert = db.prepare('INSERT INTO surveys (id, definition, created_at) VALUES (?, ?, ?)');
   }
 
-  current(): SurveyDefinition | undefined {
+  async current(): Promise<SurveyDefinition | undefined> {
     const version = this.versions.current(SHARED);
     if (this.newest?.version !== version) {
-      const row = this.latest.get();
+      // Of two added in the same millisecond, the one whose id sorts last.
+      const row = await this.db
+        .selectFrom('surveys')
+        .select(['id', 'definition'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
       const definition = row ? { id: row.id, items: JSON.parse(row.definition) as SurveyItem[] } : null;
       this.newest = { version, definition };
     }
     return this.newest.definition ?? undefined;
   }
 
-  find(id: string): SurveyDefinition | undefined {
-    const row = this.byId.get(id);
+  async find(id: string): Promise<SurveyDefinition | undefined> {
+    const row = (await this.byId(id))[0];
     return row && { id: row.id, items: JSON.parse(row.definition) as SurveyItem[] };
   }
 
-  add(definition: SurveyDefinition, now: number): void {
+  /** Every definition stored: they are few, and the console scores audits by them. */
+  async all(): Promise<SurveyDefinition[]> {
+    const rows = await this.db.selectFrom('surveys').select(['id', 'definition']).orderBy('id').execute();
+    return rows.map((row) => ({ id: row.id, items: JSON.parse(row.definition) as SurveyItem[] }));
+  }
+
+  async add(definition: SurveyDefinition, now: number): Promise<void> {
     this.versions.bump(SHARED);
-    this.insert.run(definition.id, JSON.stringify(definition.items), now);
+    await this.db
+      .insertInto('surveys')
+      .values({ id: definition.id, definition: JSON.stringify(definition.items), created_at: now })
+      .execute();
   }
 }

@@ -1,5 +1,9 @@
-import type { Database, Statement } from 'better-sqlite3';
-import { unsynced } from './open';
+import { type Kysely, sql } from 'kysely';
+import type { EngineKind } from './engine';
+import type { Schema } from './schema';
+
+/** Lock key of the quota check on PostgreSQL: uploads let in one after another, at every instance. */
+const QUOTA_LOCK = 7_402_392;
 
 /**
  * Uploads let in whose photos are not stored yet, at every instance of the service. Each counts
@@ -8,42 +12,55 @@ import { unsynced } from './open';
  * several, cannot pass a cap between them. A hold left by an instance that stopped expires.
  */
 export class UploadHolds {
-  private readonly insert: Statement<[string, number, number]>;
-  private readonly remove: Statement<[number]>;
-  private readonly removeExpired: Statement<[number]>;
-  private readonly countFrom: Statement<[string, number], { count: number }>;
-  private readonly total: Statement<[number], { bytes: number | null }>;
+  constructor(
+    private readonly db: Kysely<Schema>,
+    private readonly kind: EngineKind,
+  ) {}
 
-  constructor(private readonly db: Database) {
-    this.insert = db.prepare('INSERT INTO upload_holds (address, bytes, expires_at) VALUES (?, ?, ?)');
-    this.remove = db.prepare('DELETE FROM upload_holds WHERE id = ?');
-    this.removeExpired = db.prepare('DELETE FROM upload_holds WHERE expires_at <= ?');
-    this.countFrom = db.prepare(
-      'SELECT COUNT(*) AS count FROM upload_holds WHERE address = ? AND expires_at > ?',
-    );
-    this.total = db.prepare('SELECT SUM(bytes) AS bytes FROM upload_holds WHERE expires_at > ?');
+  /**
+   * Makes the rest of the caller's transaction the only one letting uploads in, so that what it
+   * counts stays true until it holds its place. SQLite's writing transactions are that already.
+   */
+  async exclusively(): Promise<void> {
+    if (this.kind === 'postgres') await sql`SELECT pg_advisory_xact_lock(${QUOTA_LOCK})`.execute(this.db);
   }
 
   /** Holds a place for one upload until `expiresAt`; the id gives it back. */
-  hold(address: string, bytes: number, expiresAt: number): number {
-    return Number(this.insert.run(address, bytes, expiresAt).lastInsertRowid);
+  async hold(address: string, bytes: number, expiresAt: number): Promise<number> {
+    const row = await this.db
+      .insertInto('upload_holds')
+      .values({ address, bytes, expires_at: expiresAt })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
-  release(id: number): void {
-    unsynced(this.db, () => this.remove.run(id));
+  async release(id: number): Promise<void> {
+    await this.db.deleteFrom('upload_holds').where('id', '=', id).execute();
   }
 
   /** Uploads of `address` let in and not yet stored. */
-  from(address: string, now: number): number {
-    return this.countFrom.get(address, now)?.count ?? 0;
+  async from(address: string, now: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('upload_holds')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('address', '=', address)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return Number(row?.count ?? 0);
   }
 
   /** Bytes announced by the uploads let in and not yet stored. */
-  bytes(now: number): number {
-    return this.total.get(now)?.bytes ?? 0;
+  async bytes(now: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('upload_holds')
+      .select((eb) => eb.fn.sum<number | null>('bytes').as('bytes'))
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return Number(row?.bytes ?? 0);
   }
 
-  sweep(now: number): void {
-    unsynced(this.db, () => this.removeExpired.run(now));
+  async sweep(now: number): Promise<void> {
+    await this.db.deleteFrom('upload_holds').where('expires_at', '<=', now).execute();
   }
 }

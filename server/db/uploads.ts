@@ -1,4 +1,6 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import { prepared } from './engine';
+import type { Schema } from './schema';
 
 export interface UploadRow {
   name: string;
@@ -12,70 +14,89 @@ export interface UploadRow {
 
 /** Photos received by the upload address, known by the names the service gave them. */
 export class UploadStore {
-  private readonly insert: Statement<[string, string, number, string, number, string]>;
-  private readonly exists: Statement<[string], { one: number }>;
-  private readonly claimStatement: Statement<[number, string]>;
-  private readonly countFrom: Statement<[string, number], { count: number }>;
-  private readonly total: Statement<[], { bytes: number | null }>;
-  private readonly unclaimedBefore: Statement<[number], { name: string }>;
-  private readonly remove: Statement<[string]>;
+  private readonly named: (name: string) => Promise<{ one: number }[]>;
 
-  constructor(db: Database) {
-    this.insert = db.prepare(
-      'INSERT INTO uploads (name, media_type, size, sha256, received_at, address) VALUES (?, ?, ?, ?, ?, ?)',
+  constructor(private readonly db: Kysely<Schema>) {
+    // Read for each photo of every submission.
+    this.named = prepared(db, 1, (name: string) =>
+      db
+        .selectFrom('uploads')
+        .select((eb) => eb.lit(1).as('one'))
+        .where('name', '=', name),
     );
-    this.exists = db.prepare('SELECT 1 AS one FROM uploads WHERE name = ?');
-    this.claimStatement = db.prepare(
-      'UPDATE uploads SET submission_id = ? WHERE name = ? AND submission_id IS NULL',
-    );
-    this.countFrom = db.prepare(
-      'SELECT COUNT(*) AS count FROM uploads WHERE address = ? AND received_at > ?',
-    );
-    this.total = db.prepare('SELECT SUM(size) AS bytes FROM uploads');
-    this.unclaimedBefore = db.prepare(
-      'SELECT name FROM uploads WHERE submission_id IS NULL AND received_at <= ? ORDER BY received_at',
-    );
-    this.remove = db.prepare('DELETE FROM uploads WHERE name = ? AND submission_id IS NULL');
   }
 
-  add(upload: UploadRow): void {
-    this.insert.run(
-      upload.name,
-      upload.mediaType,
-      upload.size,
-      upload.sha256,
-      upload.receivedAt,
-      upload.address,
-    );
+  async add(upload: UploadRow): Promise<void> {
+    await this.db
+      .insertInto('uploads')
+      .values({
+        name: upload.name,
+        media_type: upload.mediaType,
+        size: upload.size,
+        sha256: upload.sha256,
+        received_at: upload.receivedAt,
+        address: upload.address,
+      })
+      .execute();
   }
 
   /** The names among `names` that no upload was stored under. */
-  unknown(names: readonly string[]): string[] {
-    return names.filter((name) => this.exists.get(name) === undefined);
+  async unknown(names: readonly string[]): Promise<string[]> {
+    const unknown: string[] = [];
+    for (const name of names) if ((await this.named(name)).length === 0) unknown.push(name);
+    return unknown;
   }
 
   /** Records which submission first named each photo. */
-  claim(names: readonly string[], submissionId: number): void {
-    for (const name of names) this.claimStatement.run(submissionId, name);
+  async claim(names: readonly string[], submissionId: number): Promise<void> {
+    if (names.length === 0) return;
+    await this.db
+      .updateTable('uploads')
+      .set({ submission_id: submissionId })
+      .where('name', 'in', names)
+      .where('submission_id', 'is', null)
+      .execute();
   }
 
   /** Photos received from `address` after `since`. */
-  countFromSince(address: string, since: number): number {
-    return this.countFrom.get(address, since)?.count ?? 0;
+  async countFromSince(address: string, since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('address', '=', address)
+      .where('received_at', '>', since)
+      .executeTakeFirst();
+    return Number(row?.count ?? 0);
   }
 
   /** Bytes of all stored photos. */
-  totalBytes(): number {
-    return this.total.get()?.bytes ?? 0;
+  async totalBytes(): Promise<number> {
+    const row = await this.db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.sum<number | null>('size').as('bytes'))
+      .executeTakeFirst();
+    return Number(row?.bytes ?? 0);
   }
 
   /** Names of the photos no record named that arrived at or before `before`. */
-  unclaimed(before: number): string[] {
-    return this.unclaimedBefore.all(before).map((row) => row.name);
+  async unclaimed(before: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('uploads')
+      .select('name')
+      .where('submission_id', 'is', null)
+      .where('received_at', '<=', before)
+      .orderBy('received_at')
+      .execute();
+    return rows.map((row) => row.name);
   }
 
   /** Forgets an unclaimed photo; false when a record has named it meanwhile. */
-  forget(name: string): boolean {
-    return this.remove.run(name).changes === 1;
+  async forget(name: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('uploads')
+      .where('name', '=', name)
+      .where('submission_id', 'is', null)
+      .executeTakeFirst();
+    return result.numDeletedRows === 1n;
   }
 }

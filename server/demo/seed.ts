@@ -1,5 +1,5 @@
 import type { NewDamage } from '../../formats/vehicle-check';
-import type { Stores } from '../db';
+import type { Stores, TransactionStores } from '../db';
 import { passwordDigest } from '../protocol/digest';
 import { DEMO_ACCOUNTS, type DemoAccount, demoEmail } from './accounts';
 import { demoFleet } from './fleet';
@@ -56,16 +56,14 @@ async function seedUnlessMade(stores: Stores, options: SeedOptions): Promise<boo
   const random = new SeededRandom(options.seed ?? DEFAULT_SEED);
   const digest = passwordDigest(options.password);
   const usedIds = new Set<string>();
-  const { reference, surveys } = stores;
   return stores.transaction(async (bound) => {
     // First, so that it waits for another instance making the same data, and then finds it made.
     if (!(await bound.marks.claim(DEMO_MARK, options.now))) return false;
-    DEMO_LIVERIES.forEach((livery, position) => {
-      reference.addLivery(livery, position);
-    });
-    surveys.add(DEPOT_AUDIT_SURVEY, options.now);
+    for (const [position, livery] of DEMO_LIVERIES.entries())
+      await bound.reference.addLivery(livery, position);
+    await bound.surveys.add(DEPOT_AUDIT_SURVEY, options.now);
     for (const account of DEMO_ACCOUNTS)
-      await seedAccount({ ...stores, ...bound }, account, { random, digest, usedIds, ...options });
+      await seedAccount(bound, account, { random, digest, usedIds, ...options });
     return true;
   });
 }
@@ -83,10 +81,13 @@ export interface AccountSeed {
 
 /**
  * One account with its users, depots and fleet with three weeks of history; liveries must exist.
- * Made in the caller's transaction: the stores still written against the SQLite file share its
- * one connection, so they write in it too.
+ * Made through the stores of the caller's transaction.
  */
-export async function seedAccount(stores: Stores, account: DemoAccount, seed: AccountSeed): Promise<void> {
+export async function seedAccount(
+  stores: TransactionStores,
+  account: DemoAccount,
+  seed: AccountSeed,
+): Promise<void> {
   const { users, reference, history } = stores;
   await users.addAccount(account.code, account.name);
   for (const user of account.users) {
@@ -102,13 +103,10 @@ export async function seedAccount(stores: Stores, account: DemoAccount, seed: Ac
       seed.now,
     );
   }
-  account.depots.forEach((depot, position) => {
-    reference.addDepot({ ...depot, account: account.code }, position);
-  });
+  for (const [position, depot] of account.depots.entries())
+    await reference.addDepot({ ...depot, account: account.code }, position);
   const fleet = demoFleet(account, seed.random, seed.now, seed.timeZone, seed.usedIds);
-  fleet.vehicles.forEach((vehicle, position) => {
-    reference.addVehicle(vehicle, position);
-  });
+  for (const [position, vehicle] of fleet.vehicles.entries()) await reference.addVehicle(vehicle, position);
   // A generator of its own, so that the fleet is the same with the submissions or without them.
   const sent = seed.submissions
     ? new DemoSubmissions(stores, account, new SeededRandom(seed.now % 1_000_003))
@@ -116,14 +114,14 @@ export async function seedAccount(stores: Stores, account: DemoAccount, seed: Ac
   const vehicles = new Map(fleet.vehicles.map((vehicle) => [vehicle.id, vehicle]));
   const since = seed.now - HISTORY_DAYS * 86_400_000;
   for (const { fixedAt, fixedBy, ...damage } of fleet.damage) {
-    const add = (submissionId: number | null) => {
-      const id = history.addDamage({ ...damage, submissionId });
-      if (fixedAt !== null) history.fix(damage.vehicle, id, fixedAt, fixedBy ?? '', null);
+    const add = async (submissionId: number | null) => {
+      const id = await history.addDamage({ ...damage, submissionId });
+      if (fixedAt !== null) await history.fix(damage.vehicle, id, fixedAt, fixedBy ?? '', null);
     };
     const vehicle = vehicles.get(damage.vehicle);
     // The damage reported in these weeks comes with the check that reported it.
     if (sent && vehicle && damage.reportedAt >= since && !damage.type.startsWith('audit-'))
-      sent.check(
+      await sent.check(
         vehicle,
         'CHECK',
         damage.reportedAt,
@@ -133,13 +131,13 @@ export async function seedAccount(stores: Stores, account: DemoAccount, seed: Ac
         [damage as NewDamage],
         add,
       );
-    else add(null);
+    else await add(null);
   }
   for (const event of fleet.events) {
     const vehicle = vehicles.get(event.vehicle);
-    if (sent && vehicle) sent.event(vehicle, event, (id) => history.addEvent(event, id));
-    else history.addEvent(event, null);
+    if (sent && vehicle) await sent.event(vehicle, event, (id) => history.addEvent(event, id));
+    else await history.addEvent(event, null);
   }
   sent?.yardChecks(fleet.vehicles, seed.now, HISTORY_DAYS);
-  sent?.flush();
+  await sent?.flush();
 }

@@ -75,7 +75,7 @@ describe('the demo data with its received submissions', () => {
     }
   });
 
-  it('ties the history and the damage of those weeks to their checks, and keeps the fleet as it is without them', () => {
+  it('ties the history and the damage of those weeks to their checks, and keeps the fleet as it is without them', async () => {
     const unlinked = withSent.stores.db
       .prepare(
         `SELECT count(*) AS count FROM vehicle_events e JOIN vehicles v ON v.id = e.vehicle
@@ -91,7 +91,8 @@ describe('the demo data with its received submissions', () => {
       .get(WEDNESDAY_MORNING - 21 * 86_400_000) as { count: number; linked: number };
     expect(recent.count).toBeGreaterThan(0);
     expect(recent.linked).toBe(recent.count);
-    const fleet = (stores: Stores) => stores.reference.vehicles('TOLLAND').map((v) => `${v.id} ${v.mot}`);
-    expect(fleet(withSent.stores)).toEqual(fleet(without.stores));
+    const fleet = async (stores: Stores) =>
+      (await stores.reference.vehicles('TOLLAND')).map((v) => `${v.id} ${v.mot}`);
+    expect(await fleet(withSent.stores)).toEqual(await fleet(without.stores));
   });
 });

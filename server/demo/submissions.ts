@@ -28,7 +28,7 @@ import {
   type NewDamage,
   vehicleCheckData,
 } from '../../formats/vehicle-check';
-import type { Stores } from '../db';
+import type { TransactionStores } from '../db';
 import type { EventRow } from '../db/history';
 import type { VehicleRow } from '../db/reference';
 import type { DemoAccount } from './accounts';
@@ -70,10 +70,10 @@ const bodyOf = (vehicle: VehicleRow): BodyKind =>
  */
 export class DemoSubmissions {
   private readonly devices: DeviceHeader[];
-  private readonly pending: { at: number; store: () => void }[] = [];
+  private readonly pending: { at: number; store: () => Promise<void> }[] = [];
 
   constructor(
-    private readonly stores: Stores,
+    private readonly stores: Pick<TransactionStores, 'submissions'>,
     private readonly account: DemoAccount,
     private readonly random: SeededRandom,
   ) {
@@ -100,14 +100,14 @@ export class DemoSubmissions {
     action: string,
     text: string,
     decode: (text: string) => Decoded<unknown>,
-    stored: (id: number) => void = () => {},
+    stored: (id: number) => Promise<void> = async () => {},
   ): void {
     const { data, attachments, record } = decode(text);
     const device = this.random.pick(this.devices);
     this.pending.push({
       at,
-      store: () => {
-        const id = this.stores.submissions.insert({
+      store: async () => {
+        const id = await this.stores.submissions.insert({
           receivedAt: at,
           account: this.account.code,
           username,
@@ -120,22 +120,26 @@ export class DemoSubmissions {
         });
         // Only a submission under a key already stored is not: these have none.
         if (id === null) throw new Error('a demo submission was not stored');
-        stored(id);
+        await stored(id);
       },
     });
   }
 
   /** Stores what was kept, oldest first: submissions are numbered in the order they come. */
-  flush(): void {
-    for (const each of this.pending.sort((a, b) => a.at - b.at)) each.store();
+  async flush(): Promise<void> {
+    for (const each of this.pending.sort((a, b) => a.at - b.at)) await each.store();
     this.pending.length = 0;
   }
 
   /** The submission behind a history event (none where nobody of the account sends checks). */
-  event(vehicle: VehicleRow, event: EventRow, stored: (id: number | null) => void): void {
+  async event(
+    vehicle: VehicleRow,
+    event: EventRow,
+    stored: (id: number | null) => Promise<void>,
+  ): Promise<void> {
     const checker = this.usernameOf('CHECKER');
     if (checker === null) {
-      stored(null);
+      await stored(null);
       return;
     }
     const at = event.at + this.random.int(1, 4) * MINUTE;
@@ -144,11 +148,11 @@ export class DemoSubmissions {
       this.store(at, checker, 'TRANSPORT.VEHICLE.STATUS', text, decodeStatusRecord, stored);
       return;
     }
-    this.check(vehicle, event.kind, at, event.user, event.signature, event.driverSigned, [], stored);
+    await this.check(vehicle, event.kind, at, event.user, event.signature, event.driverSigned, [], stored);
   }
 
   /** A vehicle check that reported these markers. */
-  check(
+  async check(
     vehicle: VehicleRow,
     kind: EventRow['kind'],
     at: number,
@@ -156,11 +160,11 @@ export class DemoSubmissions {
     signature: string,
     driverSigned: boolean,
     added: readonly NewDamage[],
-    stored: (id: number | null) => void,
-  ): void {
+    stored: (id: number | null) => Promise<void>,
+  ): Promise<void> {
     const checker = this.usernameOf('CHECKER');
     if (checker === null) {
-      stored(null);
+      await stored(null);
       return;
     }
     const mode = kind === 'HANDOVER' ? 'handover' : kind === 'AUDIT' ? 'audit' : 'check';

@@ -59,11 +59,11 @@ const defectsQuery = (form: DefectForm, cursor?: DefectCursor): string => {
 export async function defectRoutes(scope: FastifyInstance, options: { office: Office }): Promise<void> {
   const { office } = options;
   const { context } = office;
-  const { reference, history, db } = context.stores;
+  const { reference, engine, transaction } = context.stores;
   const { timeZone } = context;
-  const defects = new DefectStore(db, history);
+  const defects = new DefectStore(engine.db, transaction);
 
-  function parse(account: string, query: Record<string, unknown>, now: number): Parsed {
+  async function parse(account: string, query: Record<string, unknown>, now: number): Promise<Parsed> {
     const form: DefectForm = {
       depot: text(query, 'depot'),
       type: text(query, 'type'),
@@ -73,13 +73,13 @@ export async function defectRoutes(scope: FastifyInstance, options: { office: Of
     const refuse = (message: string): Parsed => ({ ok: false, form, message });
     const filter: DefectFilter = {};
     if (form.depot !== '') {
-      if (!reference.depot(account, form.depot))
+      if (!(await reference.depot(account, form.depot)))
         return refuse(`There is no depot "${form.depot}" in your account.`);
       filter.depot = form.depot;
     }
     if (form.type !== '') filter.type = form.type;
     if (form.reg !== '') {
-      const vehicle = reference.vehicle(account, form.reg);
+      const vehicle = await reference.vehicle(account, form.reg);
       if (!vehicle) return refuse(`There is no vehicle "${form.reg}" in your account.`);
       filter.vehicle = vehicle.id;
     }
@@ -127,15 +127,15 @@ export async function defectRoutes(scope: FastifyInstance, options: { office: Of
   scope.get<{ Querystring: Record<string, unknown> }>('/defects', async (request, reply) => {
     const user = office.userOf(request);
     const now = context.clock();
-    const depots = reference.depots(user.account);
-    const parsed = parse(user.account, request.query, now);
+    const depots = await reference.depots(user.account);
+    const parsed = await parse(user.account, request.query, now);
     const common = {
       title: 'Open defects',
       nav: 'defects',
       form: parsed.form,
       ages: AGES,
       depots: depots.map((depot) => ({ id: depot.id, name: depot.name })),
-      types: defects.types(user.account),
+      types: await defects.types(user.account),
       today: day(now, timeZone),
       repairedBy: user.name,
       repaired: text(request.query, 'repaired'),
@@ -149,14 +149,14 @@ export async function defectRoutes(scope: FastifyInstance, options: { office: Of
         { ...common, message: parsed.message, rows: [] },
         400,
       );
-    const rows = defects.page(user.account, parsed.filter, parsed.cursor, PAGE_SIZE + 1);
+    const rows = await defects.page(user.account, parsed.filter, parsed.cursor, PAGE_SIZE + 1);
     const shown = rows.slice(0, PAGE_SIZE);
     const last = shown.at(-1);
     const depotName = depotNames(depots);
     const back = `/office/defects${defectsQuery(parsed.form)}`;
     return office.page(reply, request, 'defects.eta', {
       ...common,
-      count: defects.count(user.account, parsed.filter),
+      count: await defects.count(user.account, parsed.filter),
       rows: shown.map((row) => rowView(row, now, depotName, back)),
       firstHref: parsed.cursor ? back : null,
       nextHref:
@@ -170,16 +170,16 @@ export async function defectRoutes(scope: FastifyInstance, options: { office: Of
   scope.get<{ Querystring: Record<string, unknown> }>('/defects.csv', async (request, reply) => {
     const user = office.userOf(request);
     const now = context.clock();
-    const parsed = parse(user.account, request.query, now);
+    const parsed = await parse(user.account, request.query, now);
     if (!parsed.ok)
       return reply
         .code(400)
         .type('text/plain; charset=utf-8')
         .header('cache-control', 'no-store')
         .send(parsed.message);
-    const depotName = depotNames(reference.depots(user.account));
+    const depotName = depotNames(await reference.depots(user.account));
     // Items are few (at most so many per vehicle), so the export is one answer.
-    const rows = defects.page(user.account, parsed.filter, null, RECORD_LIMITS.damageItems * 100_000);
+    const rows = await defects.page(user.account, parsed.filter, null, RECORD_LIMITS.damageItems * 100_000);
     const records = rows.map((row) => {
       const view = rowView(row, now, depotName, '');
       return [
@@ -209,7 +209,7 @@ export async function defectRoutes(scope: FastifyInstance, options: { office: Of
       const problem = (message: string, status = 400) =>
         office.page(reply, request, 'problem.eta', { title: 'Not marked repaired', message, back }, status);
       const id = DAMAGE_ID.test(request.params.id) ? Number(request.params.id) : -1;
-      const item = defects.openItem(user.account, id);
+      const item = await defects.openItem(user.account, id);
       if (!item)
         return problem(
           'This damage item is not open in your account: it may have been repaired meanwhile.',
@@ -228,7 +228,7 @@ export async function defectRoutes(scope: FastifyInstance, options: { office: Of
       const note = text(body, 'note');
       if (by.length > BY_LIMIT) return problem(`Write who repaired it in at most ${BY_LIMIT} characters.`);
       if (note.length > NOTE_LIMIT) return problem(`Write the note in at most ${NOTE_LIMIT} characters.`);
-      const stored = defects.repair({
+      const stored = await defects.repair({
         account: user.account,
         damageId: id,
         at: Math.max(at, item.reportedAt),

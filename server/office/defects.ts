@@ -1,5 +1,6 @@
-import type { Database, Statement } from 'better-sqlite3';
-import type { HistoryStore } from '../db/history';
+import type { Kysely } from 'kysely';
+import type { Stores } from '../db';
+import type { Schema } from '../db/schema';
 
 /** Which open items the page shows. All parts are optional. */
 export interface DefectFilter {
@@ -45,93 +46,105 @@ export interface Repair {
 
 /** The account's open damage items and their repair at the office. */
 export class DefectStore {
-  private readonly lists = new Map<string, Statement>();
-  private readonly counts = new Map<string, Statement>();
-  private readonly typesStatement: Statement<[string], { type: string }>;
-  private readonly itemStatement: Statement<[number, string], { vehicle: string; reportedAt: number }>;
-  private readonly recordRepair: Statement<[number, number, string, number, string]>;
-
   constructor(
-    private readonly db: Database,
-    private readonly history: HistoryStore,
-  ) {
-    this.typesStatement = db.prepare(
-      `SELECT DISTINCT d.type FROM damage d JOIN vehicles v ON v.id = d.vehicle
-       WHERE v.account = ? AND d.fixed_at IS NULL ORDER BY d.type`,
-    );
-    this.itemStatement = db.prepare(
-      `SELECT d.vehicle, d.reported_at AS reportedAt FROM damage d JOIN vehicles v ON v.id = d.vehicle
-       WHERE d.id = ? AND v.account = ? AND d.fixed_at IS NULL`,
-    );
-    this.recordRepair = db.prepare(
-      'INSERT INTO office_repairs (damage_id, user_id, username, marked_at, note) VALUES (?, ?, ?, ?, ?)',
-    );
-  }
+    private readonly db: Kysely<Schema>,
+    private readonly transaction: Stores['transaction'],
+  ) {}
 
   /** The damage types among the account's open items. */
-  types(account: string): string[] {
-    return this.typesStatement.all(account).map((row) => row.type);
+  async types(account: string): Promise<string[]> {
+    const rows = await this.open(this.db, account, {})
+      .select('d.type')
+      .distinct()
+      .orderBy('d.type')
+      .execute();
+    return rows.map((row) => row.type);
   }
 
   /** Up to `limit` open items of the account, oldest first, after `cursor`. */
-  page(account: string, filter: DefectFilter, cursor: DefectCursor | null, limit: number): DefectRow[] {
-    const where = defectConditions(filter);
-    if (cursor) where.push('(d.reported_at, d.id) > (@at, @id)');
-    const sql = `SELECT d.id, d.vehicle, v.depot, d.type, d.view, d.reported_at AS reportedAt,
-        d.reported_by AS reportedBy, s.id AS submissionId, coalesce(s.attachments, '[]') AS attachments
-      FROM damage d JOIN vehicles v ON v.id = d.vehicle
-      LEFT JOIN submissions s ON s.id = d.submission_id AND s.account = v.account
-      WHERE ${where.join(' AND ')} ORDER BY d.reported_at, d.id LIMIT @limit`;
-    return this.statement(this.lists, sql).all({
-      account,
-      limit,
-      ...filter,
-      ...(cursor ? { at: cursor.reportedAt, id: cursor.id } : {}),
-    }) as DefectRow[];
+  async page(
+    account: string,
+    filter: DefectFilter,
+    cursor: DefectCursor | null,
+    limit: number,
+  ): Promise<DefectRow[]> {
+    let query = this.open(this.db, account, filter)
+      .leftJoin('submissions as s', (join) =>
+        join.onRef('s.id', '=', 'd.submission_id').onRef('s.account', '=', 'v.account'),
+      )
+      .select((eb) => [
+        'd.id',
+        'd.vehicle',
+        'v.depot',
+        'd.type',
+        'd.view',
+        'd.reported_at as reportedAt',
+        'd.reported_by as reportedBy',
+        's.id as submissionId',
+        eb.fn.coalesce('s.attachments', eb.val('[]')).as('attachments'),
+      ]);
+    if (cursor)
+      query = query.where((eb) =>
+        eb(eb.refTuple('d.reported_at', 'd.id'), '>', eb.tuple(cursor.reportedAt, cursor.id)),
+      );
+    return query.orderBy('d.reported_at').orderBy('d.id').limit(limit).execute();
   }
 
   /** How many open items of the account the filter shows. */
-  count(account: string, filter: DefectFilter): number {
-    const sql = `SELECT count(*) AS count FROM damage d JOIN vehicles v ON v.id = d.vehicle
-      WHERE ${defectConditions(filter).join(' AND ')}`;
-    return (this.statement(this.counts, sql).get({ account, ...filter }) as { count: number }).count;
+  async count(account: string, filter: DefectFilter): Promise<number> {
+    const row = await this.open(this.db, account, filter)
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirst();
+    return Number(row?.count ?? 0);
   }
 
   /** The vehicle and report time of an open item of the account; undefined for any other item. */
-  openItem(account: string, damageId: number): { vehicle: string; reportedAt: number } | undefined {
-    return this.itemStatement.get(damageId, account);
+  openItem(account: string, damageId: number): Promise<{ vehicle: string; reportedAt: number } | undefined> {
+    return this.item(this.db, account, damageId);
   }
 
   /**
    * Stores the repair as a check's removal of the item would, and who marked it; false when the
    * item is not an open item of the account (repaired meanwhile, or another account's).
    */
-  repair(repair: Repair): boolean {
-    return this.db.transaction(() => {
-      const item = this.openItem(repair.account, repair.damageId);
-      if (!item || !this.history.fix(item.vehicle, repair.damageId, repair.at, repair.by, null)) return false;
+  repair(repair: Repair): Promise<boolean> {
+    return this.transaction(async (tx) => {
+      const item = await this.item(tx.trx, repair.account, repair.damageId);
+      if (!item || !(await tx.history.fix(item.vehicle, repair.damageId, repair.at, repair.by, null)))
+        return false;
       const { userId, username } = repair.markedBy;
-      this.recordRepair.run(repair.damageId, userId, username, repair.markedAt, repair.note);
+      await tx.trx
+        .insertInto('office_repairs')
+        .values({
+          damage_id: repair.damageId,
+          user_id: userId,
+          username,
+          marked_at: repair.markedAt,
+          note: repair.note,
+        })
+        .execute();
       return true;
-    })();
+    });
   }
 
-  private statement(cache: Map<string, Statement>, sql: string): Statement {
-    let statement = cache.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      cache.set(sql, statement);
-    }
-    return statement;
+  private item(db: Kysely<Schema>, account: string, damageId: number) {
+    return this.open(db, account, {})
+      .select(['d.vehicle', 'd.reported_at as reportedAt'])
+      .where('d.id', '=', damageId)
+      .executeTakeFirst();
   }
-}
 
-/** The conditions of a filter, with named parameters @account and the filter's own. */
-function defectConditions(filter: DefectFilter): string[] {
-  const conditions = ['v.account = @account', 'd.fixed_at IS NULL'];
-  if (filter.depot !== undefined) conditions.push('v.depot = @depot');
-  if (filter.type !== undefined) conditions.push('d.type = @type');
-  if (filter.vehicle !== undefined) conditions.push('d.vehicle = @vehicle');
-  if (filter.before !== undefined) conditions.push('d.reported_at < @before');
-  return conditions;
+  /** The account's open items that the filter shows. */
+  private open(db: Kysely<Schema>, account: string, filter: DefectFilter) {
+    let query = db
+      .selectFrom('damage as d')
+      .innerJoin('vehicles as v', 'v.id', 'd.vehicle')
+      .where('v.account', '=', account)
+      .where('d.fixed_at', 'is', null);
+    if (filter.depot !== undefined) query = query.where('v.depot', '=', filter.depot);
+    if (filter.type !== undefined) query = query.where('d.type', '=', filter.type);
+    if (filter.vehicle !== undefined) query = query.where('d.vehicle', '=', filter.vehicle);
+    if (filter.before !== undefined) query = query.where('d.reported_at', '<', filter.before);
+    return query;
+  }
 }

@@ -58,7 +58,7 @@ export async function exportRoutes(
 
   scope.get<{ Querystring: Record<string, unknown> }>('/submissions.csv', async (request, reply) => {
     const user = office.userOf(request);
-    const { depots, valid } = listChoices(office, user.account);
+    const { depots, valid } = await listChoices(office, user.account);
     const parsed = parseListQuery(request.query, valid, timeZone);
     if (!parsed.ok) {
       return reply
@@ -95,7 +95,8 @@ export async function exportRoutes(
     const depotName = depotNames(depots);
     const { account } = user;
     const { filter } = parsed;
-    const surveyMax = surveyMaxima((id) => office.context.stores.surveys.find(id));
+    const surveys = new Map((await office.context.stores.surveys.all()).map((survey) => [survey.id, survey]));
+    const surveyMax = surveyMaxima((id) => surveys.get(id));
     const blank = (value: number | null | undefined) => value ?? '';
     const record = (row: ListRowWithRecord) => {
       const view = rowView(row, timeZone, depotName);

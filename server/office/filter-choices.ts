@@ -10,11 +10,11 @@ const shortened = (text: string, most: number): string =>
   text.length > most ? `${text.slice(0, most - 1)}…` : text;
 
 /** What the list's filter form offers an account, and the sets its query is checked against. */
-export function listChoices(
+export async function listChoices(
   office: Office,
   account: string,
-): { depots: readonly DepotRow[]; users: Choice[]; devices: Choice[]; valid: FilterChoices } {
-  const depots = office.context.stores.reference.depots(account);
+): Promise<{ depots: readonly DepotRow[]; users: Choice[]; devices: Choice[]; valid: FilterChoices }> {
+  const depots = await office.context.stores.reference.depots(account);
   const users = office.store.choices(account, 'username');
   const devices = office.store.choices(account, 'device');
   const values = (choices: Choice[]) => new Set(choices.map((choice) => choice.value));

@@ -25,7 +25,7 @@ export async function listRoutes(scope: FastifyInstance, options: { office: Offi
 
   scope.get<{ Querystring: Record<string, unknown> }>('/', async (request, reply) => {
     const user = office.userOf(request);
-    const { depots, users, devices, valid } = listChoices(office, user.account);
+    const { depots, users, devices, valid } = await listChoices(office, user.account);
     const parsed = parseListQuery(request.query, valid, timeZone);
     const common = {
       title: 'Submissions',

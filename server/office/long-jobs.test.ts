@@ -30,16 +30,16 @@ function door() {
 /** Status reports stored straight into the database, as by a service from before the console. */
 async function storeReports(dataDir: string, count: number): Promise<number[]> {
   const stores = await openStores({ dataDir });
-  const regs = stores.reference.vehicles('MERIX').map((vehicle) => vehicle.id);
+  const regs = (await stores.reference.vehicles('MERIX')).map((vehicle) => vehicle.id);
   const ids: number[] = [];
-  stores.db.transaction(() => {
+  await stores.transaction(async (tx) => {
     for (let index = 0; index < count; index += 1) {
       const data = statusRecord(
         regs[index % regs.length] as string,
         ['SHOP', 'ROAD', 'DEPOT'][index % 3] as string,
       );
       const action = 'TRANSPORT.VEHICLE.STATUS';
-      const id = stores.submissions.insert({
+      const id = await tx.submissions.insert({
         receivedAt: WEDNESDAY_MORNING - (count - index) * 1_000,
         account: 'MERIX',
         username: 'checker',
@@ -52,7 +52,7 @@ async function storeReports(dataDir: string, count: number): Promise<number[]> {
       });
       if (id !== null) ids.push(id);
     }
-  })();
+  });
   await stores.engine.close();
   return ids;
 }

@@ -62,7 +62,7 @@ declare module 'fastify' {
  */
 export async function officeRoutes(scope: FastifyInstance, options: OfficeOptions): Promise<void> {
   const { context } = options;
-  const store = new OfficeStore(context.stores.db, context.stores.reference, context.stores.surveys);
+  const store = new OfficeStore(context.stores.db);
   const sessions = new SessionStore(context.stores.engine.db, {
     clock: context.clock,
     idleMs: options.idleMs,

@@ -1,6 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { EventRow } from '../db/history';
-import type { ReferenceStore } from '../db/reference';
 import type { StoredSubmission } from '../db/submissions';
 import type { Filer } from './filing';
 import { foundSomething, type OutcomeChip, outcomeChips, outcomeOf, surveyMaxima } from './outcome';
@@ -138,12 +137,17 @@ export class OfficeStore implements Filer {
   private readonly previousCheck: Statement;
   private readonly nextCheck: Statement;
 
-  constructor(
-    private readonly db: Database,
-    private readonly reference: ReferenceStore,
-    surveys: { find(surveyId: string): { items: unknown[] } | undefined },
-  ) {
-    this.surveyMax = surveyMaxima((id) => surveys.find(id));
+  private readonly vehicleDepot: Statement<[string, string], { depot: string }>;
+
+  constructor(private readonly db: Database) {
+    const surveyById = db.prepare<[string], { definition: string }>(
+      'SELECT definition FROM surveys WHERE id = ?',
+    );
+    this.surveyMax = surveyMaxima((id) => {
+      const row = surveyById.get(id);
+      return row && { items: JSON.parse(row.definition) as unknown[] };
+    });
+    this.vehicleDepot = db.prepare('SELECT depot FROM vehicles WHERE account = ? AND id = ?');
     this.unindexed = db.prepare(
       `SELECT s.id, s.account, s.username, s.action, s.received_at AS receivedAt, s.data, s.attachments,
          s.record, coalesce(json_extract(s.device, '$.deviceName'), '') AS deviceName,
@@ -230,7 +234,7 @@ export class OfficeStore implements Filer {
     const entry = indexEntry(
       shown,
       row.action,
-      (registration) => this.reference.vehicle(row.account, registration)?.depot ?? '',
+      (registration) => this.vehicleDepot.get(row.account, registration)?.depot ?? '',
     );
     this.insertEntry.run(
       row.id,

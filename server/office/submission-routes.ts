@@ -25,7 +25,7 @@ export async function submissionRoutes(scope: FastifyInstance, options: { office
   const { office } = options;
   const { stores, timeZone } = office.context;
 
-  function find(account: string, id: string): StoredSubmission | undefined {
+  async function find(account: string, id: string): Promise<StoredSubmission | undefined> {
     return SUBMISSION_ID.test(id) ? stores.submissions.ofAccount(account, Number(id)) : undefined;
   }
 
@@ -45,10 +45,10 @@ export async function submissionRoutes(scope: FastifyInstance, options: { office
           400,
         );
       }
-      const submission = find(user.account, request.params.id);
+      const submission = await find(user.account, request.params.id);
       if (!submission) return office.notFound(reply, request, 'submission');
-      const depotName = depotNames(stores.reference.depots(user.account));
-      const page = detailPage(office, user.account, submission, depotName);
+      const depotName = depotNames(await stores.reference.depots(user.account));
+      const page = await detailPage(office, user.account, submission, depotName);
       if (!page) return office.notFound(reply, request, 'submission');
       const author = await stores.users.find(submission.account, submission.username);
       return office.page(reply, request, page.template, {
@@ -84,7 +84,7 @@ export async function submissionRoutes(scope: FastifyInstance, options: { office
   scope.get<{ Params: { id: string; owner: string } }>(
     '/submissions/:id/signatures/:owner',
     async (request, reply) => {
-      const submission = find(office.userOf(request).account, request.params.id);
+      const submission = await find(office.userOf(request).account, request.params.id);
       const svg = submission && shownSignature(submission, request.params.owner);
       if (!svg) return office.notFound(reply, request, 'signature');
       return sendSignature(reply, svg);

@@ -60,7 +60,7 @@ export async function vehicleRoutes(scope: FastifyInstance, options: { office: O
 
   scope.get<{ Querystring: Record<string, unknown> }>('/vehicles', async (request, reply) => {
     const { account } = office.userOf(request);
-    const depots = reference.depots(account);
+    const depots = await reference.depots(account);
     const parsed = parseVehicleQuery(request.query, new Set(depots.map((depot) => depot.id)));
     if (parsed.ok && parsed.filter.reg !== undefined && parsed.cursor === null) {
       const exact = vehicleList.exact(account, parsed.filter.reg);
@@ -103,7 +103,7 @@ export async function vehicleRoutes(scope: FastifyInstance, options: { office: O
     const shown = rows.slice(0, VEHICLES_PER_PAGE);
     const last = shown.at(-1);
     const depotName = depotNames(depots);
-    const liveries = new Map(reference.liveries().map((livery) => [livery.id, livery]));
+    const liveries = new Map((await reference.liveries()).map((livery) => [livery.id, livery]));
     const today = localTime(now, timeZone).dayNumber;
     return office.page(reply, request, 'vehicles.eta', {
       ...common,
@@ -139,15 +139,15 @@ export async function vehicleRoutes(scope: FastifyInstance, options: { office: O
     '/vehicles/:reg',
     async (request, reply) => {
       const { account } = office.userOf(request);
-      const vehicle = reference.vehicle(account, request.params.reg);
+      const vehicle = await reference.vehicle(account, request.params.reg);
       if (!vehicle) return office.notFound(reply, request, 'vehicle');
-      const livery = reference.liveries().find((each) => each.id === vehicle.livery);
+      const livery = (await reference.liveries()).find((each) => each.id === vehicle.livery);
       const now = office.context.clock();
       const asked = parseVehiclePageQuery(request.query, now, timeZone);
       const at = asked.ok ? asked.at : null;
-      const everything = history.damageForVehicle(vehicle.id, RECORD_LIMITS.damageItems);
+      const everything = await history.damageForVehicle(vehicle.id, RECORD_LIMITS.damageItems);
       const damage = at === null ? everything : damageOpenAt(everything, at);
-      const depotName = depotNames(reference.depots(account));
+      const depotName = depotNames(await reference.depots(account));
       const before = asked.ok ? asked.before : null;
       const entries = office.store.page(
         account,

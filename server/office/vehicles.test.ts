@@ -18,7 +18,7 @@ describe('the vehicle list warns', () => {
   beforeAll(async () => {
     service = await startService();
     stores = await openStores({ dataDir: service.dataDir });
-    regs = stores.reference.vehicles('MERIX').map((vehicle) => vehicle.id);
+    regs = (await stores.reference.vehicles('MERIX')).map((vehicle) => vehicle.id);
     // Every vehicle of the account unchecked, with its dates far ahead; then the few below.
     stores.db.exec(`UPDATE vehicles SET mot = '01/01/2099', ved = '01/01/2099', last_check = NULL
         WHERE account = 'MERIX';
@@ -124,8 +124,8 @@ describe('the vehicle list warns', () => {
   });
 
   it('filters by depot and refuses a damaged query with a message', async () => {
-    const depot = stores.reference.vehicle('MERIX', regs[0] as string)?.depot as string;
-    const inDepot = stores.reference.vehicles('MERIX').filter((vehicle) => vehicle.depot === depot);
+    const depot = (await stores.reference.vehicle('MERIX', regs[0] as string))?.depot as string;
+    const inDepot = (await stores.reference.vehicles('MERIX')).filter((vehicle) => vehicle.depot === depot);
     expect([...(await listed(`?depot=${depot}`)).keys()].sort()).toEqual(inDepot.map((v) => v.id).sort());
     for (const [query, message] of [
       ['?depot=999', 'There is no depot "999" in your account.'],

@@ -7,6 +7,7 @@
 import { promisify } from 'node:util';
 import { parentPort, workerData } from 'node:worker_threads';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { sqliteEngine } from '../db/engine';
 import { HistoryStore } from '../db/history';
 import { openDatabaseReadOnly } from '../db/open';
 import { ReferenceStore } from '../db/reference';
@@ -16,7 +17,8 @@ import { type BuildMemory, buildReferenceSet } from './build';
 import type { BuildRequest, BuildResult } from './builder';
 
 const { dataDir, timeZone } = workerData as { dataDir: string; timeZone: string };
-const db = openDatabaseReadOnly(dataDir);
+const sqlite = openDatabaseReadOnly(dataDir);
+const { db } = sqliteEngine(sqlite);
 const memories = new Map<string, BuildMemory>();
 
 /** A buffer on an ArrayBuffer of its own, which can be handed over; small ones share Node's pool. */
@@ -43,15 +45,20 @@ async function build({ account, now }: BuildRequest): Promise<void> {
   try {
     // Fresh stores each time: the stores keep depots and liveries once read, and a build must
     // hold every change committed before it, not only those of a second ago.
-    const versions = new DataVersions(db);
-    const stores = {
-      reference: new ReferenceStore(db, versions),
-      history: new HistoryStore(db),
-      surveys: new SurveyStore(db, versions),
-    };
-    const { set, memory } = db.transaction(() =>
-      buildReferenceSet(stores, account, now, timeZone, memories.get(account)),
-    )();
+    const versions = new DataVersions(sqlite);
+    const { set, memory } = await db.transaction().execute((trx) =>
+      buildReferenceSet(
+        {
+          reference: new ReferenceStore(trx, versions),
+          history: new HistoryStore(trx),
+          surveys: new SurveyStore(trx, versions),
+        },
+        account,
+        now,
+        timeZone,
+        memories.get(account),
+      ),
+    );
     const json = own(set.json);
     // Both codings at once, each on a thread of the pool.
     const [br, gzipped] = (

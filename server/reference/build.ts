@@ -101,24 +101,24 @@ function keepsOrder(memory: BuildMemory, ids: readonly string[]): boolean {
  * known by, and tells from `memory` (the last build's) what changed since; returns the new memory
  * beside it. Reads everything through `stores`, in one read transaction of the caller's.
  */
-export function buildReferenceSet(
+export async function buildReferenceSet(
   stores: BuildStores,
   account: string,
   now: number,
   timeZone: string,
   memory: BuildMemory | undefined,
-): { set: BuiltSet; memory: BuildMemory } {
+): Promise<{ set: BuiltSet; memory: BuildMemory }> {
   const { reference, history, surveys } = stores;
   const today = localTime(now, timeZone);
   const damage = groupBy(
-    history.damageForAccount(account, RECORD_LIMITS.damageItems),
+    await history.damageForAccount(account, RECORD_LIMITS.damageItems),
     (item) => item.vehicle,
   );
   const events = groupBy<EventRow>(
-    history.eventsForAccount(account, startOfWeek(today, timeZone)),
+    await history.eventsForAccount(account, startOfWeek(today, timeZone)),
     (e) => e.vehicle,
   );
-  const survey = surveys.current();
+  const survey = await surveys.current();
   const epoch = memory?.epoch ?? randomBytes(6).toString('base64url');
   const build = (memory?.build ?? 0) + 1;
   const version = `${epoch}.${build}`;
@@ -133,8 +133,8 @@ export function buildReferenceSet(
     return { start, end: length };
   };
   const parts = {
-    depots: JSON.stringify(depotsJson(reference.depots(account))),
-    liveries: JSON.stringify(liveriesJson(reference.liveries())),
+    depots: JSON.stringify(depotsJson(await reference.depots(account))),
+    liveries: JSON.stringify(liveriesJson(await reference.liveries())),
     survey: survey ? JSON.stringify(survey.items) : null,
   };
   const partChanged = (name: keyof typeof parts) =>
@@ -150,7 +150,7 @@ export function buildReferenceSet(
   put(',"liveries":');
   const liveries = { ...put(parts.liveries), changedAt: partsChangedAt.liveries };
   put(',"vehicles":[');
-  const vehicles = reference.vehicles(account);
+  const vehicles = await reference.vehicles(account);
   const ids = vehicles.map((vehicle) => vehicle.id);
   const spans = new Uint32Array(vehicles.length * 2);
   const changedAt = new Uint32Array(vehicles.length);

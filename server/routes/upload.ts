@@ -59,17 +59,17 @@ function fail(reply: FastifyReply, statusCode: number, message: string): Fastify
 export async function uploadRoutes(scope: FastifyInstance, options: UploadRouteOptions): Promise<void> {
   const { context, faults, photos, maxBytes } = options;
   if (faults) scope.addHook('onSend', holdLateAnswer);
-  const { uploads, uploadHolds, db } = context.stores;
-  const held = new WeakMap<FastifyRequest, () => void>();
+  const { uploads, uploadHolds } = context.stores;
+  const held = new WeakMap<FastifyRequest, () => Promise<void>>();
   await scope.register(multipart, {
     limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 25, headerPairs: 50 },
   });
 
   /** Deletes the photos no record named within their lifetime: the row first, so that no record can claim a photo gone. */
   async function sweep(): Promise<void> {
-    uploadHolds.sweep(context.clock());
-    for (const name of uploads.unclaimed(context.clock() - options.lifetimeMs)) {
-      if (!uploads.forget(name)) continue;
+    await uploadHolds.sweep(context.clock());
+    for (const name of await uploads.unclaimed(context.clock() - options.lifetimeMs)) {
+      if (!(await uploads.forget(name))) continue;
       await photos.delete(name);
       context.log.info({ name }, 'unclaimed photo deleted');
     }
@@ -126,29 +126,31 @@ export async function uploadRoutes(scope: FastifyInstance, options: UploadRouteO
     const address = request.ip;
     const now = context.clock();
     // One writing transaction, so that instances let uploads in one at a time.
-    const hold = db
-      .transaction(() => {
-        if (
-          uploads.countFromSince(address, now - HOUR_MS) + uploadHolds.from(address, now) >=
-          options.perHour
-        )
-          return 'quota';
-        if (uploads.totalBytes() + uploadHolds.bytes(now) + announced > options.maxFolderBytes) return 'full';
-        return uploadHolds.hold(address, announced, now + HOLD_MS);
-      })
-      .immediate();
+    const hold = await context.stores.transaction(async (tx) => {
+      await tx.uploadHolds.exclusively();
+      const sent =
+        (await tx.uploads.countFromSince(address, now - HOUR_MS)) + (await tx.uploadHolds.from(address, now));
+      if (sent >= options.perHour) return 'quota';
+      const bytes = (await tx.uploads.totalBytes()) + (await tx.uploadHolds.bytes(now));
+      if (bytes + announced > options.maxFolderBytes) return 'full';
+      return tx.uploadHolds.hold(address, announced, now + HOLD_MS);
+    });
     if (hold === 'quota') return refuse(429, 'Too many photos from this address; try again later.');
     if (hold === 'full') {
       request.log.warn('the photo folder is full');
       return refuse(507, 'The service cannot store more photos now.');
     }
     let holding = true;
-    const release = () => {
-      if (holding) uploadHolds.release(hold);
-      holding = false;
+    const release = async () => {
+      if (holding) {
+        holding = false;
+        await uploadHolds.release(hold);
+      }
     };
     held.set(request, release);
-    reply.raw.once('close', release);
+    reply.raw.once('close', () => {
+      release().catch((error: Error) => context.log.error({ err: error }, 'releasing an upload hold failed'));
+    });
     if (!(await options.bodySlots.enter('uploads', request, reply))) return refuse(503, BUSY);
   });
 
@@ -179,7 +181,7 @@ export async function uploadRoutes(scope: FastifyInstance, options: UploadRouteO
     const stamp = `${day.year}${String(day.month).padStart(2, '0')}${String(day.day).padStart(2, '0')}`;
     const name = `${stamp}-${randomBytes(12).toString('hex')}.${type.extension}`;
     await photos.put(name, photo);
-    uploads.add({
+    await uploads.add({
       name,
       mediaType: type.mediaType,
       size: photo.length,
@@ -187,7 +189,7 @@ export async function uploadRoutes(scope: FastifyInstance, options: UploadRouteO
       receivedAt: now,
       address: request.ip,
     });
-    held.get(request)?.();
+    await held.get(request)?.();
     request.log.info({ name, size: photo.length }, 'photo stored');
     await sweepLogged();
     return reply.header('cache-control', 'no-store').send({ files: [{ name, size: photo.length }] });

@@ -1,4 +1,5 @@
 import type { ReferenceSet } from '../../formats/reference-changes';
+import { sqliteEngine } from '../db/engine';
 import { openSqliteFile } from '../db/open';
 import { ReferenceStore } from '../db/reference';
 import { DataVersions } from '../db/versions';
@@ -26,22 +27,33 @@ export async function randomChanges(
 ): Promise<void> {
   const vehicles = set.vehicles as unknown as Vehicle[];
   const depots = (set.depots as { id: string; is_depot?: boolean }[]).filter((d) => d.is_depot);
-  const db = openSqliteFile(service.dataDir);
+  const sqlite = openSqliteFile(service.dataDir);
+  const engine = sqliteEngine(sqlite);
   try {
-    const reference = new ReferenceStore(db, new DataVersions(db));
-    const template = reference.vehicle('MERIX', vehicles[0]?.id as string);
+    const versions = new DataVersions(sqlite);
+    const template = await new ReferenceStore(engine.db, versions).vehicle(
+      'MERIX',
+      vehicles[0]?.id as string,
+    );
     if (!template) throw new Error('no vehicle to copy');
     const removed = random.pick(vehicles.slice(1)).id;
-    db.transaction(() => {
-      for (const table of ['damage', 'vehicle_events'])
-        db.prepare(`DELETE FROM ${table} WHERE vehicle = ?`).run(removed);
-      db.prepare('DELETE FROM vehicles WHERE id = ?').run(removed);
-      reference.addVehicle({ ...template, id: `ZZ${round}${random.int(10, 99)} NEW` }, 1000 + round);
+    await engine.db.transaction().execute(async (trx) => {
+      for (const table of ['damage', 'vehicle_events'] as const)
+        await trx.deleteFrom(table).where('vehicle', '=', removed).execute();
+      await trx.deleteFrom('vehicles').where('id', '=', removed).execute();
+      await new ReferenceStore(trx, versions).addVehicle(
+        { ...template, id: `ZZ${round}${random.int(10, 99)} NEW` },
+        1000 + round,
+      );
       if (random.chance(0.5))
-        db.prepare('UPDATE depots SET name = ? WHERE id = ?').run(`Renamed ${round}`, random.pick(depots).id);
-    })();
+        await trx
+          .updateTable('depots')
+          .set({ name: `Renamed ${round}` })
+          .where('id', '=', random.pick(depots).id)
+          .execute();
+    });
   } finally {
-    db.close();
+    await engine.close();
   }
   for (let i = 0; i < 8; i += 1) {
     const vehicle = random.pick(vehicles);

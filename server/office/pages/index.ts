@@ -19,15 +19,20 @@ export interface DetailPage {
 }
 
 /** The page of a submission by its record's kind; null for what the console does not list. */
-export function detailPage(
+export async function detailPage(
   office: Office,
   account: string,
   submission: StoredSubmission,
   depotName: (id: string) => string,
-): DetailPage | null {
+): Promise<DetailPage | null> {
   const shown = readRecord(submission);
-  const vehicleDepot = (registration: string) =>
-    office.context.stores.reference.vehicle(account, registration)?.depot ?? '';
+  // The one vehicle whose depot an entry may name: the record's own.
+  const registration = (shown.record as { registration?: unknown } | null)?.registration;
+  const vehicle =
+    typeof registration === 'string'
+      ? await office.context.stores.reference.vehicle(account, registration)
+      : undefined;
+  const vehicleDepot = (asked: string) => (asked === vehicle?.id ? vehicle.depot : '');
   const entry = indexEntry(shown, submission.action, vehicleDepot);
   if (entry.kind === null) return null;
   const input: PageInput = { office, account, submission, depotName };
@@ -37,15 +42,15 @@ export function detailPage(
   const base = { ...frame, heading, title: `${heading} · #${submission.id}` };
   switch (shown.action) {
     case 'TRANSPORT.VEHICLE.STATUS':
-      return { ...base, ...statusPage(input, shown.record) };
+      return { ...base, ...(await statusPage(input, shown.record)) };
     case 'TRANSPORT.VEHICLE.DAMAGE':
-      return { ...base, ...vehicleCheckPage(input, shown.record) };
+      return { ...base, ...(await vehicleCheckPage(input, shown.record)) };
     case 'TRANSPORT.VEHICLE.GATE.CHECK':
-      return { ...base, ...yardCheckPage(input, { gate: shown.record }) };
+      return { ...base, ...(await yardCheckPage(input, { gate: shown.record })) };
     case 'TRANSPORT.VEHICLE.LINEHAUL.CHECK':
-      return { ...base, ...yardCheckPage(input, { linehaul: shown.record }) };
+      return { ...base, ...(await yardCheckPage(input, { linehaul: shown.record })) };
     case 'SURVEY.SUBMIT':
-      return { ...base, ...surveyPage(input, shown.record) };
+      return { ...base, ...(await surveyPage(input, shown.record)) };
     case 'unread':
       return { ...base, ...genericPage(submission, shown.reason) };
   }

@@ -3,8 +3,8 @@ import { vehicleHref } from '../format';
 import type { PageInput } from './input';
 
 /** A status report: which vehicle could not be checked, and where it was. */
-export function statusPage(input: PageInput, record: StatusRecord) {
-  const vehicle = input.office.context.stores.reference.vehicle(input.account, record.registration);
+export async function statusPage(input: PageInput, record: StatusRecord) {
+  const vehicle = await input.office.context.stores.reference.vehicle(input.account, record.registration);
   return {
     template: 'status.eta',
     data: {

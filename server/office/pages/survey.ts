@@ -42,8 +42,8 @@ const plainText = (markup: string): string =>
  * A depot audit: the survey's sections with each answer, comment and score, and the total,
  * read with the survey screen's own rules for what counts and how sections score.
  */
-export function surveyPage(input: PageInput, record: SurveyRecord) {
-  const stored = input.office.context.stores.surveys.find(record.surveyId);
+export async function surveyPage(input: PageInput, record: SurveyRecord) {
+  const stored = await input.office.context.stores.surveys.find(record.surveyId);
   const definition = new SurveyDefinition(stored?.items ?? []);
   const answerOf = (id: number): Answer => record.answers[id] ?? '';
   const commentOf = (node: unknown): string => {

@@ -27,15 +27,15 @@ function signatureView(href: string, svg: string, name: string, role: string) {
  * those this check placed and those it removed (struck out), the conditions as questions and
  * answers, the texts, both signatures and the photos.
  */
-export function vehicleCheckPage(input: PageInput, record: DamageRecord) {
+export async function vehicleCheckPage(input: PageInput, record: DamageRecord) {
   const { office, account, submission } = input;
   const { reference, history } = office.context.stores;
   const { timeZone } = office.context;
-  const vehicle = reference.vehicle(account, record.registration);
-  const livery = vehicle && reference.liveries().find((each) => each.id === vehicle.livery);
+  const vehicle = await reference.vehicle(account, record.registration);
+  const livery = vehicle && (await reference.liveries()).find((each) => each.id === vehicle.livery);
   const at = submission.receivedAt;
   const removed = new Set(record.removed);
-  const known = vehicle ? history.damageForVehicle(vehicle.id, RECORD_LIMITS.damageItems) : [];
+  const known = vehicle ? await history.damageForVehicle(vehicle.id, RECORD_LIMITS.damageItems) : [];
   const markers: PlacedMarker[] = [
     // What the vehicle had when the check was made: reported before it, not repaired before it.
     ...known
@@ -56,7 +56,7 @@ export function vehicleCheckPage(input: PageInput, record: DamageRecord) {
   const linehaul =
     record.linehaul === ''
       ? null
-      : (office.context.stores.subChecks.find(account, record.linehaul)?.linehaulCheck ?? null);
+      : ((await office.context.stores.subChecks.find(account, record.linehaul))?.linehaulCheck ?? null);
   const id = submission.id;
   const { previous, next } = office.store.neighbours(account, record.registration, { receivedAt: at, id });
   return {
@@ -120,7 +120,7 @@ export function vehicleCheckPage(input: PageInput, record: DamageRecord) {
       sincePrevious:
         previous === null
           ? null
-          : sinceLine(record, previousOdometer(input, previous), vehicle?.odometerUnit ?? ''),
+          : sinceLine(record, await previousOdometer(input, previous), vehicle?.odometerUnit ?? ''),
     },
   };
 }
@@ -135,8 +135,8 @@ function checkerRole(record: DamageRecord): string {
 }
 
 /** The odometer reading of an earlier check of the account, as a number; null when it gave none. */
-function previousOdometer(input: PageInput, id: number): number | null {
-  const earlier = input.office.context.stores.submissions.ofAccount(input.account, id);
+async function previousOdometer(input: PageInput, id: number): Promise<number | null> {
+  const earlier = await input.office.context.stores.submissions.ofAccount(input.account, id);
   const shown = earlier && readRecord(earlier);
   if (shown?.action !== 'TRANSPORT.VEHICLE.DAMAGE') return null;
   const reading = Number(shown.record.odometer.trim());

@@ -13,7 +13,7 @@ import {
 import type { Answer, KindedPhoto } from '../../../formats/layout';
 import type { LinehaulCheckRecord } from '../../../formats/linehaul-check';
 import { fullTyreState, type TyreCell, tyreLayout } from '../../../formats/tyres';
-import type { LiveryRow } from '../../db/reference';
+import type { LiveryRow, VehicleRow } from '../../db/reference';
 import { submissionHref, vehicleHref } from '../format';
 import type { PageInput } from './input';
 import { type PhotoView, photoViews } from './photos';
@@ -96,24 +96,33 @@ function photosOf(photos: readonly KindedPhoto[], kind: KindedPhoto['kind']): Ph
  * its answers by question, its photos and, for the linehaul check, its tyre grid and the nested
  * vehicle check made of it.
  */
-export function yardCheckPage(
+export async function yardCheckPage(
   input: PageInput,
   check: { gate: GateCheckRecord } | { linehaul: LinehaulCheckRecord },
 ) {
   const { office, account } = input;
   const { reference, subChecks } = office.context.stores;
-  const liveries = reference.liveries();
+  const liveries = await reference.liveries();
   const record = 'gate' in check ? check.gate : check.linehaul;
   const line = 'linehaul' in check ? check.linehaul : null;
-  const vehicleOf = (registration: string) =>
-    registration === '' ? undefined : reference.vehicle(account, registration.trim());
+  // The two vehicles the check names, and the nested checks made of them, read ahead.
+  const vehicles = new Map<string, VehicleRow | undefined>();
+  for (const registration of [record.registration, record.trailer]) {
+    if (registration !== '')
+      vehicles.set(registration, await reference.vehicle(account, registration.trim()));
+  }
+  const nestedChecks = new Map<string, number | null>();
+  for (const id of line ? [line.vehicleCheck, line.trailerCheck] : []) {
+    if (id !== '') nestedChecks.set(id, (await subChecks.find(account, id))?.vehicleCheck ?? null);
+  }
+  const vehicleOf = (registration: string) => vehicles.get(registration);
   const liveryOf = (registration: string) => {
     const vehicle = vehicleOf(registration);
     return vehicle && liveries.find((livery) => livery.id === vehicle.livery);
   };
   const nested = (id: string, what: string) => {
     if (id === '') return null;
-    const found = subChecks.find(account, id)?.vehicleCheck ?? null;
+    const found = nestedChecks.get(id) ?? null;
     return { label: `Vehicle check of the ${what}`, href: found === null ? null : submissionHref(found), id };
   };
   const hrefOf = (registration: string) => {
