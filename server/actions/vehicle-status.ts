@@ -35,7 +35,7 @@ export function vehicleStatus(context: ServiceContext): ActionHandler {
       },
     );
     // Told once the transaction has committed, so that a build started for it reads it.
-    if (applied) context.references.changed(call.user);
+    if (applied) await context.references.changed(call.user);
     return answer;
   };
 }

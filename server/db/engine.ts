@@ -10,6 +10,7 @@ import {
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
+  sql,
 } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations';
@@ -123,6 +124,36 @@ function postgresEngine(url: string): Engine {
   pool.on('error', () => {});
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   return { kind: 'postgres', db, sqlite: null, close: () => db.destroy() };
+}
+
+/**
+ * Runs `work` in a transaction whose commit does not wait for the disk, for state a power cut
+ * may lose without harm (a version raised, a challenge): SQLite's write-ahead log and
+ * PostgreSQL's own log keep the database whole either way, and the next durable commit makes
+ * these durable too.
+ */
+export async function unsyncedTransaction<T>(
+  engine: Pick<Engine, 'db' | 'kind'>,
+  work: (trx: Kysely<Schema>) => Promise<T>,
+): Promise<T> {
+  if (engine.kind === 'postgres') {
+    return engine.db.transaction().execute(async (trx) => {
+      await sql`SET LOCAL synchronous_commit = off`.execute(trx);
+      return work(trx);
+    });
+  }
+  // The level is the connection's, so it is set and put back while no one else holds it.
+  return engine.db.connection().execute(async (connection) => {
+    const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(connection);
+    const level = rows[0]?.synchronous ?? 2;
+    if (level <= 1) return connection.transaction().execute(work);
+    await sql`PRAGMA synchronous = NORMAL`.execute(connection);
+    try {
+      return await connection.transaction().execute(work);
+    } finally {
+      await sql.raw(`PRAGMA synchronous = ${level}`).execute(connection);
+    }
+  });
 }
 
 /** Stands for the query's `index`th argument while it is compiled. */

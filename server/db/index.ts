@@ -100,7 +100,7 @@ export async function openStores(options: EngineOptions, monotonic?: () => numbe
   if (options.databaseUrl) throw new Error('The service does not run on PostgreSQL yet.');
   const engine = await openEngine(options);
   const db = engine.sqlite as Database;
-  const versions = new DataVersions(db, monotonic);
+  const versions = new DataVersions(engine, monotonic);
   return {
     engine,
     db,
@@ -110,6 +110,6 @@ export async function openStores(options: EngineOptions, monotonic?: () => numbe
     knownSignIns: new KnownSignIns(db),
     versions,
     transaction: (work) =>
-      engine.db.transaction().execute((trx) => work(engineStores(trx, engine.kind, versions))),
+      engine.db.transaction().execute((trx) => work(engineStores(trx, engine.kind, versions.in(trx)))),
   };
 }

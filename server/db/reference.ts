@@ -124,7 +124,7 @@ export class ReferenceStore {
   }
 
   async depots(account: string): Promise<readonly DepotRow[]> {
-    const version = this.versions.current(account);
+    const version = await this.versions.current(account);
     let cached = this.depotCache.get(account);
     if (cached?.version !== version) {
       const rows = await this.selectDepots().where('account', '=', account).orderBy('position').execute();
@@ -140,7 +140,7 @@ export class ReferenceStore {
   }
 
   async liveries(): Promise<readonly LiveryRow[]> {
-    const version = this.versions.current(SHARED);
+    const version = await this.versions.current(SHARED);
     if (this.liveryCache?.version !== version) {
       const rows = await this.db
         .selectFrom('liveries')
@@ -183,8 +183,8 @@ export class ReferenceStore {
       .execute();
   }
 
+  /** Adds a depot; its account's version is raised once it is stored, so no one keeps the list without it. */
   async addDepot(depot: DepotRow, position: number): Promise<void> {
-    this.versions.bump(depot.account);
     await this.db
       .insertInto('depots')
       .values({
@@ -197,10 +197,10 @@ export class ReferenceStore {
         position,
       })
       .execute();
+    await this.versions.bump(depot.account);
   }
 
   async addLivery(livery: LiveryRow, position: number): Promise<void> {
-    this.versions.bump(SHARED);
     await this.db
       .insertInto('liveries')
       .values({
@@ -213,6 +213,7 @@ export class ReferenceStore {
         position,
       })
       .execute();
+    await this.versions.bump(SHARED);
   }
 
   async addVehicle(vehicle: VehicleRow, position: number): Promise<void> {

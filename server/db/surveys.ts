@@ -45,7 +45,7 @@ export class SurveyStore {
   }
 
   async current(): Promise<SurveyDefinition | undefined> {
-    const version = this.versions.current(SHARED);
+    const version = await this.versions.current(SHARED);
     if (this.newest?.version !== version) {
       // Of two added in the same millisecond, the one whose id sorts last.
       const row = await this.db
@@ -73,10 +73,10 @@ export class SurveyStore {
   }
 
   async add(definition: SurveyDefinition, now: number): Promise<void> {
-    this.versions.bump(SHARED);
     await this.db
       .insertInto('surveys')
       .values({ id: definition.id, definition: JSON.stringify(definition.items), created_at: now })
       .execute();
+    await this.versions.bump(SHARED);
   }
 }

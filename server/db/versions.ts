@@ -1,11 +1,14 @@
-import type { Database, Statement } from 'better-sqlite3';
-import { unsynced } from './open';
+import type { Kysely } from 'kysely';
+import { type Engine, unsyncedTransaction } from './engine';
+import type { Schema } from './schema';
 
 /** The scope of what every account shares (liveries, survey definitions); an account's own is its code. */
 export const SHARED = '*';
 
 /** How long a version read from the database is taken as current. */
 const READ_EVERY_MS = 1000;
+
+type Seen = Map<string, { version: number; at: number }>;
 
 /**
  * A version per account (and one for what all accounts share), raised by every change to the
@@ -14,44 +17,64 @@ const READ_EVERY_MS = 1000;
  * scope; `fresh` reads it now, for an answer that must hold a change just acknowledged.
  */
 export class DataVersions {
-  private readonly raise: Statement<[string], { version: number }>;
-  private readonly versionOf: Statement<[string], { version: number }>;
-  private readonly seen = new Map<string, { version: number; at: number }>();
-
   constructor(
-    private readonly db: Database,
+    private readonly engine: Pick<Engine, 'db' | 'kind'>,
     /** A monotonic clock, in milliseconds. */
     private readonly monotonic: () => number = () => performance.now(),
-  ) {
-    this.raise = db.prepare(
-      `INSERT INTO data_versions (scope, version) VALUES (?, 1)
-       ON CONFLICT (scope) DO UPDATE SET version = version + 1 RETURNING version`,
-    );
-    this.versionOf = db.prepare('SELECT version FROM data_versions WHERE scope = ?');
+    private readonly seen: Seen = new Map(),
+    /** The transaction these versions are raised in; null for raising each at once. */
+    private readonly trx: Kysely<Schema> | null = null,
+  ) {}
+
+  /** The same versions, raised within a transaction. */
+  in(trx: Kysely<Schema>): DataVersions {
+    return new DataVersions(this.engine, this.monotonic, this.seen, trx);
   }
 
   /**
-   * Notes a change in the scope; its new version. It does not wait for the disk: a power cut
-   * that loses it restarts every instance with nothing kept.
+   * Notes a change in the scope; its new version. Raised on its own, it does not wait for the
+   * disk: a power cut that loses it restarts every instance with nothing kept. Within a
+   * transaction, the scope is read again once it is asked for after that.
    */
-  bump(scope: string): number {
-    const version = unsynced(this.db, () => this.raise.get(scope)?.version ?? 0);
+  async bump(scope: string): Promise<number> {
+    if (this.trx) {
+      const version = await raise(this.trx, scope);
+      this.seen.delete(scope);
+      return version;
+    }
+    const version = await unsyncedTransaction(this.engine, (trx) => raise(trx, scope));
     this.seen.set(scope, { version, at: this.monotonic() });
     return version;
   }
 
   /** The scope's version, as read from the database within the last second. */
-  current(scope: string): number {
-    const now = this.monotonic();
+  async current(scope: string): Promise<number> {
     const seen = this.seen.get(scope);
-    if (seen && now - seen.at < READ_EVERY_MS) return seen.version;
+    if (seen && this.monotonic() - seen.at < READ_EVERY_MS) return seen.version;
     return this.fresh(scope);
   }
 
   /** The scope's version, read now. */
-  fresh(scope: string): number {
-    const version = this.versionOf.get(scope)?.version ?? 0;
-    this.seen.set(scope, { version, at: this.monotonic() });
+  async fresh(scope: string): Promise<number> {
+    const row = await (this.trx ?? this.engine.db)
+      .selectFrom('data_versions')
+      .select('version')
+      .where('scope', '=', scope)
+      .executeTakeFirst();
+    const version = row?.version ?? 0;
+    if (!this.trx) this.seen.set(scope, { version, at: this.monotonic() });
     return version;
   }
+}
+
+async function raise(db: Kysely<Schema>, scope: string): Promise<number> {
+  const row = await db
+    .insertInto('data_versions')
+    .values({ scope, version: 1 })
+    .onConflict((conflict) =>
+      conflict.column('scope').doUpdateSet((eb) => ({ version: eb('data_versions.version', '+', 1) })),
+    )
+    .returning('version')
+    .executeTakeFirstOrThrow();
+  return row.version;
 }

@@ -239,7 +239,7 @@ export async function defectRoutes(scope: FastifyInstance, options: { office: Of
       });
       if (!stored) return problem('This damage item was repaired meanwhile.', 409);
       // Told after the commit, so that the build it asks for reads the repair.
-      context.references.changedForAll(user.account);
+      await context.references.changedForAll(user.account);
       const separator = back.includes('?') ? '&' : '?';
       return reply.redirect(`${back}${separator}repaired=${id}`, 303);
     },

@@ -45,9 +45,9 @@ async function build({ account, now }: BuildRequest): Promise<void> {
   try {
     // Fresh stores each time: the stores keep depots and liveries once read, and a build must
     // hold every change committed before it, not only those of a second ago.
-    const versions = new DataVersions(sqlite);
-    const { set, memory } = await db.transaction().execute((trx) =>
-      buildReferenceSet(
+    const { set, memory } = await db.transaction().execute((trx) => {
+      const versions = new DataVersions({ db, kind: 'sqlite' }).in(trx);
+      return buildReferenceSet(
         {
           reference: new ReferenceStore(trx, versions),
           history: new HistoryStore(trx),
@@ -57,8 +57,8 @@ async function build({ account, now }: BuildRequest): Promise<void> {
         now,
         timeZone,
         memories.get(account),
-      ),
-    );
+      );
+    });
     const json = own(set.json);
     // Both codings at once, each on a thread of the pool.
     const [br, gzipped] = (

@@ -75,7 +75,7 @@ describe('which build a download gets', () => {
   it('the next one after a change at another instance, which may be its own user’s', async () => {
     const { references, asked, settle, version, stores } = await built();
     // Another instance of the service over the same database raises the account's version.
-    new DataVersions(stores.db).bump('MERIX');
+    await new DataVersions(stores.engine).bump('MERIX');
     const answer = version(references.current(user(1)));
     await settle();
     asked[1]?.finish();

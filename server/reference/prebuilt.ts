@@ -42,6 +42,10 @@ interface AccountState {
   waiters: Waiter[];
   /** The account's version as last raised or read here: a higher one was raised at another instance. */
   seen: number;
+  /** Resolves once `seen` is first read, which comes before the first build and any comparison. */
+  read: Promise<void>;
+  /** Raises of the version asked for here and not yet answered. */
+  raising: number;
 }
 
 /**
@@ -66,32 +70,36 @@ export class PrebuiltReferences {
     for (const account of accounts) this.schedule(account, this.state(account));
   }
 
-  /** Notes a change to the user's account's set, which the user was (or is about to be) told was stored. */
-  changed(user: UserRow): void {
+  /**
+   * Notes a change to the user's account's set, which the user is about to be told was stored;
+   * resolves once every instance can see it.
+   */
+  async changed(user: UserRow): Promise<void> {
     const state = this.state(user.account);
-    this.raise(user.account, state);
     state.generation += 1;
     state.users.set(user.id, state.generation);
     this.schedule(user.account, state);
+    await this.raise(user.account, state);
   }
 
   /**
    * Notes a change made outside any tablet (a repair marked at the office): no device's user
    * knows of it, so every user's next download waits for a build that holds it.
    */
-  changedForAll(account: string): void {
+  async changedForAll(account: string): Promise<void> {
     const state = this.state(account);
-    this.raise(account, state);
     state.generation += 1;
     state.everyone = state.generation;
     this.schedule(account, state);
+    await this.raise(account, state);
   }
 
   /** The answer for a download of this user: the last build, or the next one when it is not current enough. */
-  current(user: UserRow): Promise<Built> {
+  async current(user: UserRow): Promise<Built> {
     const state = this.state(user.account);
-    const version = this.options.versions.fresh(user.account);
-    if (version > state.seen) this.changedElsewhere(state, version);
+    await state.read;
+    const version = await this.options.versions.fresh(user.account);
+    if (version > state.seen + state.raising) this.changedElsewhere(state, version);
     const halfDay = halfDayOf(this.options.clock(), this.options.timeZone);
     if (state.built && state.built.set.halfDay !== halfDay && state.halfDay?.halfDay !== halfDay) {
       state.generation += 1;
@@ -102,7 +110,7 @@ export class PrebuiltReferences {
       state.everyone,
       state.halfDay?.halfDay === halfDay ? state.halfDay.generation : 0,
     );
-    if (state.built && state.builtGeneration >= needed) return Promise.resolve(state.built);
+    if (state.built && state.builtGeneration >= needed) return state.built;
     return new Promise<Built>((resolve, reject) => {
       state.waiters.push({ generation: needed, resolve, reject });
       this.schedule(user.account, state);
@@ -115,11 +123,20 @@ export class PrebuiltReferences {
     await this.options.builder.close();
   }
 
-  /** Raises the account's version for a change made here; one raised meanwhile elsewhere is noted. */
-  private raise(account: string, state: AccountState): void {
-    const version = this.options.versions.bump(account);
-    if (version > state.seen + 1) this.changedElsewhere(state, version - 1);
-    state.seen = version;
+  /**
+   * Raises the account's version for a change made here; one raised meanwhile elsewhere is noted
+   * (beyond those raised here at the same time, which may be answered in any order).
+   */
+  private async raise(account: string, state: AccountState): Promise<void> {
+    state.raising += 1;
+    try {
+      await state.read;
+      const version = await this.options.versions.bump(account);
+      if (version > state.seen + state.raising) this.changedElsewhere(state, version - 1);
+      state.seen = Math.max(state.seen, version);
+    } finally {
+      state.raising -= 1;
+    }
   }
 
   /** Changes made at another instance: every user's next download waits for a build that holds them. */
@@ -143,8 +160,17 @@ export class PrebuiltReferences {
         everyone: 0,
         halfDay: null,
         waiters: [],
-        seen: this.options.versions.fresh(account),
+        seen: 0,
+        read: Promise.resolve(),
+        raising: 0,
       };
+      const created = state;
+      created.read = this.options.versions.fresh(account).then(
+        (version) => {
+          created.seen = version;
+        },
+        (error: Error) => this.options.log.error({ err: error, account }, 'reading the version failed'),
+      );
       this.accounts.set(account, state);
     }
     return state;
@@ -164,23 +190,25 @@ export class PrebuiltReferences {
   private run(account: string, state: AccountState): void {
     state.building = true;
     const generation = state.generation;
-    this.options.builder.build(account, this.options.clock()).then(
-      (built) => {
-        state.built = built;
-        state.builtGeneration = generation;
-        state.waiters = state.waiters.filter((waiter) => {
-          if (waiter.generation > generation) return true;
-          waiter.resolve(built);
-          return false;
-        });
-        this.finish(account, state, state.generation > generation || state.waiters.length > 0);
-      },
-      (error: Error) => {
-        this.options.log.error({ err: error, account }, 'reference build failed');
-        for (const waiter of state.waiters.splice(0)) waiter.reject(error);
-        this.finish(account, state, false);
-      },
-    );
+    state.read
+      .then(() => this.options.builder.build(account, this.options.clock()))
+      .then(
+        (built) => {
+          state.built = built;
+          state.builtGeneration = generation;
+          state.waiters = state.waiters.filter((waiter) => {
+            if (waiter.generation > generation) return true;
+            waiter.resolve(built);
+            return false;
+          });
+          this.finish(account, state, state.generation > generation || state.waiters.length > 0);
+        },
+        (error: Error) => {
+          this.options.log.error({ err: error, account }, 'reference build failed');
+          for (const waiter of state.waiters.splice(0)) waiter.reject(error);
+          this.finish(account, state, false);
+        },
+      );
   }
 
   private finish(account: string, state: AccountState, again: boolean): void {

@@ -30,7 +30,7 @@ export async function randomChanges(
   const sqlite = openSqliteFile(service.dataDir);
   const engine = sqliteEngine(sqlite);
   try {
-    const versions = new DataVersions(sqlite);
+    const versions = new DataVersions(engine);
     const template = await new ReferenceStore(engine.db, versions).vehicle(
       'MERIX',
       vehicles[0]?.id as string,
