@@ -8,6 +8,7 @@ import type { ServiceContext } from './actions/context';
 import { createActions } from './actions/index';
 import { openStores } from './db';
 import { GroupCommit } from './db/group-commit';
+import { SharedSlots } from './db/shared-slots';
 import { needsDemoData, seedDemoData } from './demo/seed';
 import { FaultRegistry } from './faults';
 import { type LogOptions, loggerOptions, RequestLog } from './logging';
@@ -142,8 +143,11 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
     log: server.log,
     versions: stores.versions,
   });
+  const slots = new SharedSlots(stores.engine.db, stores.engine.kind, clock);
+  await slots.open();
   server.addHook('onClose', async () => {
     await references.close();
+    await slots.close();
     await stores.engine.close();
   });
   // Answers go out compressed when the client accepts it (the reference download comes
@@ -222,6 +226,7 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
     idleMs: options.officeIdleMs ?? 30 * MINUTE,
     throttle: options.officeThrottle ?? { baseMs: 500, maxMs: 8_000, forgetMs: 15 * MINUTE },
     nextTurn: options.nextTurn ?? nextTurn,
+    slots,
   });
   if (faults) await server.register(testFaultRoutes, { faults });
   server.get('/health', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('OK'));

@@ -4,9 +4,16 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabaseReadOnly, openSqliteFile } from './db/open';
 import { listSubmissions } from './db/submissions';
+import { OfficeClient } from './test/office-client';
 import { hexEncode, ProtocolClient } from './test/protocol-client';
 import { statusRecord } from './test/records';
-import { startService, startServiceProcess, startServiceProcesses, type TestService } from './test/service';
+import {
+  DEMO_PASSWORD,
+  startService,
+  startServiceProcess,
+  startServiceProcesses,
+  type TestService,
+} from './test/service';
 
 /** A token request at one instance and its call at the other; the call's answer. */
 async function signInAcross(from: TestService, to: TestService, username: string, password: string) {
@@ -167,25 +174,33 @@ describe('instances starting at once on an empty data folder', { timeout: 60_000
   });
 });
 
-describe('instances filing for the console at once', { timeout: 60_000 }, () => {
-  it('file each stored submission once, however their turns fall', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'veltra-instances-'));
+/**
+ * A data folder whose one status report has `copies` copies in all, as an older service would
+ * have left them for the console to file.
+ */
+async function folderWithReports(copies: number): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veltra-instances-'));
+  const first = await startService({ dataDir, clock: Date.now });
+  const { vehicles } = await first.client().callJson<Download>('TRANSPORT.FLEET.GET', 'NULL');
+  expect(
+    await first.client().call('TRANSPORT.VEHICLE.STATUS', statusRecord(vehicles[0]?.id ?? '', 'SHOP')),
+  ).toBe('OK');
+  await first.stop();
+  const db = openSqliteFile(dataDir);
+  db.prepare(
+    `WITH RECURSIVE copy(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM copy WHERE n < ${copies - 1})
+     INSERT INTO submissions (received_at, account, username, action, data, device, attachments, record, notes, repeat_key)
+     SELECT s.received_at + copy.n, s.account, s.username, s.action, s.data, s.device, s.attachments, s.record, s.notes, s.repeat_key || copy.n
+     FROM submissions s, copy`,
+  ).run();
+  db.close();
+  return dataDir;
+}
+
+describe('the console at two instances', { timeout: 60_000 }, () => {
+  it('files each stored submission once when both file at once', async () => {
+    const dataDir = await folderWithReports(3000);
     try {
-      const first = await startService({ dataDir, clock: Date.now });
-      const { vehicles } = await first.client().callJson<Download>('TRANSPORT.FLEET.GET', 'NULL');
-      expect(
-        await first.client().call('TRANSPORT.VEHICLE.STATUS', statusRecord(vehicles[0]?.id ?? '', 'SHOP')),
-      ).toBe('OK');
-      await first.stop();
-      // A backlog a page waits for, as an older service would have left it: copies of that report.
-      const db = openSqliteFile(dataDir);
-      db.prepare(
-        `WITH RECURSIVE copy(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM copy WHERE n < 2999)
-         INSERT INTO submissions (received_at, account, username, action, data, device, attachments, record, notes, repeat_key)
-         SELECT s.received_at + copy.n, s.account, s.username, s.action, s.data, s.device, s.attachments, s.record, s.notes, s.repeat_key || copy.n
-         FROM submissions s, copy`,
-      ).run();
-      db.close();
       // Each files the backlog as it starts.
       const instances = await startServiceProcesses(dataDir, 2);
       await Promise.all(instances.map((instance) => instance.stop()));
@@ -199,6 +214,50 @@ describe('instances filing for the console at once', { timeout: 60_000 }, () => 
         filed.close();
       }
     } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('counts the exports of an account running at either against the one limit', async () => {
+    const dataDir = await folderWithReports(3000);
+    // Exports wait at their next slice while this is held.
+    let held: Promise<void> | null = null;
+    let letGo = () => {};
+    const nextTurn = () => held ?? new Promise<void>((resolve) => setImmediate(resolve));
+    const services = [await startService({ dataDir, nextTurn }), await startService({ dataDir, nextTurn })];
+    const answers: Response[] = [];
+    try {
+      const consoles = services.map((service) => new OfficeClient(service.url));
+      for (const each of consoles)
+        expect((await each.signIn('MERIX', 'office', DEMO_PASSWORD)).status).toBe(303);
+      held = new Promise((resolve) => {
+        letGo = resolve;
+      });
+      // An export's answer begins once it holds a slot.
+      const begin = async (at: number) => {
+        const url = `${services[at]?.url}/office/submissions.csv`;
+        const answer = await fetch(url, { headers: { cookie: consoles[at]?.cookie ?? '' } });
+        answers.push(answer);
+        return answer;
+      };
+      const running = [await begin(0), await begin(1)];
+      expect(running.map((each) => each.status)).toEqual([200, 200]);
+      for (const at of [0, 1]) {
+        const refused = await begin(at);
+        expect(refused.status).toBe(429);
+        expect(await refused.text()).toContain('2 exports of your account are running already');
+      }
+      letGo();
+      held = null;
+      for (const each of running) expect((await each.text()).trim().split('\n')).toHaveLength(3001);
+      const after = await begin(1);
+      expect(after.status).toBe(200);
+      await after.text();
+    } finally {
+      letGo();
+      // An export a failed expectation left unread would hold its instance's closing.
+      for (const answer of answers) await answer.body?.cancel().catch(() => {});
+      for (const service of services) await service.stop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

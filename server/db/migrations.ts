@@ -717,6 +717,23 @@ const MIGRATIONS: readonly Step[] = [
     await sql`DELETE FROM office_choices`.execute(db);
     await refileOfficeIndex(db);
   },
+  // Slots of limited work counted across instances, each held by an instance while its lease runs.
+  async (db, t) => {
+    await db.schema
+      .createTable('instance_leases')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('until', t.int, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('shared_slots')
+      .addColumn('id', t.int, t.id)
+      .addColumn('pool', 'text', (c) => c.notNull())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('instance', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('shared_slots_key').on('shared_slots').columns(['pool', 'key']).execute();
+    await db.schema.createIndex('shared_slots_instance').on('shared_slots').column('instance').execute();
+  },
 ];
 
 /** SQLite keeps a table of only its primary key best as that key alone. */

@@ -29,6 +29,8 @@ export interface Schema {
   };
   photo_data: { name: string; data: Buffer };
   once_marks: { name: string; at: number };
+  instance_leases: { id: string; until: number };
+  shared_slots: { id: Generated<number>; pool: string; key: string; instance: string };
   office_sessions: {
     id_hash: string;
     user_id: number;

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import { stringify } from 'csv-stringify/sync';
 import type { FastifyInstance } from 'fastify';
+import type { SharedSlots } from '../db/shared-slots';
 import { ExportSlots } from './export-slots';
 import { listChoices } from './filter-choices';
 import { parseListQuery } from './filters';
@@ -49,12 +50,12 @@ const BYTE_ORDER_MARK = '\uFEFF';
  */
 export async function exportRoutes(
   scope: FastifyInstance,
-  options: { office: Office; nextTurn: NextTurn },
+  options: { office: Office; nextTurn: NextTurn; slots: SharedSlots },
 ): Promise<void> {
   const { office, nextTurn } = options;
   const { store } = office;
   const { timeZone } = office.context;
-  const slots = new ExportSlots(EXPORTS_PER_ACCOUNT);
+  const slots = new ExportSlots(options.slots, EXPORTS_PER_ACCOUNT);
 
   scope.get<{ Querystring: Record<string, unknown> }>('/submissions.csv', async (request, reply) => {
     const user = office.userOf(request);
@@ -83,7 +84,7 @@ export async function exportRoutes(
         'The console is still filing the submissions received before it started, so the export would miss some. Please try again in a minute.',
       );
     }
-    const release = slots.take(user.account);
+    const release = await slots.take(user.account);
     if (!release) {
       return refuse(
         429,
@@ -148,7 +149,9 @@ export async function exportRoutes(
     }
     const body = Readable.from(slices(), { objectMode: false });
     // Ended, failed or dropped by the client: the slot is free again.
-    body.once('close', release);
+    body.once('close', () => {
+      release().catch((error) => request.log.error({ err: error }, 'freeing an export slot failed'));
+    });
     return csvDownload(reply, 'submissions', account, office.context.clock(), timeZone).send(body);
   });
 }

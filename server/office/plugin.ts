@@ -9,6 +9,7 @@ import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../actions/context';
+import type { SharedSlots } from '../db/shared-slots';
 import { OFFICE_ROLE } from '../db/users';
 import { REPO_ROOT } from '../settings';
 import type { PhotoStore } from '../uploads/photo-store';
@@ -39,6 +40,8 @@ export interface OfficeOptions {
   throttle: { baseMs: number; maxMs: number; forgetMs: number };
   /** How filing and exports give way between their slices. */
   nextTurn: NextTurn;
+  /** Where the exports running at every instance are counted. */
+  slots: SharedSlots;
 }
 
 /** The form field of the token, as the templates write it. */
@@ -206,7 +209,7 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
   };
   await scope.register(signInRoutes, signIn);
   await scope.register(listRoutes, { office });
-  await scope.register(exportRoutes, { office, nextTurn: options.nextTurn });
+  await scope.register(exportRoutes, { office, nextTurn: options.nextTurn, slots: options.slots });
   await scope.register(submissionRoutes, { office });
   await scope.register(vehicleRoutes, { office });
   await scope.register(defectRoutes, { office });
