@@ -41,20 +41,21 @@ async function firstVehicle(service: TestService): Promise<string> {
 }
 
 /**
- * Starts a POST announcing `length` bytes and sends only `sent` of them, from the loopback
- * address `from`; `abort` gives up on it.
+ * Starts a POST announcing `length` bytes (or, null, sending its body in chunks without saying
+ * how long it is) and sends only `sent` of them, from the loopback address `from`; `abort` gives
+ * up on it.
  */
 function startPartialPost(
   url: string,
   path: string,
-  length: number,
+  length: number | null,
   sent: number,
   { from = '127.0.0.1', type = 'text/plain' } = {},
 ) {
   const request = httpRequest(`${url}${path}`, {
     method: 'POST',
     localAddress: from,
-    headers: { 'content-type': type, 'content-length': String(length) },
+    headers: { 'content-type': type, ...(length === null ? {} : { 'content-length': String(length) }) },
   });
   const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
     request.on('response', (response) => {
@@ -74,7 +75,7 @@ function startPartialPost(
 }
 
 /** A POST that sends only part of its announced body; the answer it gets all the same. */
-const partialPost = (url: string, path: string, length: number, sent: number) =>
+const partialPost = (url: string, path: string, length: number | null, sent: number) =>
   startPartialPost(url, path, length, sent).answer;
 
 describe('records over a limit are refused whole', () => {
@@ -311,7 +312,7 @@ describe('sign-ins under attack', () => {
     guessing.destroy();
   });
 
-  it('refuses a 32 MB call without a token before reading its body', async () => {
+  it('refuses a 32 MB call without a token before reading its body, and a token request past a few kilobytes', async () => {
     const answer = await partialPost(
       service.url,
       '/portal/mobile.aspx?action=VERIFY.USER&token=0',
@@ -326,6 +327,13 @@ describe('sign-ins under attack', () => {
       65_536,
     );
     expect(unauthenticated.text).toBe('ERROR: Request too large.');
+    const unannounced = await partialPost(
+      service.url,
+      '/portal/mobile.aspx?action=REQUEST.TOKEN',
+      null,
+      65_536,
+    );
+    expect(unannounced.text).toBe('ERROR: Request too large.');
   });
 
   it('asks a call to come back when as many bodies as it reads at once are on their way', async () => {

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
-import { Transform } from 'node:stream';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { splitCallBody } from '../../formats/device-header';
@@ -77,19 +76,6 @@ class ClientGone extends Error {
   readonly statusCode = 400;
 }
 
-/** Passes a body through until it grows past `limit` bytes, then fails it. */
-function capped(payload: NodeJS.ReadableStream, limit: number): Transform {
-  let seen = 0;
-  const cap = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      seen += chunk.length;
-      done(seen > limit ? new TooLarge('body too large') : null, chunk);
-    },
-  });
-  payload.on('error', (error) => cap.destroy(error));
-  return payload.pipe(cap);
-}
-
 /**
  * The mobile address. Every answer is text with HTTP 200, refusals included: the application
  * takes any other status for a lost connection. Bodies arrive with whatever content type the
@@ -127,32 +113,58 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
 
   /**
    * Reads a body whatever its content type says: the token request's as plain text, every other
-   * one decoded from hex piece by piece as it arrives.
+   * one decoded from hex piece by piece as it arrives. The calls without a token are small, and
+   * are cut off past a few kilobytes. Read by its events rather than as an iterator, which costs
+   * a token request more than the rest of its reading; a body cut off is left unread, and its
+   * connection closed once refused.
    */
-  async function readBody(
+  function readBody(
     request: FastifyRequest<{ Querystring: Record<string, unknown> }>,
     payload: NodeJS.ReadableStream,
-  ) {
+  ): Promise<string> {
+    const limit = UNAUTHENTICATED.has(request.query.action as string)
+      ? UNAUTHENTICATED_BODY_LIMIT
+      : options.bodyLimit;
     const announced = Number(request.headers['content-length'] ?? 0);
-    if (announced > options.bodyLimit) throw new TooLarge('body too large');
+    if (announced > limit) return Promise.reject(new TooLarge('body too large'));
     const plain = request.query.action === 'REQUEST.TOKEN';
     const decoder = new HexDecoder();
     let text = '';
     let seen = 0;
-    try {
-      for await (const chunk of payload) {
+    return new Promise((resolve, reject) => {
+      const stop = (error: Error) => {
+        payload.removeListener('data', read);
+        payload.removeListener('end', ended);
+        payload.pause();
+        reject(error);
+      };
+      const read = (chunk: Buffer | string) => {
         const piece = typeof chunk === 'string' ? chunk : chunk.toString('latin1');
         seen += piece.length;
-        if (seen > options.bodyLimit) throw new TooLarge('body too large');
-        if (plain) text += piece;
-        else decoder.push(piece);
-      }
-    } catch (error) {
-      // A client that hangs up in the middle of its body is no fault of the service's.
-      if ((error as { code?: string }).code === 'ECONNRESET') throw new ClientGone('the body was cut off');
-      throw error;
-    }
-    return plain ? text : decoder.end();
+        if (seen > limit) return stop(new TooLarge('body too large'));
+        try {
+          if (plain) text += piece;
+          else decoder.push(piece);
+        } catch (error) {
+          stop(error as Error);
+        }
+      };
+      const ended = () => {
+        try {
+          resolve(plain ? text : decoder.end());
+        } catch (error) {
+          reject(error);
+        }
+      };
+      payload.on('data', read);
+      payload.once('end', ended);
+      payload.once('error', (error: Error & { code?: string }) =>
+        // A client that hangs up in the middle of its body is no fault of the service's.
+        stop(error.code === 'ECONNRESET' ? new ClientGone('the body was cut off') : error),
+      );
+      // Closed before its end without an error: its connection was dropped.
+      payload.once('close', () => stop(new ClientGone('the body was cut off')));
+    });
   }
 
   scope.removeAllContentTypeParsers();
@@ -229,8 +241,7 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
 
   scope.addHook<{ Querystring: Record<string, unknown> }>('preParsing', async (request, reply, payload) => {
     // The calls without a token read a few kilobytes at most, so they need no slot.
-    if (UNAUTHENTICATED.has(request.query.action as string))
-      return capped(payload, UNAUTHENTICATED_BODY_LIMIT);
+    if (UNAUTHENTICATED.has(request.query.action as string)) return payload;
     if (!(await options.bodySlots.enter('calls', request, reply)))
       return answerUnread(reply, refused(request, BUSY));
     return payload;
