@@ -16,7 +16,7 @@
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -167,6 +167,9 @@ async function loadRuns(url: string, seconds: number, connections: number): Prom
   return [bare, verifyRun, lookupRun];
 }
 
+/** The machine's load average over the last minute, which the figures depend on. */
+const loadAverage = () => (loadavg()[0] ?? 0).toFixed(1);
+
 function printRuns(title: string, runs: Run[]): void {
   const bare = runs[0] as Run;
   process.stdout.write(`\n${title}\n\n`);
@@ -186,6 +189,11 @@ function printRuns(title: string, runs: Run[]): void {
 const BOUNDS = {
   /** The look-up per HTTP request against the bare route, with the request log off. */
   lookupRatio: 0.4,
+  /**
+   * Token-plus-look-up pairs against token-plus-`VERIFY.USER` pairs, whose call does next to
+   * nothing: what the look-up's own work leaves of the token exchange's pace.
+   */
+  lookupAgainstVerify: 0.85,
   /** `/health`'s longest wait while tablets download the large account at once. */
   healthWaitMs: 50,
   /** Bytes of an answer of changes against the whole download, both as Chromium gets them. */
@@ -329,15 +337,22 @@ async function main(): Promise<void> {
       const { child, url } = await startService(dataDir, logging);
       try {
         const runs = await loadRuns(url, seconds, connections);
-        if (logging === 'quiet') {
-          const ratio = (2 * (runs[2] as Run).perSecond) / (runs[0] as Run).perSecond;
-          hold(`the look-up at ${ratio.toFixed(2)} of the bare route`, ratio >= BOUNDS.lookupRatio);
-        }
         printRuns(
-          `Service load, request log ${logging === 'logged' ? 'as npm start has it' : 'off'}, ${seconds} s per run, ${connections} connections (Node ${process.version})`,
+          `Service load, request log ${logging === 'logged' ? 'as npm start has it' : 'off'}, ${seconds} s per run, ${connections} connections (Node ${process.version}, load average ${loadAverage()})`,
           runs,
         );
         if (logging === 'quiet') {
+          const [bare, verify, lookup] = runs as [Run, Run, Run];
+          const ratio = (2 * lookup.perSecond) / bare.perSecond;
+          hold(`the look-up at ${ratio.toFixed(2)} of the bare route`, ratio >= BOUNDS.lookupRatio);
+          const own = lookup.perSecond / verify.perSecond;
+          process.stdout.write(
+            `\nToken + look-up pairs at ${own.toFixed(2)} of token + VERIFY.USER pairs (bound ${BOUNDS.lookupAgainstVerify})\n`,
+          );
+          hold(
+            `the look-up pairs at ${own.toFixed(2)} of the VERIFY.USER pairs`,
+            own >= BOUNDS.lookupAgainstVerify,
+          );
           await downloadSizes(url);
           await healthDuringDownloads(url);
           await changesAfterChecks(url);
