@@ -8,6 +8,7 @@ import { type Engine, openEngine, prepared } from './engine';
 import { openStores, type Stores } from './index';
 import { SCHEMA_VERSION } from './migrations';
 import { Outbox } from './outbox';
+import { SubmissionStore } from './submissions';
 import { UserStore } from './users';
 
 const HOUR = 3_600_000;
@@ -39,6 +40,42 @@ describe.each(ENGINES)('stores on %s', (kind) => {
     expect(byEmail.map((user) => user.username)).toEqual(['checker', 'second']);
     expect(await users.accounts()).toEqual(['HALVORN', 'MERIX']);
     expect([await users.hasAccount('MERIX'), await users.hasAccount('NOSUCH')]).toEqual([true, false]);
+  });
+
+  it('lists the stored submissions an action and an account name, oldest first, as they were stored', async () => {
+    const submissions = new SubmissionStore(engine.db);
+    const device = {
+      deviceId: 'd-1',
+      deviceName: 'Yard tablet',
+      os: 'Android',
+      app: 'VehicleCheck',
+      queueCount: 0,
+    };
+    const stored = (account: string, action: string, data: string, at: number) => ({
+      receivedAt: at,
+      account,
+      username: 'checker',
+      action,
+      data,
+      device,
+      attachments: [`${data}.jpg`],
+      record: { data },
+      idempotencyKey: data,
+    });
+    const made = [
+      stored('MERIX', 'TRANSPORT.VEHICLE.STATUS', 'one', 3),
+      stored('HALVORN', 'TRANSPORT.VEHICLE.STATUS', 'two', 2),
+      stored('MERIX', 'SURVEY.SUBMIT', 'three', 1),
+    ];
+    for (const each of made) await submissions.insert(each);
+    const listed = await submissions.list({ action: 'TRANSPORT.VEHICLE.STATUS' });
+    expect(listed).toEqual(
+      made
+        .slice(0, 2)
+        .map((each) => ({ ...each, id: expect.any(Number), notes: [], repeats: 0, lastRepeatAt: null })),
+    );
+    expect((await submissions.list({ account: 'MERIX' })).map((each) => each.data)).toEqual(['one', 'three']);
+    expect((await submissions.list()).map((each) => each.data)).toEqual(['one', 'two', 'three']);
   });
 
   it('refuses a second user of the same name in an account', async () => {

@@ -71,6 +71,23 @@ export function repeatKey(submission: NewSubmission): string {
   return createHash('sha256').update(JSON.stringify(identity)).digest('hex');
 }
 
+/** The columns of a stored submission, as `submissionOf` reads them. */
+const SELECTED = [
+  'id',
+  'received_at as receivedAt',
+  'account',
+  'username',
+  'action',
+  'data',
+  'device',
+  'attachments',
+  'record',
+  'notes',
+  'repeats',
+  'last_repeat_at as lastRepeatAt',
+  'idempotency_key as idempotencyKey',
+] as const;
+
 /** Every record the service accepted, as received and as decoded. */
 export class SubmissionStore {
   private readonly byAccount: (id: number, account: string) => Promise<RawSubmission[]>;
@@ -78,26 +95,16 @@ export class SubmissionStore {
   constructor(private readonly db: Kysely<Schema>) {
     // Read for every submission the console shows.
     this.byAccount = prepared(db, 2, (id: number, account: string) =>
-      db
-        .selectFrom('submissions')
-        .select([
-          'id',
-          'received_at as receivedAt',
-          'account',
-          'username',
-          'action',
-          'data',
-          'device',
-          'attachments',
-          'record',
-          'notes',
-          'repeats',
-          'last_repeat_at as lastRepeatAt',
-          'idempotency_key as idempotencyKey',
-        ])
-        .where('id', '=', id)
-        .where('account', '=', account),
+      db.selectFrom('submissions').select(SELECTED).where('id', '=', id).where('account', '=', account),
     );
+  }
+
+  /** Every stored submission the filter names, oldest first: for looking at what was stored. */
+  async list(filter: SubmissionFilter = {}): Promise<StoredSubmission[]> {
+    let query = this.db.selectFrom('submissions').select(SELECTED).orderBy('id');
+    if (filter.action !== undefined) query = query.where('action', '=', filter.action);
+    if (filter.account !== undefined) query = query.where('account', '=', filter.account);
+    return (await query.execute()).map(submissionOf);
   }
 
   /** One submission of an account: another account's id finds nothing, as an unknown one does. */

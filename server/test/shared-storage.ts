@@ -1,5 +1,5 @@
 import { openStores } from '../db';
-import { listSubmissions, type StoredSubmission, type SubmissionFilter } from '../db/submissions';
+import type { StoredSubmission, SubmissionFilter } from '../db/submissions';
 import { openPhotoStore, PHOTO_STORE_KINDS, type PhotoStoreKind } from '../uploads/photo-store';
 
 /** Where several instances of the service keep what they share: one database and one photo store. */
@@ -33,7 +33,7 @@ export async function openStoredData(storage: SharedStorage): Promise<StoredData
   const stores = await openStores({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl });
   const photos = openPhotoStore(storage.photoStore, storage.dataDir, stores);
   return {
-    submissions: async (filter) => listSubmissions(stores.db, filter),
+    submissions: (filter) => stores.submissions.list(filter),
     async photosHeld(names) {
       const held = await Promise.all(names.map(async (name) => ((await photos.get(name)) ? name : null)));
       return held.filter((name) => name !== null);
