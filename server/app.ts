@@ -7,7 +7,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceContext } from './actions/context';
 import { createActions } from './actions/index';
 import { openStores } from './db';
-import { GroupCommit } from './db/group-commit';
 import { SharedSlots } from './db/shared-slots';
 import { needsDemoData, seedDemoData } from './demo/seed';
 import { FaultRegistry } from './faults';
@@ -167,7 +166,7 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
     clock,
     timeZone,
     challenges: new ChallengeStore({
-      rows: stores.challenges,
+      shared: stores.shared,
       clock,
       ttlMs: options.tokenTtlMs ?? 5 * MINUTE,
     }),
@@ -189,7 +188,6 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
     slowBodyDropper(options.bodyPace ?? DEFAULT_BODY_PACE, server.log),
   );
 
-  const shared = new GroupCommit(stores.db);
   await server.register(mobileRoutes, {
     context,
     actions: createActions(context),
@@ -200,11 +198,8 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
       clock,
       sleep,
       challenges: context.challenges,
-      runs: stores.throttles,
-      known: stores.knownSignIns,
-      transaction: (work) => shared.run(work),
+      shared: stores.shared,
     }),
-    shared,
     sleep,
   });
   const photos = openPhotoStore(options.photoStore ?? 'folder', options.dataDir, stores);

@@ -90,6 +90,15 @@ describe('two instances of the service over one database', { timeout: 60_000 }, 
     );
     expect((await lookUp()).sighist.some((entry) => entry.type === 'ROAD')).toBe(true);
   });
+
+  it('count the password resets asked of both against one limit of the address', async () => {
+    const answers: string[] = [];
+    for (let reset = 0; reset < 11; reset += 1)
+      answers.push(
+        await (reset % 2 === 0 ? first : second).client().resetPassword(`ACCOUNT${reset}`, 'pat@example.com'),
+      );
+    expect(answers).toEqual([...Array(10).fill('OK'), 'ERROR: Too many password resets; try again later.']);
+  });
 });
 
 describe('an instance in another process over the same database', { timeout: 60_000 }, () => {

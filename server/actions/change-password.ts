@@ -17,7 +17,7 @@ export function changePassword(context: ServiceContext): ActionHandler {
     if (body.length > MAX_LENGTH)
       throw new Refusal(`Password must be at most ${MAX_LENGTH} characters long.`);
     await context.stores.users.setPassword(user.id, passwordDigest(body), now);
-    context.challenges.forgetUser(user.id);
+    await context.challenges.forgetUser(user.id);
     context.log.info({ account: user.account, username: user.username }, 'password changed');
     return ACCEPTED;
   };

@@ -2,7 +2,6 @@ import { randomInt } from 'node:crypto';
 import { FM } from '../../formats/marks';
 import { Refusal } from '../../formats/refusal';
 import { passwordDigest } from '../protocol/digest';
-import { WindowCount } from '../protocol/window-count';
 import { dateTimeText, localTime } from '../time';
 import type { ServiceContext } from './context';
 import { ACCEPTED } from './submit';
@@ -24,22 +23,26 @@ function temporaryPassword(): string {
 }
 
 /**
- * Password resets limited per client address and per account code, each answered
- * `RESET_ANSWER_MS` after it arrived, whatever it found or did: the refusals too.
+ * Password resets limited per client address and per account code, counted in the database so
+ * that every instance of the service counts the same; each answered `RESET_ANSWER_MS` after it
+ * arrived, whatever it found or did: the refusals too.
  */
 export function passwordResets(
   context: ServiceContext,
   sleep: (ms: number) => Promise<void>,
 ): (text: string, address: string) => Promise<string> {
-  const asked = new WindowCount({ clock: context.clock, windowMs: HOUR_MS });
   return async (text, address) => {
     const due = performance.now() + RESET_ANSWER_MS;
     try {
       const account = (text.split(FM, 1)[0] ?? '').trim().toUpperCase();
-      const allowed = asked.take([
-        [`address ${address}`, RESETS_PER_ADDRESS_PER_HOUR],
-        [`account ${account}`, RESETS_PER_ACCOUNT_PER_HOUR],
-      ]);
+      const now = context.clock();
+      const limits = [
+        [`reset address ${address}`, RESETS_PER_ADDRESS_PER_HOUR],
+        [`reset account ${account}`, RESETS_PER_ACCOUNT_PER_HOUR],
+      ] as const;
+      const allowed = await context.stores.shared.run((state) =>
+        state.requestTimes.take(limits, now - HOUR_MS, now),
+      );
       if (!allowed) {
         context.log.warn({ account, address }, 'password reset limit reached');
         throw new Refusal('Too many password resets; try again later.');

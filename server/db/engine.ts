@@ -6,6 +6,7 @@ import {
   type Driver,
   Kysely,
   PostgresDialect,
+  type QueryResult,
   type SqliteDatabase,
   SqliteDialect,
   type SqliteDialectConfig,
@@ -181,19 +182,31 @@ export function prepared<A extends unknown[], R>(
   };
 }
 
-function compiledQuery<A extends unknown[], R>(
-  db: Kysely<Schema>,
+/** A query compiled with stand-ins for its arguments, and how to put each call's values in their places. */
+function compileOnce<A extends unknown[], R>(
   arity: A['length'],
   build: (...args: A) => Compilable<R>,
-): (...args: A) => Promise<R[]> {
+): { compiled: CompiledQuery<R>; values: (args: A) => readonly unknown[] } {
   const stand = Array.from({ length: arity }, (_, index) => argument(index));
   const compiled = build(...(stand as A)).compile();
   const slots = compiled.parameters.map((value) => stand.indexOf(value as string));
+  // Mostly each argument is a value once, in its order: then the arguments are the values.
+  if (slots.length === arity && slots.every((slot, index) => slot === index))
+    return { compiled, values: (args: A) => args };
   const values = (args: A) =>
     compiled.parameters.map((value, index) => {
       const slot = slots[index] as number;
       return slot < 0 ? value : args[slot];
     });
+  return { compiled, values };
+}
+
+function compiledQuery<A extends unknown[], R>(
+  db: Kysely<Schema>,
+  arity: A['length'],
+  build: (...args: A) => Compilable<R>,
+): (...args: A) => Promise<R[]> {
+  const { compiled, values } = compileOnce(arity, build);
   const sqlite = connections.get(db);
   if (sqlite) {
     const statement = sqlite.prepare(compiled.sql);
@@ -201,4 +214,29 @@ function compiledQuery<A extends unknown[], R>(
     return async (...args) => statement.all(values(args)) as R[];
   }
   return async (...args) => (await db.executeQuery<R>({ ...compiled, parameters: values(args) })).rows;
+}
+
+/**
+ * A query, read or write, built and compiled once as `prepared` is, and run on the database it
+ * was built against or on any transaction or connection of it: a store bound to a transaction
+ * runs its queries without building them again. SQLite has the one connection, so there the
+ * statement runs on it at once, whichever of them is named; it must then be run only where no
+ * other transaction of the builder's is open, as within a transaction of the caller's own.
+ */
+export function precompiled<A extends unknown[], R>(
+  db: Kysely<Schema>,
+  arity: A['length'],
+  build: (...args: A) => Compilable<R>,
+): (on: Kysely<Schema>, ...args: A) => Promise<QueryResult<R>> {
+  const { compiled, values } = compileOnce(arity, build);
+  const sqlite = connections.get(db);
+  if (sqlite) {
+    const statement = sqlite.prepare(compiled.sql);
+    if (statement.reader) return async (_on, ...args) => ({ rows: statement.all(values(args)) as R[] });
+    return async (_on, ...args) => {
+      const { changes } = statement.run(values(args));
+      return { rows: [], numAffectedRows: BigInt(changes) };
+    };
+  }
+  return (on, ...args) => on.executeQuery<R>({ ...compiled, parameters: values(args) });
 }

@@ -1,27 +1,40 @@
 import { describe, expect, it } from 'vitest';
-import { tempStores } from '../test/stores';
-import { GroupCommit } from './group-commit';
+import { ENGINES, freshShared } from '../test/engines';
+import type { GroupCommit } from './group-commit';
 
-describe('group commit', () => {
-  it('commits the writes asked for together, each in order, and keeps none of one that fails', async () => {
-    const { db } = await tempStores();
-    db.exec('CREATE TABLE marks (mark TEXT NOT NULL)');
-    const add = db.prepare('INSERT INTO marks (mark) VALUES (?)');
-    const shared = new GroupCommit(db);
-    const asked = [
-      shared.run(() => add.run('first').changes),
-      shared.run(() => {
-        add.run('lost');
-        throw new Error('refused');
-      }),
-      shared.run(() => add.run('third').changes),
-    ];
-    expect(await Promise.allSettled(asked)).toEqual([
-      { status: 'fulfilled', value: 1 },
-      { status: 'rejected', reason: new Error('refused') },
-      { status: 'fulfilled', value: 1 },
+const run = { lastAt: 1, nextAt: null, booked: 0 };
+
+describe.each(ENGINES)('shared state on %s', (kind) => {
+  it('commits the work asked at once together, a failing piece leaving the others', async () => {
+    const [shared] = (await freshShared(kind)) as [GroupCommit];
+    const outcomes = await Promise.allSettled(
+      ['a', 'b', 'c'].map((key) =>
+        shared.run(async (state) => {
+          await state.runs.put('test', key, { ...run, failures: 1 });
+          if (key === 'b') throw new Error('stop');
+          return key;
+        }),
+      ),
+    );
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const { runs } = shared.state;
+    expect([await runs.get('test', 'a'), await runs.get('test', 'b')]).toEqual([
+      { ...run, failures: 1 },
+      undefined,
     ]);
-    expect(db.prepare('SELECT mark FROM marks ORDER BY rowid').pluck().all()).toEqual(['first', 'third']);
-    expect(db.inTransaction).toBe(false);
+    expect(await runs.count('test')).toBe(2);
+  });
+
+  it('lets one instance at a time read and then write, so that no change is lost', async () => {
+    const instances = await freshShared(kind, 2);
+    const increment = (shared: GroupCommit) =>
+      shared.run(async (state) => {
+        const failures = (await state.runs.get('test', 'key'))?.failures ?? 0;
+        await state.runs.put('test', 'key', { ...run, failures: failures + 1 });
+      });
+    await Promise.all(
+      Array.from({ length: 20 }, (_, index) => increment(instances[index % 2] as GroupCommit)),
+    );
+    expect((await instances[0]?.state.runs.get('test', 'key'))?.failures).toBe(20);
   });
 });

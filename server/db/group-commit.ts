@@ -1,62 +1,165 @@
-import type { Database } from 'better-sqlite3';
-import { inTransaction, unsynced } from './open';
+import type { Statement } from 'better-sqlite3';
+import { type Kysely, sql } from 'kysely';
+import { ChallengeRows } from './challenges';
+import type { Engine } from './engine';
+import { KnownSignIns } from './known-sign-ins';
+import { RequestTimes } from './request-times';
+import type { Schema } from './schema';
+import { ThrottleRuns } from './throttles';
+
+/** The state every instance of the service shares on the sign-in side, bound to one connection or transaction. */
+export interface SharedState {
+  challenges: ChallengeRows;
+  runs: ThrottleRuns;
+  known: KnownSignIns;
+  requestTimes: RequestTimes;
+}
+
+function sharedState(db: Kysely<Schema>): SharedState {
+  return {
+    challenges: new ChallengeRows(db),
+    runs: new ThrottleRuns(db),
+    known: new KnownSignIns(db),
+    requestTimes: new RequestTimes(db),
+  };
+}
+
+/** The same state on a transaction or connection of its database, its queries compiled once. */
+function within(state: SharedState, db: Kysely<Schema>): SharedState {
+  return {
+    challenges: state.challenges.within(db),
+    runs: state.runs.within(db),
+    known: state.known.within(db),
+    requestTimes: state.requestTimes.within(db),
+  };
+}
+
+type Work<T> = (state: SharedState) => Promise<T>;
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 interface Pending {
-  work: () => unknown;
+  work: Work<unknown>;
   resolve: (value: never) => void;
   reject: (error: unknown) => void;
 }
 
+/** Any number, the same for every instance: PostgreSQL's lock of the shared state's writers. */
+const WRITERS_LOCK = 7_461_118;
+
 /**
- * Small writes of the state the instances share (challenges, runs of failed sign-ins) that
- * requests ask for at about the same time, committed as one transaction on the next turn of the
- * event loop: a commit costs the same for one write as for many, and the token exchange makes
+ * Changes of the state the instances share (challenges, runs of failed sign-ins, requests
+ * counted against a limit) that requests ask for at about the same time, committed as one
+ * transaction: a commit costs the same for one change as for many, and the token exchange makes
  * two. Each piece of work runs in the order asked, within a savepoint of its own, so that one
- * that fails leaves the others; none waits for the disk (see `unsynced`).
+ * that fails leaves the others. The transaction is the only writer of that state at a time, on
+ * both engines and across instances (SQLite's immediate transaction, a lock of PostgreSQL's), so
+ * that a piece of work that reads and then writes sees nobody write between. Its commit does not
+ * wait for the disk: a power cut may lose the last few changes, which is harmless for this state
+ * (the database stays whole, and the next durable commit keeps these too).
+ *
+ * A piece of work must use only the state it is given, and never wait for another `run`: the
+ * group it would join waits for this one.
  */
 export class GroupCommit {
+  /** The shared state outside any transaction, for reads. */
+  readonly state: SharedState;
   private pending: Pending[] = [];
+  private committing = false;
+  /** SQLite's level of syncing as the connection was opened (0 on PostgreSQL). */
+  private readonly level: number;
+  private readonly kept = new Map<string, Statement>();
 
-  constructor(private readonly db: Database) {}
+  constructor(private readonly engine: Engine) {
+    this.state = sharedState(engine.db);
+    this.level = (engine.sqlite?.pragma('synchronous', { simple: true }) as number | undefined) ?? 0;
+  }
 
   /** Runs `work` in the next group's transaction; its answer once that has committed. */
-  run<T>(work: () => T): Promise<T> {
+  run<T>(work: Work<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.pending.push({ work, resolve: resolve as (value: never) => void, reject });
-      if (this.pending.length === 1) setImmediate(() => this.commit());
+      if (this.pending.length === 1 && !this.committing) setImmediate(() => void this.commit());
     });
   }
 
-  private commit(): void {
+  private async commit(): Promise<void> {
     const group = this.pending;
     this.pending = [];
-    const outcomes: Outcome[] = [];
+    this.committing = true;
     try {
-      unsynced(this.db, () =>
-        inTransaction(
-          this.db,
-          () => {
-            for (const { work } of group) {
-              try {
-                outcomes.push({ ok: true, value: inTransaction(this.db, work) });
-              } catch (error) {
-                outcomes.push({ ok: false, error });
-              }
-            }
-          },
-          true,
-        ),
-      );
+      const outcomes = await this.engine.db
+        .connection()
+        .execute((connection) => this.inOne(connection, group));
+      group.forEach((each, index) => {
+        const outcome = outcomes[index] as Outcome;
+        if (outcome.ok) each.resolve(outcome.value as never);
+        else each.reject(outcome.error);
+      });
     } catch (error) {
       for (const each of group) each.reject(error);
-      return;
+    } finally {
+      this.committing = false;
+      // What arrived meanwhile waited for this commit already.
+      if (this.pending.length > 0) void this.commit();
     }
-    group.forEach((each, index) => {
-      const outcome = outcomes[index] as Outcome;
-      if (outcome.ok) each.resolve(outcome.value as never);
-      else each.reject(outcome.error);
-    });
+  }
+
+  private async inOne(db: Kysely<Schema>, group: readonly Pending[]): Promise<Outcome[]> {
+    const run = this.statements(db);
+    // SQLite's level of syncing is the connection's, set back after the commit.
+    const level = this.level;
+    if (this.engine.kind === 'sqlite') {
+      if (level > 1) await run('PRAGMA synchronous = NORMAL');
+      await run('BEGIN IMMEDIATE');
+    } else {
+      await run('BEGIN');
+      await run('SET LOCAL synchronous_commit = off');
+      await run(`SELECT pg_advisory_xact_lock(${WRITERS_LOCK})`);
+    }
+    try {
+      const state = within(this.state, db);
+      if (group.length === 1) {
+        // Alone, a piece of work that fails takes the transaction with it: no savepoint needed.
+        const value = await (group[0] as Pending).work(state);
+        await run('COMMIT');
+        return [{ ok: true, value }];
+      }
+      const outcomes: Outcome[] = [];
+      for (const { work } of group) {
+        await run('SAVEPOINT work');
+        try {
+          outcomes.push({ ok: true, value: await work(state) });
+        } catch (error) {
+          await run('ROLLBACK TO SAVEPOINT work');
+          outcomes.push({ ok: false, error });
+        }
+        await run('RELEASE SAVEPOINT work');
+      }
+      await run('COMMIT');
+      return outcomes;
+    } catch (error) {
+      await run('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      if (level > 1) await run(`PRAGMA synchronous = ${level}`);
+    }
+  }
+
+  /**
+   * Runs the transaction's own statements (its beginning, savepoints, end) on `db`: on SQLite
+   * straight on the file's one connection, which the group holds, each statement prepared once.
+   */
+  private statements(db: Kysely<Schema>): (text: string) => Promise<void> {
+    const { sqlite } = this.engine;
+    if (!sqlite) return async (text) => void (await sql.raw(text).execute(db));
+    return async (text) => {
+      let statement = this.kept.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        this.kept.set(text, statement);
+      }
+      statement.run();
+    };
   }
 }

@@ -1,9 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import { ChallengeRows } from './challenges';
 import { type Engine, type EngineKind, type EngineOptions, openEngine } from './engine';
+import { GroupCommit } from './group-commit';
 import { HistoryStore } from './history';
-import { KnownSignIns } from './known-sign-ins';
 import { OnceMarks } from './once-marks';
 import { Outbox } from './outbox';
 import { PhotoData } from './photo-data';
@@ -13,7 +12,6 @@ import type { Schema } from './schema';
 import { SubCheckStore } from './sub-checks';
 import { SubmissionStore } from './submissions';
 import { SurveyStore } from './surveys';
-import { ThrottleRuns } from './throttles';
 import { UploadHolds } from './upload-holds';
 import { UploadStore } from './uploads';
 import { UserStore } from './users';
@@ -32,9 +30,8 @@ export interface Stores {
   uploads: UploadStore;
   outbox: Outbox;
   surveys: SurveyStore;
-  challenges: ChallengeRows;
-  throttles: ThrottleRuns;
-  knownSignIns: KnownSignIns;
+  /** The sign-in side's state every instance shares: challenges, throttles' runs, known sign-ins, limits. */
+  shared: GroupCommit;
   uploadHolds: UploadHolds;
   repeats: RepeatClaims;
   versions: DataVersions;
@@ -105,9 +102,7 @@ export async function openStores(options: EngineOptions, monotonic?: () => numbe
     engine,
     db,
     ...rootStores(engine.db, engine.kind, versions),
-    challenges: new ChallengeRows(db),
-    throttles: new ThrottleRuns(db),
-    knownSignIns: new KnownSignIns(db),
+    shared: new GroupCommit(engine),
     versions,
     transaction: (work) =>
       engine.db.transaction().execute((trx) => work(engineStores(trx, engine.kind, versions.in(trx)))),

@@ -734,6 +734,17 @@ const MIGRATIONS: readonly Step[] = [
     await db.schema.createIndex('shared_slots_key').on('shared_slots').columns(['pool', 'key']).execute();
     await db.schema.createIndex('shared_slots_instance').on('shared_slots').column('instance').execute();
   },
+  // The times of requests counted against an hourly limit (password resets per client address
+  // and per account), shared by every instance of the service.
+  async (db, t) => {
+    await db.schema
+      .createTable('request_times')
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('at', t.int, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('request_times_key').on('request_times').columns(['key', 'at']).execute();
+    await db.schema.createIndex('request_times_age').on('request_times').column('at').execute();
+  },
 ];
 
 /** SQLite keeps a table of only its primary key best as that key alone. */

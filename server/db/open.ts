@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import BetterSqlite3, { type Database, type Transaction } from 'better-sqlite3';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
 
 export const DATABASE_FILE = 'veltra.sqlite';
 
@@ -42,41 +42,4 @@ export function openDatabaseReadOnly(dataDir: string): Database {
   const db = new BetterSqlite3(join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
   return db;
-}
-
-/**
- * Runs `work` with commits that do not wait for the disk to sync, for state a power cut may
- * lose without harm (a challenge, a run of failed sign-ins, an upload let in): the token
- * exchange would otherwise wait for the disk twice. The write-ahead log keeps the database
- * whole either way, a process that crashes loses nothing committed, and the next durable
- * commit syncs these writes too. Within another transaction, that one's commit decides.
- */
-export function unsynced<T>(db: Database, work: () => T): T {
-  // Within a transaction its commit decides, and the level may not change.
-  if (db.inTransaction) return work();
-  const level = db.pragma('synchronous', { simple: true }) as number;
-  if (level <= 1) return work();
-  db.pragma('synchronous = NORMAL');
-  try {
-    return work();
-  } finally {
-    db.pragma(`synchronous = ${level}`);
-  }
-}
-
-type Wrapper = Transaction<(work: () => unknown) => unknown>;
-const wrappers = new WeakMap<Database, Wrapper>();
-
-/**
- * Runs `work` in a transaction of its own, or in a savepoint within the one under way; `immediate`
- * takes the file's write lock at the start. One wrapper per connection serves every such call:
- * making one costs more than a small write itself.
- */
-export function inTransaction<T>(db: Database, work: () => T, immediate = false): T {
-  let wrapper = wrappers.get(db);
-  if (!wrapper) {
-    wrapper = db.transaction((each: () => unknown) => each());
-    wrappers.set(db, wrapper);
-  }
-  return (immediate ? wrapper.immediate(work) : wrapper(work)) as T;
 }

@@ -131,4 +131,33 @@ export interface Schema {
   submission_repeats: { repeat_key: string; submission_id: number | null; received_at: number };
   data_versions: { scope: string; version: number };
   office_repairs: { damage_id: number; user_id: number; username: string; marked_at: number; note: string };
+  challenges: {
+    id: Generated<number>;
+    challenge: string;
+    token_hash: string | null;
+    temp_token_hash: string | null;
+    address: string;
+    connection: string | null;
+    user_id: number | null;
+    owner_account: string | null;
+    owner_username: string | null;
+    account: string;
+    username: string;
+    pair_hold: string;
+    user_hold: string | null;
+    ready_at: number;
+    expires_at: number;
+  };
+  challenge_count: { one: number; held: number };
+  throttle_runs: {
+    scope: string;
+    key: string;
+    failures: number;
+    last_at: number;
+    next_at: number | null;
+    booked: number;
+  };
+  throttle_counts: { scope: string; runs: number };
+  known_sign_ins: { pair: string; until: number };
+  request_times: { key: string; at: number };
 }

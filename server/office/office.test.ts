@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStores, type Stores } from '../db';
+import type { GroupCommit } from '../db/group-commit';
 import { passwordDigest } from '../protocol/digest';
+import { ENGINES, freshShared } from '../test/engines';
 import { OfficeClient } from '../test/office-client';
 import { ProtocolClient } from '../test/protocol-client';
 import { damageRecord, statusRecord } from '../test/records';
 import { DEMO_PASSWORD, startService, type TestService } from '../test/service';
 import { SMALL_JPEG } from '../test/small-jpeg';
-import { tempStores } from '../test/stores';
 import { SignInThrottle } from './throttle';
 
 const MINUTE = 60_000;
@@ -264,45 +265,64 @@ describe('sign-in throttle', () => {
     service.clock.now += 500;
     expect((await owner.signIn('HALVORN', 'office', DEMO_PASSWORD)).status).toBe(303);
   });
+});
 
-  it('doubles the wait from each failure up to its limit, and forgets failures after a quiet spell', async () => {
+describe.each(ENGINES)('console sign-in throttle on %s', (kind) => {
+  async function throttleOf(maxMs: number) {
     const clock = { now: 0 };
-    const throttle = new SignInThrottle(() => clock.now, (await tempStores()).throttles, {
+    const [shared] = (await freshShared(kind)) as [GroupCommit];
+    const throttle = new SignInThrottle(() => clock.now, shared, {
       baseMs: 500,
-      maxMs: 4_000,
+      maxMs,
       forgetMs: 15 * MINUTE,
     });
-    const waits = [throttle.dueInMs('a', 'x')];
-    for (let failure = 0; failure < 5; failure += 1) {
-      throttle.failed('a', `address ${failure}`);
-      clock.now += 100;
-      waits.push(throttle.dueInMs('a', 'x'));
+    return { clock, throttle };
+  }
+
+  it('doubles the wait from each failure up to its limit, and forgets failures after a quiet spell', async () => {
+    const { clock, throttle } = await throttleOf(4_000);
+    const waits: number[] = [];
+    for (let failure = 0; failure < 6; failure += 1) {
+      const address = `address ${failure}`;
+      const due = await throttle.attempt('a', address);
+      waits.push(due);
+      clock.now += due;
+      if (due > 0) expect(await throttle.attempt('a', address)).toBe(0);
+      await throttle.failed(address);
     }
-    expect(waits).toEqual([0, 400, 900, 1_900, 3_900, 3_900]);
+    expect(waits).toEqual([0, 500, 1_000, 2_000, 4_000, 4_000]);
     clock.now += 15 * MINUTE;
-    expect(throttle.dueInMs('a', 'x')).toBe(0);
-    throttle.failed('a', 'x');
-    throttle.succeeded('a');
-    expect(throttle.dueInMs('a', 'y')).toBe(0);
+    expect(await throttle.attempt('a', 'x')).toBe(0);
+    await throttle.succeeded('a');
+    expect(await throttle.attempt('a', 'y')).toBe(0);
   });
 
   it('turns an address away after five failures whatever the names, and not another address', async () => {
-    const clock = { now: 0 };
-    const throttle = new SignInThrottle(() => clock.now, (await tempStores()).throttles, {
-      baseMs: 500,
-      maxMs: 8_000,
-      forgetMs: 15 * MINUTE,
-    });
+    const { throttle } = await throttleOf(8_000);
     for (const name of ['a', 'b', 'c', 'd', 'e']) {
-      expect(throttle.dueInMs(name, 'x')).toBe(0);
-      throttle.failed(name, 'x');
+      expect(await throttle.attempt(name, 'x')).toBe(0);
+      await throttle.failed('x');
     }
-    expect(throttle.dueInMs('f', 'x')).toBe(500);
-    expect(throttle.dueInMs('f', 'y')).toBe(0);
+    expect(await throttle.attempt('f', 'x')).toBe(500);
+    expect(await throttle.attempt('f', 'y')).toBe(0);
     // A success ends the name's run, and leaves the address's.
-    throttle.succeeded('e');
-    expect(throttle.dueInMs('e', 'y')).toBe(0);
-    expect(throttle.dueInMs('e', 'x')).toBe(500);
+    await throttle.succeeded('e');
+    expect(await throttle.attempt('e', 'x')).toBe(500);
+    expect(await throttle.attempt('e', 'y')).toBe(0);
+  });
+
+  it('lets one of parallel attempts for a name in, at any of two instances', async () => {
+    const clock = { now: 0 };
+    const instances = (await freshShared(kind, 2)).map(
+      (shared) =>
+        new SignInThrottle(() => clock.now, shared, { baseMs: 500, maxMs: 8_000, forgetMs: 15 * MINUTE }),
+    );
+    const dues = await Promise.all(
+      Array.from({ length: 10 }, (_, index) =>
+        (instances[index % 2] as SignInThrottle).attempt('a', `address ${index}`),
+      ),
+    );
+    expect(dues.sort((a, b) => a - b)).toEqual([0, ...Array(9).fill(500)]);
   });
 });
 

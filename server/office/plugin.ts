@@ -205,7 +205,7 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
   const signIn: SignInOptions = {
     office,
     secure: options.secure,
-    throttle: new SignInThrottle(context.clock, context.stores.throttles, options.throttle),
+    throttle: new SignInThrottle(context.clock, context.stores.shared, options.throttle),
   };
   await scope.register(signInRoutes, signIn);
   await scope.register(listRoutes, { office });

@@ -93,7 +93,7 @@ export async function signInRoutes(scope: FastifyInstance, options: SignInOption
       if (form.account === '' || form.username === '' || password === '') return refuse(MISSING, 400);
 
       const name = `${form.account.toUpperCase()}*${form.username.toLowerCase()}`;
-      const due = throttle.dueInMs(name, request.ip);
+      const due = await throttle.attempt(name, request.ip);
       if (due > 0) {
         request.log.info({ account: form.account.toUpperCase() }, 'office sign-in throttled');
         return refuse(tooMany(due), 429, { 'retry-after': String(Math.ceil(due / 1000)) });
@@ -101,11 +101,11 @@ export async function signInRoutes(scope: FastifyInstance, options: SignInOption
       const user = await users.find(form.account, form.username);
       const ok = passwordMatches(users, user, password, office.context.clock());
       if (!ok || user?.role !== OFFICE_ROLE) {
-        throttle.failed(name, request.ip);
+        await throttle.failed(request.ip);
         request.log.info({ account: form.account.toUpperCase() }, 'office sign-in refused');
         return refuse(WRONG, 401);
       }
-      throttle.succeeded(name);
+      await throttle.succeeded(name);
 
       await office.sessions.close(request.cookies[SESSION_COOKIE]);
       const id = await office.sessions.open(user);

@@ -1,29 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import type { Stores } from '../db';
-import { tempStores } from '../test/stores';
+import type { GroupCommit } from '../db/group-commit';
+import { ENGINES, freshShared } from '../test/engines';
 import { md5Hex } from './digest';
 import { type SignInAsker, SignInLimits, TOO_MANY } from './sign-in-limits';
 import { type ChallengeRequest, ChallengeStore } from './tokens';
 
 const digest = md5Hex('password');
 
-/** Sign-in limits of one instance of the service over `stores`, with a clock of the test's. */
-async function limits(given?: Stores, clock = { now: 0 }) {
-  const stores = given ?? (await tempStores());
+/** Sign-in limits of one instance of the service over `shared`, with a clock of the test's. */
+function limits(shared: GroupCommit, clock = { now: 0 }) {
   const waits: number[] = [];
-  const challenges = new ChallengeStore({ rows: stores.challenges, clock: () => clock.now });
+  const challenges = new ChallengeStore({ shared, clock: () => clock.now });
   const signIns = new SignInLimits({
     clock: () => clock.now,
     sleep: async (ms) => {
       waits.push(ms);
     },
     challenges,
-    runs: stores.throttles,
-    known: stores.knownSignIns,
-    transaction: async (work) => stores.db.transaction(work).immediate(),
+    shared,
   });
-  return { clock, waits, signIns, challenges, stores };
+  const redeem = (token: string, address: string) =>
+    shared.run((state) => challenges.redeem(state, token, address, null));
+  return { clock, waits, signIns, challenges, shared, redeem };
 }
+
+type Instance = ReturnType<typeof limits>;
 
 const guesser: SignInAsker = { account: 'MERIX', username: 'checker', address: '10.0.0.9' };
 const requestOf = (asker: SignInAsker, connection: string | null = null): ChallengeRequest => ({
@@ -39,22 +40,21 @@ async function challenge(signIns: SignInLimits, asker: SignInAsker): Promise<str
 }
 
 /** A token request and, when it is given a challenge, a wrong token for it; the refusal or "failed". */
-async function guess(
-  { signIns, challenges }: { signIns: SignInLimits; challenges: ChallengeStore },
-  asker: SignInAsker,
-): Promise<string> {
+async function guess({ signIns, challenges, shared }: Instance, asker: SignInAsker): Promise<string> {
   const admission = await signIns.admit(requestOf(asker), () => [digest]);
   if ('refusal' in admission) return admission.refusal;
-  signIns.failed(asker);
-  challenges.withdraw(admission.challenge, asker.address);
+  await shared.run((state) => signIns.failed(state, asker));
+  await challenges.withdraw(admission.challenge, asker.address);
   return 'failed';
 }
 
-describe('sign-in limits', () => {
+describe.each(ENGINES)('sign-in limits on %s', (kind) => {
+  const instance = async () => limits(((await freshShared(kind)) as [GroupCommit])[0]);
+
   it('counts 50 guesses sent at once one by one, each waiting its own turn, and refuses those due too late', async () => {
-    const instance = await limits();
-    const { waits } = instance;
-    const answers = await Promise.all(Array.from({ length: 50 }, () => guess(instance, guesser)));
+    const one = await instance();
+    const { waits } = one;
+    const answers = await Promise.all(Array.from({ length: 50 }, () => guess(one, guesser)));
     // Five free, then as one guesser one at a time would: 1, 2, 4 and 8 s apart; the next is due past 30 s.
     expect(answers.filter((answer) => answer === 'failed')).toHaveLength(9);
     expect(answers.filter((answer) => answer === TOO_MANY)).toHaveLength(41);
@@ -62,17 +62,17 @@ describe('sign-in limits', () => {
   });
 
   it('holds a user’s ceiling across addresses, but not at an address where the user signed in', async () => {
-    const instance = await limits();
-    const { waits, signIns, challenges } = instance;
+    const one = await instance();
+    const { waits, signIns, redeem } = one;
     const own = { ...guesser, address: '10.0.0.1' };
     const mine = await challenge(signIns, own);
-    expect(challenges.redeem(md5Hex(mine + digest), own.address, null).ok).toBe(true);
+    expect((await redeem(md5Hex(mine + digest), own.address)).ok).toBe(true);
     await signIns.succeeded(own);
     // Strangers at 20 addresses, 4 guesses each: within each pair's free failures, past the user's.
     const answers: string[] = [];
     for (let address = 0; address < 20; address += 1) {
       for (let attempt = 0; attempt < 4; attempt += 1) {
-        answers.push(await guess(instance, { ...guesser, address: `10.1.0.${address}` }));
+        answers.push(await guess(one, { ...guesser, address: `10.1.0.${address}` }));
       }
     }
     expect(answers.filter((answer) => answer === 'failed')).toHaveLength(54);
@@ -86,7 +86,7 @@ describe('sign-in limits', () => {
   });
 
   it('gives the slot of a challenge unanswered for 10 s (its call lost) to the next token request', async () => {
-    const { clock, signIns, challenges } = await limits();
+    const { clock, signIns, redeem } = await instance();
     const lost: string[] = [];
     for (let count = 0; count < 5; count += 1) {
       lost.push(await challenge(signIns, guesser));
@@ -94,15 +94,16 @@ describe('sign-in limits', () => {
     }
     clock.now += 5000;
     expect(await challenge(signIns, guesser)).toBeTruthy();
-    const still = lost.map((each) => challenges.redeem(md5Hex(each + digest), guesser.address, null).ok);
+    const still = [];
+    for (const each of lost) still.push((await redeem(md5Hex(each + digest), guesser.address)).ok);
     expect(still).toEqual([false, true, true, true, true]);
   });
 
   it('counts guesses spread over two instances as one guesser’s, and shares the slots', async () => {
-    const stores = await tempStores();
     const clock = { now: 0 };
-    const first = await limits(stores, clock);
-    const second = await limits(stores, clock);
+    const [one, other] = (await freshShared(kind, 2)) as [GroupCommit, GroupCommit];
+    const first = limits(one, clock);
+    const second = limits(other, clock);
     const answers = await Promise.all(
       Array.from({ length: 50 }, (_, index) => guess(index % 2 === 0 ? first : second, guesser)),
     );

@@ -1,5 +1,4 @@
-import type { KnownSignIns } from '../db/known-sign-ins';
-import type { ThrottleRuns } from '../db/throttles';
+import type { GroupCommit, SharedState } from '../db/group-commit';
 import type { Clock } from '../time';
 import { FailureThrottle } from './throttle';
 import type { ChallengeRequest, ChallengeStore } from './tokens';
@@ -15,11 +14,11 @@ export interface SignInLimitOptions {
   clock: Clock;
   sleep: (ms: number) => Promise<void>;
   challenges: ChallengeStore;
-  /** Where the throttles keep their runs, and the addresses where users signed in. */
-  runs: ThrottleRuns;
-  known: KnownSignIns;
-  /** Runs its work within a transaction that writes, so that instances take slots one at a time. */
-  transaction: <T>(work: () => T) => Promise<T>;
+  /**
+   * Where the throttles keep their runs and the addresses where users signed in; its
+   * transactions have one writer at a time, so that instances take slots one at a time.
+   */
+  shared: GroupCommit;
   /** Failures in a row one user may have from one address before each attempt waits (5). */
   pairFreeFailures?: number;
   /** The same for one user across addresses, and for one address across users (50). */
@@ -50,7 +49,7 @@ type Slot = 'pair' | 'user';
 
 /** A place in a line; poking it makes its holder try again at once, within the caller's transaction. */
 interface Place {
-  poke: () => void;
+  poke: (state: SharedState) => Promise<void>;
 }
 
 /** What one try for a challenge came to: a challenge and the wait before it is handed out, a full slot, or a refusal. */
@@ -64,13 +63,18 @@ type Try = { challenge: string; wait: number } | { full: Slot; key: string } | {
  * looser ceiling. An address where the user signed in is exempt from the user's ceiling, so
  * that strangers elsewhere do not slow a genuine user's own device. Each attempt waits its own
  * turn: one due later than the longest wait is refused rather than held.
+ *
+ * The slots are the challenges in the database, so every instance counts the same ones; the
+ * lines of requests waiting for a slot are each instance's own, since a waiting request is a
+ * connection held open by that process and can be answered nowhere else. Across instances the
+ * first in each line looks again every `LINE_POLL_MS`, so a slot given back at one instance is
+ * taken from another's line within that time, while a line bounds the requests one process holds.
  */
 export class SignInLimits {
   private readonly clock: Clock;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly challenges: ChallengeStore;
-  private readonly known: KnownSignIns;
-  private readonly transaction: <T>(work: () => T) => Promise<T>;
+  private readonly shared: GroupCommit;
   private readonly maxWaitMs: number;
   private readonly pairs: FailureThrottle;
   private readonly wide: FailureThrottle;
@@ -85,19 +89,16 @@ export class SignInLimits {
     this.clock = options.clock;
     this.sleep = options.sleep;
     this.challenges = options.challenges;
-    this.known = options.known;
-    this.transaction = options.transaction;
+    this.shared = options.shared;
     this.maxWaitMs = options.maxWaitMs ?? 30_000;
-    const { clock, runs } = options;
+    const { clock } = options;
     this.pairs = new FailureThrottle({
       clock,
-      runs,
       scope: 'tablet pair',
       freeFailures: options.pairFreeFailures ?? 5,
     });
     this.wide = new FailureThrottle({
       clock,
-      runs,
       scope: 'tablet wide',
       freeFailures: options.wideFreeFailures ?? 50,
     });
@@ -118,48 +119,59 @@ export class SignInLimits {
     gone: AbortSignal = new AbortController().signal,
   ): Promise<Admission> {
     const asker: SignInAsker = request;
-    const { pair, user, wide } = this.keysOf(asker);
-    if (this.pairs.roomInMs([pair]) > 0 || this.wide.roomInMs(wide) > 0) return { refusal: BUSY };
-    const tryNow = () => this.try(request, digests(), pair, user, wide);
-    const attempt = () => this.transaction(tryNow);
+    const { pair, user, wide } = await this.keysOf(this.shared.state, asker);
+    if (!(await this.roomFor(this.shared.state, pair, wide))) {
+      // Full: the forgotten runs may make room once swept, which writes.
+      const room = await this.shared.run(async (state) => {
+        await this.pairs.sweep(state);
+        await this.wide.sweep(state);
+        return this.roomFor(state, pair, wide);
+      });
+      if (!room) return { refusal: BUSY };
+    }
+    const tryNow = (state: SharedState) => this.try(state, request, digests(), pair, user, wide);
+    const attempt = () => this.shared.run(tryNow);
     let tried = await attempt();
     if ('full' in tried) tried = await this.inLine(tried.key, request.address, attempt, tryNow, gone);
     if ('full' in tried || 'refusal' in tried) return 'full' in tried ? { refusal: BUSY } : tried;
     if (tried.wait > 0) await this.sleep(tried.wait);
     if (gone.aborted) {
-      this.challenges.withdraw(tried.challenge, request.address);
+      await this.challenges.withdraw(tried.challenge, request.address);
       return { refusal: BUSY };
     }
     return { challenge: tried.challenge };
   }
 
-  /** Counts a wrong token. */
-  failed(asker: SignInAsker): void {
-    const { pair, wide } = this.keysOf(asker);
-    this.pairs.failed([pair]);
-    this.wide.failed(wide);
+  /** Counts a wrong token, within the transaction of `state`. */
+  async failed(state: SharedState, asker: SignInAsker): Promise<void> {
+    const { pair, wide } = await this.keysOf(state, asker);
+    await this.pairs.failed(state, [pair]);
+    await this.wide.failed(state, wide);
   }
 
   /**
    * A challenge of the asker's (its names and the address it was issued to) has left: the first
-   * in its lines here takes the slot at once, within the caller's transaction.
+   * in its lines here takes the slot at once, within the transaction of `state`.
    */
-  left(asker: SignInAsker): void {
-    const { pair, user } = this.keysOf(asker);
-    this.poke(pair, user);
+  async left(state: SharedState, asker: SignInAsker): Promise<void> {
+    if (this.lines.size === 0) return;
+    const { pair, user } = await this.keysOf(state, asker);
+    for (const key of [pair, user]) if (key !== null) await this.lines.get(key)?.[0]?.poke(state);
   }
 
   /**
    * Ends the pair's run and exempts its address from the user's ceiling; writes (in a
-   * transaction of `transaction`) only when either changes, as a device's usual sign-in does not.
+   * transaction of its own) only when either changes, as a device's usual sign-in does not.
    */
   async succeeded(asker: SignInAsker): Promise<void> {
-    const { pair } = this.keysOf(asker);
+    const pair = pairOf(asker);
     const now = this.clock();
-    if (!this.pairs.running([pair]) && !this.known.wouldNote(pair, now + KNOWN_MS)) return;
-    await this.transaction(() => {
-      this.pairs.succeeded([pair]);
-      this.known.signedIn(pair, now + KNOWN_MS, now);
+    const { state } = this.shared;
+    if (!(await this.pairs.running(state, [pair])) && !(await state.known.wouldNote(pair, now + KNOWN_MS)))
+      return;
+    await this.shared.run(async (inOne) => {
+      await this.pairs.succeeded(inOne, [pair]);
+      await inOne.known.signedIn(pair, now + KNOWN_MS, now);
     });
   }
 
@@ -167,28 +179,34 @@ export class SignInLimits {
    * One try, within one transaction: a slot of the pair and of the user (a challenge unanswered
    * for `staleMs` gives up its slot to it), the turn it waits for, and the challenge.
    */
-  private try(
+  private async try(
+    state: SharedState,
     request: ChallengeRequest,
     digests: readonly string[],
     pair: string,
     user: string | null,
     wide: string[],
-  ): Try {
+  ): Promise<Try> {
     for (const [slot, key] of [
       ['pair', pair],
       ['user', user],
     ] as const) {
       if (key === null) continue;
-      const full = () => this.challenges.holding(slot, key) >= this.atOnce[slot];
-      if (full() && (!this.challenges.withdrawStale(slot, key, this.staleMs) || full()))
+      const full = async () => (await this.challenges.holding(state, slot, key)) >= this.atOnce[slot];
+      if (
+        (await full()) &&
+        (!(await this.challenges.withdrawStale(state, slot, key, this.staleMs)) || (await full()))
+      )
         return { full: slot, key };
     }
-    const wait = Math.max(this.pairs.turnInMs([pair]), this.wide.turnInMs(wide));
+    const pairTurn = await this.pairs.turn(state, [pair]);
+    const wideTurn = await this.wide.turn(state, wide);
+    const wait = Math.max(pairTurn.inMs, wideTurn.inMs);
     if (wait > this.maxWaitMs) return { refusal: TOO_MANY };
-    const challenge = this.challenges.issue(request, digests, { pair, user, readyInMs: wait });
+    const challenge = await this.challenges.issue(state, request, digests, { pair, user, readyInMs: wait });
     if (challenge === null) return { refusal: BUSY };
-    this.pairs.book([pair], wait);
-    this.wide.book(wide, wait);
+    await this.pairs.book(state, pairTurn, wait);
+    await this.wide.book(state, wideTurn, wait);
     return { challenge, wait };
   }
 
@@ -202,7 +220,7 @@ export class SignInLimits {
     key: string,
     address: string,
     attempt: () => Promise<Try>,
-    tryNow: () => Try,
+    tryNow: (state: SharedState) => Promise<Try>,
     gone: AbortSignal,
   ): Promise<Try> {
     const line = this.lines.get(key) ?? [];
@@ -213,6 +231,7 @@ export class SignInLimits {
       let timer: NodeJS.Timeout | undefined;
       let done = false;
       const leave = (tried: Try) => {
+        if (done) return;
         done = true;
         clearTimeout(timer);
         gone.removeEventListener('abort', quit);
@@ -222,13 +241,15 @@ export class SignInLimits {
       };
       const quit = () => leave({ refusal: BUSY });
       const settle = (tried: Try) => {
-        // A challenge won by a look after the holder left (given one meanwhile) is not handed out.
+        // A challenge won by a look after the holder left (given one meanwhile) is not handed out;
+        // it is withdrawn in a later transaction, as this one may be a poke's.
         if (done) {
-          if ('challenge' in tried) this.challenges.withdraw(tried.challenge, address);
+          if ('challenge' in tried) void this.challenges.withdraw(tried.challenge, address);
         } else if ('full' in tried) timer = setTimeout(look, LINE_POLL_MS);
         else leave(tried);
       };
       const look = () => {
+        if (done) return;
         if (performance.now() >= ends) return quit();
         if (line[0] !== place) timer = setTimeout(look, LINE_POLL_MS);
         else attempt().then(settle, () => quit());
@@ -236,10 +257,10 @@ export class SignInLimits {
       const place: Place = {
         // Where a slot of the key was given back: the first in line takes it in the same
         // transaction, before anything else is counted.
-        poke: () => {
+        poke: async (state) => {
           if (done) return;
           clearTimeout(timer);
-          settle(tryNow());
+          settle(await tryNow(state));
         },
       };
       gone.addEventListener('abort', quit);
@@ -248,15 +269,19 @@ export class SignInLimits {
     });
   }
 
-  /** Lets the first in these keys' lines try now, in the same transaction, rather than at its next look. */
-  private poke(...keys: (string | null)[]): void {
-    for (const key of keys) if (key !== null) this.lines.get(key)?.[0]?.poke();
+  /** Whether the throttles can count a failure of these keys. */
+  private async roomFor(state: SharedState, pair: string, wide: readonly string[]): Promise<boolean> {
+    return (await this.pairs.roomInMs(state, [pair])) === 0 && (await this.wide.roomInMs(state, wide)) === 0;
   }
 
-  private keysOf({ account, username, address }: SignInAsker) {
-    const name = `${account}*${username}`;
-    const pair = `${name} at ${address}`;
-    const user = this.known.isKnown(pair, this.clock()) ? null : `user ${name}`;
-    return { pair, user, wide: [`address ${address}`, ...(user === null ? [] : [user])] };
+  private async keysOf(state: SharedState, asker: SignInAsker) {
+    const pair = pairOf(asker);
+    const known = await state.known.isKnown(pair, this.clock());
+    const user = known ? null : `user ${asker.account}*${asker.username}`;
+    return { pair, user, wide: [`address ${asker.address}`, ...(user === null ? [] : [user])] };
   }
+}
+
+function pairOf({ account, username, address }: SignInAsker): string {
+  return `${account}*${username} at ${address}`;
 }

@@ -1,10 +1,9 @@
-import type { Run, ThrottleRuns } from '../db/throttles';
+import type { SharedState } from '../db/group-commit';
+import type { Run } from '../db/throttles';
 import type { Clock } from '../time';
 
 export interface ThrottleOptions {
   clock: Clock;
-  /** Where the runs are kept, shared by every instance of the service. */
-  runs: ThrottleRuns;
   /** The name this throttle's runs are kept under. */
   scope: string;
   /** Failures in a row that cost nothing. */
@@ -20,12 +19,20 @@ export interface ThrottleOptions {
 
 const SWEEP_MS = 1000;
 
+/** When an attempt's turn comes, and the keys' live runs it was worked out from. */
+export interface Turn {
+  inMs: number;
+  runs: ReadonlyMap<string, Run>;
+}
+
 /**
  * Slows down guessing. Each key (a user, a client address) counts its failed sign-ins in a row;
  * after the free ones every further attempt waits, twice as long each time up to a ceiling. A
  * success ends the run. The runs are kept in the database, so that every instance of the
  * service counts the same failures. A live run is never dropped to make room for another key, since that
  * would end its back-off early: while the table is full, keys without a run are turned away.
+ * Each method reads or writes the runs in the `SharedState` it is given: the writes within a
+ * transaction of the shared state (see `GroupCommit`).
  */
 export class FailureThrottle {
   private readonly clock: Clock;
@@ -34,7 +41,6 @@ export class FailureThrottle {
   private readonly maxDelayMs: number;
   private readonly forgetAfterMs: number;
   private readonly maxKeys: number;
-  private readonly runs: ThrottleRuns;
   private readonly scope: string;
   private sweptAt = Number.NEGATIVE_INFINITY;
 
@@ -45,15 +51,14 @@ export class FailureThrottle {
     this.maxDelayMs = options.maxDelayMs ?? 30_000;
     this.forgetAfterMs = options.forgetAfterMs ?? 15 * 60_000;
     this.maxKeys = options.maxKeys ?? 100_000;
-    this.runs = options.runs;
     this.scope = options.scope;
   }
 
   /** How long the next attempt for any of these keys waits before it is answered. */
-  delayMs(keys: readonly string[]): number {
+  async delayMs(state: SharedState, keys: readonly string[]): Promise<number> {
     const now = this.clock();
     let failures = 0;
-    for (const key of keys) failures = Math.max(failures, this.live(key, now)?.failures ?? 0);
+    for (const key of keys) failures = Math.max(failures, (await this.live(state, key, now))?.failures ?? 0);
     return this.delayAfter(failures);
   }
 
@@ -61,41 +66,44 @@ export class FailureThrottle {
    * How long until an attempt for these keys is due: what is left of the wait their failures
    * earned, counted from the latest failure of each. 0 when it may be checked now.
    */
-  dueInMs(keys: readonly string[]): number {
+  async dueInMs(state: SharedState, keys: readonly string[]): Promise<number> {
     const now = this.clock();
     let due = 0;
     for (const key of keys) {
-      const run = this.live(key, now);
+      const run = await this.live(state, key, now);
       if (run) due = Math.max(due, run.lastAt + this.delayAfter(run.failures) - now);
     }
     return due;
   }
 
   /**
-   * How long until the next attempt for these keys may be checked, counting the attempts booked
-   * before it: parallel attempts each wait their own turn instead of sharing one wait.
+   * How long until the next attempt for these keys may be checked (`inMs`), counting the
+   * attempts booked before it: parallel attempts each wait their own turn instead of sharing one
+   * wait. With the runs it read, for booking the attempt in the same transaction.
    */
-  turnInMs(keys: readonly string[]): number {
+  async turn(state: SharedState, keys: readonly string[]): Promise<Turn> {
     const now = this.clock();
     let due = now;
+    const runs = new Map<string, Run>();
     for (const key of keys) {
-      const run = this.live(key, now);
-      if (run) due = Math.max(due, run.lastAt + this.delayAfter(run.failures), run.nextAt ?? 0);
+      const run = await this.live(state, key, now);
+      if (!run) continue;
+      runs.set(key, run);
+      due = Math.max(due, run.lastAt + this.delayAfter(run.failures), run.nextAt ?? 0);
     }
-    return due - now;
+    return { inMs: due - now, runs };
   }
 
   /**
-   * Books an attempt checked `inMs` from now. Once failures cost a wait, the next attempt waits
-   * after it as long as it would if this one and those booked before it fail.
+   * Books the attempt of `turn` checked `inMs` from now. Once failures cost a wait, the next
+   * attempt waits after it as long as it would if this one and those booked before it fail.
    */
-  book(keys: readonly string[], inMs: number): void {
+  async book(state: SharedState, turn: Turn, inMs: number): Promise<void> {
     const now = this.clock();
-    for (const key of keys) {
-      const run = this.live(key, now);
-      if (!run || this.delayAfter(run.failures) === 0) continue;
+    for (const [key, run] of turn.runs) {
+      if (this.delayAfter(run.failures) === 0) continue;
       const booked = run.booked + 1;
-      this.runs.put(this.scope, key, {
+      await state.runs.put(this.scope, key, {
         ...run,
         booked,
         nextAt: now + inMs + this.delayAfter(run.failures + booked),
@@ -105,25 +113,30 @@ export class FailureThrottle {
 
   /**
    * 0 when a failure of these keys can be counted; otherwise how long until the stalest run is
-   * forgotten and makes room. An attempt that could not be counted should not be checked.
+   * forgotten and makes room. An attempt that could not be counted should not be checked. The
+   * forgotten runs count until they are swept (see `sweep`).
    */
-  roomInMs(keys: readonly string[]): number {
+  async roomInMs(state: SharedState, keys: readonly string[]): Promise<number> {
     const now = this.clock();
-    this.sweep(now);
-    const missing = new Set(keys.filter((key) => !this.live(key, now))).size;
-    if (missing === 0 || this.runs.count(this.scope) + missing <= this.maxKeys) return 0;
-    const stalest = this.runs.stalestAt(this.scope) ?? now;
+    const distinct = new Set(keys);
+    const count = await state.runs.count(this.scope);
+    // Mostly far from full: then the keys' own runs need not be read.
+    if (count + distinct.size <= this.maxKeys) return 0;
+    let missing = 0;
+    for (const key of distinct) if (!(await this.live(state, key, now))) missing += 1;
+    if (missing === 0 || count + missing <= this.maxKeys) return 0;
+    const stalest = (await state.runs.stalestAt(this.scope)) ?? now;
     return Math.max(1, stalest + this.forgetAfterMs - now);
   }
 
   /** Counts a failure for each key; a key without a run while the table is full is not counted. */
-  failed(keys: readonly string[]): void {
+  async failed(state: SharedState, keys: readonly string[]): Promise<void> {
     const now = this.clock();
-    this.sweep(now);
+    await this.sweep(state);
     for (const key of keys) {
-      const run = this.live(key, now);
-      if (!run && this.runs.count(this.scope) >= this.maxKeys) continue;
-      this.runs.put(this.scope, key, {
+      const run = await this.live(state, key, now);
+      if (!run && (await state.runs.count(this.scope)) >= this.maxKeys) continue;
+      await state.runs.put(this.scope, key, {
         failures: (run?.failures ?? 0) + 1,
         lastAt: now,
         nextAt: run?.nextAt ?? null,
@@ -133,13 +146,14 @@ export class FailureThrottle {
   }
 
   /** Whether any of these keys has a run a success would end. */
-  running(keys: readonly string[]): boolean {
+  async running(state: SharedState, keys: readonly string[]): Promise<boolean> {
     const now = this.clock();
-    return keys.some((key) => this.live(key, now) !== undefined);
+    for (const key of keys) if (await this.live(state, key, now)) return true;
+    return false;
   }
 
-  succeeded(keys: readonly string[]): void {
-    for (const key of keys) this.runs.remove(this.scope, key);
+  async succeeded(state: SharedState, keys: readonly string[]): Promise<void> {
+    for (const key of keys) await state.runs.remove(this.scope, key);
   }
 
   private delayAfter(failures: number): number {
@@ -147,15 +161,19 @@ export class FailureThrottle {
     return Math.min(this.maxDelayMs, this.firstDelayMs * 2 ** (failures - this.freeFailures));
   }
 
-  private live(key: string, now: number): Run | undefined {
-    const run = this.runs.get(this.scope, key);
+  private async live(state: SharedState, key: string, now: number): Promise<Run | undefined> {
+    const run = await state.runs.get(this.scope, key);
     return run && now - run.lastAt < this.forgetAfterMs ? run : undefined;
   }
 
-  /** Drops the forgotten runs, at most once a second: until then a forgotten run only counts against the cap. */
-  private sweep(now: number): void {
+  /**
+   * Drops the forgotten runs, within the transaction of `state`; at most once a second, since
+   * until then a forgotten run only counts against the cap.
+   */
+  async sweep(state: SharedState): Promise<void> {
+    const now = this.clock();
     if (now - this.sweptAt < SWEEP_MS && now >= this.sweptAt) return;
     this.sweptAt = now;
-    this.runs.sweep(this.scope, now - this.forgetAfterMs);
+    await state.runs.sweep(this.scope, now - this.forgetAfterMs);
   }
 }

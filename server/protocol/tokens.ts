@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { ChallengeRow, ChallengeRows } from '../db/challenges';
+import type { ChallengeRow } from '../db/challenges';
+import type { GroupCommit, SharedState } from '../db/group-commit';
 import { md5Hex } from './digest';
 
 /** Whose challenge it is: the call that redeems it acts as this user. */
@@ -30,7 +31,8 @@ export interface ChallengeHold {
 }
 
 export interface ChallengeStoreOptions {
-  rows: ChallengeRows;
+  /** Where the challenges are kept, shared by every instance of the service. */
+  shared: GroupCommit;
   clock: () => number;
   /** How long a challenge may wait for its call. */
   ttlMs?: number;
@@ -86,10 +88,11 @@ function requestOf(row: ChallengeRow): ChallengeRequest {
  * What strangers can hold is bounded per client address and in all, and past those bounds new
  * challenges are refused, never old ones dropped; when the store is near full, only addresses
  * holding few get new ones, so that strangers filling it from many addresses still leave room
- * for everyone else.
+ * for everyone else. The methods given a `SharedState` run within its transaction (see
+ * `GroupCommit`), so that what they read and write is one step.
  */
 export class ChallengeStore {
-  private readonly rows: ChallengeRows;
+  private readonly shared: GroupCommit;
   private readonly clock: () => number;
   private readonly ttlMs: number;
   private readonly maxPerAddress: number;
@@ -97,7 +100,7 @@ export class ChallengeStore {
   private sweptAt = Number.NEGATIVE_INFINITY;
 
   constructor(options: ChallengeStoreOptions) {
-    this.rows = options.rows;
+    this.shared = options.shared;
     this.clock = options.clock;
     this.ttlMs = options.ttlMs ?? 5 * 60 * 1000;
     this.maxPerAddress = options.maxPerAddress ?? 100;
@@ -109,18 +112,24 @@ export class ChallengeStore {
    * the user may sign with; for names of nobody pass none, and nothing can redeem it. `hold`
    * names the sign-in slots it takes until it leaves, and when it is handed out.
    */
-  issue(request: ChallengeRequest, digests: readonly string[], hold?: ChallengeHold): string | null {
+  async issue(
+    state: SharedState,
+    request: ChallengeRequest,
+    digests: readonly string[],
+    hold?: ChallengeHold,
+  ): Promise<string | null> {
     const now = this.clock();
-    this.sweep(now);
-    const total = this.rows.held(null, now);
+    const rows = state.challenges;
+    await this.sweep(state, now);
+    const total = await rows.held(null, now);
     const nearFull = total >= this.maxOutstanding * NEAR_FULL;
-    const held = this.rows.held(request.address, now);
+    const held = await rows.held(request.address, now);
     if (held >= (nearFull ? FEW_PER_ADDRESS : this.maxPerAddress) || total >= this.maxOutstanding)
       return null;
     const challenge = randomBytes(16).toString('hex');
     const tokens = request.owner === null ? [] : digests.map((digest) => md5Hex(challenge + digest));
     const readyAt = now + (hold?.readyInMs ?? 0);
-    this.rows.add(
+    await rows.add(
       {
         challenge,
         address: request.address,
@@ -148,53 +157,65 @@ export class ChallengeStore {
    * again with a new one. The token is looked up by its hash, so the look-up's timing tells
    * nothing of the tokens stored.
    */
-  redeem(token: string, address: string, connection: string | null): Redemption {
+  async redeem(
+    state: SharedState,
+    token: string,
+    address: string,
+    connection: string | null,
+  ): Promise<Redemption> {
     const now = this.clock();
-    this.sweep(now);
+    const rows = state.challenges;
+    await this.sweep(state, now);
     const row = TOKEN_FORM.test(token)
-      ? this.rows.redeemable(lookupKey(token.toLowerCase()), now)
+      ? await rows.redeemable(lookupKey(token.toLowerCase()), now)
       : undefined;
-    if (row && row.userId !== null && this.rows.remove(row.id)) {
+    if (row && row.userId !== null && (await rows.remove(row.id))) {
       const request = requestOf(row);
       return { ok: true, owner: request.owner as ChallengeOwner, request };
     }
-    const meant = this.rows.latest(address, connection, now);
-    if (meant) this.rows.remove(meant.id);
+    const meant = await rows.latest(address, connection, now);
+    if (meant) await rows.remove(meant.id);
     return { ok: false, meant: meant ? requestOf(meant) : null };
   }
 
-  /** Withdraws one challenge issued to `address`, if it still waits. */
-  withdraw(challenge: string, address: string): void {
-    this.rows.withdraw(challenge, address);
+  /** Withdraws one challenge issued to `address`, if it still waits, in a transaction of its own. */
+  withdraw(challenge: string, address: string): Promise<void> {
+    return this.shared.run((state) => state.challenges.withdraw(challenge, address));
   }
 
   /** Withdraws every outstanding challenge of a user, e.g. after a password change. */
-  forgetUser(userId: number): void {
-    this.rows.forgetUser(userId);
+  forgetUser(userId: number): Promise<void> {
+    return this.shared.run((state) => state.challenges.forgetUser(userId));
   }
 
   /** Challenges holding a slot of this key (see `ChallengeHold`). */
-  holding(slot: 'pair' | 'user', key: string): number {
-    return this.rows.holding(slot, key, this.clock());
+  holding(state: SharedState, slot: 'pair' | 'user', key: string): Promise<number> {
+    return state.challenges.holding(slot, key, this.clock());
   }
 
   /**
    * Withdraws the oldest challenge holding a slot of this key that was handed out `staleMs` ago
    * or longer; false when there is none.
    */
-  withdrawStale(slot: 'pair' | 'user', key: string, staleMs: number): boolean {
+  async withdrawStale(
+    state: SharedState,
+    slot: 'pair' | 'user',
+    key: string,
+    staleMs: number,
+  ): Promise<boolean> {
     const now = this.clock();
-    const id = this.rows.stalest(slot, key, now - staleMs, now);
-    return id !== undefined && this.rows.remove(id);
+    const id = await state.challenges.stalest(slot, key, now - staleMs, now);
+    return id !== undefined && (await state.challenges.remove(id));
   }
 
-  get size(): number {
-    return this.rows.held(null, this.clock());
+  /** Challenges of all addresses (see `ChallengeRows.held`). */
+  size(): Promise<number> {
+    return this.shared.state.challenges.held(null, this.clock());
   }
 
-  private sweep(now: number): void {
+  private async sweep(state: SharedState, now: number): Promise<void> {
     if (now - this.sweptAt < SWEEP_MS && now >= this.sweptAt) return;
     this.sweptAt = now;
-    this.rows.sweep(now);
+    await state.challenges.sweep(now);
   }
 }

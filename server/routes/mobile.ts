@@ -7,7 +7,6 @@ import { REFERENCE_VERSION_HEADER } from '../../formats/reference-changes';
 import { Refusal, refusalText } from '../../formats/refusal';
 import type { ActionHandler, ServiceContext } from '../actions/context';
 import { passwordResets } from '../actions/password-reset';
-import type { GroupCommit } from '../db/group-commit';
 import { OFFICE_ROLE, type UserRow } from '../db/users';
 import { actOut, type FaultRegistry, holdLateAnswer } from '../faults';
 import { HexDecoder } from '../protocol/hex';
@@ -28,8 +27,6 @@ export interface MobileRouteOptions {
   bodySlots: BodySlots;
   /** Limits on guessing, applied when challenges are issued. */
   signIns: SignInLimits;
-  /** Commits the writes of challenges and sign-in runs that requests make at about the same time together. */
-  shared: GroupCommit;
   /** Waits; injected so that tests need not wait out a reset's answer time. */
   sleep: (ms: number) => Promise<void>;
 }
@@ -84,9 +81,10 @@ class ClientGone extends Error {
  * hold a large body, and only so many bodies are read at once.
  */
 export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteOptions): Promise<void> {
-  const { context, actions, faults, signIns, shared } = options;
+  const { context, actions, faults, signIns } = options;
   if (faults) scope.addHook('onSend', holdLateAnswer);
   const { challenges, stores } = context;
+  const { shared } = stores;
   const resets = passwordResets(context, options.sleep);
   const callers = new WeakMap<FastifyRequest, UserRow>();
   const connections = new WeakMap<Socket, string>();
@@ -197,11 +195,16 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
     const connection = connectionOf(request);
     // A wrong token's failure is counted in the same commit as its challenge is used up, and
     // before a token request waiting for that challenge's slot takes it.
-    const redemption = await shared.run(() => {
-      const redeemed = challenges.redeem(typeof token === 'string' ? token : '', address, connection);
+    const redemption = await shared.run(async (state) => {
+      const redeemed = await challenges.redeem(
+        state,
+        typeof token === 'string' ? token : '',
+        address,
+        connection,
+      );
       const gone = redeemed.ok ? redeemed.request : redeemed.meant;
-      if (!redeemed.ok && gone) signIns.failed({ ...gone, address });
-      if (gone) signIns.left(gone);
+      if (!redeemed.ok && gone) await signIns.failed(state, { ...gone, address });
+      if (gone) await signIns.left(state, gone);
       return redeemed;
     });
     const named = redemption.ok ? redemption.request : redemption.meant;
@@ -215,7 +218,7 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
     }
     // A token with no challenge waiting at its address cannot be right (a stale one, say, after
     // a restart): it needs no counting, which would only hold up the devices there.
-    if (asker && redemption.ok) await shared.run(() => signIns.failed(asker));
+    if (asker && redemption.ok) await shared.run((state) => signIns.failed(state, asker));
     request.log.warn(
       { account: named?.account ?? null, username: named?.username ?? null, address },
       'sign-in failed',

@@ -3,8 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { inject, onTestFinished } from 'vitest';
 import { type Engine, type EngineKind, type EngineOptions, openEngine } from '../db/engine';
+import { GroupCommit } from '../db/group-commit';
 
 /** The engines every store test runs on. */
 export const ENGINES: readonly EngineKind[] = ['sqlite', 'postgres'];
@@ -45,6 +46,16 @@ export async function freshEngine(kind: EngineKind): Promise<Engine> {
       await database.drop();
     },
   };
+}
+
+/**
+ * The state the instances share on the sign-in side, over a fresh database of the kind dropped
+ * after the test; `instances` of the service each commit their own groups over it.
+ */
+export async function freshShared(kind: EngineKind, instances = 1): Promise<GroupCommit[]> {
+  const engine = await freshEngine(kind);
+  onTestFinished(() => engine.close());
+  return Array.from({ length: instances }, () => new GroupCommit(engine));
 }
 
 async function onServer(server: URL, statement: string): Promise<void> {
