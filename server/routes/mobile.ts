@@ -129,8 +129,10 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
     const decoder = new HexDecoder();
     let text = '';
     let seen = 0;
+    let settled = false;
     return new Promise((resolve, reject) => {
       const stop = (error: Error) => {
+        settled = true;
         payload.removeListener('data', read);
         payload.removeListener('end', ended);
         payload.pause();
@@ -148,6 +150,7 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
         }
       };
       const ended = () => {
+        settled = true;
         try {
           resolve(plain ? text : decoder.end());
         } catch (error) {
@@ -156,12 +159,14 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
       };
       payload.on('data', read);
       payload.once('end', ended);
-      payload.once('error', (error: Error & { code?: string }) =>
+      payload.once('error', (error: Error & { code?: string }) => {
         // A client that hangs up in the middle of its body is no fault of the service's.
-        stop(error.code === 'ECONNRESET' ? new ClientGone('the body was cut off') : error),
-      );
+        if (!settled) stop(error.code === 'ECONNRESET' ? new ClientGone('the body was cut off') : error);
+      });
       // Closed before its end without an error: its connection was dropped.
-      payload.once('close', () => stop(new ClientGone('the body was cut off')));
+      payload.once('close', () => {
+        if (!settled) stop(new ClientGone('the body was cut off'));
+      });
     });
   }
 
