@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { type Engine, unsyncedTransaction } from './engine';
+import { type Engine, prepared, unsyncedTransaction } from './engine';
 import type { Schema } from './schema';
 
 /** The scope of what every account shares (liveries, survey definitions); an account's own is its code. */
@@ -17,6 +17,9 @@ type Seen = Map<string, { version: number; at: number }>;
  * scope; `fresh` reads it now, for an answer that must hold a change just acknowledged.
  */
 export class DataVersions {
+  /** Read at every vehicle look-up: compiled once. */
+  private readonly versionOf: (scope: string) => Promise<{ version: number }[]>;
+
   constructor(
     private readonly engine: Pick<Engine, 'db' | 'kind'>,
     /** A monotonic clock, in milliseconds. */
@@ -24,7 +27,12 @@ export class DataVersions {
     private readonly seen: Seen = new Map(),
     /** The transaction these versions are raised in; null for raising each at once. */
     private readonly trx: Kysely<Schema> | null = null,
-  ) {}
+  ) {
+    const db = trx ?? engine.db;
+    this.versionOf = prepared(db, 1, (scope: string) =>
+      db.selectFrom('data_versions').select('version').where('scope', '=', scope),
+    );
+  }
 
   /** The same versions, raised within a transaction. */
   in(trx: Kysely<Schema>): DataVersions {
@@ -56,12 +64,7 @@ export class DataVersions {
 
   /** The scope's version, read now. */
   async fresh(scope: string): Promise<number> {
-    const row = await (this.trx ?? this.engine.db)
-      .selectFrom('data_versions')
-      .select('version')
-      .where('scope', '=', scope)
-      .executeTakeFirst();
-    const version = row?.version ?? 0;
+    const version = (await this.versionOf(scope))[0]?.version ?? 0;
     if (!this.trx) this.seen.set(scope, { version, at: this.monotonic() });
     return version;
   }
