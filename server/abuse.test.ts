@@ -372,14 +372,8 @@ describe('bodies sent slowly by a stranger', () => {
       const slow = Array.from({ length: 6 }, () =>
         startPartialPost(service.url, path, 100_000, 10, { from: '127.0.0.2', type }),
       );
-      const client = service.client();
-      const [uploaded, verified] = await Promise.all([
-        client.upload(await picture('jpeg')),
-        client.call('VERIFY.USER'),
-      ]);
-      expect(uploaded.status).toBe(200);
-      expect(verified).toContain('CHECKER');
-      const ends = await Promise.all(
+      // Awaited after the others, but watched from the start: a slow post may be dropped first.
+      const dropped = Promise.all(
         slow.map((post) =>
           post.answer.then(
             (a) => a.status,
@@ -387,6 +381,14 @@ describe('bodies sent slowly by a stranger', () => {
           ),
         ),
       );
+      const client = service.client();
+      const [uploaded, verified] = await Promise.all([
+        client.upload(await picture('jpeg')),
+        client.call('VERIFY.USER'),
+      ]);
+      expect(uploaded.status).toBe(200);
+      expect(verified).toContain('CHECKER');
+      const ends = await dropped;
       expect(ends.every((end) => end === 'dropped' || end === 503)).toBe(true);
       expect(ends).toContain('dropped');
     } finally {
