@@ -75,9 +75,13 @@ export function composeApplication({
   });
 
   const ctx: AppContext = { mui, dialogs, Veltra, VC, CorLib, platform, config };
-  // The account screens come with the page; every other family is a module of its own, fetched
-  // (from the service worker's copy once installed) when one of its screens is first shown.
+  // The account screens a start shows come with the page; every other family is a module of its
+  // own, fetched (from the service worker's copy once installed) when one of its screens is first
+  // shown.
   setupAccountScreens(ctx);
+  framework.loadOnFirstShow(['Reset', 'Password', 'Settings', 'Offline'], async () =>
+    (await import('./screens/account/secondary')).setupSecondaryAccountScreens(ctx),
+  );
   framework.loadOnFirstShow(['Fleet'], async () =>
     (await import('./screens/fleet/index')).setupFleetScreens(ctx),
   );

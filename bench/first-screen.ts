@@ -130,6 +130,36 @@ const heap = (page: Page) =>
     return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
   });
 
+/** Waits until the set stored under `name` holds a number of vehicles that `wanted` accepts. */
+async function untilStored(page: Page, name: string, wanted: (count: number) => boolean): Promise<void> {
+  for (const started = Date.now(); Date.now() - started < 60_000; ) {
+    const count = await page.evaluate(
+      (record) =>
+        new Promise<number>((resolve) => {
+          const open = indexedDB.open('vehicle-check');
+          open.onsuccess = () => {
+            // The set is stored as one content: its head line, then its parts of vehicles.
+            const get = open.result.transaction('records').objectStore('records').get(record);
+            get.onsuccess = () => {
+              const content = get.result;
+              if (!(content instanceof Blob)) return resolve(-1);
+              void content.text().then((text) => {
+                const parts = text.split('\n').slice(1);
+                resolve(parts.reduce((sum, part) => sum + JSON.parse(part).length, 0));
+              });
+            };
+            get.onerror = () => resolve(-1);
+          };
+          open.onerror = () => resolve(-1);
+        }),
+      name,
+    );
+    if (wanted(count)) return;
+    await page.waitForTimeout(200);
+  }
+  throw new Error(`The set ${name} was not stored as expected within a minute.`);
+}
+
 /** A first visit online (terms agreed, set stored when asked), then the second one offline. */
 async function secondVisit(browser: Browser, url: string, kind: Kind): Promise<Start & { setBytes: number }> {
   const page = await newPage(browser);
@@ -147,37 +177,17 @@ async function secondVisit(browser: Browser, url: string, kind: Kind): Promise<S
       await page.locator('#Login_Password').fill(PASSWORD);
       await page.locator('#Login button.login').tap();
       await page.locator('#Main').waitFor();
-      await page.waitForFunction(() => (window.VC.offlineData?.vehicles.length ?? 0) > 0, undefined, {
-        timeout: 60_000,
-      });
+      // The download is stored after it is held: the benchmark's set replaces it only then, so
+      // that the download's own write cannot come after it.
+      const name = storedSetName('offlineData', SET_ACCOUNT);
+      await untilStored(page, name, (count) => count > 0);
       await page.addScriptTag({ content: `window.makeReferenceData = ${makeReferenceData.toString()};` });
       await page.evaluate((count) => {
         const w = window as unknown as Window & { makeReferenceData(n: number): never };
         w.VC.offlineData = w.makeReferenceData(count);
         w.VC.saveOfflineData();
       }, VEHICLES);
-      await page.waitForFunction(
-        ([name, count]) =>
-          new Promise<boolean>((resolve) => {
-            const open = indexedDB.open('vehicle-check');
-            open.onsuccess = () => {
-              // The set is stored as one content: its head line, then its parts of vehicles.
-              const get = open.result.transaction('records').objectStore('records').get(name);
-              get.onsuccess = () => {
-                const content = get.result;
-                if (!(content instanceof Blob)) return resolve(false);
-                void content.text().then((text) => {
-                  const parts = text.split('\n').slice(1);
-                  resolve(parts.reduce((sum, part) => sum + JSON.parse(part).length, 0) === count);
-                });
-              };
-              get.onerror = () => resolve(false);
-            };
-            open.onerror = () => resolve(false);
-          }),
-        [storedSetName('offlineData', SET_ACCOUNT), VEHICLES] as const,
-        { polling: 200, timeout: 60_000 },
-      );
+      await untilStored(page, name, (count) => count === VEHICLES);
     }
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;

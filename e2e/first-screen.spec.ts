@@ -1,15 +1,15 @@
 /**
- * The start in Chromium with touch against the real service: the page brings the account
- * screens only, every other family of screens is fetched when one of its screens is first shown,
- * and the service worker's copy of those modules lets the application open and every screen work
- * without a connection.
+ * The start in Chromium with touch against the real service: the page brings only the account
+ * screens a start shows, every other family of screens is fetched when one of its screens is
+ * first shown, and the service worker's copy of those modules lets the application open and
+ * every screen work without a connection.
  */
 import type { Page, TestInfo } from '@playwright/test';
 import { agree, signIn, untilServedOffline } from './app-steps';
 import { expect, test } from './fixtures';
 
 /** The families of screens fetched on first show, by the name their module is built under. */
-const FAMILIES = ['fleet', 'vehicle', 'survey', 'linehaul'] as const;
+const FAMILIES = ['fleet', 'vehicle', 'survey', 'linehaul', 'secondary'] as const;
 
 /** The screen modules the page has loaded so far (the service worker's own fetches are not the page's). */
 const loadedFamilies = (page: Page) =>
@@ -68,6 +68,11 @@ test('the screen families come when first opened, also without a connection afte
   await shoot(page, testInfo, 'fleet-offline');
   await backToMenu(page);
 
+  await tile(page, 'Settings').tap();
+  await expect(page.locator('#Settings .settings-panel')).toBeVisible();
+  await shoot(page, testInfo, 'settings-offline');
+  await backToMenu(page);
+
   await tile(page, 'Gate Check').tap();
   await expect(page.locator('#GateCheck')).toBeVisible();
   await shoot(page, testInfo, 'gate-offline');
@@ -77,7 +82,13 @@ test('the screen families come when first opened, also without a connection afte
   await expect(page.locator('#Survey')).toBeVisible();
   await shoot(page, testInfo, 'survey-offline');
 
-  expect((await loadedFamilies(page)).sort()).toEqual(['fleet', 'linehaul', 'survey', 'vehicle']);
+  expect((await loadedFamilies(page)).sort()).toEqual([
+    'fleet',
+    'linehaul',
+    'secondary',
+    'survey',
+    'vehicle',
+  ]);
   await context.setOffline(false);
 });
 
@@ -163,11 +174,10 @@ test('the sign-in start fetches only what the sign-in screen shows, builds no ot
       built: ['TAC', 'Main'].map((id) => document.getElementById(id)?.childElementCount),
     };
   });
-  // The page's and the splash's icons, the sign-in screen's logo and its button's icon; the
-  // header's icons are drawn in the page.
-  expect(start.pictures.sort()).toEqual([
+  // The page's icon, which the splash shows too, the sign-in screen's logo and its button's icon;
+  // the header's icons are drawn in the page.
+  expect([...new Set(start.pictures)].sort()).toEqual([
     '/images/icon-192.png',
-    '/images/icon-512.png',
     '/images/menu-login.svg',
     '/images/varnelo-logo.png',
   ]);
