@@ -9,7 +9,8 @@ import type { Office } from './office';
 import { photoViews } from './pages/photos';
 
 const DAY_MS = 86_400_000;
-const PAGE_SIZE = 100;
+/** As many as a page of the list: each item carries its repair form. */
+const PAGE_SIZE = 50;
 /** The ages the filter offers, in days: at least so old. */
 const AGES = [7, 30, 90];
 /** Photos of the reporting check shown beside an item; the check shows them all. */

@@ -98,6 +98,33 @@ describe('open defects at the office', () => {
     expect(csv).toContain(`${registration},`);
   });
 
+  it('pages every open item of the account once, oldest first, and counts them', async () => {
+    const open = (
+      database()
+        .prepare(
+          `SELECT count(*) AS n FROM damage d JOIN vehicles v ON v.id = d.vehicle
+           WHERE v.account = 'MERIX' AND d.fixed_at IS NULL`,
+        )
+        .get() as { n: number }
+    ).n;
+    expect(open).toBeGreaterThan(50);
+    const ids: string[] = [];
+    const ages: number[] = [];
+    let path: string | null = '/office/defects';
+    while (path) {
+      const page = (await merix.get(path)).text;
+      expect(page).toContain(`${open} open items, the oldest first`);
+      ids.push(...[...page.matchAll(/<tr id="defect-(\d+)">/g)].map((match) => match[1] as string));
+      ages.push(
+        ...[...page.matchAll(/<td class="num nowrap"><b>(\d+)<\/b>/g)].map((match) => Number(match[1])),
+      );
+      path = /href="([^"]+)" rel="next"/.exec(page)?.[1]?.replaceAll('&amp;', '&') ?? null;
+    }
+    expect(new Set(ids).size).toBe(open);
+    expect(ids).toHaveLength(open);
+    expect(ages).toEqual([...ages].sort((a, b) => b - a));
+  });
+
   it('refuses a repair of another account and a form without its token, and leaves the item open', async () => {
     await halvorn.get('/office/defects');
     const foreign = await halvorn.post(`/office/defects/${itemId}/repair`, { date: '19/11/2025', by: 'X' });
