@@ -54,6 +54,7 @@ const BOUNDED_RUNS = new Set([
   'list, found something',
   'list, 200 rows with what each found',
   'open defects',
+  'open defects of 50,000 vehicles',
   'list, word search, a common word',
   'list, word search, two words',
   'vehicles of 50,000, first page',
@@ -340,6 +341,7 @@ async function main(): Promise<void> {
         // "All fine" is the notes of a fifth of the checks and of every gate check.
         ['list, word search, a common word', '/office/?q=fine'],
         ['list, word search, two words', '/office/?q=night+trunk'],
+        ['open defects of 50,000 vehicles', '/office/defects', large],
         ['vehicles of 50,000, first page', '/office/vehicles', large],
         ['vehicles of 50,000, needs attention', '/office/vehicles?attention=1', large],
         ['vehicles of 50,000, by MOT', '/office/vehicles?sort=mot', large],

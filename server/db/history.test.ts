@@ -32,7 +32,7 @@ function keptAndCounted(stores: Stores): { kept: Kept[]; counted: Kept[] } {
   return { kept, counted };
 }
 
-describe("what a vehicle keeps of its history for the console's sorts", () => {
+describe("what the history keeps for the console's sorts and look-ups", () => {
   let dataDir: string;
   let stores: Stores;
   beforeEach(async () => {
@@ -80,6 +80,18 @@ describe("what a vehicle keeps of its history for the console's sorts", () => {
     // The demo data's three weeks of history included.
     expect(kept.filter((row) => row.open > 0).length).toBeGreaterThan(10);
     expect(kept).toEqual(counted);
+    // Each item keeps its vehicle's account, which the open defects of an account are read by.
+    const misfiled = stores.db.prepare(
+      'SELECT count(*) AS n FROM damage d JOIN vehicles v ON v.id = d.vehicle WHERE d.account <> v.account',
+    );
+    expect(misfiled.get()).toEqual({ n: 0 });
+    const accounts = stores.db
+      .prepare(
+        `SELECT a.code, a.open_damage AS kept, (SELECT count(*) FROM damage d
+           WHERE d.account = a.code AND d.fixed_at IS NULL) AS counted FROM accounts a`,
+      )
+      .all() as { kept: number; counted: number }[];
+    expect(accounts.map((row) => row.kept)).toEqual(accounts.map((row) => row.counted));
   });
 
   it('is worked out from the history for a database made before it was kept', async () => {

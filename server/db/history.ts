@@ -138,6 +138,7 @@ export class HistoryStore {
         reported_at: damage.reportedAt,
         reported_by: damage.reportedBy,
         submission_id: damage.submissionId,
+        account: sql<string>`(SELECT account FROM vehicles WHERE id = ${damage.vehicle})`,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -145,11 +146,17 @@ export class HistoryStore {
     return row.id;
   }
 
+  /** Counts an item opened (1) or repaired (-1) on the vehicle and on its account. */
   private async countOpen(vehicle: string, change: number): Promise<void> {
     await this.db
       .updateTable('vehicles')
       .set((eb) => ({ open_damage: eb('open_damage', '+', change) }))
       .where('id', '=', vehicle)
+      .execute();
+    await this.db
+      .updateTable('accounts')
+      .set((eb) => ({ open_damage: eb('open_damage', '+', change) }))
+      .where('code', '=', (eb) => eb.selectFrom('vehicles').select('account').where('id', '=', vehicle))
       .execute();
   }
 

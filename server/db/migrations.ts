@@ -745,6 +745,35 @@ const MIGRATIONS: readonly Step[] = [
     await db.schema.createIndex('request_times_key').on('request_times').columns(['key', 'at']).execute();
     await db.schema.createIndex('request_times_age').on('request_times').column('at').execute();
   },
+  // Each damage item keeps its vehicle's account, so that an account's open items, oldest first,
+  // and their types are read from indexes of their own rather than by visiting every vehicle of
+  // the fleet; the account keeps how many are open, as each vehicle does.
+  async (db, t) => {
+    await db.schema
+      .alterTable('damage')
+      .addColumn('account', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await sql`UPDATE damage SET account = (SELECT v.account FROM vehicles v WHERE v.id = damage.vehicle)`.execute(
+      db,
+    );
+    await db.schema
+      .alterTable('accounts')
+      .addColumn('open_damage', t.int, (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`UPDATE accounts SET open_damage =
+      (SELECT coalesce(sum(v.open_damage), 0) FROM vehicles v WHERE v.account = accounts.code)`.execute(db);
+    for (const [name, columns] of [
+      ['damage_account_open', ['account', 'reported_at', 'id']],
+      ['damage_account_open_type', ['account', 'type']],
+    ] as const) {
+      await db.schema
+        .createIndex(name)
+        .on('damage')
+        .columns([...columns])
+        .where(sql.ref('fixed_at'), 'is', null)
+        .execute();
+    }
+  },
 ];
 
 /** SQLite keeps a table of only its primary key best as that key alone. */

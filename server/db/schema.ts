@@ -5,7 +5,13 @@ import type { Generated } from 'kysely';
  * come back as numbers on both engines (see `openEngine`).
  */
 export interface Schema {
-  accounts: { code: string; name: string; check_interval_days: number | null };
+  accounts: {
+    code: string;
+    name: string;
+    check_interval_days: number | null;
+    /** Kept by the history store as damage is reported and repaired. */
+    open_damage: Generated<number>;
+  };
   users: {
     id: Generated<number>;
     account: string;
@@ -105,6 +111,8 @@ export interface Schema {
     fixed_by: string | null;
     submission_id: number | null;
     fixed_submission_id: number | null;
+    /** The vehicle's, kept so that an account's open items are found by an index of their own. */
+    account: string;
   };
   vehicle_events: {
     id: Generated<number>;

@@ -112,7 +112,7 @@ describe('open defects at the office', () => {
     const ages: number[] = [];
     let path: string | null = '/office/defects';
     while (path) {
-      const page = (await merix.get(path)).text;
+      const page: string = (await merix.get(path)).text;
       expect(page).toContain(`${open} open items, the oldest first`);
       ids.push(...[...page.matchAll(/<tr id="defect-(\d+)">/g)].map((match) => match[1] as string));
       ages.push(
@@ -123,6 +123,22 @@ describe('open defects at the office', () => {
     expect(new Set(ids).size).toBe(open);
     expect(ids).toHaveLength(open);
     expect(ages).toEqual([...ages].sort((a, b) => b - a));
+    // The types offered are those of the open items; a type's count is of its own items.
+    const types = database()
+      .prepare(
+        `SELECT d.type, count(*) AS n FROM damage d JOIN vehicles v ON v.id = d.vehicle
+         WHERE v.account = 'MERIX' AND d.fixed_at IS NULL GROUP BY d.type ORDER BY d.type`,
+      )
+      .all() as { type: string; n: number }[];
+    expect(types.length).toBeGreaterThan(1);
+    const first = (await merix.get('/office/defects')).text;
+    const offered = /<select name="type">([\s\S]*?)<\/select>/.exec(first)?.[1] ?? '';
+    expect([...offered.matchAll(/<option value="([^"]+)">/g)].map((match) => match[1])).toEqual(
+      types.map((row) => row.type),
+    );
+    const [{ type, n } = { type: '', n: 0 }] = types;
+    const ofType = (await merix.get(`/office/defects?type=${encodeURIComponent(type)}`)).text;
+    expect(ofType).toContain(`${n} open ${n === 1 ? 'item matches' : 'items match'} this filter`);
   });
 
   it('refuses a repair of another account and a form without its token, and leaves the item open', async () => {

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Stores } from '../db';
 import type { Schema } from '../db/schema';
 
@@ -51,13 +51,18 @@ export class DefectStore {
     private readonly transaction: Stores['transaction'],
   ) {}
 
-  /** The damage types among the account's open items. */
+  /**
+   * The damage types among the account's open items: one step of an index per type, from each
+   * to the next, rather than a walk of every open item.
+   */
   async types(account: string): Promise<string[]> {
-    const rows = await this.open(this.db, account, {})
-      .select('d.type')
-      .distinct()
-      .orderBy('d.type')
-      .execute();
+    const { rows } = await sql<{ type: string }>`WITH RECURSIVE types (type) AS (
+        SELECT min(type) FROM damage WHERE account = ${account} AND fixed_at IS NULL
+        UNION ALL
+        SELECT (SELECT min(d.type) FROM damage d
+          WHERE d.account = ${account} AND d.fixed_at IS NULL AND d.type > types.type)
+        FROM types WHERE types.type IS NOT NULL
+      ) SELECT type FROM types WHERE type IS NOT NULL`.execute(this.db);
     return rows.map((row) => row.type);
   }
 
@@ -90,8 +95,16 @@ export class DefectStore {
     return query.orderBy('d.reported_at').orderBy('d.id').limit(limit).execute();
   }
 
-  /** How many open items of the account the filter shows. */
+  /** How many open items of the account the filter shows: all of them as the account keeps it. */
   async count(account: string, filter: DefectFilter): Promise<number> {
+    if (Object.values(filter).every((value) => value === undefined)) {
+      const kept = await this.db
+        .selectFrom('accounts')
+        .select('open_damage')
+        .where('code', '=', account)
+        .executeTakeFirst();
+      return kept?.open_damage ?? 0;
+    }
     const row = await this.open(this.db, account, filter)
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .executeTakeFirst();
@@ -134,12 +147,15 @@ export class DefectStore {
       .executeTakeFirst();
   }
 
-  /** The account's open items that the filter shows. */
+  /**
+   * The account's open items that the filter shows: a vehicle's few, found by the vehicle, or the
+   * account's in the order of their report, on an index that a page of the oldest stops early in.
+   */
   private open(db: Kysely<Schema>, account: string, filter: DefectFilter) {
     let query = db
       .selectFrom('damage as d')
       .innerJoin('vehicles as v', 'v.id', 'd.vehicle')
-      .where('v.account', '=', account)
+      .where(filter.vehicle === undefined ? 'd.account' : 'v.account', '=', account)
       .where('d.fixed_at', 'is', null);
     if (filter.depot !== undefined) query = query.where('v.depot', '=', filter.depot);
     if (filter.type !== undefined) query = query.where('d.type', '=', filter.type);
