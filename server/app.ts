@@ -186,6 +186,7 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
       waitMs: 30_000,
     },
     slowBodyDropper(options.bodyPace ?? DEFAULT_BODY_PACE, server.log),
+    () => slots.liveInstances(),
   );
 
   await server.register(mobileRoutes, {

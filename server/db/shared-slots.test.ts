@@ -3,7 +3,7 @@ import { ENGINES, freshDatabase, type TestDatabase } from '../test/engines';
 import { type Engine, openEngine } from './engine';
 import { SharedSlots } from './shared-slots';
 
-describe.each(ENGINES)('slots shared by instances on %s', (kind) => {
+describe.each(ENGINES)('slots and leases shared by instances on %s', (kind) => {
   let database: TestDatabase;
   let engines: Engine[];
   const clock = { now: 1_000_000 };
@@ -52,10 +52,12 @@ describe.each(ENGINES)('slots shared by instances on %s', (kind) => {
   it('free the slots of an instance that stopped renewing once its lease has lapsed, and of one that closed', async () => {
     expect(await first.take('exports', 'MERIX', 1)).not.toBeNull();
     expect(await second.take('exports', 'MERIX', 1)).toBeNull();
+    expect(second.liveInstances()).toBe(2);
     // The first instance is gone without a word; the second goes on renewing its own lease.
     clock.now += 16_000;
     await second.close();
     await second.open();
+    expect(second.liveInstances()).toBe(1);
     expect(await second.take('exports', 'MERIX', 1)).not.toBeNull();
     await second.close();
     await second.open();

@@ -17,6 +17,7 @@ const LAPSE_MS = 15_000;
 export class SharedSlots {
   private readonly instance = randomUUID();
   private timer: NodeJS.Timeout | null = null;
+  private live = 1;
 
   constructor(
     private readonly db: Kysely<Schema>,
@@ -52,6 +53,11 @@ export class SharedSlots {
     };
   }
 
+  /** How many instances were running at this one's last renewal, itself included. */
+  liveInstances(): number {
+    return this.live;
+  }
+
   /** Ends the lease and frees this instance's slots. */
   async close(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
@@ -81,5 +87,10 @@ export class SharedSlots {
     await sql`DELETE FROM shared_slots WHERE instance NOT IN
       (SELECT id FROM instance_leases WHERE until > ${now})`.execute(this.db);
     await this.db.deleteFrom('instance_leases').where('until', '<=', now).execute();
+    const { live } = await this.db
+      .selectFrom('instance_leases')
+      .select((eb) => eb.fn.countAll<number>().as('live'))
+      .executeTakeFirstOrThrow();
+    this.live = Math.max(1, Number(live));
   }
 }

@@ -49,6 +49,36 @@ describe('body slots', () => {
     expect(watched).toHaveLength(5);
   });
 
+  it.each([
+    [1, 2, 2],
+    [2, 2, 1],
+    [3, 2, 1],
+    [2, 5, 2],
+  ])(
+    'give an address, at one of %i instances allowing it %i in all, %i at once',
+    async (instances, perAddress, share) => {
+      const slots = new BodySlots(
+        { ...LIMITS, perAddress, atOnce: { calls: 9, uploads: 9 } },
+        () => undefined,
+        () => instances,
+      );
+      const bodies = Array.from({ length: 3 }, () => body('tablet'));
+      const entered = bodies.map((b) => slots.enter('uploads', b.request, b.reply));
+      const admitted = await Promise.all(entered.slice(0, share));
+      expect(admitted).toEqual(Array(share).fill(true));
+      // The next waits until one of them ends.
+      let next: boolean | null = null;
+      void entered[share]?.then((value) => {
+        next = value;
+      });
+      await Promise.resolve();
+      expect(next).toBeNull();
+      bodies[0]?.end();
+      await entered[share];
+      expect(next).toBe(true);
+    },
+  );
+
   it('refuse a body that waited too long for a slot of its address', async () => {
     vi.useFakeTimers();
     const slots = new BodySlots(LIMITS, () => undefined);

@@ -7,7 +7,7 @@ export type BodyPool = 'calls' | 'uploads';
 export interface BodySlotLimits {
   /** Bodies read at once in each pool. */
   atOnce: Readonly<Record<BodyPool, number>>;
-  /** Bodies one client address may have read at once, both pools together. */
+  /** Bodies one client address may have read at once, both pools together, at all instances together. */
   perAddress: number;
   /** Bodies of one address that may wait for one of its slots; past them a body is refused. */
   waitingPerAddress: number;
@@ -37,10 +37,21 @@ export class BodySlots {
   private readonly byAddress = new Map<string, number>();
   private readonly lines = new Map<string, Waiter[]>();
 
+  /**
+   * `instances` says how many instances of the service share the addresses' allowance: each
+   * gives an address its share of it (at least one), so that behind a balancer an address holds
+   * about as many as it would at one instance, without a write to the database for every body.
+   */
   constructor(
     private readonly limits: BodySlotLimits,
     private readonly watch: BodyWatch,
+    private readonly instances: () => number = () => 1,
   ) {}
+
+  /** What one address may hold here. */
+  private share(): number {
+    return Math.max(1, Math.floor(this.limits.perAddress / this.instances()));
+  }
 
   /**
    * Takes a slot for this request until its answer is sent or its connection is gone, waiting
@@ -52,7 +63,7 @@ export class BodySlots {
     if (reply.raw.destroyed) return Promise.resolve(true);
     if (this.reading[pool] >= this.limits.atOnce[pool]) return Promise.resolve(false);
     const address = request.ip;
-    if ((this.byAddress.get(address) ?? 0) < this.limits.perAddress) {
+    if ((this.byAddress.get(address) ?? 0) < this.share()) {
       this.take(pool, request, reply);
       return Promise.resolve(true);
     }
@@ -95,6 +106,8 @@ export class BodySlots {
     const held = (this.byAddress.get(address) ?? 0) - 1;
     if (held > 0) this.byAddress.set(address, held);
     else this.byAddress.delete(address);
+    // Its share may have shrunk since (another instance started): the next waits for another release.
+    if (held >= this.share()) return;
     const line = this.lines.get(address);
     const next = line?.shift();
     if (line?.length === 0) this.lines.delete(address);
