@@ -21,8 +21,11 @@ import { makeReferenceData } from '../e2e/reference-data';
 import { chromiumLaunchOptions } from '../scripts/chromium';
 import { buildServer } from '../server/app';
 import { LARGE_ACCOUNT, seedLargeFleet } from './large-account';
+import { type StartProfile, startProfile, TRACE_CATEGORIES } from './start-profile';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** BENCH_PROFILE=1: one traced start of each kind more, its main thread's work told by kind. */
+const PROFILE = process.env.BENCH_PROFILE === '1';
 const VEHICLES = 50_000;
 const FRAME_MS = 1000 / 60;
 const PASSWORD = 'bench-password';
@@ -160,8 +163,16 @@ async function untilStored(page: Page, name: string, wanted: (count: number) => 
   throw new Error(`The set ${name} was not stored as expected within a minute.`);
 }
 
-/** A first visit online (terms agreed, set stored when asked), then the second one offline. */
-async function secondVisit(browser: Browser, url: string, kind: Kind): Promise<Start & { setBytes: number }> {
+/**
+ * A first visit online (terms agreed, set stored when asked), then the second one offline; with
+ * `profile`, the second one is traced and its main thread's work up to interactive told.
+ */
+async function secondVisit(
+  browser: Browser,
+  url: string,
+  kind: Kind,
+  profile = false,
+): Promise<Start & { setBytes: number; profile?: StartProfile }> {
   const page = await newPage(browser);
   try {
     await page.goto(url);
@@ -194,11 +205,22 @@ async function secondVisit(browser: Browser, url: string, kind: Kind): Promise<S
     });
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await page.context().setOffline(true);
+    if (profile) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.reload();
     await page.waitForFunction(
       () =>
         (window as unknown as { __firstScreen: { interactiveAt: number } }).__firstScreen.interactiveAt > 0,
     );
+    const traced = profile
+      ? startProfile(
+          JSON.parse((await browser.stopTracing()).toString()),
+          url,
+          await page.evaluate(
+            () =>
+              (window as unknown as { __firstScreen: { interactiveAt: number } }).__firstScreen.interactiveAt,
+          ),
+        )
+      : undefined;
     if (kind === 'app with set') {
       await page.waitForFunction((count) => window.VC.offlineData?.vehicles.length === count, VEHICLES, {
         timeout: 60_000,
@@ -223,6 +245,7 @@ async function secondVisit(browser: Browser, url: string, kind: Kind): Promise<S
       interactiveMs: seen.interactiveAt,
       longestTaskMs: Math.max(0, ...seen.longTasks),
       setBytes,
+      profile: traced,
     };
   } finally {
     await page.context().close();
@@ -363,6 +386,23 @@ try {
       `  ${kind.padEnd(14)} ${ms(interactive)}  ${times(interactive, blank)}   longest task of the start ${ms(longest)}`,
     );
     if (kind !== 'blank') within(`first screen, ${kind},`, interactive / blank, BOUNDS[kind]);
+  }
+  if (PROFILE) {
+    // One traced start of each: tracing slows it, so its figures are not the ones above.
+    console.log('\nMain thread from the navigation to interactive, one traced start each (ms)');
+    for (const kind of ['blank', 'app', 'app with set'] as const) {
+      const { interactiveMs, profile } = await secondVisit(
+        browser,
+        kind === 'blank' ? blankService.url : appService.url,
+        kind,
+        true,
+      );
+      if (!profile) continue;
+      const busy = profile.kinds.reduce((sum, [, spent]) => sum + spent, 0);
+      console.log(
+        `  ${kind.padEnd(14)} interactive ${interactiveMs.toFixed(1)}, before the commit ${profile.beforeCommitMs.toFixed(1)}, named work ${busy.toFixed(1)}: ${profile.kinds.map(([name, spent]) => `${name} ${spent.toFixed(1)}`).join(', ')}`,
+      );
+    }
   }
 
   const alone = median(
