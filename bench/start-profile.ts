@@ -40,7 +40,13 @@ const KINDS: Record<string, string> = {
   MajorGC: 'garbage collection',
 };
 
-export const TRACE_CATEGORIES = ['devtools.timeline', 'toplevel', 'loading', 'v8.execute', 'blink.user_timing'];
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'toplevel',
+  'loading',
+  'v8.execute',
+  'blink.user_timing',
+];
 
 export interface StartProfile {
   /** Milliseconds of each kind, largest first. */
