@@ -99,9 +99,10 @@ test('a daily linehaul check with a "PHV" trailer, a nested tractor check and ty
   await context.setOffline(false);
   await expect(page.locator('#_mui_sync')).toBeHidden({ timeout: 40_000 });
 
+  // Only this driver's checks: other tests send linehaul checks to the same service.
   const checks = inspectService(service, (inspector) =>
-    inspector.submissions({ action: 'TRANSPORT.VEHICLE.LINEHAUL.CHECK' }),
-  );
+    inspector.submissions({ action: 'TRANSPORT.VEHICLE.LINEHAUL.CHECK', account: 'HALVORN' }),
+  ).filter(({ record }) => (record as { driver?: string } | undefined)?.driver === 'Sam Okafor');
   expect(checks).toHaveLength(1);
   const [check] = checks;
   if (!check) throw new Error('no linehaul check stored');
