@@ -42,7 +42,7 @@ describe.each(ENGINES)('stores on %s', (kind) => {
     expect([await users.hasAccount('MERIX'), await users.hasAccount('NOSUCH')]).toEqual([true, false]);
   });
 
-  it('lists the stored submissions an action and an account name, oldest first, as they were stored', async () => {
+  it('lists the stored submissions an action and an account name, oldest first, each on the list of what the console has to file', async () => {
     const submissions = new SubmissionStore(engine.db);
     const device = {
       deviceId: 'd-1',
@@ -76,6 +76,14 @@ describe.each(ENGINES)('stores on %s', (kind) => {
     );
     expect((await submissions.list({ account: 'MERIX' })).map((each) => each.data)).toEqual(['one', 'three']);
     expect((await submissions.list()).map((each) => each.data)).toEqual(['one', 'two', 'three']);
+    // Each is put on the console's list of what to file by the transaction that stored it.
+    const unfiled = await engine.db
+      .selectFrom('office_unfiled')
+      .select('submission_id')
+      .orderBy('submission_id')
+      .execute();
+    const ids = (await submissions.list()).map((each) => each.id);
+    expect(unfiled.map((row) => row.submission_id)).toEqual(ids);
   });
 
   it('refuses a second user of the same name in an account', async () => {
