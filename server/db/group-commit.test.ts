@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { ENGINES, freshShared } from '../test/engines';
-import type { GroupCommit } from './group-commit';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { ENGINES, freshEngine, freshShared } from '../test/engines';
+import { GroupCommit } from './group-commit';
 
 const run = { lastAt: 1, nextAt: null, booked: 0 };
 
@@ -36,5 +37,27 @@ describe.each(ENGINES)('shared state on %s', (kind) => {
       Array.from({ length: 20 }, (_, index) => increment(instances[index % 2] as GroupCommit)),
     );
     expect((await instances[0]?.state.runs.get('test', 'key'))?.failures).toBe(20);
+  });
+});
+
+describe('shared state on sqlite', () => {
+  it('keeps the durable commits of everything else when another writer holds the file too long', async () => {
+    const engine = await freshEngine('sqlite');
+    onTestFinished(() => engine.close());
+    const sqlite = engine.sqlite as Database;
+    const other = new BetterSqlite3(sqlite.name);
+    onTestFinished(() => {
+      other.close();
+    });
+    other.exec('BEGIN IMMEDIATE');
+    sqlite.pragma('busy_timeout = 50');
+    const shared = new GroupCommit(engine);
+    await expect(
+      shared.run((state) => state.runs.put('test', 'key', { ...run, failures: 1 })),
+    ).rejects.toThrow(/locked|busy/i);
+    expect(sqlite.pragma('synchronous', { simple: true })).toBe(2);
+    other.exec('ROLLBACK');
+    await shared.run((state) => state.runs.put('test', 'key', { ...run, failures: 1 }));
+    expect(await shared.state.runs.count('test')).toBe(1);
   });
 });

@@ -107,43 +107,49 @@ export class GroupCommit {
 
   private async inOne(db: Kysely<Schema>, group: readonly Pending[]): Promise<Outcome[]> {
     const run = this.statements(db);
-    // SQLite's level of syncing is the connection's, set back after the commit.
+    // SQLite's level of syncing is the connection's, set back after the transaction whatever
+    // becomes of it: left lowered, it would make every other commit undurable.
     const level = this.level;
-    if (this.engine.kind === 'sqlite') {
-      if (level > 1) await run('PRAGMA synchronous = NORMAL');
-      await run('BEGIN IMMEDIATE');
-    } else {
-      await run('BEGIN');
-      await run('SET LOCAL synchronous_commit = off');
-      await run(`SELECT pg_advisory_xact_lock(${WRITERS_LOCK})`);
-    }
+    if (level > 1) await run('PRAGMA synchronous = NORMAL');
     try {
-      const state = within(this.state, db);
-      if (group.length === 1) {
-        // Alone, a piece of work that fails takes the transaction with it: no savepoint needed.
-        const value = await (group[0] as Pending).work(state);
-        await run('COMMIT');
-        return [{ ok: true, value }];
-      }
-      const outcomes: Outcome[] = [];
-      for (const { work } of group) {
-        await run('SAVEPOINT work');
-        try {
-          outcomes.push({ ok: true, value: await work(state) });
-        } catch (error) {
-          await run('ROLLBACK TO SAVEPOINT work');
-          outcomes.push({ ok: false, error });
+      await run(this.engine.kind === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN');
+      try {
+        if (this.engine.kind === 'postgres') {
+          await run('SET LOCAL synchronous_commit = off');
+          await run(`SELECT pg_advisory_xact_lock(${WRITERS_LOCK})`);
         }
-        await run('RELEASE SAVEPOINT work');
+        const outcomes = await this.works(run, within(this.state, db), group);
+        await run('COMMIT');
+        return outcomes;
+      } catch (error) {
+        await run('ROLLBACK').catch(() => {});
+        throw error;
       }
-      await run('COMMIT');
-      return outcomes;
-    } catch (error) {
-      await run('ROLLBACK').catch(() => {});
-      throw error;
     } finally {
       if (level > 1) await run(`PRAGMA synchronous = ${level}`);
     }
+  }
+
+  /** Each piece of work in a savepoint of its own, so that one that fails leaves the others. */
+  private async works(
+    run: (text: string) => Promise<void>,
+    state: SharedState,
+    group: readonly Pending[],
+  ): Promise<Outcome[]> {
+    // Alone, a piece of work that fails takes the transaction with it: no savepoint needed.
+    if (group.length === 1) return [{ ok: true, value: await (group[0] as Pending).work(state) }];
+    const outcomes: Outcome[] = [];
+    for (const { work } of group) {
+      await run('SAVEPOINT work');
+      try {
+        outcomes.push({ ok: true, value: await work(state) });
+      } catch (error) {
+        await run('ROLLBACK TO SAVEPOINT work');
+        outcomes.push({ ok: false, error });
+      }
+      await run('RELEASE SAVEPOINT work');
+    }
+    return outcomes;
   }
 
   /**
