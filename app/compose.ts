@@ -24,6 +24,8 @@ export interface CompositionDeps {
   scroll?: PageScroll;
   /** Whether data sets go to device files; by default the gate's reading of the user agent. */
   isPhone?: () => boolean;
+  /** The reference sync's worker, where the page can run one; without it the sync reads here. */
+  startSyncWorker?: () => Worker;
 }
 
 export interface Application {
@@ -44,6 +46,7 @@ export function composeApplication({
   dialogs,
   scroll,
   isPhone,
+  startSyncWorker,
 }: CompositionDeps): Application {
   const framework = createFramework({
     root,
@@ -72,6 +75,7 @@ export function composeApplication({
     Veltra,
     config,
     isPhone: isPhone ?? (() => CorLib.isPhone()),
+    ...(startSyncWorker ? { startSyncWorker } : {}),
   });
 
   const ctx: AppContext = { mui, dialogs, Veltra, VC, CorLib, platform, config };

@@ -6,6 +6,7 @@
 import { registerSW } from 'virtual:pwa-register';
 import { composeApplication } from './compose';
 import { config } from './config';
+import { startSyncWorker } from './data/sync-answer';
 import { createBrowserPlatform } from './platform/browser/index';
 import { createDialogs } from './ui/dialogs';
 
@@ -13,7 +14,7 @@ function main(): void {
   // The stores open behind the platform; the first screen is drawn meanwhile.
   const platform = createBrowserPlatform();
   const dialogs = createDialogs(document.body);
-  const app = composeApplication({ platform, config, root: document.body, dialogs });
+  const app = composeApplication({ platform, config, root: document.body, dialogs, startSyncWorker });
   const { Veltra, VC, CorLib } = app.ctx;
   Object.assign(window, { Veltra, VC, mui: app.framework.mui, CorLib });
   app.start();

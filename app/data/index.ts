@@ -17,11 +17,20 @@ import { createDeviceFiles } from './files';
 import { submitGateCheck } from './gate-check';
 import { submitLinehaulCheck } from './linehaul-check';
 import { getFleet, getVehicle, offlineGetFleet, offlineGetVehicle, removeOfflineReg } from './lookup';
-import { afterRestore, type OfflineStoreDeps, restoreOfflineData, saveOfflineData } from './offline-store';
+import {
+  afterRestore,
+  contentFiles,
+  noteUnstoredData,
+  type OfflineStoreDeps,
+  restoreOfflineData,
+  saveOfflineData,
+  setPlace,
+} from './offline-store';
 import { sweepOrphanPhotos } from './orphan-photos';
 import { setStatus } from './status';
 import { submitVehicle } from './submit-vehicle';
 import { getOfflineData } from './sync';
+import { type AnswerTaker, takerHere, WorkerAnswerTaker } from './sync-answer';
 import type { VehicleData } from './types';
 
 export interface VehicleDataDeps {
@@ -32,11 +41,13 @@ export interface VehicleDataDeps {
   config: AppConfig;
   /** Phones and tablets keep the data sets in device files, other devices in the key-value store. */
   isPhone: () => boolean;
+  /** The sync worker, where the device can run one: without it, a sync reads its answer here. */
+  startSyncWorker?: () => Worker;
 }
 
 /** The vehicle data service `VC`: one for the whole run of the application. */
 export function createVC(deps: VehicleDataDeps): VehicleData {
-  const { platform, mui, dialogs, Veltra, config, isPhone } = deps;
+  const { platform, mui, dialogs, Veltra, config, isPhone, startSyncWorker } = deps;
   const files = createDeviceFiles(platform.files);
   const store = platform.store;
   const offlineStore: OfflineStoreDeps = {
@@ -49,6 +60,8 @@ export function createVC(deps: VehicleDataDeps): VehicleData {
     reads: {},
     legacy: { settled: false },
   };
+  const here = takerHere({ records: platform.records, files: contentFiles(platform.files) });
+  const answers: AnswerTaker = startSyncWorker ? new WorkerAnswerTaker(startSyncWorker, here) : here;
 
   const vc: VehicleData = {
     appname: config.appname,
@@ -78,7 +91,15 @@ export function createVC(deps: VehicleDataDeps): VehicleData {
       afterRestore(offlineStore, () =>
         getOfflineData(
           vc,
-          { clock: platform.clock, mui, Veltra, json: platform.json },
+          {
+            clock: platform.clock,
+            answers,
+            place: () => setPlace(offlineStore),
+            json: platform.json,
+            mui,
+            Veltra,
+            unstored: () => noteUnstoredData(offlineStore),
+          },
           callback,
           silent,
           force,

@@ -4,6 +4,7 @@ import { accountCode } from '../service/account-code';
 import type { Dialogs } from '../ui/dialogs-types';
 import type { Mui } from '../ui/mui-types';
 import { isFleetData, isOfflineData } from './shapes';
+import type { SetPlace } from './sync-answer';
 
 /**
  * The two data sets on the device, kept apart per account: a sign-in never reads another
@@ -79,35 +80,47 @@ export function saveOfflineData(sets: OfflineSets, deps: OfflineStoreDeps): void
   });
 }
 
-/** Where the device keeps its sets' contents: device files, or its database's records. */
-function place(deps: OfflineStoreDeps): RecordStore {
-  if (!deps.isPhone()) return deps.records;
+/** Sets' contents kept in device files, each in the file of its name. */
+export function contentFiles(files: FileStore): RecordStore {
   return {
     read: async (name) => {
-      const content = await deps.files.readData(fileOf(name));
+      const content = await files.readData(fileOf(name));
       return content.size === 0 ? undefined : content;
     },
     // A device file is never removed, only emptied.
-    write: (name, content) => deps.files.writeData(fileOf(name), content ?? new Blob([])),
+    write: (name, content) => files.writeData(fileOf(name), content ?? new Blob([])),
   };
 }
+
+/** Where the device keeps its sets' contents: device files on phones and tablets, its database's records elsewhere. */
+export const setPlace = (deps: Pick<OfflineStoreDeps, 'isPhone'>): SetPlace =>
+  deps.isPhone() ? 'files' : 'records';
+
+const placeOf = (deps: Pick<OfflineStoreDeps, 'files' | 'records' | 'isPhone'>): RecordStore =>
+  setPlace(deps) === 'files' ? contentFiles(deps.files) : deps.records;
+
+/**
+ * A set that could not be stored is told of on a tablet; on a desktop it stays in memory as it
+ * is, and the next save tries again.
+ */
+function unstored(set: StoredSet, deps: Pick<OfflineStoreDeps, 'dialogs' | 'isPhone'>): void {
+  if (deps.isPhone()) void deps.dialogs.alert(set.writeFailure);
+}
+
+export const noteUnstoredData = (deps: Pick<OfflineStoreDeps, 'dialogs' | 'isPhone'>): void =>
+  unstored(DATA, deps);
 
 function write(set: StoredSet, account: string, value: object | undefined, deps: OfflineStoreDeps): void {
   const name = storedSetName(set.base, account);
   const stored = value === undefined ? Promise.resolve(null) : deps.json.write(value);
-  void stored
-    .then((content) => place(deps).write(name, content))
-    .catch(() => {
-      // On a desktop the set stays in memory as it is, and the next save tries again.
-      if (deps.isPhone()) void deps.dialogs.alert(set.writeFailure);
-    });
+  void stored.then((content) => placeOf(deps).write(name, content)).catch(() => unstored(set, deps));
 }
 
 /** A stored set, or undefined for anything absent, unreadable, null or of the wrong shape. */
 async function read(set: StoredSet, account: string, deps: OfflineStoreDeps): Promise<unknown> {
   try {
     // The content goes to the reader unread: here it is never held as text.
-    const content = await place(deps).read(storedSetName(set.base, account));
+    const content = await placeOf(deps).read(storedSetName(set.base, account));
     if (content === undefined) return undefined;
     const parsed = await deps.json.read(content);
     return parsed.ok ? parsed.value : undefined;
@@ -125,7 +138,7 @@ async function read(set: StoredSet, account: string, deps: OfflineStoreDeps): Pr
  */
 async function settleLegacySet(set: StoredSet, owner: string, deps: OfflineStoreDeps): Promise<void> {
   try {
-    const where = place(deps);
+    const where = placeOf(deps);
     const content = await where.read(set.base);
     if (content === undefined) return;
     if (owner !== '') await where.write(storedSetName(set.base, owner), content).catch(() => undefined);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OfflineData } from '../../formats/reference-records';
 import { storedValue } from '../platform/fake';
 import type { RequestOptions } from '../service/types';
-import { answerRequest, DESKTOP_AGENT, dataRig, RIG_ACCOUNT, settle } from './test-kit';
+import { answerRequest, DESKTOP_AGENT, dataRig, RIG_ACCOUNT, settle, TABLET_AGENT } from './test-kit';
 
 const MINUTE = 60_000;
 
@@ -195,43 +195,72 @@ describe('the reference-data sync', () => {
     it.each([
       ['changes since another version', changes('e.3')],
       ['changes without their list of removed vehicles', { ...changes('e.4'), removed: undefined }],
-    ])('answered with %s, downloads the whole set instead of merging them', async (_, answer) => {
-      const { vc, service, platform } = rigWithSet('none');
-      vc.offlineData = referenceData({ version: 'e.4' });
-      const results: unknown[] = [];
-      vc.getOfflineData((result) => results.push(result), true, true);
-      answerRequest(service.last(), JSON.stringify(answer));
-      await settle();
-      expect(service.requests).toHaveLength(2);
-      expect(header(service.last())).toBeUndefined();
-      expect(results).toEqual([]);
-      const whole = referenceData({ version: 'e.5', syncedOn: 'whole' });
-      answerRequest(service.last(), JSON.stringify(whole));
-      await settle();
-      expect(vc.offlineData).toEqual({ ...whole, timestamp: platform.clock.now() });
-      expect(storedValue(platform.records.records.get('offlineData.MERIX'))).toEqual(vc.offlineData);
-      expect(results).toEqual([vc.offlineData]);
-    });
+      // The set held was never stored (or its storing failed): the merge has nothing to go on.
+      ['changes that fit the set held but no set stored', changes('e.4'), 'none'],
+      ['changes that fit the set held but not the one stored', changes('e.4'), 'e.3'],
+    ])(
+      'answered with %s, downloads the whole set instead of merging them',
+      async (_, answer, stored = 'e.4') => {
+        const { vc, service, platform } = rigWithSet('none');
+        vc.offlineData = referenceData({ version: 'e.4' });
+        if (stored !== 'none') {
+          platform.records.records.set(
+            'offlineData.MERIX',
+            JSON.stringify(referenceData({ version: stored })),
+          );
+        }
+        const results: unknown[] = [];
+        vc.getOfflineData((result) => results.push(result), true, true);
+        answerRequest(service.last(), JSON.stringify(answer));
+        await settle();
+        expect(service.requests).toHaveLength(2);
+        expect(header(service.last())).toBeUndefined();
+        expect(results).toEqual([]);
+        const whole = referenceData({ version: 'e.5', syncedOn: 'whole' });
+        answerRequest(service.last(), JSON.stringify(whole));
+        await settle();
+        expect(vc.offlineData).toEqual({ ...whole, timestamp: platform.clock.now() });
+        expect(storedValue(platform.records.records.get('offlineData.MERIX'))).toEqual(vc.offlineData);
+        expect(results).toEqual([vc.offlineData]);
+      },
+    );
 
-    it('merges changes since the version it named into the set it named, and stores the result', async () => {
-      const { vc, service, platform } = rigWithSet('none');
-      const named = referenceData({ version: 'e.4' });
-      vc.offlineData = named;
-      vc.getOfflineData(undefined, true, true);
-      // Whatever is held meanwhile, the changes apply to the set of the version named.
-      vc.offlineData = referenceData({ version: 'e.2', vehicles: [] });
-      answerRequest(service.last(), JSON.stringify(changes('e.4')));
-      await settle();
-      expect(service.requests).toHaveLength(1);
-      expect(vc.offlineData).toEqual({
-        ...named,
-        vehicles: [...named.vehicles, { id: 'ZZ99 NEW', depot: 7, livery: 12 }],
-        syncedOn: 'changes',
-        version: 'e.5',
-        timestamp: platform.clock.now(),
-      });
-      expect(storedValue(platform.records.records.get('offlineData.MERIX'))).toEqual(vc.offlineData);
-    });
+    it.each([
+      ['in the database records', DESKTOP_AGENT],
+      ['in the device file', TABLET_AGENT],
+    ])(
+      'merges changes since the version it named into the set it named, and stores the result %s',
+      async (_, agent) => {
+        const { vc, service, platform } = dataRig(agent);
+        const named = referenceData({ version: 'e.4' });
+        vc.offlineData = named;
+        const stored =
+          agent === TABLET_AGENT
+            ? {
+                get: () => platform.files.texts.get('offlineData.MERIX.json'),
+                set: (text: string) => platform.files.texts.set('offlineData.MERIX.json', text),
+              }
+            : {
+                get: () => platform.records.records.get('offlineData.MERIX'),
+                set: (text: string) => platform.records.records.set('offlineData.MERIX', text),
+              };
+        stored.set(JSON.stringify(named));
+        vc.getOfflineData(undefined, true, true);
+        // Whatever is held meanwhile, the changes apply to the set of the version named.
+        vc.offlineData = referenceData({ version: 'e.2', vehicles: [] });
+        answerRequest(service.last(), JSON.stringify(changes('e.4')));
+        await settle();
+        expect(service.requests).toHaveLength(1);
+        expect(vc.offlineData).toEqual({
+          ...named,
+          vehicles: [...named.vehicles, { id: 'ZZ99 NEW', depot: 7, livery: 12 }],
+          syncedOn: 'changes',
+          version: 'e.5',
+          timestamp: platform.clock.now(),
+        });
+        expect(storedValue(stored.get())).toEqual(vc.offlineData);
+      },
+    );
 
     it('does not ask again when changes answer a request that named no version', async () => {
       const { vc, service } = rigWithSet('none');

@@ -1,15 +1,11 @@
-import {
-  applyReferenceChanges,
-  isChangesAnswer,
-  isReferenceChanges,
-  REFERENCE_VERSION_HEADER,
-} from '../../formats/reference-changes';
+import { applyReferenceChanges, REFERENCE_VERSION_HEADER } from '../../formats/reference-changes';
 import type { OfflineData } from '../../formats/reference-records';
 import type { Clock, JsonCoder } from '../platform/types';
 import type { VeltraSession } from '../service/types';
 import type { Mui } from '../ui/mui-types';
-import { sendDataSync } from './offline-store';
+import { sendDataSync, storedSetName } from './offline-store';
 import { INCOMPLETE_OFFLINE_DATA, isOfflineData } from './shapes';
+import type { AnswerTaker, SetPlace } from './sync-answer';
 import type { Result, VehicleData } from './types';
 
 /** Reference data younger than this is not downloaded again unless the user asks. */
@@ -17,13 +13,19 @@ export const SYNC_INTERVAL_MS = 30 * 60 * 1000;
 
 export interface SyncDeps {
   clock: Clock;
-  /** Reads the answer, tens of megabytes for a large fleet, without holding the screen. */
+  /** Reads the answer, merges it into the stored set and stores the set, off the screen's thread. */
+  answers: AnswerTaker;
+  /** Where the device keeps its sets. */
+  place: () => SetPlace;
+  /** Reads a whole set, tens of megabytes for a large fleet, without holding the screen. */
   json: JsonCoder;
   mui: Mui;
   Veltra: Pick<VeltraSession, 'VeltraRequest'>;
+  /** Tells of a set that could not be stored. */
+  unstored: () => void;
 }
 
-type SyncState = Pick<VehicleData, 'account' | 'forceOffline' | 'offlineData' | 'saveOfflineData'>;
+type SyncState = Pick<VehicleData, 'account' | 'forceOffline' | 'offlineData'>;
 
 /**
  * A set is fresh while its arrival lies less than the interval away from now, in either
@@ -35,9 +37,9 @@ export function isFresh(set: OfflineData, now: number): boolean {
 }
 
 /**
- * Downloads the reference data set when it is due (or forced), keeps it and saves both sets. A set
- * that arrives after a sign-in to another account is the account's before and is dropped
- * unheard: the new account downloads its own.
+ * Downloads the reference data set when it is due (or forced), stores it and holds it. A set
+ * that arrives after a sign-in to another account is the account's before: stored as its, it is
+ * not held, and the new account downloads its own.
  */
 export function getOfflineData(
   state: SyncState,
@@ -62,9 +64,11 @@ const nameable = (version: unknown): version is string =>
 
 /**
  * One download. With `base`, a set of a service that keeps versions, its version is named, and
- * an answer of the changes since that version is merged into `base`: the set the request was
- * made for, whatever is held by the time the answer arrives. Changes that do not fit `base` (of
- * another version, or malformed) are never merged: the whole set is asked for instead.
+ * an answer of the changes since that version is merged into the stored set of that version and
+ * into `base`: the set the request was made for, whatever is held by the time the answer arrives.
+ * Changes that do not fit (of another version, or malformed) are never merged: the whole set is
+ * asked for instead. The answer is read, merged and stored in the sync worker: this thread gets
+ * the changes, or the whole set to read a part at a time.
  */
 function download(
   state: SyncState,
@@ -85,32 +89,36 @@ function download(
     showProgress: true,
     cachable: false,
     ...(held ? { headers: { [REFERENCE_VERSION_HEADER]: held.version } } : {}),
-    // The answer, tens of megabytes for a large fleet, goes to the reader as it arrived: made a
-    // text here, it would hold the screen.
-    onContent: (answer) => {
+    // The answer, tens of megabytes for a large fleet, goes on as it arrived: made a text here,
+    // it would hold the screen.
+    onContent: (content) => {
       deps.mui('hideicon', 'download');
-      void deps.json.read(answer).then((read) => {
-        if (state.account !== account) return;
-        if (!read.ok) return callback?.(read.error);
-        const value = read.value;
-        let set: OfflineData;
-        if (held && isChangesAnswer(value)) {
-          if (!isReferenceChanges(value) || value.since !== held.version) {
-            return download(state, deps, undefined, callback, silent);
+      const stamp = deps.clock.now();
+      // Sets held for no account are nobody's to keep.
+      const name = account === '' ? undefined : storedSetName('offlineData', account);
+      void deps.answers
+        .take({ content, held: held?.version, name, stamp }, deps.place())
+        .then(async (outcome): Promise<void> => {
+          if (state.account !== account) return;
+          if (outcome.kind === 'refetch') return download(state, deps, undefined, callback, silent);
+          if (outcome.kind === 'failure') return callback?.(outcome.error);
+          if (!outcome.stored) deps.unstored();
+          let set: OfflineData;
+          if (outcome.kind === 'changes' && held) {
+            set = { ...applyReferenceChanges(held.set, outcome.changes), timestamp: stamp };
+          } else if (outcome.kind === 'whole') {
+            const read = await deps.json.read(outcome.content);
+            if (state.account !== account) return;
+            if (!read.ok) return callback?.(read.error);
+            if (!isOfflineData(read.value)) return callback?.(INCOMPLETE_OFFLINE_DATA);
+            set = read.value;
+          } else {
+            return callback?.(INCOMPLETE_OFFLINE_DATA);
           }
-          set = applyReferenceChanges(held.set, value);
-        } else if (isOfflineData(value)) {
-          // Also a service that keeps no versions: its answer is the whole set, without one.
-          set = value;
-        } else {
-          return callback?.(INCOMPLETE_OFFLINE_DATA);
-        }
-        set.timestamp = deps.clock.now();
-        state.offlineData = set;
-        state.saveOfflineData();
-        sendDataSync(deps.mui);
-        callback?.(set);
-      });
+          state.offlineData = set;
+          sendDataSync(deps.mui);
+          callback?.(set);
+        });
     },
     onError: (failure) => {
       deps.mui('hideicon', 'download');

@@ -5,14 +5,15 @@
 import { findVehicles } from '../../app/data/autocomplete';
 import { createDeviceFiles } from '../../app/data/files';
 import {
+  contentFiles,
   type OfflineSets,
   type OfflineStoreDeps,
   restoreOfflineData,
-  saveOfflineData,
   storedSetName,
 } from '../../app/data/offline-store';
 import { CAMERA_OPTIONS, capturePhoto } from '../../app/data/photo-capture';
 import { getOfflineData } from '../../app/data/sync';
+import { startSyncWorker, takerHere, WorkerAnswerTaker } from '../../app/data/sync-answer';
 import { FileInputCamera } from '../../app/platform/browser/camera';
 import { browserClock } from '../../app/platform/browser/clock';
 import { openPlatformDatabase, recordStore } from '../../app/platform/browser/database';
@@ -241,44 +242,35 @@ export async function benchChanges(
   const fileStore = new OpfsFileStore();
   const records = recordStore(await openPlatformDatabase());
   const json = new WorkerJsonCoder(startJsonWorker);
+  const answers = new WorkerAnswerTaker(
+    startSyncWorker,
+    takerHere({ records, files: contentFiles(fileStore) }),
+  );
   const dataName = storedSetName('offlineData', BENCH_ACCOUNT);
+  const heldContent = await json.write(set);
+  // Each run: the held set stored as a sync left it (a put of its content), then the sync.
   const sync = (isPhone: boolean) => async () => {
+    await (isPhone ? contentFiles(fileStore) : records).write(dataName, heldContent);
     const { mui } = syncSignal();
-    let stored = () => {};
-    const written = new Promise<void>((resolve) => (stored = resolve));
-    // Told when the reference set has reached storage: the sync's last step.
-    const deps: OfflineStoreDeps = {
-      records: {
-        read: (name) => records.read(name),
-        write: (name, value) => records.write(name, value).finally(() => name === dataName && stored()),
-      },
-      files: Object.assign(Object.create(fileStore) as OpfsFileStore, {
-        writeData: (name: string, data: Blob) =>
-          fileStore.writeData(name, data).finally(() => name === `${dataName}.json` && stored()),
-      }),
-      json,
-      mui,
-      dialogs,
-      isPhone: () => isPhone,
-      reads: {},
-      legacy: { settled: true },
-    };
-    const state = {
-      account: BENCH_ACCOUNT,
-      forceOffline: false,
-      offlineData: set as OfflineData,
-      offlineFleet: undefined,
-      saveOfflineData: () => saveOfflineData(state, deps),
-    };
+    const state = { account: BENCH_ACCOUNT, forceOffline: false, offlineData: set as OfflineData };
     const Veltra = {
       // As the session answers: the sync reads the answer's content, as the HTTP client gives it.
-      VeltraRequest: (options: {
-        onSuccess?: (text: string) => void;
-        onContent?: (content: Blob) => void;
-      }) => (options.onContent ? options.onContent(new Blob([answer])) : options.onSuccess?.(answer)),
+      VeltraRequest: (options: { onContent?: (content: Blob) => void }) =>
+        options.onContent?.(new Blob([answer])),
     };
-    getOfflineData(state, { clock: browserClock, json, mui, Veltra }, undefined, true, true);
-    await written;
+    const deps = {
+      clock: browserClock,
+      answers,
+      place: () => (isPhone ? ('files' as const) : ('records' as const)),
+      json,
+      mui,
+      Veltra,
+      unstored: () => {
+        throw new Error('the set was not stored');
+      },
+    };
+    // Told once the merged set is stored and held: the sync's last step.
+    await new Promise((resolve) => getOfflineData(state, deps, resolve, true, true));
     if (state.offlineData.version !== 'bench.2') throw new Error('the sync did not merge the changes');
   };
   return {
