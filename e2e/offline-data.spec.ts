@@ -113,9 +113,10 @@ test.describe('the reference data and the fleet of a signed-in user', () => {
 
     await cutService(page);
     await page.reload();
-    // The saved login enters the menu without a connection; the sets come from storage.
+    // The saved login enters the menu without a connection; the sets come from storage, read
+    // while the menu is already shown.
     await expect(page.locator('#Main')).toBeVisible();
-    expect(await held(page)).toEqual(downloaded);
+    await expect.poll(() => held(page)).toEqual(downloaded);
 
     const [registration, reported] = downloaded.fleet as [string, string];
     const found = await page.evaluate(
