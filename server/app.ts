@@ -135,7 +135,7 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
     requestTimeout: 120_000,
   }) as unknown as FastifyInstance;
   const references = new PrebuiltReferences({
-    builder: new ReferenceBuilder({ dataDir: options.dataDir, timeZone }),
+    builder: new ReferenceBuilder({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, timeZone }),
     clock,
     timeZone,
     intervalMs: options.referenceRebuildMs ?? 3_000,

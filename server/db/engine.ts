@@ -15,7 +15,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations';
-import { openSqliteFile, type Synchronous } from './open';
+import { openDatabaseReadOnly, openSqliteFile, type Synchronous } from './open';
 import type { Schema } from './schema';
 
 export type EngineKind = 'sqlite' | 'postgres';
@@ -52,6 +52,19 @@ export async function openEngine(options: EngineOptions): Promise<Engine & { mig
     throw error;
   }
 }
+
+/**
+ * The database as a reader beside the service sees it (the reference build worker): a read-only
+ * connection to the SQLite file, or a small pool of its own on PostgreSQL. It migrates nothing.
+ */
+export function readingEngine(options: Pick<EngineOptions, 'dataDir' | 'databaseUrl'>): Engine {
+  return options.databaseUrl
+    ? postgresEngine(options.databaseUrl, READING_CONNECTIONS)
+    : sqliteEngine(openDatabaseReadOnly(options.dataDir));
+}
+
+/** Connections of a reader's pool: one build reads at a time. */
+const READING_CONNECTIONS = 2;
 
 /** The query builder over an open SQLite connection; closing the engine closes the connection. */
 export function sqliteEngine(sqlite: Database): Engine {
@@ -111,10 +124,10 @@ function keptStatements(sqlite: Database): SqliteDatabase & { readonly inTransac
 
 const INT8_OID = 20;
 
-function postgresEngine(url: string): Engine {
+function postgresEngine(url: string, connections = 10): Engine {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: connections,
     // Times in milliseconds and counts are 64-bit integers there, well within a number's range.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

@@ -7,18 +7,21 @@
 import { promisify } from 'node:util';
 import { parentPort, workerData } from 'node:worker_threads';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { sqliteEngine } from '../db/engine';
+import { readingEngine } from '../db/engine';
 import { HistoryStore } from '../db/history';
-import { openDatabaseReadOnly } from '../db/open';
 import { ReferenceStore } from '../db/reference';
 import { SurveyStore } from '../db/surveys';
 import { DataVersions } from '../db/versions';
 import { type BuildMemory, buildReferenceSet } from './build';
 import type { BuildRequest, BuildResult } from './builder';
 
-const { dataDir, timeZone } = workerData as { dataDir: string; timeZone: string };
-const sqlite = openDatabaseReadOnly(dataDir);
-const { db } = sqliteEngine(sqlite);
+const { dataDir, databaseUrl, timeZone } = workerData as {
+  dataDir: string;
+  databaseUrl: string | undefined;
+  timeZone: string;
+};
+const engine = readingEngine({ dataDir, databaseUrl });
+const { db } = engine;
 const memories = new Map<string, BuildMemory>();
 
 /** A buffer on an ArrayBuffer of its own, which can be handed over; small ones share Node's pool. */
@@ -45,8 +48,10 @@ async function build({ account, now }: BuildRequest): Promise<void> {
   try {
     // Fresh stores each time: the stores keep depots and liveries once read, and a build must
     // hold every change committed before it, not only those of a second ago.
-    const { set, memory } = await db.transaction().execute((trx) => {
-      const versions = new DataVersions({ db, kind: 'sqlite' }).in(trx);
+    // One snapshot for the whole build, on PostgreSQL as SQLite's read transaction gives it.
+    const snapshot = db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only');
+    const { set, memory } = await snapshot.execute((trx) => {
+      const versions = new DataVersions(engine).in(trx);
       return buildReferenceSet(
         {
           reference: new ReferenceStore(trx, versions),

@@ -35,7 +35,9 @@ export class ReferenceBuilder {
   private worker: Worker | null = null;
   private readonly waiting: { resolve: (built: Built) => void; reject: (error: Error) => void }[] = [];
 
-  constructor(private readonly options: { dataDir: string; timeZone: string }) {}
+  constructor(
+    private readonly options: { dataDir: string; databaseUrl?: string | undefined; timeZone: string },
+  ) {}
 
   build(account: string, now: number): Promise<Built> {
     const worker = this.worker ?? this.start();
@@ -56,7 +58,12 @@ export class ReferenceBuilder {
     const entry = new URL('./build-worker.ts', import.meta.url).href;
     const worker = new Worker(BOOT, {
       eval: true,
-      workerData: { entry, dataDir: this.options.dataDir, timeZone: this.options.timeZone },
+      workerData: {
+        entry,
+        dataDir: this.options.dataDir,
+        databaseUrl: this.options.databaseUrl,
+        timeZone: this.options.timeZone,
+      },
     });
     worker.unref();
     worker.on('message', (result: BuildResult) => {
