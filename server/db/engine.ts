@@ -7,6 +7,7 @@ import {
   Kysely,
   PostgresDialect,
   type QueryResult,
+  type RawBuilder,
   type SqliteDatabase,
   SqliteDialect,
   type SqliteDialectConfig,
@@ -168,6 +169,19 @@ export async function unsyncedTransaction<T>(
       await sql.raw(`PRAGMA synchronous = ${level}`).execute(connection);
     }
   });
+}
+
+/**
+ * A query written in SQL with named values (`@name`), for queries put together from parts (the
+ * console's filters): the text is the code's own, and each value is sent apart from it.
+ */
+export function namedQuery<R>(text: string, values: Record<string, unknown>): RawBuilder<R> {
+  const pieces = text.split(/@(\w+)/).map((part, index) => {
+    if (index % 2 === 0) return sql.raw(part);
+    if (!(part in values)) throw new Error(`The query has no value for @${part}.`);
+    return sql.val(values[part]);
+  });
+  return sql.join(pieces, sql.raw('')) as RawBuilder<R>;
 }
 
 /** Stands for the query's `index`th argument while it is compiled. */

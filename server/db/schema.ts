@@ -169,4 +169,25 @@ export interface Schema {
   throttle_counts: { scope: string; runs: number };
   known_sign_ins: { pair: string; until: number };
   request_times: { key: string; at: number };
+  office_unfiled: { submission_id: number };
+  office_index: {
+    submission_id: number;
+    account: string;
+    received_at: number;
+    kind: string;
+    vehicle: string;
+    trailer: string;
+    depot: string;
+    found: number;
+    chips: string;
+    username: string;
+    device: string;
+    status: string;
+    photos: number;
+    notes: number;
+  };
+  /** SQLite's full-text table, or on PostgreSQL a plain table with an index of its words. */
+  office_text: { rowid: number; account: string; text: string };
+  office_choices: { account: string; field: string; value: string };
+  office_registrations: { account: string; reg_key: string; received_at: number; submission_id: number };
 }

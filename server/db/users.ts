@@ -101,6 +101,16 @@ export class UserStore {
     return row !== undefined;
   }
 
+  /** The account's own name, as the console shows it. */
+  async accountName(code: string): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('accounts')
+      .select('name')
+      .where('code', '=', code)
+      .executeTakeFirst();
+    return row?.name;
+  }
+
   async accounts(): Promise<string[]> {
     const rows = await this.db.selectFrom('accounts').select('code').orderBy('code').execute();
     return rows.map((row) => row.code);

@@ -135,7 +135,7 @@ export async function exportRoutes(
         let text = '';
         let more: boolean;
         do {
-          const rows = store.pageWithRecords(account, filter, cursor, EXPORT_CHUNK);
+          const rows = await store.pageWithRecords(account, filter, cursor, EXPORT_CHUNK);
           text += stringify(rows.map(record), { header, columns: COLUMNS, cast: { string: safeCell } });
           header = false;
           const last = rows.at(-1);

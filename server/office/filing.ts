@@ -9,9 +9,9 @@ const SLICE_MS = 5;
 /** What filing needs of the console's index. */
 export interface Filer {
   /** How many stored submissions are not filed yet, or a little more. */
-  unfiled(): number;
+  unfiled(): Promise<number>;
   /** Files what is not filed yet, oldest first, until `timeUp` says so; true when more may be waiting. */
-  fileSome(timeUp: () => boolean): boolean;
+  fileSome(timeUp: () => boolean): Promise<boolean>;
 }
 
 /**
@@ -40,7 +40,7 @@ export class Filing {
   async fileNew(): Promise<void> {
     if (this.closed) return;
     if (this.run === null) {
-      const unfiled = this.filer.unfiled();
+      const unfiled = await this.filer.unfiled();
       if (unfiled === 0) return;
       this.long = unfiled > PAGE_WAITS_FOR;
       const run = this.fileAll();
@@ -59,6 +59,6 @@ export class Filing {
   }
 
   private async fileAll(): Promise<void> {
-    while (!this.closed && this.filer.fileSome(sliceTimer(SLICE_MS))) await this.nextTurn();
+    while (!this.closed && (await this.filer.fileSome(sliceTimer(SLICE_MS)))) await this.nextTurn();
   }
 }

@@ -15,8 +15,8 @@ export async function listChoices(
   account: string,
 ): Promise<{ depots: readonly DepotRow[]; users: Choice[]; devices: Choice[]; valid: FilterChoices }> {
   const depots = await office.context.stores.reference.depots(account);
-  const users = office.store.choices(account, 'username');
-  const devices = office.store.choices(account, 'device');
+  const users = await office.store.choices(account, 'username');
+  const devices = await office.store.choices(account, 'device');
   const values = (choices: Choice[]) => new Set(choices.map((choice) => choice.value));
   // A list box does not wrap: a device may call itself anything, at any length.
   const shown = (choices: Choice[]) =>

@@ -46,14 +46,14 @@ export async function listRoutes(scope: FastifyInstance, options: { office: Offi
     if (!parsed.ok)
       return office.page(reply, request, 'list.eta', { ...common, message: parsed.message, rows: [] }, 400);
     const { pageSize } = parsed;
-    const rows = office.store.page(user.account, parsed.filter, parsed.cursor, pageSize + 1);
+    const rows = await office.store.page(user.account, parsed.filter, parsed.cursor, pageSize + 1);
     const shown = rows.slice(0, pageSize);
     const last = shown.at(-1);
     const depotName = depotNames(depots);
     return office.page(reply, request, 'list.eta', {
       ...common,
       rows: shown.map((row) => rowView(row, timeZone, depotName, chipsOf(row))),
-      ...matchCount(office.store.count(user.account, parsed.filter, COUNTED_UP_TO + 1)),
+      ...matchCount(await office.store.count(user.account, parsed.filter, COUNTED_UP_TO + 1)),
       paged: parsed.cursor !== null,
       firstHref: `/office/${listQuery(parsed.form)}`,
       nextHref:

@@ -65,7 +65,7 @@ declare module 'fastify' {
  */
 export async function officeRoutes(scope: FastifyInstance, options: OfficeOptions): Promise<void> {
   const { context } = options;
-  const store = new OfficeStore(context.stores.db);
+  const store = new OfficeStore(context.stores.engine);
   const sessions = new SessionStore(context.stores.engine.db, {
     clock: context.clock,
     idleMs: options.idleMs,
@@ -74,9 +74,6 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
   });
   const users = new WeakMap<FastifyRequest, OfficeUser>();
   const accountNames = new Map<string, string>();
-  const accountName = context.stores.db.prepare<[string], { name: string }>(
-    'SELECT name FROM accounts WHERE code = ?',
-  );
 
   await scope.register(fastifyHelmet, {
     contentSecurityPolicy: {
@@ -170,7 +167,7 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
       const user = users.get(request);
       let account = user ? accountNames.get(user.account) : undefined;
       if (user && account === undefined) {
-        account = accountName.get(user.account)?.name ?? user.account;
+        account = (await context.stores.users.accountName(user.account)) ?? user.account;
         accountNames.set(user.account, account);
       }
       return reply

@@ -1,5 +1,7 @@
-import type { Database, Statement } from 'better-sqlite3';
-import type { EventRow } from '../db/history';
+import { type Kysely, sql } from 'kysely';
+import { type Engine, type EngineKind, namedQuery } from '../db/engine';
+import type { EventKind, EventRow } from '../db/history';
+import type { Schema } from '../db/schema';
 import type { StoredSubmission } from '../db/submissions';
 import type { Filer } from './filing';
 import { foundSomething, type OutcomeChip, outcomeChips, outcomeOf, surveyMaxima } from './outcome';
@@ -91,288 +93,301 @@ type UnfiledRow = Pick<StoredSubmission, 'id' | 'account' | 'username' | 'action
 /** Submissions read and filed at a time; a slice of filing checks its time after each such chunk. */
 const FILING_CHUNK = 50;
 
+/** Where the engines' SQL differs in the console's queries. */
+interface Dialect {
+  /** The stored record's device name, photo count and note count, from their JSON texts. */
+  unfiledColumns: string;
+  /** Keeps another instance filing at the same time off the rows this one files. */
+  filingLock: string;
+  /** The word search's condition on `office_text x`, with @account and @text. */
+  words: string;
+  /** Names the list's index where the engine would otherwise choose a worse one. */
+  indexed: (index: string) => string;
+}
+
+const DIALECTS: Record<EngineKind, Dialect> = {
+  sqlite: {
+    unfiledColumns: `coalesce(json_extract(s.device, '$.deviceName'), '') AS "deviceName",
+      json_array_length(s.attachments) AS photos, json_array_length(s.notes) AS notes`,
+    filingLock: '',
+    words: 'x.office_text MATCH @text',
+    // Without statistics, SQLite would take the received-time index for a date range and walk
+    // every submission in it.
+    indexed: (index) => ` INDEXED BY ${index}`,
+  },
+  postgres: {
+    unfiledColumns: `coalesce(s.device::json ->> 'deviceName', '') AS "deviceName",
+      json_array_length(s.attachments::json) AS photos, json_array_length(s.notes::json) AS notes`,
+    filingLock: 'FOR UPDATE OF u SKIP LOCKED',
+    words: `x.account = @account AND to_tsvector('english', x.text) @@ plainto_tsquery('english', @text)`,
+    indexed: () => '',
+  },
+};
+
 /**
  * The console's reads. Every query names the account, so another account's rows are never
  * found, and the list runs on the console's index: one entry per submission, made from the
  * record by the service's decoders and kept up to date with `fileSome`.
  */
 export class OfficeStore implements Filer {
-  private readonly lists = new Map<string, Statement>();
-  private readonly unindexed: Statement<[], UnfiledRow>;
-  private readonly filed: Statement<[number]>;
-  private readonly unfiledCount: Statement<[], { count: number }>;
-  private readonly insertEntry: Statement<
-    [
-      number,
-      string,
-      number,
-      string,
-      string,
-      string,
-      string,
-      number,
-      string,
-      string,
-      string,
-      string,
-      number,
-      number,
-    ]
-  >;
-  private readonly insertText: Statement<[number, string, string]>;
-  private readonly insertChoice: Statement<[string, ChoiceField, string]>;
-  private readonly choicesStatement: Statement<[string, ChoiceField], Choice>;
-  private readonly surveyMax: ReturnType<typeof surveyMaxima>;
-  private readonly insertRegistration: Statement<[string, string, number, number]>;
-  private readonly photoStatement: Statement<[string, string], { mediaType: string }>;
-  private readonly eventsStatement: Statement<
-    [string, string, number],
-    Omit<ShownEvent, 'driverSigned'> & { driverSigned: number }
-  >;
-  private readonly eventStatement: Statement<
-    [number, string, string],
-    Omit<ShownEvent, 'driverSigned'> & { driverSigned: number }
-  >;
+  private readonly dialect: Dialect;
 
-  private readonly previousCheck: Statement;
-  private readonly nextCheck: Statement;
-
-  private readonly vehicleDepot: Statement<[string, string], { depot: string }>;
-
-  constructor(private readonly db: Database) {
-    const surveyById = db.prepare<[string], { definition: string }>(
-      'SELECT definition FROM surveys WHERE id = ?',
-    );
-    this.surveyMax = surveyMaxima((id) => {
-      const row = surveyById.get(id);
-      return row && { items: JSON.parse(row.definition) as unknown[] };
-    });
-    this.vehicleDepot = db.prepare('SELECT depot FROM vehicles WHERE account = ? AND id = ?');
-    this.unindexed = db.prepare(
-      `SELECT s.id, s.account, s.username, s.action, s.received_at AS receivedAt, s.data, s.attachments,
-         s.record, coalesce(json_extract(s.device, '$.deviceName'), '') AS deviceName,
-         json_array_length(s.attachments) AS photos, json_array_length(s.notes) AS notes
-       FROM office_unfiled u JOIN submissions s ON s.id = u.submission_id
-       ORDER BY u.submission_id LIMIT ${FILING_CHUNK}`,
-    );
-    this.filed = db.prepare('DELETE FROM office_unfiled WHERE submission_id = ?');
-    const neighbour = (before: boolean) =>
-      db.prepare(
-        `SELECT r.submission_id AS id FROM office_registrations r
-         JOIN office_index i ON i.submission_id = r.submission_id
-         WHERE r.account = @account AND r.reg_key = @key AND i.kind IN ('check', 'handover', 'audit')
-           AND (r.received_at, r.submission_id) ${before ? '<' : '>'} (@at, @id)
-         ORDER BY r.received_at ${before ? 'DESC' : 'ASC'}, r.submission_id ${before ? 'DESC' : 'ASC'} LIMIT 1`,
-      );
-    this.previousCheck = neighbour(true);
-    this.nextCheck = neighbour(false);
-    this.unfiledCount = db.prepare('SELECT count(*) AS count FROM office_unfiled');
-    this.insertEntry = db.prepare(
-      `INSERT INTO office_index
-         (submission_id, account, received_at, kind, vehicle, trailer, depot, found, chips, username, device, status,
-          photos, notes)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.insertText = db.prepare('INSERT INTO office_text (rowid, account, text) VALUES (?, ?, ?)');
-    this.insertChoice = db.prepare(
-      'INSERT OR IGNORE INTO office_choices (account, field, value) VALUES (?, ?, ?)',
-    );
-    // A user's name where the value is a user of the account: senders are offered by name.
-    this.choicesStatement = db.prepare(
-      `SELECT c.value, coalesce(u.name, c.value) AS label FROM office_choices c
-       LEFT JOIN users u ON c.field = 'username' AND u.account = c.account AND u.username = c.value
-       WHERE c.account = ? AND c.field = ? ORDER BY label, c.value`,
-    );
-    this.insertRegistration = db.prepare(
-      'INSERT OR IGNORE INTO office_registrations (account, reg_key, received_at, submission_id) VALUES (?, ?, ?, ?)',
-    );
-    this.photoStatement = db.prepare(
-      `SELECT u.media_type AS mediaType FROM uploads u JOIN submissions s ON s.id = u.submission_id
-       WHERE u.name = ? AND s.account = ?`,
-    );
-    const eventColumns = `e.id, e.vehicle, e.kind, e.at, e.user, e.signature, e.driver_signed AS driverSigned,
-      e.submission_id AS submissionId`;
-    this.eventsStatement = db.prepare(
-      `SELECT ${eventColumns} FROM vehicle_events e JOIN vehicles v ON v.id = e.vehicle
-       WHERE v.account = ? AND e.vehicle = ? AND e.at >= ? ORDER BY e.at, e.id`,
-    );
-    this.eventStatement = db.prepare(
-      `SELECT ${eventColumns} FROM vehicle_events e JOIN vehicles v ON v.id = e.vehicle
-       WHERE e.id = ? AND v.account = ? AND e.vehicle = ?`,
-    );
+  constructor(private readonly engine: Pick<Engine, 'db' | 'kind'>) {
+    this.dialect = DIALECTS[engine.kind];
   }
 
-  unfiled(): number {
-    return this.unfiledCount.get()?.count ?? 0;
+  async unfiled(): Promise<number> {
+    const row = await this.engine.db
+      .selectFrom('office_unfiled')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirst();
+    return Number(row?.count ?? 0);
   }
 
   /**
    * Files the submissions not filed yet, oldest first, a chunk at a time until `timeUp` says so;
    * true when more may be waiting. Each call is one transaction, so a long catch-up (a first
-   * start on a large database) keeps what it did. It takes the write lock as it begins, so that
-   * another instance filing at the same time waits for it and then finds these filed.
+   * start on a large database) keeps what it did. Another instance filing at the same time
+   * files other submissions: SQLite's writing transaction waits for this one, PostgreSQL skips
+   * the rows this one holds.
    */
-  fileSome(timeUp: () => boolean): boolean {
-    return this.db
-      .transaction(() => {
-        for (;;) {
-          const rows = this.unindexed.all();
-          for (const row of rows) {
-            this.file(row);
-            this.filed.run(row.id);
-          }
-          if (rows.length < FILING_CHUNK) return false;
-          if (timeUp()) return true;
+  fileSome(timeUp: () => boolean): Promise<boolean> {
+    return this.engine.db.transaction().execute(async (trx) => {
+      const definitions = new Map(
+        (await trx.selectFrom('surveys').select(['id', 'definition']).execute()).map((row) => [
+          row.id,
+          { items: JSON.parse(row.definition) as unknown[] },
+        ]),
+      );
+      const surveyMax = surveyMaxima((id) => definitions.get(id));
+      for (;;) {
+        const { rows } = await sql<UnfiledRow>`SELECT s.id, s.account, s.username, s.action,
+            s.received_at AS "receivedAt", s.data, s.attachments, s.record, ${sql.raw(this.dialect.unfiledColumns)}
+          FROM office_unfiled u JOIN submissions s ON s.id = u.submission_id
+          ORDER BY u.submission_id LIMIT ${FILING_CHUNK} ${sql.raw(this.dialect.filingLock)}`.execute(trx);
+        for (const row of rows) {
+          await this.file(trx, row, surveyMax);
+          await trx.deleteFrom('office_unfiled').where('submission_id', '=', row.id).execute();
         }
-      })
-      .immediate();
+        if (rows.length < FILING_CHUNK) return false;
+        if (timeUp()) return true;
+      }
+    });
   }
 
-  private file(row: UnfiledRow): void {
+  private async file(
+    trx: Kysely<Schema>,
+    row: UnfiledRow,
+    surveyMax: ReturnType<typeof surveyMaxima>,
+  ): Promise<void> {
     const shown = readStoredRow(row);
-    const outcome = outcomeOf(shown, this.surveyMax);
-    const entry = indexEntry(
-      shown,
-      row.action,
-      (registration) => this.vehicleDepot.get(row.account, registration)?.depot ?? '',
-    );
-    this.insertEntry.run(
-      row.id,
-      row.account,
-      row.receivedAt,
-      entry.kind ?? 'other',
-      entry.vehicle,
-      entry.trailer,
-      entry.depot,
-      Number(foundSomething(outcome)),
-      JSON.stringify(outcomeChips(outcome)),
-      row.username,
-      row.deviceName,
-      shown.action === 'TRANSPORT.VEHICLE.STATUS' ? shown.record.status : '',
-      row.photos,
-      row.notes,
-    );
+    const outcome = outcomeOf(shown, surveyMax);
+    // The one vehicle whose depot an entry may name: the record's own.
+    const registration = (shown.record as { registration?: unknown } | null)?.registration;
+    const vehicle =
+      typeof registration === 'string'
+        ? await trx
+            .selectFrom('vehicles')
+            .select(['id', 'depot'])
+            .where('account', '=', row.account)
+            .where('id', '=', registration)
+            .executeTakeFirst()
+        : undefined;
+    const entry = indexEntry(shown, row.action, (asked) => (asked === vehicle?.id ? vehicle.depot : ''));
+    await trx
+      .insertInto('office_index')
+      .values({
+        submission_id: row.id,
+        account: row.account,
+        received_at: row.receivedAt,
+        kind: entry.kind ?? 'other',
+        vehicle: entry.vehicle,
+        trailer: entry.trailer,
+        depot: entry.depot,
+        found: Number(foundSomething(outcome)),
+        chips: JSON.stringify(outcomeChips(outcome)),
+        username: row.username,
+        device: row.deviceName,
+        status: shown.action === 'TRANSPORT.VEHICLE.STATUS' ? shown.record.status : '',
+        photos: Number(row.photos),
+        notes: Number(row.notes),
+      })
+      .execute();
     if (entry.kind === null) return;
     const text = [outcome.notes, outcome.defectDetails].filter((part) => part.trim() !== '').join('\n');
-    if (text !== '') this.insertText.run(row.id, row.account, text);
-    this.insertChoice.run(row.account, 'username', row.username);
-    if (row.deviceName !== '') this.insertChoice.run(row.account, 'device', row.deviceName);
+    if (text !== '')
+      await trx.insertInto('office_text').values({ rowid: row.id, account: row.account, text }).execute();
+    const choices = [{ field: 'username', value: row.username }];
+    if (row.deviceName !== '') choices.push({ field: 'device', value: row.deviceName });
+    for (const choice of choices)
+      await trx
+        .insertInto('office_choices')
+        .values({ account: row.account, ...choice })
+        .onConflict((conflict) => conflict.doNothing())
+        .execute();
     for (const registration of [entry.vehicle, entry.trailer]) {
       const key = registrationKey(registration);
-      if (key !== '') this.insertRegistration.run(row.account, key, row.receivedAt, row.id);
+      if (key !== '')
+        await trx
+          .insertInto('office_registrations')
+          .values({ account: row.account, reg_key: key, received_at: row.receivedAt, submission_id: row.id })
+          .onConflict((conflict) => conflict.doNothing())
+          .execute();
     }
   }
 
   /** The values of a field among the account's filed submissions, for the filter form to offer. */
-  choices(account: string, field: ChoiceField): Choice[] {
-    return this.choicesStatement.all(account, field);
+  async choices(account: string, field: ChoiceField): Promise<Choice[]> {
+    // A user's name where the value is a user of the account: senders are offered by name.
+    const { rows } =
+      await sql<Choice>`SELECT c.value, coalesce(u.name, c.value) AS label FROM office_choices c
+      LEFT JOIN users u ON c.field = 'username' AND u.account = c.account AND u.username = c.value
+      WHERE c.account = ${account} AND c.field = ${field} ORDER BY label, c.value`.execute(this.engine.db);
+    return rows;
   }
 
   /** Up to `limit` submissions of the account that the filter shows, newest first, after `cursor`. */
-  page(account: string, filter: ListFilter, cursor: Cursor | null, limit: number): ListRow[] {
-    return this.list(listSql(filter, cursor !== null, false), account, filter, cursor, limit) as ListRow[];
-  }
-
-  /** The same, each with its stored record: for what the page does not show. */
-  pageWithRecords(
-    account: string,
-    filter: ListFilter,
-    cursor: Cursor | null,
-    limit: number,
-  ): ListRowWithRecord[] {
-    return this.list(
-      listSql(filter, cursor !== null, true),
+  async page(account: string, filter: ListFilter, cursor: Cursor | null, limit: number): Promise<ListRow[]> {
+    return (await this.list(
+      listSql(filter, cursor !== null, false, this.engine.kind),
       account,
       filter,
       cursor,
       limit,
-    ) as ListRowWithRecord[];
+    )) as ListRow[];
   }
 
-  private list(
-    sql: string,
+  /** The same, each with its stored record: for what the page does not show. */
+  async pageWithRecords(
     account: string,
     filter: ListFilter,
     cursor: Cursor | null,
     limit: number,
-  ): unknown[] {
-    let statement = this.lists.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.lists.set(sql, statement);
-    }
-    return statement.all({
-      ...parameters(account, filter),
+  ): Promise<ListRowWithRecord[]> {
+    return (await this.list(
+      listSql(filter, cursor !== null, true, this.engine.kind),
+      account,
+      filter,
+      cursor,
+      limit,
+    )) as ListRowWithRecord[];
+  }
+
+  private async list(
+    text: string,
+    account: string,
+    filter: ListFilter,
+    cursor: Cursor | null,
+    limit: number,
+  ): Promise<unknown[]> {
+    const values = {
+      ...parameters(account, filter, this.engine.kind),
       limit,
       ...(cursor ? { at: cursor.receivedAt, id: cursor.id } : {}),
-    });
+    };
+    return (await namedQuery(text, values).execute(this.engine.db)).rows;
   }
 
   /**
    * How many submissions of the account the filter shows, counted up to `upTo` and no further:
    * a count of a million entries would cost every page of the list tens of milliseconds.
    */
-  count(account: string, filter: ListFilter, upTo: number): number {
+  async count(account: string, filter: ListFilter, upTo: number): Promise<number> {
     // Words alone are counted in the full-text table, which keeps the account with them.
     const wordsAlone =
       filter.text !== undefined &&
       Object.entries(filter).every(([name, value]) => name === 'text' || value === undefined);
     const { from, where } = wordsAlone
-      ? { from: 'office_text x', where: 'x.office_text MATCH @text' }
-      : listSource(filter, false);
-    const sql = `SELECT count(*) AS count FROM (SELECT 1 FROM ${from} WHERE ${where} LIMIT ${upTo})`;
-    let statement = this.lists.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.lists.set(sql, statement);
-    }
-    return (statement.get(parameters(account, filter)) as { count: number }).count;
+      ? { from: 'office_text x', where: this.dialect.words }
+      : listSource(filter, false, this.engine.kind);
+    const text = `SELECT count(*) AS count FROM (SELECT 1 FROM ${from} WHERE ${where} LIMIT ${upTo}) AS matched`;
+    const { rows } = await namedQuery<{ count: number }>(
+      text,
+      parameters(account, filter, this.engine.kind),
+    ).execute(this.engine.db);
+    return Number(rows[0]?.count ?? 0);
   }
 
   /**
    * The vehicle checks (checks, handovers, audits) of the same registration just before and just
    * after a submission, in received order.
    */
-  neighbours(
+  async neighbours(
     account: string,
     registration: string,
     at: Cursor,
-  ): { previous: number | null; next: number | null } {
+  ): Promise<{ previous: number | null; next: number | null }> {
     const key = registrationKey(registration);
-    const find = (statement: Statement) =>
-      (statement.get({ account, key, at: at.receivedAt, id: at.id }) as { id: number } | undefined)?.id ??
-      null;
-    return { previous: find(this.previousCheck), next: find(this.nextCheck) };
+    const find = async (before: boolean) => {
+      const direction = sql.raw(before ? 'DESC' : 'ASC');
+      const { rows } = await sql<{ id: number }>`SELECT r.submission_id AS id FROM office_registrations r
+        JOIN office_index i ON i.submission_id = r.submission_id
+        WHERE r.account = ${account} AND r.reg_key = ${key} AND i.kind IN ('check', 'handover', 'audit')
+          AND (r.received_at, r.submission_id) ${sql.raw(before ? '<' : '>')} (${at.receivedAt}, ${at.id})
+        ORDER BY r.received_at ${direction}, r.submission_id ${direction} LIMIT 1`.execute(this.engine.db);
+      return rows[0]?.id ?? null;
+    };
+    return { previous: await find(true), next: await find(false) };
   }
 
   /** The media type of a photo that a submission of the account named; undefined otherwise. */
-  photo(account: string, name: string): string | undefined {
-    return this.photoStatement.get(name, account)?.mediaType;
+  async photo(account: string, name: string): Promise<string | undefined> {
+    const row = await this.engine.db
+      .selectFrom('uploads as u')
+      .innerJoin('submissions as s', 's.id', 'u.submission_id')
+      .select('u.media_type as mediaType')
+      .where('u.name', '=', name)
+      .where('s.account', '=', account)
+      .executeTakeFirst();
+    return row?.mediaType;
   }
 
   /** The events of one of the account's vehicles since `since`, oldest first. */
-  events(account: string, vehicle: string, since: number): ShownEvent[] {
-    return this.eventsStatement
-      .all(account, vehicle, since)
-      .map((row) => ({ ...row, driverSigned: row.driverSigned === 1 }));
+  async events(account: string, vehicle: string, since: number): Promise<ShownEvent[]> {
+    const rows = await this.shownEvents(account, vehicle)
+      .where('e.at', '>=', since)
+      .orderBy('e.at')
+      .orderBy('e.id')
+      .execute();
+    return rows.map((row) => ({ ...row, kind: row.kind as EventKind, driverSigned: row.driverSigned === 1 }));
   }
 
-  event(account: string, vehicle: string, id: number): ShownEvent | undefined {
-    const row = this.eventStatement.get(id, account, vehicle);
-    return row && { ...row, driverSigned: row.driverSigned === 1 };
+  async event(account: string, vehicle: string, id: number): Promise<ShownEvent | undefined> {
+    const row = await this.shownEvents(account, vehicle).where('e.id', '=', id).executeTakeFirst();
+    return row && { ...row, kind: row.kind as EventKind, driverSigned: row.driverSigned === 1 };
+  }
+
+  private shownEvents(account: string, vehicle: string) {
+    return this.engine.db
+      .selectFrom('vehicle_events as e')
+      .innerJoin('vehicles as v', 'v.id', 'e.vehicle')
+      .select([
+        'e.id',
+        'e.vehicle',
+        'e.kind',
+        'e.at',
+        'e.user',
+        'e.signature',
+        'e.driver_signed as driverSigned',
+        'e.submission_id as submissionId',
+      ])
+      .where('v.account', '=', account)
+      .where('e.vehicle', '=', vehicle);
   }
 }
 
 /**
- * A query's values: the account, the filter's own, and its words as a full-text query within
- * the account's entries (the account's code is quoted as the query language quotes).
+ * A query's values: the account, the filter's own, and its words as the engine's full-text
+ * search takes them: on SQLite a query within the account's entries (the account's code quoted
+ * as the query language quotes), on PostgreSQL the words themselves.
  */
-function parameters(account: string, filter: ListFilter): Record<string, unknown> {
-  const words =
-    filter.text === undefined
-      ? {}
-      : { text: `account : "${account.replaceAll('"', '""')}" AND text : (${filter.text})` };
-  return { account, ...filter, ...words };
+function parameters(account: string, filter: ListFilter, kind: EngineKind): Record<string, unknown> {
+  if (filter.text === undefined) return { account, ...filter };
+  const text =
+    kind === 'sqlite'
+      ? `account : "${account.replaceAll('"', '""')}" AND text : (${filter.text})`
+      : filter.text.replaceAll('"', ' ');
+  return { account, ...filter, text };
 }
 
 /**
@@ -392,13 +407,17 @@ function indexFor(filter: ListFilter): string {
 /**
  * The list's query for a filter: named parameters @account, @limit, the filter's own and, after
  * a cursor, @at and @id. The keyset and the date range go on whichever table drives the walk, so
- * that the index serves them. The index is named: without statistics, SQLite would take the
- * received-time index for a date range and walk every submission in it.
+ * that the index serves them.
  */
-export function listSql(filter: ListFilter, afterCursor: boolean, records = false): string {
-  const { from, where, order } = listSource(filter, afterCursor);
-  return `SELECT i.submission_id AS id, i.received_at AS receivedAt, i.kind, i.vehicle, i.trailer, i.depot,
-      i.username, u.name AS userName, i.device AS deviceName, i.photos, i.notes, i.chips${
+export function listSql(
+  filter: ListFilter,
+  afterCursor: boolean,
+  records = false,
+  kind: EngineKind = 'sqlite',
+): string {
+  const { from, where, order } = listSource(filter, afterCursor, kind);
+  return `SELECT i.submission_id AS id, i.received_at AS "receivedAt", i.kind, i.vehicle, i.trailer, i.depot,
+      i.username, u.name AS "userName", i.device AS "deviceName", i.photos, i.notes, i.chips${
         records ? ', s.action, s.data, s.attachments, s.record' : ''
       }
     FROM ${from}${records ? '\n    JOIN submissions s ON s.id = i.submission_id' : ''}
@@ -417,14 +436,16 @@ export function listSql(filter: ListFilter, afterCursor: boolean, records = fals
 function listSource(
   filter: ListFilter,
   afterCursor: boolean,
+  kind: EngineKind,
 ): { from: string; where: string; order: string } {
+  const dialect = DIALECTS[kind];
   const byText = filter.text !== undefined;
   const byRegistration = !byText && filter.registration !== undefined;
   const t = byRegistration ? 'r' : 'i';
   const conditions = [
     byRegistration ? 'r.account = @account AND r.reg_key = @registration' : 'i.account = @account',
   ];
-  if (byText) conditions.push('x.office_text MATCH @text');
+  if (byText) conditions.push(dialect.words);
   if (byText && filter.registration !== undefined) {
     conditions.push(`EXISTS (SELECT 1 FROM office_registrations r WHERE r.account = @account
       AND r.reg_key = @registration AND r.received_at = i.received_at AND r.submission_id = i.submission_id)`);
@@ -447,7 +468,7 @@ function listSource(
       ? 'office_text x JOIN office_index i ON i.submission_id = x.rowid'
       : byRegistration
         ? 'office_registrations r JOIN office_index i ON i.submission_id = r.submission_id'
-        : `office_index i INDEXED BY ${indexFor(filter)}`,
+        : `office_index i${dialect.indexed(indexFor(filter))}`,
     where: conditions.join(' AND '),
     order: byText ? 'x.rowid DESC' : `${t}.received_at DESC, ${t}.submission_id DESC`,
   };

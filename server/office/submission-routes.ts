@@ -94,7 +94,7 @@ export async function submissionRoutes(scope: FastifyInstance, options: { office
   scope.get<{ Params: { name: string } }>('/photos/:name', async (request, reply) => {
     const { name } = request.params;
     const mediaType = PHOTO_NAME.test(name)
-      ? office.store.photo(office.userOf(request).account, name)
+      ? await office.store.photo(office.userOf(request).account, name)
       : undefined;
     const photo = mediaType && (await office.photos.get(name));
     if (!mediaType || !photo) return office.notFound(reply, request, 'photo');

@@ -1,4 +1,5 @@
-import type { Database, Statement } from 'better-sqlite3';
+import { sql } from 'kysely';
+import { type Engine, type EngineKind, namedQuery } from '../db/engine';
 import { type LocalTime, localTime } from '../time';
 
 /** The columns the vehicle list sorts by, each in its useful direction first. */
@@ -95,49 +96,43 @@ export const overdue = (lastCheck: number | null, times: WarningTimes): boolean 
  * an index of each sort: a list of 50,000 vehicles reads a page.
  */
 export class VehicleList {
-  private readonly statements = new Map<string, Statement>();
-  private readonly interval: Statement<[string], { days: number | null }>;
-  private readonly exactStatement: Statement<[string, string], { id: string }>;
-
-  constructor(private readonly db: Database) {
-    this.interval = db.prepare('SELECT check_interval_days AS days FROM accounts WHERE code = ?');
-    this.exactStatement = db.prepare(
-      "SELECT id FROM vehicles WHERE account = ? AND upper(replace(id, ' ', '')) = ? LIMIT 1",
-    );
-  }
+  constructor(private readonly engine: Pick<Engine, 'db' | 'kind'>) {}
 
   /** The account's vehicle whose registration is this key (see `registrationKey`), if any. */
-  exact(account: string, key: string): string | undefined {
-    return this.exactStatement.get(account, key)?.id;
+  async exact(account: string, key: string): Promise<string | undefined> {
+    const { rows } = await sql<{ id: string }>`SELECT id FROM vehicles
+      WHERE account = ${account} AND upper(replace(id, ' ', '')) = ${key} LIMIT 1`.execute(this.engine.db);
+    return rows[0]?.id;
   }
 
   /** Days after which the account's vehicles are overdue for a check. */
-  checkIntervalDays(account: string): number {
-    return this.interval.get(account)?.days ?? DEFAULT_CHECK_INTERVAL_DAYS;
+  async checkIntervalDays(account: string): Promise<number> {
+    const row = await this.engine.db
+      .selectFrom('accounts')
+      .select('check_interval_days')
+      .where('code', '=', account)
+      .executeTakeFirst();
+    return row?.check_interval_days ?? DEFAULT_CHECK_INTERVAL_DAYS;
   }
 
   /** Up to `limit` vehicles after `cursor`, in the order of `sort` (reversed when `reverse`). */
-  page(
+  async page(
     account: string,
     filter: VehicleListFilter,
     times: WarningTimes,
     order: { sort: VehicleSort; reverse: boolean },
     cursor: VehicleCursor | null,
     limit: number,
-  ): VehicleListRow[] {
-    const sql = vehicleListSql(filter, order.sort, order.reverse, cursor !== null);
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement.all({
+  ): Promise<VehicleListRow[]> {
+    const text = vehicleListSql(filter, order.sort, order.reverse, cursor !== null, this.engine.kind);
+    const values = {
       account,
       limit,
       ...filter,
       ...(filter.attention ? times : {}),
       ...(cursor ? { key: cursor.key, id: cursor.id } : {}),
-    }) as VehicleListRow[];
+    };
+    return (await namedQuery<VehicleListRow>(text, values).execute(this.engine.db)).rows;
   }
 }
 
@@ -146,12 +141,14 @@ export function vehicleListSql(
   sort: VehicleSort,
   reverse: boolean,
   afterCursor: boolean,
+  kind: EngineKind = 'sqlite',
 ): string {
   const { key } = VEHICLE_SORTS[sort];
   const descending = VEHICLE_SORTS[sort].desc !== reverse;
   const conditions = ['v.account = @account'];
   if (filter.depot !== undefined) conditions.push('v.depot = @depot');
-  if (filter.reg !== undefined) conditions.push("instr(upper(replace(v.id, ' ', '')), @reg) > 0");
+  if (filter.reg !== undefined)
+    conditions.push(`${kind === 'sqlite' ? 'instr' : 'strpos'}(upper(replace(v.id, ' ', '')), @reg) > 0`);
   const outer: string[] = [];
   if (filter.attention) {
     outer.push(`((mot_key <> '' AND mot_key <= @soon) OR (ved_key <> '' AND ved_key <= @soon)
@@ -162,8 +159,8 @@ export function vehicleListSql(
   // As the indexes read them: year, month and day of dd/mm/yyyy.
   const dated = (column: string) =>
     `substr(v.${column}, 7, 4) || substr(v.${column}, 4, 2) || substr(v.${column}, 1, 2)`;
-  return `SELECT id, depot, livery, odf, mot, ved, last_check AS lastCheck, open_damage AS openDamage,
-      ${key} AS sortKey
+  return `SELECT id, depot, livery, odf, mot, ved, last_check AS "lastCheck", open_damage AS "openDamage",
+      ${key} AS "sortKey"
     FROM (
       SELECT v.id, v.depot, v.livery, v.odf, v.mot, v.ved,
         ${dated('mot')} AS mot_key, ${dated('ved')} AS ved_key, v.last_check, v.open_damage

@@ -56,18 +56,18 @@ export async function vehicleRoutes(scope: FastifyInstance, options: { office: O
   const { office } = options;
   const { reference, history } = office.context.stores;
   const { timeZone } = office.context;
-  const vehicleList = new VehicleList(office.context.stores.db);
+  const vehicleList = new VehicleList(office.context.stores.engine);
 
   scope.get<{ Querystring: Record<string, unknown> }>('/vehicles', async (request, reply) => {
     const { account } = office.userOf(request);
     const depots = await reference.depots(account);
     const parsed = parseVehicleQuery(request.query, new Set(depots.map((depot) => depot.id)));
     if (parsed.ok && parsed.filter.reg !== undefined && parsed.cursor === null) {
-      const exact = vehicleList.exact(account, parsed.filter.reg);
+      const exact = await vehicleList.exact(account, parsed.filter.reg);
       if (exact) return reply.redirect(vehicleHref(exact), 303);
     }
     const now = office.context.clock();
-    const intervalDays = vehicleList.checkIntervalDays(account);
+    const intervalDays = await vehicleList.checkIntervalDays(account);
     const times = warningTimes(now, timeZone, intervalDays);
     const common = {
       title: 'Vehicles',
@@ -92,7 +92,7 @@ export async function vehicleRoutes(scope: FastifyInstance, options: { office: O
         { ...common, message: parsed.message, vehicles: [] },
         400,
       );
-    const rows = vehicleList.page(
+    const rows = await vehicleList.page(
       account,
       parsed.filter,
       times,
@@ -149,7 +149,7 @@ export async function vehicleRoutes(scope: FastifyInstance, options: { office: O
       const damage = at === null ? everything : damageOpenAt(everything, at);
       const depotName = depotNames(await reference.depots(account));
       const before = asked.ok ? asked.before : null;
-      const entries = office.store.page(
+      const entries = await office.store.page(
         account,
         { registration: registrationKey(vehicle.id) },
         before,
@@ -158,7 +158,7 @@ export async function vehicleRoutes(scope: FastifyInstance, options: { office: O
       const timeline = entries.slice(0, TIMELINE_PAGE);
       const oldest = timeline.at(-1);
       const today = localTime(now, timeZone);
-      const events = office.store.events(account, vehicle.id, now - (HISTORY_WEEKS * 7 + 1) * DAY_MS);
+      const events = await office.store.events(account, vehicle.id, now - (HISTORY_WEEKS * 7 + 1) * DAY_MS);
       const weeks = Array.from({ length: HISTORY_WEEKS }, (_, back) => {
         const mondayNumber = today.dayNumber - today.weekday - back * 7;
         // An earlier week is read as at its last minute, Sunday 23:59, so all its slots count.
@@ -271,7 +271,7 @@ export async function vehicleRoutes(scope: FastifyInstance, options: { office: O
     async (request, reply) => {
       const { account } = office.userOf(request);
       const id = /^\d{1,15}$/.test(request.params.event) ? Number(request.params.event) : -1;
-      const event = office.store.event(account, request.params.reg, id);
+      const event = await office.store.event(account, request.params.reg, id);
       if (!event || event.signature === '' || !isPlainSignatureSvg(event.signature))
         return office.notFound(reply, request, 'signature');
       return sendSignature(reply, event.signature);

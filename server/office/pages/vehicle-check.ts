@@ -58,7 +58,10 @@ export async function vehicleCheckPage(input: PageInput, record: DamageRecord) {
       ? null
       : ((await office.context.stores.subChecks.find(account, record.linehaul))?.linehaulCheck ?? null);
   const id = submission.id;
-  const { previous, next } = office.store.neighbours(account, record.registration, { receivedAt: at, id });
+  const { previous, next } = await office.store.neighbours(account, record.registration, {
+    receivedAt: at,
+    id,
+  });
   return {
     template: 'vehicle-check.eta',
     data: {
