@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { UserRow } from '../db/users';
 import { DataVersions } from '../db/versions';
 import { WEDNESDAY_MORNING } from '../test/service';
@@ -38,82 +38,84 @@ async function rig() {
   });
   /** Lets timers and settled builds run. */
   const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+  /** The `number`th build asked for, once it has been. */
+  const build = (number: number) =>
+    vi.waitFor(
+      () => {
+        const asking = asked[number - 1];
+        if (!asking) throw new Error(`build ${number} not asked for yet`);
+        return asking;
+      },
+      { timeout: 30_000, interval: 5 },
+    );
   const version = async (promise: Promise<Built>) => (await promise).set.version;
-  return { asked, clock, references, settle, version, stores };
+  return { asked, clock, references, settle, build, version, stores };
 }
 
 async function built(): Promise<Awaited<ReturnType<typeof rig>>> {
   const r = await rig();
   r.references.prepare(['MERIX']);
-  await r.settle();
-  r.asked[0]?.finish();
+  (await r.build(1)).finish();
   await r.settle();
   return r;
 }
 
 describe('which build a download gets', () => {
   it('the last one, at once, when only others changed the set since', async () => {
-    const { references, asked, settle, version } = await built();
-    references.changed(user(2));
-    await settle();
-    expect(asked).toHaveLength(2);
+    const { references, build, version } = await built();
+    await references.changed(user(2));
+    await build(2);
     expect(await version(references.current(user(1)))).toBe('build 1');
   });
 
   it("the next one when its own user's change came after the last one began", async () => {
-    const { references, asked, settle, version } = await built();
-    references.changed(user(1));
-    await settle();
-    references.changed(user(1));
+    const { references, build, version } = await built();
+    await references.changed(user(1));
+    const second = await build(2);
+    await references.changed(user(1));
     const answer = version(references.current(user(1)));
-    asked[1]?.finish();
-    await settle();
-    asked[2]?.finish();
+    second.finish();
+    (await build(3)).finish();
     expect(await answer).toBe('build 3');
   });
 
   it('the next one after a change at another instance, which may be its own user’s', async () => {
-    const { references, asked, settle, version, stores } = await built();
+    const { references, build, version, stores } = await built();
     // Another instance of the service over the same database raises the account's version.
     await new DataVersions(stores.engine).bump('MERIX');
     const answer = version(references.current(user(1)));
-    await settle();
-    asked[1]?.finish();
+    (await build(2)).finish();
     expect(await answer).toBe('build 2');
     // Its own changes after that are told apart from others': another user's leaves the last build.
-    references.changed(user(2));
-    await settle();
+    await references.changed(user(2));
     expect(await version(references.current(user(1)))).toBe('build 2');
   });
 
   it('the next one once the half-day has moved on', async () => {
-    const { references, asked, clock, settle, version } = await built();
+    const { references, clock, build, version } = await built();
     clock.now += 12 * HOUR;
     const answer = version(references.current(user(1)));
-    await settle();
-    asked[1]?.finish();
+    (await build(2)).finish();
     expect(await answer).toBe('build 2');
   });
 
   it('a failure when the build it waits for fails, and a new build when asked again', async () => {
-    const { references, asked, settle, version } = await built();
-    references.changed(user(1));
+    const { references, build, version } = await built();
+    await references.changed(user(1));
     const answer = references.current(user(1));
-    await settle();
-    asked[1]?.fail();
+    (await build(2)).fail();
     await expect(answer).rejects.toThrow('no disk');
     const again = version(references.current(user(1)));
-    await settle();
-    asked[2]?.finish();
+    (await build(3)).finish();
     expect(await again).toBe('build 3');
   });
 
   it("never another account's", async () => {
-    const { references, asked, settle, version } = await built();
+    const { references, build, version } = await built();
     const answer = version(references.current(user(5, 'HALVORN')));
-    await settle();
-    expect(asked[1]?.account).toBe('HALVORN');
-    asked[1]?.finish();
+    const second = await build(2);
+    expect(second.account).toBe('HALVORN');
+    second.finish();
     expect(await answer).toBe('build 2');
   });
 });
