@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedDemoData } from '../demo/seed';
+import { sqliteOf } from '../test/stores';
 import { openStores, type Stores } from './index';
 import { columnTypes, type Db, keepVehicleSummaries } from './migrations';
 
@@ -17,10 +18,10 @@ interface Kept {
 
 /** What each vehicle keeps, and the same worked out from its history, for every vehicle. */
 function keptAndCounted(stores: Stores): { kept: Kept[]; counted: Kept[] } {
-  const kept = stores.db
+  const kept = sqliteOf(stores)
     .prepare('SELECT id, last_check AS last, open_damage AS open FROM vehicles ORDER BY id')
     .all() as Kept[];
-  const counted = stores.db
+  const counted = sqliteOf(stores)
     .prepare(
       `SELECT v.id,
          (SELECT max(e.at) FROM vehicle_events e
@@ -95,7 +96,7 @@ describe("what the history keeps for the console's sorts and look-ups", () => {
   });
 
   it('is worked out from the history for a database made before it was kept', async () => {
-    stores.db.exec(`DROP INDEX vehicles_account_last; DROP INDEX vehicles_account_open;
+    sqliteOf(stores).exec(`DROP INDEX vehicles_account_last; DROP INDEX vehicles_account_open;
       ALTER TABLE vehicles DROP COLUMN last_check; ALTER TABLE vehicles DROP COLUMN open_damage`);
     await keepVehicleSummaries(stores.engine.db as unknown as Db, columnTypes('sqlite'));
     const { kept, counted } = keptAndCounted(stores);

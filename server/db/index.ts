@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { type Engine, type EngineKind, type EngineOptions, openEngine } from './engine';
 import { GroupCommit } from './group-commit';
@@ -20,8 +19,6 @@ import { DataVersions } from './versions';
 /** The service's tables, each behind its own small store. */
 export interface Stores {
   engine: Engine;
-  /** The SQLite file's own connection, for the stores not yet written against the engine. */
-  db: Database;
   users: UserStore;
   reference: ReferenceStore;
   history: HistoryStore;
@@ -89,18 +86,15 @@ function rootStores(db: Kysely<Schema>, kind: EngineKind, versions: DataVersions
 }
 
 /**
- * Opens the stores over the service's database. Only the SQLite file yet: several stores still
- * speak to it directly. `monotonic` ages the versions of what instances keep in memory (see
- * `DataVersions`); injected by tests.
+ * Opens the stores over the service's database: the SQLite file in the data folder, or the
+ * PostgreSQL database `databaseUrl` names. `monotonic` ages the versions of what instances keep
+ * in memory (see `DataVersions`); injected by tests.
  */
 export async function openStores(options: EngineOptions, monotonic?: () => number): Promise<Stores> {
-  if (options.databaseUrl) throw new Error('The service does not run on PostgreSQL yet.');
   const engine = await openEngine(options);
-  const db = engine.sqlite as Database;
   const versions = new DataVersions(engine, monotonic);
   return {
     engine,
-    db,
     ...rootStores(engine.db, engine.kind, versions),
     shared: new GroupCommit(engine),
     versions,

@@ -33,6 +33,15 @@ export class Outbox {
       .execute();
   }
 
+  /** Queued mail, oldest first. */
+  async list(): Promise<QueuedMail[]> {
+    return this.db
+      .selectFrom('outbox')
+      .select(['id', 'created_at as createdAt', 'account', 'username', 'recipient', 'subject', 'body'])
+      .orderBy('id')
+      .execute();
+  }
+
   /** Mails queued for a user after `since`. */
   async queuedSince(account: string, username: string, since: number): Promise<number> {
     const row = await this.db

@@ -6,6 +6,7 @@ import { DEFECT_WHEN } from '../../formats/condition-questions';
 import { openStores, type Stores } from '../db';
 import { readStoredRow } from '../office/records';
 import { WEDNESDAY_MORNING } from '../test/service';
+import { sqliteOf } from '../test/stores';
 import { seedDemoData } from './seed';
 
 const ACTIONS = [
@@ -42,7 +43,7 @@ describe('the demo data with its received submissions', () => {
   });
 
   it('holds every kind for each account, each read by the service decoder, numbered in time order', () => {
-    const rows = withSent.stores.db
+    const rows = sqliteOf(withSent.stores)
       .prepare(
         'SELECT id, account, action, received_at AS receivedAt, data, attachments, record FROM submissions ORDER BY id',
       )
@@ -76,14 +77,14 @@ describe('the demo data with its received submissions', () => {
   });
 
   it('ties the history and the damage of those weeks to their checks, and keeps the fleet as it is without them', async () => {
-    const unlinked = withSent.stores.db
+    const unlinked = sqliteOf(withSent.stores)
       .prepare(
         `SELECT count(*) AS count FROM vehicle_events e JOIN vehicles v ON v.id = e.vehicle
          WHERE v.account = 'MERIX' AND e.submission_id IS NULL`,
       )
       .get() as { count: number };
     expect(unlinked.count).toBe(0);
-    const recent = withSent.stores.db
+    const recent = sqliteOf(withSent.stores)
       .prepare(
         `SELECT count(*) AS count, count(d.submission_id) AS linked FROM damage d JOIN vehicles v ON v.id = d.vehicle
          WHERE v.account = 'MERIX' AND d.reported_at >= ? AND d.type NOT LIKE 'audit-%'`,

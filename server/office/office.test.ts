@@ -8,6 +8,7 @@ import { ProtocolClient } from '../test/protocol-client';
 import { damageRecord, statusRecord } from '../test/records';
 import { DEMO_PASSWORD, startService, type TestService } from '../test/service';
 import { SMALL_JPEG } from '../test/small-jpeg';
+import { sqliteOf } from '../test/stores';
 import { SignInThrottle } from './throttle';
 
 const MINUTE = 60_000;
@@ -206,9 +207,9 @@ describe('office console sign-in', () => {
       ['gets a new password', (id: number) => stores.users.setPassword(id, passwordDigest('new-pass-2'), 0)],
       [
         'loses the office role',
-        (id: number) => stores.db.prepare("UPDATE users SET role = 'CHECKER' WHERE id = ?").run(id),
+        (id: number) => sqliteOf(stores).prepare("UPDATE users SET role = 'CHECKER' WHERE id = ?").run(id),
       ],
-      ['is removed', (id: number) => stores.db.prepare('DELETE FROM users WHERE id = ?').run(id)],
+      ['is removed', (id: number) => sqliteOf(stores).prepare('DELETE FROM users WHERE id = ?').run(id)],
     ])('ends at once when the user %s', async (_change, change) => {
       const other = await signedInUser();
       const { id, office } = await signedInUser();

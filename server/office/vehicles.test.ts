@@ -3,6 +3,7 @@ import { openStores, type Stores } from '../db';
 import { OfficeClient } from '../test/office-client';
 import { damageRecord } from '../test/records';
 import { DEMO_PASSWORD, startService, type TestService } from '../test/service';
+import { sqliteOf } from '../test/stores';
 
 const DAY = 86_400_000;
 /** A day as the reference writes it; in November London keeps UTC. */
@@ -20,7 +21,7 @@ describe('the vehicle list warns', () => {
     stores = await openStores({ dataDir: service.dataDir });
     regs = (await stores.reference.vehicles('MERIX')).map((vehicle) => vehicle.id);
     // Every vehicle of the account unchecked, with its dates far ahead; then the few below.
-    stores.db.exec(`UPDATE vehicles SET mot = '01/01/2099', ved = '01/01/2099', last_check = NULL
+    sqliteOf(stores).exec(`UPDATE vehicles SET mot = '01/01/2099', ved = '01/01/2099', last_check = NULL
         WHERE account = 'MERIX';
       DELETE FROM vehicle_events WHERE vehicle IN (SELECT id FROM vehicles WHERE account = 'MERIX')`);
     const checker = service.client();
@@ -33,7 +34,7 @@ describe('the vehicle list warns', () => {
       [d, 31, 31],
     ];
     for (const [reg, mot, ved] of dates) {
-      const update = stores.db.prepare(
+      const update = sqliteOf(stores).prepare(
         'UPDATE vehicles SET mot = coalesce(?, mot), ved = coalesce(?, ved) WHERE id = ?',
       );
       update.run(
@@ -101,9 +102,9 @@ describe('the vehicle list warns', () => {
     const attention = await listed('?attention=1');
     expect([a, b, c, d].map((reg) => attention.has(reg))).toEqual([true, true, true, false]);
     expect(attention.size).toBe(regs.length - 1);
-    stores.db.prepare("UPDATE accounts SET check_interval_days = 10 WHERE code = 'MERIX'").run();
+    sqliteOf(stores).prepare("UPDATE accounts SET check_interval_days = 10 WHERE code = 'MERIX'").run();
     expect((await listed(`?reg=${encodeURIComponent(b.slice(0, -1))}`)).get(b)).not.toContain('overdue');
-    stores.db.prepare("UPDATE accounts SET check_interval_days = NULL WHERE code = 'MERIX'").run();
+    sqliteOf(stores).prepare("UPDATE accounts SET check_interval_days = NULL WHERE code = 'MERIX'").run();
   });
 
   it('pages every vehicle once in each order, either way round', async () => {

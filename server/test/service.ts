@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { buildServer, type ServiceOptions, type VeltraService } from '../app';
+import type { EngineKind } from '../db/engine';
+import { freshDatabase } from './engines';
 import { ProtocolClient } from './protocol-client';
+import { readStored, type SharedStorage, type StoredData } from './shared-storage';
 
 export const DEMO_PASSWORD = 'demo-pass-1';
 /** Wednesday 19 November 2025, 10:30 in London: a morning slot mid-week. */
@@ -15,6 +18,10 @@ export interface TestService {
   service: VeltraService;
   url: string;
   dataDir: string;
+  /** Where it keeps what it stores, for reading it back (see `stored`). */
+  storage: SharedStorage;
+  /** Reads what the service stored, through stores of the test's own on the same database. */
+  stored<T>(read: (data: StoredData) => Promise<T>): Promise<T>;
   /** Moves the service's clock. */
   clock: { now: number };
   client(account?: string, username?: string, password?: string): ProtocolClient;
@@ -23,9 +30,21 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
-/** A service on a fresh data folder, listening on a free loopback port, with its own clock. */
-export async function startService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'veltra-test-'));
+/**
+ * A service on a fresh data folder, and on PostgreSQL a fresh database of the test server,
+ * listening on a free loopback port, with its own clock.
+ */
+export async function startService(
+  options: Partial<ServiceOptions> = {},
+  engine: EngineKind = 'sqlite',
+): Promise<TestService> {
+  const database = engine === 'postgres' ? await freshDatabase(engine) : null;
+  const dataDir = options.dataDir ?? database?.options.dataDir ?? mkdtempSync(join(tmpdir(), 'veltra-test-'));
+  const storage: SharedStorage = {
+    dataDir,
+    databaseUrl: options.databaseUrl ?? database?.options.databaseUrl,
+    photoStore: options.photoStore ?? 'folder',
+  };
   const clock = { now: WEDNESDAY_MORNING };
   const build = () =>
     buildServer({
@@ -34,6 +53,7 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
       clock: () => clock.now,
       ...options,
       dataDir,
+      databaseUrl: storage.databaseUrl,
     });
   let service = await build();
   let url = await service.server.listen({ port: 0, host: '127.0.0.1' });
@@ -45,6 +65,8 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
       return url;
     },
     dataDir,
+    storage,
+    stored: (read) => readStored(storage, read),
     clock,
     client: (account = 'MERIX', username = 'checker', password = DEMO_PASSWORD) =>
       new ProtocolClient(url, { account, username, password }),
@@ -55,7 +77,8 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
     },
     async stop() {
       await service.close();
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (database) await database.drop();
+      else if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return test;

@@ -1,4 +1,5 @@
 import { openStores } from '../db';
+import type { QueuedMail } from '../db/outbox';
 import type { StoredSubmission, SubmissionFilter } from '../db/submissions';
 import { openPhotoStore, PHOTO_STORE_KINDS, type PhotoStoreKind } from '../uploads/photo-store';
 
@@ -24,6 +25,7 @@ export function sharedStorage(dataDir: string, env: NodeJS.ProcessEnv = process.
 /** What the instances stored, read back through the stores as an instance reads it. */
 export interface StoredData {
   submissions(filter?: SubmissionFilter): Promise<StoredSubmission[]>;
+  outbox(): Promise<QueuedMail[]>;
   /** Which of these photos the photo store holds. */
   photosHeld(names: readonly string[]): Promise<string[]>;
   close(): Promise<void>;
@@ -34,6 +36,7 @@ export async function openStoredData(storage: SharedStorage): Promise<StoredData
   const photos = openPhotoStore(storage.photoStore, storage.dataDir, stores);
   return {
     submissions: (filter) => stores.submissions.list(filter),
+    outbox: () => stores.outbox.list(),
     async photosHeld(names) {
       const held = await Promise.all(names.map(async (name) => ((await photos.get(name)) ? name : null)));
       return held.filter((name) => name !== null);

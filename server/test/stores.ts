@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Database } from 'better-sqlite3';
 import { onTestFinished } from 'vitest';
 import { openStores, type Stores } from '../db';
 
@@ -13,4 +14,10 @@ export async function tempStores(): Promise<Stores> {
     rmSync(dataDir, { recursive: true, force: true });
   });
   return stores;
+}
+
+/** The SQLite file's own connection under stores opened on it, for a test that reads or changes rows directly. */
+export function sqliteOf(stores: Stores): Database {
+  if (!stores.engine.sqlite) throw new Error('the stores are not on a SQLite file');
+  return stores.engine.sqlite;
 }
