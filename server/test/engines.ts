@@ -7,6 +7,13 @@ import { inject, onTestFinished } from 'vitest';
 import { type Engine, type EngineKind, type EngineOptions, openEngine } from '../db/engine';
 import { GroupCommit } from '../db/group-commit';
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** A PostgreSQL server whose user may create databases, for the tests run on both engines. */
+    postgresUrl: string;
+  }
+}
+
 /** The engines every store test runs on. */
 export const ENGINES: readonly EngineKind[] = ['sqlite', 'postgres'];
 

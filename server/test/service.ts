@@ -6,7 +6,6 @@ import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { buildServer, type ServiceOptions, type VeltraService } from '../app';
 import type { EngineKind } from '../db/engine';
-import { freshDatabase } from './engines';
 import { ProtocolClient } from './protocol-client';
 import { readStored, type SharedStorage, type StoredData } from './shared-storage';
 
@@ -38,7 +37,8 @@ export async function startService(
   options: Partial<ServiceOptions> = {},
   engine: EngineKind = 'sqlite',
 ): Promise<TestService> {
-  const database = engine === 'postgres' ? await freshDatabase(engine) : null;
+  // Loaded only for PostgreSQL: the browser tests start services too, outside the test runner.
+  const database = engine === 'postgres' ? await (await import('./engines')).freshDatabase(engine) : null;
   const dataDir = options.dataDir ?? database?.options.dataDir ?? mkdtempSync(join(tmpdir(), 'veltra-test-'));
   const storage: SharedStorage = {
     dataDir,
