@@ -82,11 +82,11 @@ describe("what the history keeps for the console's sorts and look-ups", () => {
     expect(kept.filter((row) => row.open > 0).length).toBeGreaterThan(10);
     expect(kept).toEqual(counted);
     // Each item keeps its vehicle's account, which the open defects of an account are read by.
-    const misfiled = stores.db.prepare(
+    const misfiled = sqliteOf(stores).prepare(
       'SELECT count(*) AS n FROM damage d JOIN vehicles v ON v.id = d.vehicle WHERE d.account <> v.account',
     );
     expect(misfiled.get()).toEqual({ n: 0 });
-    const accounts = stores.db
+    const accounts = sqliteOf(stores)
       .prepare(
         `SELECT a.code, a.open_damage AS kept, (SELECT count(*) FROM damage d
            WHERE d.account = a.code AND d.fixed_at IS NULL) AS counted FROM accounts a`,
