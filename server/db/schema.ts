@@ -35,7 +35,6 @@ export interface Schema {
   };
   photo_data: { name: string; data: Buffer };
   once_marks: { name: string; at: number };
-  office_unfiled: { submission_id: number };
   instance_leases: { id: string; until: number };
   shared_slots: { id: Generated<number>; pool: string; key: string; instance: string };
   office_sessions: {
