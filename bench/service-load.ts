@@ -9,16 +9,19 @@
  * service makes (synchronous=FULL) and one with synchronous=NORMAL, to show what durability costs.
  * Between them, `GET /health`'s longest wait while ten tablets download the large account at
  * once, and the answer of changes only after checks of 500 of its vehicles against the whole
- * download. Exits non-zero when a figure misses its bound (`BOUNDS`).
+ * download. Then the token exchange against an earlier version of this code (`BENCH_BASELINE`, a
+ * commit, taken from the repository's history), in alternating runs. Exits non-zero when a figure
+ * misses its bound (`BOUNDS`).
  *
- *   npm run bench:service            (5 s per run, 10 connections)
- *   BENCH_SECONDS=10 BENCH_CONNECTIONS=20 npm run bench:service
+ *   npm run bench:service            (5 s per run, 10 connections, 4 rounds against the baseline)
+ *   BENCH_SECONDS=10 BENCH_CONNECTIONS=20 BENCH_BASELINE_ROUNDS=6 npm run bench:service
+ *   BENCH_BASELINE=none npm run bench:service
  */
-import { type ChildProcess, fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { type ChildProcess, execFileSync, fork } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { hexEncode, md5, ProtocolClient } from '../server/test/protocol-client';
 import { damageRecord } from '../server/test/records';
@@ -34,8 +37,18 @@ const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 type Logging = 'quiet' | 'logged';
 type Synchronous = 'FULL' | 'NORMAL';
 
-async function serve(dataDir: string, logging: Logging, synchronous: Synchronous): Promise<void> {
-  const { buildServer } = await import('../server/app');
+/** The folder of the code measured: this checkout's, or an earlier version's (see `baselineRuns`). */
+const THIS_CODE = fileURLToPath(new URL('..', import.meta.url));
+
+async function serve(
+  dataDir: string,
+  logging: Logging,
+  synchronous: Synchronous,
+  code: string,
+): Promise<void> {
+  const { buildServer } = (await import(
+    pathToFileURL(join(code, 'server', 'app.ts')).href
+  )) as typeof import('../server/app');
   const service = await buildServer({
     dataDir,
     demoPassword: PASSWORD,
@@ -51,8 +64,9 @@ function startService(
   dataDir: string,
   logging: Logging,
   synchronous: Synchronous = 'FULL',
+  code = THIS_CODE,
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir, logging, synchronous], {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir, logging, synchronous, code], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
@@ -194,6 +208,8 @@ const BOUNDS = {
    * nothing: what the look-up's own work leaves of the token exchange's pace.
    */
   lookupAgainstVerify: 0.85,
+  /** Token-plus-`VERIFY.USER` pairs against the same on the baseline's code (see `BASELINE`). */
+  verifyAgainstBaseline: 0.9,
   /** `/health`'s longest wait while tablets download the large account at once. */
   healthWaitMs: 50,
   /** Bytes of an answer of changes against the whole download, both as Chromium gets them. */
@@ -327,6 +343,93 @@ async function durabilityRuns(seconds: number, connections: number): Promise<voi
   );
 }
 
+/**
+ * The version the token exchange is held against, a commit of this repository: by default the
+ * last before its challenges and sign-in throttles moved from memory into the database, which
+ * made it share them with other instances. `none` leaves the comparison out.
+ */
+const BASELINE = process.env.BENCH_BASELINE ?? '3dc3eca';
+const BASELINE_ROUNDS = Number(process.env.BENCH_BASELINE_ROUNDS ?? 4);
+/**
+ * Users that no two runs on one service share: a run's challenges left unused hold its user's
+ * places in line for a while. The first warms each service's token exchange up.
+ */
+const ROUND_USERS = ['auditor', 'checker', 'linehaul'].flatMap((username) =>
+  ['MERIX', 'HALVORN', 'BRENSTAD', 'TOLLAND'].map((account) => ({ account, username })),
+);
+const WARM_UP_USER = ROUND_USERS.pop() as { account: string; username: string };
+
+/** An earlier version of this code, taken from the repository's history into a folder of its own. */
+function checkout(commit: string): string {
+  if (!/^[0-9a-f]{7,40}$/.test(commit)) throw new Error(`BENCH_BASELINE names no commit: ${commit}`);
+  const folder = mkdtempSync(join(tmpdir(), 'veltra-bench-baseline-'));
+  const archive = execFileSync('git', ['archive', commit], { cwd: THIS_CODE, maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', folder], { input: archive });
+  symlinkSync(join(THIS_CODE, 'node_modules'), join(folder, 'node_modules'));
+  return folder;
+}
+
+/**
+ * Token + `VERIFY.USER` on this code against the baseline's, each on a service of its own over the
+ * demo data, in runs that alternate (each round in the other order), so that both meet the same
+ * moments of a shared machine. Held to `BOUNDS.verifyAgainstBaseline` by the medians.
+ */
+async function baselineRuns(seconds: number, connections: number): Promise<void> {
+  const folders = [checkout(BASELINE)];
+  const children: ChildProcess[] = [];
+  try {
+    const start = async (code: string) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'veltra-bench-versions-'));
+      folders.push(dataDir);
+      const started = await startService(dataDir, 'quiet', 'FULL', code);
+      children.push(started.child);
+      await autocannon({ url: `${started.url}/health`, duration: 1, connections });
+      const warm = client(started.url, WARM_UP_USER.account, WARM_UP_USER.username);
+      await autocannon(authenticated(warm, 'VERIFY.USER', '', 2, connections).options);
+      return started.url;
+    };
+    const urls = { baseline: await start(folders[0] as string), current: await start(THIS_CODE) };
+    const pairs = { baseline: [] as number[], current: [] as number[] };
+    const rows: string[] = [];
+    for (let round = 0; round < BASELINE_ROUNDS; round += 1) {
+      const user = ROUND_USERS[round % ROUND_USERS.length] as { account: string; username: string };
+      const order = round % 2 === 0 ? (['baseline', 'current'] as const) : (['current', 'baseline'] as const);
+      const load = loadAverage();
+      for (const which of order) {
+        const verify = authenticated(
+          client(urls[which], user.account, user.username),
+          'VERIFY.USER',
+          '',
+          seconds,
+          connections,
+        );
+        const run = await measure(which, verify.options, 2, verify.refusals);
+        if (run.errors > 0) throw new Error(`${run.errors} errors in the ${which} run`);
+        pairs[which].push(run.perSecond);
+      }
+      rows.push(
+        `| ${round + 1} | ${load} | ${(pairs.baseline.at(-1) ?? 0).toFixed(0)} | ${(pairs.current.at(-1) ?? 0).toFixed(0)} |`,
+      );
+    }
+    const ratio = median(pairs.current) / median(pairs.baseline);
+    process.stdout.write(
+      `\nToken + VERIFY.USER pairs a second against the code of ${BASELINE}, ${seconds} s per run, ${connections} connections, alternating\n\n| round | load average | ${BASELINE} | this code |\n|---|---|---|---|\n${rows.join('\n')}\n\nMedians: this code at ${ratio.toFixed(2)} of ${BASELINE} (bound ${BOUNDS.verifyAgainstBaseline})\n`,
+    );
+    hold(`the token exchange at ${ratio.toFixed(2)} of ${BASELINE}'s`, ratio >= BOUNDS.verifyAgainstBaseline);
+  } finally {
+    for (const child of children) child.kill();
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
 async function main(): Promise<void> {
   const seconds = Number(process.env.BENCH_SECONDS ?? 5);
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -365,6 +468,7 @@ async function main(): Promise<void> {
       '\nAuthenticated runs count token-plus-call pairs (two HTTP requests each); their latencies are per HTTP request.\n',
     );
     await durabilityRuns(seconds, connections);
+    if (BASELINE !== 'none') await baselineRuns(seconds, connections);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -375,7 +479,12 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--serve') {
-  await serve(process.argv[3] as string, process.argv[4] as Logging, process.argv[5] as Synchronous);
+  await serve(
+    process.argv[3] as string,
+    process.argv[4] as Logging,
+    process.argv[5] as Synchronous,
+    process.argv[6] as string,
+  );
 } else {
   await main();
 }
