@@ -242,9 +242,10 @@ export class SignInLimits {
       const quit = () => leave({ refusal: BUSY });
       const settle = (tried: Try) => {
         // A challenge won by a look after the holder left (given one meanwhile) is not handed out;
-        // it is withdrawn in a later transaction, as this one may be a poke's.
+        // it is withdrawn in a later transaction, as this one may be a poke's. Should that fail,
+        // nobody waits for it: the challenge expires unused.
         if (done) {
-          if ('challenge' in tried) void this.challenges.withdraw(tried.challenge, address);
+          if ('challenge' in tried) this.challenges.withdraw(tried.challenge, address).catch(() => {});
         } else if ('full' in tried) timer = setTimeout(look, LINE_POLL_MS);
         else leave(tried);
       };
