@@ -58,6 +58,7 @@ export function createVC(deps: VehicleDataDeps): VehicleData {
     dialogs,
     isPhone,
     reads: {},
+    syncs: {},
     legacy: { settled: false },
   };
   const here = takerHere({ records: platform.records, files: contentFiles(platform.files) });
@@ -99,6 +100,7 @@ export function createVC(deps: VehicleDataDeps): VehicleData {
             mui,
             Veltra,
             unstored: () => noteUnstoredData(offlineStore),
+            syncs: offlineStore.syncs,
           },
           callback,
           silent,

@@ -31,6 +31,8 @@ export interface OfflineStoreDeps {
   isPhone: () => boolean;
   /** The reads of the restores under way, which saves and the look-ups of stored sets wait for. */
   reads: { pending?: Promise<void> };
+  /** A sync that stores its set off this thread and then holds it, which saves wait for. */
+  syncs: SyncsUnderWay;
   /** Whether this run has dealt with the sets stored before they were kept per account. */
   legacy: { settled: boolean };
 }
@@ -45,6 +47,33 @@ export function afterRestore(deps: Pick<OfflineStoreDeps, 'reads'>, work: () => 
   const pending = deps.reads.pending;
   if (pending) void pending.then(work);
   else work();
+}
+
+/** The sync under way whose set is stored elsewhere before it is held here. */
+export interface SyncsUnderWay {
+  pending?: Promise<void>;
+}
+
+/**
+ * Runs `work` once no sync is between storing its set and holding it: a save in that gap would
+ * put the set held before (or none) over the one just stored.
+ */
+function afterSyncs(syncs: SyncsUnderWay, work: () => void): void {
+  const pending = syncs.pending;
+  if (pending) void pending.then(() => afterSyncs(syncs, work));
+  else work();
+}
+
+/** Marks a sync as under way until `done` settles; a later sync takes the mark over. */
+export function syncUnderWay(syncs: SyncsUnderWay, done: Promise<unknown>): void {
+  const pending: Promise<void> = done.then(
+    () => undefined,
+    () => undefined,
+  );
+  syncs.pending = pending;
+  void pending.then(() => {
+    if (syncs.pending === pending) syncs.pending = undefined;
+  });
 }
 
 /** One set in storage: the name its records and device files start with, and how a failed write is shown. */
@@ -68,16 +97,19 @@ const fileOf = (name: string): string => `${name}.json`;
 
 /**
  * Writes both sets as held in memory, under the account they belong to. Only a failed device-file
- * write is shown to the user. While a restore is still reading, the write waits for it: written
- * earlier, it would put the set not yet read back (absent) over the one stored.
+ * write is shown to the user. While a restore is still reading, or a sync has stored a set it does
+ * not hold yet, the write waits for it: written earlier, it would put the set not yet read back
+ * (absent) or the one before over the one stored.
  */
 export function saveOfflineData(sets: OfflineSets, deps: OfflineStoreDeps): void {
-  afterRestore(deps, () => {
-    // Sets held for no account are nobody's to keep.
-    if (sets.account === '') return;
-    write(DATA, sets.account, sets.offlineData, deps);
-    write(FLEET, sets.account, sets.offlineFleet, deps);
-  });
+  afterRestore(deps, () =>
+    afterSyncs(deps.syncs, () => {
+      // Sets held for no account are nobody's to keep.
+      if (sets.account === '') return;
+      write(DATA, sets.account, sets.offlineData, deps);
+      write(FLEET, sets.account, sets.offlineFleet, deps);
+    }),
+  );
 }
 
 /** Sets' contents kept in device files, each in the file of its name. */

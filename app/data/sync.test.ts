@@ -142,6 +142,27 @@ describe('the reference-data sync', () => {
     },
   );
 
+  it('a fleet saved while a new set, stored already, is being read leaves the new set stored', async () => {
+    const { vc, service, platform } = rigWithSet('none');
+    vc.offlineData = referenceData({ syncedOn: 'before', timestamp: 0 });
+    vc.getOfflineData(undefined, true, true);
+    vc.getFleet(undefined, true);
+    const [sync, fleet] = service.requests as [RequestOptions, RequestOptions];
+    // The fleet arrives just as the set the sync stored is read to be held.
+    const read = platform.json.read.bind(platform.json);
+    platform.json.read = (content) => {
+      fleet.onSuccess?.(
+        JSON.stringify({ depots: [], vehicles: [{ id: 'AB12 CDE', depot: 7, livery: 34, last: 0 }] }),
+      );
+      return read(content);
+    };
+    answerRequest(sync, JSON.stringify(referenceData({ syncedOn: 'new' })));
+    await settle();
+    expect(vc.offlineData?.syncedOn).toBe('new');
+    expect(storedValue(platform.records.records.get('offlineData.MERIX'))).toMatchObject({ syncedOn: 'new' });
+    expect(platform.records.records.has('offlineFleet.MERIX')).toBe(true);
+  });
+
   it('lets the answer that arrives last win when two syncs overlap', async () => {
     const { vc, service } = rigWithSet('none');
     vc.getOfflineData(undefined, true, true);

@@ -3,7 +3,7 @@ import type { OfflineData } from '../../formats/reference-records';
 import type { Clock, JsonCoder } from '../platform/types';
 import type { VeltraSession } from '../service/types';
 import type { Mui } from '../ui/mui-types';
-import { sendDataSync, storedSetName } from './offline-store';
+import { type SyncsUnderWay, sendDataSync, storedSetName, syncUnderWay } from './offline-store';
 import { INCOMPLETE_OFFLINE_DATA, isOfflineData } from './shapes';
 import type { AnswerTaker, SetPlace } from './sync-answer';
 import type { Result, VehicleData } from './types';
@@ -23,6 +23,8 @@ export interface SyncDeps {
   Veltra: Pick<VeltraSession, 'VeltraRequest'>;
   /** Tells of a set that could not be stored. */
   unstored: () => void;
+  /** Where a sync notes that it stores a set before holding it, for the saves to wait. */
+  syncs: SyncsUnderWay;
 }
 
 type SyncState = Pick<VehicleData, 'account' | 'forceOffline' | 'offlineData'>;
@@ -96,7 +98,7 @@ function download(
       const stamp = deps.clock.now();
       // Sets held for no account are nobody's to keep.
       const name = account === '' ? undefined : storedSetName('offlineData', account);
-      void deps.answers
+      const taken = deps.answers
         .take({ content, held: held?.version, name, stamp }, deps.place())
         .then(async (outcome): Promise<void> => {
           if (state.account !== account) return;
@@ -119,6 +121,7 @@ function download(
           sendDataSync(deps.mui);
           callback?.(set);
         });
+      syncUnderWay(deps.syncs, taken);
     },
     onError: (failure) => {
       deps.mui('hideicon', 'download');

@@ -162,6 +162,7 @@ export async function restoreSet(count: number): Promise<RestoreFigures> {
     dialogs,
     isPhone: () => isPhone,
     reads: {},
+    syncs: {},
     legacy: { settled: true },
   });
   const restore = (isPhone: boolean) => async () => {
@@ -268,6 +269,7 @@ export async function benchChanges(
       unstored: () => {
         throw new Error('the set was not stored');
       },
+      syncs: {},
     };
     // Told once the merged set is stored and held: the sync's last step.
     await new Promise((resolve) => getOfflineData(state, deps, resolve, true, true));
