@@ -23,6 +23,8 @@ import { randomChanges } from '../server/test/random-changes';
 import { SMALL_JPEG } from '../server/test/small-jpeg';
 
 const DEMO_PASSWORD = 'integration-demo-pw';
+/** How long a wait on the service may take on a busy machine: it measures nothing, a hang still fails. */
+const BUSY_MACHINE = { timeout: 15_000 };
 
 let dataDir: string;
 let service: VeltraService;
@@ -162,7 +164,7 @@ describe('against the back-office service', () => {
     second.veltra.startQueue();
     expect(second.veltra.RequestCache).toHaveLength(1);
     second.platform.clock.advance(1000);
-    await vi.waitFor(() => expect(second.veltra.RequestCache).toEqual([]));
+    await vi.waitFor(() => expect(second.veltra.RequestCache).toEqual([]), BUSY_MACHINE);
     second.platform.clock.advance(2000);
     expect(storage.getItem(QUEUE_KEY)).toBeNull();
     const stored = submissions('TRANSPORT.VEHICLE.STATUS').filter((s) => s.data.startsWith('QUEUED1'));
@@ -178,14 +180,14 @@ describe('against the back-office service', () => {
     const failed = await send(first.veltra, 'TRANSPORT.VEHICLE.STATUS', `LOST1${FM}SHOP`, { cachable: true });
     expect(failed).toEqual({ ok: false, text: 'Network error!' });
     const stored = () => submissions('TRANSPORT.VEHICLE.STATUS').filter((s) => s.data.startsWith('LOST1'));
-    await vi.waitFor(() => expect(stored()).toHaveLength(1));
+    await vi.waitFor(() => expect(stored()).toHaveLength(1), BUSY_MACHINE);
 
     serviceAhead = 11 * 60_000;
     try {
       const second = startApp(storage);
       second.veltra.startQueue();
       second.platform.clock.advance(1000);
-      await vi.waitFor(() => expect(second.veltra.RequestCache).toEqual([]));
+      await vi.waitFor(() => expect(second.veltra.RequestCache).toEqual([]), BUSY_MACHINE);
     } finally {
       serviceAhead = 0;
     }
@@ -213,7 +215,7 @@ describe('against the back-office service', () => {
     uploads.length = 0;
     veltra.startQueue();
     platform.clock.advance(1000);
-    await vi.waitFor(() => expect(veltra.RequestCache).toEqual([]));
+    await vi.waitFor(() => expect(veltra.RequestCache).toEqual([]), BUSY_MACHINE);
     expect(uploads).toEqual([['front.jpg', 'side.jpg'][missing]]);
     expect(platform.files.pictures.size).toBe(0);
     const [stored] = submissions('TRANSPORT.VEHICLE.GATE.CHECK');
@@ -297,8 +299,9 @@ describe('the reference data against the back-office service', () => {
       const full = await fullDownload();
       expect(full.version).not.toBe(held.version);
       expect(merged).toEqual(full);
-      await vi.waitFor(() =>
-        expect(storedValue(platform.records.records.get('offlineData.MERIX'))).toEqual(VC.offlineData),
+      await vi.waitFor(
+        () => expect(storedValue(platform.records.records.get('offlineData.MERIX'))).toEqual(VC.offlineData),
+        BUSY_MACHINE,
       );
     }
   });
