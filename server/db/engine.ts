@@ -172,6 +172,42 @@ export async function unsyncedTransaction<T>(
 }
 
 /**
+ * A query built and compiled once for each engine, then run with each call's arguments on any
+ * query builder of that engine, the service's own or a transaction's: the builder's work costs
+ * more than SQLite's own for a small query, and a submission makes a dozen in its transaction.
+ * `build` gets stand-ins for its arguments and must only place them as values.
+ */
+export function compiledOnce<A extends unknown[], R>(
+  arity: A['length'],
+  build: (db: Kysely<Schema>, ...args: A) => Compilable<R>,
+): (db: Kysely<Schema>, ...args: A) => Promise<QueryResult<R>> {
+  const stand = Array.from({ length: arity }, (_, index) => argument(index));
+  // Keyed by the engine's adapter: each engine writes its own SQL.
+  const compiled = new Map<unknown, { query: CompiledQuery<R>; slots: number[] }>();
+  return (db, ...args) => {
+    const adapter = db.getExecutor().adapter;
+    let kept = compiled.get(adapter.constructor);
+    if (!kept) {
+      const query = build(db, ...(stand as A)).compile();
+      kept = { query, slots: query.parameters.map((value) => stand.indexOf(value as string)) };
+      compiled.set(adapter.constructor, kept);
+    }
+    const { query, slots } = kept;
+    const parameters = query.parameters.map((value, index) => {
+      const slot = slots[index] as number;
+      return slot < 0 ? value : args[slot];
+    });
+    // A read on SQLite's connection itself runs on its statement at once, as `prepared` does.
+    const sqlite = connections.get(db);
+    if (sqlite) {
+      const statement = sqlite.prepare(query.sql);
+      if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as R[] });
+    }
+    return db.executeQuery<R>({ ...query, parameters });
+  };
+}
+
+/**
  * A query written in SQL with named values (`@name`), for queries put together from parts (the
  * console's filters): the text is the code's own, and each value is sent apart from it.
  */

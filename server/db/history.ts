@@ -1,5 +1,5 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
-import { prepared } from './engine';
+import { compiledOnce, prepared } from './engine';
 import type { Schema } from './schema';
 
 export interface DamageBox {
@@ -78,6 +78,95 @@ const eventOf = (row: RawEvent): EventRow => ({ ...row, driverSigned: row.driver
 /** A query written in SQL, as `prepared` takes it. */
 const compilable = <R>(db: Kysely<Schema>, query: RawBuilder<R>) => ({ compile: () => query.compile(db) });
 
+// The writes a check makes, compiled once (see `compiledOnce`).
+const insertDamage = compiledOnce(
+  12,
+  (
+    db,
+    vehicle: string,
+    type: string,
+    view: string,
+    x: number,
+    y: number,
+    bx: number | null,
+    by: number | null,
+    bw: number | null,
+    bh: number | null,
+    reportedAt: number,
+    reportedBy: string,
+    submissionId: number | null,
+  ) =>
+    db
+      .insertInto('damage')
+      .values({
+        vehicle,
+        type,
+        view,
+        x,
+        y,
+        bx,
+        by,
+        bw,
+        bh,
+        reported_at: reportedAt,
+        reported_by: reportedBy,
+        submission_id: submissionId,
+        account: sql<string>`(SELECT account FROM vehicles WHERE id = ${vehicle})`,
+      })
+      .returning('id'),
+);
+const countVehicleOpen = compiledOnce(2, (db, vehicle: string, change: number) =>
+  db
+    .updateTable('vehicles')
+    .set((eb) => ({ open_damage: eb('open_damage', '+', change) }))
+    .where('id', '=', vehicle),
+);
+const countAccountOpen = compiledOnce(2, (db, vehicle: string, change: number) =>
+  db
+    .updateTable('accounts')
+    .set((eb) => ({ open_damage: eb('open_damage', '+', change) }))
+    .where('code', '=', (eb) => eb.selectFrom('vehicles').select('account').where('id', '=', vehicle)),
+);
+const fixDamage = compiledOnce(
+  5,
+  (db, vehicle: string, id: number, at: number, by: string, submissionId: number | null) =>
+    db
+      .updateTable('damage')
+      .set({ fixed_at: at, fixed_by: by, fixed_submission_id: submissionId })
+      .where('id', '=', id)
+      .where('vehicle', '=', vehicle)
+      .where('fixed_at', 'is', null),
+);
+const insertEvent = compiledOnce(
+  7,
+  (
+    db,
+    vehicle: string,
+    kind: string,
+    at: number,
+    user: string,
+    signature: string,
+    driverSigned: number,
+    submissionId: number | null,
+  ) =>
+    db.insertInto('vehicle_events').values({
+      vehicle,
+      kind,
+      at,
+      user,
+      signature,
+      driver_signed: driverSigned,
+      submission_id: submissionId,
+    }),
+);
+const keepLastCheck = compiledOnce(2, (db, vehicle: string, at: number) =>
+  db
+    .updateTable('vehicles')
+    .set({ last_check: at })
+    .where('id', '=', vehicle)
+    .where((eb) => eb.or([eb('last_check', 'is', null), eb('last_check', '<', at)])),
+);
+
 /**
  * Damage and events of vehicles: what checks and status reports leave behind. Each write also
  * keeps what the vehicle list sorts by on the vehicle (its last check, its count of open damage),
@@ -123,41 +212,29 @@ export class HistoryStore {
   /** Adds an open damage item to the vehicle, counting it among the vehicle's open ones. */
   async addDamage(damage: NewDamageRow): Promise<number> {
     const { box } = damage;
-    const row = await this.db
-      .insertInto('damage')
-      .values({
-        vehicle: damage.vehicle,
-        type: damage.type,
-        view: damage.view,
-        x: damage.x,
-        y: damage.y,
-        bx: box?.bx ?? null,
-        by: box?.by ?? null,
-        bw: box?.bw ?? null,
-        bh: box?.bh ?? null,
-        reported_at: damage.reportedAt,
-        reported_by: damage.reportedBy,
-        submission_id: damage.submissionId,
-        account: sql<string>`(SELECT account FROM vehicles WHERE id = ${damage.vehicle})`,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { rows } = await insertDamage(
+      this.db,
+      damage.vehicle,
+      damage.type,
+      damage.view,
+      damage.x,
+      damage.y,
+      box?.bx ?? null,
+      box?.by ?? null,
+      box?.bw ?? null,
+      box?.bh ?? null,
+      damage.reportedAt,
+      damage.reportedBy,
+      damage.submissionId,
+    );
     await this.countOpen(damage.vehicle, 1);
-    return row.id;
+    return (rows[0] as { id: number }).id;
   }
 
   /** Counts an item opened (1) or repaired (-1) on the vehicle and on its account. */
   private async countOpen(vehicle: string, change: number): Promise<void> {
-    await this.db
-      .updateTable('vehicles')
-      .set((eb) => ({ open_damage: eb('open_damage', '+', change) }))
-      .where('id', '=', vehicle)
-      .execute();
-    await this.db
-      .updateTable('accounts')
-      .set((eb) => ({ open_damage: eb('open_damage', '+', change) }))
-      .where('code', '=', (eb) => eb.selectFrom('vehicles').select('account').where('id', '=', vehicle))
-      .execute();
+    await countVehicleOpen(this.db, vehicle, change);
+    await countAccountOpen(this.db, vehicle, change);
   }
 
   /** Marks an open damage item of the vehicle repaired; false when there is no such item. */
@@ -168,14 +245,7 @@ export class HistoryStore {
     by: string,
     submissionId: number | null,
   ): Promise<boolean> {
-    const result = await this.db
-      .updateTable('damage')
-      .set({ fixed_at: at, fixed_by: by, fixed_submission_id: submissionId })
-      .where('id', '=', id)
-      .where('vehicle', '=', vehicle)
-      .where('fixed_at', 'is', null)
-      .executeTakeFirst();
-    const fixed = result.numUpdatedRows === 1n;
+    const fixed = (await fixDamage(this.db, vehicle, id, at, by, submissionId)).numAffectedRows === 1n;
     if (fixed) await this.countOpen(vehicle, -1);
     return fixed;
   }
@@ -193,25 +263,9 @@ export class HistoryStore {
 
   /** Records what happened to a vehicle; a check, handover or audit becomes its last check if later. */
   async addEvent(event: EventRow, submissionId: number | null): Promise<void> {
-    await this.db
-      .insertInto('vehicle_events')
-      .values({
-        vehicle: event.vehicle,
-        kind: event.kind,
-        at: event.at,
-        user: event.user,
-        signature: event.signature,
-        driver_signed: Number(event.driverSigned),
-        submission_id: submissionId,
-      })
-      .execute();
-    if (CHECK_KINDS.has(event.kind))
-      await this.db
-        .updateTable('vehicles')
-        .set({ last_check: event.at })
-        .where('id', '=', event.vehicle)
-        .where((eb) => eb.or([eb('last_check', 'is', null), eb('last_check', '<', event.at)]))
-        .execute();
+    const { vehicle, kind, at, user, signature } = event;
+    await insertEvent(this.db, vehicle, kind, at, user, signature, Number(event.driverSigned), submissionId);
+    if (CHECK_KINDS.has(event.kind)) await keepLastCheck(this.db, vehicle, at);
   }
 
   async summariesForAccount(account: string): Promise<VehicleSummary[]> {

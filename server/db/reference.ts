@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { prepared } from './engine';
+import { compiledOnce } from './engine';
 import type { Schema } from './schema';
 import { type DataVersions, SHARED } from './versions';
 
@@ -67,6 +67,43 @@ const vehicleOf = (row: RawVehicle): VehicleRow => ({
   odf: row.odf === 1,
 });
 
+/** The depots' columns as the store answers them. */
+function selectDepots(db: Kysely<Schema>) {
+  return db
+    .selectFrom('depots')
+    .select(['id', 'account', 'name', 'is_depot as isDepot', 'is_hub as isHub', 'is_linehaul as isLinehaul']);
+}
+
+/** The vehicles' columns as the store answers them. */
+function selectVehicles(db: Kysely<Schema>) {
+  return db
+    .selectFrom('vehicles')
+    .select([
+      'id',
+      'account',
+      'livery',
+      'depot',
+      'alloc',
+      'mot',
+      'ved',
+      'odometer_reading as odometerReading',
+      'odometer_unit as odometerUnit',
+      'odometer_required as odometerRequired',
+      'odf',
+    ]);
+}
+
+// Read for every record that names a depot or a vehicle, and on every look-up; the reading is set by most checks.
+const depotById = compiledOnce(2, (db, account: string, id: string) =>
+  selectDepots(db).where('account', '=', account).where('id', '=', id),
+);
+const vehicleById = compiledOnce(2, (db, account: string, id: string) =>
+  selectVehicles(db).where('account', '=', account).where('id', '=', id),
+);
+const setOdometer = compiledOnce(2, (db, vehicle: string, reading: string) =>
+  db.updateTable('vehicles').set({ odometer_reading: reading }).where('id', '=', vehicle),
+);
+
 /**
  * Depots, liveries and vehicles: the reference data an account's devices download. Depots and
  * liveries change only through this store and are read on every look-up, so they are kept in
@@ -76,51 +113,17 @@ const vehicleOf = (row: RawVehicle): VehicleRow => ({
 export class ReferenceStore {
   private readonly depotCache = new Map<string, { version: number; depots: readonly DepotRow[] }>();
   private liveryCache: { version: number; liveries: readonly LiveryRow[] } | null = null;
-  private readonly depotById: (account: string, id: string) => Promise<RawDepot[]>;
-  private readonly vehicleById: (account: string, id: string) => Promise<RawVehicle[]>;
-
   constructor(
     private readonly db: Kysely<Schema>,
     private readonly versions: DataVersions,
-  ) {
-    // Read for every record that names a depot or a vehicle, and on every look-up.
-    this.depotById = prepared(db, 2, (account: string, id: string) =>
-      this.selectDepots().where('account', '=', account).where('id', '=', id),
-    );
-    this.vehicleById = prepared(db, 2, (account: string, id: string) =>
-      this.selectVehicles().where('account', '=', account).where('id', '=', id),
-    );
-  }
+  ) {}
 
   private selectDepots() {
-    return this.db
-      .selectFrom('depots')
-      .select([
-        'id',
-        'account',
-        'name',
-        'is_depot as isDepot',
-        'is_hub as isHub',
-        'is_linehaul as isLinehaul',
-      ]);
+    return selectDepots(this.db);
   }
 
   private selectVehicles() {
-    return this.db
-      .selectFrom('vehicles')
-      .select([
-        'id',
-        'account',
-        'livery',
-        'depot',
-        'alloc',
-        'mot',
-        'ved',
-        'odometer_reading as odometerReading',
-        'odometer_unit as odometerUnit',
-        'odometer_required as odometerRequired',
-        'odf',
-      ]);
+    return selectVehicles(this.db);
   }
 
   async depots(account: string): Promise<readonly DepotRow[]> {
@@ -135,7 +138,7 @@ export class ReferenceStore {
   }
 
   async depot(account: string, id: string): Promise<DepotRow | undefined> {
-    const row = (await this.depotById(account, id))[0];
+    const row = (await depotById(this.db, account, id)).rows[0] as RawDepot | undefined;
     return row && depotOf(row);
   }
 
@@ -159,16 +162,12 @@ export class ReferenceStore {
 
   /** A vehicle of the account by its registration, matched exactly. */
   async vehicle(account: string, id: string): Promise<VehicleRow | undefined> {
-    const row = (await this.vehicleById(account, id))[0];
+    const row = (await vehicleById(this.db, account, id)).rows[0] as RawVehicle | undefined;
     return row && vehicleOf(row);
   }
 
   async setOdometer(vehicle: string, reading: string): Promise<void> {
-    await this.db
-      .updateTable('vehicles')
-      .set({ odometer_reading: reading })
-      .where('id', '=', vehicle)
-      .execute();
+    await setOdometer(this.db, vehicle, reading);
   }
 
   async setDepot(vehicle: string, depot: string): Promise<void> {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { DeviceHeader } from '../../formats/device-header';
-import { prepared } from './engine';
+import { compiledOnce, prepared } from './engine';
 import type { Schema } from './schema';
 
 export interface NewSubmission {
@@ -88,6 +88,45 @@ const SELECTED = [
   'idempotency_key as idempotencyKey',
 ] as const;
 
+const insertSubmission = compiledOnce(
+  10,
+  (
+    db,
+    receivedAt: number,
+    account: string,
+    username: string,
+    action: string,
+    data: string,
+    device: string,
+    attachments: string,
+    record: string,
+    key: string,
+    idempotencyKey: string | null,
+  ) =>
+    db
+      .insertInto('submissions')
+      .values({
+        received_at: receivedAt,
+        account,
+        username,
+        action,
+        data,
+        device,
+        attachments,
+        record,
+        notes: '[]',
+        repeat_key: key,
+        idempotency_key: idempotencyKey,
+      })
+      .onConflict((conflict) =>
+        conflict
+          .columns(['account', 'username', 'idempotency_key'])
+          .where('idempotency_key', 'is not', null)
+          .doNothing(),
+      )
+      .returning('id'),
+);
+
 /** Every record the service accepted, as received and as decoded. */
 export class SubmissionStore {
   private readonly byAccount: (id: number, account: string) => Promise<RawSubmission[]>;
@@ -138,30 +177,20 @@ export class SubmissionStore {
    * which the unique key decides, so that instances storing it at once keep one.
    */
   async insert(submission: NewSubmission): Promise<number | null> {
-    const row = await this.db
-      .insertInto('submissions')
-      .values({
-        received_at: submission.receivedAt,
-        account: submission.account,
-        username: submission.username,
-        action: submission.action,
-        data: submission.data,
-        device: JSON.stringify(submission.device),
-        attachments: JSON.stringify(submission.attachments),
-        record: JSON.stringify(submission.record),
-        notes: '[]',
-        repeat_key: repeatKey(submission),
-        idempotency_key: submission.idempotencyKey,
-      })
-      .onConflict((conflict) =>
-        conflict
-          .columns(['account', 'username', 'idempotency_key'])
-          .where('idempotency_key', 'is not', null)
-          .doNothing(),
-      )
-      .returning('id')
-      .executeTakeFirst();
-    return row?.id ?? null;
+    const { rows } = await insertSubmission(
+      this.db,
+      submission.receivedAt,
+      submission.account,
+      submission.username,
+      submission.action,
+      submission.data,
+      JSON.stringify(submission.device),
+      JSON.stringify(submission.attachments),
+      JSON.stringify(submission.record),
+      repeatKey(submission),
+      submission.idempotencyKey,
+    );
+    return rows[0]?.id ?? null;
   }
 
   async setNotes(id: number, notes: readonly string[]): Promise<void> {
