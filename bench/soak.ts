@@ -147,10 +147,14 @@ const url = proxy?.url ?? (instances[0] as InstanceProcess).url;
 /** How far the instances' clocks are moved ahead of the real one. */
 let serviceAhead = 0;
 
-/** Sends the same test fault setting to every instance: each keeps its own. */
-async function toEachInstance(method: 'POST' | 'DELETE', fault?: object): Promise<void> {
+/** Sends the same test fault setting to every instance (or those named): each keeps its own. */
+async function toEachInstance(
+  method: 'POST' | 'DELETE',
+  fault?: object,
+  targets: readonly InstanceProcess[] = instances,
+): Promise<void> {
   await Promise.all(
-    instances.map((instance) =>
+    targets.map((instance) =>
       fetch(`${instance.url}/__test/faults`, {
         method,
         ...(fault ? { headers: { 'content-type': 'application/json' }, body: JSON.stringify(fault) } : {}),
@@ -159,8 +163,8 @@ async function toEachInstance(method: 'POST' | 'DELETE', fault?: object): Promis
   );
 }
 
-async function setFaults(): Promise<void> {
-  for (const fault of FAULTS) await toEachInstance('POST', fault);
+async function setFaults(targets: readonly InstanceProcess[] = instances): Promise<void> {
+  for (const fault of FAULTS) await toEachInstance('POST', fault, targets);
 }
 
 async function moveClocks(byMs: number): Promise<void> {
@@ -188,7 +192,8 @@ async function restartService(): Promise<void> {
   });
   instances[at] = again;
   await again.moveClock(serviceAhead);
-  await setFaults();
+  // The others keep theirs.
+  await setFaults([again]);
 }
 
 // ---- What is sent: every kind in turn, each with a mark of its own to find it by.
