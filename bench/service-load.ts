@@ -9,13 +9,14 @@
  * service makes (synchronous=FULL) and one with synchronous=NORMAL, to show what durability costs.
  * Between them, `GET /health`'s longest wait while ten tablets download the large account at
  * once, and the answer of changes only after checks of 500 of its vehicles against the whole
- * download. Then the token exchange against an earlier version of this code (`BENCH_BASELINE`, a
- * commit, taken from the repository's history), in alternating runs. Exits non-zero when a figure
- * misses its bound (`BOUNDS`).
+ * download. Then the token exchange and storing a check against an earlier version of this code
+ * (`BENCH_BASELINE`, a commit, taken from the repository's history), in alternating runs. Exits
+ * non-zero when a figure misses its bound (`BOUNDS`).
  *
  *   npm run bench:service            (5 s per run, 10 connections, 4 rounds against the baseline)
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=20 BENCH_BASELINE_ROUNDS=6 npm run bench:service
  *   BENCH_BASELINE=none npm run bench:service
+ *   BENCH_BASELINE_ONLY=1 npm run bench:service   (the comparison with the baseline alone)
  */
 import { type ChildProcess, execFileSync, fork } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
@@ -208,8 +209,8 @@ const BOUNDS = {
    * nothing: what the look-up's own work leaves of the token exchange's pace.
    */
   lookupAgainstVerify: 0.85,
-  /** Token-plus-`VERIFY.USER` pairs against the same on the baseline's code (see `BASELINE`). */
-  verifyAgainstBaseline: 0.9,
+  /** Each of `BASELINE_PATHS` in pairs a second against the same on the baseline's code (see `BASELINE`). */
+  againstBaseline: 0.9,
   /** `/health`'s longest wait while tablets download the large account at once. */
   healthWaitMs: 50,
   /** Bytes of an answer of changes against the whole download, both as Chromium gets them. */
@@ -369,10 +370,32 @@ function checkout(commit: string): string {
   return folder;
 }
 
+/** The hot paths held against the baseline: what each pair's call is, and its data (see `authenticated`). */
+interface BaselinePath {
+  name: string;
+  action: string;
+  /** The call's data for a client of the service at `url`, read once before the runs. */
+  data: (user: ProtocolClient) => Promise<Data>;
+}
+
+const BASELINE_PATHS: readonly BaselinePath[] = [
+  { name: 'token + VERIFY.USER', action: 'VERIFY.USER', data: async () => '' },
+  {
+    name: 'token + TRANSPORT.VEHICLE.DAMAGE (a check stored)',
+    action: 'TRANSPORT.VEHICLE.DAMAGE',
+    // Each check a new record of one of the user's own vehicles, so that none is a repeat.
+    data: async (user) => {
+      const fleet = await user.callJson<{ vehicles: { id: string }[] }>('TRANSPORT.FLEET.GET', 'NULL');
+      const registration = fleet.vehicles[0]?.id ?? '';
+      return (sequence) => damageRecord({ registration, notes: `baseline bench check ${sequence}` });
+    },
+  },
+];
+
 /**
- * Token + `VERIFY.USER` on this code against the baseline's, each on a service of its own over the
- * demo data, in runs that alternate (each round in the other order), so that both meet the same
- * moments of a shared machine. Held to `BOUNDS.verifyAgainstBaseline` by the medians.
+ * Each of `BASELINE_PATHS` on this code against the baseline's, each on a service of its own over
+ * the demo data, in runs that alternate (each round in the other order), so that both meet the
+ * same moments of a shared machine. Held to `BOUNDS.againstBaseline` by the medians.
  */
 async function baselineRuns(seconds: number, connections: number): Promise<void> {
   const folders = [checkout(BASELINE)];
@@ -389,33 +412,34 @@ async function baselineRuns(seconds: number, connections: number): Promise<void>
       return started.url;
     };
     const urls = { baseline: await start(folders[0] as string), current: await start(THIS_CODE) };
-    const pairs = { baseline: [] as number[], current: [] as number[] };
-    const rows: string[] = [];
-    for (let round = 0; round < BASELINE_ROUNDS; round += 1) {
-      const user = ROUND_USERS[round % ROUND_USERS.length] as { account: string; username: string };
-      const order = round % 2 === 0 ? (['baseline', 'current'] as const) : (['current', 'baseline'] as const);
-      const load = loadAverage();
-      for (const which of order) {
-        const verify = authenticated(
-          client(urls[which], user.account, user.username),
-          'VERIFY.USER',
-          '',
-          seconds,
-          connections,
+    let run = 0;
+    for (const path of BASELINE_PATHS) {
+      const pairs = { baseline: [] as number[], current: [] as number[] };
+      const rows: string[] = [];
+      for (let round = 0; round < BASELINE_ROUNDS; round += 1) {
+        const user = ROUND_USERS[run % ROUND_USERS.length] as { account: string; username: string };
+        run += 1;
+        const order =
+          round % 2 === 0 ? (['baseline', 'current'] as const) : (['current', 'baseline'] as const);
+        const load = loadAverage();
+        for (const which of order) {
+          const asUser = client(urls[which], user.account, user.username);
+          const pair = authenticated(asUser, path.action, await path.data(asUser), seconds, connections);
+          const measured = await measure(which, pair.options, 2, pair.refusals);
+          if (measured.errors > 0)
+            throw new Error(`${measured.errors} errors in the ${which} run of ${path.name}`);
+          pairs[which].push(measured.perSecond);
+        }
+        rows.push(
+          `| ${round + 1} | ${load} | ${(pairs.baseline.at(-1) ?? 0).toFixed(0)} | ${(pairs.current.at(-1) ?? 0).toFixed(0)} |`,
         );
-        const run = await measure(which, verify.options, 2, verify.refusals);
-        if (run.errors > 0) throw new Error(`${run.errors} errors in the ${which} run`);
-        pairs[which].push(run.perSecond);
       }
-      rows.push(
-        `| ${round + 1} | ${load} | ${(pairs.baseline.at(-1) ?? 0).toFixed(0)} | ${(pairs.current.at(-1) ?? 0).toFixed(0)} |`,
+      const ratio = median(pairs.current) / median(pairs.baseline);
+      process.stdout.write(
+        `\n${path.name}, pairs a second against the code of ${BASELINE}, ${seconds} s per run, ${connections} connections, alternating\n\n| round | load average | ${BASELINE} | this code |\n|---|---|---|---|\n${rows.join('\n')}\n\nMedians: this code at ${ratio.toFixed(2)} of ${BASELINE} (bound ${BOUNDS.againstBaseline})\n`,
       );
+      hold(`${path.name} at ${ratio.toFixed(2)} of ${BASELINE}'s`, ratio >= BOUNDS.againstBaseline);
     }
-    const ratio = median(pairs.current) / median(pairs.baseline);
-    process.stdout.write(
-      `\nToken + VERIFY.USER pairs a second against the code of ${BASELINE}, ${seconds} s per run, ${connections} connections, alternating\n\n| round | load average | ${BASELINE} | this code |\n|---|---|---|---|\n${rows.join('\n')}\n\nMedians: this code at ${ratio.toFixed(2)} of ${BASELINE} (bound ${BOUNDS.verifyAgainstBaseline})\n`,
-    );
-    hold(`the token exchange at ${ratio.toFixed(2)} of ${BASELINE}'s`, ratio >= BOUNDS.verifyAgainstBaseline);
   } finally {
     for (const child of children) child.kill();
     for (const folder of folders) rmSync(folder, { recursive: true, force: true });
@@ -433,6 +457,10 @@ function median(values: readonly number[]): number {
 async function main(): Promise<void> {
   const seconds = Number(process.env.BENCH_SECONDS ?? 5);
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+  if (process.env.BENCH_BASELINE_ONLY) {
+    await baselineRuns(seconds, connections);
+    return reportMisses();
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'veltra-bench-'));
   try {
     await seedLargeFleet(dataDir, PASSWORD, LARGE_FLEET);
@@ -472,6 +500,10 @@ async function main(): Promise<void> {
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
+  reportMisses();
+}
+
+function reportMisses(): void {
   if (misses.length > 0) {
     process.stdout.write(`\nMissed: ${misses.join('; ')}\n`);
     process.exitCode = 1;
