@@ -143,6 +143,49 @@ describe('office console sign-in', () => {
     expect((await office.get('/office/')).status).toBe(200);
   });
 
+  it("refuses a signed-in form with another session's token or the sign-in page's, and keeps the session", async () => {
+    const office = await officeOf(service, 'MERIX');
+    const again = await officeOf(service, 'MERIX');
+    await again.get('/office/');
+    const visitor = new OfficeClient(service.url);
+    await visitor.get('/office/sign-in');
+    const tokens: [string, string][] = [
+      ['a token of another session of the same user', again.token],
+      ["the sign-in page's token", visitor.token],
+      ['an empty token', ''],
+    ];
+    for (const [what, token] of tokens) {
+      office.token = token;
+      const answer = await office.post('/office/sign-out', {});
+      expect(answer.status, what).toBe(403);
+      expect(answer.text, what).toContain('did not come from a page of the console');
+      expect((await office.get('/office/')).status, what).toBe(200);
+    }
+    expect((await office.post('/office/sign-out', {})).status).toBe(303);
+    expect((await again.get('/office/')).status).toBe(200);
+  });
+
+  it('sends the safety headers with every answer: pages, pictures, redirects and refusals', async () => {
+    const office = await officeOf(service, 'MERIX');
+    const visitor = new OfficeClient(service.url);
+    const answers = [
+      ['a page', await office.get('/office/')],
+      ['an unknown page', await office.get('/office/nowhere')],
+      ['the style sheet', await visitor.get('/office/assets/office.css')],
+      ['the sign-in page', await visitor.get('/office/sign-in')],
+      ['a redirect to it', await visitor.get('/office/vehicles')],
+      ['a refused form', await office.post('/office/sign-out', {}, { token: false })],
+    ] as const;
+    for (const [what, answer] of answers) {
+      expect(answer.headers.get('content-security-policy'), what).toContain("frame-ancestors 'none'");
+      expect(answer.headers.get('x-content-type-options'), what).toBe('nosniff');
+      expect(answer.headers.get('x-frame-options'), what).toBe('SAMEORIGIN');
+      expect(answer.headers.get('referrer-policy'), what).toBe('no-referrer');
+      // The service speaks plain HTTP here: telling browsers to insist on HTTPS would lock them out.
+      expect(answer.headers.get('strict-transport-security'), what).toBeNull();
+    }
+  });
+
   it('ends a session after the idle time, and not while it is used', async () => {
     const office = await officeOf(service, 'MERIX');
     service.clock.now += 29 * MINUTE;

@@ -3,10 +3,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import fastifyView from '@fastify/view';
-import { Eta } from 'eta';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../actions/context';
 import type { SharedSlots } from '../db/shared-slots';
@@ -16,8 +13,10 @@ import type { PhotoStore } from '../uploads/photo-store';
 import { defectRoutes } from './defect-routes';
 import { exportRoutes } from './export-routes';
 import { Filing } from './filing';
+import { formTokenMatches, sessionFormToken } from './form-tokens';
 import { listRoutes } from './list-routes';
 import { CSRF_COOKIE, type Office, SESSION_COOKIE } from './office';
+import { safetyHeaders } from './safety-headers';
 import { SchematicPictures } from './schematics';
 import type { OfficeUser } from './sessions';
 import { SessionStore } from './sessions';
@@ -25,6 +24,7 @@ import { type SignInOptions, signInRoutes } from './sign-in-routes';
 import type { NextTurn } from './slices';
 import { OfficeStore } from './store';
 import { submissionRoutes } from './submission-routes';
+import { Templates } from './templates';
 import { SignInThrottle } from './throttle';
 import { vehicleRoutes } from './vehicle-routes';
 
@@ -48,8 +48,18 @@ export interface OfficeOptions {
 const CSRF_FIELD = '_csrf';
 /** However busy, a session signs in again after a working day and more. */
 const SESSION_LIFETIME_MS = 12 * 60 * 60_000;
-/** What the CSRF plugin answers for a form without a token, or with a wrong one. */
-const CSRF_REFUSALS = new Set(['FST_CSRF_MISSING_SECRET', 'FST_CSRF_INVALID_TOKEN']);
+/** A signed-in form without its session's token. */
+const FORM_REFUSED = 'OFFICE_FORM_TOKEN';
+/** What a form without a token, or with a wrong one, is refused with. */
+const CSRF_REFUSALS = new Set(['FST_CSRF_MISSING_SECRET', 'FST_CSRF_INVALID_TOKEN', FORM_REFUSED]);
+
+class FormRefused extends Error {
+  readonly statusCode = 403;
+  readonly code = FORM_REFUSED;
+  constructor() {
+    super('the form does not carry the token of its session');
+  }
+}
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 
 declare module 'fastify' {
@@ -75,7 +85,7 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
   const users = new WeakMap<FastifyRequest, OfficeUser>();
   const accountNames = new Map<string, string>();
 
-  await scope.register(fastifyHelmet, {
+  const headers = safetyHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -90,6 +100,10 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
     },
     hsts: options.secure,
   });
+  scope.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
   await scope.register(fastifyCookie);
   await scope.register(fastifyCsrf, {
     cookieKey: CSRF_COOKIE,
@@ -100,12 +114,7 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
     },
   });
   await scope.register(fastifyFormbody, { bodyLimit: 4096 });
-  await scope.register(fastifyView, {
-    engine: { eta: new Eta({ views: join(HERE, 'views'), cache: true }) },
-    templates: join(HERE, 'views'),
-    layout: 'layout.eta',
-    production: true,
-  });
+  const templates = new Templates(join(HERE, 'views'));
   // The style sheet and the pictures hold nothing of any account's, and the sign-in page needs
   // them before there is a session.
   await scope.register(async (assets) => {
@@ -146,9 +155,13 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
   });
   // Every form that changes something, the sign-in form included, carries the token of a page the
   // console served, so no other site can send one in a user's name or sign a user in as another.
+  // A signed-in page's token comes from its session; the sign-in page's from a secret in a cookie.
   scope.addHook('preHandler', (request, reply, done) => {
     if (request.method === 'GET' || request.method === 'HEAD') return done();
-    scope.csrfProtection(request, reply, done);
+    const session = users.has(request) ? request.cookies[SESSION_COOKIE] : undefined;
+    if (session === undefined) return scope.csrfProtection(request, reply, done);
+    const token = (request.body as Record<string, unknown> | undefined)?.[CSRF_FIELD];
+    done(formTokenMatches(session, token) ? undefined : new FormRefused());
   });
 
   const office: Office = {
@@ -165,6 +178,7 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
     },
     async page(reply, request, template, data, status = 200) {
       const user = users.get(request);
+      const session = user ? request.cookies[SESSION_COOKIE] : undefined;
       let account = user ? accountNames.get(user.account) : undefined;
       if (user && account === undefined) {
         account = (await context.stores.users.accountName(user.account)) ?? user.account;
@@ -174,12 +188,14 @@ export async function officeRoutes(scope: FastifyInstance, options: OfficeOption
         .code(status)
         .header('cache-control', 'no-store')
         .type('text/html; charset=utf-8')
-        .view(template, {
-          ...data,
-          user: user && { ...user, accountName: account },
-          csrf: reply.generateCsrf(),
-          indexing: filing.indexing,
-        });
+        .send(
+          templates.page(template, {
+            ...data,
+            user: user && { ...user, accountName: account },
+            csrf: session === undefined ? reply.generateCsrf() : sessionFormToken(session),
+            indexing: filing.indexing,
+          }),
+        );
     },
     notFound(reply, request, what) {
       return office.page(reply, request, 'not-found.eta', { title: 'Not found', what }, 404);
