@@ -42,12 +42,15 @@ export interface ChangesFigures {
   /** `JSON.parse` of the whole set's text: the least a whole download costs the device. */
   parseWholeMs: number;
   mergeMs: number;
-  /** From the answer's text to the set stored, in the database records (a desktop) and in the device file (a tablet). */
+  /** From the call to the set stored and held, in the database records (a desktop) and in the device file (a tablet). */
   recordsSyncMs: number;
   deviceFileSyncMs: number;
   /** The longest the user-interface thread was held during each. */
   recordsSyncStallMs: number;
   deviceFileSyncStallMs: number;
+  /** The same for a sync answered with the whole set. */
+  wholeRecordsSyncStallMs: number;
+  wholeDeviceFileSyncStallMs: number;
 }
 
 export interface CaptureFigures {

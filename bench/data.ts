@@ -2,13 +2,16 @@
  * The data service in Chromium: the registration autocomplete over the 50,000 registrations of
  * the service's large account against a bare filter loop, with the drawing of its rows, restoring a 50,000-vehicle set against `JSON.parse` of its text
  * (with the longest the screen is held meanwhile), a sync answered with the changes to 500 of
- * that set's vehicles against `JSON.parse` of the whole set's text,
+ * that set's vehicles against `JSON.parse` of the whole set's text, and one answered with the
+ * whole set (the sync worker making the call to a local server each time),
  * and a photo capture from a 12-megapixel camera picture to the 640-pixel file. Each baseline
  * is measured in the same page in the same run.
  *
  *   npm run bench:data
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -17,6 +20,7 @@ import { chromiumLaunchOptions } from '../scripts/chromium';
 import { openStores } from '../server/db';
 import type { CaptureFigures, ChangesFigures, RestoreFigures, SearchFigure, SearchSet } from './data.figures';
 import { LARGE_ACCOUNT, seedLargeFleet } from './large-account';
+import { describeTasks, longestTasks, TASK_TRACE_CATEGORIES } from './longest-tasks';
 
 const VEHICLES = 50_000;
 /** Typical typing: two characters (thousands of matches), a longer prefix, one vehicle, no match. */
@@ -67,9 +71,36 @@ async function largeAccountSet(): Promise<SearchSet> {
   }
 }
 
+/**
+ * Answers the sync worker's calls with the text it was last given (by a PUT from the page), as
+ * the service answers a download, from another origin than the page's.
+ */
+async function startAnswerServer(): Promise<{ url: string; close: () => Promise<void> }> {
+  let answer = Buffer.alloc(0);
+  const server = createServer((request, response) => {
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    response.setHeader('Access-Control-Allow-Methods', 'POST, PUT');
+    response.setHeader('Access-Control-Allow-Headers', '*');
+    const body: Buffer[] = [];
+    request.on('data', (piece: Buffer) => body.push(piece));
+    request.on('end', () => {
+      if (request.method === 'PUT') answer = Buffer.concat(body);
+      if (request.method === 'POST') response.setHeader('Content-Type', 'text/plain; charset=utf-8');
+      response.end(request.method === 'POST' ? answer : undefined);
+    });
+  });
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/answer`,
+    close: () => new Promise((closed) => server.close(() => closed())),
+  };
+}
+
 const set = await largeAccountSet();
 const misses: string[] = [];
 const modules = await startModuleServer();
+const answers = await startAnswerServer();
 const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   const page = await browser.newPage();
@@ -132,6 +163,13 @@ try {
       ` to the device file ${ms(restore.deviceFileSaveStallMs).trim()}`,
   );
 
+  // What the longest pieces are made of, from a trace of one restore from each place (traced
+  // apart from the figures above: tracing slows the page).
+  await browser.startTracing(page, { categories: TASK_TRACE_CATEGORIES });
+  await run('restoreOnce');
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  console.log(`  longest tasks of a traced restore: ${describeTasks(longestTasks(trace, 3))}`);
+
   for (const [where, total, stall] of [
     ['database records', restore.recordsMs, restore.recordsStallMs],
     ['device file', restore.deviceFileMs, restore.deviceFileStallMs],
@@ -152,6 +190,7 @@ try {
     CHANGES.changed,
     CHANGES.added,
     CHANGES.removed,
+    answers.url,
   );
   console.log(
     `\nA sync answered with changes to ${CHANGES.changed + CHANGES.added} vehicles (${CHANGES.added} of them new)` +
@@ -173,16 +212,20 @@ try {
     `  answer to the device file       ${ms(changes.deviceFileSyncMs)}  ${ratio(changes.deviceFileSyncMs, changes.parseWholeMs)}` +
       `  longest stall ${ms(changes.deviceFileSyncStallMs).trim()} (bound ${SYNC_STALL_BOUND_MS} ms)`,
   );
+  console.log(
+    `  the whole set instead: longest stall to the database records ${ms(changes.wholeRecordsSyncStallMs).trim()},` +
+      ` to the device file ${ms(changes.wholeDeviceFileSyncStallMs).trim()} (bound ${SYNC_STALL_BOUND_MS} ms)`,
+  );
   if (changes.mergeMs > MERGE_BOUND_MS)
     misses.push(`merge ${changes.mergeMs.toFixed(2)} ms (bound ${MERGE_BOUND_MS} ms)`);
-  for (const [where, stall] of [
-    ['database records', changes.recordsSyncStallMs],
-    ['device file', changes.deviceFileSyncStallMs],
+  for (const [what, stall] of [
+    ['changes to the database records', changes.recordsSyncStallMs],
+    ['changes to the device file', changes.deviceFileSyncStallMs],
+    ['the whole set to the database records', changes.wholeRecordsSyncStallMs],
+    ['the whole set to the device file', changes.wholeDeviceFileSyncStallMs],
   ] as const) {
     if (stall > SYNC_STALL_BOUND_MS)
-      misses.push(
-        `sync of changes to the ${where} held the screen ${stall.toFixed(1)} ms (bound ${SYNC_STALL_BOUND_MS} ms)`,
-      );
+      misses.push(`sync of ${what} held the screen ${stall.toFixed(1)} ms (bound ${SYNC_STALL_BOUND_MS} ms)`);
   }
 
   const capture = await run<CaptureFigures>('benchCapture', CAMERA.width, CAMERA.height);
@@ -197,6 +240,7 @@ try {
 } finally {
   await browser.close();
   await modules.close();
+  await answers.close();
 }
 if (misses.length > 0) {
   console.log(`\nMissed: ${misses.join('; ')}`);

@@ -61,8 +61,13 @@ export function createVC(deps: VehicleDataDeps): VehicleData {
     syncs: {},
     legacy: { settled: false },
   };
-  const here = takerHere({ records: platform.records, files: contentFiles(platform.files) });
-  const answers: AnswerTaker = startSyncWorker ? new WorkerAnswerTaker(startSyncWorker, here) : here;
+  const here = takerHere(
+    { records: platform.records, files: contentFiles(platform.files) },
+    { http: platform.http, clock: platform.clock },
+  );
+  const answers: AnswerTaker = startSyncWorker
+    ? new WorkerAnswerTaker(startSyncWorker, here, config.requestTimeoutMs)
+    : here;
 
   const vc: VehicleData = {
     appname: config.appname,

@@ -4,14 +4,24 @@ import {
   isReferenceChanges,
   type ReferenceChanges,
 } from '../../formats/reference-changes';
+import { isRefusal } from '../../formats/refusal';
 import { contentOf, readContent } from '../platform/set-content';
-import type { JsonRead, RecordStore } from '../platform/types';
+import type {
+  Clock,
+  HttpClient,
+  HttpResult,
+  JsonRead,
+  ProgressListener,
+  RecordStore,
+} from '../platform/types';
+import type { PreparedCall } from '../service/types';
 import { INCOMPLETE_OFFLINE_DATA, isOfflineData } from './shapes';
 
 /**
- * What a sync does with the reference download's answer before the screen's thread hears of
- * it: read it, merge an answer of changes into the stored set, and store the set it leads to.
- * Done in the sync worker (see sync-worker), so that none of it holds the screen.
+ * What a sync does with the reference download before the screen's thread hears of it: make the
+ * call the session prepared, read the answer, merge an answer of changes into the stored set, and
+ * store the set it leads to. Done in the sync worker (see sync-worker), so that none of it holds
+ * the screen.
  */
 
 /** One answer to take in. */
@@ -24,6 +34,23 @@ export interface SyncAnswer {
   name: string | undefined;
   /** When the set arrived, by the device's clock: its `timestamp` once stored. */
   stamp: number;
+}
+
+/** A download to make and take in: the call as the session made it ready, and the answer's place. */
+export interface SyncCall {
+  call: PreparedCall;
+  held: string | undefined;
+  name: string | undefined;
+}
+
+/**
+ * A download made: the HTTP result for the session to read (without the answer's content: it
+ * stays where it was read), and, for an answer that is no failure or refusal, what came of
+ * taking it in and when it arrived.
+ */
+export interface FetchedAnswer {
+  result: HttpResult;
+  taken?: { outcome: SyncOutcome; stamp: number };
 }
 
 /**
@@ -62,6 +89,29 @@ export async function takeAnswer(answer: SyncAnswer, place: RecordStore): Promis
   return { kind: 'whole', content, stored: await store(place, answer.name, content) };
 }
 
+/** Makes the call and takes its answer in, here and now. */
+export async function fetchAnswer(
+  fetch: SyncCall,
+  place: RecordStore,
+  io: { http: HttpClient; clock: Clock },
+  onProgress?: ProgressListener,
+): Promise<FetchedAnswer> {
+  const { call, held, name } = fetch;
+  const result = await io.http.postBytes(call.url, call.body, onProgress, call.headers, 'content');
+  if (!result.ok) return { result };
+  const { content = new Blob([result.text]), ...answered } = result;
+  // A refusal is the session's to tell: nothing of it is taken in.
+  if (isRefusal(result.text)) return { result: answered };
+  const stamp = io.clock.now();
+  const outcome = await takeAnswer({ content, held, name, stamp }, place).catch(
+    (error: unknown): SyncOutcome => ({ kind: 'failure', error: failureText(error) }),
+  );
+  return { result: answered, taken: { outcome, stamp } };
+}
+
+export const failureText = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
 async function store(place: RecordStore, name: string | undefined, content: Blob): Promise<boolean> {
   if (name === undefined) return true;
   return place.write(name, content).then(
@@ -73,48 +123,82 @@ async function store(place: RecordStore, name: string | undefined, content: Blob
 /** Where a device keeps its sets: its database's records, or device files. */
 export type SetPlace = 'records' | 'files';
 
-export interface SyncAnswerTask {
-  id: number;
-  answer: SyncAnswer;
-  where: SetPlace;
-}
+/** What the screen's thread asks of the sync worker: an answer to take in, or a download to make. */
+export type SyncAnswerTask =
+  | { id: number; answer: SyncAnswer; where: SetPlace }
+  | {
+      id: number;
+      fetch: SyncCall;
+      where: SetPlace;
+      /** The HTTP client's idle time-out, as the session's own. */
+      idleMs: number;
+      /** Whether the download's progress is wanted. */
+      progress: boolean;
+    };
 
-export interface SyncAnswerReply {
-  id: number;
-  outcome: SyncOutcome;
-}
+export type SyncAnswerReply =
+  | { id: number; outcome: SyncOutcome }
+  | { id: number; fetched: FetchedAnswer }
+  | { id: number; received: number; total: number };
 
-/** Takes in answers: in the sync worker, or here. */
+/** Takes in answers, and makes downloads and takes them in: in the sync worker, or here. */
 export interface AnswerTaker {
   take(answer: SyncAnswer, where: SetPlace): Promise<SyncOutcome>;
+  fetch(fetch: SyncCall, where: SetPlace, onProgress?: ProgressListener): Promise<FetchedAnswer>;
 }
 
-/** Takes in answers on this thread, with the stores the device keeps its sets in. */
-export const takerHere = (places: Record<SetPlace, RecordStore>): AnswerTaker => ({
+/** Works on this thread, with the stores the device keeps its sets in and its HTTP client. */
+export const takerHere = (
+  places: Record<SetPlace, RecordStore>,
+  io: { http: HttpClient; clock: Clock },
+): AnswerTaker => ({
   take: (answer, where) => takeAnswer(answer, places[where]),
+  fetch: (fetch, where, onProgress) => fetchAnswer(fetch, places[where], io, onProgress),
 });
 
+/** A task given to the worker, and what to do with its replies. */
+type Waiting =
+  | { kind: 'take'; answer: SyncAnswer; where: SetPlace; done: (outcome: SyncOutcome) => void }
+  | { kind: 'fetch'; done: (fetched: FetchedAnswer) => void; onProgress: ProgressListener | undefined };
+
+/** What a download the worker stopped during ends as: the session tells it as a network failure. */
+const INTERRUPTED: FetchedAnswer = { result: { ok: false, error: 'The download was interrupted.' } };
+
 /**
- * Takes in answers in the sync worker; where none can be started, or one fails, here (where the
- * whole answer is read in one task: better than no sync).
+ * Works in the sync worker; where none can be started, or one fails, here (where the whole
+ * answer is read in one task: better than no sync). A download under way when the worker fails
+ * is not made again: its token is spent, and the next sync asks anew.
  */
 export class WorkerAnswerTaker implements AnswerTaker {
   private worker: Worker | null | undefined;
-  private readonly tasks = new Map<number, { task: SyncAnswerTask; done: (outcome: SyncOutcome) => void }>();
+  private readonly tasks = new Map<number, Waiting>();
   private nextId = 1;
 
   constructor(
     private readonly startWorker: () => Worker,
     private readonly here: AnswerTaker,
+    /** The session's HTTP idle time-out, which the worker's downloads keep too. */
+    private readonly idleMs: number,
   ) {}
 
   take(answer: SyncAnswer, where: SetPlace): Promise<SyncOutcome> {
     const worker = this.running();
     if (!worker) return this.here.take(answer, where);
-    const task = { id: this.nextId++, answer, where };
+    const id = this.nextId++;
     return new Promise((done) => {
-      this.tasks.set(task.id, { task, done });
-      worker.postMessage(task);
+      this.tasks.set(id, { kind: 'take', answer, where, done });
+      worker.postMessage({ id, answer, where } satisfies SyncAnswerTask);
+    });
+  }
+
+  fetch(fetch: SyncCall, where: SetPlace, onProgress?: ProgressListener): Promise<FetchedAnswer> {
+    const worker = this.running();
+    if (!worker) return this.here.fetch(fetch, where, onProgress);
+    const id = this.nextId++;
+    return new Promise((done) => {
+      this.tasks.set(id, { kind: 'fetch', done, onProgress });
+      const progress = onProgress !== undefined;
+      worker.postMessage({ id, fetch, where, idleMs: this.idleMs, progress } satisfies SyncAnswerTask);
     });
   }
 
@@ -122,11 +206,7 @@ export class WorkerAnswerTaker implements AnswerTaker {
     if (this.worker === undefined) {
       try {
         this.worker = this.startWorker();
-        this.worker.onmessage = ({ data }: MessageEvent<SyncAnswerReply>) => {
-          const waiting = this.tasks.get(data.id);
-          this.tasks.delete(data.id);
-          waiting?.done(data.outcome);
-        };
+        this.worker.onmessage = ({ data }: MessageEvent<SyncAnswerReply>) => this.hear(data);
         this.worker.onerror = () => this.fail();
       } catch {
         this.worker = null;
@@ -135,12 +215,25 @@ export class WorkerAnswerTaker implements AnswerTaker {
     return this.worker;
   }
 
+  private hear(reply: SyncAnswerReply): void {
+    const waiting = this.tasks.get(reply.id);
+    if (!waiting) return;
+    if ('received' in reply) {
+      if (waiting.kind === 'fetch') waiting.onProgress?.(reply.received, reply.total);
+      return;
+    }
+    this.tasks.delete(reply.id);
+    if (waiting.kind === 'take' && 'outcome' in reply) waiting.done(reply.outcome);
+    else if (waiting.kind === 'fetch' && 'fetched' in reply) waiting.done(reply.fetched);
+  }
+
   private fail(): void {
     this.worker?.terminate();
     this.worker = null;
-    for (const [id, { task, done }] of this.tasks) {
+    for (const [id, waiting] of this.tasks) {
       this.tasks.delete(id);
-      void this.here.take(task.answer, task.where).then(done);
+      if (waiting.kind === 'fetch') waiting.done(INTERRUPTED);
+      else void this.here.take(waiting.answer, waiting.where).then(waiting.done);
     }
   }
 }

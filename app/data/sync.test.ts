@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OfflineData } from '../../formats/reference-records';
-import { storedValue } from '../platform/fake';
+import { answer, noAnswer, storedValue } from '../platform/fake';
+import { createTestSession, serviceLike, signIn } from '../service/test-support';
 import type { RequestOptions } from '../service/types';
 import { answerRequest, DESKTOP_AGENT, dataRig, RIG_ACCOUNT, settle, TABLET_AGENT } from './test-kit';
 
@@ -292,6 +293,73 @@ describe('the reference-data sync', () => {
       expect(service.requests).toHaveLength(1);
       expect(results).toEqual([expect.stringMatching(/incomplete/)]);
       expect(vc.offlineData).toBeUndefined();
+    });
+  });
+});
+
+describe('a sync whose call the session hands over', () => {
+  /** A data service on a real session; the sync makes the call with the data service's own client. */
+  function rigOnSession() {
+    const session = createTestSession();
+    signIn(session.veltra);
+    session.platform.http.handler = serviceLike(() => answer('the session made the call'));
+    const rig = dataRig(DESKTOP_AGENT, session.veltra);
+    rig.vc.offlineData = referenceData({ syncedOn: 'before', timestamp: 0 });
+    return { ...rig, session };
+  }
+
+  it('makes it with its own client, then stores and holds the set', async () => {
+    const { vc, platform, session } = rigOnSession();
+    platform.http.handler = () => answer(JSON.stringify(referenceData({ syncedOn: 'new' })));
+    const results: unknown[] = [];
+    vc.getOfflineData((result) => results.push(result), true, true);
+    await settle();
+    await settle();
+    expect(session.platform.http.requests.map((request) => request.url)).toEqual([
+      expect.stringContaining('action=REQUEST.TOKEN'),
+    ]);
+    expect(platform.http.requests.map((request) => request.url)).toEqual([
+      expect.stringMatching(/action=TRANSPORT\.ALL\.TRVC\.VEHICLES&token=[0-9a-f]{32}$/),
+    ]);
+    expect(vc.offlineData).toMatchObject({ syncedOn: 'new', timestamp: platform.clock.now() });
+    expect(results).toEqual([vc.offlineData]);
+    expect(storedValue(platform.records.records.get('offlineData.MERIX'))).toEqual(vc.offlineData);
+  });
+
+  it('a save made just after the set is stored, before this thread hears of it, leaves the new set stored', async () => {
+    const { vc, platform } = rigOnSession();
+    platform.http.handler = () => answer(JSON.stringify(referenceData({ syncedOn: 'new' })));
+    const write = platform.records.write.bind(platform.records);
+    let saved = false;
+    platform.records.write = async (name, content) => {
+      await write(name, content);
+      if (!saved && name === 'offlineData.MERIX') {
+        saved = true;
+        vc.saveOfflineData();
+      }
+    };
+    vc.getOfflineData(undefined, true, true);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(vc.offlineData?.syncedOn).toBe('new');
+    expect(storedValue(platform.records.records.get('offlineData.MERIX'))).toMatchObject({ syncedOn: 'new' });
+  });
+
+  it.each([
+    ['a refusal', answer('ERROR: Not allowed'), 'ERROR: Not allowed'],
+    ['no answer', noAnswer, 'Network error!'],
+  ])('tells of %s, keeps the set and lets saves go on', async (_, result, failure) => {
+    const { vc, platform } = rigOnSession();
+    platform.http.handler = () => result;
+    const results: unknown[] = [];
+    vc.getOfflineData((outcome) => results.push(outcome), true, true);
+    await settle();
+    await settle();
+    expect(results).toEqual([failure]);
+    expect(vc.offlineData?.syncedOn).toBe('before');
+    vc.saveOfflineData();
+    await settle();
+    expect(storedValue(platform.records.records.get('offlineData.MERIX'))).toMatchObject({
+      syncedOn: 'before',
     });
   });
 });

@@ -5,7 +5,7 @@ import type { VeltraSession } from '../service/types';
 import type { Mui } from '../ui/mui-types';
 import { type SyncsUnderWay, sendDataSync, storedSetName, syncUnderWay } from './offline-store';
 import { INCOMPLETE_OFFLINE_DATA, isOfflineData } from './shapes';
-import type { AnswerTaker, SetPlace } from './sync-answer';
+import type { AnswerTaker, FetchedAnswer, SetPlace, SyncOutcome } from './sync-answer';
 import type { Result, VehicleData } from './types';
 
 /** Reference data younger than this is not downloaded again unless the user asks. */
@@ -13,7 +13,7 @@ export const SYNC_INTERVAL_MS = 30 * 60 * 1000;
 
 export interface SyncDeps {
   clock: Clock;
-  /** Reads the answer, merges it into the stored set and stores the set, off the screen's thread. */
+  /** Makes the download, reads the answer, merges it into the stored set and stores the set, off the screen's thread. */
   answers: AnswerTaker;
   /** Where the device keeps its sets. */
   place: () => SetPlace;
@@ -57,6 +57,11 @@ export function getOfflineData(
   download(state, deps, state.offlineData, callback, silent);
 }
 
+/** What came of taking an answer in, and when it arrived. */
+type Taken = NonNullable<FetchedAnswer['taken']>;
+
+const UNUSABLE: SyncOutcome = { kind: 'failure', error: INCOMPLETE_OFFLINE_DATA };
+
 /**
  * Only a version a header can carry is named: any other would fail every download before it
  * left the device.
@@ -69,8 +74,8 @@ const nameable = (version: unknown): version is string =>
  * an answer of the changes since that version is merged into the stored set of that version and
  * into `base`: the set the request was made for, whatever is held by the time the answer arrives.
  * Changes that do not fit (of another version, or malformed) are never merged: the whole set is
- * asked for instead. The answer is read, merged and stored in the sync worker: this thread gets
- * the changes, or the whole set to read a part at a time.
+ * asked for instead. The call is made, and the answer read, merged and stored, in the sync
+ * worker: this thread gets the changes, or the whole set to read a part at a time.
  */
 function download(
   state: SyncState,
@@ -83,6 +88,40 @@ function download(
   const account = state.account;
   const version = base?.version;
   const held = base && nameable(version) ? { set: base, version } : undefined;
+  // Sets held for no account are nobody's to keep.
+  const name = account === '' ? undefined : storedSetName('offlineData', account);
+
+  /** Holds what came of the answer, stored by then. */
+  const hold = async ({ outcome, stamp }: Taken): Promise<void> => {
+    if (state.account !== account) return;
+    if (outcome.kind === 'refetch') return download(state, deps, undefined, callback, silent);
+    if (outcome.kind === 'failure') return callback?.(outcome.error);
+    if (!outcome.stored) deps.unstored();
+    let set: OfflineData;
+    if (outcome.kind === 'changes' && held) {
+      set = { ...applyReferenceChanges(held.set, outcome.changes), timestamp: stamp };
+    } else if (outcome.kind === 'whole') {
+      const read = await deps.json.read(outcome.content);
+      if (state.account !== account) return;
+      if (!read.ok) return callback?.(read.error);
+      if (!isOfflineData(read.value)) return callback?.(INCOMPLETE_OFFLINE_DATA);
+      set = read.value;
+    } else {
+      return callback?.(INCOMPLETE_OFFLINE_DATA);
+    }
+    state.offlineData = set;
+    sendDataSync(deps.mui);
+    callback?.(set);
+  };
+
+  let fetched: Promise<FetchedAnswer> | undefined;
+  let ended = () => {};
+  const takeContent = (content: Blob): Promise<Taken> => {
+    const stamp = deps.clock.now();
+    return deps.answers
+      .take({ content, held: held?.version, name, stamp }, deps.place())
+      .then((outcome) => ({ outcome, stamp }));
+  };
   deps.Veltra.VeltraRequest({
     action: 'TRANSPORT.ALL.TRVC.VEHICLES',
     data: '',
@@ -91,39 +130,26 @@ function download(
     showProgress: true,
     cachable: false,
     ...(held ? { headers: { [REFERENCE_VERSION_HEADER]: held.version } } : {}),
-    // The answer, tens of megabytes for a large fleet, goes on as it arrived: made a text here,
-    // it would hold the screen.
+    // The call goes out from the sync worker, which reads, merges and stores the answer, tens of
+    // megabytes for a large fleet: here it would hold the screen. From now on the worker may
+    // store a set this thread does not hold yet.
+    send: (call, onProgress) => {
+      fetched = deps.answers.fetch({ call, held: held?.version, name }, deps.place(), onProgress);
+      syncUnderWay(deps.syncs, new Promise<void>((resolve) => (ended = resolve)));
+      return fetched.then(({ result }) => result);
+    },
+    // Of a download the worker made, only the beginning of the answer comes here; a session that
+    // made the call itself gives the whole answer as it arrived, taken in the same way.
     onContent: (content) => {
       deps.mui('hideicon', 'download');
-      const stamp = deps.clock.now();
-      // Sets held for no account are nobody's to keep.
-      const name = account === '' ? undefined : storedSetName('offlineData', account);
-      const taken = deps.answers
-        .take({ content, held: held?.version, name, stamp }, deps.place())
-        .then(async (outcome): Promise<void> => {
-          if (state.account !== account) return;
-          if (outcome.kind === 'refetch') return download(state, deps, undefined, callback, silent);
-          if (outcome.kind === 'failure') return callback?.(outcome.error);
-          if (!outcome.stored) deps.unstored();
-          let set: OfflineData;
-          if (outcome.kind === 'changes' && held) {
-            set = { ...applyReferenceChanges(held.set, outcome.changes), timestamp: stamp };
-          } else if (outcome.kind === 'whole') {
-            const read = await deps.json.read(outcome.content);
-            if (state.account !== account) return;
-            if (!read.ok) return callback?.(read.error);
-            if (!isOfflineData(read.value)) return callback?.(INCOMPLETE_OFFLINE_DATA);
-            set = read.value;
-          } else {
-            return callback?.(INCOMPLETE_OFFLINE_DATA);
-          }
-          state.offlineData = set;
-          sendDataSync(deps.mui);
-          callback?.(set);
-        });
-      syncUnderWay(deps.syncs, taken);
+      const taken: Promise<Taken> = fetched
+        ? fetched.then(({ taken }) => taken ?? { outcome: UNUSABLE, stamp: deps.clock.now() })
+        : takeContent(content);
+      const holding = taken.then(hold).finally(ended);
+      syncUnderWay(deps.syncs, holding);
     },
     onError: (failure) => {
+      ended();
       deps.mui('hideicon', 'download');
       callback?.(failure);
     },

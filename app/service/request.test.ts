@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FM, VM } from '../../formats/marks';
 import { answer, noAnswer } from '../platform/fake';
-import type { HttpResult } from '../platform/types';
+import type { HttpResult, ProgressListener } from '../platform/types';
 import { requestToken } from './md5';
 import {
   callOf,
@@ -12,7 +12,7 @@ import {
   signIn,
   type TestSession,
 } from './test-support';
-import type { RequestOptions } from './types';
+import type { PreparedCall, RequestOptions } from './types';
 
 const DIGEST = '5f4dcc3b5aa765d61d8327deb882cf99';
 
@@ -214,6 +214,57 @@ describe('answers and failures', () => {
     };
     const { onError } = await run();
     expect(onError).toHaveBeenCalledExactlyOnceWith('Network error!');
+    expect(t.calls.at(-1)).toEqual(['unblock']);
+  });
+});
+
+describe("a caller's own sender", () => {
+  beforeEach(() => {
+    t.platform.http.handler = serviceLike(() => answer('made by the client'), 'c-77');
+  });
+
+  it('is given the call the client would have made, after the token request, with its progress', async () => {
+    const sent: [PreparedCall, ProgressListener | undefined][] = [];
+    const send = async (call: PreparedCall, onProgress?: ProgressListener) => {
+      sent.push([call, onProgress]);
+      return answer('{"vehicles":[]}');
+    };
+    const headers = { 'x-reference-version': 'e.4' };
+    const { onSuccess } = await run({
+      action: 'TRANSPORT.ALL.TRVC.VEHICLES',
+      headers,
+      send,
+      showProgress: true,
+    });
+    // Only the token request went through the client.
+    expect(posts().map((request) => request.url)).toEqual(['/portal/mobile.aspx?action=REQUEST.TOKEN']);
+    const [[call, onProgress] = []] = sent;
+    expect(call?.url).toBe(
+      `/portal/mobile.aspx?action=TRANSPORT.ALL.TRVC.VEHICLES&token=${requestToken('c-77', DIGEST)}`,
+    );
+    expect(call?.headers).toEqual(headers);
+    expect(decodeBody(new TextDecoder('latin1').decode(call?.body))).toBe(
+      ['DEVICE', 'device-1', 'Test Tablet', 'Android 14', 'VehicleCheck 1.1.9', '0'].join(VM) + FM,
+    );
+    onProgress?.(5, 10);
+    expect(t.calls).toContainEqual(['blockProgress', 50]);
+    expect(onSuccess).toHaveBeenCalledExactlyOnceWith('{"vehicles":[]}');
+  });
+
+  it.each<[string, () => Promise<HttpResult>, string]>([
+    ['a refusal', async () => answer('ERROR: Invalid token'), 'ERROR: Invalid token'],
+    ['a failure', async () => noAnswer, 'Network error!'],
+    [
+      'a sender that throws',
+      async () => {
+        throw new Error('worker gone');
+      },
+      'Network error!',
+    ],
+  ])("reads %s as the client's own", async (_, send, failure) => {
+    const { onSuccess, onError } = await run({ send });
+    expect(onError).toHaveBeenCalledExactlyOnceWith(failure);
+    expect(onSuccess).not.toHaveBeenCalled();
     expect(t.calls.at(-1)).toEqual(['unblock']);
   });
 });

@@ -10,6 +10,7 @@ import { requestToken } from './md5';
 import { queueEntry } from './stored-queue';
 import type {
   PasswordResetRequest,
+  PreparedCall,
   QueuedRequest,
   RequestCredentials,
   RequestOptions,
@@ -57,28 +58,34 @@ export interface RequestDeps {
   written: () => Promise<void>;
 }
 
+/**
+ * A POST whose client (or a caller's own sender) broke its promise never to reject, or threw
+ * before making one, still ends as a failure: the caller hears "Network error!" and the busy
+ * indicator comes down.
+ */
+async function guarded(send: () => Promise<HttpResult>): Promise<HttpResult> {
+  try {
+    return await send();
+  } catch (error) {
+    return { ok: false, error: errorText(error) };
+  }
+}
+
 export function createRequests(deps: RequestDeps): Requests {
   const { http, mui, url } = deps;
 
-  /**
-   * A POST whose client broke its promise never to reject, or threw before making one, still ends
-   * as a failure: the caller hears "Network error!" and the busy indicator comes down.
-   */
-  const post = async (
+  const post = (
     address: string,
     body: string | Uint8Array<ArrayBuffer>,
     onProgress?: ProgressListener,
     headers?: Readonly<Record<string, string>>,
     form: AnswerForm = 'text',
-  ): Promise<HttpResult> => {
-    try {
-      return await (typeof body === 'string'
+  ): Promise<HttpResult> =>
+    guarded(() =>
+      typeof body === 'string'
         ? http.postText(address, body, onProgress, headers)
-        : http.postBytes(address, body, onProgress, headers, form));
-    } catch (error) {
-      return { ok: false, error: errorText(error) };
-    }
-  };
+        : http.postBytes(address, body, onProgress, headers, form),
+    );
 
   type Outcome = { ok: true; answer: string; content?: Blob | undefined } | { ok: false; failure: string };
 
@@ -127,8 +134,12 @@ export function createRequests(deps: RequestDeps): Requests {
         ? (received, total) => mui('blockProgress', Math.floor((100 * received) / total))
         : undefined;
     const headers = key === undefined ? options.headers : { ...options.headers, [IDEMPOTENCY_HEADER]: key };
-    const form = options.onContent ? 'content' : 'text';
-    const answer = await post(`${url}?action=${action}&token=${token}`, encoded, progress, headers, form);
+    const call: PreparedCall = { url: `${url}?action=${action}&token=${token}`, body: encoded };
+    if (headers) call.headers = headers;
+    const { send: sender } = options;
+    const answer = sender
+      ? await guarded(() => sender(call, progress))
+      : await post(call.url, call.body, progress, call.headers, options.onContent ? 'content' : 'text');
     if (!answer.ok) return { ok: false, failure: NETWORK_ERROR };
     // A refusal is short: given as content, its whole text is there too.
     if (isRefusal(answer.text)) return { ok: false, failure: answer.text };

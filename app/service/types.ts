@@ -1,3 +1,5 @@
+import type { HttpResult, ProgressListener } from '../platform/types';
+
 /** The signed-in user. All four are empty texts before sign-in and after sign-out. */
 export interface UserRecord {
   Account: string;
@@ -47,6 +49,13 @@ export interface DeviceLocation {
  */
 export type Delivery = { sent: true } | { sent: false; failure: string };
 
+/** A call the session has made ready (device header, token), for a sender of the caller's own. */
+export interface PreparedCall {
+  url: string;
+  body: Uint8Array<ArrayBuffer>;
+  headers?: Readonly<Record<string, string>>;
+}
+
 export interface RequestOptions {
   action: string;
   data: string;
@@ -58,6 +67,12 @@ export interface RequestOptions {
    * worker): the answer comes as its content and is never made a text on this thread.
    */
   onContent?: (content: Blob) => void;
+  /**
+   * Makes the call in place of the session's HTTP client (a large download fetched and read in a
+   * worker). The session still prepares it and reads the result as its own: a failure or a
+   * refusal goes to `onError`, anything else to `onContent` or `onSuccess`, with the result's text.
+   */
+  send?: (call: PreparedCall, onProgress?: ProgressListener) => Promise<HttpResult>;
   /** "Network error!", the service's "ERROR:" answer, or an upload's failure report. */
   onError?: (failure: string) => void;
   /** No busy indicator at any point. */

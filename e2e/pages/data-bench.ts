@@ -18,8 +18,10 @@ import { FileInputCamera } from '../../app/platform/browser/camera';
 import { browserClock } from '../../app/platform/browser/clock';
 import { openPlatformDatabase, recordStore } from '../../app/platform/browser/database';
 import { OpfsFileStore } from '../../app/platform/browser/files';
+import { FetchHttpClient } from '../../app/platform/browser/http';
 import { startJsonWorker, WorkerJsonCoder } from '../../app/platform/browser/json-coder';
 import type { Clock, TimerId } from '../../app/platform/types';
+import type { RequestOptions } from '../../app/service/types';
 import type { Mui } from '../../app/ui/mui-types';
 import { VehicleCandidates } from '../../app/ui/vehicle-candidates';
 import type {
@@ -140,6 +142,16 @@ const dialogs = { alert: async () => {}, confirm: async () => true, dismiss: () 
 /** The account whose sets the benchmark stores and restores. */
 const BENCH_ACCOUNT = 'BENCH';
 
+/** A restore of the stored set from either place, once `restoreSet` has stored it. */
+let restoreStored: ((isPhone: boolean) => () => Promise<void>) | undefined;
+
+/** One restore from the records and one from the device file, as `restoreSet` stored them: for a trace. */
+export async function restoreOnce(): Promise<void> {
+  if (!restoreStored) throw new Error('nothing is stored yet');
+  await restoreStored(false)();
+  await restoreStored(true)();
+}
+
 export async function restoreSet(count: number): Promise<RestoreFigures> {
   const set = makeReferenceData(count);
   const text = JSON.stringify(set);
@@ -172,6 +184,7 @@ export async function restoreSet(count: number): Promise<RestoreFigures> {
     await synced;
     if (sets.offlineData?.vehicles.length !== count) throw new Error('the set was not restored');
   };
+  restoreStored = restore;
   return {
     megabytes: text.length / 1e6,
     parseMs: await median(() => JSON.parse(text), 9),
@@ -224,14 +237,16 @@ function changesTo(
 /**
  * A sync answered with changes to a held set of `count` vehicles: the merge alone, against
  * `JSON.parse` of the whole set's text (the least a whole download costs the device), and the
- * whole sync from the answer's text to the set stored, in the database records and in the device
- * file, with the longest the screen is held meanwhile.
+ * whole sync from the call to the set stored, in the database records and in the device file,
+ * with the longest the screen is held meanwhile; then the same for an answer of the whole set.
+ * The sync worker makes the call to `answers`, which gives back what it was last given.
  */
 export async function benchChanges(
   count: number,
   changed: number,
   added: number,
   removed: number,
+  answersUrl: string,
 ): Promise<ChangesFigures> {
   const set = { ...makeReferenceData(count), version: 'bench.1' };
   const wholeText = JSON.stringify(set);
@@ -243,21 +258,32 @@ export async function benchChanges(
   const fileStore = new OpfsFileStore();
   const records = recordStore(await openPlatformDatabase());
   const json = new WorkerJsonCoder(startJsonWorker);
+  const places = { records, files: contentFiles(fileStore) };
+  const http = new FetchHttpClient({ requestMs: 60_000, uploadMs: 60_000 });
   const answers = new WorkerAnswerTaker(
     startSyncWorker,
-    takerHere({ records, files: contentFiles(fileStore) }),
+    takerHere(places, { http, clock: browserClock }),
+    60_000,
   );
   const dataName = storedSetName('offlineData', BENCH_ACCOUNT);
   const heldContent = await json.write(set);
+  const answerWith = async (text: string) => {
+    const given = await fetch(answersUrl, { method: 'PUT', body: text });
+    if (!given.ok) throw new Error('the answer server took no answer');
+  };
   // Each run: the held set stored as a sync left it (a put of its content), then the sync.
-  const sync = (isPhone: boolean) => async () => {
-    await (isPhone ? contentFiles(fileStore) : records).write(dataName, heldContent);
+  const sync = (isPhone: boolean, version: string) => async () => {
+    await (isPhone ? places.files : records).write(dataName, heldContent);
     const { mui } = syncSignal();
     const state = { account: BENCH_ACCOUNT, forceOffline: false, offlineData: set as OfflineData };
     const Veltra = {
-      // As the session answers: the sync reads the answer's content, as the HTTP client gives it.
-      VeltraRequest: (options: { onContent?: (content: Blob) => void }) =>
-        options.onContent?.(new Blob([answer])),
+      // As the session does: the call made ready, handed to the sync, its result read.
+      VeltraRequest: (options: RequestOptions) =>
+        void options
+          .send?.({ url: answersUrl, body: new Uint8Array(), headers: options.headers ?? {} })
+          .then((result) =>
+            result.ok ? options.onContent?.(new Blob([result.text])) : options.onError?.(result.error),
+          ),
     };
     const deps = {
       clock: browserClock,
@@ -271,19 +297,31 @@ export async function benchChanges(
       },
       syncs: {},
     };
-    // Told once the merged set is stored and held: the sync's last step.
-    await new Promise((resolve) => getOfflineData(state, deps, resolve, true, true));
-    if (state.offlineData.version !== 'bench.2') throw new Error('the sync did not merge the changes');
+    // Told once the set is stored and held: the sync's last step.
+    const result = await new Promise((resolve) => getOfflineData(state, deps, resolve, true, true));
+    if (typeof result === 'string') throw new Error(result);
+    if (state.offlineData.version !== version) throw new Error('the sync did not hold the answer');
   };
-  return {
+  const figures = {
     wholeMegabytes: wholeText.length / 1e6,
     answerKilobytes: answer.length / 1e3,
     parseWholeMs: await median(() => JSON.parse(wholeText), 9),
     mergeMs: await median(() => applyReferenceChanges(set, changes), 15),
-    recordsSyncMs: await median(sync(false), 5),
-    deviceFileSyncMs: await median(sync(true), 5),
-    recordsSyncStallMs: await stalls(sync(false)),
-    deviceFileSyncStallMs: await stalls(sync(true)),
+  };
+  await answerWith(answer);
+  const changesFigures = {
+    recordsSyncMs: await median(sync(false, 'bench.2'), 5),
+    deviceFileSyncMs: await median(sync(true, 'bench.2'), 5),
+    recordsSyncStallMs: await stalls(sync(false, 'bench.2')),
+    deviceFileSyncStallMs: await stalls(sync(true, 'bench.2')),
+  };
+  // The whole set, of another version, as a service answers when it cannot give the changes.
+  await answerWith(JSON.stringify({ ...set, version: 'bench.3' }));
+  return {
+    ...figures,
+    ...changesFigures,
+    wholeRecordsSyncStallMs: await stalls(sync(false, 'bench.3')),
+    wholeDeviceFileSyncStallMs: await stalls(sync(true, 'bench.3')),
   };
 }
 
