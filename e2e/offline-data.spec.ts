@@ -230,9 +230,23 @@ for (const [index, [form, userAgent]] of FORMS.entries()) {
         const { 'content-encoding': _, 'content-length': __, ...headers } = response.headers();
         await route.fulfill({ status: response.status(), headers, body });
       });
+      // What the screen's thread fetches itself: the token request, never the download.
+      await page.evaluate(() => {
+        const fetched: string[] = [];
+        const own = window.fetch.bind(window);
+        Object.assign(window, { fetchedHere: fetched });
+        window.fetch = (input, init) => {
+          fetched.push(input instanceof Request ? input.url : String(input));
+          return own(input, init);
+        };
+      });
       await page.evaluate(() => new Promise((resolve) => window.VC.getOfflineData(resolve, true, true)));
       await page.unroute(/action=TRANSPORT\.ALL\.TRVC\.VEHICLES/);
       expect(answers).toHaveLength(1);
+      const fetchedHere = await page.evaluate(
+        () => (window as unknown as { fetchedHere: string[] }).fetchedHere,
+      );
+      expect(fetchedHere).toEqual([expect.stringContaining('action=REQUEST.TOKEN')]);
       const changes = JSON.parse(answers[0] as string);
       expect(changes).toMatchObject({ since: held, removed: [] });
       expect(changes.changed.map((vehicle: { id: string }) => vehicle.id).sort()).toEqual(
