@@ -22,11 +22,11 @@ import { Agent, request as httpRequest, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { inspectDataDir } from '../server/db/inspect';
 import { REPO_ROOT } from '../server/settings';
 import { picture, pngClaiming } from '../server/test/pictures';
 import { FM, md5, ProtocolClient, SVM, VM } from '../server/test/protocol-client';
 import { damageRecord, gateCheckRecord, statusRecord, surveyRecord } from '../server/test/records';
+import { readStored } from '../server/test/shared-storage';
 import { SMALL_JPEG } from '../server/test/small-jpeg';
 import { HealthWatch } from './health-watch';
 
@@ -243,14 +243,11 @@ async function main(): Promise<void> {
   let service = await startService(dataDir);
   const health = new HealthWatch(service.url);
   const rows: Row[] = [];
-  const storedNow = () => {
-    const inspector = inspectDataDir(dataDir);
-    try {
-      return { submissions: inspector.submissions(), outbox: inspector.outbox().length };
-    } finally {
-      inspector.close();
-    }
-  };
+  const storedNow = () =>
+    readStored({ dataDir, photoStore: 'folder' }, async (data) => ({
+      submissions: await data.submissions(),
+      outbox: (await data.outbox()).length,
+    }));
   const uploadsNow = () => readdirSync(join(dataDir, 'uploads')).length;
   const client = (account = 'MERIX', username = 'checker', password = PASSWORD) =>
     new ProtocolClient(service.url, { account, username, password });
@@ -258,14 +255,14 @@ async function main(): Promise<void> {
 
   /** Runs one abuse and records its row, with what went past a bound among its problems. */
   async function probe(abuse: string, single: boolean, run: () => Promise<Figures>): Promise<void> {
-    const before = storedNow().submissions.length;
+    const before = (await storedNow()).submissions.length;
     const errorsBefore = errorLines();
     resetPeak(service.child);
     await health.mark();
     const figures = await run();
     const worstHealthMs = await health.mark();
     const peak = peakMb(service.child);
-    const stored = figures.stored ?? storedNow().submissions.length - before;
+    const stored = figures.stored ?? (await storedNow()).submissions.length - before;
     const failures = (figures.failed ?? 0) + errorLines() - errorsBefore;
     const stallBound = single ? BOUNDS.stallMs : BOUNDS.floodStallMs;
     const problems = [
@@ -908,7 +905,7 @@ async function main(): Promise<void> {
   });
 
   await probe('password-reset probing', false, async () => {
-    const before = storedNow().outbox;
+    const before = (await storedNow()).outbox;
     const timed = async (email: string, from: string) => {
       const at = performance.now();
       const answer = await post(service.url, mobile('PASSWORD.RESET'), hexOf(`TOLLAND${FM}${email}`), {
@@ -930,7 +927,7 @@ async function main(): Promise<void> {
       times.map((t) => t.ms).sort((a, b) => a - b)[times.length >> 1] ?? 0;
     const skew = median(known) - median(nobody);
     const texts = new Set([...known, ...nobody].map((t) => t.answer.text));
-    const mails = storedNow().outbox - before;
+    const mails = (await storedNow()).outbox - before;
     const limited = fromOne.filter(refused).length;
     return {
       tried: 52,
@@ -1072,8 +1069,8 @@ async function main(): Promise<void> {
       service = await startService(dataDir);
       health.moveTo(service.url);
       const kept = new Set(
-        storedNow()
-          .submissions.filter((s) => s.action === 'TRANSPORT.VEHICLE.STATUS')
+        (await storedNow()).submissions
+          .filter((s) => s.action === 'TRANSPORT.VEHICLE.STATUS')
           .map((s) => s.data.split(FM)[0]),
       );
       const lost = acknowledged.filter((id) => !kept.has(id)).length;

@@ -511,7 +511,7 @@ const seconds = (performance.now() - started) / 1000;
 
 // ---- What the service holds.
 
-const data = await openStoredData(storage);
+const data = openStoredData(storage);
 const stored = await data.submissions();
 let storedOnce = 0;
 let storedTwice = 0;

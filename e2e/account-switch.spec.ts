@@ -188,8 +188,12 @@ test("HALVORN after MERIX on one tablet sees nothing of MERIX's, and MERIX's que
 
   // Let MERIX's check through: the service stores it as MERIX's checker sent it.
   await page.unroute(CHECK);
-  const checks = () =>
-    inspectService(service, (inspector) => inspector.submissions({ action: 'TRANSPORT.VEHICLE.DAMAGE' }))
+  const checks = async () =>
+    (
+      await inspectService(service, (inspector) =>
+        inspector.submissions({ action: 'TRANSPORT.VEHICLE.DAMAGE' }),
+      )
+    )
       .filter((s) => s.data.startsWith(van))
       .map((s) => [s.account, s.username]);
   await expect.poll(checks, { timeout: 30_000 }).toEqual([['MERIX', 'checker']]);

@@ -245,7 +245,7 @@ test('a password reset request reaches the service outbox', async ({ page, servi
   );
   await expect(page.locator('#Login')).toBeVisible();
 
-  const mails = inspectService(service, (inspector) => inspector.outbox()).filter(
+  const mails = (await inspectService(service, (inspector) => inspector.outbox())).filter(
     (mail) => mail.recipient === email,
   );
   expect(mails).toHaveLength(1);
@@ -361,7 +361,7 @@ test('"Save Queue" sends the queue to the service without password digests', asy
   expect(sent).toHaveLength(1);
   expect(sent[0]).toContain('QUEUE1');
   expect(sent[0]).not.toContain(digest);
-  const dumps = inspectService(service, (inspector) =>
+  const dumps = await inspectService(service, (inspector) =>
     inspector.submissions({ action: 'TRANSPORT.SAVE.QUEUE', account: 'HALVORN' }),
   );
   expect(dumps.map((dump) => JSON.parse(dump.data))).toEqual([

@@ -29,8 +29,12 @@ const FM = String.fromCharCode(254);
 const OFFER = /^Continue the check of .+ started at \d\d:\d\d\?$/;
 
 /** The checks of this vehicle the service holds: each record's fourteen fields and its photos. */
-const checksOf = (service: RunningService, registration: string) =>
-  inspectService(service, (inspector) => inspector.submissions({ action: 'TRANSPORT.VEHICLE.DAMAGE' }))
+const checksOf = async (service: RunningService, registration: string) =>
+  (
+    await inspectService(service, (inspector) =>
+      inspector.submissions({ action: 'TRANSPORT.VEHICLE.DAMAGE' }),
+    )
+  )
     .filter((submission) => submission.data.startsWith(registration))
     .map((submission) => ({
       fields: submission.data.split(FM).slice(0, 14).join(FM),
@@ -119,13 +123,13 @@ test('a check closed three times and continued arrives once as the same record a
   await expect(page.locator('#Main')).toBeVisible();
 
   const plain = await makeCheck(page, van.id, reading, async (at) => at);
-  await expect.poll(() => checksOf(service, van.id).length, { timeout: 30_000 }).toBe(1);
+  await expect.poll(async () => (await checksOf(service, van.id)).length, { timeout: 30_000 }).toBe(1);
   await plain.evaluate(() => window.mui('back'));
 
   const shots: string[] = [];
   const last = await makeCheck(plain, van.id, reading, closeAndContinue(context, shots));
-  await expect.poll(() => checksOf(service, van.id).length, { timeout: 30_000 }).toBe(2);
-  const [withoutClose, withCloses] = checksOf(service, van.id);
+  await expect.poll(async () => (await checksOf(service, van.id)).length, { timeout: 30_000 }).toBe(2);
+  const [withoutClose, withCloses] = await checksOf(service, van.id);
   expect(withCloses).toEqual(withoutClose);
   expect(withCloses?.photos).toBe(1);
   await last.evaluate(() => window.mui('back'));

@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base } from '@playwright/test';
 import { buildServer } from '../server/app';
-import { type DataInspector, inspectDataDir } from '../server/db/inspect';
+import { readStored, type StoredData } from '../server/test/shared-storage';
 
 export { expect } from '@playwright/test';
 
@@ -71,14 +71,12 @@ export const test = base
   });
 
 /**
- * Reads what the running service has stored, through a read-only connection that is closed
- * straight after.
+ * Reads what the running service has stored, through stores of the test's own on its database
+ * (read-only, closed straight after), as the tests of the service read it.
  */
-export function inspectService<T>(service: RunningService, read: (inspector: DataInspector) => T): T {
-  const inspector = inspectDataDir(service.dataDir);
-  try {
-    return read(inspector);
-  } finally {
-    inspector.close();
-  }
+export function inspectService<T>(
+  service: RunningService,
+  read: (stored: StoredData) => Promise<T>,
+): Promise<T> {
+  return readStored({ dataDir: service.dataDir, photoStore: 'folder' }, read);
 }

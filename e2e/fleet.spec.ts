@@ -136,8 +136,10 @@ test('a vehicle reported "On Road" without a connection reaches the service once
 
   await context.setOffline(false);
   await expect(page.locator('#_mui_sync')).toBeHidden({ timeout: 40_000 });
-  const reports = inspectService(service, (inspector) =>
-    inspector.submissions({ action: 'TRANSPORT.VEHICLE.STATUS', account: 'MERIX' }),
+  const reports = (
+    await inspectService(service, (inspector) =>
+      inspector.submissions({ action: 'TRANSPORT.VEHICLE.STATUS', account: 'MERIX' }),
+    )
   ).map(({ data, username, repeats }) => ({ data, username, repeats }));
   expect(reports).toEqual([{ data: `${registration}${FM}ROAD`, username: 'checker', repeats: 0 }]);
 

@@ -47,12 +47,14 @@ test('a gate check with hub photos is submitted online and stored with its photo
   await expect(page.locator('#Main')).toBeVisible();
 
   // The worker's service holds the checks of its other tests too: only this driver's count.
-  const gateChecks = () =>
-    inspectService(service, (inspector) =>
-      inspector.submissions({ action: 'TRANSPORT.VEHICLE.GATE.CHECK' }),
+  const gateChecks = async () =>
+    (
+      await inspectService(service, (inspector) =>
+        inspector.submissions({ action: 'TRANSPORT.VEHICLE.GATE.CHECK' }),
+      )
     ).filter((check) => (check.record as { driver?: string }).driver === 'Sam Okafor');
   await expect.poll(gateChecks).toHaveLength(1);
-  const [check] = gateChecks();
+  const [check] = await gateChecks();
   if (!check) throw new Error('no gate check stored');
   expect(check.record).toMatchObject({
     registration: tractor,

@@ -139,12 +139,14 @@ test('the terms, the sign-in, a gate check and a status report are made with the
   await expectFocusOn(page, '_mui_title');
 
   // The worker's service holds the checks of its other tests too: only this driver's count.
-  const gateChecks = () =>
-    inspectService(service, (inspector) =>
-      inspector.submissions({ action: 'TRANSPORT.VEHICLE.GATE.CHECK' }),
+  const gateChecks = async () =>
+    (
+      await inspectService(service, (inspector) =>
+        inspector.submissions({ action: 'TRANSPORT.VEHICLE.GATE.CHECK' }),
+      )
     ).filter((check) => (check.record as { driver?: string }).driver === 'Kit Keyes');
   await expect.poll(gateChecks).toHaveLength(1);
-  expect(gateChecks()[0]?.record).toMatchObject({
+  expect((await gateChecks())[0]?.record).toMatchObject({
     registration: tractor,
     driver: 'Kit Keyes',
     trailer: 'TR 40127',
@@ -168,9 +170,11 @@ test('the terms, the sign-in, a gate check and a status report are made with the
   await page.keyboard.press('Enter');
   await expect(page.locator(`#fleet_list [data-reg="${registration}"]`)).toHaveCount(0);
 
-  const reports = () =>
-    inspectService(service, (inspector) =>
-      inspector.submissions({ action: 'TRANSPORT.VEHICLE.STATUS', account: 'MERIX' }),
+  const reports = async () =>
+    (
+      await inspectService(service, (inspector) =>
+        inspector.submissions({ action: 'TRANSPORT.VEHICLE.STATUS', account: 'MERIX' }),
+      )
     )
       .filter((report) => report.username === 'linehaul' && report.data.startsWith(`${registration}${FM}`))
       .map(({ data, username }) => ({ data, username }));

@@ -56,12 +56,14 @@ test('a daily linehaul check with a "PHV" trailer, a nested tractor check and ty
   await expect(page.locator('#line_vehicle_defect')).toHaveClass(/is-done/);
   await expect(page.locator('#line_trailer_defect')).not.toHaveClass(/is-done/);
   // The worker's service holds the checks of its other tests too: only this tractor's count.
-  const nested = () =>
-    inspectService(service, (inspector) =>
-      inspector.submissions({ action: 'TRANSPORT.VEHICLE.DAMAGE' }),
+  const nested = async () =>
+    (
+      await inspectService(service, (inspector) =>
+        inspector.submissions({ action: 'TRANSPORT.VEHICLE.DAMAGE' }),
+      )
     ).filter((submission) => submission.data.startsWith(tractor));
-  await expect.poll(() => nested().length).toBe(1);
-  const [nestedCheck] = nested();
+  await expect.poll(async () => (await nested()).length).toBe(1);
+  const [nestedCheck] = await nested();
   if (!nestedCheck) throw new Error('no nested vehicle check stored');
   const subCheck = (nestedCheck.record as { linehaul: string }).linehaul;
   expect(subCheck).toMatch(/^V[0-9a-f]{32}$/);
@@ -100,8 +102,10 @@ test('a daily linehaul check with a "PHV" trailer, a nested tractor check and ty
   await expect(page.locator('#_mui_sync')).toBeHidden({ timeout: 40_000 });
 
   // Only this driver's checks: other tests send linehaul checks to the same service.
-  const checks = inspectService(service, (inspector) =>
-    inspector.submissions({ action: 'TRANSPORT.VEHICLE.LINEHAUL.CHECK', account: 'HALVORN' }),
+  const checks = (
+    await inspectService(service, (inspector) =>
+      inspector.submissions({ action: 'TRANSPORT.VEHICLE.LINEHAUL.CHECK', account: 'HALVORN' }),
+    )
   ).filter(({ record }) => (record as { driver?: string } | undefined)?.driver === 'Sam Okafor');
   expect(checks).toHaveLength(1);
   const [check] = checks;
@@ -129,7 +133,7 @@ test('a daily linehaul check with a "PHV" trailer, a nested tractor check and ty
   expect(record.trailerFlags[5]).toBe('1');
   expect(record.photos.map((photo) => photo.kind)).toEqual(['V', 'T']);
   expect(check.attachments).toEqual(record.photos.map((photo) => photo.name));
-  expect(inspectService(service, (inspector) => inspector.subChecks('HALVORN'))).toEqual([
+  expect(await inspectService(service, (inspector) => inspector.subChecks('HALVORN'))).toEqual([
     {
       account: 'HALVORN',
       id: subCheck,

@@ -28,8 +28,8 @@ const straight: Pause = async (page) => page;
  * The stored checks of this action made by the test's driver: each record with its photos' kinds
  * in place of their names and a nested check's id as "ID" (every check has its own).
  */
-function checksOf(service: RunningService, action: string) {
-  return inspectService(service, (inspector) => inspector.submissions({ action }))
+async function checksOf(service: RunningService, action: string) {
+  return (await inspectService(service, (inspector) => inspector.submissions({ action })))
     .filter((submission) => (submission.record as { driver?: string }).driver === DRIVER)
     .map((submission) => {
       const { photos, vehicleCheck, ...rest } = submission.record as {
@@ -136,23 +136,23 @@ test('gate and linehaul checks closed halfway and continued arrive once each as 
 
   const gate = 'TRANSPORT.VEHICLE.GATE.CHECK';
   let at = await gateCheck(page, tractor, straight);
-  await expect.poll(() => checksOf(service, gate).length, { timeout: 30_000 }).toBe(1);
+  await expect.poll(async () => (await checksOf(service, gate)).length, { timeout: 30_000 }).toBe(1);
   at = await gateCheck(at, tractor, closing);
-  await expect.poll(() => checksOf(service, gate).length, { timeout: 30_000 }).toBe(2);
-  const [gateWithout, gateWith] = checksOf(service, gate);
+  await expect.poll(async () => (await checksOf(service, gate)).length, { timeout: 30_000 }).toBe(2);
+  const [gateWithout, gateWith] = await checksOf(service, gate);
   expect(gateWith).toEqual(gateWithout);
   expect(gateWith).toMatchObject({ attachments: 2, repeats: 0 });
 
   const linehaul = 'TRANSPORT.VEHICLE.LINEHAUL.CHECK';
   at = await linehaulCheck(at, tractor, trailer, straight);
-  await expect.poll(() => checksOf(service, linehaul).length, { timeout: 30_000 }).toBe(1);
+  await expect.poll(async () => (await checksOf(service, linehaul)).length, { timeout: 30_000 }).toBe(1);
   at = await linehaulCheck(at, tractor, trailer, closing);
-  await expect.poll(() => checksOf(service, linehaul).length, { timeout: 30_000 }).toBe(2);
-  const [linehaulWithout, linehaulWith] = checksOf(service, linehaul);
+  await expect.poll(async () => (await checksOf(service, linehaul)).length, { timeout: 30_000 }).toBe(2);
+  const [linehaulWithout, linehaulWith] = await checksOf(service, linehaul);
   expect(linehaulWith).toEqual(linehaulWithout);
   expect(linehaulWith).toMatchObject({ attachments: 1, repeats: 0, record: { vehicleCheck: 'ID' } });
   // Each nested check was joined to its own linehaul check.
-  const joined = inspectService(service, (inspector) => inspector.subChecks('HALVORN')).filter(
+  const joined = (await inspectService(service, (inspector) => inspector.subChecks('HALVORN'))).filter(
     (subCheck) => subCheck.linehaulCheck !== null && subCheck.linehaulCheck !== undefined,
   );
   expect(joined.length).toBeGreaterThanOrEqual(2);

@@ -66,8 +66,10 @@ test('a saved check says whether it was sent or waits for the connection', async
   await context.setOffline(false);
   await expect(waiting).toHaveText('Nothing is waiting to be sent.', { timeout: 30_000 });
 
-  const stored = inspectService(service, (inspector) =>
-    inspector.submissions({ action: 'TRANSPORT.VEHICLE.DAMAGE', account: 'HALVORN' }),
+  const stored = (
+    await inspectService(service, (inspector) =>
+      inspector.submissions({ action: 'TRANSPORT.VEHICLE.DAMAGE', account: 'HALVORN' }),
+    )
   ).map((submission) => submission.data.split('\u00fe', 1)[0]?.split('\u00fd', 1)[0]);
   expect(stored.filter((registration) => registration === first.id || registration === second.id)).toEqual([
     first.id,

@@ -370,11 +370,13 @@ test('a vehicle check saved on the tablet shows in the console with its markers 
   await signIn(app, 'HALVORN', 'checker', demoPassword);
   const van = await vanWithFrontDamage(app);
   // Counted from here, so that a test run again on the same service finds its own check.
-  const sent = () =>
-    inspectService(service, (inspector) =>
-      inspector.submissions({ action: 'TRANSPORT.VEHICLE.DAMAGE', account: 'HALVORN' }),
+  const sent = async () =>
+    (
+      await inspectService(service, (inspector) =>
+        inspector.submissions({ action: 'TRANSPORT.VEHICLE.DAMAGE', account: 'HALVORN' }),
+      )
     ).filter((submission) => submission.data.startsWith(van.id));
-  const before = sent().length;
+  const before = (await sent()).length;
   const known = await app.evaluate(({ id, marker }) => {
     const item = window.VC.offlineData?.vehicles
       .find((vehicle) => vehicle.id === id)
@@ -404,9 +406,9 @@ test('a vehicle check saved on the tablet shows in the console with its markers 
   await tab(app, 'tab-signature').tap();
   await signBoth(app, 'Sam Checker', 'Jo Driver');
   await app.locator('#vehicle_next').tap();
-  await expect.poll(() => sent().length).toBe(before + 1);
+  await expect.poll(async () => (await sent()).length).toBe(before + 1);
   await tablet.close();
-  const [dent] = (sent().at(-1)?.record as DamageRecord | undefined)?.added ?? [];
+  const [dent] = ((await sent()).at(-1)?.record as DamageRecord | undefined)?.added ?? [];
   if (!dent?.box) throw new Error('the dent was sent without its box');
 
   await signInToOffice(page, 'HALVORN', demoPassword);

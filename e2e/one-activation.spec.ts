@@ -277,8 +277,8 @@ const ACTIVATIONS: Activation[] = [
 ];
 
 /** The submissions of this action the service holds. */
-const storedCount = (service: RunningService, action: string): number =>
-  inspectService(service, (inspector) => inspector.submissions({ action })).length;
+const storedCount = async (service: RunningService, action: string): Promise<number> =>
+  (await inspectService(service, (inspector) => inspector.submissions({ action }))).length;
 
 /** Counts the application's calls of this action from now on. */
 function countCalls(page: Page, action: string | undefined): () => number {
@@ -300,7 +300,7 @@ for (const each of CASES) {
         const control = await each.reach(page, demoPassword);
         await still(page);
         // The tests of a worker share its service one after another: what this one adds is counted.
-        const before = each.action && each.stored ? storedCount(service, each.action) : 0;
+        const before = each.action && each.stored ? await storedCount(service, each.action) : 0;
         const calls = countCalls(page, each.action);
 
         await activation.twice(page, control, async () => {
@@ -317,7 +317,7 @@ for (const each of CASES) {
         expect(await page.evaluate(() => window.mui('activeform')?.id)).toBe(each.after);
         expect(await page.evaluate(() => window.mui.formstack)).not.toContain(each.after);
         expect(calls()).toBe(each.action ? 1 : 0);
-        if (each.action && each.stored) expect(storedCount(service, each.action) - before).toBe(1);
+        if (each.action && each.stored) expect((await storedCount(service, each.action)) - before).toBe(1);
         await each.check?.(page);
         expect(await page.evaluate(() => window.Veltra.User.Username)).not.toBe('');
       });
@@ -334,7 +334,7 @@ test('the device back action while the depot audit is "Submitting..." is ignored
   await agree(page);
   await signIn(page, 'MERIX', 'auditor', demoPassword);
   await auditAnswered(page);
-  const before = storedCount(service, 'SURVEY.SUBMIT');
+  const before = await storedCount(service, 'SURVEY.SUBMIT');
   const faults = `${service.url}/__test/faults`;
   await fetch(faults, {
     method: 'POST',
@@ -356,7 +356,7 @@ test('the device back action while the depot audit is "Submitting..." is ignored
   await page.waitForTimeout(600);
   expect(await page.evaluate(() => window.mui('activeform')?.id)).toBe('Main');
   expect(await page.evaluate(() => window.Veltra.User.Username)).toBe('auditor');
-  expect(storedCount(service, 'SURVEY.SUBMIT') - before).toBe(1);
+  expect((await storedCount(service, 'SURVEY.SUBMIT')) - before).toBe(1);
 });
 
 test('the device back action with a dialog on show closes the dialog and leaves the screen where it is', async ({

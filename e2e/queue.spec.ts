@@ -68,9 +68,11 @@ const submitGateCheck = (page: Page, digest: string, record: string, photo: stri
   );
 
 /** The gate checks the service has stored whose registration begins the record. */
-const delivered = (service: RunningService, registration: string) =>
-  inspectService(service, (inspector) =>
-    inspector.submissions({ action: 'TRANSPORT.VEHICLE.GATE.CHECK' }),
+const delivered = async (service: RunningService, registration: string) =>
+  (
+    await inspectService(service, (inspector) =>
+      inspector.submissions({ action: 'TRANSPORT.VEHICLE.GATE.CHECK' }),
+    )
   ).filter((s) => s.data.startsWith(registration));
 
 test('a submission made offline survives a restart and reaches the service once, photo first', async ({
@@ -104,12 +106,12 @@ test('a submission made offline survives a restart and reaches the service once,
   await expect(reopened.locator('#_mui_sync')).toBeHidden();
   expect(await photoFiles(reopened)).toEqual([]);
 
-  const [submission] = delivered(service, 'E2EQ1');
+  const [submission] = await delivered(service, 'E2EQ1');
   expect(submission?.attachments).toHaveLength(1);
   expect(submission?.record).toMatchObject({ notes: 'Zurich ? note', photos: [{ kind: 'V' }] });
   // Two more worker steps later it is still there only once.
   await reopened.waitForTimeout(4500);
-  expect(delivered(service, 'E2EQ1')).toHaveLength(1);
+  expect(await delivered(service, 'E2EQ1')).toHaveLength(1);
 });
 
 test('a submission whose first attempt is cut off by closing the application is sent at the next start', async ({
@@ -136,10 +138,10 @@ test('a submission whose first attempt is cut off by closing the application is 
 
   const reopened = await context.newPage();
   await openApp(reopened);
-  await expect.poll(() => delivered(service, 'E2EQ2').length, { timeout: 15000 }).toBe(1);
+  await expect.poll(async () => (await delivered(service, 'E2EQ2')).length, { timeout: 15000 }).toBe(1);
   await expect.poll(() => photoFiles(reopened)).toEqual([]);
   await reopened.waitForTimeout(4500);
-  expect(delivered(service, 'E2EQ2')).toHaveLength(1);
+  expect(await delivered(service, 'E2EQ2')).toHaveLength(1);
 });
 
 test('a check whose photos are uploaded when the application is closed, before its answer, is stored once with one set of photos', async ({
@@ -165,14 +167,14 @@ test('a check whose photos are uploaded when the application is closed, before i
 
   const reopened = await context.newPage();
   await openApp(reopened);
-  await expect.poll(() => delivered(service, 'E2EQ3').length, { timeout: 15000 }).toBe(1);
+  await expect.poll(async () => (await delivered(service, 'E2EQ3')).length, { timeout: 15000 }).toBe(1);
   await expect
     .poll(() =>
       reopened.evaluate(() => window.Veltra.RequestCache.length + (window.Veltra.Processing ? 1 : 0)),
     )
     .toBe(0);
   await expect.poll(() => storedTexts(reopened)).not.toContain('RequestInFlight');
-  const [check] = delivered(service, 'E2EQ3');
+  const [check] = await delivered(service, 'E2EQ3');
   expect(check?.attachments).toHaveLength(1);
   expect(photosHeld()).toBe(before + 1);
 });
@@ -203,18 +205,20 @@ test('a status report whose answer is lost is replayed after a restart under the
       cachable: true,
     });
   }, md5(demoPassword));
-  const reports = () =>
-    inspectService(service, (inspector) =>
-      inspector.submissions({ action: 'TRANSPORT.VEHICLE.STATUS' }),
+  const reports = async () =>
+    (
+      await inspectService(service, (inspector) =>
+        inspector.submissions({ action: 'TRANSPORT.VEHICLE.STATUS' }),
+      )
     ).filter((s) => s.data.startsWith('E2EQ4'));
-  await expect.poll(() => reports().length).toBe(1);
+  await expect.poll(async () => (await reports()).length).toBe(1);
   await page.close();
 
   const reopened = await context.newPage();
   await openApp(reopened);
   await expect.poll(() => keys.length, { timeout: 15000 }).toBe(2);
-  await expect.poll(() => reports()[0]?.repeats).toBe(1);
+  await expect.poll(async () => (await reports())[0]?.repeats).toBe(1);
   expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
   expect(keys[1]).toBe(keys[0]);
-  expect(reports()[0]?.idempotencyKey).toBe(keys[0]);
+  expect((await reports())[0]?.idempotencyKey).toBe(keys[0]);
 });

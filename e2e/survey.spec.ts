@@ -190,8 +190,8 @@ test('an auditor answers the demo survey, resumes it after a restart and submits
   await expect(page.locator('#_mui_sync')).toBeHidden({ timeout: 40_000 });
   // Only the audit of the day this test entered: another test may seed one of the same auditor
   // on this service.
-  const audits = inspectService(service, (inspector) =>
-    inspector.submissions({ action: 'SURVEY.SUBMIT' }),
+  const audits = (
+    await inspectService(service, (inspector) => inspector.submissions({ action: 'SURVEY.SUBMIT' }))
   ).filter(({ data }) => data.includes(`${FM}03/02/2026${VM}`));
   const answers = [
     '03/02/2026',

@@ -43,8 +43,12 @@ async function dismiss(page: Page, text: string): Promise<void> {
 }
 
 /** The vehicle checks of this vehicle the service holds, with their records as it decoded them. */
-const damageChecks = (service: RunningService, registration: string) =>
-  inspectService(service, (inspector) => inspector.submissions({ action: 'TRANSPORT.VEHICLE.DAMAGE' }))
+const damageChecks = async (service: RunningService, registration: string) =>
+  (
+    await inspectService(service, (inspector) =>
+      inspector.submissions({ action: 'TRANSPORT.VEHICLE.DAMAGE' }),
+    )
+  )
     .filter((submission) => submission.data.startsWith(registration))
     .map((submission) => ({ ...submission, record: submission.record as DamageRecord }));
 
@@ -123,12 +127,12 @@ test('a plain check of a van saved offline arrives once with its photos, and sho
   await openApp(reopened);
   await expect(reopened.locator('#Main')).toBeVisible();
   await context.setOffline(false);
-  await expect.poll(() => damageChecks(service, van.id).length, { timeout: 30_000 }).toBe(1);
+  await expect.poll(async () => (await damageChecks(service, van.id)).length, { timeout: 30_000 }).toBe(1);
   await expect.poll(() => reopened.evaluate(() => window.Veltra.RequestCache.length)).toBe(0);
   await expect(reopened.locator('#_mui_sync')).toBeHidden();
   expect(await photoFiles(reopened)).toEqual([]);
 
-  const [check] = damageChecks(service, van.id);
+  const [check] = await damageChecks(service, van.id);
   expect(check?.attachments).toHaveLength(2);
   expect(check?.record).toMatchObject({
     removed: [van.marker],
@@ -157,7 +161,7 @@ test('a plain check of a van saved offline arrives once with its photos, and sho
   expect(added.map((item) => [item.type, item.view, item.fixed])).toEqual([['dent', 'front', false]]);
   expect(vehicle.damage?.find((item) => String(item.id) === van.marker)?.fixed).toBe(true);
   await expect(again.locator(`.marking-box[data-id="${added[0]?.id}"]`)).toBeVisible();
-  expect(damageChecks(service, van.id)).toHaveLength(1);
+  expect(await damageChecks(service, van.id)).toHaveLength(1);
 });
 
 test('a handover marked with the mouse is saved online with its view photo and goes back to the menu', async ({
@@ -200,7 +204,7 @@ test('a handover marked with the mouse is saved online with its view photo and g
   await page.locator('#handover_audit_save').click();
   // A handover needs the odometer: the check stays, nothing is sent.
   await dismiss(page, 'Odometer reading is required.');
-  expect(damageChecks(service, van.id)).toHaveLength(0);
+  expect(await damageChecks(service, van.id)).toHaveLength(0);
   await tab(page, 'tab-conditions').click();
   const reading = await nextReading(page, { spaced: true });
   await page.locator('#vehicle_odometer').fill(reading);
@@ -208,8 +212,8 @@ test('a handover marked with the mouse is saved online with its view photo and g
   await page.locator('#handover_audit_save').click();
   await expect(page.locator('#Main')).toBeVisible();
 
-  await expect.poll(() => damageChecks(service, van.id).length).toBe(1);
-  const [check] = damageChecks(service, van.id);
+  await expect.poll(async () => (await damageChecks(service, van.id)).length).toBe(1);
+  const [check] = await damageChecks(service, van.id);
   expect(check?.attachments).toHaveLength(1);
   expect(check?.record).toMatchObject({
     removed: [],
@@ -268,8 +272,8 @@ test('an audit with touch moves the vehicle to another depot and goes back to th
   await page.locator('#handover_audit_save').tap();
   await expect(page.locator('#Main')).toBeVisible();
 
-  await expect.poll(() => damageChecks(service, van.id).length).toBe(1);
-  const [check] = damageChecks(service, van.id);
+  await expect.poll(async () => (await damageChecks(service, van.id)).length).toBe(1);
+  const [check] = await damageChecks(service, van.id);
   expect(check?.attachments).toHaveLength(1);
   expect(check?.record).toMatchObject({
     added: [{ type: 'audit-crack', view: 'front', box: null }],
@@ -342,10 +346,10 @@ test('a save leads to the unanswered questions, a reading below the last one is 
   await answerDialog(page, asked, 'No');
   await expect(dialog(page)).toHaveCount(0);
   await expect(page.locator('#vehicle_odometer')).toHaveValue(low);
-  expect(damageChecks(service, van.id)).toHaveLength(0);
+  expect(await damageChecks(service, van.id)).toHaveLength(0);
 
   await page.locator('#vehicle_next').tap();
   await answerDialog(page, asked, 'Yes');
-  await expect.poll(() => damageChecks(service, van.id).length).toBe(1);
-  expect(damageChecks(service, van.id)[0]?.record).toMatchObject({ odometer: low });
+  await expect.poll(async () => (await damageChecks(service, van.id)).length).toBe(1);
+  expect((await damageChecks(service, van.id))[0]?.record).toMatchObject({ odometer: low });
 });

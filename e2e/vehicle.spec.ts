@@ -220,12 +220,12 @@ test('a vehicle reported from the cancellation screen reaches the service and th
   await expect(page.locator('#Main')).toBeVisible();
   await expect(page.locator('#_mui_back')).toBeHidden();
   await expect
-    .poll(() =>
-      inspectService(service, (inspector) =>
-        inspector
-          .submissions({ action: 'TRANSPORT.VEHICLE.STATUS', account: 'MERIX' })
-          .map(({ data }) => data),
-      ),
+    .poll(async () =>
+      (
+        await inspectService(service, (inspector) =>
+          inspector.submissions({ action: 'TRANSPORT.VEHICLE.STATUS', account: 'MERIX' }),
+        )
+      ).map(({ data }) => data),
     )
     .toContain(`${target.id}${FM}DEPOT`);
 });

@@ -16,10 +16,10 @@ import type { VeltraSession } from '../app/service/types';
 import { FM } from '../formats/marks';
 import { REFERENCE_VERSION_HEADER, type ReferenceSet } from '../formats/reference-changes';
 import { buildServer, type VeltraService } from '../server/app';
-import { inspectDataDir } from '../server/db/inspect';
 import { SeededRandom } from '../server/demo/random';
 import { ProtocolClient } from '../server/test/protocol-client';
 import { randomChanges } from '../server/test/random-changes';
+import { readStored } from '../server/test/shared-storage';
 import { SMALL_JPEG } from '../server/test/small-jpeg';
 
 const DEMO_PASSWORD = 'integration-demo-pw';
@@ -128,14 +128,8 @@ function send(veltra: VeltraSession, action: string, data: string, extra = {}) {
   });
 }
 
-const submissions = (action: string) => {
-  const inspector = inspectDataDir(dataDir);
-  try {
-    return inspector.submissions({ action });
-  } finally {
-    inspector.close();
-  }
-};
+const submissions = (action: string) =>
+  readStored({ dataDir, photoStore: 'folder' }, (data) => data.submissions({ action }));
 
 describe('against the back-office service', () => {
   it('signs in through the token exchange, and a wrong digest is refused', async () => {
@@ -167,7 +161,9 @@ describe('against the back-office service', () => {
     await vi.waitFor(() => expect(second.veltra.RequestCache).toEqual([]), BUSY_MACHINE);
     second.platform.clock.advance(2000);
     expect(storage.getItem(QUEUE_KEY)).toBeNull();
-    const stored = submissions('TRANSPORT.VEHICLE.STATUS').filter((s) => s.data.startsWith('QUEUED1'));
+    const stored = (await submissions('TRANSPORT.VEHICLE.STATUS')).filter((s) =>
+      s.data.startsWith('QUEUED1'),
+    );
     expect(stored).toHaveLength(1);
     expect(stored[0]?.device.queueCount).toBe(1);
   });
@@ -179,8 +175,9 @@ describe('against the back-office service', () => {
     await addFault({ target: 'TRANSPORT.VEHICLE.STATUS', mode: 'late', delayMs: 1000, times: 1 });
     const failed = await send(first.veltra, 'TRANSPORT.VEHICLE.STATUS', `LOST1${FM}SHOP`, { cachable: true });
     expect(failed).toEqual({ ok: false, text: 'Network error!' });
-    const stored = () => submissions('TRANSPORT.VEHICLE.STATUS').filter((s) => s.data.startsWith('LOST1'));
-    await vi.waitFor(() => expect(stored()).toHaveLength(1), BUSY_MACHINE);
+    const stored = async () =>
+      (await submissions('TRANSPORT.VEHICLE.STATUS')).filter((s) => s.data.startsWith('LOST1'));
+    await vi.waitFor(async () => expect(await stored()).toHaveLength(1), BUSY_MACHINE);
 
     serviceAhead = 11 * 60_000;
     try {
@@ -191,8 +188,8 @@ describe('against the back-office service', () => {
     } finally {
       serviceAhead = 0;
     }
-    expect(stored().map((s) => s.repeats)).toEqual([1]);
-    expect(stored()[0]?.idempotencyKey).toMatch(/^[0-9a-f]{32}$/);
+    expect((await stored()).map((s) => s.repeats)).toEqual([1]);
+    expect((await stored())[0]?.idempotencyKey).toMatch(/^[0-9a-f]{32}$/);
   });
 
   it('replays a submission whose upload failed once, uploading only that photo, its note in one field', async () => {
@@ -218,7 +215,7 @@ describe('against the back-office service', () => {
     await vi.waitFor(() => expect(veltra.RequestCache).toEqual([]), BUSY_MACHINE);
     expect(uploads).toEqual([['front.jpg', 'side.jpg'][missing]]);
     expect(platform.files.pictures.size).toBe(0);
-    const [stored] = submissions('TRANSPORT.VEHICLE.GATE.CHECK');
+    const [stored] = await submissions('TRANSPORT.VEHICLE.GATE.CHECK');
     expect(stored?.attachments).toHaveLength(2);
     expect(stored?.attachments[1 - missing]).toBe(kept[1 - missing]);
     expect(stored?.record).toMatchObject({ registration: 'GATE1', notes: 'Jurgen Þór ?5' });
@@ -235,7 +232,7 @@ describe('against the back-office service', () => {
       ),
     );
     expect(done).toBe('saved');
-    const [dump] = submissions('TRANSPORT.SAVE.QUEUE');
+    const [dump] = await submissions('TRANSPORT.SAVE.QUEUE');
     expect(dump?.record).toEqual({
       entries: [
         {

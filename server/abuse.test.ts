@@ -1,10 +1,6 @@
-import { existsSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { inspectDataDir } from './db/inspect';
-import { openDatabaseReadOnly } from './db/open';
 import { picture, pngClaiming } from './test/pictures';
 import { FM, hexEncode, SVM, VM } from './test/protocol-client';
 import { damageRecord, surveyRecord } from './test/records';
@@ -14,14 +10,8 @@ import { PHOTO_STORE_KINDS } from './uploads/photo-store';
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
 
-function stored(service: TestService) {
-  const inspector = inspectDataDir(service.dataDir);
-  try {
-    return { submissions: inspector.submissions(), outbox: inspector.outbox() };
-  } finally {
-    inspector.close();
-  }
-}
+const stored = (service: TestService) =>
+  service.stored(async (data) => ({ submissions: await data.submissions(), outbox: await data.outbox() }));
 
 /** Latin-1 text to the uppercase hex a device sends, fast enough for bodies of megabytes. */
 const hexOf = (text: string) => Buffer.from(text, 'latin1').toString('hex').toUpperCase();
@@ -104,7 +94,7 @@ describe('records over a limit are refused whole', () => {
     expect((await big).text).toBe('ERROR: The record is too large: field 2 holds more than 2000 values.');
     expect(health.length).toBeGreaterThan(0);
     expect(health.every((text) => text === 'OK')).toBe(true);
-    expect(stored(service).submissions).toHaveLength(0);
+    expect((await stored(service)).submissions).toHaveLength(0);
   });
 
   const markers = (count: number) =>
@@ -169,7 +159,7 @@ describe('records over a limit are refused whole', () => {
     const answer = await service.client().call('TRANSPORT.VEHICLE.DAMAGE', record(), photos);
     expect(answer).toMatch(/^ERROR: The record is too large: /);
     expect(answer).toMatch(reason);
-    expect(stored(service).submissions).toHaveLength(0);
+    expect((await stored(service)).submissions).toHaveLength(0);
   });
 
   it('refuses a depot audit of 2,001 answers', async () => {
@@ -178,7 +168,7 @@ describe('records over a limit are refused whole', () => {
       .client('MERIX', 'auditor')
       .call('SURVEY.SUBMIT', surveyRecord('S1', 'D1', answers, 0));
     expect(answer).toMatch(/^ERROR: The record is too large: /);
-    expect(stored(service).submissions).toHaveLength(0);
+    expect((await stored(service)).submissions).toHaveLength(0);
   });
 
   it('answers at most 500 damage items of a vehicle, open ones first', async () => {
@@ -411,17 +401,6 @@ describe.each(PHOTO_STORE_KINDS)(
       });
     });
     afterAll(() => service.stop());
-    /** Whether the photo's bytes are still kept, wherever they are. */
-    const held = (name: string) => {
-      if (photoStore === 'folder') return existsSync(join(service.dataDir, 'uploads', name));
-      const db = openDatabaseReadOnly(service.dataDir);
-      try {
-        return db.prepare('SELECT 1 FROM photo_data WHERE name = ?').get(name) !== undefined;
-      } finally {
-        db.close();
-      }
-    };
-
     it('keeps a photo no record named for 60 days, then deletes it with its bytes, and keeps one a record named', async () => {
       const registration = await firstVehicle(service);
       const client = service.client();
@@ -435,14 +414,20 @@ describe.each(PHOTO_STORE_KINDS)(
       await upload();
       const offlineCheck = damageRecord({ registration, notes: 'offline for a week' });
       expect(await client.call('TRANSPORT.VEHICLE.DAMAGE', offlineCheck, [offline])).toBe('OK');
-      expect(stored(service).submissions.at(-1)?.notes ?? []).not.toContain(`unknown photo ${offline}`);
+      expect((await stored(service)).submissions.at(-1)?.notes ?? []).not.toContain(
+        `unknown photo ${offline}`,
+      );
       service.clock.now += 52 * DAY + 1;
       await upload();
-      expect([unclaimed, claimed, offline].map(held)).toEqual([false, true, true]);
+      // The bytes go wherever they are kept.
+      expect(await service.stored((data) => data.photosHeld([unclaimed, claimed, offline]))).toEqual([
+        claimed,
+        offline,
+      ]);
       // A record naming it later is kept all the same, with a note of the photo it lacks.
       const late = damageRecord({ registration, notes: 'late' });
       expect(await client.call('TRANSPORT.VEHICLE.DAMAGE', late, [unclaimed])).toBe('OK');
-      expect(stored(service).submissions.at(-1)?.notes).toContain(`unknown photo ${unclaimed}`);
+      expect((await stored(service)).submissions.at(-1)?.notes).toContain(`unknown photo ${unclaimed}`);
       // A fresh hour for the quota test below.
       service.clock.now += HOUR;
     });
@@ -580,15 +565,15 @@ describe('password resets', () => {
   it('answers a pair of nobody like a known pair, and mails one user at most 3 times an hour', async () => {
     const client = service.client();
     expect(await client.resetPassword('TOLLAND', 'nobody@tolland.example')).toBe('OK');
-    expect(stored(service).outbox).toHaveLength(0);
+    expect((await stored(service)).outbox).toHaveLength(0);
     const answers: string[] = [];
     for (let reset = 0; reset < 4; reset += 1)
       answers.push(await client.resetPassword('TOLLAND', 'checker@tolland.example'));
     expect(answers).toEqual(['OK', 'OK', 'OK', 'OK']);
-    expect(stored(service).outbox).toHaveLength(3);
+    expect((await stored(service)).outbox).toHaveLength(3);
     service.clock.now += HOUR;
     expect(await client.resetPassword('TOLLAND', 'checker@tolland.example')).toBe('OK');
-    expect(stored(service).outbox).toHaveLength(4);
+    expect((await stored(service)).outbox).toHaveLength(4);
   });
 });
 

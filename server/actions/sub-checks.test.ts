@@ -1,19 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { linehaulCheckRecord as buildLinehaulCheck } from '../../formats/linehaul-check';
 import { fullTyreState } from '../../formats/tyres';
-import { inspectDataDir } from '../db/inspect';
+import { ENGINES } from '../test/engines';
 import { damageRecord } from '../test/records';
 import { startService, type TestService } from '../test/service';
-
-let service: TestService;
-
-beforeAll(async () => {
-  service = await startService();
-});
-
-afterAll(async () => {
-  await service.stop();
-});
 
 const id = (letter: 'V' | 'T', digit: string) => `${letter}${digit.repeat(32)}`;
 
@@ -44,11 +34,11 @@ const linehaulCheck = (vehicleCheck: string, trailerCheck = '') =>
     trailer_tyres: undefined,
   });
 
-const stored = () => {
-  const inspector = inspectDataDir(service.dataDir);
-  try {
-    const submissions = new Map(inspector.submissions().map((s) => [s.id, s]));
-    return inspector.subChecks().map((subCheck) => ({
+/** The sub-checks the service holds, with the action and tyres of the submissions each side names. */
+const subChecksOf = (service: TestService) =>
+  service.stored(async (data) => {
+    const submissions = new Map((await data.submissions()).map((s) => [s.id, s]));
+    return (await data.subChecks()).map((subCheck) => ({
       ...subCheck,
       vehicle: subCheck.vehicleCheck === null ? null : submissions.get(subCheck.vehicleCheck)?.action,
       linehaul: subCheck.linehaulCheck === null ? null : submissions.get(subCheck.linehaulCheck)?.action,
@@ -58,12 +48,20 @@ const stored = () => {
           : (submissions.get(subCheck.linehaulCheck)?.record as { vehicleTyres: unknown } | undefined)
               ?.vehicleTyres,
     }));
-  } finally {
-    inspector.close();
-  }
-};
+  });
 
-describe('nested vehicle checks of linehaul checks', () => {
+describe.each(ENGINES)('nested vehicle checks of linehaul checks on %s', (engine) => {
+  let service: TestService;
+  const stored = () => subChecksOf(service);
+
+  beforeAll(async () => {
+    service = await startService({}, engine);
+  });
+
+  afterAll(async () => {
+    await service.stop();
+  });
+
   it('joins each nested check to its linehaul check by sub-check id, whichever arrives first', async () => {
     const client = service.client('MERIX', 'linehaul');
     expect(
@@ -82,7 +80,7 @@ describe('nested vehicle checks of linehaul checks', () => {
       ),
     ).toBe('OK');
 
-    expect(stored()).toMatchObject([
+    expect(await stored()).toMatchObject([
       {
         account: 'MERIX',
         id: id('V', '1'),
@@ -98,7 +96,7 @@ describe('nested vehicle checks of linehaul checks', () => {
         linehaul: 'TRANSPORT.VEHICLE.LINEHAUL.CHECK',
       },
     ]);
-    expect(stored()[0]?.tyres).toEqual(fullTyreState([['green', 'red']]));
+    expect((await stored())[0]?.tyres).toEqual(fullTyreState([['green', 'red']]));
   });
 
   it('keeps a nested check that no linehaul check names, even of a vehicle the account lacks', async () => {
@@ -111,7 +109,7 @@ describe('nested vehicle checks of linehaul checks', () => {
         .client('MERIX', 'linehaul')
         .call('TRANSPORT.VEHICLE.LINEHAUL.CHECK', linehaulCheck(id('V', '3'))),
     ).toBe('OK');
-    const kept = stored().filter((subCheck) => subCheck.id === id('V', '3'));
+    const kept = (await stored()).filter((subCheck) => subCheck.id === id('V', '3'));
     expect(kept).toMatchObject([
       { account: 'HALVORN', vehicle: 'TRANSPORT.VEHICLE.DAMAGE', linehaul: null },
       { account: 'MERIX', vehicle: null, linehaul: 'TRANSPORT.VEHICLE.LINEHAUL.CHECK' },

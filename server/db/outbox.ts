@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { Schema } from './schema';
 
@@ -53,13 +52,4 @@ export class Outbox {
       .executeTakeFirst();
     return Number(row?.count ?? 0);
   }
-}
-
-/** Queued mail, oldest first, for inspection: read from a SQLite file, as the inspector does. */
-export function listOutbox(db: Database): QueuedMail[] {
-  return db
-    .prepare(
-      'SELECT id, created_at AS createdAt, account, username, recipient, subject, body FROM outbox ORDER BY id',
-    )
-    .all() as QueuedMail[];
 }

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { prepared } from './engine';
 import type { Schema } from './schema';
@@ -46,6 +45,20 @@ export class SubCheckStore {
     return row && subCheckOf(row);
   }
 
+  /**
+   * Every sub-check known (of one account, when named), joined or not, in the order they were
+   * first heard of: by the earlier submission of their two sides, as the table keeps no order.
+   */
+  async list(account?: string): Promise<SubCheck[]> {
+    let query = this.db
+      .selectFrom('sub_checks')
+      .select(['account', 'id', 'vehicle_check as vehicleCheck', 'linehaul_check as linehaulCheck']);
+    if (account !== undefined) query = query.where('account', '=', account);
+    const firstHeard = (row: SubCheckRow) =>
+      Math.min(row.vehicleCheck ?? Number.POSITIVE_INFINITY, row.linehaulCheck ?? Number.POSITIVE_INFINITY);
+    return (await query.execute()).sort((a, b) => firstHeard(a) - firstHeard(b)).map(subCheckOf);
+  }
+
   /** A vehicle check that carried a sub-check id arrived as this submission. */
   async nestedCheck(account: string, id: string, submissionId: number): Promise<void> {
     await this.db
@@ -71,15 +84,4 @@ export class SubCheckStore {
       )
       .execute();
   }
-}
-
-/** Every sub-check known, joined or not, in the order they were first heard of: read from a SQLite file, as the inspector does. */
-export function listSubChecks(db: Database, account?: string): SubCheck[] {
-  const rows = db
-    .prepare(
-      `SELECT account, id, vehicle_check AS vehicleCheck, linehaul_check AS linehaulCheck FROM sub_checks
-       WHERE @account IS NULL OR account = @account ORDER BY rowid`,
-    )
-    .all({ account: account ?? null }) as SubCheckRow[];
-  return rows.map(subCheckOf);
 }

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { DeviceHeader } from '../../formats/device-header';
 import { compiledOnce, prepared } from './engine';
@@ -35,9 +34,6 @@ type RawSubmission = Omit<StoredSubmission, 'device' | 'attachments' | 'record' 
   record: string;
   notes: string;
 };
-
-const COLUMNS = `id, received_at AS receivedAt, account, username, action, data, device, attachments, record, notes,
-  repeats, last_repeat_at AS lastRepeatAt, idempotency_key AS idempotencyKey`;
 
 export function submissionOf(row: RawSubmission): StoredSubmission {
   return {
@@ -200,15 +196,4 @@ export class SubmissionStore {
       .where('id', '=', id)
       .execute();
   }
-}
-
-/** Stored submissions, oldest first, for inspection: read from a SQLite file, as the inspector does. */
-export function listSubmissions(db: Database, filter: SubmissionFilter = {}): StoredSubmission[] {
-  const rows = db
-    .prepare(
-      `SELECT ${COLUMNS} FROM submissions
-       WHERE (@action IS NULL OR action = @action) AND (@account IS NULL OR account = @account) ORDER BY id`,
-    )
-    .all({ action: filter.action ?? null, account: filter.account ?? null }) as RawSubmission[];
-  return rows.map(submissionOf);
 }

@@ -1,8 +1,11 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
+import type { EngineOptions } from '../db/engine';
 
 /** A PostgreSQL server for the tests: its address, with the right to make databases, and how to stop it. */
 export interface TestCluster {
@@ -11,6 +14,48 @@ export interface TestCluster {
 }
 
 const ROLE = 'veltra';
+
+/** Where a test keeps its data: a fresh SQLite folder, or a fresh database on the test server. */
+export interface TestDatabase {
+  options: EngineOptions;
+  drop(): Promise<void>;
+}
+
+/** A fresh data folder of its own, for a SQLite file or the photos; `drop` removes it. */
+export function freshDataFolder(): TestDatabase {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veltra-stores-'));
+  return { options: { dataDir }, drop: async () => rmSync(dataDir, { recursive: true, force: true }) };
+}
+
+/**
+ * An empty database on the PostgreSQL server `serverUrl` names (its user may create databases),
+ * with a data folder of its own for the photos; `drop` removes both.
+ */
+export async function newDatabaseOn(serverUrl: string): Promise<TestDatabase> {
+  const folder = freshDataFolder();
+  const server = new URL(serverUrl);
+  const name = `veltra_test_${randomBytes(6).toString('hex')}`;
+  await onServer(server, `CREATE DATABASE ${name}`);
+  const databaseUrl = new URL(server);
+  databaseUrl.pathname = `/${name}`;
+  return {
+    options: { dataDir: folder.options.dataDir, databaseUrl: databaseUrl.href },
+    drop: async () => {
+      await folder.drop();
+      await onServer(server, `DROP DATABASE ${name} WITH (FORCE)`);
+    },
+  };
+}
+
+async function onServer(server: URL, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: server.href });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
 
 /**
  * The server named by VELTRA_TEST_DATABASE_URL, or a throwaway one started from the machine's

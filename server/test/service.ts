@@ -31,14 +31,19 @@ export interface TestService {
 
 /**
  * A service on a fresh data folder, and on PostgreSQL a fresh database of the test server,
- * listening on a free loopback port, with its own clock.
+ * listening on a free loopback port, with its own clock. A data folder given in the options is
+ * the caller's (with the database it names, if any), as several instances share it, and is
+ * left as it is at the stop.
  */
 export async function startService(
   options: Partial<ServiceOptions> = {},
   engine: EngineKind = 'sqlite',
 ): Promise<TestService> {
   // Loaded only for PostgreSQL: the browser tests start services too, outside the test runner.
-  const database = engine === 'postgres' ? await (await import('./engines')).freshDatabase(engine) : null;
+  const database =
+    engine === 'postgres' && !options.dataDir
+      ? await (await import('./engines')).freshDatabase(engine)
+      : null;
   const dataDir = options.dataDir ?? database?.options.dataDir ?? mkdtempSync(join(tmpdir(), 'veltra-test-'));
   const storage: SharedStorage = {
     dataDir,

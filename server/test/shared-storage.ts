@@ -1,6 +1,8 @@
-import { openStores } from '../db';
-import type { QueuedMail } from '../db/outbox';
-import type { StoredSubmission, SubmissionFilter } from '../db/submissions';
+import { readingEngine } from '../db/engine';
+import { Outbox, type QueuedMail } from '../db/outbox';
+import { PhotoData } from '../db/photo-data';
+import { type SubCheck, SubCheckStore } from '../db/sub-checks';
+import { type StoredSubmission, type SubmissionFilter, SubmissionStore } from '../db/submissions';
 import { openPhotoStore, PHOTO_STORE_KINDS, type PhotoStoreKind } from '../uploads/photo-store';
 
 /** Where several instances of the service keep what they share: one database and one photo store. */
@@ -24,24 +26,36 @@ export function sharedStorage(dataDir: string, env: NodeJS.ProcessEnv = process.
 
 /** What the instances stored, read back through the stores as an instance reads it. */
 export interface StoredData {
+  /** Stored submissions, oldest first. */
   submissions(filter?: SubmissionFilter): Promise<StoredSubmission[]>;
+  /** Queued mail, oldest first. */
   outbox(): Promise<QueuedMail[]>;
+  /** The nested vehicle checks of linehaul checks, with the submissions of each side that arrived. */
+  subChecks(account?: string): Promise<SubCheck[]>;
   /** Which of these photos the photo store holds. */
   photosHeld(names: readonly string[]): Promise<string[]>;
   close(): Promise<void>;
 }
 
-export async function openStoredData(storage: SharedStorage): Promise<StoredData> {
-  const stores = await openStores({ dataDir: storage.dataDir, databaseUrl: storage.databaseUrl });
-  const photos = openPhotoStore(storage.photoStore, storage.dataDir, stores);
+/**
+ * Opens the stores a reader needs over the storage's database, on either engine, as a reader
+ * beside running instances: read-only on SQLite, and migrating nothing.
+ */
+export function openStoredData(storage: SharedStorage): StoredData {
+  const engine = readingEngine(storage);
+  const submissions = new SubmissionStore(engine.db);
+  const outbox = new Outbox(engine.db);
+  const subChecks = new SubCheckStore(engine.db);
+  const photos = openPhotoStore(storage.photoStore, storage.dataDir, { photoData: new PhotoData(engine.db) });
   return {
-    submissions: (filter) => stores.submissions.list(filter),
-    outbox: () => stores.outbox.list(),
+    submissions: (filter) => submissions.list(filter),
+    outbox: () => outbox.list(),
+    subChecks: (account) => subChecks.list(account),
     async photosHeld(names) {
       const held = await Promise.all(names.map(async (name) => ((await photos.get(name)) ? name : null)));
       return held.filter((name) => name !== null);
     },
-    close: () => stores.engine.close(),
+    close: () => engine.close(),
   };
 }
 
@@ -50,7 +64,7 @@ export async function readStored<T>(
   storage: SharedStorage,
   read: (data: StoredData) => Promise<T>,
 ): Promise<T> {
-  const data = await openStoredData(storage);
+  const data = openStoredData(storage);
   try {
     return await read(data);
   } finally {
