@@ -5,13 +5,12 @@
  */
 import type { AppConfig } from './config';
 import type { AppContext } from './context';
-import { createVC } from './data/index';
 import type { Platform } from './platform/types';
 import { GetTAC, setupAccountScreens, TACAgree } from './screens/account/index';
-import { createVeltra } from './service/index';
+import type { Services } from './services';
 import { createCorLib } from './ui/corlib';
 import type { Dialogs } from './ui/dialogs-types';
-import { createFramework, type Framework, type PageScroll } from './ui/framework';
+import { ALERT_NOT_LOADED, createFramework, type Framework, type PageScroll } from './ui/framework';
 import { startApplication } from './ui/startup';
 
 export interface CompositionDeps {
@@ -24,17 +23,33 @@ export interface CompositionDeps {
   scroll?: PageScroll;
   /** Whether data sets go to device files; by default the gate's reading of the user agent. */
   isPhone?: () => boolean;
-  /** The reference sync's worker, where the page can run one; without it the sync reads here. */
-  startSyncWorker?: () => Worker;
+  /** Whether a reference sync takes its answer in a worker, where the page can run one. */
+  syncWorker?: boolean;
+  /**
+   * Runs the fetch of the session and data services once the first screen has been drawn; by
+   * default in the task after the next frame's paint.
+   */
+  afterFirstFrame?: (work: () => void) => void;
 }
+
+/**
+ * The frame after the next one has begun only once the next one was put on the screen: work
+ * queued then finds the first screen shown.
+ */
+const afterNextPaint = (work: () => void): void => {
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(work, 0)));
+};
 
 export interface Application {
   readonly ctx: AppContext;
   readonly framework: Framework;
+  /** The session and data services, once their module has arrived after the first screen. */
+  readonly services: Promise<Services>;
   /**
    * Hands the framework's start-up, then the queue's, to the gate: the first screen shows once
    * the device is ready, and the photo files no queued request owns are swept after the queue
-   * has loaded.
+   * has loaded. The session and data services are fetched once the first frame is drawn, and
+   * the gate opens only when they are here too.
    */
   start(): void;
 }
@@ -46,7 +61,8 @@ export function composeApplication({
   dialogs,
   scroll,
   isPhone,
-  startSyncWorker,
+  syncWorker = false,
+  afterFirstFrame = afterNextPaint,
 }: CompositionDeps): Application {
   const framework = createFramework({
     root,
@@ -54,35 +70,68 @@ export function composeApplication({
     shell: platform.shell,
     connectivity: platform.connectivity,
     dialogs,
-    // Asked only when the sync icon is tapped, long after the session below exists.
-    queueLength: () => Veltra.RequestCache.length,
+    // Asked only when the sync icon is tapped, which shows once someone has signed in.
+    queueLength: () => loadedServices().Veltra.RequestCache.length,
     keepsUnsent: () => platform.protectedStore.durable,
     scroll,
   });
   const { mui } = framework;
+
+  // The session and the data service arrive after the first screen; every use of them before a
+  // sign-in goes through the gate, which opens only once they are here.
+  let services: Services | undefined;
+  const loadedServices = (): Services => {
+    if (!services) throw new Error('The session and data services were used before they arrived.');
+    return services;
+  };
+  let arrived: (loaded: Services) => void = () => {};
+  const servicesHere = new Promise<Services>((resolve) => {
+    arrived = resolve;
+  });
+  /** Fetched again after the user has read why, when its module cannot be had. */
+  const loadServices = (): void => {
+    import('./services').then(
+      ({ createServices }) => {
+        services = createServices({
+          platform,
+          mui,
+          dialogs,
+          config,
+          isPhone: isPhone ?? (() => CorLib.isPhone()),
+          syncWorker,
+        });
+        arrived(services);
+      },
+      () => void dialogs.alert(ALERT_NOT_LOADED).then(loadServices),
+    );
+  };
+
   const CorLib = createCorLib({
     os: config.platformOS,
     shell: platform.shell,
     device: platform.device,
+    alsoAwait: servicesHere,
   });
-  // An uploaded photo goes the way of every other file removal, through the data service. VC is
-  // made on the next line, long before any request can upload a photo.
-  const Veltra = createVeltra({ platform, mui, config, deleteFile: (location) => VC.deleteFile(location) });
-  const VC = createVC({
-    platform,
+  const ctx: AppContext = {
     mui,
     dialogs,
-    Veltra,
+    CorLib,
+    platform,
     config,
-    isPhone: isPhone ?? (() => CorLib.isPhone()),
-    ...(startSyncWorker ? { startSyncWorker } : {}),
-  });
-
-  const ctx: AppContext = { mui, dialogs, Veltra, VC, CorLib, platform, config };
-  // The account screens a start shows come with the page; every other family is a module of its
-  // own, fetched (from the service worker's copy once installed) when one of its screens is first
-  // shown.
+    get Veltra() {
+      return loadedServices().Veltra;
+    },
+    get VC() {
+      return loadedServices().VC;
+    },
+  };
+  // The terms and sign-in screens come with the page; every other family, the menu too, is a
+  // module of its own, fetched (from the service worker's copy once installed) when one of its
+  // screens is first shown.
   setupAccountScreens(ctx);
+  framework.loadOnFirstShow(['Main'], async () =>
+    (await import('./screens/account/main-menu')).setupMainMenu(ctx),
+  );
   framework.loadOnFirstShow(['Reset', 'Password', 'Settings', 'Offline'], async () =>
     (await import('./screens/account/secondary')).setupSecondaryAccountScreens(ctx),
   );
@@ -102,6 +151,7 @@ export function composeApplication({
   return {
     ctx,
     framework,
+    services: servicesHere,
     start() {
       startApplication({
         CorLib,
@@ -114,6 +164,7 @@ export function composeApplication({
         },
         agreedEarlier: () => GetTAC(platform.hints),
         startQueue: () => {
+          const { Veltra, VC } = loadedServices();
           Veltra.startQueue();
           // Once the queue is loaded, it tells which drafts are already on their way and which
           // photo files are still to be uploaded.
@@ -123,6 +174,7 @@ export function composeApplication({
           VC.sweepOrphanPhotos();
         },
       });
+      afterFirstFrame(loadServices);
     },
   };
 }

@@ -1,12 +1,11 @@
 /**
  * The page's start: the browser platform and the application's own dialogs, the application
  * composed on them, and the service worker. The only globals are the four the application is
- * automated through: Veltra, VC, mui and CorLib.
+ * automated through: mui and CorLib at once, Veltra and VC once their module has arrived.
  */
 import { registerSW } from 'virtual:pwa-register';
 import { composeApplication } from './compose';
 import { config } from './config';
-import { startSyncWorker } from './data/sync-answer';
 import { createBrowserPlatform } from './platform/browser/index';
 import { createDialogs } from './ui/dialogs';
 
@@ -14,9 +13,9 @@ function main(): void {
   // The stores open behind the platform; the first screen is drawn meanwhile.
   const platform = createBrowserPlatform();
   const dialogs = createDialogs(document.body);
-  const app = composeApplication({ platform, config, root: document.body, dialogs, startSyncWorker });
-  const { Veltra, VC, CorLib } = app.ctx;
-  Object.assign(window, { Veltra, VC, mui: app.framework.mui, CorLib });
+  const app = composeApplication({ platform, config, root: document.body, dialogs, syncWorker: true });
+  Object.assign(window, { mui: app.framework.mui, CorLib: app.ctx.CorLib });
+  void app.services.then(({ Veltra, VC }) => Object.assign(window, { Veltra, VC }));
   app.start();
   // The service worker is registered, and asked for a new version, once the page has loaded:
   // the first screen needs neither, and an installed one serves this page already.

@@ -5,13 +5,14 @@
  * set and with a stored 50,000-vehicle set; the memory the restored set takes against the same
  * set parsed and held in the blank page; and the longest the screen is held during a silent
  * reference-data sync of the service's 50,000-vehicle account, against a frame. Medians of
- * `BENCH_RUNS` runs (5).
+ * `BENCH_RUNS` runs (7); each start of the application is set against the blank page started
+ * just before and just after it, so that the machine's load moving between runs moves both.
  *
  *   npm run bench:start
  */
 /// <reference path="../e2e/app-window.d.ts" />
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
@@ -23,7 +24,7 @@ import { buildServer } from '../server/app';
 import { LARGE_ACCOUNT, seedLargeFleet } from './large-account';
 import { type StartProfile, startProfile, TRACE_CATEGORIES } from './start-profile';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 /** BENCH_PROFILE=1: one traced start of each kind more, its main thread's work told by kind. */
 const PROFILE = process.env.BENCH_PROFILE === '1';
 const VEHICLES = 50_000;
@@ -222,7 +223,8 @@ async function secondVisit(
         )
       : undefined;
     if (kind === 'app with set') {
-      await page.waitForFunction((count) => window.VC.offlineData?.vehicles.length === count, VEHICLES, {
+      // The data service arrives after the first screen: until then there is no set to look at.
+      await page.waitForFunction((count) => window.VC?.offlineData?.vehicles.length === count, VEHICLES, {
         timeout: 60_000,
       });
     }
@@ -345,6 +347,11 @@ async function silentSync(
   }
 }
 
+/** The machine's load averages over 1, 5 and 15 minutes: the figures above move with them. */
+const loadText = () =>
+  loadavg()
+    .map((each) => each.toFixed(2))
+    .join(', ');
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
@@ -372,21 +379,35 @@ try {
     `Chromium ${browser.version()}, medians of ${RUNS} runs; precache: application ${(folderBytes(built.app) / 1e6).toFixed(2)} MB, blank page ${(folderBytes(built.blank) / 1e6).toFixed(2)} MB`,
   );
   const runs: Record<Kind, (Start & { setBytes: number })[]> = { blank: [], app: [], 'app with set': [] };
+  /** Each run's ratios, against the mean of the blank starts on either side of its own. */
+  const ratios: Record<Kind, number[]> = { blank: [], app: [], 'app with set': [] };
+  console.log(`Load average at the start ${loadText()}`);
   for (let run = 0; run < RUNS; run++) {
-    runs.blank.push(await secondVisit(browser, blankService.url, 'blank'));
-    runs.app.push(await secondVisit(browser, appService.url, 'app'));
-    runs['app with set'].push(await secondVisit(browser, appService.url, 'app with set'));
+    const before = await secondVisit(browser, blankService.url, 'blank');
+    const app = await secondVisit(browser, appService.url, 'app');
+    const withSet = await secondVisit(browser, appService.url, 'app with set');
+    const after = await secondVisit(browser, blankService.url, 'blank');
+    const baseline = (before.interactiveMs + after.interactiveMs) / 2;
+    runs.blank.push(before, after);
+    runs.app.push(app);
+    runs['app with set'].push(withSet);
+    ratios.blank.push(1);
+    ratios.app.push(app.interactiveMs / baseline);
+    ratios['app with set'].push(withSet.interactiveMs / baseline);
   }
-  const blank = median(runs.blank.map((r) => r.interactiveMs));
-  console.log('\nFirst screen interactive, second visit, offline (ratio to the blank page)');
+  console.log(
+    '\nFirst screen interactive, second visit, offline (medians; ratio to the blank pages started just before and after each)',
+  );
   for (const kind of ['blank', 'app', 'app with set'] as const) {
     const interactive = median(runs[kind].map((r) => r.interactiveMs));
     const longest = median(runs[kind].map((r) => r.longestTaskMs));
+    const ratio = median(ratios[kind]);
     console.log(
-      `  ${kind.padEnd(14)} ${ms(interactive)}  ${times(interactive, blank)}   longest task of the start ${ms(longest)}`,
+      `  ${kind.padEnd(14)} ${ms(interactive)}  ${ratio.toFixed(2)}x (runs ${ratios[kind].map((each) => each.toFixed(2)).join(' ')})   longest task of the start ${ms(longest)}`,
     );
-    if (kind !== 'blank') within(`first screen, ${kind},`, interactive / blank, BOUNDS[kind]);
+    if (kind !== 'blank') within(`first screen, ${kind},`, ratio, BOUNDS[kind]);
   }
+  console.log(`Load average after the starts ${loadText()}`);
   if (PROFILE) {
     // One traced start of each: tracing slows it, so its figures are not the ones above.
     console.log('\nMain thread from the navigation to interactive, one traced start each (ms)');

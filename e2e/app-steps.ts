@@ -1,10 +1,13 @@
 /** What several browser tests do to the application as a user or the device would. */
 import { expect, type Page } from '@playwright/test';
 
-/** Opens the application and waits until its first screen is current. */
+/**
+ * Opens the application and waits until its first screen is current and the session and data
+ * services, which arrive after it, are here.
+ */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(() => window.mui?.('activeform') !== undefined);
+  await page.waitForFunction(() => window.mui?.('activeform') !== undefined && window.VC !== undefined);
   await expect(page.locator('#splash')).toHaveCount(0);
 }
 

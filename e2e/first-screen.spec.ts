@@ -18,7 +18,7 @@ const loadedFamilies = (page: Page) =>
       families.filter((family) =>
         performance
           .getEntriesByType('resource')
-          .some((entry) => new RegExp(`/assets/${family}-[^/]*\\.js$`).test(entry.name)),
+          .some((entry) => new RegExp(`/assets/${family}-[\\w-]{8}\\.js$`).test(entry.name)),
       ),
     [...FAMILIES],
   );
@@ -149,7 +149,7 @@ test('the sign-in screen is drawn and takes a sign-in before the stores are open
   expect(await started(page)).toEqual({ databaseOpen: true, slid: false });
 });
 
-test('the sign-in start fetches only what the sign-in screen shows, builds no other screen, and registers the service worker once the page has loaded', async ({
+test('the sign-in start fetches only what the sign-in screen shows, builds no other screen, fetches the session and data services after its first paint, and registers the service worker once the page has loaded', async ({
   page,
   context,
 }, testInfo) => {
@@ -162,6 +162,7 @@ test('the sign-in start fetches only what the sign-in screen shows, builds no ot
   await page.waitForFunction(() =>
     performance.getEntriesByType('resource').some((entry) => /\/workbox-window[^/]*\.js$/.test(entry.name)),
   );
+  await page.waitForFunction(() => window.VC !== undefined);
   const start = await page.evaluate(() => {
     const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
     const resources = performance.getEntriesByType('resource');
@@ -172,6 +173,12 @@ test('the sign-in start fetches only what the sign-in screen shows, builds no ot
         .filter((entry) => /\/workbox-window[^/]*\.js$/.test(entry.name))
         .every((entry) => entry.startTime >= (navigation?.loadEventStart ?? Number.POSITIVE_INFINITY)),
       built: ['TAC', 'Main'].map((id) => document.getElementById(id)?.childElementCount),
+      servicesAfterPaint: resources
+        .filter((entry) => /\/assets\/services-[\w-]{8}\.js$/.test(entry.name))
+        .map(
+          (entry) =>
+            entry.startTime >= (performance.getEntriesByName('first-paint')[0]?.startTime ?? Infinity),
+        ),
     };
   });
   // The page's icon, which the splash shows too, the sign-in screen's logo and its button's icon;
@@ -183,6 +190,7 @@ test('the sign-in start fetches only what the sign-in screen shows, builds no ot
   ]);
   expect(start.registeredAfterLoad).toBe(true);
   expect(start.built).toEqual([0, 0]);
+  expect(start.servicesAfterPaint).toEqual([true]);
   await page.screenshot({ path: testInfo.outputPath('sign-in-offline.png') });
   await context.setOffline(false);
 });

@@ -198,6 +198,8 @@ export function createHarness(platform: FakePlatform = createFakePlatform()): Ha
     scroll: { offset: () => 0, toTop: () => {} },
     // The tests keep the data sets in the key-value store, as a desktop browser does.
     isPhone: () => false,
+    // A page in a test paints no frames: the services are fetched as soon as the start is done.
+    afterFirstFrame: (work) => work(),
   });
   const { ctx, framework } = app;
   const { mui } = framework;
@@ -231,6 +233,7 @@ export function createHarness(platform: FakePlatform = createFakePlatform()): Ha
       // test's taps switch at once.
       await framework.loadAllScreens();
       app.start();
+      await app.services;
       await settle();
     },
     settle,

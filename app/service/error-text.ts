@@ -2,3 +2,6 @@
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** The failure text of an exchange that got no usable answer. */
+export const NETWORK_ERROR = 'Network error!';

@@ -4,7 +4,7 @@ import { isRefusal } from '../../formats/refusal';
 import type { AnswerForm, DeviceInfo, HttpClient, HttpResult, ProgressListener } from '../platform/types';
 import type { Mui } from '../ui/mui-types';
 import type { Attempts } from './attempts';
-import { errorText } from './error-text';
+import { errorText, NETWORK_ERROR } from './error-text';
 import { hexEncode } from './hex';
 import { requestToken } from './md5';
 import { queueEntry } from './stored-queue';
@@ -21,9 +21,6 @@ import type { AttachmentOutcome } from './upload';
 
 /** Carries a submission's key (`QueuedRequest.key`) on its call. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
-
-/** The failure text of an exchange that got no usable answer. */
-export const NETWORK_ERROR = 'Network error!';
 
 export interface RequestDeps {
   http: HttpClient;

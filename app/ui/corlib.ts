@@ -6,22 +6,26 @@ export interface CorLibDeps {
   os: string;
   shell: Shell;
   device: DeviceInfo;
+  /** What the work handed to the gate needs besides the device: it opens once this has settled too. */
+  alsoAwait?: Promise<unknown>;
 }
 
 const PHONE = /iPhone|iPod|iPad|Android|BlackBerry/;
 
 /**
- * The start-up gate: work handed to `call` before the device is ready waits in a queue and runs
- * in the order it came once the gate opens; after that, work runs at once.
+ * The start-up gate: work handed to `call` before the device is ready (and what else it awaits
+ * has arrived) waits in a queue and runs in the order it came once the gate opens; after that,
+ * work runs at once.
  */
-export function createCorLib({ os, shell, device }: CorLibDeps): CorLibGate {
+export function createCorLib({ os, shell, device, alsoAwait }: CorLibDeps): CorLibGate {
   let isReady = false;
   const queue: (() => void)[] = [];
 
   const gate: CorLibGate = {
     init() {
-      if (os) shell.onDeviceReady(() => gate.ready());
-      else gate.ready();
+      const open = alsoAwait ? () => void alsoAwait.then(() => gate.ready()) : () => gate.ready();
+      if (os) shell.onDeviceReady(open);
+      else open();
     },
     call(work) {
       if (isReady) work();

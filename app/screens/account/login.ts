@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context';
 import { accountCode, sameAccount } from '../../service/account-code';
+import { NETWORK_ERROR } from '../../service/error-text';
 import { EMPTY_PASSWORD_DIGEST, passwordDigest } from '../../service/md5';
-import { NETWORK_ERROR } from '../../service/request';
 import type { UserRecord } from '../../service/types';
 import { byId, h } from '../../ui/dom';
 import { onTap } from '../../ui/tap';

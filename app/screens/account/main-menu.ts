@@ -1,3 +1,4 @@
+import './menu.css';
 import type { AppContext } from '../../context';
 import { h, show } from '../../ui/dom';
 import type { NamedValues } from '../../ui/screen';

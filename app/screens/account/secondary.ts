@@ -1,3 +1,4 @@
+import './menu.css';
 import './secondary.css';
 import type { AppContext } from '../../context';
 import { setupOffline } from './offline';
