@@ -58,8 +58,9 @@ const WRITERS_LOCK = 7_461_118;
  * wait for the disk: a power cut may lose the last few changes, which is harmless for this state
  * (the database stays whole, and the next durable commit keeps these too).
  *
- * A piece of work must use only the state it is given, and never wait for another `run`: the
- * group it would join waits for this one.
+ * A piece of work must use only the state it is given, or reads compiled once (`prepared`),
+ * which on SQLite run on the connection the group holds rather than wait for it; and it must
+ * never wait for another `run`: the group it would join waits for this one.
  */
 export class GroupCommit {
   /** The shared state outside any transaction, for reads. */

@@ -67,7 +67,7 @@ describe.each(ENGINES)('sign-in limits on %s', (kind) => {
     const own = { ...guesser, address: '10.0.0.1' };
     const mine = await challenge(signIns, own);
     expect((await redeem(md5Hex(mine + digest), own.address)).ok).toBe(true);
-    await signIns.succeeded(own);
+    await one.shared.run((state) => signIns.succeeded(state, own));
     // Strangers at 20 addresses, 4 guesses each: within each pair's free failures, past the user's.
     const answers: string[] = [];
     for (let address = 0; address < 20; address += 1) {

@@ -118,18 +118,7 @@ export class SignInLimits {
     digests: () => readonly string[],
     gone: AbortSignal = new AbortController().signal,
   ): Promise<Admission> {
-    const asker: SignInAsker = request;
-    const { pair, user, wide } = await this.keysOf(this.shared.state, asker);
-    if (!(await this.roomFor(this.shared.state, pair, wide))) {
-      // Full: the forgotten runs may make room once swept, which writes.
-      const room = await this.shared.run(async (state) => {
-        await this.pairs.sweep(state);
-        await this.wide.sweep(state);
-        return this.roomFor(state, pair, wide);
-      });
-      if (!room) return { refusal: BUSY };
-    }
-    const tryNow = (state: SharedState) => this.try(state, request, digests(), pair, user, wide);
+    const tryNow = (state: SharedState) => this.try(state, request, digests());
     const attempt = () => this.shared.run(tryNow);
     let tried = await attempt();
     if ('full' in tried) tried = await this.inLine(tried.key, request.address, attempt, tryNow, gone);
@@ -160,33 +149,30 @@ export class SignInLimits {
   }
 
   /**
-   * Ends the pair's run and exempts its address from the user's ceiling; writes (in a
-   * transaction of its own) only when either changes, as a device's usual sign-in does not.
+   * Ends the pair's run and exempts its address from the user's ceiling, within the transaction
+   * of `state`; writes only when either changes, as a device's usual sign-in does not.
    */
-  async succeeded(asker: SignInAsker): Promise<void> {
+  async succeeded(state: SharedState, asker: SignInAsker): Promise<void> {
     const pair = pairOf(asker);
     const now = this.clock();
-    const { state } = this.shared;
     if (!(await this.pairs.running(state, [pair])) && !(await state.known.wouldNote(pair, now + KNOWN_MS)))
       return;
-    await this.shared.run(async (inOne) => {
-      await this.pairs.succeeded(inOne, [pair]);
-      await inOne.known.signedIn(pair, now + KNOWN_MS, now);
-    });
+    await this.pairs.succeeded(state, [pair]);
+    await state.known.signedIn(pair, now + KNOWN_MS, now);
   }
 
   /**
-   * One try, within one transaction: a slot of the pair and of the user (a challenge unanswered
-   * for `staleMs` gives up its slot to it), the turn it waits for, and the challenge.
+   * One try, within one transaction, which also holds what it reads: room in the throttles (the
+   * forgotten runs swept when they are full), a slot of the pair and of the user (a challenge
+   * unanswered for `staleMs` gives up its slot to it), the turn it waits for, and the challenge.
    */
-  private async try(
-    state: SharedState,
-    request: ChallengeRequest,
-    digests: readonly string[],
-    pair: string,
-    user: string | null,
-    wide: string[],
-  ): Promise<Try> {
+  private async try(state: SharedState, request: ChallengeRequest, digests: readonly string[]): Promise<Try> {
+    const { pair, user, wide } = await this.keysOf(state, request);
+    if (!(await this.roomFor(state, pair, wide))) {
+      await this.pairs.sweep(state);
+      await this.wide.sweep(state);
+      if (!(await this.roomFor(state, pair, wide))) return { refusal: BUSY };
+    }
     for (const [slot, key] of [
       ['pair', pair],
       ['user', user],

@@ -200,7 +200,9 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
     const connection = connectionOf(request);
     // A wrong token's failure is counted in the same commit as its challenge is used up, and
     // before a token request waiting for that challenge's slot takes it.
-    const redemption = await shared.run(async (state) => {
+    // The user is read, and the sign-in counted, in the same commit too: one transaction holds
+    // every read and write of the call's sign-in.
+    const { redemption, user } = await shared.run(async (state) => {
       const redeemed = await challenges.redeem(
         state,
         typeof token === 'string' ? token : '',
@@ -210,20 +212,19 @@ export async function mobileRoutes(scope: FastifyInstance, options: MobileRouteO
       const gone = redeemed.ok ? redeemed.request : redeemed.meant;
       if (!redeemed.ok && gone) await signIns.failed(state, { ...gone, address });
       if (gone) await signIns.left(state, gone);
-      return redeemed;
+      // A token with no challenge waiting at its address cannot be right (a stale one, say, after
+      // a restart): it needs no counting, which would only hold up the devices there.
+      if (!redeemed.ok) return { redemption: redeemed, user: undefined };
+      const found = await stores.users.byId(redeemed.owner.userId);
+      // Office users sign in to the console only: here their password counts as a wrong one.
+      const signedIn = found?.role === OFFICE_ROLE ? undefined : found;
+      const asker = { account: redeemed.request.account, username: redeemed.request.username, address };
+      if (signedIn) await signIns.succeeded(state, asker);
+      else await signIns.failed(state, asker);
+      return { redemption: redeemed, user: signedIn };
     });
+    if (user) return user;
     const named = redemption.ok ? redemption.request : redemption.meant;
-    const found = redemption.ok ? await stores.users.byId(redemption.owner.userId) : undefined;
-    // Office users sign in to the console only: here their password counts as a wrong one.
-    const user = found?.role === OFFICE_ROLE ? undefined : found;
-    const asker = named && { account: named.account, username: named.username, address };
-    if (user && asker) {
-      await signIns.succeeded(asker);
-      return user;
-    }
-    // A token with no challenge waiting at its address cannot be right (a stale one, say, after
-    // a restart): it needs no counting, which would only hold up the devices there.
-    if (asker && redemption.ok) await shared.run((state) => signIns.failed(state, asker));
     request.log.warn(
       { account: named?.account ?? null, username: named?.username ?? null, address },
       'sign-in failed',
