@@ -17,7 +17,7 @@ export interface ServiceContext {
   /** How long a record without photos, resent by the same device, counts as a repeat. */
   repeatWindowMs: number;
   /** The accounts' reference answers, kept built; told of every change to an account's set. */
-  references: Pick<PrebuiltReferences, 'changed' | 'changedForAll' | 'current'>;
+  references: Pick<PrebuiltReferences, 'changing' | 'changedForAll' | 'current'>;
 }
 
 /** One authenticated call, its token already redeemed. */

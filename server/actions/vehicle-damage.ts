@@ -69,22 +69,16 @@ export function vehicleDamage(context: ServiceContext): ActionHandler {
   }
 
   return async (call) => {
-    let applied = false;
-    const answer = await acceptSubmission(
-      context,
-      call,
-      'TRANSPORT.VEHICLE.DAMAGE',
-      await readRecord(context, decodeDamageRecord, call.body, true),
-      async (record, id, stores) => {
+    const reading = await readRecord(context, decodeDamageRecord, call.body, true);
+    return context.references.changing(call.user, (raise) =>
+      acceptSubmission(context, call, 'TRANSPORT.VEHICLE.DAMAGE', reading, async (record, id, stores) => {
         // A nested check of a linehaul check is kept reachable by its sub-check id, whatever else applies.
         if (record.linehaul !== '')
           await stores.subChecks.nestedCheck(call.user.account, record.linehaul, id);
-        applied = true;
-        return apply(call, record, id, stores);
-      },
+        const notes = await apply(call, record, id, stores);
+        await raise(stores.versions);
+        return notes;
+      }),
     );
-    // Told once the transaction has committed, so that a build started for it reads it.
-    if (applied) await context.references.changed(call.user);
-    return answer;
   };
 }

@@ -9,33 +9,31 @@ import { acceptSubmission, readRecord } from './submit';
 export function vehicleStatus(context: ServiceContext): ActionHandler {
   return async (call) => {
     const reading = await readRecord(context, decodeStatusRecord, call.body, false);
-    let applied = false;
-    const answer = await acceptSubmission(
-      context,
-      call,
-      'TRANSPORT.VEHICLE.STATUS',
-      reading,
-      async (record, submissionId, { reference, history }) => {
-        const { registration, status } = record;
-        if (!(await reference.vehicle(call.user.account, registration)))
-          return [`unknown vehicle ${registration}`];
-        applied = true;
-        await history.addEvent(
-          {
-            vehicle: registration,
-            kind: status,
-            at: call.now,
-            user: call.user.name,
-            signature: '',
-            driverSigned: false,
-          },
-          submissionId,
-        );
-        return [];
-      },
+    return context.references.changing(call.user, (raise) =>
+      acceptSubmission(
+        context,
+        call,
+        'TRANSPORT.VEHICLE.STATUS',
+        reading,
+        async (record, submissionId, { reference, history, versions }) => {
+          const { registration, status } = record;
+          if (!(await reference.vehicle(call.user.account, registration)))
+            return [`unknown vehicle ${registration}`];
+          await history.addEvent(
+            {
+              vehicle: registration,
+              kind: status,
+              at: call.now,
+              user: call.user.name,
+              signature: '',
+              driverSigned: false,
+            },
+            submissionId,
+          );
+          await raise(versions);
+          return [];
+        },
+      ),
     );
-    // Told once the transaction has committed, so that a build started for it reads it.
-    if (applied) await context.references.changed(call.user);
-    return answer;
   };
 }

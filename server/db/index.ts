@@ -57,6 +57,7 @@ export type TransactionStores = Pick<
   | 'repeats'
   | 'uploadHolds'
   | 'marks'
+  | 'versions'
 > & {
   /** The query builder bound to the transaction, for what no store holds. */
   trx: Kysely<Schema>;
@@ -77,6 +78,7 @@ function engineStores(db: Kysely<Schema>, kind: EngineKind, versions: DataVersio
     repeats: new RepeatClaims(db),
     uploadHolds: new UploadHolds(db, kind),
     marks: new OnceMarks(db),
+    versions,
   };
 }
 
@@ -97,7 +99,6 @@ export async function openStores(options: EngineOptions, monotonic?: () => numbe
     engine,
     ...rootStores(engine.db, engine.kind, versions),
     shared: new GroupCommit(engine),
-    versions,
     transaction: (work) =>
       engine.db.transaction().execute((trx) => work(engineStores(trx, engine.kind, versions.in(trx)))),
   };

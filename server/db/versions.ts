@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { type Engine, prepared, unsyncedTransaction } from './engine';
+import { compiledOnce, type Engine, prepared, unsyncedTransaction } from './engine';
 import type { Schema } from './schema';
 
 /** The scope of what every account shares (liveries, survey definitions); an account's own is its code. */
@@ -70,14 +70,19 @@ export class DataVersions {
   }
 }
 
-async function raise(db: Kysely<Schema>, scope: string): Promise<number> {
-  const row = await db
+/** Raised at every change a submission makes to the reference data: compiled once. */
+const raising = compiledOnce(1, (db, scope: string) =>
+  db
     .insertInto('data_versions')
     .values({ scope, version: 1 })
     .onConflict((conflict) =>
       conflict.column('scope').doUpdateSet((eb) => ({ version: eb('data_versions.version', '+', 1) })),
     )
-    .returning('version')
-    .executeTakeFirstOrThrow();
+    .returning('version'),
+);
+
+async function raise(db: Kysely<Schema>, scope: string): Promise<number> {
+  const row = (await raising(db, scope)).rows[0];
+  if (!row) throw new Error(`The version of ${scope} was not raised.`);
   return row.version;
 }

@@ -49,7 +49,9 @@ async function rig() {
       { timeout: 30_000, interval: 5 },
     );
   const version = async (promise: Promise<Built>) => (await promise).set.version;
-  return { asked, clock, references, settle, build, version, stores };
+  /** A change of `by`'s, its version raised in a transaction of its own. */
+  const changed = (by: UserRow) => references.changing(by, (raise) => raise(stores.versions));
+  return { asked, clock, references, settle, build, version, stores, changed };
 }
 
 async function built(): Promise<Awaited<ReturnType<typeof rig>>> {
@@ -62,17 +64,17 @@ async function built(): Promise<Awaited<ReturnType<typeof rig>>> {
 
 describe('which build a download gets', () => {
   it('the last one, at once, when only others changed the set since', async () => {
-    const { references, build, version } = await built();
-    await references.changed(user(2));
+    const { references, build, version, changed } = await built();
+    await changed(user(2));
     await build(2);
     expect(await version(references.current(user(1)))).toBe('build 1');
   });
 
   it("the next one when its own user's change came after the last one began", async () => {
-    const { references, build, version } = await built();
-    await references.changed(user(1));
+    const { references, build, version, changed } = await built();
+    await changed(user(1));
     const second = await build(2);
-    await references.changed(user(1));
+    await changed(user(1));
     const answer = version(references.current(user(1)));
     second.finish();
     (await build(3)).finish();
@@ -80,14 +82,14 @@ describe('which build a download gets', () => {
   });
 
   it('the next one after a change at another instance, which may be its own user’s', async () => {
-    const { references, build, version, stores } = await built();
+    const { references, build, version, stores, changed } = await built();
     // Another instance of the service over the same database raises the account's version.
     await new DataVersions(stores.engine).bump('MERIX');
     const answer = version(references.current(user(1)));
     (await build(2)).finish();
     expect(await answer).toBe('build 2');
     // Its own changes after that are told apart from others': another user's leaves the last build.
-    await references.changed(user(2));
+    await changed(user(2));
     expect(await version(references.current(user(1)))).toBe('build 2');
   });
 
@@ -100,8 +102,8 @@ describe('which build a download gets', () => {
   });
 
   it('a failure when the build it waits for fails, and a new build when asked again', async () => {
-    const { references, build, version } = await built();
-    await references.changed(user(1));
+    const { references, build, version, changed } = await built();
+    await changed(user(1));
     const answer = references.current(user(1));
     (await build(2)).fail();
     await expect(answer).rejects.toThrow('no disk');

@@ -17,6 +17,9 @@ export interface PrebuiltOptions {
   versions: Pick<DataVersions, 'bump' | 'fresh'>;
 }
 
+/** Raises the account's version within the transaction these versions are bound to. */
+export type Raise = (versions: Pick<DataVersions, 'bump'>) => Promise<void>;
+
 interface Waiter {
   generation: number;
   resolve: (built: Built) => void;
@@ -71,15 +74,33 @@ export class PrebuiltReferences {
   }
 
   /**
-   * Notes a change to the user's account's set, which the user is about to be told was stored;
-   * resolves once every instance can see it.
+   * Runs `change`, the transaction of a change the user is about to be told was stored, which
+   * calls `raise` with its own versions once it has changed the account's set: the account's
+   * version is raised in the same commit, so that every instance can see the change by the time
+   * it is acknowledged. Once it has committed, the user's next download waits for a build that
+   * holds it.
    */
-  async changed(user: UserRow): Promise<void> {
+  async changing<T>(user: UserRow, change: (raise: Raise) => Promise<T>): Promise<T> {
     const state = this.state(user.account);
-    state.generation += 1;
-    state.users.set(user.id, state.generation);
-    this.schedule(user.account, state);
-    await this.raise(user.account, state);
+    await state.read;
+    let raised: number | null = null;
+    let counted = false;
+    try {
+      const result = await change(async (versions) => {
+        if (!counted) state.raising += 1;
+        counted = true;
+        raised = await versions.bump(user.account);
+      });
+      if (raised !== null) {
+        state.generation += 1;
+        state.users.set(user.id, state.generation);
+        this.schedule(user.account, state);
+        this.noteRaised(state, raised);
+      }
+      return result;
+    } finally {
+      if (counted) state.raising -= 1;
+    }
   }
 
   /**
@@ -91,7 +112,13 @@ export class PrebuiltReferences {
     state.generation += 1;
     state.everyone = state.generation;
     this.schedule(account, state);
-    await this.raise(account, state);
+    state.raising += 1;
+    try {
+      await state.read;
+      this.noteRaised(state, await this.options.versions.bump(account));
+    } finally {
+      state.raising -= 1;
+    }
   }
 
   /** The answer for a download of this user: the last build, or the next one when it is not current enough. */
@@ -124,19 +151,13 @@ export class PrebuiltReferences {
   }
 
   /**
-   * Raises the account's version for a change made here; one raised meanwhile elsewhere is noted
-   * (beyond those raised here at the same time, which may be answered in any order).
+   * Notes the version a change made here raised the account's to; one raised meanwhile
+   * elsewhere is noted too (beyond those raised here at the same time, counted in `raising`,
+   * which may be answered in any order).
    */
-  private async raise(account: string, state: AccountState): Promise<void> {
-    state.raising += 1;
-    try {
-      await state.read;
-      const version = await this.options.versions.bump(account);
-      if (version > state.seen + state.raising) this.changedElsewhere(state, version - 1);
-      state.seen = Math.max(state.seen, version);
-    } finally {
-      state.raising -= 1;
-    }
+  private noteRaised(state: AccountState, version: number): void {
+    if (version > state.seen + state.raising) this.changedElsewhere(state, version - 1);
+    state.seen = Math.max(state.seen, version);
   }
 
   /** Changes made at another instance: every user's next download waits for a build that holds them. */
