@@ -62,7 +62,7 @@ export async function defectRoutes(scope: FastifyInstance, options: { office: Of
   const { context } = office;
   const { reference, engine, transaction } = context.stores;
   const { timeZone } = context;
-  const defects = new DefectStore(engine.db, transaction);
+  const defects = new DefectStore(engine, transaction);
 
   async function parse(account: string, query: Record<string, unknown>, now: number): Promise<Parsed> {
     const form: DefectForm = {

@@ -1,5 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Stores } from '../db';
+import { type Engine, namedQuery } from '../db/engine';
+import { type NamedRead, namedReads } from '../db/named-reads';
 import type { Schema } from '../db/schema';
 
 /** Which open items the page shows. All parts are optional. */
@@ -46,10 +48,16 @@ export interface Repair {
 
 /** The account's open damage items and their repair at the office. */
 export class DefectStore {
+  private readonly db: Kysely<Schema>;
+  private readonly read: NamedRead;
+
   constructor(
-    private readonly db: Kysely<Schema>,
+    engine: Pick<Engine, 'db' | 'sqlite'>,
     private readonly transaction: Stores['transaction'],
-  ) {}
+  ) {
+    this.db = engine.db;
+    this.read = namedReads(engine);
+  }
 
   /**
    * The damage types among the account's open items: one step of an index per type, from each
@@ -67,35 +75,28 @@ export class DefectStore {
   }
 
   /** Up to `limit` open items of the account, oldest first, after `cursor`. */
-  async page(
+  page(
     account: string,
     filter: DefectFilter,
     cursor: DefectCursor | null,
     limit: number,
   ): Promise<DefectRow[]> {
-    let query = this.open(this.db, account, filter)
-      .leftJoin('submissions as s', (join) =>
-        join.onRef('s.id', '=', 'd.submission_id').onRef('s.account', '=', 'v.account'),
-      )
-      .select((eb) => [
-        'd.id',
-        'd.vehicle',
-        'v.depot',
-        'd.type',
-        'd.view',
-        'd.reported_at as reportedAt',
-        'd.reported_by as reportedBy',
-        's.id as submissionId',
-        eb.fn.coalesce('s.attachments', eb.val('[]')).as('attachments'),
-      ]);
-    if (cursor)
-      query = query.where((eb) =>
-        eb(eb.refTuple('d.reported_at', 'd.id'), '>', eb.tuple(cursor.reportedAt, cursor.id)),
-      );
-    return query.orderBy('d.reported_at').orderBy('d.id').limit(limit).execute();
+    const { from, where } = openItems(filter, true);
+    const after = cursor ? ' AND (d.reported_at, d.id) > (@at, @id)' : '';
+    return this.read<DefectRow>(
+      `SELECT d.id, d.vehicle, v.depot, d.type, d.view, d.reported_at AS "reportedAt",
+          d.reported_by AS "reportedBy", s.id AS "submissionId", coalesce(s.attachments, '[]') AS attachments
+        FROM ${from}
+        LEFT JOIN submissions s ON s.id = d.submission_id AND s.account = d.account
+        WHERE ${where}${after} ORDER BY d.reported_at, d.id LIMIT @limit`,
+      { account, ...filter, limit, ...(cursor ? { at: cursor.reportedAt, id: cursor.id } : {}) },
+    );
   }
 
-  /** How many open items of the account the filter shows: all of them as the account keeps it. */
+  /**
+   * How many open items of the account the filter shows: all of them as the account keeps it;
+   * with a filter, on the indexes of the items alone unless the depot is asked.
+   */
   async count(account: string, filter: DefectFilter): Promise<number> {
     if (Object.values(filter).every((value) => value === undefined)) {
       const kept = await this.db
@@ -105,10 +106,12 @@ export class DefectStore {
         .executeTakeFirst();
       return kept?.open_damage ?? 0;
     }
-    const row = await this.open(this.db, account, filter)
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .executeTakeFirst();
-    return Number(row?.count ?? 0);
+    const { from, where } = openItems(filter, false);
+    const rows = await this.read<{ count: number }>(`SELECT count(*) AS count FROM ${from} WHERE ${where}`, {
+      account,
+      ...filter,
+    });
+    return Number(rows[0]?.count ?? 0);
   }
 
   /** The vehicle and report time of an open item of the account; undefined for any other item. */
@@ -140,27 +143,34 @@ export class DefectStore {
     });
   }
 
-  private item(db: Kysely<Schema>, account: string, damageId: number) {
-    return this.open(db, account, {})
-      .select(['d.vehicle', 'd.reported_at as reportedAt'])
-      .where('d.id', '=', damageId)
-      .executeTakeFirst();
+  private async item(db: Kysely<Schema>, account: string, damageId: number) {
+    const { from, where } = openItems({}, false);
+    const { rows } = await namedQuery<{ vehicle: string; reportedAt: number }>(
+      `SELECT d.vehicle, d.reported_at AS "reportedAt" FROM ${from} WHERE ${where} AND d.id = @damageId`,
+      { account, damageId },
+    ).execute(db);
+    return rows[0];
   }
+}
 
-  /**
-   * The account's open items that the filter shows: a vehicle's few, found by the vehicle, or the
-   * account's in the order of their report, on an index that a page of the oldest stops early in.
-   */
-  private open(db: Kysely<Schema>, account: string, filter: DefectFilter) {
-    let query = db
-      .selectFrom('damage as d')
-      .innerJoin('vehicles as v', 'v.id', 'd.vehicle')
-      .where(filter.vehicle === undefined ? 'd.account' : 'v.account', '=', account)
-      .where('d.fixed_at', 'is', null);
-    if (filter.depot !== undefined) query = query.where('v.depot', '=', filter.depot);
-    if (filter.type !== undefined) query = query.where('d.type', '=', filter.type);
-    if (filter.vehicle !== undefined) query = query.where('d.vehicle', '=', filter.vehicle);
-    if (filter.before !== undefined) query = query.where('d.reported_at', '<', filter.before);
-    return query;
-  }
+/**
+ * The account's open items that the filter shows, with named values @account and the filter's
+ * own: a vehicle's few, found by the vehicle, or the account's on an index of the items (in the
+ * order of their report, so that a page of the oldest stops early in it). Each item keeps its
+ * vehicle's account, so that a count of a type or an age reads the items' indexes alone; the
+ * vehicle is read for its depot, when shown or asked.
+ */
+function openItems(filter: DefectFilter, withVehicle: boolean): { from: string; where: string } {
+  const byVehicle = filter.vehicle !== undefined;
+  // Named on the vehicle, so that its few items are found by it rather than among the account's.
+  const conditions = [byVehicle ? 'v.account = @account' : 'd.account = @account', 'd.fixed_at IS NULL'];
+  if (filter.depot !== undefined) conditions.push('v.depot = @depot');
+  if (filter.type !== undefined) conditions.push('d.type = @type');
+  if (filter.vehicle !== undefined) conditions.push('d.vehicle = @vehicle');
+  if (filter.before !== undefined) conditions.push('d.reported_at < @before');
+  const joined = withVehicle || byVehicle || filter.depot !== undefined;
+  return {
+    from: joined ? 'damage d JOIN vehicles v ON v.id = d.vehicle' : 'damage d',
+    where: conditions.join(' AND '),
+  };
 }

@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
-import { type Engine, type EngineKind, namedQuery } from '../db/engine';
+import type { Engine, EngineKind } from '../db/engine';
 import type { EventKind, EventRow } from '../db/history';
+import { type NamedRead, namedReads } from '../db/named-reads';
 import type { Schema } from '../db/schema';
 import type { StoredSubmission } from '../db/submissions';
 import type { Filer } from './filing';
@@ -131,9 +132,11 @@ const DIALECTS: Record<EngineKind, Dialect> = {
  */
 export class OfficeStore implements Filer {
   private readonly dialect: Dialect;
+  private readonly read: NamedRead;
 
-  constructor(private readonly engine: Pick<Engine, 'db' | 'kind'>) {
+  constructor(private readonly engine: Pick<Engine, 'db' | 'kind' | 'sqlite'>) {
     this.dialect = DIALECTS[engine.kind];
+    this.read = namedReads(engine);
   }
 
   async unfiled(): Promise<number> {
@@ -285,7 +288,7 @@ export class OfficeStore implements Filer {
       limit,
       ...(cursor ? { at: cursor.receivedAt, id: cursor.id } : {}),
     };
-    return (await namedQuery(text, values).execute(this.engine.db)).rows;
+    return this.read(text, values);
   }
 
   /**
@@ -301,10 +304,7 @@ export class OfficeStore implements Filer {
       ? { from: 'office_text x', where: this.dialect.words }
       : listSource(filter, false, this.engine.kind);
     const text = `SELECT count(*) AS count FROM (SELECT 1 FROM ${from} WHERE ${where} LIMIT ${upTo}) AS matched`;
-    const { rows } = await namedQuery<{ count: number }>(
-      text,
-      parameters(account, filter, this.engine.kind),
-    ).execute(this.engine.db);
+    const rows = await this.read<{ count: number }>(text, parameters(account, filter, this.engine.kind));
     return Number(rows[0]?.count ?? 0);
   }
 

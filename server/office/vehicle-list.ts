@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { type Engine, type EngineKind, namedQuery } from '../db/engine';
+import type { Engine, EngineKind } from '../db/engine';
+import { type NamedRead, namedReads } from '../db/named-reads';
 import { type LocalTime, localTime } from '../time';
 
 /** The columns the vehicle list sorts by, each in its useful direction first. */
@@ -96,7 +97,11 @@ export const overdue = (lastCheck: number | null, times: WarningTimes): boolean 
  * an index of each sort: a list of 50,000 vehicles reads a page.
  */
 export class VehicleList {
-  constructor(private readonly engine: Pick<Engine, 'db' | 'kind'>) {}
+  private readonly read: NamedRead;
+
+  constructor(private readonly engine: Pick<Engine, 'db' | 'kind' | 'sqlite'>) {
+    this.read = namedReads(engine);
+  }
 
   /** The account's vehicle whose registration is this key (see `registrationKey`), if any. */
   async exact(account: string, key: string): Promise<string | undefined> {
@@ -132,7 +137,7 @@ export class VehicleList {
       ...(filter.attention ? times : {}),
       ...(cursor ? { key: cursor.key, id: cursor.id } : {}),
     };
-    return (await namedQuery<VehicleListRow>(text, values).execute(this.engine.db)).rows;
+    return this.read<VehicleListRow>(text, values);
   }
 }
 
