@@ -12,19 +12,11 @@ import {
   fetchAnswer,
   type SyncAnswerReply,
   type SyncAnswerTask,
-  type SyncOutcome,
   takerHere,
   WorkerAnswerTaker,
 } from './sync-answer';
 
 const set = { depots: [], liveries: [], vehicles: [{ id: 'AB12 CDE' }], version: 'e.1', syncedOn: 'now' };
-const answer = {
-  content: new Blob([JSON.stringify(set)]),
-  held: undefined,
-  name: 'offlineData.MERIX',
-  stamp: 5,
-};
-
 const io = () => ({ http: new FakeHttp(), clock: new FakeClock() });
 
 /** A worker that answers each task with the replies it is told, or fails on it. */
@@ -44,41 +36,6 @@ class FakeWorker {
     this.terminated = true;
   }
 }
-
-describe('taking in a download in the sync worker', () => {
-  it('gives what the worker made of the answer', async () => {
-    const records = new MemoryRecordStore();
-    const outcome: SyncOutcome = { kind: 'refetch' };
-    const worker = new FakeWorker((task) => [{ id: task.id, outcome }]);
-    const taker = new WorkerAnswerTaker(
-      () => worker as unknown as Worker,
-      takerHere({ records, files: records }, io()),
-      60_000,
-    );
-    expect(await taker.take(answer, 'records')).toEqual({ kind: 'refetch' });
-    expect(records.records.size).toBe(0);
-  });
-
-  it.each([
-    ['a worker that fails on the answer', () => new FakeWorker('fail')],
-    [
-      'no worker',
-      () => {
-        throw new Error('no workers here');
-      },
-    ],
-  ])('with %s, takes the answer in here and stores the set', async (_, start) => {
-    const records = new MemoryRecordStore();
-    const taker = new WorkerAnswerTaker(
-      start as unknown as () => Worker,
-      takerHere({ records, files: records }, io()),
-      60_000,
-    );
-    const outcome = await taker.take(answer, 'records');
-    expect(outcome).toMatchObject({ kind: 'whole', stored: true });
-    expect(storedValue(records.records.get('offlineData.MERIX'))).toEqual({ ...set, timestamp: 5 });
-  });
-});
 
 describe('making the download and taking it in', () => {
   const call = { url: '/portal?action=TRANSPORT.ALL.TRVC.VEHICLES&token=t', body: new Uint8Array([65, 66]) };
@@ -138,6 +95,25 @@ describe('making the download and taking it in', () => {
     expect(progress).toEqual([[10, 20]]);
     expect(tasks).toEqual([{ id: 1, fetch, where: 'files', idleMs: 45_000, progress: true }]);
     expect(here.http.requests).toEqual([]);
+  });
+
+  it('where no worker can start, makes it here and stores the set', async () => {
+    const records = new MemoryRecordStore();
+    const here = io();
+    here.http.handler = () => answered(JSON.stringify(set));
+    const taker = new WorkerAnswerTaker(
+      () => {
+        throw new Error('no workers here');
+      },
+      takerHere({ records, files: new MemoryRecordStore() }, here),
+      60_000,
+    );
+    const got = await taker.fetch(fetch, 'records');
+    expect(got.taken?.outcome).toMatchObject({ kind: 'whole', stored: true });
+    expect(storedValue(records.records.get('offlineData.MERIX'))).toEqual({
+      ...set,
+      timestamp: here.clock.now(),
+    });
   });
 
   it('does not make a download again here when the worker fails during it: its token is spent', async () => {

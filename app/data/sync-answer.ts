@@ -123,27 +123,22 @@ async function store(place: RecordStore, name: string | undefined, content: Blob
 /** Where a device keeps its sets: its database's records, or device files. */
 export type SetPlace = 'records' | 'files';
 
-/** What the screen's thread asks of the sync worker: an answer to take in, or a download to make. */
-export type SyncAnswerTask =
-  | { id: number; answer: SyncAnswer; where: SetPlace }
-  | {
-      id: number;
-      fetch: SyncCall;
-      where: SetPlace;
-      /** The HTTP client's idle time-out, as the session's own. */
-      idleMs: number;
-      /** Whether the download's progress is wanted. */
-      progress: boolean;
-    };
+/** A download the screen's thread asks the sync worker to make and take in. */
+export interface SyncAnswerTask {
+  id: number;
+  fetch: SyncCall;
+  where: SetPlace;
+  /** The HTTP client's idle time-out, as the session's own. */
+  idleMs: number;
+  /** Whether the download's progress is wanted. */
+  progress: boolean;
+}
 
 export type SyncAnswerReply =
-  | { id: number; outcome: SyncOutcome }
-  | { id: number; fetched: FetchedAnswer }
-  | { id: number; received: number; total: number };
+  { id: number; fetched: FetchedAnswer } | { id: number; received: number; total: number };
 
-/** Takes in answers, and makes downloads and takes them in: in the sync worker, or here. */
+/** Makes downloads and takes them in: in the sync worker, or here. */
 export interface AnswerTaker {
-  take(answer: SyncAnswer, where: SetPlace): Promise<SyncOutcome>;
   fetch(fetch: SyncCall, where: SetPlace, onProgress?: ProgressListener): Promise<FetchedAnswer>;
 }
 
@@ -152,22 +147,22 @@ export const takerHere = (
   places: Record<SetPlace, RecordStore>,
   io: { http: HttpClient; clock: Clock },
 ): AnswerTaker => ({
-  take: (answer, where) => takeAnswer(answer, places[where]),
   fetch: (fetch, where, onProgress) => fetchAnswer(fetch, places[where], io, onProgress),
 });
 
-/** A task given to the worker, and what to do with its replies. */
-type Waiting =
-  | { kind: 'take'; answer: SyncAnswer; where: SetPlace; done: (outcome: SyncOutcome) => void }
-  | { kind: 'fetch'; done: (fetched: FetchedAnswer) => void; onProgress: ProgressListener | undefined };
+/** A download given to the worker, and what to do with its replies. */
+interface Waiting {
+  done: (fetched: FetchedAnswer) => void;
+  onProgress: ProgressListener | undefined;
+}
 
 /** What a download the worker stopped during ends as: the session tells it as a network failure. */
 const INTERRUPTED: FetchedAnswer = { result: { ok: false, error: 'The download was interrupted.' } };
 
 /**
- * Works in the sync worker; where none can be started, or one fails, here (where the whole
- * answer is read in one task: better than no sync). A download under way when the worker fails
- * is not made again: its token is spent, and the next sync asks anew.
+ * Works in the sync worker; where none can be started, here (where the whole answer is read in
+ * one task: better than no sync). A download under way when the worker fails is not made again:
+ * its token is spent, and the next sync asks anew.
  */
 export class WorkerAnswerTaker implements AnswerTaker {
   private worker: Worker | null | undefined;
@@ -181,22 +176,12 @@ export class WorkerAnswerTaker implements AnswerTaker {
     private readonly idleMs: number,
   ) {}
 
-  take(answer: SyncAnswer, where: SetPlace): Promise<SyncOutcome> {
-    const worker = this.running();
-    if (!worker) return this.here.take(answer, where);
-    const id = this.nextId++;
-    return new Promise((done) => {
-      this.tasks.set(id, { kind: 'take', answer, where, done });
-      worker.postMessage({ id, answer, where } satisfies SyncAnswerTask);
-    });
-  }
-
   fetch(fetch: SyncCall, where: SetPlace, onProgress?: ProgressListener): Promise<FetchedAnswer> {
     const worker = this.running();
     if (!worker) return this.here.fetch(fetch, where, onProgress);
     const id = this.nextId++;
     return new Promise((done) => {
-      this.tasks.set(id, { kind: 'fetch', done, onProgress });
+      this.tasks.set(id, { done, onProgress });
       const progress = onProgress !== undefined;
       worker.postMessage({ id, fetch, where, idleMs: this.idleMs, progress } satisfies SyncAnswerTask);
     });
@@ -219,12 +204,11 @@ export class WorkerAnswerTaker implements AnswerTaker {
     const waiting = this.tasks.get(reply.id);
     if (!waiting) return;
     if ('received' in reply) {
-      if (waiting.kind === 'fetch') waiting.onProgress?.(reply.received, reply.total);
+      waiting.onProgress?.(reply.received, reply.total);
       return;
     }
     this.tasks.delete(reply.id);
-    if (waiting.kind === 'take' && 'outcome' in reply) waiting.done(reply.outcome);
-    else if (waiting.kind === 'fetch' && 'fetched' in reply) waiting.done(reply.fetched);
+    waiting.done(reply.fetched);
   }
 
   private fail(): void {
@@ -232,8 +216,7 @@ export class WorkerAnswerTaker implements AnswerTaker {
     this.worker = null;
     for (const [id, waiting] of this.tasks) {
       this.tasks.delete(id);
-      if (waiting.kind === 'fetch') waiting.done(INTERRUPTED);
-      else void this.here.take(waiting.answer, waiting.where).then(waiting.done);
+      waiting.done(INTERRUPTED);
     }
   }
 }

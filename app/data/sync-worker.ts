@@ -12,8 +12,6 @@ import {
   type SetPlace,
   type SyncAnswerReply,
   type SyncAnswerTask,
-  type SyncOutcome,
-  takeAnswer,
 } from './sync-answer';
 
 const scope = self as unknown as {
@@ -29,27 +27,13 @@ async function placeOf(where: SetPlace): Promise<RecordStore> {
   return recordStore(await database);
 }
 
-const failure = (error: unknown): SyncOutcome => ({ kind: 'failure', error: failureText(error) });
-
-scope.onmessage = ({ data: task }) => {
-  const { id } = task;
-  if ('answer' in task) {
-    void placeOf(task.where)
-      .then((place) => takeAnswer(task.answer, place))
-      .catch(failure)
-      .then((outcome) => scope.postMessage({ id, outcome }));
-    return;
-  }
-  const http = new FetchHttpClient({ requestMs: task.idleMs, uploadMs: task.idleMs });
-  const onProgress = task.progress
+scope.onmessage = ({ data: { id, fetch, where, idleMs, progress } }) => {
+  const http = new FetchHttpClient({ requestMs: idleMs, uploadMs: idleMs });
+  const onProgress = progress
     ? (received: number, total: number) => scope.postMessage({ id, received, total })
     : undefined;
-  void placeOf(task.where)
-    .then((place) => fetchAnswer(task.fetch, place, { http, clock: browserClock }, onProgress))
-    .catch(
-      (error: unknown): FetchedAnswer => ({
-        result: { ok: false, error: failureText(error) },
-      }),
-    )
+  void placeOf(where)
+    .then((place) => fetchAnswer(fetch, place, { http, clock: browserClock }, onProgress))
+    .catch((error: unknown): FetchedAnswer => ({ result: { ok: false, error: failureText(error) } }))
     .then((fetched) => scope.postMessage({ id, fetched }));
 };

@@ -116,12 +116,6 @@ function download(
 
   let fetched: Promise<FetchedAnswer> | undefined;
   let ended = () => {};
-  const takeContent = (content: Blob): Promise<Taken> => {
-    const stamp = deps.clock.now();
-    return deps.answers
-      .take({ content, held: held?.version, name, stamp }, deps.place())
-      .then((outcome) => ({ outcome, stamp }));
-  };
   deps.Veltra.VeltraRequest({
     action: 'TRANSPORT.ALL.TRVC.VEHICLES',
     data: '',
@@ -138,14 +132,13 @@ function download(
       syncUnderWay(deps.syncs, new Promise<void>((resolve) => (ended = resolve)));
       return fetched.then(({ result }) => result);
     },
-    // Of a download the worker made, only the beginning of the answer comes here; a session that
-    // made the call itself gives the whole answer as it arrived, taken in the same way.
-    onContent: (content) => {
+    // Only the beginning of the answer comes here: the rest stayed where it was read.
+    onSuccess: () => {
       deps.mui('hideicon', 'download');
-      const taken: Promise<Taken> = fetched
-        ? fetched.then(({ taken }) => taken ?? { outcome: UNUSABLE, stamp: deps.clock.now() })
-        : takeContent(content);
-      const holding = taken.then(hold).finally(ended);
+      const taken = fetched?.then(({ taken }) => taken) ?? Promise.resolve(undefined);
+      const holding = taken
+        .then((got) => hold(got ?? { outcome: UNUSABLE, stamp: deps.clock.now() }))
+        .finally(ended);
       syncUnderWay(deps.syncs, holding);
     },
     onError: (failure) => {

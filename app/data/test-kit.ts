@@ -2,9 +2,18 @@
  * Fakes of the data service's neighbours for its tests: a framework that records its commands,
  * dialogs that record their texts, and a session whose requests the test answers by hand.
  */
+
+import { isRefusal } from '../../formats/refusal';
 import { config } from '../config';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import type { RequestOptions, VeltraSession } from '../service/types';
+import {
+  answer,
+  createFakePlatform,
+  type FakePlatform,
+  noAnswer,
+  type RecordedRequest,
+} from '../platform/fake';
+import type { HttpResult } from '../platform/types';
+import type { PreparedCall, RequestOptions, VeltraSession } from '../service/types';
 import { createCorLib } from '../ui/corlib';
 import type { Dialogs } from '../ui/dialogs-types';
 import type { Mui } from '../ui/mui-types';
@@ -97,11 +106,33 @@ export interface FakeVeltra {
   last(action?: string): RequestOptions;
 }
 
-/** Answers a request as the session does: a caller that reads the content gets it, else the text. */
+/** The texts `answerRequest` has a caller's own sender fetch, by the address of the call. */
+const sentAnswers = new Map<string, string>();
+
+/**
+ * Answers a request as the session does: with the text, or, for a caller that makes the call
+ * with its own sender (the sync), by handing that sender a call which a rig's client (see
+ * `answerSent`) answers with the text, and reading the result.
+ */
 export function answerRequest(options: RequestOptions, text: string): void {
-  if (options.onContent) options.onContent(new Blob([text]));
-  else options.onSuccess?.(text);
+  const { send } = options;
+  if (!send) return void options.onSuccess?.(text);
+  const url = `/portal/mobile.aspx?action=${options.action}&answer=${sentAnswers.size + 1}`;
+  sentAnswers.set(url, text);
+  const call: PreparedCall = { url, body: new Uint8Array() };
+  if (options.headers) call.headers = options.headers;
+  void send(call).then((result) => {
+    if (!result.ok) options.onError?.('Network error!');
+    else if (isRefusal(result.text)) options.onError?.(result.text);
+    else options.onSuccess?.(result.text);
+  });
 }
+
+/** A client that answers the calls `answerRequest` hands to a sender; anything else finds no service. */
+const answerSent = (request: RecordedRequest): HttpResult => {
+  const text = sentAnswers.get(request.url);
+  return text === undefined ? noAnswer : answer(text);
+};
 
 export function fakeVeltra(): FakeVeltra {
   const requests: RequestOptions[] = [];
@@ -139,6 +170,7 @@ export const RIG_ACCOUNT = 'MERIX';
  */
 export function dataRig(userAgent = TABLET_AGENT, veltra?: VeltraSession): DataRig {
   const platform = createFakePlatform({ userAgent });
+  platform.http.handler = answerSent;
   const framework = fakeMui();
   const dialogs = fakeDialogs();
   const service = fakeVeltra();

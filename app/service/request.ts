@@ -1,7 +1,7 @@
 import { type Application, deviceHeader } from '../../formats/device-header';
 import { FM, markSafe, VM } from '../../formats/marks';
 import { isRefusal } from '../../formats/refusal';
-import type { AnswerForm, DeviceInfo, HttpClient, HttpResult, ProgressListener } from '../platform/types';
+import type { DeviceInfo, HttpClient, HttpResult, ProgressListener } from '../platform/types';
 import type { Mui } from '../ui/mui-types';
 import type { Attempts } from './attempts';
 import { errorText, NETWORK_ERROR } from './error-text';
@@ -76,15 +76,14 @@ export function createRequests(deps: RequestDeps): Requests {
     body: string | Uint8Array<ArrayBuffer>,
     onProgress?: ProgressListener,
     headers?: Readonly<Record<string, string>>,
-    form: AnswerForm = 'text',
   ): Promise<HttpResult> =>
     guarded(() =>
       typeof body === 'string'
         ? http.postText(address, body, onProgress, headers)
-        : http.postBytes(address, body, onProgress, headers, form),
+        : http.postBytes(address, body, onProgress, headers),
     );
 
-  type Outcome = { ok: true; answer: string; content?: Blob | undefined } | { ok: false; failure: string };
+  type Outcome = { ok: true; answer: string } | { ok: false; failure: string };
 
   /**
    * Uploads, token request and call; a fault of its own ends it as a failure too. Uploaded photo
@@ -136,11 +135,11 @@ export function createRequests(deps: RequestDeps): Requests {
     const { send: sender } = options;
     const answer = sender
       ? await guarded(() => sender(call, progress))
-      : await post(call.url, call.body, progress, call.headers, options.onContent ? 'content' : 'text');
+      : await post(call.url, call.body, progress, call.headers);
     if (!answer.ok) return { ok: false, failure: NETWORK_ERROR };
-    // A refusal is short: given as content, its whole text is there too.
+    // A refusal is short: of a sender that keeps the answer, its whole text is there too.
     if (isRefusal(answer.text)) return { ok: false, failure: answer.text };
-    return { ok: true, answer: answer.text, content: answer.content };
+    return { ok: true, answer: answer.text };
   }
 
   async function send(options: RequestOptions): Promise<void> {
@@ -163,8 +162,7 @@ export function createRequests(deps: RequestDeps): Requests {
     if (!silent) mui('unblock');
     try {
       if (outcome.ok) {
-        if (options.onContent) options.onContent(outcome.content ?? new Blob([outcome.answer]));
-        else options.onSuccess?.(outcome.answer);
+        options.onSuccess?.(outcome.answer);
       } else {
         try {
           options.onError?.(outcome.failure);

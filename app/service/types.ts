@@ -63,14 +63,9 @@ export interface RequestOptions {
   label?: string;
   onSuccess?: (answer: string) => void;
   /**
-   * Takes the place of `onSuccess` for an answer read elsewhere (a large download, parsed in a
-   * worker): the answer comes as its content and is never made a text on this thread.
-   */
-  onContent?: (content: Blob) => void;
-  /**
    * Makes the call in place of the session's HTTP client (a large download fetched and read in a
    * worker). The session still prepares it and reads the result as its own: a failure or a
-   * refusal goes to `onError`, anything else to `onContent` or `onSuccess`, with the result's text.
+   * refusal goes to `onError`, anything else to `onSuccess`, with the result's text.
    */
   send?: (call: PreparedCall, onProgress?: ProgressListener) => Promise<HttpResult>;
   /** "Network error!", the service's "ERROR:" answer, or an upload's failure report. */

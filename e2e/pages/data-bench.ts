@@ -281,9 +281,7 @@ export async function benchChanges(
       VeltraRequest: (options: RequestOptions) =>
         void options
           .send?.({ url: answersUrl, body: new Uint8Array(), headers: options.headers ?? {} })
-          .then((result) =>
-            result.ok ? options.onContent?.(new Blob([result.text])) : options.onError?.(result.error),
-          ),
+          .then((result) => (result.ok ? options.onSuccess?.(result.text) : options.onError?.(result.error))),
     };
     const deps = {
       clock: browserClock,
