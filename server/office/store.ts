@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import type { Engine, EngineKind } from '../db/engine';
+import { type Engine, type EngineKind, prepared } from '../db/engine';
 import type { EventKind, EventRow } from '../db/history';
 import { type NamedRead, namedReads } from '../db/named-reads';
 import type { Schema } from '../db/schema';
@@ -133,17 +133,20 @@ const DIALECTS: Record<EngineKind, Dialect> = {
 export class OfficeStore implements Filer {
   private readonly dialect: Dialect;
   private readonly read: NamedRead;
+  /** Asked before every page, so compiled once. */
+  private readonly countUnfiled: () => Promise<{ count: number | string }[]>;
 
   constructor(private readonly engine: Pick<Engine, 'db' | 'kind' | 'sqlite'>) {
     this.dialect = DIALECTS[engine.kind];
     this.read = namedReads(engine);
+    const { db } = engine;
+    this.countUnfiled = prepared(db, 0, () =>
+      db.selectFrom('office_unfiled').select((eb) => eb.fn.countAll<number | string>().as('count')),
+    );
   }
 
   async unfiled(): Promise<number> {
-    const row = await this.engine.db
-      .selectFrom('office_unfiled')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .executeTakeFirst();
+    const [row] = await this.countUnfiled();
     return Number(row?.count ?? 0);
   }
 
