@@ -165,7 +165,9 @@ async function untilStored(page: Page, name: string, wanted: (count: number) => 
 }
 
 /**
- * A first visit online (terms agreed, set stored when asked), then the second one offline; with
+ * A first visit online (terms agreed, set stored when asked), then the second one offline, in a
+ * new page once the first is closed, as the installed application is closed and opened again (a
+ * reload would count the first page's unloading, its set and its workers, in the start); with
  * `profile`, the second one is traced and its main thread's work up to interactive told.
  */
 async function secondVisit(
@@ -174,7 +176,7 @@ async function secondVisit(
   kind: Kind,
   profile = false,
 ): Promise<Start & { setBytes: number; profile?: StartProfile }> {
-  const page = await newPage(browser);
+  let page = await newPage(browser);
   try {
     await page.goto(url);
     if (kind !== 'blank') {
@@ -206,8 +208,11 @@ async function secondVisit(
     });
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await page.context().setOffline(true);
+    const first = page;
+    page = await first.context().newPage();
+    await first.close();
     if (profile) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    await page.reload();
+    await page.goto(url);
     await page.waitForFunction(
       () =>
         (window as unknown as { __firstScreen: { interactiveAt: number } }).__firstScreen.interactiveAt > 0,

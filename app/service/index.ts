@@ -4,6 +4,7 @@ import type { Mui } from '../ui/mui-types';
 import { createAttempts } from './attempts';
 import { mobileAddress, uploadAddress } from './environment';
 import { trackLocation, UNKNOWN_LOCATION } from './location';
+import { passwordDigest } from './md5';
 import { createQueue } from './queue';
 import { createRequests } from './request';
 import type { VeltraSession } from './types';
@@ -66,5 +67,6 @@ export function createVeltra({ platform, mui, config, deleteFile }: VeltraDeps):
   // The same object that the modules hold as their state: screens read and write its fields.
   return Object.assign(session, requests, queue, {
     generateUUID: () => generateUUID(platform.device.uuid, platform.clock),
+    passwordDigest,
   });
 }

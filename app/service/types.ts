@@ -110,6 +110,11 @@ export interface VeltraSession extends Requests, Queue {
   Processing: boolean;
   Location: DeviceLocation;
   generateUUID(): string;
+  /**
+   * The digest kept in `User.Password` and sent for a password; the password itself is never
+   * kept. Offered here so that the screens need no digest code of their own.
+   */
+  passwordDigest(password: string): string;
 }
 
 /** The requests to the back-office service. */

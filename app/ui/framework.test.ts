@@ -584,6 +584,24 @@ describe('the header icons', () => {
     );
   });
 
+  it('draws each header icon when it is first shown, whichever way it is shown, and only once', async () => {
+    const pictures = () =>
+      ['_mui_back', '_mui_sync', '_mui_offline', 'ToolbarNext'].map(
+        (id) => byId(id).querySelectorAll('svg[aria-hidden="true"]').length,
+      );
+    expect(pictures()).toEqual([0, 0, 0, 0]);
+    t.framework.mui('showicon', 'sync');
+    t.platform.connectivity.set(false);
+    byId('ToolbarNext').hidden = false;
+    // Drawn before the next frame: the observer's records come in the same turn.
+    await Promise.resolve();
+    expect(pictures()).toEqual([0, 1, 1, 1]);
+    t.framework.mui('hideicon', 'sync');
+    t.framework.mui('showicon', 'sync');
+    await Promise.resolve();
+    expect(pictures()).toEqual([0, 1, 1, 1]);
+  });
+
   it('shows and hides the status icons by name, and the offline icon by the connection', () => {
     t.framework.mui('showicon', 'sync');
     expect(byId('_mui_sync').hidden).toBe(false);

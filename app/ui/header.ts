@@ -30,20 +30,39 @@ const PICTURES = { back, next, download, sync, offline, volatile } as const;
  * The icons are drawn in the page itself: as pictures, each would be a document of its own,
  * fetched and parsed before the first screen could be drawn.
  */
-const iconButton = (id: string, picture: keyof typeof PICTURES, label: string): HTMLElement => {
-  const button = h('button', {
+const iconButton = (id: string, picture: keyof typeof PICTURES, label: string): HTMLElement =>
+  h('button', {
     id,
     type: 'button',
     class: 'ui-head-icon',
     'aria-label': label,
     title: label,
     hidden: true,
+    'data-picture': picture,
   });
+
+/** Puts the button's picture in it, once. */
+function drawPicture(button: HTMLElement): void {
+  const picture = button.dataset.picture as keyof typeof PICTURES | undefined;
+  if (!picture) return;
+  delete button.dataset.picture;
   // The pictures are the application's own files, built in.
   button.innerHTML = PICTURES[picture];
   button.firstElementChild?.setAttribute('aria-hidden', 'true');
-  return button;
-};
+}
+
+/**
+ * Each icon's picture is put in when the icon is first shown, before that frame is drawn: no
+ * start shows one, and the first markup parsed in a page costs the parser's set-up, which the
+ * first screen need not wait for.
+ */
+function drawWhenShown(element: HTMLElement): void {
+  new MutationObserver((changes) => {
+    for (const { target } of changes) {
+      if (target instanceof HTMLElement && !target.hidden) drawPicture(target);
+    }
+  }).observe(element, { subtree: true, attributeFilter: ['hidden'] });
+}
 
 export function buildHeader(): HeaderBar {
   const back = iconButton('_mui_back', 'back', 'Back');
@@ -62,6 +81,7 @@ export function buildHeader(): HeaderBar {
     title,
     h('div', { class: 'ui-head-end' }, icons.volatile, icons.download, icons.sync, icons.offline, next),
   );
+  drawWhenShown(element);
   return {
     element,
     back,

@@ -1,7 +1,6 @@
 import type { AppContext } from '../../context';
 import { accountCode, sameAccount } from '../../service/account-code';
 import { NETWORK_ERROR } from '../../service/error-text';
-import { EMPTY_PASSWORD_DIGEST, passwordDigest } from '../../service/md5';
 import type { UserRecord } from '../../service/types';
 import { byId, h } from '../../ui/dom';
 import { onTap } from '../../ui/tap';
@@ -118,7 +117,7 @@ export function setupLogin(ctx: AppContext): void {
     ctx.Veltra.User = {
       Account: account.value,
       Username: username.value.toLowerCase(),
-      Password: passwordDigest(password.value),
+      Password: ctx.Veltra.passwordDigest(password.value),
       Role: '',
     };
     ctx.Veltra.VeltraRequest({
@@ -187,7 +186,7 @@ function signInAutomatically(
   account.value = saved.Account;
   username.value = saved.Username;
   ctx.Veltra.User = saved;
-  if (saved.Password === '' || saved.Password === EMPTY_PASSWORD_DIGEST) {
+  if (saved.Password === '' || saved.Password === ctx.Veltra.passwordDigest('')) {
     clearSavedLogin(ctx.platform.protectedStore);
     void ctx.dialogs.alert('Connection details lost, please log in again.');
     return;

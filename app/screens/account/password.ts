@@ -1,5 +1,4 @@
 import type { AppContext } from '../../context';
-import { passwordDigest } from '../../service/md5';
 import { h } from '../../ui/dom';
 import { onTap } from '../../ui/tap';
 import { accountField, logoImage } from './look';
@@ -76,7 +75,7 @@ export function setupPassword(ctx: AppContext): void {
       label: 'Please wait...',
       onSuccess: async () => {
         // The new digest takes effect at once, for the queue worker too, and for the next start.
-        ctx.Veltra.User.Password = passwordDigest(text);
+        ctx.Veltra.User.Password = ctx.Veltra.passwordDigest(text);
         updateSavedDigest(ctx.platform.protectedStore, ctx.Veltra.User);
         await ctx.dialogs.alert('You password has been changed.');
         screen.back();
