@@ -124,6 +124,37 @@ describe.each(ENGINES)("the console's stores on %s", (kind) => {
     },
   );
 
+  it('finds the same words once its word index is put in order', async () => {
+    const submissions = new SubmissionStore(engine.db);
+    // Each filed on its own, as submissions come in one at a time: the index in as many parts.
+    for (const [index, notes] of ['Mirror cracked', 'Tyre cracked', 'Door dented'].entries()) {
+      const action = 'TRANSPORT.VEHICLE.DAMAGE';
+      const data = damageRecord({ registration: 'AB12 CDE', notes });
+      const record = readRecord({ action, data, attachments: [], record: null }).record;
+      await submissions.insert({
+        ...{ receivedAt: NOW + index, account: 'MERIX', username: 'pat', action, data, record },
+        ...{ device: DEVICE, attachments: [], idempotencyKey: null },
+      });
+      await office.fileSome(() => false);
+    }
+    const found = () =>
+      Promise.all(
+        ['crack', 'tyre', 'dent', 'mirror'].map(async (word) => {
+          const filter = { text: textQuery(word) as string };
+          return [
+            ids(await office.page('MERIX', filter, null, 10)),
+            await office.count('MERIX', filter, 100),
+          ];
+        }),
+      );
+    const before = await found();
+    expect(before.map(([, count]) => count)).toEqual([3, 2, 1, 1]);
+    let steps = 0;
+    while (await office.tidyWords(() => true)) steps += 1;
+    expect(steps).toBeLessThan(100);
+    expect(await found()).toEqual(before);
+  });
+
   it('keeps what the filter form offers, the checks beside a check and the records of an export', async () => {
     expect(await office.choices('MERIX', 'username')).toEqual([
       { value: 'pat', label: 'Pat Checker' },

@@ -93,6 +93,8 @@ type UnfiledRow = Pick<StoredSubmission, 'id' | 'account' | 'username' | 'action
 
 /** Submissions read and filed at a time; a slice of filing checks its time after each such chunk. */
 const FILING_CHUNK = 50;
+/** Pages of the word index written by one step of putting it in order: a millisecond or two. */
+const WORD_MERGE_PAGES = 32;
 
 /** Where the engines' SQL differs in the console's queries. */
 interface Dialect {
@@ -239,6 +241,27 @@ export class OfficeStore implements Filer {
           .values({ account: row.account, reg_key: key, received_at: row.receivedAt, submission_id: row.id })
           .onConflict((conflict) => conflict.doNothing())
           .execute();
+    }
+  }
+
+  /**
+   * Merges the parts of SQLite's word index a step at a time until `timeUp` says so; true when
+   * more is to do. Filing a long backlog leaves the index in many parts, every one of which a
+   * search reads; merged, a page of a common word reads a third as much. PostgreSQL's index
+   * needs none of this.
+   */
+  async tidyWords(timeUp: () => boolean): Promise<boolean> {
+    if (this.engine.kind !== 'sqlite') return false;
+    const changes = async () =>
+      Number((await sql<{ n: number }>`SELECT total_changes() AS n`.execute(this.engine.db)).rows[0]?.n);
+    for (;;) {
+      const before = await changes();
+      await sql`INSERT INTO office_text (office_text, rank) VALUES ('merge', ${sql.raw(String(-WORD_MERGE_PAGES))})`.execute(
+        this.engine.db,
+      );
+      // A step that had nothing left to merge changes less than two rows.
+      if ((await changes()) - before < 2) return false;
+      if (timeUp()) return true;
     }
   }
 
