@@ -197,19 +197,32 @@ describe.each(ENGINES)('the submission path on %s', (kind) => {
     expect(await uploads.unclaimed(300)).toEqual(['c.jpg']);
     expect(await uploads.unclaimed(299)).toEqual([]);
     expect([await uploads.forget('a.jpg'), await uploads.forget('c.jpg')]).toEqual([false, true]);
-    expect([await uploads.countFromSince('10.0.0.1', 100), await uploads.totalBytes()]).toEqual([1, 2_000]);
+    // Of the address, what arrived after the time; of the store, every byte.
+    expect(await new UploadHolds(engine.db, kind).spent('10.0.0.1', 100, 0)).toEqual({
+      photos: 1,
+      bytes: 2_000,
+    });
   });
 
-  it('counts upload holds until they expire or are given back, and keeps none of a failed transaction', async () => {
+  it('counts upload holds beside stored photos until they expire or are given back, and keeps none of a failed transaction', async () => {
     const holds = new UploadHolds(engine.db, kind);
+    await new UploadStore(engine.db).add({
+      name: 'a.jpg',
+      mediaType: 'image/jpeg',
+      size: 1_000,
+      sha256: 'h',
+      receivedAt: 500,
+      address: '10.0.0.1',
+    });
     const kept = await holds.hold('10.0.0.1', 300, 1_000);
     await holds.hold('10.0.0.1', 200, 2_000);
     await holds.hold('10.0.0.2', 50, 2_000);
-    expect([await holds.from('10.0.0.1', 999), await holds.bytes(999)]).toEqual([2, 550]);
-    expect([await holds.from('10.0.0.1', 1_000), await holds.bytes(1_000)]).toEqual([1, 250]);
+    expect(await holds.spent('10.0.0.1', 0, 999)).toEqual({ photos: 3, bytes: 1_550 });
+    expect(await holds.spent('10.0.0.1', 500, 1_000)).toEqual({ photos: 1, bytes: 1_250 });
+    expect(await holds.spent('10.0.0.2', 0, 999)).toEqual({ photos: 1, bytes: 1_550 });
     await holds.release(kept);
     await holds.sweep(2_000);
-    expect(await holds.bytes(0)).toBe(0);
+    expect(await holds.spent('10.0.0.1', 0, 0)).toEqual({ photos: 1, bytes: 1_000 });
     const failing = engine.db.transaction().execute(async (trx) => {
       const inside = new UploadHolds(trx, kind);
       await inside.exclusively();
@@ -217,7 +230,7 @@ describe.each(ENGINES)('the submission path on %s', (kind) => {
       throw new Error('stop');
     });
     await expect(failing).rejects.toThrow('stop');
-    expect(await holds.from('10.0.0.1', 0)).toBe(0);
+    expect((await holds.spent('10.0.0.1', 0, 0)).photos).toBe(1);
   });
 
   it('raises versions at once or with a transaction, and keeps none of one that fails', async () => {

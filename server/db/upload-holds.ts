@@ -39,25 +39,21 @@ export class UploadHolds {
     await this.db.deleteFrom('upload_holds').where('id', '=', id).execute();
   }
 
-  /** Uploads of `address` let in and not yet stored. */
-  async from(address: string, now: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('upload_holds')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('address', '=', address)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
-    return Number(row?.count ?? 0);
-  }
-
-  /** Bytes announced by the uploads let in and not yet stored. */
-  async bytes(now: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('upload_holds')
-      .select((eb) => eb.fn.sum<number | null>('bytes').as('bytes'))
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
-    return Number(row?.bytes ?? 0);
+  /**
+   * The photos `address` sent since `since` and the bytes the photo store holds, each photo
+   * counted whether it is stored or only let in, read in one statement: a photo is stored and
+   * then its hold given back outside the quota's lock, so counts read one after the other could
+   * see neither the stored photo nor its hold and miss it.
+   */
+  async spent(address: string, since: number, now: number): Promise<{ photos: number; bytes: number }> {
+    const { rows } = await sql<{ photos: number | string; bytes: number | string }>`SELECT
+      (SELECT count(*) FROM uploads WHERE address = ${address} AND received_at > ${since})
+        + (SELECT count(*) FROM upload_holds WHERE address = ${address} AND expires_at > ${now}) AS photos,
+      (SELECT coalesce(sum(size), 0) FROM uploads)
+        + (SELECT coalesce(sum(bytes), 0) FROM upload_holds WHERE expires_at > ${now}) AS bytes`.execute(
+      this.db,
+    );
+    return { photos: Number(rows[0]?.photos ?? 0), bytes: Number(rows[0]?.bytes ?? 0) };
   }
 
   async sweep(now: number): Promise<void> {

@@ -58,26 +58,6 @@ export class UploadStore {
       .execute();
   }
 
-  /** Photos received from `address` after `since`. */
-  async countFromSince(address: string, since: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('uploads')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('address', '=', address)
-      .where('received_at', '>', since)
-      .executeTakeFirst();
-    return Number(row?.count ?? 0);
-  }
-
-  /** Bytes of all stored photos. */
-  async totalBytes(): Promise<number> {
-    const row = await this.db
-      .selectFrom('uploads')
-      .select((eb) => eb.fn.sum<number | null>('size').as('bytes'))
-      .executeTakeFirst();
-    return Number(row?.bytes ?? 0);
-  }
-
   /** Names of the photos no record named that arrived at or before `before`. */
   async unclaimed(before: number): Promise<string[]> {
     const rows = await this.db

@@ -128,11 +128,9 @@ export async function uploadRoutes(scope: FastifyInstance, options: UploadRouteO
     // One writing transaction, so that instances let uploads in one at a time.
     const hold = await context.stores.transaction(async (tx) => {
       await tx.uploadHolds.exclusively();
-      const sent =
-        (await tx.uploads.countFromSince(address, now - HOUR_MS)) + (await tx.uploadHolds.from(address, now));
-      if (sent >= options.perHour) return 'quota';
-      const bytes = (await tx.uploads.totalBytes()) + (await tx.uploadHolds.bytes(now));
-      if (bytes + announced > options.maxFolderBytes) return 'full';
+      const spent = await tx.uploadHolds.spent(address, now - HOUR_MS, now);
+      if (spent.photos >= options.perHour) return 'quota';
+      if (spent.bytes + announced > options.maxFolderBytes) return 'full';
       return tx.uploadHolds.hold(address, announced, now + HOLD_MS);
     });
     if (hold === 'quota') return refuse(429, 'Too many photos from this address; try again later.');
