@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENGINES } from '../test/engines';
 import { OfficeClient } from '../test/office-client';
 import { damageRecord, statusRecord } from '../test/records';
 import { DEMO_PASSWORD, startService, type TestService } from '../test/service';
@@ -9,13 +10,13 @@ const ids = (html: string): number[] =>
 const link = (html: string, rel: string): string | null =>
   new RegExp(`href="(/office/submissions/\\d+)" rel="${rel}"`).exec(html)?.[1] ?? null;
 
-describe("a vehicle's checks compared", () => {
+describe.each(ENGINES)("a vehicle's checks compared on %s", (engine) => {
   let service: TestService;
   let office: OfficeClient;
   let checks: number[];
 
   beforeAll(async () => {
-    service = await startService();
+    service = await startService({}, engine);
     const checker = service.client();
     const vehicles = (
       await checker.callJson<{ vehicles: { id: string }[] }>('TRANSPORT.FLEET.GET', 'NULL')

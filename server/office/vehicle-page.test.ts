@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENGINES } from '../test/engines';
 import { OfficeClient } from '../test/office-client';
 import { damageRecord } from '../test/records';
 import { DEMO_PASSWORD, startService, type TestService } from '../test/service';
@@ -14,7 +15,7 @@ const timelineIds = (html: string): number[] =>
 const marker = (html: string, id: string): string | null =>
   new RegExp(`class="marker marker-(\\w+)" data-marker="${id}"`).exec(html)?.[1] ?? null;
 
-describe('the vehicle page', () => {
+describe.each(ENGINES)('the vehicle page on %s', (engine) => {
   let service: TestService;
   let office: OfficeClient;
   let van: string;
@@ -22,7 +23,7 @@ describe('the vehicle page', () => {
   const start = Date.UTC(2025, 10, 3, 10);
 
   beforeAll(async () => {
-    service = await startService();
+    service = await startService({}, engine);
     const checker = service.client();
     const { vehicles } = await checker.callJson<{ vehicles: { id: string }[] }>(
       'TRANSPORT.FLEET.GET',
