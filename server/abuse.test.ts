@@ -1,6 +1,6 @@
 import { Agent, request as httpRequest } from 'node:http';
 import { gzipSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { ENGINES } from './test/engines';
 import { picture, pngClaiming } from './test/pictures';
 import { FM, hexEncode, SVM, VM } from './test/protocol-client';
@@ -223,7 +223,6 @@ describe.each(ENGINES)('the service under abuse on %s', (engine) => {
       service = await startService(
         {
           logger: { stream: log.stream },
-          maxBodiesReading: 2,
           // Waiting moves the service's clock, as a real wait would.
           sleep: async (ms) => {
             waits.push(ms);
@@ -359,11 +358,14 @@ describe.each(ENGINES)('the service under abuse on %s', (engine) => {
     });
 
     it('asks a call to come back when as many bodies as it reads at once are on their way', async () => {
-      const client = service.client();
+      // A service of its own: its cap would turn away calls of the tests above that overlap.
+      const capped = await startService({ maxBodiesReading: 2 }, engine);
+      onTestFinished(() => capped.stop());
+      const client = capped.client();
       const slow = async () => {
         const token = client.tokenFor(await client.requestToken());
         const path = `/portal/mobile.aspx?action=VERIFY.USER&token=${token}`;
-        return startPartialPost(service.url, path, 1_000_000, 10);
+        return startPartialPost(capped.url, path, 1_000_000, 10);
       };
       const reading = [await slow(), await slow()];
       // Both bodies are being read, so the next call is turned away until one of them ends.
