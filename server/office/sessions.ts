@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { prepared } from '../db/engine';
 import type { Schema } from '../db/schema';
@@ -37,7 +37,7 @@ interface SessionRow {
 
 const MINUTE = 60_000;
 
-const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
+const sha256 = (text: string): string => hash('sha256', text, 'hex');
 
 /**
  * Console sessions, in the database so that they outlast a restart. The session's user is read
@@ -108,8 +108,8 @@ export class SessionStore {
   /** The session's user as stored now, its idle time restarted; null when it has ended. */
   async touch(id: string | undefined): Promise<OfficeUser | null> {
     if (!id) return null;
-    const hash = sha256(id);
-    const [row] = await this.find(hash);
+    const idHash = sha256(id);
+    const [row] = await this.find(idHash);
     if (!row) return null;
     const now = this.rules.clock();
     if (
@@ -118,14 +118,14 @@ export class SessionStore {
       now - row.lastSeen >= this.rules.idleMs ||
       now - row.createdAt >= this.rules.lifetimeMs
     ) {
-      await this.remove(hash);
+      await this.remove(idHash);
       return null;
     }
     if (now - row.lastSeen >= this.refreshMs)
       await this.db
         .updateTable('office_sessions')
         .set({ last_seen: now })
-        .where('id_hash', '=', hash)
+        .where('id_hash', '=', idHash)
         .execute();
     return { userId: row.userId, account: row.account, username: row.username, name: row.name };
   }
