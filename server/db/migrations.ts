@@ -774,6 +774,17 @@ const MIGRATIONS: readonly Step[] = [
         .execute();
     }
   },
+  // The open items of a type are kept in the order of their report, so that the items of a type
+  // reported before a day are counted, and a page of them read, in one range of the index.
+  async (db) => {
+    await db.schema.dropIndex('damage_account_open_type').execute();
+    await db.schema
+      .createIndex('damage_account_open_type')
+      .on('damage')
+      .columns(['account', 'type', 'reported_at', 'id'])
+      .where(sql.ref('fixed_at'), 'is', null)
+      .execute();
+  },
 ];
 
 /** SQLite keeps a table of only its primary key best as that key alone. */

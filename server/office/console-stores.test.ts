@@ -7,6 +7,7 @@ import { UserStore } from '../db/users';
 import { DataVersions } from '../db/versions';
 import { ENGINES, freshEngine } from '../test/engines';
 import { damageRecord, statusRecord } from '../test/records';
+import { DefectStore } from './defects';
 import { textQuery } from './filters';
 import { readRecord } from './records';
 import { OfficeStore } from './store';
@@ -175,6 +176,25 @@ describe.each(ENGINES)("the console's stores on %s", (kind) => {
     const events = await office.events('MERIX', 'BL74 TXK', 0);
     expect(events).toMatchObject([{ kind: 'CHECK', driverSigned: false, submissionId: null }]);
     expect(await office.event('HALVORN', 'BL74 TXK', events[0]?.id as number)).toBeUndefined();
+  });
+
+  it.each([
+    ['no filter, as the account keeps it', 'MERIX', {}, 1, 4],
+    ['a type', 'MERIX', { type: 'dent' }, 10, 3],
+    ['a type, up to a bound', 'MERIX', { type: 'dent' }, 2, 2],
+    ['a type reported before a moment', 'MERIX', { type: 'dent', before: NOW - HOUR }, 10, 1],
+    ['a depot', 'MERIX', { depot: 'D1' }, 10, 3],
+    ['a vehicle', 'MERIX', { vehicle: 'AB12 CDE' }, 10, 1],
+    ['no filter, of another account', 'HALVORN', {}, 10, 0],
+  ])('counts the open items of %s', async (_, account, filter, upTo, expected) => {
+    const history = new HistoryStore(engine.db);
+    for (const [index, type] of ['dent', 'dent', 'scratch'].entries()) {
+      const at = NOW - index * 2 * HOUR;
+      const item = { vehicle: 'BL74 TXK', type, view: 'front', x: 1, y: 1, box: null, reportedBy: 'u' };
+      await history.addDamage({ ...item, reportedAt: at, submissionId: null });
+    }
+    const defects = new DefectStore(engine, () => Promise.reject(new Error('no writes here')));
+    expect(await defects.count(account, filter, upTo)).toBe(expected);
   });
 
   it('lists the vehicles sorted and filtered on what each keeps', async () => {

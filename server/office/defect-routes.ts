@@ -5,6 +5,7 @@ import { localTime, startOfLocalDay } from '../time';
 import { type DefectCursor, type DefectFilter, type DefectRow, DefectStore } from './defects';
 import { calendarDate } from './filters';
 import { csvDownload, day, depotNames, safeCell, submissionHref, vehicleHref, when } from './format';
+import { COUNTED_UP_TO, exactCount, matchCount } from './match-count';
 import type { Office } from './office';
 import { photoViews } from './pages/photos';
 
@@ -157,7 +158,10 @@ export async function defectRoutes(scope: FastifyInstance, options: { office: Of
     const back = `/office/defects${defectsQuery(parsed.form)}`;
     return office.page(reply, request, 'defects.eta', {
       ...common,
-      count: await defects.count(user.account, parsed.filter),
+      // All of the account's items are counted as it keeps them, a filter's up to a bound.
+      ...(common.filtered ? matchCount : exactCount)(
+        await defects.count(user.account, parsed.filter, COUNTED_UP_TO + 1),
+      ),
       rows: shown.map((row) => rowView(row, now, depotName, back)),
       firstHref: parsed.cursor ? back : null,
       nextHref:

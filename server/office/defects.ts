@@ -94,10 +94,11 @@ export class DefectStore {
   }
 
   /**
-   * How many open items of the account the filter shows: all of them as the account keeps it;
-   * with a filter, on the indexes of the items alone unless the depot is asked.
+   * How many open items of the account the filter shows: all of them as the account keeps it,
+   * however many; with a filter, counted up to `upTo` and no further, on the indexes of the items alone unless
+   * the depot is asked (a large fleet has tens of thousands of open items).
    */
-  async count(account: string, filter: DefectFilter): Promise<number> {
+  async count(account: string, filter: DefectFilter, upTo: number): Promise<number> {
     if (Object.values(filter).every((value) => value === undefined)) {
       const kept = await this.db
         .selectFrom('accounts')
@@ -107,10 +108,10 @@ export class DefectStore {
       return kept?.open_damage ?? 0;
     }
     const { from, where } = openItems(filter, false);
-    const rows = await this.read<{ count: number }>(`SELECT count(*) AS count FROM ${from} WHERE ${where}`, {
-      account,
-      ...filter,
-    });
+    const rows = await this.read<{ count: number }>(
+      `SELECT count(*) AS count FROM (SELECT 1 FROM ${from} WHERE ${where} LIMIT @upTo) AS matched`,
+      { account, ...filter, upTo },
+    );
     return Number(rows[0]?.count ?? 0);
   }
 

@@ -3,20 +3,10 @@ import { STATUS_LABELS } from '../../formats/status';
 import { listChoices } from './filter-choices';
 import { datePresets, listQuery, PAGE_SIZES, parseListQuery } from './filters';
 import { depotNames, rowView } from './format';
+import { COUNTED_UP_TO, matchCount } from './match-count';
 import type { Office } from './office';
 import { KIND_KEYS, KINDS } from './records';
 import { chipsOf } from './store';
-
-/** Matches beyond this are told as "more than". */
-const COUNTED_UP_TO = 1_000;
-
-function matchCount(count: number): { countText: string; count: number } {
-  const text =
-    count > COUNTED_UP_TO
-      ? `More than ${COUNTED_UP_TO.toLocaleString('en-GB')}`
-      : count.toLocaleString('en-GB');
-  return { count, countText: text };
-}
 
 /** The received submissions: the filtered list, newest first, a page at a time. */
 export async function listRoutes(scope: FastifyInstance, options: { office: Office }): Promise<void> {
