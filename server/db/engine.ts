@@ -72,8 +72,28 @@ export function sqliteEngine(sqlite: Database): Engine {
   const config = { database: keptStatements(sqlite) };
   const dialect = sqlite.readonly ? new SqliteDialect(config) : new WritingSqliteDialect(config);
   const db = new Kysely<Schema>({ dialect });
-  connections.set(db, sqlite);
+  connections.set(db, config.database);
   return { kind: 'sqlite', db, sqlite, close: () => db.destroy() };
+}
+
+/**
+ * Runs `work` in a transaction of the engine's query builder. On SQLite the queries compiled
+ * once (`compiledOnce`) run in it straight on the connection's statements, which the
+ * transaction holds: the builder's own round costs more than a small statement does.
+ */
+export async function engineTransaction<T>(
+  engine: Pick<Engine, 'db'>,
+  work: (trx: Kysely<Schema>) => Promise<T>,
+): Promise<T> {
+  const statements = connections.get(engine.db);
+  return engine.db.transaction().execute(async (trx) => {
+    if (statements) holding.set(trx, statements);
+    try {
+      return await work(trx);
+    } finally {
+      holding.delete(trx);
+    }
+  });
 }
 
 /**
@@ -197,7 +217,10 @@ export function compiledOnce<A extends unknown[], R>(
       const slot = slots[index] as number;
       return slot < 0 ? value : args[slot];
     });
-    // A read on SQLite's connection itself runs on its statement at once, as `prepared` does.
+    // Within a transaction that holds SQLite's connection, the statement runs on it at once.
+    const held = holding.get(db);
+    if (held) return runAtOnce<R>(held, query.sql, parameters);
+    // So does a read on SQLite's connection itself, as `prepared` does.
     const sqlite = connections.get(db);
     if (sqlite) {
       const statement = sqlite.prepare(query.sql);
@@ -223,8 +246,22 @@ export function namedQuery<R>(text: string, values: Record<string, unknown>): Ra
 /** Stands for the query's `index`th argument while it is compiled. */
 const argument = (index: number) => `\u0000argument ${index}\u0000`;
 
-/** The SQLite connection under each engine's query builder, for the reads that skip the builder. */
-const connections = new WeakMap<Kysely<Schema>, Database>();
+/** The SQLite connection under each engine's query builder, its statements kept, for the reads that skip the builder. */
+const connections = new WeakMap<Kysely<Schema>, SqliteDatabase>();
+
+/** The same for the transactions of `engineTransaction`, which hold the connection: writes skip the builder there too. */
+const holding = new WeakMap<Kysely<Schema>, SqliteDatabase>();
+
+/** Runs a statement on SQLite's connection at once, with the answer the builder would give. */
+async function runAtOnce<R>(
+  sqlite: SqliteDatabase,
+  text: string,
+  parameters: readonly unknown[],
+): Promise<QueryResult<R>> {
+  const statement = sqlite.prepare(text);
+  if (statement.reader) return { rows: statement.all(parameters) as R[] };
+  return { rows: [], numAffectedRows: BigInt(statement.run(parameters).changes) };
+}
 
 /**
  * A read built and compiled once, then run with each call's arguments in its placeholders: the

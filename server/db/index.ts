@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { type Engine, type EngineKind, type EngineOptions, openEngine } from './engine';
+import { type Engine, type EngineKind, type EngineOptions, engineTransaction, openEngine } from './engine';
 import { GroupCommit } from './group-commit';
 import { HistoryStore } from './history';
 import { OnceMarks } from './once-marks';
@@ -100,6 +100,6 @@ export async function openStores(options: EngineOptions, monotonic?: () => numbe
     ...rootStores(engine.db, engine.kind, versions),
     shared: new GroupCommit(engine),
     transaction: (work) =>
-      engine.db.transaction().execute((trx) => work(engineStores(trx, engine.kind, versions.in(trx)))),
+      engineTransaction(engine, (trx) => work(engineStores(trx, engine.kind, versions.in(trx)))),
   };
 }
