@@ -81,19 +81,33 @@ export function sqliteEngine(sqlite: Database): Engine {
  * once (`compiledOnce`) run in it straight on the connection's statements, which the
  * transaction holds: the builder's own round costs more than a small statement does.
  */
-export async function engineTransaction<T>(
+export function engineTransaction<T>(
   engine: Pick<Engine, 'db'>,
   work: (trx: Kysely<Schema>) => Promise<T>,
 ): Promise<T> {
+  return engine.db.transaction().execute((trx) => holdingWhile(engine, trx, work));
+}
+
+/** Runs `work` on a connection of the engine's held for it alone, as `engineTransaction` does. */
+export function engineConnection<T>(
+  engine: Pick<Engine, 'db'>,
+  work: (connection: Kysely<Schema>) => Promise<T>,
+): Promise<T> {
+  return engine.db.connection().execute((connection) => holdingWhile(engine, connection, work));
+}
+
+async function holdingWhile<T>(
+  engine: Pick<Engine, 'db'>,
+  held: Kysely<Schema>,
+  work: (held: Kysely<Schema>) => Promise<T>,
+): Promise<T> {
   const statements = connections.get(engine.db);
-  return engine.db.transaction().execute(async (trx) => {
-    if (statements) holding.set(trx, statements);
-    try {
-      return await work(trx);
-    } finally {
-      holding.delete(trx);
-    }
-  });
+  if (statements) holding.set(held, statements);
+  try {
+    return await work(held);
+  } finally {
+    holding.delete(held);
+  }
 }
 
 /**
@@ -249,7 +263,7 @@ const argument = (index: number) => `\u0000argument ${index}\u0000`;
 /** The SQLite connection under each engine's query builder, its statements kept, for the reads that skip the builder. */
 const connections = new WeakMap<Kysely<Schema>, SqliteDatabase>();
 
-/** The same for the transactions of `engineTransaction`, which hold the connection: writes skip the builder there too. */
+/** The same for the transactions and connections of `engineTransaction` and `engineConnection`, which hold it: writes skip the builder there too. */
 const holding = new WeakMap<Kysely<Schema>, SqliteDatabase>();
 
 /** Runs a statement on SQLite's connection at once, with the answer the builder would give. */

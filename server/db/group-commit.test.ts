@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { ENGINES, freshEngine, freshShared } from '../test/engines';
 import { GroupCommit } from './group-commit';
+import { openStores } from './index';
 
 const run = { lastAt: 1, nextAt: null, booked: 0 };
 
@@ -59,5 +63,34 @@ describe('shared state on sqlite', () => {
     other.exec('ROLLBACK');
     await shared.run((state) => state.runs.put('test', 'key', { ...run, failures: 1 }));
     expect(await shared.state.runs.count('test')).toBe(1);
+  });
+});
+
+describe('the stores’ transactions on sqlite', () => {
+  it('commit those asked at once together at the durable level, a failing one leaving the others', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'veltra-groups-'));
+    const stores = await openStores({ dataDir, synchronous: 'FULL' });
+    onTestFinished(async () => {
+      await stores.engine.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    });
+    const sqlite = stores.engine.sqlite as Database;
+    const opened = sqlite.pragma('synchronous', { simple: true });
+    expect(opened).toBe(2);
+    const levels: unknown[] = [];
+    const outcomes = await Promise.allSettled(
+      ['a', 'b', 'c'].map((name) =>
+        stores.transaction(async (tx) => {
+          levels.push(sqlite.pragma('synchronous', { simple: true }));
+          await tx.marks.claim(name, 1);
+          if (name === 'b') throw new Error('stop');
+          return name;
+        }),
+      ),
+    );
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(levels).toEqual([opened, opened, opened]);
+    const names = sqlite.prepare('SELECT name FROM once_marks ORDER BY name').pluck().all();
+    expect(names).toEqual(['a', 'c']);
   });
 });

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { type Engine, type EngineKind, type EngineOptions, engineTransaction, openEngine } from './engine';
-import { GroupCommit } from './group-commit';
+import { GroupCommit, TransactionGroups } from './group-commit';
 import { HistoryStore } from './history';
 import { OnceMarks } from './once-marks';
 import { Outbox } from './outbox';
@@ -36,8 +36,9 @@ export interface Stores {
   marks: OnceMarks;
   /**
    * Runs `work` in one transaction, with the stores written against the engine bound to it; on
-   * SQLite it takes the file's write lock as it begins. Within it, only the stores it is given
-   * may be used: on SQLite the others wait for the connection it holds.
+   * SQLite it takes the file's write lock as it begins, and shares it with the work asked for at
+   * about the same time, each in a savepoint of its own (see `TransactionGroups`). Within it,
+   * only the stores it is given may be used: on SQLite the others wait for the connection it holds.
    */
   transaction<T>(work: (stores: TransactionStores) => Promise<T>): Promise<T>;
 }
@@ -95,11 +96,15 @@ function rootStores(db: Kysely<Schema>, kind: EngineKind, versions: DataVersions
 export async function openStores(options: EngineOptions, monotonic?: () => number): Promise<Stores> {
   const engine = await openEngine(options);
   const versions = new DataVersions(engine, monotonic);
+  const bound = (trx: Kysely<Schema>) => engineStores(trx, engine.kind, versions.in(trx));
+  // SQLite has one writer at a time and each durable commit waits for the disk: the transactions
+  // asked for at about the same time share one. PostgreSQL runs them side by side.
+  const groups =
+    engine.kind === 'sqlite' ? new TransactionGroups(engine, { stateOn: bound, durable: true }) : null;
   return {
     engine,
     ...rootStores(engine.db, engine.kind, versions),
     shared: new GroupCommit(engine),
-    transaction: (work) =>
-      engineTransaction(engine, (trx) => work(engineStores(trx, engine.kind, versions.in(trx)))),
+    transaction: (work) => (groups ? groups.run(work) : engineTransaction(engine, (trx) => work(bound(trx)))),
   };
 }
