@@ -6,7 +6,6 @@ import { depotNames, rowView } from './format';
 import { COUNTED_UP_TO, matchCount } from './match-count';
 import type { Office } from './office';
 import { KIND_KEYS, KINDS } from './records';
-import { chipsOf } from './store';
 
 /** The received submissions: the filtered list, newest first, a page at a time. */
 export async function listRoutes(scope: FastifyInstance, options: { office: Office }): Promise<void> {
@@ -42,7 +41,7 @@ export async function listRoutes(scope: FastifyInstance, options: { office: Offi
     const depotName = depotNames(depots);
     return office.page(reply, request, 'list.eta', {
       ...common,
-      rows: shown.map((row) => rowView(row, timeZone, depotName, chipsOf(row))),
+      rows: shown.map((row) => rowView(row, timeZone, depotName, office.store.chipsOf(row))),
       ...matchCount(await office.store.count(user.account, parsed.filter, COUNTED_UP_TO + 1)),
       paged: parsed.cursor !== null,
       firstHref: `/office/${listQuery(parsed.form)}`,

@@ -71,9 +71,6 @@ export interface ListRowWithRecord extends ListRow {
   record: string;
 }
 
-/** What a list row found, as filed. */
-export const chipsOf = (row: ListRow): OutcomeChip[] => JSON.parse(row.chips) as OutcomeChip[];
-
 /** A vehicle event with what the console links it by. */
 export interface ShownEvent extends EventRow {
   id: number;
@@ -93,6 +90,8 @@ type UnfiledRow = Pick<StoredSubmission, 'id' | 'account' | 'username' | 'action
 
 /** Submissions read and filed at a time; a slice of filing checks its time after each such chunk. */
 const FILING_CHUNK = 50;
+/** Distinct texts of what rows found kept read; most rows found one of a few things. */
+const KEPT_CHIPS = 2_000;
 /** Pages of the word index written by one step of putting it in order: a millisecond or two. */
 const WORD_MERGE_PAGES = 32;
 
@@ -135,6 +134,7 @@ const DIALECTS: Record<EngineKind, Dialect> = {
 export class OfficeStore implements Filer {
   private readonly dialect: Dialect;
   private readonly read: NamedRead;
+  private readonly chips = new Map<string, OutcomeChip[]>();
   /** Asked before every page, so compiled once. */
   private readonly countUnfiled: () => Promise<{ count: number | string }[]>;
 
@@ -314,7 +314,29 @@ export class OfficeStore implements Filer {
       limit,
       ...(cursor ? { at: cursor.receivedAt, id: cursor.id } : {}),
     };
-    return this.read(text, values);
+    const rows = await this.read<ListRow>(text, values);
+    // Senders by name from the account's few users, rather than a look-up for every row.
+    const users = await this.read<{ username: string; name: string }>(
+      'SELECT username, name FROM users WHERE account = @account',
+      { account },
+    );
+    const names = new Map(users.map((user) => [user.username, user.name]));
+    for (const row of rows) row.userName = names.get(row.username) ?? null;
+    return rows;
+  }
+
+  /**
+   * What a list row found, as filed; read once for each distinct text, since most rows found one
+   * of a few things. The list is shared: it must not be changed.
+   */
+  chipsOf(row: ListRow): OutcomeChip[] {
+    let chips = this.chips.get(row.chips);
+    if (!chips) {
+      if (this.chips.size >= KEPT_CHIPS) this.chips.clear();
+      chips = JSON.parse(row.chips) as OutcomeChip[];
+      this.chips.set(row.chips, chips);
+    }
+    return chips;
   }
 
   /**
@@ -443,11 +465,10 @@ export function listSql(
 ): string {
   const { from, where, order } = listSource(filter, afterCursor, kind);
   return `SELECT i.submission_id AS id, i.received_at AS "receivedAt", i.kind, i.vehicle, i.trailer, i.depot,
-      i.username, u.name AS "userName", i.device AS "deviceName", i.photos, i.notes, i.chips${
+      i.username, i.device AS "deviceName", i.photos, i.notes, i.chips${
         records ? ', s.action, s.data, s.attachments, s.record' : ''
       }
     FROM ${from}${records ? '\n    JOIN submissions s ON s.id = i.submission_id' : ''}
-    LEFT JOIN users u ON u.account = i.account AND u.username = i.username
     WHERE ${where}
     ORDER BY ${order} LIMIT @limit`;
 }

@@ -9,7 +9,6 @@ import { day, depotNames, rowView, sendSignature, submissionHref, vehicleHref, w
 import type { Office } from './office';
 import { registrationKey } from './records';
 import type { ShownEvent } from './store';
-import { chipsOf } from './store';
 import { parseVehicleQuery, sortedBy, vehicleQuery } from './vehicle-filters';
 import {
   DUE_SOON_DAYS,
@@ -247,7 +246,7 @@ export async function vehicleRoutes(scope: FastifyInstance, options: { office: O
           nowHref: withQuery({
             before: request.query.before === undefined ? '' : String(request.query.before),
           }),
-          timeline: timeline.map((row) => rowView(row, timeZone, depotName, chipsOf(row))),
+          timeline: timeline.map((row) => rowView(row, timeZone, depotName, office.store.chipsOf(row))),
           timelinePaged: before !== null,
           timelineNewestHref: `${withQuery({ at: asked.atText })}#timeline`,
           timelineOlderHref:
