@@ -149,13 +149,22 @@ test('the sign-in screen is drawn and takes a sign-in before the stores are open
   expect(await started(page)).toEqual({ databaseOpen: true, slid: false });
 });
 
-test('the sign-in start fetches only what the sign-in screen shows, builds no other screen, fetches the session and data services after its first paint, and registers the service worker once the page has loaded', async ({
+test('the sign-in start fetches only what the sign-in screen shows, builds no other screen, fetches the session and data services after the frame that shows it, and registers the service worker once the page has loaded', async ({
   page,
   context,
 }, testInfo) => {
   await agree(page);
   await untilServedOffline(page);
   await context.setOffline(true);
+  // When the page's frames first find the sign-in screen shown.
+  await page.addInitScript(() => {
+    const look = () => {
+      if (document.querySelector('#Login:not([hidden])')) {
+        (window as unknown as { __shownAt: number }).__shownAt = performance.now();
+      } else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
   await page.reload();
   await expect(page.locator('#Login')).toBeVisible();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -173,12 +182,9 @@ test('the sign-in start fetches only what the sign-in screen shows, builds no ot
         .filter((entry) => /\/workbox-window[^/]*\.js$/.test(entry.name))
         .every((entry) => entry.startTime >= (navigation?.loadEventStart ?? Number.POSITIVE_INFINITY)),
       built: ['TAC', 'Main'].map((id) => document.getElementById(id)?.childElementCount),
-      servicesAfterPaint: resources
+      servicesAfterShown: resources
         .filter((entry) => /\/assets\/services-[\w-]{8}\.js$/.test(entry.name))
-        .map(
-          (entry) =>
-            entry.startTime >= (performance.getEntriesByName('first-paint')[0]?.startTime ?? Infinity),
-        ),
+        .map((entry) => entry.startTime >= (window as unknown as { __shownAt: number }).__shownAt),
     };
   });
   // The page's icon, which the splash shows too, the sign-in screen's logo and its button's icon;
@@ -190,7 +196,7 @@ test('the sign-in start fetches only what the sign-in screen shows, builds no ot
   ]);
   expect(start.registeredAfterLoad).toBe(true);
   expect(start.built).toEqual([0, 0]);
-  expect(start.servicesAfterPaint).toEqual([true]);
+  expect(start.servicesAfterShown).toEqual([true]);
   await page.screenshot({ path: testInfo.outputPath('sign-in-offline.png') });
   await context.setOffline(false);
 });

@@ -1,15 +1,13 @@
-import { config } from '../../config';
 import { MemoryRecordStore } from '../memory-records';
-import type { KeyValueStore, Platform, RecordStore } from '../types';
+import type { FileStore, HttpClient, JsonCoder, KeyValueStore, Platform, RecordStore } from '../types';
 import { FileInputCamera } from './camera';
 import { browserClock } from './clock';
 import { WindowConnectivity } from './connectivity';
 import { keySlot, openPlatformDatabase, type PlatformDatabase, recordStore, valueTable } from './database';
 import { createDeviceInfo } from './device';
-import { OpfsFileStore } from './files';
+import { forwardWhenLoaded } from './forwarding';
 import { BrowserGeolocation } from './geolocation';
-import { FetchHttpClient } from './http';
-import { startJsonWorker, WorkerJsonCoder } from './json-coder';
+import type { LaterParts } from './later-parts';
 import { createSealingCodec } from './sealing';
 import { HistoryShell } from './shell';
 import { LocalHints, OpeningStore, PersistentStore, plainText } from './store';
@@ -18,7 +16,9 @@ import { LocalHints, OpeningStore, PersistentStore, plainText } from './store';
  * The platform of a browser page, made at once: its database opens and both key-value stores
  * load behind it, and the shell's device-ready signal comes once they have. Until then the page
  * may be built and its first screen drawn, but nothing may read or write the stores (they throw);
- * the records wait for the database by themselves.
+ * the records wait for the database by themselves. The file area, the JSON worker and the HTTP
+ * client, which no first screen uses, are a module of their own, fetched at the first call of
+ * any of them.
  */
 export function createBrowserPlatform(): Platform {
   requestPersistentStorage();
@@ -31,7 +31,19 @@ export function createBrowserPlatform(): Platform {
     clock,
     Promise.all([store.opened, protectedStore.opened]).then(() => undefined),
   );
-  const files = new OpfsFileStore();
+  let later: Promise<LaterParts> | undefined;
+  const parts = (): Promise<LaterParts> => {
+    later ??= import('./later-parts').then(
+      ({ createLaterParts }) => createLaterParts(),
+      (error: unknown) => {
+        // Fetched again at the next call: an installed copy may come back.
+        later = undefined;
+        throw error;
+      },
+    );
+    return later;
+  };
+  const files = forwardWhenLoaded<FileStore>(async () => (await parts()).files, FILE_METHODS);
   return {
     clock,
     hints: new LocalHints(() => window.localStorage),
@@ -39,15 +51,30 @@ export function createBrowserPlatform(): Platform {
     protectedStore,
     files,
     records: openingRecords(stores.then((loaded) => loaded.records)),
-    json: new WorkerJsonCoder(startJsonWorker),
+    json: forwardWhenLoaded<JsonCoder>(async () => (await parts()).json, { read: true, write: true }),
+    // Made here: its chooser opens only from within the tap that asks for it.
     camera: new FileInputCamera(files, clock),
-    http: new FetchHttpClient({ requestMs: config.requestTimeoutMs, uploadMs: config.uploadTimeoutMs }),
+    http: forwardWhenLoaded<HttpClient>(async () => (await parts()).http, HTTP_METHODS),
     device: createDeviceInfo(store, navigator.userAgent),
     shell,
     connectivity: new WindowConnectivity(window),
     geolocation: new BrowserGeolocation(navigator.geolocation),
   };
 }
+
+const FILE_METHODS = {
+  writeText: true,
+  readText: true,
+  writeData: true,
+  readData: true,
+  savePicture: true,
+  readPicture: true,
+  remove: true,
+  moveToDataDirectory: true,
+  listPictures: true,
+} as const;
+
+const HTTP_METHODS = { postText: true, postBytes: true, uploadFile: true } as const;
 
 /** Records that wait for the database to open before each read and write. */
 function openingRecords(opening: Promise<RecordStore>): RecordStore {
