@@ -1,36 +1,31 @@
 /**
  * A large record cut into parts to be handed to another thread: each list of the record longer
- * than a part is taken out and cut into parts of `PART_SIZE` items, each copied in a task of its
- * own, so that no copy holds up the screen. Lists inside the items stay where they are.
+ * than `LONG_LIST` items is taken out, to be sent a slice at a time (see json-protocol), so that
+ * no copy holds up the screen. Lists inside the items stay where they are.
  */
 
-export const PART_SIZE = 1000;
+export const LONG_LIST = 1000;
 
-/** The record without its long lists (left empty), and how many parts each of them has. */
+/** The record without its long lists (left empty), and the names of those lists. */
 export interface RecordHead {
   value: unknown;
-  parts: Record<string, number>;
+  lists: string[];
 }
-
-export type RecordPart = readonly [list: string, index: number, items: unknown[]];
 
 const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-export function splitRecord(value: unknown): { head: RecordHead; parts: RecordPart[] } {
-  if (!isPlainRecord(value)) return { head: { value, parts: {} }, parts: [] };
+/** The head, and the long lists taken out of it, in the record's order. */
+export function splitRecord(value: unknown): { head: RecordHead; lists: [key: string, items: unknown[]][] } {
+  if (!isPlainRecord(value)) return { head: { value, lists: [] }, lists: [] };
   const rest: Record<string, unknown> = { ...value };
-  const counts: Record<string, number> = {};
-  const parts: RecordPart[] = [];
+  const lists: [string, unknown[]][] = [];
   for (const [key, list] of Object.entries(value)) {
-    if (!Array.isArray(list) || list.length <= PART_SIZE) continue;
+    if (!Array.isArray(list) || list.length <= LONG_LIST) continue;
     rest[key] = [];
-    counts[key] = Math.ceil(list.length / PART_SIZE);
-    for (let index = 0; index * PART_SIZE < list.length; index++) {
-      parts.push([key, index, list.slice(index * PART_SIZE, (index + 1) * PART_SIZE)]);
-    }
+    lists.push([key, list]);
   }
-  return { head: { value: rest, parts: counts }, parts };
+  return { head: { value: rest, lists: lists.map(([key]) => key) }, lists };
 }
 
 /** Puts a record back together from its head and its parts, gathered as they arrive in their order. */
@@ -52,7 +47,7 @@ export class RecordAssembly {
     const { value } = this.head;
     if (!isPlainRecord(value)) return value;
     const whole: Record<string, unknown> = { ...value };
-    for (const list of Object.keys(this.head.parts)) whole[list] = this.lists.get(list) ?? [];
+    for (const list of this.head.lists) whole[list] = this.lists.get(list) ?? [];
     return whole;
   }
 }

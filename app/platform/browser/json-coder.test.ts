@@ -52,7 +52,8 @@ describe('WorkerJsonCoder', () => {
   it('writes a record handed to the worker in parts as content, and reads it back a line at a time', async () => {
     const { json, workers } = reader();
     const content = await json.write(bigSet);
-    expect(workers[0]?.tasks.filter((task) => 'list' in task)).toHaveLength(6);
+    // The vehicles go in several parts, each a message of its own.
+    expect(workers[0]?.tasks.filter((task) => 'list' in task).length).toBeGreaterThan(1);
     expect(readContent(await content.text())).toEqual({ ok: true, value: bigSet });
     expect(await json.read(content)).toEqual({ ok: true, value: bigSet });
     // The head and the parts, each a line of its own.

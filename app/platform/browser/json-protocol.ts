@@ -25,21 +25,49 @@ export type JsonReply =
   | { id: number; done: true }
   | { id: number; written: Blob };
 
-/** Sends a record in parts: the head first, then every part, then the end. */
+/** How long the copy of one part may hold the sending thread. */
+export const PART_MS = 4;
+/** The first part's items, before the time a copy takes is known. */
+const FIRST_PART = 100;
+
+/**
+ * Sends a record in parts: the head first, then its long lists a slice at a time, then the end.
+ * A part's copy is made as it is posted, on the sending thread; its size is set by the time the
+ * one before took, so that each takes about `PART_MS` whatever its items weigh.
+ */
 export async function sendInParts(
   id: number,
   value: unknown,
   first: (head: RecordHead) => void,
   post: (message: { id: number; list: string; items: unknown[] } | { id: number; done: true }) => void,
   between: () => Promise<void> = async () => {},
+  now: () => number = () => performance.now(),
 ): Promise<void> {
-  const { head, parts } = splitRecord(value);
+  const { head, lists } = splitRecord(value);
   first(head);
-  for (const [list, , items] of parts) {
-    await between();
-    post({ id, list, items });
+  let size = FIRST_PART;
+  for (const [list, items] of lists) {
+    let at = 0;
+    while (at < items.length) {
+      await between();
+      const part = items.slice(at, at + size);
+      const start = now();
+      post({ id, list, items: part });
+      size = nextSize(part.length, now() - start);
+      at += part.length;
+    }
   }
   post({ id, done: true });
+}
+
+/**
+ * The items of the next part, from those of the last and the time its copy took: scaled to
+ * `PART_MS`, at most twice as many (a copy too quick for the clock to tell says little), and
+ * never none.
+ */
+function nextSize(items: number, tookMs: number): number {
+  const scaled = tookMs > 0 ? Math.floor((items * PART_MS) / tookMs) : Number.POSITIVE_INFINITY;
+  return Math.max(1, Math.min(scaled, 2 * items));
 }
 
 /**
