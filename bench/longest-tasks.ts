@@ -1,18 +1,10 @@
 /**
  * The longest tasks of a page's main thread in a Chromium performance trace, each told by how
- * much of it went on garbage collection (the young generation's and the whole heap's) and how
+ * much of it went on garbage collection (the young generation's and the whole heap's) and
  * how much on the rest: what a bound on a task's length is up against.
  */
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
+import type { TraceEvent } from './trace-event';
 
 export const TASK_TRACE_CATEGORIES = [
   'toplevel',

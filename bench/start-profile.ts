@@ -5,15 +5,7 @@
  * worker's answers, for a frame) or spent on work of its own not named here.
  */
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { documentLoaderURL?: string } };
-}
+import type { TraceEvent } from './trace-event';
 
 /** The kinds the start's work is told in, by the trace's names of it. */
 const KINDS: Record<string, string> = {
