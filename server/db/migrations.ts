@@ -785,6 +785,21 @@ const MIGRATIONS: readonly Step[] = [
       .where(sql.ref('fixed_at'), 'is', null)
       .execute();
   },
+  // SQLite's word table takes the accents off Latin letters ("muller" finds "Müller");
+  // PostgreSQL's text search kept them. There the words are indexed, and looked for, through
+  // office_unaccented, which takes them off in the same way.
+  async (db, t) => {
+    if (t.kind === 'sqlite') return;
+    await sql`CREATE FUNCTION office_unaccented(text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE
+      AS $$ SELECT translate($1, 'ÀÁÂÃÄÅÇÈÉÊËÌÍÎÏÑÒÓÔÕÖÙÚÛÜÝàáâãäåçèéêëìíîïñòóôõöùúûüýÿĀāĂăĄąĆćĈĉĊċČčĎďĒēĔĕĖėĘęĚěĜĝĞğĠġĢģĤĥĨĩĪīĬĭĮįİĴĵĶķĹĺĻļĽľŃńŅņŇňŌōŎŏŐőŔŕŖŗŘřŚśŜŝŞşŠšŢţŤťŨũŪūŬŭŮůŰűŲųŴŵŶŷŸŹźŻżŽžƠơƯưǍǎǏǐǑǒǓǔǕǖǗǘǙǚǛǜǞǟǠǡǦǧǨǩǪǫǬǭǰǴǵǸǹǺǻȀȁȂȃȄȅȆȇȈȉȊȋȌȍȎȏȐȑȒȓȔȕȖȗȘșȚțȞȟȦȧȨȩȪȫȬȭȮȯȰȱȲȳ',
+        'AAAAAACEEEEIIIINOOOOOUUUUYaaaaaaceeeeiiiinooooouuuuyyAaAaAaCcCcCcCcDdEeEeEeEeEeGgGgGgGgHhIiIiIiIiIJjKkLlLlLlNnNnNnOoOoOoRrRrRrSsSsSsSsTtTtUuUuUuUuUuUuWwYyYZzZzZzOoUuAaIiOoUuUuUuUuUuAaAaGgKkOoOojGgNnAaAaAaEeEeIiIiOoOoRrRrUuUuSsTtHhAaEeOoOoOoOoYy') $$`.execute(
+      db,
+    );
+    await sql`DROP INDEX office_text_words`.execute(db);
+    await sql`CREATE INDEX office_text_words ON office_text USING gin (to_tsvector('english', office_unaccented(text)))`.execute(
+      db,
+    );
+  },
 ];
 
 /** SQLite keeps a table of only its primary key best as that key alone. */

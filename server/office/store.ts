@@ -121,7 +121,8 @@ const DIALECTS: Record<EngineKind, Dialect> = {
     unfiledColumns: `coalesce(s.device::json ->> 'deviceName', '') AS "deviceName",
       json_array_length(s.attachments::json) AS photos, json_array_length(s.notes::json) AS notes`,
     filingLock: 'FOR UPDATE OF u SKIP LOCKED',
-    words: `x.account = @account AND to_tsvector('english', x.text) @@ plainto_tsquery('english', @text)`,
+    words: `x.account = @account
+      AND to_tsvector('english', office_unaccented(x.text)) @@ plainto_tsquery('english', office_unaccented(@text))`,
     indexed: () => '',
   },
 };
