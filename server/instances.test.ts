@@ -1,6 +1,6 @@
-import { type Kysely, sql } from 'kysely';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openEngine, readingEngine } from './db/engine';
+import { openEngine } from './db/engine';
 import type { Schema } from './db/schema';
 import { ENGINES, freshDatabase, type TestDatabase } from './test/engines';
 import { OfficeClient } from './test/office-client';
@@ -13,6 +13,7 @@ import {
   startServiceProcesses,
   type TestService,
 } from './test/service';
+import { readDatabase } from './test/shared-storage';
 
 /** A token request at one instance and its call at the other; the call's answer. */
 async function signInAcross(from: TestService, to: TestService, username: string, password: string) {
@@ -24,19 +25,9 @@ async function signInAcross(from: TestService, to: TestService, username: string
 
 type Download = { vehicles: { id: string; sighist: { type?: string }[] }[] };
 
-/** Reads the database straight, as a reader beside the instances. */
-async function reading<T>(database: TestDatabase, read: (db: Kysely<Schema>) => Promise<T>): Promise<T> {
-  const engine = readingEngine(database.options);
-  try {
-    return await read(engine.db);
-  } finally {
-    await engine.close();
-  }
-}
-
 /** How many rows each of these tables holds. */
 const rowCounts = (database: TestDatabase, tables: readonly (keyof Schema)[]) =>
-  reading(database, async (db) => {
+  readDatabase(database.options, async (db) => {
     const counts = tables.map(async (table) => {
       const row = await db
         .selectFrom(table)
@@ -49,7 +40,7 @@ const rowCounts = (database: TestDatabase, tables: readonly (keyof Schema)[]) =>
 
 /** How many submissions the console's index of registrations names. */
 const filedRegistrations = (database: TestDatabase) =>
-  reading(database, async (db) => {
+  readDatabase(database.options, async (db) => {
     const row = await db
       .selectFrom('office_registrations')
       .select((eb) => eb.fn.count<number>('submission_id').distinct().as('n'))

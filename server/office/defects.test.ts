@@ -1,10 +1,9 @@
-import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../db/open';
+import { ENGINES } from '../test/engines';
 import { OfficeClient } from '../test/office-client';
 import { damageRecord } from '../test/records';
 import { DEMO_PASSWORD, startService, type TestService } from '../test/service';
+import { readDatabase } from '../test/shared-storage';
 import { SMALL_JPEG } from '../test/small-jpeg';
 
 interface Damage {
@@ -26,7 +25,7 @@ async function officeOf(service: TestService, account: string): Promise<OfficeCl
   return office;
 }
 
-describe('open defects at the office', () => {
+describe.each(ENGINES)('open defects at the office on %s', (engine) => {
   let service: TestService;
   let merix: OfficeClient;
   let halvorn: OfficeClient;
@@ -40,11 +39,23 @@ describe('open defects at the office', () => {
     (await service.client().callJson<{ vehicles: Vehicle[] }>('TRANSPORT.ALL.TRVC.VEHICLES')).vehicles.find(
       (vehicle) => vehicle.id === registration,
     );
-  const database = () => new BetterSqlite3(join(service.dataDir, DATABASE_FILE), { readonly: true });
+  /** The open items of MERIX, counted by type. */
+  const openByType = () =>
+    readDatabase(service.storage, (db) =>
+      db
+        .selectFrom('damage as d')
+        .innerJoin('vehicles as v', 'v.id', 'd.vehicle')
+        .select((eb) => ['d.type', eb.fn.countAll<number>().as('n')])
+        .where('v.account', '=', 'MERIX')
+        .where('d.fixed_at', 'is', null)
+        .groupBy('d.type')
+        .orderBy('d.type')
+        .execute(),
+    );
   const item = (vehicle: Vehicle | undefined) => vehicle?.damage.find((damage) => damage.id === itemId);
 
   beforeAll(async () => {
-    service = await startService();
+    service = await startService({}, engine);
     const checker = service.client();
     registration = (await checker.callJson<{ vehicles: { id: string }[] }>('TRANSPORT.FLEET.GET', 'NULL'))
       .vehicles[0]?.id as string;
@@ -99,14 +110,8 @@ describe('open defects at the office', () => {
   });
 
   it('pages every open item of the account once, oldest first, and counts them', async () => {
-    const open = (
-      database()
-        .prepare(
-          `SELECT count(*) AS n FROM damage d JOIN vehicles v ON v.id = d.vehicle
-           WHERE v.account = 'MERIX' AND d.fixed_at IS NULL`,
-        )
-        .get() as { n: number }
-    ).n;
+    const types = (await openByType()).map(({ type, n }) => ({ type, n: Number(n) }));
+    const open = types.reduce((sum, { n }) => sum + n, 0);
     expect(open).toBeGreaterThan(50);
     const ids: string[] = [];
     const ages: number[] = [];
@@ -124,12 +129,6 @@ describe('open defects at the office', () => {
     expect(ids).toHaveLength(open);
     expect(ages).toEqual([...ages].sort((a, b) => b - a));
     // The types offered are those of the open items; a type's count is of its own items.
-    const types = database()
-      .prepare(
-        `SELECT d.type, count(*) AS n FROM damage d JOIN vehicles v ON v.id = d.vehicle
-         WHERE v.account = 'MERIX' AND d.fixed_at IS NULL GROUP BY d.type ORDER BY d.type`,
-      )
-      .all() as { type: string; n: number }[];
     expect(types.length).toBeGreaterThan(1);
     const first = (await merix.get('/office/defects')).text;
     const offered = /<select name="type">([\s\S]*?)<\/select>/.exec(first)?.[1] ?? '';
@@ -175,9 +174,13 @@ describe('open defects at the office', () => {
     };
     expect(item(await lookUp())).toMatchObject(repaired);
     expect(item(await download())).toMatchObject(repaired);
-    const marked = database()
-      .prepare('SELECT username, note FROM office_repairs WHERE damage_id = ?')
-      .get(Number(itemId));
+    const marked = await readDatabase(service.storage, (db) =>
+      db
+        .selectFrom('office_repairs')
+        .select(['username', 'note'])
+        .where('damage_id', '=', Number(itemId))
+        .executeTakeFirst(),
+    );
     expect(marked).toEqual({ username: 'office', note: 'New bumper' });
     expect((await merix.get(`/office/defects?reg=${registration}`)).text).not.toContain(
       `id="defect-${itemId}"`,

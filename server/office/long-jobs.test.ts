@@ -2,9 +2,11 @@ import { spawn } from 'node:child_process';
 import { get, type IncomingMessage } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openStores } from '../db';
+import { ENGINES } from '../test/engines';
 import { OfficeClient } from '../test/office-client';
 import { statusRecord } from '../test/records';
 import { DEMO_PASSWORD, startService, type TestService, WEDNESDAY_MORNING } from '../test/service';
+import type { SharedStorage } from '../test/shared-storage';
 import { readRecord } from './records';
 import { type NextTurn, nextTurn } from './slices';
 
@@ -28,8 +30,8 @@ function door() {
 }
 
 /** Status reports stored straight into the database, as by a service from before the console. */
-async function storeReports(dataDir: string, count: number): Promise<number[]> {
-  const stores = await openStores({ dataDir });
+async function storeReports(storage: SharedStorage, count: number): Promise<number[]> {
+  const stores = await openStores(storage);
   const regs = (await stores.reference.vehicles('MERIX')).map((vehicle) => vehicle.id);
   const ids: number[] = [];
   await stores.transaction(async (tx) => {
@@ -145,7 +147,7 @@ function exportThenHealth(
 const listedIds = (html: string): number[] =>
   [...html.matchAll(/class="rowlink" href="\/office\/submissions\/(\d+)"/g)].map((match) => Number(match[1]));
 
-describe('office console long jobs', () => {
+describe.each(ENGINES)('office console long jobs on %s', (engine) => {
   let shut: ReturnType<typeof door> | null = null;
   const turn: NextTurn = () => shut?.opened ?? nextTurn();
   let service: TestService;
@@ -164,8 +166,8 @@ describe('office console long jobs', () => {
   }
 
   beforeAll(async () => {
-    service = await startService({ nextTurn: turn });
-    ids = await storeReports(service.dataDir, STORED);
+    service = await startService({ nextTurn: turn }, engine);
+    ids = await storeReports(service.storage, STORED);
     shut = door();
     await service.restart();
     merix = new OfficeClient(service.url);

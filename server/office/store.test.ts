@@ -4,6 +4,8 @@ import { sqliteEngine } from '../db/engine';
 import { migrate } from '../db/migrations';
 import { type ListFilter, listSql } from './store';
 
+// SQLite alone: its plans name the indexes the list's query is written for; PostgreSQL plans by
+// its statistics.
 const db = new BetterSqlite3(':memory:');
 beforeAll(() => migrate(sqliteEngine(db).db, 'sqlite'));
 

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStores, type Stores } from '../db';
+import { ENGINES } from '../test/engines';
 import { OfficeClient } from '../test/office-client';
 import { damageRecord } from '../test/records';
 import { DEMO_PASSWORD, startService, type TestService } from '../test/service';
-import { sqliteOf } from '../test/stores';
 
 const DAY = 86_400_000;
 /** A day as the reference writes it; in November London keeps UTC. */
 const dateOf = (at: number) => new Date(at).toISOString().slice(0, 10).split('-').reverse().join('/');
 
-describe('the vehicle list warns', () => {
+describe.each(ENGINES)('the vehicle list on %s warns', (engine) => {
   let service: TestService;
   let stores: Stores;
   let office: OfficeClient;
@@ -17,13 +17,20 @@ describe('the vehicle list warns', () => {
   let today: number;
 
   beforeAll(async () => {
-    service = await startService();
-    stores = await openStores({ dataDir: service.dataDir });
+    service = await startService({}, engine);
+    stores = await openStores(service.storage);
     regs = (await stores.reference.vehicles('MERIX')).map((vehicle) => vehicle.id);
     // Every vehicle of the account unchecked, with its dates far ahead; then the few below.
-    sqliteOf(stores).exec(`UPDATE vehicles SET mot = '01/01/2099', ved = '01/01/2099', last_check = NULL
-        WHERE account = 'MERIX';
-      DELETE FROM vehicle_events WHERE vehicle IN (SELECT id FROM vehicles WHERE account = 'MERIX')`);
+    const { db } = stores.engine;
+    await db
+      .updateTable('vehicles')
+      .set({ mot: '01/01/2099', ved: '01/01/2099', last_check: null })
+      .where('account', '=', 'MERIX')
+      .execute();
+    await db
+      .deleteFrom('vehicle_events')
+      .where('vehicle', 'in', db.selectFrom('vehicles').select('id').where('account', '=', 'MERIX'))
+      .execute();
     const checker = service.client();
     today = service.clock.now + 20 * DAY;
     const [a, b, c, d] = regs as [string, string, string, string];
@@ -34,14 +41,14 @@ describe('the vehicle list warns', () => {
       [d, 31, 31],
     ];
     for (const [reg, mot, ved] of dates) {
-      const update = sqliteOf(stores).prepare(
-        'UPDATE vehicles SET mot = coalesce(?, mot), ved = coalesce(?, ved) WHERE id = ?',
-      );
-      update.run(
-        mot === null ? null : dateOf(today + mot * DAY),
-        ved === null ? null : dateOf(today + ved * DAY),
-        reg,
-      );
+      await db
+        .updateTable('vehicles')
+        .set({
+          ...(mot === null ? {} : { mot: dateOf(today + mot * DAY) }),
+          ...(ved === null ? {} : { ved: dateOf(today + ved * DAY) }),
+        })
+        .where('id', '=', reg)
+        .execute();
     }
     for (const [reg, daysAgo] of [
       [b, 8],
@@ -102,9 +109,15 @@ describe('the vehicle list warns', () => {
     const attention = await listed('?attention=1');
     expect([a, b, c, d].map((reg) => attention.has(reg))).toEqual([true, true, true, false]);
     expect(attention.size).toBe(regs.length - 1);
-    sqliteOf(stores).prepare("UPDATE accounts SET check_interval_days = 10 WHERE code = 'MERIX'").run();
+    const interval = (days: number | null) =>
+      stores.engine.db
+        .updateTable('accounts')
+        .set({ check_interval_days: days })
+        .where('code', '=', 'MERIX')
+        .execute();
+    await interval(10);
     expect((await listed(`?reg=${encodeURIComponent(b.slice(0, -1))}`)).get(b)).not.toContain('overdue');
-    sqliteOf(stores).prepare("UPDATE accounts SET check_interval_days = NULL WHERE code = 'MERIX'").run();
+    await interval(null);
   });
 
   it('pages every vehicle once in each order, either way round', async () => {

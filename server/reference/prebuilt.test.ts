@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
+import type { EngineKind } from '../db/engine';
 import type { UserRow } from '../db/users';
 import { DataVersions } from '../db/versions';
+import { ENGINES } from '../test/engines';
 import { WEDNESDAY_MORNING } from '../test/service';
 import { tempStores } from '../test/stores';
 import { halfDayOf } from './build';
@@ -13,7 +15,7 @@ const HOUR = 3_600_000;
 const user = (id: number, account = 'MERIX') => ({ id, account }) as UserRow;
 
 /** A builder whose builds end when the test says, each named by the order it was asked in. */
-async function rig() {
+async function rig(kind: EngineKind) {
   const asked: { account: string; finish: () => void; fail: () => void }[] = [];
   const clock = { now: WEDNESDAY_MORNING };
   const builder = {
@@ -27,7 +29,7 @@ async function rig() {
     close: async () => {},
   };
   const log = { error: () => {} } as unknown as FastifyBaseLogger;
-  const stores = await tempStores();
+  const stores = await tempStores(kind);
   const references = new PrebuiltReferences({
     builder,
     clock: () => clock.now,
@@ -54,24 +56,24 @@ async function rig() {
   return { asked, clock, references, settle, build, version, stores, changed };
 }
 
-async function built(): Promise<Awaited<ReturnType<typeof rig>>> {
-  const r = await rig();
+async function built(kind: EngineKind): Promise<Awaited<ReturnType<typeof rig>>> {
+  const r = await rig(kind);
   r.references.prepare(['MERIX']);
   (await r.build(1)).finish();
   await r.settle();
   return r;
 }
 
-describe('which build a download gets', () => {
+describe.each(ENGINES)('which build a download gets on %s', (kind) => {
   it('the last one, at once, when only others changed the set since', async () => {
-    const { references, build, version, changed } = await built();
+    const { references, build, version, changed } = await built(kind);
     await changed(user(2));
     await build(2);
     expect(await version(references.current(user(1)))).toBe('build 1');
   });
 
   it("the next one when its own user's change came after the last one began", async () => {
-    const { references, build, version, changed } = await built();
+    const { references, build, version, changed } = await built(kind);
     await changed(user(1));
     const second = await build(2);
     await changed(user(1));
@@ -82,7 +84,7 @@ describe('which build a download gets', () => {
   });
 
   it('the next one after a change at another instance, which may be its own user’s', async () => {
-    const { references, build, version, stores, changed } = await built();
+    const { references, build, version, stores, changed } = await built(kind);
     // Another instance of the service over the same database raises the account's version.
     await new DataVersions(stores.engine).bump('MERIX');
     const answer = version(references.current(user(1)));
@@ -94,7 +96,7 @@ describe('which build a download gets', () => {
   });
 
   it('the next one once the half-day has moved on', async () => {
-    const { references, clock, build, version } = await built();
+    const { references, clock, build, version } = await built(kind);
     clock.now += 12 * HOUR;
     const answer = version(references.current(user(1)));
     (await build(2)).finish();
@@ -102,7 +104,7 @@ describe('which build a download gets', () => {
   });
 
   it('a failure when the build it waits for fails, and a new build when asked again', async () => {
-    const { references, build, version, changed } = await built();
+    const { references, build, version, changed } = await built(kind);
     await changed(user(1));
     const answer = references.current(user(1));
     (await build(2)).fail();
@@ -113,7 +115,7 @@ describe('which build a download gets', () => {
   });
 
   it("never another account's", async () => {
-    const { references, build, version } = await built();
+    const { references, build, version } = await built(kind);
     const answer = version(references.current(user(5, 'HALVORN')));
     const second = await build(2);
     expect(second.account).toBe('HALVORN');

@@ -6,6 +6,7 @@ import {
   type ReferenceSet,
 } from '../../formats/reference-changes';
 import { SeededRandom } from '../demo/random';
+import { ENGINES } from '../test/engines';
 import { randomChanges } from '../test/random-changes';
 import { damageRecord } from '../test/records';
 import { startService, type TestService } from '../test/service';
@@ -43,10 +44,10 @@ async function lookUp(service: TestService, id: string): Promise<Vehicle> {
   return (await service.client().callJson<{ vehicle: Vehicle }>('TRANSPORT.VEHICLE.GET', id)).vehicle;
 }
 
-describe('the prebuilt reference download', () => {
+describe.each(ENGINES)('the prebuilt reference download on %s', (engine) => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startService({ referenceRebuildMs: 50 });
+    service = await startService({ referenceRebuildMs: 50 }, engine);
   });
   afterAll(() => service.stop());
 
@@ -99,11 +100,11 @@ describe('the prebuilt reference download', () => {
   });
 });
 
-describe('changes only', () => {
+describe.each(ENGINES)('changes only on %s', (engine) => {
   // A service of its own for each test: one that overran its time must not change the next's data.
   let service: TestService;
   beforeEach(async () => {
-    service = await startService({ referenceRebuildMs: 20 });
+    service = await startService({ referenceRebuildMs: 20 }, engine);
   });
   afterEach(() => service.stop());
 
@@ -111,7 +112,7 @@ describe('changes only', () => {
     const random = new SeededRandom(24);
     let held = await whole(service);
     for (let round = 1; round <= 4; round += 1) {
-      await randomChanges(random, held, round, { dataDir: service.dataDir, client: service.client() });
+      await randomChanges(random, held, round, { ...service.storage, client: service.client() });
       const { json } = await download(service, held.version);
       const changes = json as ReferenceChanges;
       expect(changes.since).toBe(held.version);

@@ -1,6 +1,5 @@
 import type { ReferenceSet } from '../../formats/reference-changes';
-import { sqliteEngine } from '../db/engine';
-import { openSqliteFile } from '../db/open';
+import { type EngineOptions, openEngine } from '../db/engine';
 import { ReferenceStore } from '../db/reference';
 import { DataVersions } from '../db/versions';
 import type { SeededRandom } from '../demo/random';
@@ -23,12 +22,11 @@ export async function randomChanges(
   random: SeededRandom,
   set: ReferenceSet,
   round: number,
-  service: { dataDir: string; client: ProtocolClient },
+  service: Pick<EngineOptions, 'dataDir' | 'databaseUrl'> & { client: ProtocolClient },
 ): Promise<void> {
   const vehicles = set.vehicles as unknown as Vehicle[];
   const depots = (set.depots as { id: string; is_depot?: boolean }[]).filter((d) => d.is_depot);
-  const sqlite = openSqliteFile(service.dataDir);
-  const engine = sqliteEngine(sqlite);
+  const engine = await openEngine(service);
   try {
     const versions = new DataVersions(engine);
     const template = await new ReferenceStore(engine.db, versions).vehicle(

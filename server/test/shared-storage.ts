@@ -1,6 +1,8 @@
-import { readingEngine } from '../db/engine';
+import type { Kysely } from 'kysely';
+import { type EngineOptions, readingEngine } from '../db/engine';
 import { Outbox, type QueuedMail } from '../db/outbox';
 import { PhotoData } from '../db/photo-data';
+import type { Schema } from '../db/schema';
 import { type SubCheck, SubCheckStore } from '../db/sub-checks';
 import { type StoredSubmission, type SubmissionFilter, SubmissionStore } from '../db/submissions';
 import { openPhotoStore, PHOTO_STORE_KINDS, type PhotoStoreKind } from '../uploads/photo-store';
@@ -69,5 +71,21 @@ export async function readStored<T>(
     return await read(data);
   } finally {
     await data.close();
+  }
+}
+
+/**
+ * Reads the database straight through the query builder, read-only and beside the instances, for
+ * what no store reads (a count of rows, say).
+ */
+export async function readDatabase<T>(
+  database: Pick<EngineOptions, 'dataDir' | 'databaseUrl'>,
+  read: (db: Kysely<Schema>) => Promise<T>,
+): Promise<T> {
+  const engine = readingEngine(database);
+  try {
+    return await read(engine.db);
+  } finally {
+    await engine.close();
   }
 }

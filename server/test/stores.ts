@@ -1,17 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { onTestFinished } from 'vitest';
 import { openStores, type Stores } from '../db';
+import type { EngineKind } from '../db/engine';
+import { freshDatabase } from './engines';
 
-/** The service's stores on a fresh SQLite file of their own, closed and removed after the test. */
-export async function tempStores(): Promise<Stores> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'veltra-stores-'));
-  const stores = await openStores({ dataDir, synchronous: 'NORMAL' });
+/**
+ * The service's stores on a fresh database of the kind, of their own, closed and
+ * dropped after the test.
+ */
+export async function tempStores(kind: EngineKind): Promise<Stores> {
+  const database = await freshDatabase(kind);
+  const stores = await openStores({ ...database.options, synchronous: 'NORMAL' });
   onTestFinished(async () => {
     await stores.engine.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await database.drop();
   });
   return stores;
 }
