@@ -2,11 +2,9 @@ import { spawn } from 'node:child_process';
 import { get, type IncomingMessage } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openStores } from '../db';
-import { ENGINES } from '../test/engines';
 import { OfficeClient } from '../test/office-client';
 import { statusRecord } from '../test/records';
 import { DEMO_PASSWORD, startService, type TestService, WEDNESDAY_MORNING } from '../test/service';
-import type { SharedStorage } from '../test/shared-storage';
 import { readRecord } from './records';
 import { type NextTurn, nextTurn } from './slices';
 
@@ -30,8 +28,8 @@ function door() {
 }
 
 /** Status reports stored straight into the database, as by a service from before the console. */
-async function storeReports(storage: SharedStorage, count: number): Promise<number[]> {
-  const stores = await openStores(storage);
+async function storeReports(dataDir: string, count: number): Promise<number[]> {
+  const stores = await openStores({ dataDir });
   const regs = (await stores.reference.vehicles('MERIX')).map((vehicle) => vehicle.id);
   const ids: number[] = [];
   await stores.transaction(async (tx) => {
@@ -147,7 +145,9 @@ function exportThenHealth(
 const listedIds = (html: string): number[] =>
   [...html.matchAll(/class="rowlink" href="\/office\/submissions\/(\d+)"/g)].map((match) => Number(match[1]));
 
-describe.each(ENGINES)('office console long jobs on %s', (engine) => {
+// SQLite alone for now: on PostgreSQL, filing the 6,000 reports takes 27 s on a busy machine, and
+// over a minute beside the rest of the suites.
+describe('office console long jobs', () => {
   let shut: ReturnType<typeof door> | null = null;
   const turn: NextTurn = () => shut?.opened ?? nextTurn();
   let service: TestService;
@@ -166,8 +166,8 @@ describe.each(ENGINES)('office console long jobs on %s', (engine) => {
   }
 
   beforeAll(async () => {
-    service = await startService({ nextTurn: turn }, engine);
-    ids = await storeReports(service.storage, STORED);
+    service = await startService({ nextTurn: turn });
+    ids = await storeReports(service.dataDir, STORED);
     shut = door();
     await service.restart();
     merix = new OfficeClient(service.url);
