@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Stores } from '../db';
 import { type Engine, namedQuery } from '../db/engine';
 import { type NamedRead, namedReads } from '../db/named-reads';
@@ -64,13 +64,16 @@ export class DefectStore {
    * to the next, rather than a walk of every open item.
    */
   async types(account: string): Promise<string[]> {
-    const { rows } = await sql<{ type: string }>`WITH RECURSIVE types (type) AS (
-        SELECT min(type) FROM damage WHERE account = ${account} AND fixed_at IS NULL
+    const rows = await this.read<{ type: string }>(
+      `WITH RECURSIVE types (type) AS (
+        SELECT min(type) FROM damage WHERE account = @account AND fixed_at IS NULL
         UNION ALL
         SELECT (SELECT min(d.type) FROM damage d
-          WHERE d.account = ${account} AND d.fixed_at IS NULL AND d.type > types.type)
+          WHERE d.account = @account AND d.fixed_at IS NULL AND d.type > types.type)
         FROM types WHERE types.type IS NOT NULL
-      ) SELECT type FROM types WHERE type IS NOT NULL`.execute(this.db);
+      ) SELECT type FROM types WHERE type IS NOT NULL`,
+      { account },
+    );
     return rows.map((row) => row.type);
   }
 
@@ -100,12 +103,11 @@ export class DefectStore {
    */
   async count(account: string, filter: DefectFilter, upTo: number): Promise<number> {
     if (Object.values(filter).every((value) => value === undefined)) {
-      const kept = await this.db
-        .selectFrom('accounts')
-        .select('open_damage')
-        .where('code', '=', account)
-        .executeTakeFirst();
-      return kept?.open_damage ?? 0;
+      const [kept] = await this.read<{ open: number }>(
+        'SELECT open_damage AS open FROM accounts WHERE code = @account',
+        { account },
+      );
+      return Number(kept?.open ?? 0);
     }
     const { from, where } = openItems(filter, false);
     const rows = await this.read<{ count: number }>(

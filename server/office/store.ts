@@ -269,11 +269,12 @@ export class OfficeStore implements Filer {
   /** The values of a field among the account's filed submissions, for the filter form to offer. */
   async choices(account: string, field: ChoiceField): Promise<Choice[]> {
     // A user's name where the value is a user of the account: senders are offered by name.
-    const { rows } =
-      await sql<Choice>`SELECT c.value, coalesce(u.name, c.value) AS label FROM office_choices c
+    return this.read<Choice>(
+      `SELECT c.value, coalesce(u.name, c.value) AS label FROM office_choices c
       LEFT JOIN users u ON c.field = 'username' AND u.account = c.account AND u.username = c.value
-      WHERE c.account = ${account} AND c.field = ${field} ORDER BY label, c.value`.execute(this.engine.db);
-    return rows;
+      WHERE c.account = @account AND c.field = @field ORDER BY label, c.value`,
+      { account, field },
+    );
   }
 
   /** Up to `limit` submissions of the account that the filter shows, newest first, after `cursor`. */

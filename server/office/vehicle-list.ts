@@ -112,12 +112,11 @@ export class VehicleList {
 
   /** Days after which the account's vehicles are overdue for a check. */
   async checkIntervalDays(account: string): Promise<number> {
-    const row = await this.engine.db
-      .selectFrom('accounts')
-      .select('check_interval_days')
-      .where('code', '=', account)
-      .executeTakeFirst();
-    return row?.check_interval_days ?? DEFAULT_CHECK_INTERVAL_DAYS;
+    const [row] = await this.read<{ days: number | null }>(
+      'SELECT check_interval_days AS days FROM accounts WHERE code = @account',
+      { account },
+    );
+    return row?.days ?? DEFAULT_CHECK_INTERVAL_DAYS;
   }
 
   /** Up to `limit` vehicles after `cursor`, in the order of `sort` (reversed when `reverse`). */
