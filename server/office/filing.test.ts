@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Filing } from './filing';
 
+/** More submissions than a page waits to see filed: they are filed in the background. */
+const LONG_BACKLOG = 6_000;
+
 /** A filer of `backlog` submissions, one a slice, whose word index takes `tidySteps` slices. */
 function fakeFiler(backlog: number, tidySteps: number) {
   const done: string[] = [];
@@ -37,24 +40,30 @@ function heldTurns() {
   };
 }
 
+/** Filing of a fake backlog, on held turns; a failure of its jobs fails the test. */
+function heldFiling(backlog: number, tidySteps: number) {
+  const { done, filer } = fakeFiler(backlog, tidySteps);
+  const turns = heldTurns();
+  const filing = new Filing(filer, turns.nextTurn, (error) => {
+    throw error;
+  });
+  return { done, turns, filing };
+}
+
 describe('filing for the console', () => {
   it('puts the word index in order after a long backlog, while pages no longer wait or say "still indexing"', async () => {
-    const { done, filer } = fakeFiler(6_000, 3);
-    const turns = heldTurns();
-    const filing = new Filing(filer, turns.nextTurn, (error) => {
-      throw error;
-    });
+    const { done, turns, filing } = heldFiling(LONG_BACKLOG, 3);
     await filing.fileNew();
     expect(filing.indexing).toBe(true);
-    for (let slice = 1; slice < 6_000; slice += 1) await turns.step();
-    expect(done.filter((job) => job === 'file')).toHaveLength(6_000);
+    for (let slice = 1; slice < LONG_BACKLOG; slice += 1) await turns.step();
+    expect(done.filter((job) => job === 'file')).toHaveLength(LONG_BACKLOG);
     expect(filing.indexing).toBe(false);
     // A page asks for what is new while the index is still being put in order, and is answered.
     await filing.fileNew();
     expect(done.at(-1)).toBe('tidy');
     await turns.step();
     await turns.step();
-    expect(done.slice(6_000)).toEqual(['tidy', 'tidy', 'tidy']);
+    expect(done.slice(LONG_BACKLOG)).toEqual(['tidy', 'tidy', 'tidy']);
     await filing.close();
   });
 
@@ -73,13 +82,9 @@ describe('filing for the console', () => {
   });
 
   it('stops putting the index in order when closed, between two slices', async () => {
-    const { done, filer } = fakeFiler(6_000, 1_000);
-    const turns = heldTurns();
-    const filing = new Filing(filer, turns.nextTurn, (error) => {
-      throw error;
-    });
+    const { done, turns, filing } = heldFiling(LONG_BACKLOG, 1_000);
     await filing.fileNew();
-    for (let slice = 1; slice < 6_010; slice += 1) await turns.step();
+    for (let slice = 1; slice < LONG_BACKLOG + 10; slice += 1) await turns.step();
     const closed = filing.close();
     await turns.step();
     await closed;
