@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database, Statement } from 'better-sqlite3';
 import {
   type Compilable,
@@ -102,12 +103,41 @@ async function holdingWhile<T>(
   work: (held: Kysely<Schema>) => Promise<T>,
 ): Promise<T> {
   const statements = connections.get(engine.db);
-  if (statements) holding.set(held, statements);
+  if (!statements) return work(held);
+  holding.set(held, statements);
+  const mark: { on: KeptStatements | null } = { on: statements };
   try {
-    return await work(held);
+    return await holder.run(mark, () => work(held));
   } finally {
+    mark.on = null;
     holding.delete(held);
   }
+}
+
+/**
+ * The SQLite connection the current work holds, from `engineTransaction` or `engineConnection`:
+ * its own reads run on the connection at once, and it is the only work that may do so while a
+ * transaction is open on it. Unmarked at its end, so that work it left running is not let in.
+ */
+const holder = new AsyncLocalStorage<{ on: KeptStatements | null }>();
+
+/**
+ * Whether a statement may skip the builder and run on SQLite's connection at once: when no
+ * transaction is open on it, or when the work asking holds it. Anything else would read (or
+ * write into) another request's work before it commits, so it waits for the connection instead.
+ */
+function atOnce(sqlite: KeptStatements): boolean {
+  if (!sqlite.inTransaction) return true;
+  return holder.getStore()?.on === sqlite;
+}
+
+/**
+ * Whether a read made on the engine's builder `db` may run straight on SQLite's connection now
+ * (see `atOnce`); false on PostgreSQL, which has no connection to share.
+ */
+export function readsAtOnce(db: Kysely<Schema>): boolean {
+  const sqlite = connections.get(db);
+  return sqlite !== undefined && atOnce(sqlite);
 }
 
 /**
@@ -131,6 +161,8 @@ class WritingSqliteDriver extends SqliteDriver {
   }
 }
 
+type KeptStatements = SqliteDatabase & { readonly inTransaction: boolean };
+
 /** Statements kept per query text above this many are dropped, so that odd queries cannot pile up. */
 const KEPT_STATEMENTS = 1_000;
 
@@ -138,7 +170,7 @@ const KEPT_STATEMENTS = 1_000;
  * The connection as the query builder sees it, with each query text prepared once: preparing is
  * most of the cost of a small query on SQLite.
  */
-function keptStatements(sqlite: Database): SqliteDatabase & { readonly inTransaction: boolean } {
+function keptStatements(sqlite: Database): KeptStatements {
   const kept = new Map<string, Statement>();
   return {
     get inTransaction() {
@@ -234,9 +266,10 @@ export function compiledOnce<A extends unknown[], R>(
     // Within a transaction that holds SQLite's connection, the statement runs on it at once.
     const held = holding.get(db);
     if (held) return runAtOnce<R>(held, query.sql, parameters);
-    // So does a read on SQLite's connection itself, as `prepared` does.
+    // So does a read on SQLite's connection itself, as `prepared` does, unless another's
+    // transaction holds it.
     const sqlite = connections.get(db);
-    if (sqlite) {
+    if (sqlite && atOnce(sqlite)) {
       const statement = sqlite.prepare(query.sql);
       if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as R[] });
     }
@@ -261,7 +294,7 @@ export function namedQuery<R>(text: string, values: Record<string, unknown>): Ra
 const argument = (index: number) => `\u0000argument ${index}\u0000`;
 
 /** The SQLite connection under each engine's query builder, its statements kept, for the reads that skip the builder. */
-const connections = new WeakMap<Kysely<Schema>, SqliteDatabase>();
+const connections = new WeakMap<Kysely<Schema>, KeptStatements>();
 
 /** The same for the transactions and connections of `engineTransaction` and `engineConnection`, which hold it: writes skip the builder there too. */
 const holding = new WeakMap<Kysely<Schema>, SqliteDatabase>();
@@ -281,7 +314,8 @@ async function runAtOnce<R>(
  * A read built and compiled once, then run with each call's arguments in its placeholders: the
  * builder's work is done ahead, so that a hot read costs no more than the driver's own round. On
  * SQLite it runs on the connection's statement at once, as the stores still written against the
- * file do. `build` gets stand-ins for its arguments and must only place them as values.
+ * file do, unless another's transaction holds the connection: then it waits for it, as the
+ * builder does. `build` gets stand-ins for its arguments and must only place them as values.
  */
 export function prepared<A extends unknown[], R>(
   db: Kysely<Schema>,
@@ -325,7 +359,10 @@ function compiledQuery<A extends unknown[], R>(
   if (sqlite) {
     const statement = sqlite.prepare(compiled.sql);
     if (!statement.reader) throw new Error('A prepared query must be a read.');
-    return async (...args) => statement.all(values(args)) as R[];
+    return async (...args) =>
+      atOnce(sqlite)
+        ? (statement.all(values(args)) as R[])
+        : (await db.executeQuery<R>({ ...compiled, parameters: values(args) })).rows;
   }
   return async (...args) => (await db.executeQuery<R>({ ...compiled, parameters: values(args) })).rows;
 }
@@ -334,8 +371,8 @@ function compiledQuery<A extends unknown[], R>(
  * A query, read or write, built and compiled once as `prepared` is, and run on the database it
  * was built against or on any transaction or connection of it: a store bound to a transaction
  * runs its queries without building them again. SQLite has the one connection, so there the
- * statement runs on it at once, whichever of them is named; it must then be run only where no
- * other transaction of the builder's is open, as within a transaction of the caller's own.
+ * statement runs on it at once, whichever of them is named, unless another's transaction holds
+ * it: then it goes through `on`, which waits for the connection.
  */
 export function precompiled<A extends unknown[], R>(
   db: Kysely<Schema>,
@@ -346,8 +383,10 @@ export function precompiled<A extends unknown[], R>(
   const sqlite = connections.get(db);
   if (sqlite) {
     const statement = sqlite.prepare(compiled.sql);
-    if (statement.reader) return async (_on, ...args) => ({ rows: statement.all(values(args)) as R[] });
-    return async (_on, ...args) => {
+    const { reader } = statement;
+    return async (on, ...args) => {
+      if (!atOnce(sqlite)) return on.executeQuery<R>({ ...compiled, parameters: values(args) });
+      if (reader) return { rows: statement.all(values(args)) as R[] };
       const { changes } = statement.run(values(args));
       return { rows: [], numAffectedRows: BigInt(changes) };
     };

@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { type Engine, namedQuery } from './engine';
+import { type Engine, namedQuery, readsAtOnce } from './engine';
 
 /** A read with named values (`@name`), as `namedQuery` takes it, answering its rows. */
 export type NamedRead = <R>(text: string, values: Record<string, unknown>) => Promise<R[]>;
@@ -16,15 +16,19 @@ interface PreparedRead {
 
 /**
  * Reads of many rows, for the console's pages. On SQLite each text is prepared once and run on the
- * connection at once, as the stores' other prepared reads are, and its rows are taken from the
+ * connection at once, as the stores' other prepared reads are (and, as they do, through the query
+ * builder while another's transaction holds the connection), and its rows are taken from the
  * driver as arrays and made into objects here: the driver's own objects cost more than the walk of
  * the index for a page of 200 rows. On PostgreSQL they go through the query builder.
  */
 export function namedReads(engine: Pick<Engine, 'db' | 'sqlite'>): NamedRead {
   const { sqlite, db } = engine;
-  if (!sqlite) return async (text, values) => (await namedQuery(text, values).execute(db)).rows as never[];
+  const throughBuilder: NamedRead = async (text, values) =>
+    (await namedQuery(text, values).execute(db)).rows as never[];
+  if (!sqlite) return throughBuilder;
   const kept = new Map<string, PreparedRead>();
   return async <R>(text: string, values: Record<string, unknown>) => {
+    if (!readsAtOnce(db)) return throughBuilder<R>(text, values);
     let read = kept.get(text);
     if (!read) {
       if (kept.size >= KEPT_TEXTS) kept.clear();
