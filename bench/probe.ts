@@ -191,7 +191,7 @@ function post(
   path: string,
   body: string | Buffer,
   options: { from?: string; headers?: Record<string, string>; sendBytes?: number } = {},
-): { answer: Promise<Answer>; abort: () => void; write: (bytes: Buffer) => void } {
+): { answer: Promise<Answer>; connected: Promise<void>; abort: () => void; write: (bytes: Buffer) => void } {
   const data = typeof body === 'string' ? Buffer.from(body, 'latin1') : body;
   const request = httpRequest(`${base}${path}`, {
     method: 'POST',
@@ -208,10 +208,21 @@ function post(
       socket.on('error', () => undefined);
     });
   });
+  const connected = new Promise<void>((resolve) => {
+    request.once('socket', (socket) => {
+      if (socket.connecting) socket.once('connect', () => resolve());
+      else resolve();
+    });
+  });
   const send = options.sendBytes ?? data.length;
   request.write(data.subarray(0, send));
   if (send >= data.length) request.end();
-  return { answer, abort: () => request.destroy(), write: (bytes: Buffer) => request.write(bytes) };
+  return {
+    answer,
+    connected,
+    abort: () => request.destroy(),
+    write: (bytes: Buffer) => request.write(bytes),
+  };
 }
 
 const mobile = (action: string, token?: string) =>
@@ -702,7 +713,9 @@ async function main(): Promise<void> {
         }),
       ),
     );
-    // The slow bodies are on their way once a call is turned away.
+    await Promise.all(held.map((each) => each.connected));
+    // Each on its connection before the calls below, which would otherwise race a slow call still
+    // connecting for the last slot. The slow bodies are on their way once a call is turned away.
     for (let wait = 0; wait < 100 && !(await client().call('VERIFY.USER')).startsWith('ERROR:'); wait += 1) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
