@@ -133,6 +133,9 @@ export async function buildServer(options: ServiceOptions): Promise<VeltraServic
     trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
     connectionTimeout: 120_000,
     requestTimeout: 120_000,
+    // The console files a short backlog before it serves; on a database server a few thousand
+    // submissions take longer than the framework's default 10 s, which would stop the start.
+    pluginTimeout: 120_000,
   }) as unknown as FastifyInstance;
   const references = new PrebuiltReferences({
     builder: new ReferenceBuilder({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, timeZone }),
