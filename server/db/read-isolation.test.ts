@@ -2,35 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { VehicleAnswers } from '../answers/vehicle-answers';
 import { ENGINES } from '../test/engines';
 import { tempStores } from '../test/stores';
+import { addYard, testVan } from '../test/yard';
 import type { Stores, TransactionStores } from './index';
 import { namedReads } from './named-reads';
 import { SHARED } from './versions';
 
-const VAN = {
-  id: 'BL74 TXK',
-  account: 'MERIX',
-  livery: 'L1',
-  depot: 'D1',
-  alloc: '',
-  mot: '01/01/2030',
-  ved: '01/01/2030',
-  odometerReading: '100',
-  odometerUnit: 'miles',
-  odometerRequired: true,
-  odf: false,
-};
+const VAN = testVan('BL74 TXK');
 
 async function storesWithVan(kind: (typeof ENGINES)[number]): Promise<Stores> {
   const stores = await tempStores(kind);
   await stores.users.addAccount('MERIX', 'Merix');
-  await stores.reference.addLivery(
-    { id: 'L1', livery: 'Van', make: 'M', model: 'X', views: [], tyres: [[true, false]] },
-    0,
-  );
-  await stores.reference.addDepot(
-    { id: 'D1', account: 'MERIX', name: 'North', isDepot: true, isHub: false, isLinehaul: false },
-    0,
-  );
+  await addYard(stores.reference);
   await stores.reference.addVehicle(VAN, 0);
   return stores;
 }

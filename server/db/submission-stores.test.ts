@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ENGINES, freshEngine } from '../test/engines';
+import { addYard, testVan } from '../test/yard';
 import type { Engine } from './engine';
 import { HistoryStore } from './history';
 import { ReferenceStore } from './reference';
@@ -24,18 +25,6 @@ const submission = (change: Partial<NewSubmission> = {}): NewSubmission => ({
   idempotencyKey: null,
   ...change,
 });
-const VAN = {
-  account: 'MERIX',
-  livery: 'L1',
-  depot: 'D1',
-  alloc: '',
-  mot: '01/01/2030',
-  ved: '01/01/2030',
-  odometerReading: '100',
-  odometerUnit: 'miles',
-  odometerRequired: true,
-  odf: false,
-};
 const dent = (vehicle: string, reportedAt: number) => ({
   vehicle,
   type: 'dent',
@@ -59,14 +48,9 @@ describe.each(ENGINES)('the submission path on %s', (kind) => {
     await users.addAccount('MERIX', 'Merix');
     await users.addAccount('HALVORN', 'Halvorn');
     const reference = new ReferenceStore(engine.db, versions);
-    const livery = { id: 'L1', livery: 'Van', make: 'M', model: 'X', views: [], tyres: [[true, false]] };
-    await reference.addLivery(livery, 0);
-    await reference.addDepot(
-      { id: 'D1', account: 'MERIX', name: 'North', isDepot: true, isHub: false, isLinehaul: false },
-      0,
-    );
-    await reference.addVehicle({ ...VAN, id: 'BL74 TXK' }, 0);
-    await reference.addVehicle({ ...VAN, id: 'AB12 CDE', odf: true }, 1);
+    await addYard(reference);
+    await reference.addVehicle(testVan('BL74 TXK'), 0);
+    await reference.addVehicle(testVan('AB12 CDE', { odf: true }), 1);
   });
   afterEach(() => engine.close());
 

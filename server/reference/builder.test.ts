@@ -5,6 +5,7 @@ import { ReferenceStore } from '../db/reference';
 import { UserStore } from '../db/users';
 import { DataVersions } from '../db/versions';
 import { ENGINES, freshDatabase, type TestDatabase } from '../test/engines';
+import { addYard, testVan } from '../test/yard';
 import { ReferenceBuilder } from './builder';
 
 const NOW = Date.UTC(2026, 0, 7, 10);
@@ -26,27 +27,8 @@ describe.each(ENGINES)('the reference build worker on %s', (kind) => {
     try {
       await new UserStore(engine.db).addAccount('MERIX', 'Merix');
       const reference = new ReferenceStore(engine.db, new DataVersions(engine));
-      await reference.addLivery(
-        { id: 'L1', livery: 'Van', make: 'M', model: 'X', views: [], tyres: null },
-        0,
-      );
-      await reference.addDepot(
-        { id: 'D1', account: 'MERIX', name: 'North', isDepot: true, isHub: false, isLinehaul: false },
-        0,
-      );
-      const van = {
-        account: 'MERIX',
-        livery: 'L1',
-        depot: 'D1',
-        alloc: '',
-        mot: '01/01/2030',
-        ved: '01/01/2030',
-        odometerReading: '100',
-        odometerUnit: 'miles',
-        odometerRequired: false,
-        odf: false,
-      };
-      await reference.addVehicle({ ...van, id: 'BL74 TXK' }, 0);
+      await addYard(reference, null);
+      await reference.addVehicle(testVan('BL74 TXK', { odometerRequired: false }), 0);
       const read = async () =>
         JSON.parse(Buffer.from((await builder.build('MERIX', NOW)).set.json).toString()) as {
           vehicles: { id: string; damage: unknown[] }[];
@@ -57,7 +39,7 @@ describe.each(ENGINES)('the reference build worker on %s', (kind) => {
       expect(first.depots.map((depot) => depot.id)).toEqual(['D1']);
       await engine.db.transaction().execute(async (trx) => {
         await new ReferenceStore(trx, new DataVersions(engine).in(trx)).addVehicle(
-          { ...van, id: 'AB12 CDE' },
+          testVan('AB12 CDE', { odometerRequired: false }),
           1,
         );
         await new HistoryStore(trx).addDamage({
