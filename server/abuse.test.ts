@@ -1,4 +1,4 @@
-import { Agent, request as httpRequest } from 'node:http';
+import { Agent, request as httpRequest, type RequestOptions } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { ENGINES } from './test/engines';
@@ -69,13 +69,10 @@ function startPartialPost(
 const partialPost = (url: string, path: string, length: number | null, sent: number) =>
   startPartialPost(url, path, length, sent).answer;
 
-/** A password reset sent from the loopback address `from`; its answer text. */
-function resetFrom(url: string, from: string, account: string, email: string): Promise<string> {
+/** Posts `body` to the mobile address with `query`, the request made with `options` (a local address, an agent); the answer text. */
+function postRaw(url: string, query: string, body: string, options: RequestOptions): Promise<string> {
   return new Promise((resolve, reject) => {
-    const request = httpRequest(`${url}/portal/mobile.aspx?action=PASSWORD.RESET`, {
-      method: 'POST',
-      localAddress: from,
-    });
+    const request = httpRequest(`${url}/portal/mobile.aspx?${query}`, { ...options, method: 'POST' });
     request.on('response', (response) => {
       let text = '';
       response.on('data', (chunk: Buffer) => {
@@ -84,9 +81,13 @@ function resetFrom(url: string, from: string, account: string, email: string): P
       response.on('end', () => resolve(text));
     });
     request.on('error', reject);
-    request.end(hexEncode(`${account}${FM}${email}`));
+    request.end(body);
   });
 }
+
+/** A password reset sent from the loopback address `from`; its answer text. */
+const resetFrom = (url: string, from: string, account: string, email: string) =>
+  postRaw(url, 'action=PASSWORD.RESET', hexEncode(`${account}${FM}${email}`), { localAddress: from });
 
 /** Every abuse is tried on each engine, each service over a fresh database of its own. */
 describe.each(ENGINES)('the service under abuse on %s', (engine) => {
@@ -302,18 +303,7 @@ describe.each(ENGINES)('the service under abuse on %s', (engine) => {
 
     /** Posts to the mobile address on one connection of `agent`; the answer text. */
     const postOn = (agent: Agent, query: string, body: string) =>
-      new Promise<string>((resolve, reject) => {
-        const request = httpRequest(`${service.url}/portal/mobile.aspx?${query}`, { method: 'POST', agent });
-        request.on('response', (response) => {
-          let text = '';
-          response.on('data', (chunk: Buffer) => {
-            text += chunk.toString();
-          });
-          response.on('end', () => resolve(text));
-        });
-        request.on('error', reject);
-        request.end(body);
-      });
+      postRaw(service.url, query, body, { agent });
 
     it.each([
       ['its own connection', false],
